@@ -1,0 +1,82 @@
+// Builds the backend, the page bridge and the pages into dist/.
+// With --if-needed it does nothing when dist/ is newer than every source file.
+import { build } from 'esbuild';
+import { cpSync, existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const APPLICATION_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const DIST = path.join(APPLICATION_ROOT, 'dist');
+const BUILD_STAMP = path.join(DIST, '.build-stamp');
+const SOURCE_FOLDERS = ['src', 'assets', 'scripts'].map((folder) => path.join(APPLICATION_ROOT, folder));
+
+function newestModificationTime(entryPath) {
+    const status = statSync(entryPath);
+    if (!status.isDirectory()) return status.mtimeMs;
+    let newest = status.mtimeMs;
+    for (const name of readdirSync(entryPath)) newest = Math.max(newest, newestModificationTime(path.join(entryPath, name)));
+    return newest;
+}
+
+function isBuildCurrent() {
+    if (!existsSync(BUILD_STAMP)) return false;
+    const stampTime = statSync(BUILD_STAMP).mtimeMs;
+    const lockFile = path.join(APPLICATION_ROOT, 'package-lock.json');
+    return [...SOURCE_FOLDERS, lockFile].every((entry) => !existsSync(entry) || newestModificationTime(entry) < stampTime);
+}
+
+function copyFonts(fontsFolder) {
+    mkdirSync(fontsFolder, { recursive: true });
+    const pretendardFolder = path.join(APPLICATION_ROOT, 'node_modules/pretendard/dist/web/variable/woff2');
+    if (existsSync(pretendardFolder)) cpSync(pretendardFolder, fontsFolder, { recursive: true });
+    const jetbrainsFolder = path.join(APPLICATION_ROOT, 'node_modules/@fontsource/jetbrains-mono/files');
+    for (const name of readdirSync(jetbrainsFolder)) {
+        if (/^jetbrains-mono-latin-(400|700)-normal\.woff2$/.test(name)) cpSync(path.join(jetbrainsFolder, name), path.join(fontsFolder, name));
+    }
+}
+
+async function buildAll() {
+    rmSync(DIST, { recursive: true, force: true });
+    await build({
+        entryPoints: [path.join(APPLICATION_ROOT, 'src/main/main.ts')],
+        outfile: path.join(DIST, 'main/main.js'),
+        bundle: true,
+        platform: 'node',
+        format: 'esm',
+        target: 'node20',
+        packages: 'external',
+        sourcemap: true,
+        logLevel: 'warning',
+    });
+    await build({
+        entryPoints: [path.join(APPLICATION_ROOT, 'src/main/platform/pageBridge.ts')],
+        outfile: path.join(DIST, 'main/pageBridge.js'),
+        bundle: true,
+        platform: 'browser',
+        format: 'iife',
+        target: 'chrome110',
+        logLevel: 'warning',
+    });
+    const rendererFolder = path.join(DIST, 'renderer');
+    await build({
+        entryPoints: [path.join(APPLICATION_ROOT, 'src/renderer/js/app.ts')],
+        outdir: rendererFolder,
+        bundle: true,
+        platform: 'browser',
+        format: 'esm',
+        target: 'chrome110',
+        sourcemap: true,
+        loader: { '.woff2': 'file', '.woff': 'file', '.png': 'file', '.svg': 'file' },
+        logLevel: 'warning',
+    });
+    for (const name of readdirSync(path.join(APPLICATION_ROOT, 'src/renderer'))) {
+        if (name.endsWith('.html') || name.endsWith('.css')) cpSync(path.join(APPLICATION_ROOT, 'src/renderer', name), path.join(rendererFolder, name));
+    }
+    copyFonts(path.join(rendererFolder, 'fonts'));
+    cpSync(path.join(APPLICATION_ROOT, 'assets'), path.join(rendererFolder, 'assets'), { recursive: true });
+    mkdirSync(DIST, { recursive: true });
+    await import('node:fs').then(({ writeFileSync }) => writeFileSync(BUILD_STAMP, new Date().toISOString()));
+}
+
+if (process.argv.includes('--if-needed') && isBuildCurrent()) process.exit(0);
+await buildAll();

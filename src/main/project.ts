@@ -1,0 +1,126 @@
+import { promises as fileSystem } from 'node:fs';
+import path from 'node:path';
+import type { LoadResult, ProjectRecord } from '../shared/contract.js';
+import { writeFileAtomic } from './atomicFile.js';
+import { formatJson } from './jsonFormat.js';
+import { registerOperation } from './operationRegistry.js';
+import { showFolderPicker } from './folderPicker.js';
+
+export const TAMARIND_DIRECTORY_NAME = '.tamarind';
+export const PROJECT_FILE_NAME = 'project.json';
+export const ANALYSIS_FILE_NAME = 'analysis.md';
+export const DEFAULT_PROJECT_VERSION = '0.1.0';
+export const FOLDER_DIALOG_TITLE = '프로젝트 폴더 선택';
+
+export function getTamarindDirectoryPath(projectDirectoryPath: string): string {
+    return path.join(projectDirectoryPath, TAMARIND_DIRECTORY_NAME);
+}
+
+export function getProjectFilePath(projectDirectoryPath: string): string {
+    return path.join(getTamarindDirectoryPath(projectDirectoryPath), PROJECT_FILE_NAME);
+}
+
+export function getAnalysisFilePath(projectDirectoryPath: string): string {
+    return path.join(getTamarindDirectoryPath(projectDirectoryPath), ANALYSIS_FILE_NAME);
+}
+
+async function pathExists(entryPath: string): Promise<boolean> {
+    try {
+        await fileSystem.stat(entryPath);
+        return true;
+    } catch {
+        return false;
+    }
+}
+
+export function hasTamarindProject(projectDirectoryPath: string): Promise<boolean> {
+    return pathExists(getProjectFilePath(projectDirectoryPath));
+}
+
+export function hasAnalysis(projectDirectoryPath: string): Promise<boolean> {
+    return pathExists(getAnalysisFilePath(projectDirectoryPath));
+}
+
+export async function ensureTamarindDirectory(projectDirectoryPath: string): Promise<void> {
+    await fileSystem.mkdir(getTamarindDirectoryPath(projectDirectoryPath), { recursive: true });
+}
+
+// A read or parse failure is not caught: it fails the caller.
+export async function readProject(projectDirectoryPath: string): Promise<ProjectRecord> {
+    const projectFilePath = getProjectFilePath(projectDirectoryPath);
+    const text = await fileSystem.readFile(projectFilePath, 'utf8');
+    try {
+        return JSON.parse(text) as ProjectRecord;
+    } catch {
+        throw new Error(`The project record ${projectFilePath} is not valid JSON.`);
+    }
+}
+
+export async function writeProject(projectDirectoryPath: string, projectData: ProjectRecord): Promise<void> {
+    await ensureTamarindDirectory(projectDirectoryPath);
+    await writeFileAtomic(getProjectFilePath(projectDirectoryPath), formatJson(projectData));
+}
+
+export async function initializeProject(projectDirectoryPath: string, projectName: string): Promise<ProjectRecord> {
+    const now = new Date().toISOString();
+    const projectData: ProjectRecord = {
+        name: projectName,
+        description: '',
+        version: DEFAULT_PROJECT_VERSION,
+        createdAt: now,
+        updatedAt: now,
+    };
+    await writeProject(projectDirectoryPath, projectData);
+    return projectData;
+}
+
+export async function resetProject(projectDirectoryPath: string): Promise<ProjectRecord> {
+    await fileSystem.rm(getTamarindDirectoryPath(projectDirectoryPath), { recursive: true, force: true });
+    return initializeProject(projectDirectoryPath, path.basename(path.resolve(projectDirectoryPath)));
+}
+
+// Never fails: a missing, unreadable or damaged file reads as the default.
+export async function readProjectJson<Value>(projectDirectoryPath: string, fileName: string, defaultValue: Value): Promise<Value> {
+    try {
+        const text = await fileSystem.readFile(path.join(getTamarindDirectoryPath(projectDirectoryPath), fileName), 'utf8');
+        return JSON.parse(text) as Value;
+    } catch {
+        return defaultValue;
+    }
+}
+
+export async function writeProjectJson(projectDirectoryPath: string, fileName: string, data: unknown): Promise<void> {
+    await ensureTamarindDirectory(projectDirectoryPath);
+    await writeFileAtomic(path.join(getTamarindDirectoryPath(projectDirectoryPath), fileName), formatJson(data));
+}
+
+export async function listTamarindFileNames(projectDirectoryPath: string): Promise<string[]> {
+    try {
+        return await fileSystem.readdir(getTamarindDirectoryPath(projectDirectoryPath));
+    } catch {
+        return [];
+    }
+}
+
+export async function loadProject(projectDirectoryPath: string): Promise<LoadResult> {
+    if (!(await hasTamarindProject(projectDirectoryPath))) {
+        return { exists: false, path: projectDirectoryPath };
+    }
+    return { exists: true, path: projectDirectoryPath, data: await readProject(projectDirectoryPath) };
+}
+
+export function registerProjectOperations(): void {
+    registerOperation('openProjectDialog', () => showFolderPicker(FOLDER_DIALOG_TITLE));
+    registerOperation('loadProject', (_context, projectDirectoryPath) => loadProject(projectDirectoryPath));
+    registerOperation('initializeProject', async (_context, projectDirectoryPath, projectName) => ({
+        exists: true,
+        path: projectDirectoryPath,
+        data: await initializeProject(projectDirectoryPath, projectName),
+    }));
+    registerOperation('resetProject', async (_context, projectDirectoryPath) => ({
+        exists: true,
+        path: projectDirectoryPath,
+        data: await resetProject(projectDirectoryPath),
+    }));
+    registerOperation('hasProjectAnalysis', (_context, projectDirectoryPath) => hasAnalysis(projectDirectoryPath));
+}

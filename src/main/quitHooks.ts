@@ -1,0 +1,16 @@
+// Work that must happen when the application quits (terminal sessions end, ...).
+const quitHooks: Array<() => void | Promise<void>> = [];
+
+export function addQuitHook(hook: () => void | Promise<void>): void {
+    quitHooks.push(hook);
+}
+
+export async function runQuitHooks(): Promise<void> {
+    for (const hook of quitHooks) {
+        try {
+            await hook();
+        } catch {
+            // One failing hook must not keep the others from running.
+        }
+    }
+}

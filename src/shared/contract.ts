@@ -1,0 +1,295 @@
+// The one contract between the backend and every page: operation names, their
+// arguments and results, and the push events. The backend registers a handler per
+// operation from this list; the page-side `tamarind` object is generated from it.
+
+export interface ProjectRecord {
+    name: string;
+    description: string;
+    version: string;
+    createdAt: string;
+    updatedAt: string;
+    [extraMember: string]: unknown;
+}
+
+export interface LoadResult {
+    exists: boolean;
+    path: string;
+    data?: ProjectRecord;
+}
+
+export interface RunResult {
+    ok: boolean;
+    output: string;
+    error: string;
+}
+
+export interface EditorAgentResult extends RunResult {
+    snapshotId: string;
+    snapshotOk: boolean;
+}
+
+export interface RestoreResult {
+    ok: boolean;
+    error?: string;
+}
+
+export interface AgentInfo {
+    id: number;
+    title: string;
+    cwd: string;
+}
+
+export interface EntryInfo {
+    name: string;
+    path: string;
+    isDirectory: boolean;
+}
+
+export type FileReasonCode = 'outside' | 'exists' | 'invalid' | 'failed' | 'too-large' | 'binary';
+
+export type ReadResult =
+    | { readable: true; content: string }
+    | { readable: false; reason: FileReasonCode };
+
+export type FileResult =
+    | { ok: true; path: string }
+    | { ok: false; reason: FileReasonCode };
+
+export type ImportResult =
+    | { ok: true; importedCount: number }
+    | { ok: false; reason: FileReasonCode };
+
+export interface DeleteResult {
+    ok: boolean;
+    deletedCount: number;
+}
+
+export type LabelTable = { en: string; ko: string; [languageId: string]: string };
+
+export interface ToolInfo {
+    id: string;
+    name: string;
+    description: LabelTable;
+    installed: boolean;
+    version: string;
+    installUrl: string;
+}
+
+export interface RepositoryRemote {
+    name: string;
+    url: string;
+}
+
+export interface RepositoryInfo {
+    isRepository: boolean;
+    branch: string;
+    remotes: RepositoryRemote[];
+    hasRemote: boolean;
+}
+
+export type HistorySource = 'project' | 'app' | 'agent';
+
+export interface HistoryItem {
+    id: number;
+    source: HistorySource;
+    title: string;
+    detail: string;
+    createdAt: string;
+    [extraMember: string]: unknown;
+}
+
+export interface CollectionItem {
+    id?: unknown;
+    [member: string]: unknown;
+}
+
+export type DataRecord = Record<string, unknown>;
+
+export interface ContextMenuResult {
+    ok: boolean;
+    reason?: 'unsupported';
+}
+
+export interface OverlayOptions {
+    color: string;
+    symbolColor: string;
+}
+
+export type ThemeName = 'dark' | 'light';
+
+export type PlatformName = 'win32' | 'darwin' | 'linux';
+
+// Operations answered by the backend: every one is a request with exactly one result.
+export interface BackendOperations {
+    // Project
+    openProjectDialog(): string | null;
+    loadProject(projectDirectoryPath: string): LoadResult;
+    initializeProject(projectDirectoryPath: string, projectName: string): LoadResult;
+    hasProjectAnalysis(projectDirectoryPath: string): boolean;
+    analyzeProject(projectDirectoryPath: string): RunResult;
+    resetProject(projectDirectoryPath: string): LoadResult;
+    getLastProjectPath(): string | null;
+    setLastProjectPath(projectDirectoryPath: string | null): true;
+
+    // Headless agent runs and snapshots
+    getBaseGuideline(): string;
+    runTest(projectDirectoryPath: string, testInstruction: string): RunResult;
+    sendToEditorAgent(projectPath: string, message: string, requestId: string, snapshotId: string): EditorAgentResult;
+    rollbackEditorAgent(projectPath: string, snapshotId: string): RestoreResult;
+
+    // Terminal sessions
+    createAgent(workingDirectory: string | null): AgentInfo;
+    writeToAgent(agentId: number, data: string): void;
+    resizeAgent(agentId: number, columns: number, rows: number): void;
+    killAgent(agentId: number): true;
+    listAgents(): AgentInfo[];
+    acknowledgeAgentData(agentId: number, characterCount: number): void;
+
+    // Files, tools and repository
+    listDirectory(rootPath: string, directoryPath: string): EntryInfo[];
+    readFile(rootPath: string, filePath: string): ReadResult;
+    writeFile(rootPath: string, filePath: string, fileContent: string): boolean;
+    createFile(rootPath: string, directoryPath: string, fileName: string): FileResult;
+    createFolder(rootPath: string, directoryPath: string, folderName: string): FileResult;
+    renamePath(rootPath: string, oldPath: string, newName: string): FileResult;
+    movePath(rootPath: string, sourcePath: string, destinationDirectory: string): FileResult;
+    copyPath(rootPath: string, sourcePath: string, destinationDirectory: string): FileResult;
+    importPaths(rootPath: string, destinationDirectory: string, sourcePaths: string[]): ImportResult;
+    deletePaths(rootPath: string, targetPaths: string[]): DeleteResult;
+    revealInExplorer(rootPath: string, targetPath: string): boolean;
+    openExternal(externalUrl: string): boolean;
+    getRepositoryInfo(projectDirectoryPath: string): RepositoryInfo;
+    listDevTools(): ToolInfo[];
+    resolveDroppedFilePath(droppedFileIndex: number): string;
+
+    // Windows and theme
+    setTitleBarOverlay(overlayOptions: OverlayOptions): boolean;
+    openViewWindow(viewId: string): true;
+    listDetachedViews(): string[];
+    notifyTheme(themeName: string): true;
+
+    // Project data files
+    readObject(projectPath: string, fileName: string): DataRecord;
+    writeObject(projectPath: string, fileName: string, dataObject: DataRecord): true;
+    listData(projectPath: string, fileName: string): CollectionItem[];
+    saveData(projectPath: string, fileName: string, item: CollectionItem): CollectionItem;
+    deleteData(projectPath: string, fileName: string, itemId: unknown): true;
+    listRules(projectDirectoryPath: string): CollectionItem[];
+    saveRule(projectDirectoryPath: string, ruleItem: CollectionItem): CollectionItem;
+    deleteRule(projectDirectoryPath: string, ruleId: unknown): true;
+    listTasks(projectDirectoryPath: string): CollectionItem[];
+    saveTask(projectDirectoryPath: string, taskItem: CollectionItem): CollectionItem;
+    deleteTask(projectDirectoryPath: string, taskId: unknown): true;
+    listPipelines(projectDirectoryPath: string): CollectionItem[];
+    savePipeline(projectDirectoryPath: string, pipelineItem: CollectionItem): CollectionItem;
+    deletePipeline(projectDirectoryPath: string, pipelineId: unknown): true;
+    listActions(projectDirectoryPath: string): CollectionItem[];
+    saveAction(projectDirectoryPath: string, actionItem: CollectionItem): CollectionItem;
+    listHistory(projectDirectoryPath: string): HistoryItem[];
+    appendHistory(projectDirectoryPath: string, historyItem: Partial<HistoryItem>): HistoryItem;
+    deleteHistory(projectDirectoryPath: string, historyId: unknown): true;
+    clearHistory(projectDirectoryPath: string): true;
+
+    // Explorer integration
+    registerContextMenu(): ContextMenuResult;
+    unregisterContextMenu(): ContextMenuResult;
+    getContextMenuStatus(): boolean;
+}
+
+export type OperationName = keyof BackendOperations;
+export type OperationArguments<Name extends OperationName> = Parameters<BackendOperations[Name]>;
+export type OperationResult<Name extends OperationName> = ReturnType<BackendOperations[Name]>;
+
+// Listed once so that the page-side object and the backend's "not registered yet"
+// check are generated from the same names. `satisfies` keeps it complete.
+const OPERATION_NAME_TABLE = {
+    openProjectDialog: 0, loadProject: 0, initializeProject: 0, hasProjectAnalysis: 0,
+    analyzeProject: 0, resetProject: 0, getLastProjectPath: 0, setLastProjectPath: 0,
+    getBaseGuideline: 0, runTest: 0, sendToEditorAgent: 0, rollbackEditorAgent: 0,
+    createAgent: 0, writeToAgent: 0, resizeAgent: 0, killAgent: 0, listAgents: 0, acknowledgeAgentData: 0,
+    listDirectory: 0, readFile: 0, writeFile: 0, createFile: 0, createFolder: 0, renamePath: 0,
+    movePath: 0, copyPath: 0, importPaths: 0, deletePaths: 0, revealInExplorer: 0, openExternal: 0,
+    getRepositoryInfo: 0, listDevTools: 0, resolveDroppedFilePath: 0,
+    setTitleBarOverlay: 0, openViewWindow: 0, listDetachedViews: 0, notifyTheme: 0,
+    readObject: 0, writeObject: 0, listData: 0, saveData: 0, deleteData: 0,
+    listRules: 0, saveRule: 0, deleteRule: 0, listTasks: 0, saveTask: 0, deleteTask: 0,
+    listPipelines: 0, savePipeline: 0, deletePipeline: 0, listActions: 0, saveAction: 0,
+    listHistory: 0, appendHistory: 0, deleteHistory: 0, clearHistory: 0,
+    registerContextMenu: 0, unregisterContextMenu: 0, getContextMenuStatus: 0,
+} satisfies Record<OperationName, 0>;
+
+export const OPERATION_NAMES = Object.keys(OPERATION_NAME_TABLE) as OperationName[];
+
+// Sent without waiting for an answer; the page gets no result for these.
+export const FIRE_AND_FORGET_OPERATIONS: readonly OperationName[] = ['writeToAgent', 'resizeAgent', 'acknowledgeAgentData'];
+
+export interface EditorAgentActionEvent {
+    requestId: string;
+    kind: 'action';
+    tool: string;
+    target: string;
+}
+
+// Push events by their wire name, with their payloads.
+export interface PushEvents {
+    agentData: { id: number; data: string };
+    agentExit: { id: number; exitCode: number };
+    editorAgentData: EditorAgentActionEvent;
+    themeApply: string;
+    viewDetached: string;
+    viewAttached: string;
+    openProjectPath: string;
+}
+
+export type PushEventName = keyof PushEvents;
+
+// Subscription method on the page → wire name, and whether the call returns a remover.
+export const PUSH_SUBSCRIPTIONS = {
+    onAgentData: { eventName: 'agentData', returnsRemover: true },
+    onAgentExit: { eventName: 'agentExit', returnsRemover: true },
+    onEditorAgentData: { eventName: 'editorAgentData', returnsRemover: false },
+    onThemeApply: { eventName: 'themeApply', returnsRemover: false },
+    onViewDetached: { eventName: 'viewDetached', returnsRemover: false },
+    onViewAttached: { eventName: 'viewAttached', returnsRemover: false },
+    onOpenProjectPath: { eventName: 'openProjectPath', returnsRemover: false },
+} as const satisfies Record<string, { eventName: PushEventName; returnsRemover: boolean }>;
+
+type Promised<Operation> = Operation extends (...operationArguments: infer Arguments) => infer Result
+    ? (...operationArguments: Arguments) => Result extends void ? void : Promise<Result>
+    : never;
+
+type SubscriptionMethods = {
+    [Method in keyof typeof PUSH_SUBSCRIPTIONS]: (
+        listener: (payload: PushEvents[(typeof PUSH_SUBSCRIPTIONS)[Method]['eventName']]) => void,
+    ) => (typeof PUSH_SUBSCRIPTIONS)[Method]['returnsRemover'] extends true ? () => void : void;
+};
+
+// What a page finds as the global `tamarind`.
+export type TamarindApi = { [Name in Exclude<OperationName, 'resolveDroppedFilePath'>]: Promised<BackendOperations[Name]> } &
+    SubscriptionMethods & {
+        getDroppedFilePath(droppedFile: File): Promise<string>;
+        writeClipboardText(text: string): void;
+        readonly platform: PlatformName;
+    };
+
+export interface ThemeTable {
+    light: Record<string, string>;
+    dark: Record<string, string>;
+}
+
+export interface LocaleTable {
+    en: Record<string, string>;
+    ko: Record<string, string>;
+}
+
+// Wire format between the page bridge and the backend.
+export interface BridgeRequest {
+    requestId: number;
+    operationName: string;
+    operationArguments: unknown[];
+}
+
+export type BridgeMessage =
+    | { type: 'result'; requestId: number; value: unknown }
+    | { type: 'failure'; requestId: number; message: string }
+    | { type: 'event'; eventName: PushEventName; payload: unknown };
