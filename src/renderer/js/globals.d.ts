@@ -1,0 +1,10 @@
+import type { LocaleTable, TamarindApi, ThemeTable } from '../../shared/contract.js';
+
+declare global {
+    // Installed by the backend before any page script runs.
+    const tamarind: TamarindApi;
+    const theme: ThemeTable;
+    const localeMessages: LocaleTable;
+}
+
+export {};
