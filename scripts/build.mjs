@@ -1,7 +1,7 @@
 // Builds the backend, the page bridge and the pages into dist/.
 // With --if-needed it does nothing when dist/ is newer than every source file.
 import { build } from 'esbuild';
-import { cpSync, existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -36,7 +36,6 @@ function copyFonts(fontsFolder) {
 }
 
 async function buildAll() {
-    rmSync(DIST, { recursive: true, force: true });
     await build({
         entryPoints: [path.join(APPLICATION_ROOT, 'src/main/main.ts')],
         outfile: path.join(DIST, 'main/main.js'),
@@ -57,6 +56,7 @@ async function buildAll() {
         target: 'chrome110',
         logLevel: 'warning',
     });
+    cpSync(path.join(APPLICATION_ROOT, 'src/main/platform/start.html'), path.join(DIST, 'main/start.html'));
     const rendererFolder = path.join(DIST, 'renderer');
     await build({
         entryPoints: [path.join(APPLICATION_ROOT, 'src/renderer/js/app.ts')],
@@ -75,7 +75,7 @@ async function buildAll() {
     copyFonts(path.join(rendererFolder, 'fonts'));
     cpSync(path.join(APPLICATION_ROOT, 'assets'), path.join(rendererFolder, 'assets'), { recursive: true });
     mkdirSync(DIST, { recursive: true });
-    await import('node:fs').then(({ writeFileSync }) => writeFileSync(BUILD_STAMP, new Date().toISOString()));
+    writeFileSync(BUILD_STAMP, new Date().toISOString());
 }
 
 if (process.argv.includes('--if-needed') && isBuildCurrent()) process.exit(0);

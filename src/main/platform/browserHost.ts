@@ -1,0 +1,297 @@
+// The windowing layer: app windows of a Chromium-family browser, driven over a
+// DevTools pipe. Each window gets the page bridge before its first script runs,
+// may only show the application's own pages, and is tracked until it closes.
+import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import puppeteer, { type Browser, type CDPSession, type Page, type Target } from 'puppeteer-core';
+import type { BridgeMessage, BridgeRequest, LocaleTable, PlatformName, ThemeTable } from '../../shared/contract.js';
+import { ASSETS_DATA_DIRECTORY, PAGE_BRIDGE_SCRIPT_PATH, RENDERER_DIRECTORY } from '../applicationPaths.js';
+
+export const BINDING_NAME = '__tamarindSend';
+const START_PAGE_PATH = path.join(path.dirname(PAGE_BRIDGE_SCRIPT_PATH), 'start.html');
+const START_PAGE_ADDRESS = pathToFileURL(START_PAGE_PATH).href;
+const USER_INTERFACE_PAGE_ADDRESS = pathToFileURL(path.join(RENDERER_DIRECTORY, 'index.html')).href;
+const RENDERER_ADDRESS_PREFIX = pathToFileURL(RENDERER_DIRECTORY).href + '/';
+
+export interface WindowBounds {
+    width: number;
+    height: number;
+}
+
+export interface AppWindow {
+    pageId: string;
+    fragment: string;
+    page: Page;
+    session: CDPSession;
+    outgoingMessages: BridgeMessage[];
+    isFlushScheduled: boolean;
+}
+
+export interface BrowserHostOptions {
+    browserPath: string;
+    profileDirectory: string;
+    switches: string[];
+    headless: boolean;
+    onRequest: (appWindow: AppWindow, request: BridgeRequest) => void;
+    onWindowClosed: (appWindow: AppWindow) => void;
+}
+
+export interface BrowserHost {
+    options: BrowserHostOptions;
+    browser: Browser | null;
+    launching: Promise<Browser> | null;
+    windowsByPageId: Map<string, AppWindow>;
+    pendingOpensByToken: Map<string, (target: Target) => void>;
+    lastWindowToken: number;
+}
+
+export function createBrowserHost(options: BrowserHostOptions): BrowserHost {
+    return { options, browser: null, launching: null, windowsByPageId: new Map(), pendingOpensByToken: new Map(), lastWindowToken: 0 };
+}
+
+function readTable<Table>(fileName: string, fallback: Table): Table {
+    try {
+        return JSON.parse(readFileSync(path.join(ASSETS_DATA_DIRECTORY, fileName), 'utf8')) as Table;
+    } catch {
+        return fallback;
+    }
+}
+
+// Read afresh at every page set-up, so that a page always gets the tables on disk.
+function buildPageSetupScript(): string {
+    const setup = {
+        bindingName: BINDING_NAME,
+        platform: process.platform as PlatformName,
+        theme: readTable<ThemeTable>('theme.json', { light: {}, dark: {} }),
+        localeMessages: readTable<LocaleTable>('locale.json', { en: {}, ko: {} }),
+    };
+    return `globalThis.__tamarindSetup = ${JSON.stringify(setup)};\n${readFileSync(PAGE_BRIDGE_SCRIPT_PATH, 'utf8')}`;
+}
+
+function getWindowToken(targetAddress: string): string | null {
+    if (!targetAddress.startsWith(START_PAGE_ADDRESS)) return null;
+    return new URL(targetAddress).searchParams.get('window');
+}
+
+function handleTargetSeen(host: BrowserHost, target: Target): void {
+    if (target.type() !== 'page') return;
+    const token = getWindowToken(target.url());
+    const resolveOpen = token ? host.pendingOpensByToken.get(token) : undefined;
+    if (token && resolveOpen) {
+        host.pendingOpensByToken.delete(token);
+        resolveOpen(target);
+        return;
+    }
+    // A window the application did not ask for (window.open, a link with a target): refuse it.
+    const opener = target.opener();
+    if (opener && [...host.windowsByPageId.values()].some((appWindow) => appWindow.page.target() === opener)) {
+        void target.page().then((page) => page?.close()).catch(() => undefined);
+    }
+}
+
+function handleTargetDestroyed(host: BrowserHost, target: Target): void {
+    for (const appWindow of host.windowsByPageId.values()) {
+        if (appWindow.page.target() === target) closeTrackedWindow(host, appWindow);
+    }
+}
+
+function closeTrackedWindow(host: BrowserHost, appWindow: AppWindow): void {
+    if (!host.windowsByPageId.delete(appWindow.pageId)) return;
+    host.options.onWindowClosed(appWindow);
+}
+
+async function launchBrowser(host: BrowserHost, firstAddress: string): Promise<Browser> {
+    const { options } = host;
+    const browser = await puppeteer.launch({
+        executablePath: options.browserPath,
+        pipe: true,
+        headless: options.headless,
+        ignoreDefaultArgs: true,
+        defaultViewport: null,
+        handleSIGINT: false,
+        handleSIGTERM: false,
+        handleSIGHUP: false,
+        protocolTimeout: 0,
+        args: [
+            ...options.switches,
+            ...(options.headless ? ['--headless=new', '--hide-scrollbars', '--mute-audio'] : []),
+            `--user-data-dir=${options.profileDirectory}`,
+            '--window-size=1920,1080',
+            `--app=${firstAddress}`,
+        ],
+    });
+    browser.on('targetcreated', (target: Target) => handleTargetSeen(host, target));
+    browser.on('targetchanged', (target: Target) => handleTargetSeen(host, target));
+    browser.on('targetdestroyed', (target: Target) => handleTargetDestroyed(host, target));
+    browser.on('disconnected', () => {
+        if (host.browser === browser) host.browser = null;
+        for (const appWindow of [...host.windowsByPageId.values()]) closeTrackedWindow(host, appWindow);
+    });
+    for (const target of browser.targets()) handleTargetSeen(host, target);
+    return browser;
+}
+
+// A second start of the same browser with the same profile hands the address to
+// the running browser, which opens it as a new app window.
+function openWithSecondStart(host: BrowserHost, startAddress: string): void {
+    const { options } = host;
+    const secondStart = spawn(options.browserPath, [...options.switches, `--user-data-dir=${options.profileDirectory}`, `--app=${startAddress}`], {
+        stdio: 'ignore',
+        detached: process.platform !== 'win32',
+    });
+    secondStart.on('error', () => undefined);
+    secondStart.unref();
+}
+
+async function requestNewWindow(host: BrowserHost, startAddress: string): Promise<void> {
+    if (host.launching) await host.launching.catch(() => undefined);
+    if (host.browser?.connected) {
+        if (host.options.headless) {
+            const browserSession = await host.browser.target().createCDPSession();
+            await browserSession.send('Target.createTarget', { url: startAddress, newWindow: true });
+            await browserSession.detach();
+        } else {
+            openWithSecondStart(host, startAddress);
+        }
+        return;
+    }
+    host.launching = launchBrowser(host, startAddress);
+    try {
+        host.browser = await host.launching;
+    } finally {
+        host.launching = null;
+    }
+}
+
+async function installNavigationGuard(session: CDPSession): Promise<void> {
+    session.on('Fetch.requestPaused', (event) => {
+        const isOwnPage = event.request.url.startsWith(RENDERER_ADDRESS_PREFIX) || event.request.url.startsWith(START_PAGE_ADDRESS);
+        const reply = isOwnPage
+            ? session.send('Fetch.continueRequest', { requestId: event.requestId })
+            : session.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'BlockedByClient' });
+        reply.catch(() => undefined);
+    });
+    await session.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });
+}
+
+async function setUpWindow(host: BrowserHost, target: Target, pageId: string, fragment: string, bounds: WindowBounds): Promise<AppWindow> {
+    const page = await target.page();
+    if (!page) throw new Error('Tamarind ADE: the new window has no page.');
+    const session = await page.createCDPSession();
+    const appWindow: AppWindow = {
+        pageId,
+        fragment,
+        page,
+        session,
+        outgoingMessages: [],
+        isFlushScheduled: false,
+    };
+    session.on('Runtime.bindingCalled', (event) => {
+        if (event.name !== BINDING_NAME) return;
+        let request: BridgeRequest;
+        try {
+            request = JSON.parse(event.payload) as BridgeRequest;
+        } catch {
+            return;
+        }
+        host.options.onRequest(appWindow, request);
+    });
+    await session.send('Runtime.addBinding', { name: BINDING_NAME });
+    await session.send('Page.addScriptToEvaluateOnNewDocument', { source: buildPageSetupScript() });
+    await installNavigationGuard(session);
+    await session.send('Browser.grantPermissions', { permissions: ['clipboardReadWrite', 'clipboardSanitizedWrite'] }).catch(() => undefined);
+    await setWindowBounds(page, bounds).catch(() => undefined);
+    host.windowsByPageId.set(appWindow.pageId, appWindow);
+    const pageAddress = USER_INTERFACE_PAGE_ADDRESS + (fragment ? `#${fragment}` : '');
+    await page.goto(pageAddress, { waitUntil: 'load', timeout: 0 });
+    return appWindow;
+}
+
+async function setWindowBounds(page: Page, bounds: WindowBounds): Promise<void> {
+    const session = await page.createCDPSession();
+    try {
+        const { windowId } = await session.send('Browser.getWindowForTarget');
+        await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+        await session.send('Browser.setWindowBounds', { windowId, bounds: { width: bounds.width, height: bounds.height } });
+    } finally {
+        await session.detach().catch(() => undefined);
+    }
+}
+
+// Opens a new app window on the user-interface page with the given fragment and
+// answers once the page has loaded with its bridge.
+export async function openAppWindow(host: BrowserHost, fragment: string, bounds: WindowBounds): Promise<AppWindow> {
+    host.lastWindowToken += 1;
+    const token = String(host.lastWindowToken);
+    const startAddress = `${START_PAGE_ADDRESS}?window=${token}`;
+    const targetSeen = new Promise<Target>((resolve) => host.pendingOpensByToken.set(token, resolve));
+    try {
+        await requestNewWindow(host, startAddress);
+    } catch (error) {
+        host.pendingOpensByToken.delete(token);
+        throw error;
+    }
+    return setUpWindow(host, await targetSeen, `page-${token}`, fragment, bounds);
+}
+
+function flushMessages(appWindow: AppWindow): void {
+    appWindow.isFlushScheduled = false;
+    const messages = appWindow.outgoingMessages;
+    appWindow.outgoingMessages = [];
+    if (messages.length === 0) return;
+    // Not awaited: evaluations queue on the pipe in order, so one page's messages keep their order.
+    appWindow.session
+        .send('Runtime.evaluate', { expression: `__tamarindReceive(${JSON.stringify(messages)})`, returnByValue: false, silent: true })
+        .catch(() => undefined);
+}
+
+// Messages to one page leave together at the end of the current turn.
+export function sendToWindow(appWindow: AppWindow, message: BridgeMessage): void {
+    appWindow.outgoingMessages.push(message);
+    if (appWindow.isFlushScheduled) return;
+    appWindow.isFlushScheduled = true;
+    setImmediate(() => flushMessages(appWindow));
+}
+
+export async function focusWindow(appWindow: AppWindow): Promise<void> {
+    const session = await appWindow.page.createCDPSession();
+    try {
+        const { windowId } = await session.send('Browser.getWindowForTarget');
+        await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+    } catch {
+        // Some window managers refuse state changes; bringing the page forward still helps.
+    } finally {
+        await session.detach().catch(() => undefined);
+    }
+    await appWindow.page.bringToFront();
+}
+
+export async function closeWindow(appWindow: AppWindow): Promise<void> {
+    await appWindow.page.close().catch(() => undefined);
+}
+
+export async function evaluateInWindow(appWindow: AppWindow, expression: string): Promise<void> {
+    await appWindow.session.send('Runtime.evaluate', { expression, silent: true });
+}
+
+// The path the operating system gave a File object that the page keeps for us.
+export async function resolveDroppedFilePath(appWindow: AppWindow, droppedFileIndex: number): Promise<string> {
+    const { result } = await appWindow.session.send('Runtime.evaluate', { expression: `__tamarindDroppedFile(${Number(droppedFileIndex)})` });
+    if (!result.objectId) return '';
+    try {
+        const { path: filePath } = await appWindow.session.send('DOM.getFileInfo', { objectId: result.objectId });
+        return filePath ?? '';
+    } catch {
+        return '';
+    } finally {
+        await appWindow.session.send('Runtime.releaseObject', { objectId: result.objectId }).catch(() => undefined);
+    }
+}
+
+export async function closeBrowser(host: BrowserHost): Promise<void> {
+    const browser = host.browser;
+    host.browser = null;
+    if (browser) await browser.close().catch(() => undefined);
+}

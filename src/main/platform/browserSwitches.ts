@@ -1,0 +1,33 @@
+// Switches given to the browser that hosts the windows.
+export const SANDBOX_OFF_SWITCHES = [
+    '--no-sandbox',
+    '--disable-gpu',
+    '--disable-gpu-compositing',
+    '--disable-software-rasterizer',
+    '--disable-dev-shm-usage',
+];
+
+// The user interface loads nothing from the network and needs no GPU.
+const ALWAYS_SWITCHES = [
+    '--disable-gpu',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-default-apps',
+    '--disable-extensions',
+    '--disable-background-timer-throttling',
+    '--disable-renderer-backgrounding',
+    '--disable-backgrounding-occluded-windows',
+    '--password-store=basic',
+];
+
+export function getBrowserSwitches(sandboxSetting: string | undefined): string[] {
+    const switches = [...ALWAYS_SWITCHES];
+    if (sandboxSetting === '1') {
+        for (const sandboxSwitch of SANDBOX_OFF_SWITCHES) if (!switches.includes(sandboxSwitch)) switches.push(sandboxSwitch);
+    }
+    if (process.platform === 'linux') switches.push('--class=TamarindADE');
+    return switches;
+}

@@ -1,0 +1,151 @@
+// Page half of the bridge, installed by the backend before any page script runs.
+// It builds the `tamarind` object from the contract's lists and speaks to the
+// backend through the DevTools binding; answers and events come back through
+// `__tamarindReceive`, in batches.
+import {
+    FIRE_AND_FORGET_OPERATIONS,
+    OPERATION_NAMES,
+    PUSH_SUBSCRIPTIONS,
+    type BridgeMessage,
+    type BridgeRequest,
+    type LocaleTable,
+    type PlatformName,
+    type ThemeTable,
+} from '../../shared/contract.js';
+
+interface PageSetup {
+    bindingName: string;
+    platform: PlatformName;
+    theme: ThemeTable;
+    localeMessages: LocaleTable;
+}
+
+interface PendingRequest {
+    resolve: (value: unknown) => void;
+    reject: (error: Error) => void;
+}
+
+type BridgeGlobal = typeof globalThis & Record<string, unknown>;
+
+const bridgeGlobal = globalThis as BridgeGlobal;
+const setup = bridgeGlobal.__tamarindSetup as PageSetup;
+delete bridgeGlobal.__tamarindSetup;
+
+const pendingRequests = new Map<number, PendingRequest>();
+const listenersByEvent = new Map<string, Array<(payload: unknown) => void>>();
+const droppedFiles = new Map<number, File>();
+let lastRequestId = 0;
+
+function sendToBackend(request: BridgeRequest): void {
+    const binding = bridgeGlobal[setup.bindingName] as ((message: string) => void) | undefined;
+    if (!binding) throw new Error('Tamarind ADE: the connection to the backend is not available in this page.');
+    binding(JSON.stringify(request));
+}
+
+function requestOperation(operationName: string, operationArguments: unknown[]): Promise<unknown> {
+    lastRequestId += 1;
+    const requestId = lastRequestId;
+    return new Promise((resolve, reject) => {
+        pendingRequests.set(requestId, { resolve, reject });
+        try {
+            sendToBackend({ requestId, operationName, operationArguments });
+        } catch (error) {
+            pendingRequests.delete(requestId);
+            reject(error as Error);
+        }
+    });
+}
+
+function receiveMessage(message: BridgeMessage): void {
+    if (message.type === 'event') {
+        for (const listener of [...(listenersByEvent.get(message.eventName) ?? [])]) {
+            try {
+                listener(message.payload);
+            } catch (error) {
+                console.error(error);
+            }
+        }
+        return;
+    }
+    const pending = pendingRequests.get(message.requestId);
+    if (!pending) return;
+    pendingRequests.delete(message.requestId);
+    if (message.type === 'result') pending.resolve(message.value);
+    else pending.reject(new Error(message.message));
+}
+
+function addListener(eventName: string, listener: (payload: unknown) => void): () => void {
+    const listeners = listenersByEvent.get(eventName) ?? [];
+    listeners.push(listener);
+    listenersByEvent.set(eventName, listeners);
+    return () => {
+        const index = listeners.indexOf(listener);
+        if (index >= 0) listeners.splice(index, 1);
+    };
+}
+
+function copyWithHiddenTextArea(text: string): void {
+    const textArea = document.createElement('textarea');
+    textArea.value = text;
+    textArea.style.position = 'fixed';
+    textArea.style.opacity = '0';
+    document.body.append(textArea);
+    textArea.select();
+    document.execCommand('copy');
+    textArea.remove();
+}
+
+const api: Record<string, unknown> = {};
+for (const operationName of OPERATION_NAMES) {
+    if (operationName === 'resolveDroppedFilePath') continue;
+    api[operationName] = FIRE_AND_FORGET_OPERATIONS.includes(operationName)
+        ? (...operationArguments: unknown[]) => sendToBackend({ requestId: 0, operationName, operationArguments })
+        : (...operationArguments: unknown[]) => requestOperation(operationName, operationArguments);
+}
+for (const [methodName, subscription] of Object.entries(PUSH_SUBSCRIPTIONS)) {
+    api[methodName] = (listener: (payload: unknown) => void) => {
+        const remove = addListener(subscription.eventName, listener);
+        return subscription.returnsRemover ? remove : undefined;
+    };
+}
+// The browser gives pages no paths for dropped files; the backend asks the
+// DevTools protocol for the path of the very File object kept here.
+api.getDroppedFilePath = async (droppedFile: File): Promise<string> => {
+    lastRequestId += 1;
+    const droppedFileIndex = lastRequestId;
+    droppedFiles.set(droppedFileIndex, droppedFile);
+    try {
+        return (await requestOperation('resolveDroppedFilePath', [droppedFileIndex])) as string;
+    } finally {
+        droppedFiles.delete(droppedFileIndex);
+    }
+};
+api.writeClipboardText = (text: string): void => {
+    navigator.clipboard.writeText(String(text)).catch(() => copyWithHiddenTextArea(String(text)));
+};
+api.platform = setup.platform;
+
+function defineReadOnlyGlobal(name: string, value: unknown): void {
+    Object.defineProperty(bridgeGlobal, name, { value, writable: false, configurable: false, enumerable: true });
+}
+
+defineReadOnlyGlobal('tamarind', Object.freeze(api));
+defineReadOnlyGlobal('theme', setup.theme);
+defineReadOnlyGlobal('localeMessages', setup.localeMessages);
+defineReadOnlyGlobal('__tamarindReceive', (messages: BridgeMessage[]) => {
+    for (const message of messages) receiveMessage(message);
+});
+defineReadOnlyGlobal('__tamarindDroppedFile', (droppedFileIndex: number) => droppedFiles.get(droppedFileIndex) ?? null);
+defineReadOnlyGlobal('__tamarindSetWindowIcon', (iconAddress: string) => {
+    const apply = () => {
+        let iconLink = document.querySelector<HTMLLinkElement>('link[rel~="icon"]');
+        if (!iconLink) {
+            iconLink = document.createElement('link');
+            iconLink.rel = 'icon';
+            document.head.append(iconLink);
+        }
+        iconLink.href = iconAddress;
+    };
+    if (document.head) apply();
+    else document.addEventListener('DOMContentLoaded', apply, { once: true });
+});

@@ -1,0 +1,67 @@
+// The tray icon with its menu, where the platform can show one. When the tray
+// program cannot start (no tray host, missing libraries), the application runs
+// without it: a second launch still brings the main window back.
+import { readFile } from 'node:fs/promises';
+import systrayModule, { type Menu, type MenuItem } from 'systray2';
+
+type SysTrayConstructor = typeof systrayModule;
+type SysTrayInstance = InstanceType<SysTrayConstructor>;
+
+// The package is CommonJS with its class on `default`.
+const SysTray: SysTrayConstructor =
+    (systrayModule as unknown as { default?: SysTrayConstructor }).default ?? systrayModule;
+
+export const TRAY_OPEN_LABEL = '열기';
+export const TRAY_QUIT_LABEL = '종료';
+const TRAY_TOOLTIP = 'Tamarind ADE';
+const TRAY_START_WAIT_MILLISECONDS = 5000;
+
+export interface TrayHandle {
+    systray: SysTrayInstance;
+    menu: Menu;
+}
+
+type ClickableMenuItem = MenuItem & { click?: () => void };
+
+// The Windows tray wants .ico pictures; the others take PNG.
+function toPlatformIconPath(pngIconPath: string): string {
+    return process.platform === 'win32' ? pngIconPath.replace(/\.png$/, '.ico') : pngIconPath;
+}
+
+async function readIconAsBase64(pngIconPath: string): Promise<string> {
+    return (await readFile(toPlatformIconPath(pngIconPath)).catch(() => Buffer.alloc(0))).toString('base64');
+}
+
+export async function createTray(pngIconPath: string, onOpen: () => void, onQuit: () => void): Promise<TrayHandle | null> {
+    try {
+        const items: ClickableMenuItem[] = [
+            { title: TRAY_OPEN_LABEL, tooltip: TRAY_OPEN_LABEL, checked: false, enabled: true, click: onOpen },
+            SysTray.separator,
+            { title: TRAY_QUIT_LABEL, tooltip: TRAY_QUIT_LABEL, checked: false, enabled: true, click: onQuit },
+        ];
+        const menu: Menu = { icon: await readIconAsBase64(pngIconPath), isTemplateIcon: false, title: '', tooltip: TRAY_TOOLTIP, items };
+        const systray = new SysTray({ menu, debug: false, copyDir: false });
+        const started = await Promise.race([
+            systray.ready().then(() => true, () => false),
+            new Promise<boolean>((resolve) => setTimeout(() => resolve(false), TRAY_START_WAIT_MILLISECONDS).unref()),
+        ]);
+        if (!started || systray.killed) {
+            await systray.kill(false).catch(() => undefined);
+            return null;
+        }
+        systray.onError(() => undefined);
+        await systray.onClick((action) => (action.item as ClickableMenuItem).click?.());
+        return { systray, menu };
+    } catch {
+        return null;
+    }
+}
+
+export async function setTrayIcon(tray: TrayHandle, pngIconPath: string): Promise<void> {
+    tray.menu = { ...tray.menu, icon: await readIconAsBase64(pngIconPath) };
+    await tray.systray.sendAction({ type: 'update-menu', menu: tray.menu }).catch(() => undefined);
+}
+
+export async function destroyTray(tray: TrayHandle): Promise<void> {
+    await tray.systray.kill(false).catch(() => undefined);
+}

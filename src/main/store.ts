@@ -1,0 +1,54 @@
+import { promises as fileSystem } from 'node:fs';
+import path from 'node:path';
+import { writeFileAtomic } from './atomicFile.js';
+import { formatJson } from './jsonFormat.js';
+import { registerOperation } from './operationRegistry.js';
+import { runSerialized } from './serialQueue.js';
+
+export const STORE_FILE_NAME = 'store.json';
+
+export interface StoreRecord {
+    lastProjectPath?: string | null;
+    [member: string]: unknown;
+}
+
+// Missing or damaged reads as an empty record; a file that exists but cannot be
+// read (no permission) fails the caller.
+export async function readStore(storeFilePath: string): Promise<StoreRecord> {
+    let text: string;
+    try {
+        text = await fileSystem.readFile(storeFilePath, 'utf8');
+    } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === 'ENOENT') return {};
+        throw error;
+    }
+    try {
+        const parsed: unknown = JSON.parse(text);
+        return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as StoreRecord) : {};
+    } catch {
+        return {};
+    }
+}
+
+export async function writeStore(storeFilePath: string, storeRecord: StoreRecord): Promise<void> {
+    await fileSystem.mkdir(path.dirname(storeFilePath), { recursive: true });
+    await writeFileAtomic(storeFilePath, formatJson(storeRecord));
+}
+
+export async function getLastProjectPath(storeFilePath: string): Promise<string | null> {
+    return (await readStore(storeFilePath)).lastProjectPath ?? null;
+}
+
+export function setLastProjectPath(storeFilePath: string, projectDirectoryPath: string | null): Promise<true> {
+    return runSerialized(storeFilePath, async () => {
+        const storeRecord = await readStore(storeFilePath);
+        storeRecord.lastProjectPath = projectDirectoryPath;
+        await writeStore(storeFilePath, storeRecord);
+        return true as const;
+    });
+}
+
+export function registerStoreOperations(storeFilePath: string): void {
+    registerOperation('getLastProjectPath', () => getLastProjectPath(storeFilePath));
+    registerOperation('setLastProjectPath', (_context, projectDirectoryPath) => setLastProjectPath(storeFilePath, projectDirectoryPath));
+}
