@@ -1,0 +1,229 @@
+import { promises as fileSystem, type Stats } from 'node:fs';
+import path from 'node:path';
+import trash from 'trash';
+import type { DeleteResult, EntryInfo, FileResult, ImportResult, ReadResult } from '../shared/contract.js';
+import { showItemInFileManager } from './fileManagerReveal.js';
+import { registerOperation } from './operationRegistry.js';
+
+export const MAXIMUM_READABLE_SIZE = 2 * 1024 * 1024;
+export const BINARY_PROBE_LENGTH = 8000;
+
+const NAME_COLLATOR = new Intl.Collator();
+const NAME_SEPARATORS = process.platform === 'win32' ? ['/', '\\'] : ['/'];
+
+// Compares texts only: letter case counts and links are not followed, so the check
+// works for paths that do not exist yet.
+export function isInsideRoot(rootPath: string, targetPath: string): boolean {
+    if (typeof rootPath !== 'string' || typeof targetPath !== 'string') return false;
+    const resolvedRoot = path.resolve(rootPath);
+    const resolvedTarget = path.resolve(targetPath);
+    if (resolvedTarget === resolvedRoot) return true;
+    const rootPrefix = resolvedRoot.endsWith(path.sep) ? resolvedRoot : resolvedRoot + path.sep;
+    return resolvedTarget.startsWith(rootPrefix);
+}
+
+export { isInsideRoot as isInside };
+
+// A name given for a new or renamed entry stays in its folder.
+function isSingleName(name: unknown): name is string {
+    return typeof name === 'string' && name !== '' && name !== '.' && name !== '..'
+        && !NAME_SEPARATORS.some((separator) => name.includes(separator));
+}
+
+async function getEntryStatus(entryPath: string): Promise<Stats | null> {
+    try {
+        return await fileSystem.lstat(entryPath);
+    } catch {
+        return null;
+    }
+}
+
+function failure(reason: 'outside' | 'exists' | 'invalid' | 'failed'): FileResult {
+    return { ok: false, reason };
+}
+
+export async function listDirectory(rootPath: string, directoryPath: string): Promise<EntryInfo[]> {
+    if (!isInsideRoot(rootPath, directoryPath)) return [];
+    let entries;
+    try {
+        entries = await fileSystem.readdir(directoryPath, { withFileTypes: true });
+    } catch {
+        return [];
+    }
+    const entryInfos = entries.map((entry) => ({ name: entry.name, path: path.join(directoryPath, entry.name), isDirectory: entry.isDirectory() }));
+    return entryInfos.sort((left, right) => {
+        if (left.isDirectory !== right.isDirectory) return left.isDirectory ? -1 : 1;
+        return NAME_COLLATOR.compare(left.name, right.name);
+    });
+}
+
+// A missing file or a folder fails the request: there is nothing to show.
+export async function readFile(rootPath: string, filePath: string): Promise<ReadResult> {
+    if (!isInsideRoot(rootPath, filePath)) return { readable: false, reason: 'outside' };
+    const status = await fileSystem.stat(filePath);
+    if (status.size > MAXIMUM_READABLE_SIZE) return { readable: false, reason: 'too-large' };
+    const content = await fileSystem.readFile(filePath);
+    // The file may have grown since its size was read.
+    if (content.length > MAXIMUM_READABLE_SIZE) return { readable: false, reason: 'too-large' };
+    if (content.subarray(0, BINARY_PROBE_LENGTH).includes(0)) return { readable: false, reason: 'binary' };
+    return { readable: true, content: content.toString('utf8') };
+}
+
+// Written in place, so that the file keeps its permissions and links keep pointing at it.
+export async function writeFile(rootPath: string, filePath: string, fileContent: string): Promise<boolean> {
+    if (!isInsideRoot(rootPath, filePath)) return false;
+    if (typeof fileContent !== 'string') throw new Error(`The content for ${filePath} must be text.`);
+    await fileSystem.writeFile(filePath, fileContent, 'utf8');
+    return true;
+}
+
+async function createEntry(rootPath: string, directoryPath: string, name: string, create: (targetPath: string) => Promise<unknown>): Promise<FileResult> {
+    if (!isInsideRoot(rootPath, directoryPath)) return failure('outside');
+    const targetPath = path.join(directoryPath, String(name));
+    if (!isInsideRoot(rootPath, targetPath)) return failure('outside');
+    if (!isSingleName(name)) return failure('exists');
+    try {
+        await create(targetPath);
+        return { ok: true, path: targetPath };
+    } catch {
+        return failure('exists');
+    }
+}
+
+export function createFile(rootPath: string, directoryPath: string, fileName: string): Promise<FileResult> {
+    return createEntry(rootPath, directoryPath, fileName, (targetPath) => fileSystem.writeFile(targetPath, '', { flag: 'wx' }));
+}
+
+export function createFolder(rootPath: string, directoryPath: string, folderName: string): Promise<FileResult> {
+    return createEntry(rootPath, directoryPath, folderName, (targetPath) => fileSystem.mkdir(targetPath));
+}
+
+// On a file system that ignores letter case, "Readme" and "README" are one entry:
+// renaming between them changes the case instead of replacing anything.
+function isSameEntry(firstPath: string, firstStatus: Stats, secondPath: string, secondStatus: Stats): boolean {
+    return firstStatus.dev === secondStatus.dev && firstStatus.ino === secondStatus.ino
+        && path.resolve(firstPath).toLowerCase() === path.resolve(secondPath).toLowerCase();
+}
+
+export async function renamePath(rootPath: string, oldPath: string, newName: string): Promise<FileResult> {
+    if (!isInsideRoot(rootPath, oldPath)) return failure('outside');
+    const newPath = path.join(path.dirname(oldPath), String(newName));
+    if (!isInsideRoot(rootPath, newPath)) return failure('outside');
+    if (!isSingleName(newName)) return failure('failed');
+    const oldStatus = await getEntryStatus(oldPath);
+    const existingStatus = await getEntryStatus(newPath);
+    if (!oldStatus) return failure('failed');
+    if (existingStatus && !isSameEntry(oldPath, oldStatus, newPath, existingStatus)) return failure('failed');
+    try {
+        await fileSystem.rename(oldPath, newPath);
+        return { ok: true, path: newPath };
+    } catch {
+        return failure('failed');
+    }
+}
+
+export async function movePath(rootPath: string, sourcePath: string, destinationDirectory: string): Promise<FileResult> {
+    if (!isInsideRoot(rootPath, sourcePath) || !isInsideRoot(rootPath, destinationDirectory)) return failure('outside');
+    const destinationPath = path.join(destinationDirectory, path.basename(sourcePath));
+    if (path.resolve(destinationPath) === path.resolve(sourcePath) || isInsideRoot(sourcePath, destinationDirectory)) return failure('invalid');
+    // rename() would silently replace a file of the same name.
+    if (await getEntryStatus(destinationPath)) return failure('failed');
+    try {
+        await fileSystem.rename(sourcePath, destinationPath);
+        return { ok: true, path: destinationPath };
+    } catch {
+        return failure('failed');
+    }
+}
+
+function splitExtension(name: string): { base: string; extension: string } {
+    const lastDotIndex = name.lastIndexOf('.');
+    if (lastDotIndex <= 0) return { base: name, extension: '' };
+    return { base: name.slice(0, lastDotIndex), extension: name.slice(lastDotIndex) };
+}
+
+// "name.txt", then "name copy.txt", "name copy 2.txt", "name copy 3.txt", …
+export async function resolveUniqueDestination(folderPath: string, name: string): Promise<string> {
+    const plainPath = path.join(folderPath, name);
+    if (!(await getEntryStatus(plainPath))) return plainPath;
+    const { base, extension } = splitExtension(name);
+    for (let counter = 1; ; counter += 1) {
+        const candidatePath = path.join(folderPath, `${base} copy${counter === 1 ? '' : ` ${counter}`}${extension}`);
+        if (!(await getEntryStatus(candidatePath))) return candidatePath;
+    }
+}
+
+// Links are copied as links with their targets unchanged; nothing existing is replaced.
+function copyRecursively(sourcePath: string, destinationPath: string): Promise<void> {
+    return fileSystem.cp(sourcePath, destinationPath, { recursive: true, force: false, errorOnExist: true, verbatimSymlinks: true });
+}
+
+export async function copyPath(rootPath: string, sourcePath: string, destinationDirectory: string): Promise<FileResult> {
+    if (!isInsideRoot(rootPath, sourcePath) || !isInsideRoot(rootPath, destinationDirectory)) return failure('outside');
+    if (isInsideRoot(sourcePath, destinationDirectory)) return failure('invalid');
+    const destinationPath = await resolveUniqueDestination(destinationDirectory, path.basename(sourcePath));
+    if (!isInsideRoot(rootPath, destinationPath)) return failure('outside');
+    try {
+        await copyRecursively(sourcePath, destinationPath);
+        return { ok: true, path: destinationPath };
+    } catch {
+        return failure('failed');
+    }
+}
+
+// The sources come from the operating system (a drop) and may lie anywhere; only
+// the destination is confined. A name already present is skipped, never replaced.
+export async function importPaths(rootPath: string, destinationDirectory: string, sourcePaths: string[]): Promise<ImportResult> {
+    if (!isInsideRoot(rootPath, destinationDirectory)) return { ok: false, reason: 'outside' };
+    let importedCount = 0;
+    for (const sourcePath of Array.isArray(sourcePaths) ? sourcePaths : []) {
+        if (typeof sourcePath !== 'string') continue;
+        const destinationPath = path.join(destinationDirectory, path.basename(sourcePath));
+        if (!isInsideRoot(rootPath, destinationPath)) continue;
+        if (await getEntryStatus(destinationPath)) continue;
+        try {
+            await copyRecursively(sourcePath, destinationPath);
+            importedCount += 1;
+        } catch {
+            // An unreadable source is skipped; the others still come in.
+        }
+    }
+    return { ok: true, importedCount };
+}
+
+// One path at a time, so that only what really went to the trash is counted and a
+// file inside an already trashed folder is not counted twice.
+export async function deletePaths(rootPath: string, targetPaths: string[]): Promise<DeleteResult> {
+    let deletedCount = 0;
+    for (const targetPath of Array.isArray(targetPaths) ? targetPaths : []) {
+        if (!isInsideRoot(rootPath, targetPath) || !(await getEntryStatus(targetPath))) continue;
+        try {
+            // Without glob matching, a name with "*" means only that entry.
+            await trash(targetPath, { glob: false });
+            deletedCount += 1;
+        } catch {
+            // Left in place: nothing is ever deleted for good.
+        }
+    }
+    return { ok: true, deletedCount };
+}
+
+export async function revealInExplorer(rootPath: string, targetPath: string): Promise<boolean> {
+    if (!isInsideRoot(rootPath, targetPath)) return false;
+    await showItemInFileManager(targetPath);
+    return true;
+}
+
+export function registerFileExplorerOperations(): void {
+    registerOperation('listDirectory', (_context, rootPath, directoryPath) => listDirectory(rootPath, directoryPath));
+    registerOperation('readFile', (_context, rootPath, filePath) => readFile(rootPath, filePath));
+    registerOperation('writeFile', (_context, rootPath, filePath, fileContent) => writeFile(rootPath, filePath, fileContent));
+    registerOperation('createFile', (_context, rootPath, directoryPath, fileName) => createFile(rootPath, directoryPath, fileName));
+    registerOperation('createFolder', (_context, rootPath, directoryPath, folderName) => createFolder(rootPath, directoryPath, folderName));
+    registerOperation('renamePath', (_context, rootPath, oldPath, newName) => renamePath(rootPath, oldPath, newName));
+    registerOperation('movePath', (_context, rootPath, sourcePath, destinationDirectory) => movePath(rootPath, sourcePath, destinationDirectory));
+    registerOperation('copyPath', (_context, rootPath, sourcePath, destinationDirectory) => copyPath(rootPath, sourcePath, destinationDirectory));
+    registerOperation('importPaths', (_context, rootPath, destinationDirectory, sourcePaths) => importPaths(rootPath, destinationDirectory, sourcePaths));
+    registerOperation('deletePaths', (_context, rootPath, targetPaths) => deletePaths(rootPath, targetPaths));
+    registerOperation('revealInExplorer', (_context, rootPath, targetPath) => revealInExplorer(rootPath, targetPath));
+}
