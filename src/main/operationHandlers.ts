@@ -3,6 +3,7 @@ import { registerFileExplorerOperations } from './fileExplorer.js';
 import { registerRepositoryOperations } from './repository.js';
 import { registerWindowsIntegrationOperations } from './windowsIntegration.js';
 import { registerProjectOperations } from './project.js';
+import { registerSnapshotOperations } from './projectSnapshot.js';
 
 // Every backend module adds its family of operations to the surface here.
 export function registerAllOperations(): void {
@@ -11,4 +12,5 @@ export function registerAllOperations(): void {
     registerDevToolsOperations();
     registerRepositoryOperations();
     registerWindowsIntegrationOperations();
+    registerSnapshotOperations();
 }

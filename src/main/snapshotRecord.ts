@@ -1,0 +1,88 @@
+import { promises as fileSystem, type BigIntStats } from 'node:fs';
+import path from 'node:path';
+import { writeFileAtomic } from './atomicFile.js';
+import { getTamarindDirectoryPath } from './project.js';
+
+// What each snapshot saw of the project's files, so that the next snapshot can
+// share the stored copy of a file that has not changed and a restore can skip a
+// project file that still is what the snapshot holds. It lives beside the
+// snapshot folders, never inside one, so a restore never copies it into the project.
+export const SNAPSHOT_RECORD_DIRECTORY_NAME = 'snapshot-index';
+// Neither name ends in ".json", so neither can clash with a record `<id>.json`.
+const LATEST_POINTER_NAME = 'latest';
+const CLOCK_MARKER_NAME = 'clock';
+
+// Relative path inside the project → fingerprint of the file as it was copied.
+export type SnapshotFileRecord = Map<string, string>;
+
+export interface LatestSnapshotRecord {
+    snapshotId: string;
+    files: SnapshotFileRecord;
+}
+
+function getRecordDirectoryPath(projectPath: string): string {
+    return path.join(getTamarindDirectoryPath(projectPath), SNAPSHOT_RECORD_DIRECTORY_NAME);
+}
+
+function getRecordFilePath(projectPath: string, snapshotId: string): string {
+    return path.join(getRecordDirectoryPath(projectPath), `${snapshotId}.json`);
+}
+
+// Size, modification time, change time and inode: a file counts as unchanged
+// only while all four stay the same.
+export function fileFingerprint(status: BigIntStats): string {
+    return `${status.size}:${status.mtimeNs}:${status.ctimeNs}:${status.ino}`;
+}
+
+// The file system's own current time, read from the change time of a file
+// written now. A file whose change time is earlier than this can be trusted by
+// its fingerprint: any later change to it gets a change time at least this late.
+// Files changed within the same clock tick are left unrecorded, so they are copied.
+export async function readFileSystemClock(projectPath: string): Promise<bigint> {
+    const markerPath = path.join(getRecordDirectoryPath(projectPath), CLOCK_MARKER_NAME);
+    await fileSystem.mkdir(path.dirname(markerPath), { recursive: true });
+    await fileSystem.writeFile(markerPath, '');
+    const markerStatus = await fileSystem.lstat(markerPath, { bigint: true });
+    await fileSystem.rm(markerPath, { force: true });
+    return markerStatus.ctimeNs;
+}
+
+export async function readSnapshotRecord(projectPath: string, snapshotId: string): Promise<SnapshotFileRecord | null> {
+    try {
+        const pairs: unknown = JSON.parse(await fileSystem.readFile(getRecordFilePath(projectPath, snapshotId), 'utf8'));
+        if (!Array.isArray(pairs)) return null;
+        const files: SnapshotFileRecord = new Map();
+        for (const pair of pairs) {
+            if (!Array.isArray(pair) || typeof pair[0] !== 'string' || typeof pair[1] !== 'string') return null;
+            files.set(pair[0], pair[1]);
+        }
+        return files;
+    } catch {
+        return null;
+    }
+}
+
+export async function readLatestSnapshotRecord(projectPath: string): Promise<LatestSnapshotRecord | null> {
+    let snapshotId: string;
+    try {
+        snapshotId = await fileSystem.readFile(path.join(getRecordDirectoryPath(projectPath), LATEST_POINTER_NAME), 'utf8');
+    } catch {
+        return null;
+    }
+    const files = await readSnapshotRecord(projectPath, snapshotId);
+    return files ? { snapshotId, files } : null;
+}
+
+// Dropped before a snapshot id is used again, so that a half-made second
+// snapshot under the same id is never described by the first one's record.
+export async function forgetSnapshotRecord(projectPath: string, snapshotId: string): Promise<void> {
+    await fileSystem.rm(getRecordFilePath(projectPath, snapshotId), { force: true });
+}
+
+// Written only once a snapshot is complete; it then becomes the one the next
+// snapshot shares with.
+export async function writeSnapshotRecord(projectPath: string, snapshotId: string, files: SnapshotFileRecord): Promise<void> {
+    await fileSystem.mkdir(getRecordDirectoryPath(projectPath), { recursive: true });
+    await writeFileAtomic(getRecordFilePath(projectPath, snapshotId), JSON.stringify([...files]));
+    await writeFileAtomic(path.join(getRecordDirectoryPath(projectPath), LATEST_POINTER_NAME), snapshotId);
+}
