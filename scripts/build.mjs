@@ -63,7 +63,8 @@ async function buildAll() {
         outdir: rendererFolder,
         bundle: true,
         platform: 'browser',
-        format: 'esm',
+        // Classic script: module scripts are refused on file: pages.
+        format: 'iife',
         target: 'chrome110',
         sourcemap: true,
         loader: { '.woff2': 'file', '.woff': 'file', '.png': 'file', '.svg': 'file' },

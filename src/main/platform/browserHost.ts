@@ -168,9 +168,10 @@ async function requestNewWindow(host: BrowserHost, startAddress: string): Promis
 async function installNavigationGuard(session: CDPSession): Promise<void> {
     session.on('Fetch.requestPaused', (event) => {
         const isOwnPage = event.request.url.startsWith(RENDERER_ADDRESS_PREFIX) || event.request.url.startsWith(START_PAGE_ADDRESS);
+        // A "204 No Content" answer cancels the navigation and leaves the current page as it was.
         const reply = isOwnPage
             ? session.send('Fetch.continueRequest', { requestId: event.requestId })
-            : session.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'BlockedByClient' });
+            : session.send('Fetch.fulfillRequest', { requestId: event.requestId, responseCode: 204 });
         reply.catch(() => undefined);
     });
     await session.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });
@@ -198,6 +199,8 @@ async function setUpWindow(host: BrowserHost, target: Target, pageId: string, fr
         }
         host.options.onRequest(appWindow, request);
     });
+    await session.send('Runtime.enable');
+    await session.send('Page.enable');
     await session.send('Runtime.addBinding', { name: BINDING_NAME });
     await session.send('Page.addScriptToEvaluateOnNewDocument', { source: buildPageSetupScript() });
     await installNavigationGuard(session);

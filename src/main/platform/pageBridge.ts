@@ -135,6 +135,7 @@ defineReadOnlyGlobal('localeMessages', setup.localeMessages);
 defineReadOnlyGlobal('__tamarindReceive', (messages: BridgeMessage[]) => {
     for (const message of messages) receiveMessage(message);
 });
+defineReadOnlyGlobal('__tamarindHasListener', (eventName: string) => (listenersByEvent.get(eventName)?.length ?? 0) > 0);
 defineReadOnlyGlobal('__tamarindDroppedFile', (droppedFileIndex: number) => droppedFiles.get(droppedFileIndex) ?? null);
 defineReadOnlyGlobal('__tamarindSetWindowIcon', (iconAddress: string) => {
     const apply = () => {

@@ -1,0 +1,29 @@
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+
+const LOGIN_SHELL_WAIT_MILLISECONDS = 4000;
+const PATH_MARKER = '__TAMARIND_PATH__';
+
+// Started from a desktop entry, the process gets a bare PATH without the folders
+// where `claude`, `git` and the developer tools usually live; the user's login
+// shell knows them. Its entries are added after the ones the process already has.
+export function mergeLoginShellPath(): Promise<void> {
+    if (process.platform === 'win32' || process.stdin.isTTY) return Promise.resolve();
+    const shellPath = process.env.SHELL || '/bin/sh';
+    return new Promise((resolve) => {
+        execFile(
+            shellPath,
+            ['-l', '-i', '-c', `printf '${PATH_MARKER}%s${PATH_MARKER}' "$PATH"`],
+            { encoding: 'utf8', timeout: LOGIN_SHELL_WAIT_MILLISECONDS, env: process.env },
+            (_error, standardOutput) => {
+                const match = new RegExp(`${PATH_MARKER}(.*)${PATH_MARKER}`).exec(standardOutput ?? '');
+                if (match) {
+                    const currentEntries = (process.env.PATH ?? '').split(path.delimiter).filter(Boolean);
+                    const addedEntries = match[1].split(path.delimiter).filter((entry) => entry && !currentEntries.includes(entry));
+                    process.env.PATH = [...currentEntries, ...addedEntries].join(path.delimiter);
+                }
+                resolve();
+            },
+        );
+    });
+}
