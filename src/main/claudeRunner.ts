@@ -1,0 +1,244 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync, promises as fileSystem } from 'node:fs';
+import path from 'node:path';
+import type { RunResult } from '../shared/contract.js';
+import { APPLICATION_ROOT } from './applicationPaths.js';
+import { registerOperation } from './operationRegistry.js';
+import { notifyPage } from './pageEvents.js';
+import { ensureTamarindDirectory, getAnalysisFilePath } from './project.js';
+import { createSnapshot } from './projectSnapshot.js';
+
+export interface ActionEvent {
+    tool: string;
+    target: string;
+}
+
+export type ActionListener = (actionEvent: ActionEvent) => void;
+
+const CLAUDE_COMMAND = 'claude';
+const CLAUDE_ARGUMENTS = ['-p', '--output-format', 'stream-json', '--verbose', '--permission-mode', 'acceptEdits'];
+const TARGET_MEMBER_NAMES = ['file_path', 'path', 'pattern', 'command'];
+const TARGET_LIMIT_CHARACTERS = 120;
+// A runaway program must not fill the backend's memory through its error output.
+const STANDARD_ERROR_LIMIT_CHARACTERS = 100_000;
+const BASE_GUIDELINE_PATH = path.join(APPLICATION_ROOT, 'CLAUDE.md');
+
+export const EDITOR_AGENT_PREAMBLE = [
+    '당신은 이 프로젝트를 개발하는 Tamarind ADE 의 에디터 에이전트입니다. 사용자의 요청을 파악해 필요한 파일을 곧바로 직접 만들고 수정하세요.\n',
+    '- 무엇을 하겠다는 예고나 계획을 미리 나열하지 마세요. (예: "~하겠습니다", "먼저 ~한 뒤" 같은 표현 금지)\n',
+    '- 남은 작업 목록이나 앞으로 할 일 후보를 나열하지 마세요.\n',
+    '- 작업을 모두 마친 뒤에만, 무엇을 어떻게 바꿨는지 한국어로 간결하게 요약해 응답하세요.\n',
+    '- 아래 기본 가이드라인을 반드시 준수하세요.\n',
+].join('');
+
+export const PROJECT_ANALYSIS_PROMPT = [
+    '이 프로젝트를 분석해 현황을 파악하고, 그 결과를 프로젝트 루트의 `.tamarind/analysis.md` 파일에 한국어 마크다운으로 기록하세요.',
+    '다음 항목을 포함하세요:',
+    '- 프로젝트 목적(한 줄 요약)',
+    '- 주요 언어 · 프레임워크 · 런타임 · 빌드 도구',
+    '- 디렉터리 구조 개요와 핵심 진입점 파일',
+    '- 빌드 · 실행 · 테스트 방법(파악되는 범위)',
+    '- 현재 구현 상태와 남아 보이는 작업 개요',
+    '분석과 `.tamarind/analysis.md` 파일 작성만 수행하고, 그 외 코드는 변경하지 마세요. 끝에는 한 줄로 완료 보고만 하세요.',
+].join('\n');
+
+export const TEST_RUNNER_PROMPT = [
+    '다음은 이 프로젝트에 대한 테스트 요청입니다. 요청된 내용을 실제로 테스트하고, 성공/실패 여부와 그 근거를 한국어로 간결하게 보고하세요.\n',
+    '- 필요하면 명령을 실행하거나 파일을 읽어 확인하세요.\n',
+    '- 테스트 목적 외에 소스 코드를 함부로 변경하지 마세요.\n',
+    '- 마지막에 결과를 한 문단으로 요약해 응답하세요.\n',
+    '\n',
+    '[테스트 요청]\n',
+].join('');
+
+function readBaseGuidelineFile(): string {
+    try {
+        return readFileSync(BASE_GUIDELINE_PATH, 'utf8');
+    } catch {
+        return '';
+    }
+}
+
+// Read once when the backend starts; the document ships with the application.
+const BASE_GUIDELINE = readBaseGuidelineFile();
+
+export function getBaseGuideline(): string {
+    return BASE_GUIDELINE;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+    return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function extractToolTarget(toolInput: unknown): string {
+    if (!isRecord(toolInput)) return '';
+    const memberName = TARGET_MEMBER_NAMES.find((name) => typeof toolInput[name] === 'string');
+    if (memberName === undefined) return '';
+    const target = toolInput[memberName] as string;
+    if (target.length <= TARGET_LIMIT_CHARACTERS) return target;
+    // Counted in code points, so that a cut never splits a surrogate pair.
+    const characters = Array.from(target);
+    if (characters.length <= TARGET_LIMIT_CHARACTERS) return target;
+    return characters.slice(0, TARGET_LIMIT_CHARACTERS).join('') + '…';
+}
+
+function framedSection(openingLine: string, body: string, closingLine: string): string {
+    return body === '' ? '' : `\n${openingLine}\n${body}\n${closingLine}\n`;
+}
+
+export function composeEditorPrompt(baseGuideline: string, analysisText: string, message: string): string {
+    return EDITOR_AGENT_PREAMBLE
+        + framedSection('===== 기본 가이드라인 (CLAUDE.md) =====', baseGuideline, '===== 기본 가이드라인 끝 =====')
+        + framedSection('===== 프로젝트 현황 (.tamarind/analysis.md) =====', analysisText, '===== 프로젝트 현황 끝 =====')
+        + '\n===== 사용자 요청 =====\n'
+        + message;
+}
+
+async function readAnalysisText(projectPath: string): Promise<string> {
+    try {
+        return await fileSystem.readFile(getAnalysisFilePath(projectPath), 'utf8');
+    } catch {
+        return '';
+    }
+}
+
+export async function buildEditorPrompt(projectPath: string, message: string): Promise<string> {
+    return composeEditorPrompt(getBaseGuideline(), await readAnalysisText(projectPath), message);
+}
+
+interface RunState {
+    finalResult: string;
+    markedFailed: boolean;
+}
+
+function handleEventLine(line: string, runState: RunState, onAction: ActionListener | undefined): void {
+    let event: unknown;
+    try {
+        event = JSON.parse(line);
+    } catch {
+        return;
+    }
+    if (!isRecord(event)) return;
+    if (event.type === 'assistant' && isRecord(event.message)) {
+        const content = event.message.content;
+        if (!Array.isArray(content)) return;
+        for (const element of content) {
+            if (!isRecord(element) || element.type !== 'tool_use') continue;
+            onAction?.({ tool: String(element.name ?? ''), target: extractToolTarget(element.input ?? {}) });
+        }
+    } else if (event.type === 'result') {
+        if (typeof event.result === 'string') runState.finalResult = event.result;
+        if (event.is_error === true) runState.markedFailed = true;
+    }
+}
+
+// Splits decoded output into trimmed, non-empty lines. Only the new chunk is
+// searched for a line feed, so a line of many reads costs no more than its length.
+function createLineSplitter(handleLine: (line: string) => void): { push(chunk: string): void; finish(): void } {
+    let pendingText = '';
+    const handleIfNotEmpty = (rawLine: string): void => {
+        const line = rawLine.trim();
+        if (line !== '') handleLine(line);
+    };
+    return {
+        push(chunk: string): void {
+            let lineStart = 0;
+            let lineFeedIndex = chunk.indexOf('\n');
+            while (lineFeedIndex !== -1) {
+                handleIfNotEmpty(pendingText + chunk.slice(lineStart, lineFeedIndex));
+                pendingText = '';
+                lineStart = lineFeedIndex + 1;
+                lineFeedIndex = chunk.indexOf('\n', lineStart);
+            }
+            pendingText += chunk.slice(lineStart);
+        },
+        finish(): void {
+            handleIfNotEmpty(pendingText);
+            pendingText = '';
+        },
+    };
+}
+
+function describeError(error: unknown): string {
+    return error instanceof Error ? error.message : String(error);
+}
+
+function resultOfExit(exitCode: number | null, runState: RunState, standardError: string): RunResult {
+    const output = runState.finalResult.trim();
+    if (exitCode === 0 && !runState.markedFailed) return { ok: true, output, error: '' };
+    const error = standardError.trim() || output || `claude 실행이 종료 코드 ${exitCode} 로 끝났습니다.`;
+    return { ok: false, output, error };
+}
+
+export function runClaude(projectPath: string, promptText: string, onAction?: ActionListener): Promise<RunResult> {
+    return new Promise((resolve) => {
+        let settled = false;
+        const settle = (runResult: RunResult): void => {
+            if (settled) return;
+            settled = true;
+            resolve(runResult);
+        };
+        let child: ChildProcess;
+        try {
+            // Through the shell, so that `claude` is found the way a terminal finds it.
+            child = spawn(CLAUDE_COMMAND, CLAUDE_ARGUMENTS, {
+                cwd: projectPath,
+                env: process.env,
+                shell: true,
+                windowsHide: true,
+                stdio: ['pipe', 'pipe', 'pipe'],
+            });
+        } catch (error) {
+            settle({ ok: false, output: '', error: describeError(error) });
+            return;
+        }
+        const runState: RunState = { finalResult: '', markedFailed: false };
+        const lineSplitter = createLineSplitter((line) => handleEventLine(line, runState, onAction));
+        let standardError = '';
+        child.stdout!.setEncoding('utf8');
+        child.stdout!.on('data', (chunk: string) => lineSplitter.push(chunk));
+        child.stderr!.setEncoding('utf8');
+        child.stderr!.on('data', (chunk: string) => {
+            if (standardError.length < STANDARD_ERROR_LIMIT_CHARACTERS) {
+                standardError += chunk.slice(0, STANDARD_ERROR_LIMIT_CHARACTERS - standardError.length);
+            }
+        });
+        child.on('error', (error) => settle({ ok: false, output: runState.finalResult.trim(), error: describeError(error) }));
+        child.on('close', (exitCode) => {
+            lineSplitter.finish();
+            settle(resultOfExit(exitCode, runState, standardError));
+        });
+        // The program may end before reading its input; its end decides the outcome.
+        child.stdin!.on('error', () => undefined);
+        child.stdin!.end(promptText, 'utf8');
+    });
+}
+
+export async function runEditorAgent(projectPath: string, message: string, onAction?: ActionListener): Promise<RunResult> {
+    return runClaude(projectPath, await buildEditorPrompt(projectPath, message), onAction);
+}
+
+export function runProjectAnalysis(projectPath: string, onAction?: ActionListener): Promise<RunResult> {
+    return runClaude(projectPath, PROJECT_ANALYSIS_PROMPT, onAction);
+}
+
+export function runTest(projectPath: string, testInstruction: string, onAction?: ActionListener): Promise<RunResult> {
+    return runClaude(projectPath, TEST_RUNNER_PROMPT + testInstruction, onAction);
+}
+
+export function registerClaudeOperations(): void {
+    registerOperation('sendToEditorAgent', async (context, projectPath, message, requestId, snapshotId) => {
+        // A failed snapshot does not stop the request; the answer reports it.
+        const { ok: snapshotOk } = await createSnapshot(projectPath, snapshotId);
+        const runResult = await runEditorAgent(projectPath, message, (actionEvent) => {
+            notifyPage(context.pageId, 'editorAgentData', { requestId, kind: 'action', ...actionEvent });
+        });
+        return { ...runResult, snapshotId, snapshotOk };
+    });
+    registerOperation('analyzeProject', async (_context, projectDirectoryPath) => {
+        await ensureTamarindDirectory(projectDirectoryPath);
+        return runProjectAnalysis(projectDirectoryPath);
+    });
+    registerOperation('runTest', (_context, projectDirectoryPath, testInstruction) => runTest(projectDirectoryPath, testInstruction));
+    registerOperation('getBaseGuideline', () => getBaseGuideline());
+}

@@ -1,0 +1,203 @@
+import assert from 'node:assert/strict';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { describe, it } from 'node:test';
+import {
+    EDITOR_AGENT_PREAMBLE, TEST_RUNNER_PROMPT, buildEditorPrompt, composeEditorPrompt, extractToolTarget, getBaseGuideline,
+    registerClaudeOperations, runClaude, runTest, type ActionEvent,
+} from '../../src/main/claudeRunner.js';
+import { handleOperationRequest } from '../../src/main/operationRegistry.js';
+import { getSnapshotRoot } from '../../src/main/projectSnapshot.js';
+import { putFakeClaudeFirstOnPath } from '../support/fakeClaude.js';
+import { capturePageEvents } from '../support/pageEventCapture.js';
+import { createTemporaryFolder } from '../support/temporaryFolder.js';
+
+putFakeClaudeFirstOnPath();
+registerClaudeOperations();
+
+const FAKE_DEFAULT_RESULT = '요청한 작업을 마쳤습니다.';
+const LONG_COMMAND = `npm run build -- ${'x'.repeat(113)}`;
+
+function scriptedPrompt(...directives: string[]): string {
+    return directives.map((directive) => `@fake ${directive}`).join('\n');
+}
+
+async function runScripted(...directives: string[]): Promise<{ result: Awaited<ReturnType<typeof runClaude>>; actions: ActionEvent[] }> {
+    const actions: ActionEvent[] = [];
+    const result = await runClaude(createTemporaryFolder(), scriptedPrompt(...directives), (action) => actions.push(action));
+    return { result, actions };
+}
+
+describe('extractToolTarget', () => {
+    const cases: Array<[string, unknown, string]> = [
+        ['file_path wins over command', { command: 'cat a.txt', file_path: 'src/a.ts' }, 'src/a.ts'],
+        ['only a pattern', { pattern: 'TODO|FIXME' }, 'TODO|FIXME'],
+        ['path before pattern', { pattern: '*.ts', path: 'src' }, 'src'],
+        ['an empty text counts and ends the search', { path: '', command: 'ls' }, ''],
+        ['members that are not texts are passed over', { file_path: 42, path: null, command: 'ls -la' }, 'ls -la'],
+        ['no known member', { url: 'https://example.com' }, ''],
+        ['no record at all', 'just text', ''],
+        ['a command of 130 characters', { command: LONG_COMMAND }, `${LONG_COMMAND.slice(0, 120)}…`],
+        ['exactly 120 characters stays whole', { command: 'y'.repeat(120) }, 'y'.repeat(120)],
+        ['a cut never splits a character', { command: `${'가'.repeat(119)}😀😀` }, `${'가'.repeat(119)}😀…`],
+    ];
+    for (const [name, toolInput, expectedTarget] of cases) {
+        it(name, () => assert.equal(extractToolTarget(toolInput), expectedTarget));
+    }
+});
+
+describe('editor prompt', () => {
+    it('is the preamble and the request alone when there is no guideline and no analysis', () => {
+        assert.equal(composeEditorPrompt('', '', '버튼을 추가해 줘'), `${EDITOR_AGENT_PREAMBLE}\n===== 사용자 요청 =====\n버튼을 추가해 줘`);
+    });
+
+    it('frames the shipped guideline and the project analysis read from the project', async () => {
+        const projectPath = createTemporaryFolder();
+        mkdirSync(path.join(projectPath, '.tamarind'));
+        writeFileSync(path.join(projectPath, '.tamarind', 'analysis.md'), '# 현황\n- 웹 앱');
+        const guideline = getBaseGuideline();
+        assert.match(guideline, /^# .+\n/);
+        assert.equal(
+            await buildEditorPrompt(projectPath, '  요청  '),
+            `${EDITOR_AGENT_PREAMBLE}`
+                + `\n===== 기본 가이드라인 (CLAUDE.md) =====\n${guideline}\n===== 기본 가이드라인 끝 =====\n`
+                + '\n===== 프로젝트 현황 (.tamarind/analysis.md) =====\n# 현황\n- 웹 앱\n===== 프로젝트 현황 끝 =====\n'
+                + '\n===== 사용자 요청 =====\n  요청  ',
+        );
+    });
+});
+
+describe('runClaude', () => {
+    it('reports every tool use in order, and the final result', async () => {
+        const { result, actions } = await runScripted(
+            'text 먼저 파일을 봅니다',
+            'tool Edit {"file_path":"src/a.ts","command":"ignored"}',
+            'tool Grep {"pattern":"TODO"}',
+            `tool Bash {"command":"${LONG_COMMAND}"}`,
+            'tool TodoWrite',
+        );
+        assert.deepEqual(actions, [
+            { tool: 'Edit', target: 'src/a.ts' },
+            { tool: 'Grep', target: 'TODO' },
+            { tool: 'Bash', target: `${LONG_COMMAND.slice(0, 120)}…` },
+            { tool: 'TodoWrite', target: '' },
+        ]);
+        assert.deepEqual(result, { ok: true, output: FAKE_DEFAULT_RESULT, error: '' });
+    });
+
+    const streamCases: Array<[string, string[], ActionEvent[], string]> = [
+        ['a line split inside a character across two reads', ['split', 'tool Write {"file_path":"문서/설계.md"}'], [{ tool: 'Write', target: '문서/설계.md' }], FAKE_DEFAULT_RESULT],
+        ['a line that is not JSON', ['noise [warn] config not found {', 'tool Read {"file_path":"a.txt"}'], [{ tool: 'Read', target: 'a.txt' }], FAKE_DEFAULT_RESULT],
+        ['a last line without a line feed', ['no-final-newline', 'result 끝났습니다'], [], '끝났습니다'],
+        ['a line of 400 kB', ['huge 400', 'tool Read {"file_path":"after.txt"}'], [{ tool: 'Bash', target: `echo ${'x'.repeat(115)}…` }, { tool: 'Read', target: 'after.txt' }], FAKE_DEFAULT_RESULT],
+        ['error output on a successful run', ['stderr 경고: 느린 디스크'], [], FAKE_DEFAULT_RESULT],
+    ];
+    for (const [name, directives, expectedActions, expectedOutput] of streamCases) {
+        it(`reads on through ${name}`, async () => {
+            const { result, actions } = await runScripted(...directives);
+            assert.deepEqual(actions, expectedActions);
+            assert.deepEqual(result, { ok: true, output: expectedOutput, error: '' });
+        });
+    }
+
+    const failureCases: Array<[string, string[], { ok: boolean; output: string; error: string }]> = [
+        ['exit 0 with an error result gives the result text', ['error-result 한도를 넘었습니다'], { ok: false, output: '한도를 넘었습니다', error: '한도를 넘었습니다' }],
+        ['exit 0 with an error result prefers standard error', ['stderr  API 오류 ', 'error-result 실패'], { ok: false, output: '실패', error: 'API 오류' }],
+        ['exit 3 with a result gives the result text', ['result 일부만 끝냄', 'exit 3'], { ok: false, output: '일부만 끝냄', error: '일부만 끝냄' }],
+        ['exit 1 with nothing printed', ['exit-silently 1'], { ok: false, output: '', error: 'claude 실행이 종료 코드 1 로 끝났습니다.' }],
+    ];
+    for (const [name, directives, expectedResult] of failureCases) {
+        it(`fails a run: ${name}`, async () => {
+            assert.deepEqual((await runScripted(...directives)).result, expectedResult);
+        });
+    }
+
+    it('reports the shell\'s own message when claude is not on PATH', async () => {
+        const savedPath = process.env.PATH;
+        process.env.PATH = createTemporaryFolder();
+        try {
+            const result = await runClaude(createTemporaryFolder(), 'hello');
+            assert.equal(result.ok, false);
+            assert.equal(result.output, '');
+            assert.match(result.error, /claude.*not found/);
+        } finally {
+            process.env.PATH = savedPath;
+        }
+    });
+
+    it('reports a working folder that does not exist', async () => {
+        const result = await runClaude(path.join(createTemporaryFolder(), 'missing'), 'hello');
+        assert.equal(result.ok, false);
+        assert.match(result.error, /ENOENT/);
+    });
+
+    it('hands the whole prompt to the program as UTF-8', async () => {
+        const instruction = '@fake echo-prompt\n로그인 화면에서 "비밀번호 찾기" 링크를 확인 ✓';
+        const result = await runTest(createTemporaryFolder(), instruction);
+        assert.deepEqual(result, { ok: true, output: (TEST_RUNNER_PROMPT + instruction).trim(), error: '' });
+    });
+});
+
+describe('operations', () => {
+    it('sendToEditorAgent snapshots the project, edits it and pushes each action to the requesting page before answering', async () => {
+        const projectPath = createTemporaryFolder();
+        writeFileSync(path.join(projectPath, 'a.txt'), 'old text\n');
+        writeFileSync(path.join(projectPath, 'c.txt'), 'to be removed\n');
+        const capturedEvents = capturePageEvents();
+        const message = scriptedPrompt('edit a.txt old => new', 'write b.txt 새 파일', 'delete c.txt');
+        let eventCountAtAnswer = -1;
+        const answer = await handleOperationRequest({ pageId: 'page-7' }, 'sendToEditorAgent', [projectPath, message, 'req-1', 'snap-1'])
+            .then((value) => {
+                eventCountAtAnswer = capturedEvents.length;
+                return value;
+            });
+        assert.deepEqual(answer, { ok: true, output: FAKE_DEFAULT_RESULT, error: '', snapshotId: 'snap-1', snapshotOk: true });
+        assert.deepEqual(capturedEvents, [
+            { destination: 'page-7', eventName: 'editorAgentData', payload: { requestId: 'req-1', kind: 'action', tool: 'Edit', target: path.join(projectPath, 'a.txt') } },
+            { destination: 'page-7', eventName: 'editorAgentData', payload: { requestId: 'req-1', kind: 'action', tool: 'Write', target: path.join(projectPath, 'b.txt') } },
+            { destination: 'page-7', eventName: 'editorAgentData', payload: { requestId: 'req-1', kind: 'action', tool: 'Bash', target: 'rm c.txt' } },
+        ]);
+        assert.equal(eventCountAtAnswer, 3);
+        assert.equal(readFileSync(path.join(projectPath, 'a.txt'), 'utf8'), 'new text\n');
+        assert.equal(readFileSync(path.join(projectPath, 'b.txt'), 'utf8'), '새 파일\n');
+        assert.equal(existsSync(path.join(projectPath, 'c.txt')), false);
+        const snapshotRoot = getSnapshotRoot(projectPath, 'snap-1');
+        assert.equal(readFileSync(path.join(snapshotRoot, 'a.txt'), 'utf8'), 'old text\n');
+        assert.equal(readFileSync(path.join(snapshotRoot, 'c.txt'), 'utf8'), 'to be removed\n');
+    });
+
+    it('sendToEditorAgent still runs when the snapshot fails', async () => {
+        const projectPath = createTemporaryFolder();
+        capturePageEvents();
+        const answer = await handleOperationRequest({ pageId: 'test' }, 'sendToEditorAgent', [projectPath, scriptedPrompt('write made.txt 예'), 'req-2', '../escape']);
+        assert.deepEqual(answer, { ok: true, output: FAKE_DEFAULT_RESULT, error: '', snapshotId: '../escape', snapshotOk: false });
+        assert.equal(existsSync(path.join(projectPath, 'made.txt')), true);
+    });
+
+    it('analyzeProject creates .tamarind, lets the agent write the analysis and pushes no progress', async () => {
+        const projectPath = createTemporaryFolder();
+        const capturedEvents = capturePageEvents();
+        const answer = await handleOperationRequest({ pageId: 'test' }, 'analyzeProject', [projectPath]);
+        assert.equal((answer as { ok: boolean }).ok, true);
+        assert.match(readFileSync(path.join(projectPath, '.tamarind', 'analysis.md'), 'utf8'), /^# /);
+        assert.deepEqual(capturedEvents, []);
+    });
+
+    it('analyzeProject fails the request when .tamarind cannot be created', async () => {
+        const projectPath = createTemporaryFolder();
+        writeFileSync(path.join(projectPath, '.tamarind'), 'a file in the way');
+        await assert.rejects(handleOperationRequest({ pageId: 'test' }, 'analyzeProject', [projectPath]));
+    });
+
+    it('runTest reports the outcome and pushes no progress', async () => {
+        const capturedEvents = capturePageEvents();
+        const answer = await handleOperationRequest({ pageId: 'test' }, 'runTest', [createTemporaryFolder(), scriptedPrompt('tool Bash {"command":"npm test"}', 'error-result 테스트 2개 실패')]);
+        assert.deepEqual(answer, { ok: false, output: '테스트 2개 실패', error: '테스트 2개 실패' });
+        assert.deepEqual(capturedEvents, []);
+    });
+
+    it('getBaseGuideline answers the shipped document', async () => {
+        const guideline = readFileSync(path.join(import.meta.dirname, '..', '..', 'CLAUDE.md'), 'utf8');
+        assert.equal(await handleOperationRequest({ pageId: 'test' }, 'getBaseGuideline', []), guideline);
+    });
+});
