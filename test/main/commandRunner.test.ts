@@ -1,0 +1,69 @@
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { describe, it } from 'node:test';
+import { runCommand } from '../../src/main/commandRunner.js';
+import { createTemporaryFolder } from '../support/temporaryFolder.js';
+
+const NODE = JSON.stringify(process.execPath);
+
+// A zombie (killed, not yet reaped by its new parent) counts as ended.
+function isProcessRunning(processId: number): boolean {
+    try {
+        const status = readFileSync(`/proc/${processId}/stat`, 'utf8');
+        return status.slice(status.lastIndexOf(')') + 2)[0] !== 'Z';
+    } catch {
+        return false;
+    }
+}
+
+async function waitUntilEnded(processId: number): Promise<boolean> {
+    for (let attempt = 0; attempt < 100; attempt += 1) {
+        if (!isProcessRunning(processId)) return true;
+        await sleep(50);
+    }
+    return false;
+}
+
+describe('runCommand', { skip: process.platform === 'win32' }, () => {
+    it('captures both streams as UTF-8 and the exit code', async () => {
+        const result = await runCommand(`${NODE} -e "process.stdout.write('출력 ✓'); process.stderr.write('경고'); process.exit(3)"`);
+        assert.deepEqual(result, { exitCode: 3, stdout: '출력 ✓', stderr: '경고' });
+    });
+
+    it('keeps a multi-byte character split between two output chunks whole', async () => {
+        const script = "const bytes = Buffer.from('가'); process.stdout.write(bytes.subarray(0, 1)); setTimeout(() => process.stdout.write(bytes.subarray(1)), 50)";
+        assert.equal((await runCommand(`${NODE} -e "${script}"`)).stdout, '가');
+    });
+
+    it('runs through the shell in the given working directory', async () => {
+        const folderPath = createTemporaryFolder();
+        const result = await runCommand('pwd && echo one | tr o O', { cwd: folderPath });
+        assert.deepEqual(result, { exitCode: 0, stdout: `${folderPath}\nOne\n`, stderr: '' });
+    });
+
+    it('answers exit code 1 with a reason for a command ended by a signal or one that cannot start', async () => {
+        const signalled = await runCommand('kill -9 $$');
+        assert.equal(signalled.exitCode, 1);
+        assert.match(signalled.stderr, /signal/);
+        const notStarted = await runCommand('echo never', { cwd: path.join(createTemporaryFolder(), 'missing') });
+        assert.equal(notStarted.exitCode, 1);
+        assert.equal(notStarted.stdout, '');
+        assert.match(notStarted.stderr, /could not be started/);
+    });
+
+    it('answers the shell\'s own code for a missing program', async () => {
+        const result = await runCommand('tamarind-no-such-program --version');
+        assert.equal(result.exitCode, 127);
+    });
+
+    it('ends a hanging command together with the process it started, keeping the output so far', async () => {
+        const result = await runCommand('sleep 300 & echo $!; wait', { timeoutMilliseconds: 300 });
+        assert.equal(result.exitCode, 1);
+        assert.match(result.stderr, /stopped after 300 ms/);
+        const childProcessId = Number(result.stdout.trim());
+        assert.ok(childProcessId > 0, `the child's process id was printed: ${result.stdout}`);
+        assert.equal(await waitUntilEnded(childProcessId), true, 'the child of the shell was ended too');
+    });
+});
