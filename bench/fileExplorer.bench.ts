@@ -1,0 +1,39 @@
+import { spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { listDirectory } from '../src/main/fileExplorer.js';
+import { medianMilliseconds, printFigure } from './benchUtilities.js';
+
+const ENTRY_COUNT = 20_000;
+const FOLDER_SHARE = 10;
+const REPETITIONS = 7;
+
+function listWithLs(folderPath: string): Promise<void> {
+    return new Promise((resolve, reject) => {
+        const child = spawn('ls', ['-f', folderPath], { stdio: ['ignore', 'pipe', 'inherit'] });
+        child.stdout.resume();
+        child.on('error', reject);
+        child.on('close', () => resolve());
+    });
+}
+
+// listDirectory of a large folder (every tenth entry a folder) against `ls -f`,
+// which lists the same folder unsorted in a process of its own.
+export default async function (): Promise<void> {
+    const rootPath = mkdtempSync(path.join(os.tmpdir(), 'tamarind-bench-'));
+    try {
+        const folderPath = path.join(rootPath, 'large');
+        mkdirSync(folderPath);
+        for (let index = 0; index < ENTRY_COUNT; index += 1) {
+            const entryPath = path.join(folderPath, `Entry ${index} ${index % 7 === 0 ? 'Upper' : 'lower'}`);
+            if (index % FOLDER_SHARE === 0) mkdirSync(entryPath);
+            else writeFileSync(entryPath, '');
+        }
+        const lsMilliseconds = await medianMilliseconds(REPETITIONS, () => listWithLs(folderPath));
+        const listMilliseconds = await medianMilliseconds(REPETITIONS, () => listDirectory(rootPath, folderPath));
+        printFigure(`listDirectory of ${ENTRY_COUNT} entries`, listMilliseconds, 'ms', 'ls -f of the same folder', lsMilliseconds);
+    } finally {
+        rmSync(rootPath, { recursive: true, force: true });
+    }
+}
