@@ -4,6 +4,10 @@ import { registerRepositoryOperations } from './repository.js';
 import { registerWindowsIntegrationOperations } from './windowsIntegration.js';
 import { registerProjectOperations } from './project.js';
 import { registerSnapshotOperations } from './projectSnapshot.js';
+import { registerCollectionOperations } from './collection.js';
+import { registerHistoryOperations } from './history.js';
+import { registerClaudeOperations } from './claudeRunner.js';
+import { registerAgentOperations } from './agentOperations.js';
 
 // Every backend module adds its family of operations to the surface here.
 export function registerAllOperations(): void {
@@ -13,4 +17,8 @@ export function registerAllOperations(): void {
     registerRepositoryOperations();
     registerWindowsIntegrationOperations();
     registerSnapshotOperations();
+    registerCollectionOperations();
+    registerHistoryOperations();
+    registerClaudeOperations();
+    registerAgentOperations();
 }

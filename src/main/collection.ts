@@ -1,0 +1,130 @@
+import path from 'node:path';
+import type { CollectionItem, DataRecord } from '../shared/contract.js';
+import { registerOperation } from './operationRegistry.js';
+import { isPlainName } from './plainName.js';
+import { getTamarindDirectoryPath, readProjectJson, writeProjectJson } from './project.js';
+import { runSerialized } from './serialQueue.js';
+
+export const RULES_FILE_NAME = 'rules.json';
+export const TASKS_FILE_NAME = 'tasks.json';
+export const HISTORY_FILE_NAME = 'history.json';
+export const PIPELINES_FILE_NAME = 'pipelines.json';
+export const ACTIONS_FILE_NAME = 'actions.json';
+
+// The file name comes from a page: it must name a file directly inside
+// `.tamarind`, so that nothing is read or written anywhere else.
+function getDataFilePath(projectDirectoryPath: string, fileName: string): string {
+    if (!isPlainName(fileName)) {
+        throw new Error(`The data file name ${JSON.stringify(fileName)} must be a plain file name inside .tamarind.`);
+    }
+    return path.resolve(getTamarindDirectoryPath(projectDirectoryPath), fileName);
+}
+
+// Read-change-write sequences on one file run one after another, keyed by the
+// file's absolute path; different files do not wait for each other.
+async function runOnFile<Result>(projectDirectoryPath: string, fileName: string, task: () => Promise<Result>): Promise<Result> {
+    return runSerialized(`dataFile:${getDataFilePath(projectDirectoryPath, fileName)}`, task);
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+    return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+// Type and value: the number 5 never matches the text "5".
+function hasId(record: unknown, itemId: unknown): boolean {
+    return isRecord(record) && record.id === itemId;
+}
+
+export function computeNextId(items: unknown[]): number {
+    let largestId = 0;
+    for (const record of items) {
+        if (isRecord(record) && typeof record.id === 'number' && record.id > largestId) largestId = record.id;
+    }
+    return largestId + 1;
+}
+
+async function readListForChange(projectDirectoryPath: string, fileName: string): Promise<unknown[]> {
+    const stored = await readProjectJson<unknown>(projectDirectoryPath, fileName, []);
+    if (!Array.isArray(stored)) {
+        throw new Error(`The data file ${fileName} does not hold a list; it was left unchanged.`);
+    }
+    return stored;
+}
+
+export async function listItems(projectDirectoryPath: string, fileName: string): Promise<CollectionItem[]> {
+    getDataFilePath(projectDirectoryPath, fileName);
+    return readProjectJson<CollectionItem[]>(projectDirectoryPath, fileName, []);
+}
+
+export function saveItem(projectDirectoryPath: string, fileName: string, item: CollectionItem): Promise<CollectionItem> {
+    return runOnFile(projectDirectoryPath, fileName, async () => {
+        if (!isRecord(item)) throw new Error(`Only a record can be saved into ${fileName}.`);
+        const items = await readListForChange(projectDirectoryPath, fileName);
+        let savedItem: CollectionItem;
+        if (item.id === undefined || item.id === null) {
+            savedItem = { ...item, id: computeNextId(items) };
+            items.push(savedItem);
+        } else {
+            savedItem = item;
+            const position = items.findIndex((record) => hasId(record, item.id));
+            if (position === -1) items.push(savedItem);
+            else items[position] = savedItem;
+        }
+        await writeProjectJson(projectDirectoryPath, fileName, items);
+        return savedItem;
+    });
+}
+
+// Removes every record with that id, and writes the list even when none matched.
+export function deleteItem(projectDirectoryPath: string, fileName: string, itemId: unknown): Promise<true> {
+    return runOnFile(projectDirectoryPath, fileName, async () => {
+        const items = await readListForChange(projectDirectoryPath, fileName);
+        await writeProjectJson(
+            projectDirectoryPath,
+            fileName,
+            items.filter((record) => !hasId(record, itemId)),
+        );
+        return true as const;
+    });
+}
+
+// Replaces the whole list at once, in turn with the file's other changes.
+export function replaceItems(projectDirectoryPath: string, fileName: string, items: unknown[]): Promise<void> {
+    return runOnFile(projectDirectoryPath, fileName, () => writeProjectJson(projectDirectoryPath, fileName, items));
+}
+
+export async function readObject(projectDirectoryPath: string, fileName: string): Promise<DataRecord> {
+    getDataFilePath(projectDirectoryPath, fileName);
+    return readProjectJson<DataRecord>(projectDirectoryPath, fileName, {});
+}
+
+export function writeObject(projectDirectoryPath: string, fileName: string, dataObject: DataRecord): Promise<true> {
+    return runOnFile(projectDirectoryPath, fileName, async () => {
+        await writeProjectJson(projectDirectoryPath, fileName, dataObject);
+        return true as const;
+    });
+}
+
+export function registerCollectionOperations(): void {
+    registerOperation('listData', (_context, projectPath, fileName) => listItems(projectPath, fileName));
+    registerOperation('saveData', (_context, projectPath, fileName, item) => saveItem(projectPath, fileName, item));
+    registerOperation('deleteData', (_context, projectPath, fileName, itemId) => deleteItem(projectPath, fileName, itemId));
+    registerOperation('readObject', (_context, projectPath, fileName) => readObject(projectPath, fileName));
+    registerOperation('writeObject', (_context, projectPath, fileName, dataObject) => writeObject(projectPath, fileName, dataObject));
+
+    registerOperation('listRules', (_context, projectDirectoryPath) => listItems(projectDirectoryPath, RULES_FILE_NAME));
+    registerOperation('saveRule', (_context, projectDirectoryPath, ruleItem) => saveItem(projectDirectoryPath, RULES_FILE_NAME, ruleItem));
+    registerOperation('deleteRule', (_context, projectDirectoryPath, ruleId) => deleteItem(projectDirectoryPath, RULES_FILE_NAME, ruleId));
+    registerOperation('listTasks', (_context, projectDirectoryPath) => listItems(projectDirectoryPath, TASKS_FILE_NAME));
+    registerOperation('saveTask', (_context, projectDirectoryPath, taskItem) => saveItem(projectDirectoryPath, TASKS_FILE_NAME, taskItem));
+    registerOperation('deleteTask', (_context, projectDirectoryPath, taskId) => deleteItem(projectDirectoryPath, TASKS_FILE_NAME, taskId));
+    registerOperation('listPipelines', (_context, projectDirectoryPath) => listItems(projectDirectoryPath, PIPELINES_FILE_NAME));
+    registerOperation('savePipeline', (_context, projectDirectoryPath, pipelineItem) =>
+        saveItem(projectDirectoryPath, PIPELINES_FILE_NAME, pipelineItem),
+    );
+    registerOperation('deletePipeline', (_context, projectDirectoryPath, pipelineId) =>
+        deleteItem(projectDirectoryPath, PIPELINES_FILE_NAME, pipelineId),
+    );
+    registerOperation('listActions', (_context, projectDirectoryPath) => listItems(projectDirectoryPath, ACTIONS_FILE_NAME));
+    registerOperation('saveAction', (_context, projectDirectoryPath, actionItem) => saveItem(projectDirectoryPath, ACTIONS_FILE_NAME, actionItem));
+}

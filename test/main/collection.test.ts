@@ -1,0 +1,201 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { computeNextId, deleteItem, listItems, readObject, saveItem, writeObject } from '../../src/main/collection.js';
+import { registerCollectionOperations } from '../../src/main/collection.js';
+import { handleOperationRequest } from '../../src/main/operationRegistry.js';
+import { createTemporaryFolder } from '../support/temporaryFolder.js';
+
+const COLLECTION_MODULE_PATH = fileURLToPath(new URL('../../src/main/collection.ts', import.meta.url));
+
+function dataFilePath(projectPath: string, fileName: string): string {
+    return path.join(projectPath, '.tamarind', fileName);
+}
+
+function readStored(projectPath: string, fileName: string): unknown {
+    return JSON.parse(readFileSync(dataFilePath(projectPath, fileName), 'utf8'));
+}
+
+function writeStored(projectPath: string, fileName: string, content: string): void {
+    mkdirSync(path.join(projectPath, '.tamarind'), { recursive: true });
+    writeFileSync(dataFilePath(projectPath, fileName), content);
+}
+
+describe('next id', () => {
+    const cases: Array<[string, unknown[], number]> = [
+        ['empty list', [], 1],
+        ['ids 1, 7 and a text', [{ id: 1 }, { id: 7 }, { id: 'x' }], 8],
+        ['only text ids', [{ id: '9' }], 1],
+        ['records without id and non-records', [{ name: 'a' }, null, 3], 1],
+        ['unsorted ids', [{ id: 4 }, { id: 2 }], 5],
+    ];
+    for (const [label, items, expected] of cases) {
+        test(label, () => assert.equal(computeNextId(items), expected));
+    }
+});
+
+describe('saving and deleting', () => {
+    test('a new item in a missing file becomes a one-element list with id 1, in the data file format', async () => {
+        const projectPath = createTemporaryFolder();
+        const saved = await saveItem(projectPath, 'rules.json', { title: '규칙' });
+        assert.deepEqual(saved, { title: '규칙', id: 1 });
+        assert.equal(readFileSync(dataFilePath(projectPath, 'rules.json'), 'utf8'), '[\n    {\n        "title": "규칙",\n        "id": 1\n    }\n]');
+    });
+
+    test('an unknown id is appended as given and the next new item follows it', async () => {
+        const projectPath = createTemporaryFolder();
+        await saveItem(projectPath, 'builds.json', { id: 42, name: 'given' });
+        const next = await saveItem(projectPath, 'builds.json', { name: 'new', id: null });
+        assert.equal(next.id, 43);
+        assert.deepEqual(readStored(projectPath, 'builds.json'), [{ id: 42, name: 'given' }, { name: 'new', id: 43 }]);
+    });
+
+    test('a known id replaces the whole record in place', async () => {
+        const projectPath = createTemporaryFolder();
+        writeStored(projectPath, 'tests.json', JSON.stringify([{ id: 1, a: 1, b: 2 }, { id: 2 }, { id: 3 }]));
+        await saveItem(projectPath, 'tests.json', { id: 2, c: 3 });
+        assert.deepEqual(readStored(projectPath, 'tests.json'), [{ id: 1, a: 1, b: 2 }, { id: 2, c: 3 }, { id: 3 }]);
+    });
+
+    test('ids match by type and value: the text "5" is not the number 5', async () => {
+        const projectPath = createTemporaryFolder();
+        writeStored(projectPath, 'tests.json', JSON.stringify([{ id: 5, kind: 'number' }]));
+        await saveItem(projectPath, 'tests.json', { id: '5', kind: 'text' });
+        await deleteItem(projectPath, 'tests.json', '5');
+        assert.deepEqual(readStored(projectPath, 'tests.json'), [{ id: 5, kind: 'number' }]);
+    });
+
+    test('delete removes every record with the id, and a freed highest id is given again', async () => {
+        const projectPath = createTemporaryFolder();
+        writeStored(projectPath, 'tests.json', JSON.stringify([{ id: 5 }, { id: 2 }, { id: 5 }, { id: 9 }]));
+        assert.equal(await deleteItem(projectPath, 'tests.json', 5), true);
+        await deleteItem(projectPath, 'tests.json', 9);
+        assert.deepEqual(readStored(projectPath, 'tests.json'), [{ id: 2 }]);
+        assert.equal((await saveItem(projectPath, 'tests.json', {})).id, 3);
+    });
+
+    test('deleting from a missing file creates it with an empty list', async () => {
+        const projectPath = createTemporaryFolder();
+        await deleteItem(projectPath, 'tests.json', 1);
+        assert.equal(readFileSync(dataFilePath(projectPath, 'tests.json'), 'utf8'), '[]');
+    });
+
+    test('overlapping saves of new items all land, with distinct ids', async () => {
+        const projectPath = createTemporaryFolder();
+        const saved = await Promise.all(Array.from({ length: 25 }, (_, index) => saveItem(projectPath, 'tasks.json', { index })));
+        const stored = readStored(projectPath, 'tasks.json') as Array<{ id: number; index: number }>;
+        assert.equal(stored.length, 25);
+        assert.deepEqual(new Set(stored.map((record) => record.id)).size, 25);
+        assert.deepEqual(saved.map((item) => item.id).sort((left, right) => Number(left) - Number(right)), stored.map((record) => record.id));
+    });
+});
+
+describe('reading', () => {
+    test('missing files read as an empty list or record and are not created', async () => {
+        const projectPath = createTemporaryFolder();
+        assert.deepEqual(await listItems(projectPath, 'builds.json'), []);
+        assert.deepEqual(await readObject(projectPath, 'template.json'), {});
+        assert.equal(existsSync(path.join(projectPath, '.tamarind')), false);
+    });
+
+    test('a damaged file reads as empty and the next save replaces it whole', async () => {
+        const projectPath = createTemporaryFolder();
+        writeStored(projectPath, 'rules.json', '[{"id": 1,');
+        assert.deepEqual(await listItems(projectPath, 'rules.json'), []);
+        await saveItem(projectPath, 'rules.json', { title: 'new' });
+        assert.deepEqual(readStored(projectPath, 'rules.json'), [{ title: 'new', id: 1 }]);
+    });
+
+    test('a collection file holding a record is listed as it is, and save and delete fail leaving it unchanged', async () => {
+        const projectPath = createTemporaryFolder();
+        const content = '{\n    "linux": {}\n}';
+        writeStored(projectPath, 'platforms.json', content);
+        assert.deepEqual(await listItems(projectPath, 'platforms.json'), { linux: {} });
+        await assert.rejects(saveItem(projectPath, 'platforms.json', { title: 'x' }), /does not hold a list/);
+        await assert.rejects(deleteItem(projectPath, 'platforms.json', 1), /does not hold a list/);
+        assert.equal(readFileSync(dataFilePath(projectPath, 'platforms.json'), 'utf8'), content);
+    });
+
+    test('object files are written whole and read back', async () => {
+        const projectPath = createTemporaryFolder();
+        assert.equal(await writeObject(projectPath, 'chat.json', { messages: [{ role: 'user', text: '안녕' }] }), true);
+        await writeObject(projectPath, 'chat.json', { messages: [] });
+        assert.deepEqual(await readObject(projectPath, 'chat.json'), { messages: [] });
+        assert.equal(readFileSync(dataFilePath(projectPath, 'chat.json'), 'utf8'), '{\n    "messages": []\n}');
+    });
+});
+
+describe('file names', () => {
+    const refusedNames = ['../outside.json', 'sub/inside.json', 'sub\\inside.json', '..', '.', '', '/etc/passwd'];
+    for (const fileName of refusedNames) {
+        test(`${JSON.stringify(fileName)} is refused by every operation and nothing is written`, async () => {
+            const projectPath = createTemporaryFolder();
+            const attempts: Array<() => Promise<unknown>> = [
+                () => listItems(projectPath, fileName),
+                () => saveItem(projectPath, fileName, { title: 'x' }),
+                () => deleteItem(projectPath, fileName, 1),
+                () => readObject(projectPath, fileName),
+                () => writeObject(projectPath, fileName, { a: 1 }),
+            ];
+            for (const attempt of attempts) await assert.rejects(attempt(), /must be a plain file name/);
+            assert.deepEqual(readdirSync(projectPath), []);
+        });
+    }
+});
+
+describe('operations', () => {
+    registerCollectionOperations();
+    const namedFamilies: Array<[string, string, string | null, string]> = [
+        ['listRules', 'saveRule', 'deleteRule', 'rules.json'],
+        ['listTasks', 'saveTask', 'deleteTask', 'tasks.json'],
+        ['listPipelines', 'savePipeline', 'deletePipeline', 'pipelines.json'],
+        ['listActions', 'saveAction', null, 'actions.json'],
+    ];
+    for (const [listName, saveName, deleteName, fileName] of namedFamilies) {
+        test(`${saveName}, ${listName}${deleteName ? ` and ${deleteName}` : ''} work on ${fileName}`, async () => {
+            const projectPath = createTemporaryFolder();
+            const context = { pageId: 'test' };
+            const first = await handleOperationRequest(context, saveName, [projectPath, { title: 'first' }]);
+            await handleOperationRequest(context, saveName, [projectPath, { title: 'second' }]);
+            assert.deepEqual(first, { title: 'first', id: 1 });
+            if (deleteName) assert.equal(await handleOperationRequest(context, deleteName, [projectPath, 1]), true);
+            const expected = deleteName ? [{ title: 'second', id: 2 }] : [{ title: 'first', id: 1 }, { title: 'second', id: 2 }];
+            assert.deepEqual(await handleOperationRequest(context, listName, [projectPath]), expected);
+            assert.deepEqual(await handleOperationRequest(context, 'listData', [projectPath, fileName]), expected);
+        });
+    }
+});
+
+describe('a writer killed mid-write', () => {
+    test('leaves the file holding valid JSON', async () => {
+        const projectPath = createTemporaryFolder();
+        const writerScriptPath = path.join(createTemporaryFolder(), 'writer.mts');
+        const paddingLength = 8_000_000;
+        writeFileSync(
+            writerScriptPath,
+            `import { writeObject } from ${JSON.stringify(COLLECTION_MODULE_PATH)};
+const padding = 'x'.repeat(${paddingLength});
+for (let round = 0; ; round += 1) {
+    await writeObject(${JSON.stringify(projectPath)}, 'chat.json', { round, padding });
+    if (round === 0) process.stdout.write('written\\n');
+}
+`,
+        );
+        const writer = spawn(process.execPath, ['--import', 'tsx', writerScriptPath], { stdio: ['ignore', 'pipe', 'inherit'] });
+        await new Promise<void>((resolve) => {
+            writer.stdout.once('data', () => {
+                // Kill the moment the file is seen part-written, or after a second of
+                // rewrites when it never is (a write through a temporary file and a rename).
+                const watchUntil = Date.now() + 1000;
+                while (Date.now() < watchUntil && statSync(dataFilePath(projectPath, 'chat.json')).size >= paddingLength);
+                writer.kill('SIGKILL');
+            });
+            writer.on('exit', () => resolve());
+        });
+        const stored = readStored(projectPath, 'chat.json') as { padding: string };
+        assert.equal(stored.padding.length, paddingLength);
+    });
+});
