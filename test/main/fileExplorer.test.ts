@@ -4,10 +4,9 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 import {
     MAXIMUM_READABLE_SIZE, copyPath, createFile, createFolder, deletePaths, importPaths, isInside, isInsideRoot,
-    listDirectory, movePath, readFile, renamePath, resolveUniqueDestination, revealInExplorer, writeFile,
+    listDirectory, movePath, readFile, renamePath, resolveUniqueDestination, revealInExplorer, writeFile, registerFileExplorerOperations,
 } from '../../src/main/fileExplorer.js';
 import { handleOperationRequest } from '../../src/main/operationRegistry.js';
-import { registerAllOperations } from '../../src/main/operationHandlers.js';
 import { createTemporaryFolder } from '../support/temporaryFolder.js';
 
 // The trash goes to the freedesktop trash of the home folder: keep it in a folder of
@@ -116,7 +115,7 @@ describe('readFile', () => {
     });
 
     it('fails the request for a missing file or a folder', async () => {
-        registerAllOperations();
+        registerFileExplorerOperations();
         await assert.rejects(handleOperationRequest({ pageId: 'test' }, 'readFile', [rootPath, path.join(rootPath, 'missing.txt')]));
         await assert.rejects(readFile(rootPath, rootPath));
     });

@@ -4,8 +4,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import { handleOperationRequest } from '../../src/main/operationRegistry.js';
-import { registerAllOperations } from '../../src/main/operationHandlers.js';
-import { getRepositoryInfo, parseRemotes } from '../../src/main/repository.js';
+import { getRepositoryInfo, parseRemotes, registerRepositoryOperations } from '../../src/main/repository.js';
 import { createTemporaryFolder } from '../support/temporaryFolder.js';
 
 function git(folderPath: string, ...gitArguments: string[]): string {
@@ -69,7 +68,7 @@ describe('getRepositoryInfo', () => {
         const folderPath = createRepository();
         commitFile(folderPath, 'README.md');
         git(folderPath, 'remote', 'add', 'origin', 'https://example.com/project.git');
-        registerAllOperations();
+        registerRepositoryOperations();
         assert.deepEqual(await handleOperationRequest({ pageId: 'test' }, 'getRepositoryInfo', [folderPath]), {
             isRepository: true, branch: 'main', remotes: [{ name: 'origin', url: 'https://example.com/project.git' }], hasRemote: true,
         });
