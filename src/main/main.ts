@@ -273,8 +273,6 @@ function startTray(state: HostState, onQuit: () => void): void {
 // Starts the application: null when another instance already runs and took
 // this command line over.
 export async function startApplication(options: ApplicationOptions = {}, onQuitRequested?: () => void): Promise<ApplicationHandle | null> {
-    const browserPath = options.browserPath ?? findBrowserExecutable();
-    if (!browserPath) throw Object.assign(new Error(BROWSER_NOT_FOUND_MESSAGE), { code: BROWSER_NOT_FOUND_CODE });
     const homeDirectory = ensurePrivateDirectory(getUserHomeDirectory(options.homePath));
     const profileDirectory = ensurePrivateDirectory(path.join(homeDirectory, 'browser-profile'));
     const switches = getBrowserSwitches(process.env.TAMARIND_DISABLE_SANDBOX);
@@ -287,6 +285,11 @@ export async function startApplication(options: ApplicationOptions = {}, onQuitR
         else pendingHandovers.push(message);
     });
     if (!instanceLock.isFirstInstance) return null;
+    const browserPath = options.browserPath ?? findBrowserExecutable();
+    if (!browserPath) {
+        releaseInstanceLock(instanceLock);
+        throw Object.assign(new Error(BROWSER_NOT_FOUND_MESSAGE), { code: BROWSER_NOT_FOUND_CODE });
+    }
 
     const hostState: HostState = {
         homeDirectory,

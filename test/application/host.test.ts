@@ -1,0 +1,234 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { OPERATION_NAMES, PUSH_SUBSCRIPTIONS } from '../../src/shared/contract.js';
+import { APPLICATION_ROOT } from '../../src/main/applicationPaths.js';
+import { initializeProject } from '../../src/main/project.js';
+import { makeTemporaryFolder, recordEvents, startTestApplication, waitUntil, type TestApplication } from '../support/application.js';
+
+const MAIN_SCRIPT = path.join(APPLICATION_ROOT, 'dist/main/main.js');
+
+describe('the page bridge', () => {
+    let application: TestApplication;
+    before(async () => {
+        application = await startTestApplication();
+    });
+    after(() => application.stop());
+
+    test('every page gets the operations, the subscriptions, the tables and the platform', async () => {
+        await (await application.mainPage()).evaluate(() => tamarind.openViewWindow('rules'));
+        const pages = [await application.mainPage(), await application.waitForViewPage('rules')];
+        const expectedMembers = [...OPERATION_NAMES.filter((name) => name !== 'resolveDroppedFilePath'), ...Object.keys(PUSH_SUBSCRIPTIONS), 'getDroppedFilePath', 'writeClipboardText']
+            .sort();
+        for (const page of pages) {
+            const globals = await page.evaluate(() => ({
+                members: Object.keys(tamarind).filter((name) => name !== 'platform').sort(),
+                platform: tamarind.platform,
+                themeMembers: Object.keys(theme).sort(),
+                localeMembers: Object.keys(localeMessages).sort(),
+            }));
+            assert.deepEqual(globals.members, expectedMembers);
+            assert.equal(globals.platform, process.platform);
+            assert.deepEqual(globals.themeMembers, ['dark', 'light']);
+            assert.deepEqual(globals.localeMembers, ['en', 'ko']);
+        }
+    });
+
+    test('a damaged project record fails the load with a clear text and changes nothing', async () => {
+        const projectFolder = makeTemporaryFolder();
+        mkdirSync(path.join(projectFolder, '.tamarind'));
+        writeFileSync(path.join(projectFolder, '.tamarind', 'project.json'), '{ "name": ');
+        const page = await application.mainPage();
+        const message = await page.evaluate((folder) => tamarind.loadProject(folder).then(() => 'no error', (error: Error) => error.message), projectFolder);
+        assert.match(message, /project\.json.*not valid JSON/);
+        assert.equal(readFileSync(path.join(projectFolder, '.tamarind', 'project.json'), 'utf8'), '{ "name": ');
+        assert.deepEqual(readdirSync(path.join(projectFolder, '.tamarind')), ['project.json']);
+    });
+
+    test('openExternal refuses anything but exact lower-case web schemes', async () => {
+        const page = await application.mainPage();
+        const answers = await page.evaluate(() => Promise.all(
+            ['mailto:someone@example.com', 'HTTPS://example.com', 'Http://example.com', 'file:///etc/passwd', 'javascript:alert(1)']
+                .map((address) => tamarind.openExternal(address)),
+        ));
+        assert.deepEqual(answers, [false, false, false, false, false]);
+    });
+
+    test('a page cannot navigate away from the application', async () => {
+        const page = await application.mainPage();
+        const before = page.url();
+        await page.evaluate(() => {
+            location.href = 'https://example.com/';
+        });
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        assert.equal(page.url(), before);
+        assert.equal(await page.evaluate(() => typeof tamarind.loadProject), 'function');
+    });
+
+    test('subscriptions add listeners and the remover takes away only its own', async () => {
+        const page = await application.mainPage();
+        const received = await page.evaluate(async () => {
+            const calls: string[] = [];
+            tamarind.onAgentData(() => calls.push('first'));
+            const removeSecond = tamarind.onAgentData(() => calls.push('second'));
+            const dispatch = (window as unknown as { __tamarindReceive: (messages: unknown[]) => void }).__tamarindReceive;
+            dispatch([{ type: 'event', eventName: 'agentData', payload: { id: 1, data: 'x' } }]);
+            removeSecond();
+            dispatch([{ type: 'event', eventName: 'agentData', payload: { id: 1, data: 'y' } }]);
+            return calls;
+        });
+        assert.deepEqual(received, ['first', 'second', 'first']);
+    });
+
+    test('a file dropped from the system resolves to its path', async () => {
+        const droppedFolder = makeTemporaryFolder();
+        const droppedPath = path.join(droppedFolder, 'dropped.txt');
+        writeFileSync(droppedPath, 'content');
+        const page = await application.mainPage();
+        await page.evaluate(() => {
+            (window as unknown as Record<string, unknown>).__droppedPath = null;
+            document.addEventListener('dragover', (event) => event.preventDefault());
+            document.addEventListener('drop', (event) => {
+                event.preventDefault();
+                const file = event.dataTransfer?.files[0];
+                if (file) void tamarind.getDroppedFilePath(file).then((filePath) => ((window as unknown as Record<string, unknown>).__droppedPath = filePath));
+            });
+        });
+        const session = await page.createCDPSession();
+        const dragData = { items: [], files: [droppedPath], dragOperationsMask: 1 };
+        for (const type of ['dragEnter', 'dragOver', 'drop'] as const) {
+            await session.send('Input.dispatchDragEvent', { type, x: 100, y: 100, data: dragData });
+        }
+        await session.detach();
+        await waitUntil(async () => (await page.evaluate(() => (window as unknown as Record<string, unknown>).__droppedPath)) !== null, 'the dropped path');
+        assert.equal(await page.evaluate(() => (window as unknown as Record<string, unknown>).__droppedPath), droppedPath);
+    });
+});
+
+describe('windows', () => {
+    let application: TestApplication;
+    before(async () => {
+        application = await startTestApplication();
+    });
+    after(() => application.stop());
+
+    test('detaching a view twice keeps one window; closing it sends the attached event to the main window only', async () => {
+        const mainPage = await application.mainPage();
+        const detachedEvents = await recordEvents(mainPage, 'onViewDetached');
+        const attachedEvents = await recordEvents(mainPage, 'onViewAttached');
+        await mainPage.evaluate(() => tamarind.openViewWindow('files'));
+        await mainPage.evaluate(() => tamarind.openViewWindow('files'));
+        assert.deepEqual(await mainPage.evaluate(() => tamarind.listDetachedViews()), ['files']);
+
+        await mainPage.evaluate(() => tamarind.openViewWindow('history'));
+        const historyPage = await application.waitForViewPage('history');
+        assert.match(historyPage.url(), /#view=history$/);
+        const historyAttachedEvents = await recordEvents(historyPage, 'onViewAttached');
+
+        await (await application.waitForViewPage('files')).close();
+        await waitUntil(async () => (await attachedEvents()).length === 1, 'the attached event');
+        assert.deepEqual(await mainPage.evaluate(() => tamarind.listDetachedViews()), ['history']);
+        assert.deepEqual(await detachedEvents(), ['files', 'history']);
+        assert.deepEqual(await attachedEvents(), ['files']);
+        assert.deepEqual(await historyAttachedEvents(), []);
+    });
+
+    test('a theme change from one window reaches every other window and switches every icon', async () => {
+        const mainPage = await application.mainPage();
+        await mainPage.evaluate(() => tamarind.openViewWindow('rules'));
+        await mainPage.evaluate(() => tamarind.openViewWindow('tests'));
+        const rulesPage = await application.waitForViewPage('rules');
+        const testsPage = await application.waitForViewPage('tests');
+        const recorders = await Promise.all([mainPage, rulesPage, testsPage].map((page) => recordEvents(page, 'onThemeApply')));
+
+        assert.equal(await rulesPage.evaluate(() => tamarind.notifyTheme('light')), true);
+        await waitUntil(async () => (await recorders[0]()).length === 1 && (await recorders[2]()).length === 1, 'the theme broadcast');
+        assert.deepEqual(await Promise.all(recorders.map((recorded) => recorded())), [['light'], [], ['light']]);
+        for (const page of [mainPage, rulesPage, testsPage]) {
+            await waitUntil(
+                async () => (await page.evaluate(() => document.querySelector<HTMLLinkElement>('link[rel~="icon"]')?.href ?? '')).endsWith('icon-light.png'),
+                'the light window icon',
+            );
+        }
+    });
+
+    test('the title-bar overlay cannot be coloured in a browser window', async () => {
+        const mainPage = await application.mainPage();
+        assert.equal(await mainPage.evaluate(() => tamarind.setTitleBarOverlay({ color: '#000000', symbolColor: '#ffffff' })), false);
+    });
+
+    test('closing the main window keeps the application; showing it opens it again', async () => {
+        const mainPage = await application.mainPage();
+        await mainPage.evaluate(() => tamarind.setLastProjectPath('/somewhere'));
+        await mainPage.close();
+        await waitUntil(() => application.state.mainWindow === null, 'the main window to close');
+        await application.showMainWindow();
+        const reopenedPage = await application.mainPage();
+        assert.equal(await reopenedPage.evaluate(() => tamarind.getLastProjectPath()), '/somewhere');
+    });
+});
+
+describe('start-up and the second instance', () => {
+    test('a folder on the command line, and a second start with a folder, reach the main window page', async () => {
+        const [firstFolder, secondFolder] = [makeTemporaryFolder(), makeTemporaryFolder()];
+        await Promise.all([firstFolder, secondFolder].map((folder) => initializeProject(folder, path.basename(folder))));
+        const application = await startTestApplication(['tamarind', '--verbose', path.join(firstFolder, 'missing-file'), firstFolder]);
+        try {
+            const lastProjectPath = async () => (await application.mainPage()).evaluate(() => tamarind.getLastProjectPath());
+            await waitUntil(async () => (await lastProjectPath()) === firstFolder, 'the first folder to open');
+            await (await application.mainPage()).close();
+            await waitUntil(() => application.state.mainWindow === null, 'the main window to close');
+
+            const secondStart = spawn(process.execPath, [MAIN_SCRIPT, secondFolder], {
+                env: { ...process.env, TAMARIND_HOME: application.homeDirectory },
+                stdio: ['ignore', 'pipe', 'pipe'],
+            });
+            let secondOutput = '';
+            secondStart.stdout.on('data', (chunk) => (secondOutput += chunk));
+            secondStart.stderr.on('data', (chunk) => (secondOutput += chunk));
+            assert.equal(await new Promise((resolve) => secondStart.on('exit', resolve)), 0, secondOutput);
+
+            // The closed window comes back anew and opens the handed-over folder.
+            await waitUntil(() => application.state.mainWindow !== null, 'the main window to come back');
+            await waitUntil(async () => (await lastProjectPath()) === secondFolder, 'the second folder to open');
+        } finally {
+            await application.stop();
+        }
+    });
+
+    test('a damaged app-wide record still starts, as an empty record', async () => {
+        const homeDirectory = makeTemporaryFolder();
+        mkdirSync(homeDirectory, { recursive: true });
+        writeFileSync(path.join(homeDirectory, 'store.json'), '{ not json');
+        const startOutcome = spawn(process.execPath, ['--input-type=module', '-e', `
+            const { startApplication } = await import(${JSON.stringify(MAIN_SCRIPT)});
+            const application = await startApplication({ homePath: ${JSON.stringify(homeDirectory)}, headless: true });
+            const page = await application.mainPage();
+            console.log(JSON.stringify(await page.evaluate(() => tamarind.getLastProjectPath())));
+            await application.quit();
+            process.exit(0);
+        `], { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env } });
+        let output = '';
+        startOutcome.stdout.on('data', (chunk) => (output += chunk));
+        startOutcome.stderr.on('data', (chunk) => (output += chunk));
+        assert.equal(await new Promise((resolve) => startOutcome.on('exit', resolve)), 0, output);
+        assert.equal(output.trim(), 'null');
+    });
+
+    test('without a browser the program says what to install, in one line, and fails', async () => {
+        const homeDirectory = makeTemporaryFolder();
+        const startOutcome = spawn(process.execPath, [MAIN_SCRIPT], {
+            env: { ...process.env, TAMARIND_HOME: homeDirectory, TAMARIND_BROWSER: path.join(homeDirectory, 'no-such-browser') },
+            stdio: ['ignore', 'pipe', 'pipe'],
+        });
+        let errorOutput = '';
+        startOutcome.stderr.on('data', (chunk) => (errorOutput += chunk));
+        const exitCode = await new Promise((resolve) => startOutcome.on('exit', resolve));
+        assert.notEqual(exitCode, 0);
+        const lines = errorOutput.trim().split('\n');
+        assert.equal(lines.length, 1, errorOutput);
+        assert.match(lines[0], /Chromium.*TAMARIND_BROWSER/);
+    });
+});

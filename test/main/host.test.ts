@@ -1,0 +1,83 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+import { getFolderArgFromArgv } from '../../src/main/main.js';
+import { getBrowserSwitches, SANDBOX_OFF_SWITCHES } from '../../src/main/platform/browserSwitches.js';
+import { acquireInstanceLock, getInstanceSocketPath, releaseInstanceLock, type HandoverMessage } from '../../src/main/platform/singleInstance.js';
+import { getLastProjectPath, readStore, setLastProjectPath } from '../../src/main/store.js';
+import { makeTemporaryFolder } from '../support/application.js';
+
+describe('the folder argument', () => {
+    const folder = makeTemporaryFolder();
+    const otherFolder = makeTemporaryFolder();
+    const filePath = path.join(folder, 'notes.txt');
+    writeFileSync(filePath, 'text');
+    const cases: Array<[string, string[], string | null]> = [
+        ['no arguments', ['tamarind'], null],
+        ['the program itself is never taken', [folder], null],
+        ['an option before the folder', ['tamarind', '--flag', folder], folder],
+        ['an option that looks like a folder', ['tamarind', `-${folder}`], null],
+        ['a file is skipped', ['tamarind', filePath, otherFolder], otherFolder],
+        ['a missing path is skipped', ['tamarind', path.join(folder, 'missing'), folder], folder],
+        ['the first folder wins', ['tamarind', otherFolder, folder], otherFolder],
+    ];
+    for (const [name, argumentList, expected] of cases) {
+        test(name, () => assert.equal(getFolderArgFromArgv(argumentList), expected));
+    }
+});
+
+describe('the browser switches', () => {
+    const cases: Array<[string | undefined, boolean]> = [['1', true], [undefined, false], ['true', false], ['0', false], [' 1', false]];
+    for (const [setting, sandboxOff] of cases) {
+        test(`TAMARIND_DISABLE_SANDBOX=${String(setting)}`, () => {
+            const switches = getBrowserSwitches(setting);
+            assert.ok(switches.includes('--disable-gpu'));
+            for (const sandboxSwitch of SANDBOX_OFF_SWITCHES.filter((name) => name !== '--disable-gpu' && name !== '--disable-dev-shm-usage')) {
+                assert.equal(switches.includes(sandboxSwitch), sandboxOff, sandboxSwitch);
+            }
+        });
+    }
+});
+
+describe('the single-instance lock', { skip: process.platform === 'win32' }, () => {
+    test('a second start hands its command line to the first and is told to leave', async () => {
+        const homeDirectory = makeTemporaryFolder();
+        const received: HandoverMessage[] = [];
+        const first = await acquireInstanceLock(homeDirectory, { commandLine: ['first'], workingDirectory: '/' }, (message) => received.push(message));
+        assert.equal(first.isFirstInstance, true);
+        const second = await acquireInstanceLock(homeDirectory, { commandLine: ['second', '/some/folder'], workingDirectory: '/work' }, () => undefined);
+        assert.equal(second.isFirstInstance, false);
+        assert.deepEqual(received, [{ commandLine: ['second', '/some/folder'], workingDirectory: '/work' }]);
+        releaseInstanceLock(first);
+    });
+
+    test('a socket left by a crashed instance is replaced', async () => {
+        const homeDirectory = makeTemporaryFolder();
+        const socketPath = getInstanceSocketPath(homeDirectory);
+        // An instance killed outright leaves its socket file behind.
+        const crashed = spawn(process.execPath, ['-e', `require('net').createServer().listen(${JSON.stringify(socketPath)}, () => console.log('up'))`]);
+        await new Promise((resolve) => crashed.stdout.once('data', resolve));
+        crashed.kill('SIGKILL');
+        await new Promise((resolve) => crashed.once('exit', resolve));
+        assert.equal(existsSync(socketPath), true);
+        const lock = await acquireInstanceLock(homeDirectory, { commandLine: [], workingDirectory: '/' }, () => undefined);
+        assert.equal(lock.isFirstInstance, true);
+        releaseInstanceLock(lock);
+    });
+});
+
+describe('the app-wide record', () => {
+    test('remembers and clears the last project; a damaged file reads as empty', async () => {
+        const storeFilePath = path.join(makeTemporaryFolder(), 'store.json');
+        assert.equal(await getLastProjectPath(storeFilePath), null);
+        await setLastProjectPath(storeFilePath, '/projects/demo');
+        assert.equal(await getLastProjectPath(storeFilePath), '/projects/demo');
+        await setLastProjectPath(storeFilePath, null);
+        assert.equal(await getLastProjectPath(storeFilePath), null);
+        mkdirSync(path.dirname(storeFilePath), { recursive: true });
+        writeFileSync(storeFilePath, '{"lastProjectPath": "/pro');
+        assert.deepEqual(await readStore(storeFilePath), {});
+    });
+});

@@ -1,0 +1,53 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'puppeteer-core';
+import { startApplication, type ApplicationHandle } from '../../src/main/main.js';
+import { findBrowserExecutable } from '../../src/main/platform/browserLocation.js';
+
+export interface TestApplication extends ApplicationHandle {
+    homeDirectory: string;
+    stop(): Promise<void>;
+}
+
+// The browser runs as root here, which needs the sandbox off.
+process.env.TAMARIND_DISABLE_SANDBOX ??= '1';
+
+export function makeTemporaryFolder(prefix = 'tamarind-test-'): string {
+    return mkdtempSync(path.join(os.tmpdir(), prefix));
+}
+
+// Starts the real application with its own home folder; headed when a display
+// is there (CI runs under Xvfb), headless otherwise.
+export async function startTestApplication(commandLine: string[] = ['tamarind']): Promise<TestApplication> {
+    const homeDirectory = makeTemporaryFolder('tamarind-home-');
+    const browserPath = findBrowserExecutable();
+    if (!browserPath) throw new Error('The tests need a Chromium-family browser (set TAMARIND_BROWSER).');
+    const application = await startApplication({ browserPath, homePath: homeDirectory, headless: !process.env.DISPLAY, commandLine });
+    if (!application) throw new Error('Another instance answered for a fresh home folder.');
+    return {
+        ...application,
+        homeDirectory,
+        stop: async () => {
+            await application.quit();
+            rmSync(homeDirectory, { recursive: true, force: true });
+        },
+    };
+}
+
+// Resolves with the payloads of one push event that the page receives.
+export async function recordEvents(page: Page, subscriptionName: string): Promise<() => Promise<unknown[]>> {
+    await page.evaluate((name) => {
+        const records = ((window as unknown as Record<string, unknown[]>)[`__recorded_${name}`] = []);
+        (tamarind as unknown as Record<string, (listener: (payload: unknown) => void) => void>)[name]((payload) => records.push(payload));
+    }, subscriptionName);
+    return () => page.evaluate((name) => (window as unknown as Record<string, unknown[]>)[`__recorded_${name}`], subscriptionName);
+}
+
+export async function waitUntil(condition: () => Promise<boolean> | boolean, what: string, timeoutMilliseconds = 15000): Promise<void> {
+    const deadline = Date.now() + timeoutMilliseconds;
+    while (!(await condition())) {
+        if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}.`);
+        await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+}
