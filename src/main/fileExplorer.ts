@@ -57,10 +57,12 @@ export async function listDirectory(rootPath: string, directoryPath: string): Pr
     });
 }
 
-// A missing file or a folder fails the request: there is nothing to show.
+// A missing file or a folder fails the request: there is nothing to show. Pipes and
+// devices fail too, since reading one could wait forever.
 export async function readFile(rootPath: string, filePath: string): Promise<ReadResult> {
     if (!isInsideRoot(rootPath, filePath)) return { readable: false, reason: 'outside' };
     const status = await fileSystem.stat(filePath);
+    if (!status.isFile()) throw new Error(`${filePath} is not a file and cannot be opened.`);
     if (status.size > MAXIMUM_READABLE_SIZE) return { readable: false, reason: 'too-large' };
     const content = await fileSystem.readFile(filePath);
     // The file may have grown since its size was read.
@@ -111,8 +113,8 @@ export async function renamePath(rootPath: string, oldPath: string, newName: str
     if (!isInsideRoot(rootPath, newPath)) return failure('outside');
     if (!isSingleName(newName)) return failure('failed');
     const oldStatus = await getEntryStatus(oldPath);
-    const existingStatus = await getEntryStatus(newPath);
     if (!oldStatus) return failure('failed');
+    const existingStatus = await getEntryStatus(newPath);
     if (existingStatus && !isSameEntry(oldPath, oldStatus, newPath, existingStatus)) return failure('failed');
     try {
         await fileSystem.rename(oldPath, newPath);

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, readlinkSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
@@ -114,10 +115,14 @@ describe('readFile', () => {
         assert.deepEqual(await readFile(rootPath, path.join(rootPath, '..', 'secret.txt')), { readable: false, reason: 'outside' });
     });
 
-    it('fails the request for a missing file or a folder', async () => {
+    it('fails the request for a missing file, a folder or a named pipe', async () => {
         registerFileExplorerOperations();
         await assert.rejects(handleOperationRequest({ pageId: 'test' }, 'readFile', [rootPath, path.join(rootPath, 'missing.txt')]));
-        await assert.rejects(readFile(rootPath, rootPath));
+        await assert.rejects(readFile(rootPath, rootPath), /not a file/);
+        if (process.platform !== 'win32') {
+            execFileSync('mkfifo', [path.join(rootPath, 'pipe')]);
+            await assert.rejects(readFile(rootPath, path.join(rootPath, 'pipe')), /not a file/);
+        }
     });
 });
 
