@@ -1,0 +1,113 @@
+// The bottom row of the main window: its right end shows the running background
+// tasks and opens a popup that lists them.
+import type { ProjectRecord } from '../../shared/contract.js';
+import { getBackgroundTasks, subscribeBackgroundTasks, type BackgroundTask } from './backgroundTasks.js';
+import { createElement } from './dom.js';
+import { createIconElement, PULSE_ICON } from './icons.js';
+import { createSmallSpinner } from './loadingIndicator.js';
+import { t } from './locale.js';
+
+export interface StatusContext {
+    projectPath: string | null;
+    projectData: ProjectRecord | null;
+}
+
+interface TaskIndicator {
+    buttonElement: HTMLButtonElement;
+    spinnerElement: HTMLElement;
+    idleIconElement: HTMLElement;
+    countElement: HTMLElement;
+}
+
+let currentIndicator: TaskIndicator | null = null;
+let popupElement: HTMLElement | null = null;
+let subscribed = false;
+
+function isPopupOpen(): boolean {
+    return popupElement !== null && popupElement.classList.contains('open');
+}
+
+function findPopup(): HTMLElement {
+    if (!popupElement) {
+        popupElement = createElement('div', 'task-popup');
+        document.body.append(popupElement);
+    }
+    return popupElement;
+}
+
+function renderPopupContent(backgroundTasks: BackgroundTask[]): void {
+    const popup = findPopup();
+    popup.replaceChildren(createElement('div', 'task-popup-title', t('status.backgroundTasks')));
+    if (backgroundTasks.length === 0) {
+        popup.append(createElement('div', 'task-popup-empty', t('status.noBackgroundTasks')));
+        return;
+    }
+    for (const task of backgroundTasks) {
+        const rowElement = createElement('div', 'task-row');
+        rowElement.dataset.taskId = task.id;
+        const labelElement = createElement('div', 'task-row-label', task.label);
+        labelElement.title = task.label;
+        const trackElement = createElement('div', 'task-progress');
+        trackElement.append(createElement('div', 'task-progress-fill'));
+        rowElement.append(labelElement, trackElement);
+        popup.append(rowElement);
+    }
+}
+
+function updateIndicator(backgroundTasks: BackgroundTask[]): void {
+    if (currentIndicator) {
+        const hasTasks = backgroundTasks.length > 0;
+        currentIndicator.spinnerElement.hidden = !hasTasks;
+        currentIndicator.countElement.hidden = !hasTasks;
+        currentIndicator.countElement.textContent = hasTasks ? String(backgroundTasks.length) : '';
+        currentIndicator.idleIconElement.hidden = hasTasks;
+    }
+    if (isPopupOpen()) renderPopupContent(backgroundTasks);
+}
+
+function togglePopup(): void {
+    const popup = findPopup();
+    if (isPopupOpen()) {
+        popup.classList.remove('open');
+        return;
+    }
+    renderPopupContent(getBackgroundTasks());
+    popup.classList.add('open');
+}
+
+function closePopupOnOutsidePress(pressEvent: MouseEvent): void {
+    if (!isPopupOpen() || !(pressEvent.target instanceof Node)) return;
+    if (popupElement?.contains(pressEvent.target) || currentIndicator?.buttonElement.contains(pressEvent.target)) return;
+    popupElement?.classList.remove('open');
+}
+
+function createTaskIndicator(): TaskIndicator {
+    const buttonElement = createElement('button', 'task-indicator');
+    buttonElement.type = 'button';
+    buttonElement.title = t('status.backgroundTasks');
+    const spinnerElement = createSmallSpinner();
+    const idleIconElement = createIconElement(PULSE_ICON);
+    idleIconElement.classList.add('task-idle-icon');
+    const countElement = createElement('span', 'task-count');
+    buttonElement.append(spinnerElement, idleIconElement, countElement);
+    buttonElement.addEventListener('click', (clickEvent) => {
+        clickEvent.stopPropagation();
+        togglePopup();
+    });
+    return { buttonElement, spinnerElement, idleIconElement, countElement };
+}
+
+// The context is handed over on every full redraw; the bar shows none of it yet.
+export function renderStatusBar(statusBarElement: HTMLElement, statusContext: StatusContext): void {
+    if (!subscribed) {
+        subscribed = true;
+        subscribeBackgroundTasks(updateIndicator);
+        window.addEventListener('mousedown', closePopupOnOutsidePress, true);
+    }
+    const leftPart = createElement('div', 'status-left');
+    const rightPart = createElement('div', 'status-right');
+    currentIndicator = createTaskIndicator();
+    rightPart.append(currentIndicator.buttonElement);
+    statusBarElement.replaceChildren(leftPart, rightPart);
+    updateIndicator(getBackgroundTasks());
+}

@@ -1,0 +1,15 @@
+// A placeholder view: the view's name and a note that it is still to come. The
+// title is the view's navigation label unless another message key is given.
+import { t } from '../locale.js';
+import { createViewHeader } from '../viewHeader.js';
+import type { View } from './viewTypes.js';
+
+export function createStubView(viewId: string, titleKey = `nav.${viewId}`): View {
+    return {
+        id: viewId,
+        label: viewId,
+        render(contentElement) {
+            contentElement.replaceChildren(createViewHeader(t(titleKey), t('common.comingSoon')));
+        },
+    };
+}
