@@ -1,0 +1,310 @@
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import {
+    lstatSync,
+    mkdirSync,
+    readdirSync,
+    readFileSync,
+    readlinkSync,
+    renameSync,
+    rmSync,
+    statSync,
+    symlinkSync,
+    utimesSync,
+    writeFileSync,
+} from 'node:fs';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+import { setTimeout as wait } from 'node:timers/promises';
+import { handleOperationRequest } from '../../src/main/operationRegistry.js';
+import { createSnapshot, getSnapshotRoot, registerSnapshotOperations, restoreSnapshot } from '../../src/main/projectSnapshot.js';
+import { createTemporaryFolder } from '../support/temporaryFolder.js';
+
+// Relative path → file content, "-> target" for a link, "/" for a folder.
+function readTree(rootPath: string, skippedNames: string[] = []): Record<string, string> {
+    const tree: Record<string, string> = {};
+    function visit(folderPath: string, relativeFolder: string): void {
+        for (const name of readdirSync(folderPath).sort()) {
+            if (skippedNames.includes(name)) continue;
+            const entryPath = path.join(folderPath, name);
+            const relativePath = path.posix.join(relativeFolder, name);
+            const status = lstatSync(entryPath);
+            if (status.isSymbolicLink()) tree[relativePath] = `-> ${readlinkSync(entryPath)}`;
+            else if (status.isDirectory()) {
+                tree[relativePath] = '/';
+                visit(entryPath, relativePath);
+            } else tree[relativePath] = readFileSync(entryPath, 'utf8');
+        }
+    }
+    visit(rootPath, '');
+    return tree;
+}
+
+function writeTree(rootPath: string, tree: Record<string, string>): void {
+    for (const [relativePath, content] of Object.entries(tree)) {
+        const entryPath = path.join(rootPath, relativePath);
+        mkdirSync(path.dirname(entryPath), { recursive: true });
+        if (content === '/') mkdirSync(entryPath, { recursive: true });
+        else if (content.startsWith('-> ')) symlinkSync(content.slice(3), entryPath);
+        else writeFileSync(entryPath, content);
+    }
+}
+
+const SOURCE_TREE = {
+    'README.md': 'readme',
+    'src/main.ts': 'main',
+    'src/lib/util.ts': 'util',
+    'src/empty': '/',
+    'link-to-readme': '-> README.md',
+    'link-outside': '-> /etc',
+};
+
+function createProject(extraTree: Record<string, string> = {}, folderName = 'project'): string {
+    const projectPath = path.join(createTemporaryFolder(), folderName);
+    mkdirSync(projectPath);
+    writeTree(projectPath, { ...SOURCE_TREE, ...extraTree });
+    return projectPath;
+}
+
+function projectTree(projectPath: string): Record<string, string> {
+    return readTree(projectPath, ['.tamarind']);
+}
+
+describe('creating a snapshot', () => {
+    test('copies the tree with links as links, leaving out excluded names at any depth', async () => {
+        const projectPath = createProject({
+            'node_modules/package/index.js': 'dependency',
+            '.git/HEAD': 'ref',
+            'src/build/generated.js': 'generated',
+            'src/deep/.cache/entry': 'cached',
+            'out': 'a file named out',
+            'docs/dist': 'a file named dist',
+            'Build/kept.txt': 'names are matched exactly',
+            '.next/page': 'next',
+            '.tamarind/project.json': '{}',
+        });
+        assert.deepEqual(await createSnapshot(projectPath, 'snap-1'), { ok: true, snapshotId: 'snap-1' });
+        assert.deepEqual(readTree(getSnapshotRoot(projectPath, 'snap-1')), {
+            ...SOURCE_TREE,
+            'src/lib': '/',
+            src: '/',
+            'src/deep': '/',
+            docs: '/',
+            Build: '/',
+            'Build/kept.txt': 'names are matched exactly',
+        });
+    });
+
+    test('a project whose own folder is named build is copied in full', async () => {
+        const projectPath = createProject({}, 'build');
+        await createSnapshot(projectPath, 'snap-1');
+        assert.deepEqual(readTree(getSnapshotRoot(projectPath, 'snap-1')), projectTree(projectPath));
+    });
+
+    test('sockets and pipes are passed over instead of blocking the copy', async () => {
+        const projectPath = createProject();
+        spawnSync('mkfifo', [path.join(projectPath, 'src/pipe')]);
+        assert.equal(lstatSync(path.join(projectPath, 'src/pipe')).isFIFO(), true);
+        assert.equal((await createSnapshot(projectPath, 'snap-1')).ok, true);
+        assert.equal(readTree(getSnapshotRoot(projectPath, 'snap-1'))['src/pipe'], undefined);
+    });
+
+    test('a failure answers ok false with the system text instead of throwing', async () => {
+        const projectPath = createProject({ '.tamarind/snapshots': 'a file where the folder belongs' });
+        const result = await createSnapshot(projectPath, 'snap-1');
+        assert.equal(result.ok, false);
+        assert.match(result.error ?? '', /^E[A-Z]+: /);
+        const missingProject = await createSnapshot(path.join(projectPath, 'missing'), 'snap-1');
+        assert.match(missingProject.error ?? '', /ENOENT/);
+    });
+});
+
+describe('ids', () => {
+    const refusedIds = ['..', '.', '', 'a/b', 'a\\b', '../outside', '/absolute'];
+    for (const snapshotId of refusedIds) {
+        test(`${JSON.stringify(snapshotId)} is refused by both operations and nothing is written`, async () => {
+            const projectPath = createProject();
+            const before = readTree(path.dirname(projectPath));
+            const created = await createSnapshot(projectPath, snapshotId);
+            const restored = await restoreSnapshot(projectPath, snapshotId);
+            for (const result of [created, restored]) {
+                assert.equal(result.ok, false);
+                assert.match(result.error ?? '', /not a single plain name/);
+            }
+            assert.deepEqual(readTree(path.dirname(projectPath)), before);
+        });
+    }
+});
+
+describe('restoring', () => {
+    test('brings back changed and deleted files, keeps new ones, and can be repeated', async () => {
+        const projectPath = createProject({ 'node_modules/package/index.js': 'dependency' });
+        const original = projectTree(projectPath);
+        await createSnapshot(projectPath, 'snap-1');
+        writeFileSync(path.join(projectPath, 'src/main.ts'), 'edited by the agent');
+        rmSync(path.join(projectPath, 'src/lib'), { recursive: true });
+        rmSync(path.join(projectPath, 'link-to-readme'));
+        writeFileSync(path.join(projectPath, 'src/created.ts'), 'created');
+        writeFileSync(path.join(projectPath, 'node_modules/package/index.js'), 'reinstalled');
+
+        const expected = { ...original, 'src/created.ts': 'created', 'node_modules/package/index.js': 'reinstalled' };
+        assert.deepEqual(await restoreSnapshot(projectPath, 'snap-1'), { ok: true });
+        assert.deepEqual(projectTree(projectPath), expected);
+
+        writeFileSync(path.join(projectPath, 'README.md'), 'edited again');
+        assert.deepEqual(await restoreSnapshot(projectPath, 'snap-1'), { ok: true });
+        assert.deepEqual(projectTree(projectPath), expected);
+        assert.deepEqual(readTree(getSnapshotRoot(projectPath, 'snap-1')), readTree(projectPath, ['.tamarind', 'node_modules', 'created.ts']));
+    });
+
+    test('replaces a link put where the snapshot has a file, without writing through it', async () => {
+        const projectPath = createProject();
+        const outsideFile = path.join(path.dirname(projectPath), 'outside.txt');
+        writeFileSync(outsideFile, 'outside');
+        await createSnapshot(projectPath, 'snap-1');
+        rmSync(path.join(projectPath, 'src/main.ts'));
+        symlinkSync(outsideFile, path.join(projectPath, 'src/main.ts'));
+        assert.deepEqual(await restoreSnapshot(projectPath, 'snap-1'), { ok: true });
+        assert.equal(readFileSync(outsideFile, 'utf8'), 'outside');
+        assert.equal(lstatSync(path.join(projectPath, 'src/main.ts')).isFile(), true);
+    });
+
+    const kindChanges: Array<[string, string, (projectPath: string) => void]> = [
+        ['a file that became a folder', 'README.md', (projectPath) => {
+            rmSync(path.join(projectPath, 'README.md'));
+            mkdirSync(path.join(projectPath, 'README.md'));
+        }],
+        ['a folder that became a file', 'src/lib', (projectPath) => {
+            rmSync(path.join(projectPath, 'src/lib'), { recursive: true });
+            writeFileSync(path.join(projectPath, 'src/lib'), 'now a file');
+        }],
+        ['a folder replaced by a link to a folder outside', 'src/lib', (projectPath) => {
+            rmSync(path.join(projectPath, 'src/lib'), { recursive: true });
+            symlinkSync(path.dirname(projectPath), path.join(projectPath, 'src/lib'));
+        }],
+    ];
+    for (const [label, changedPath, change] of kindChanges) {
+        test(`stops with ok false at ${label}, leaving it as it is`, async () => {
+            const projectPath = createProject();
+            await createSnapshot(projectPath, 'snap-1');
+            change(projectPath);
+            const before = readTree(path.dirname(projectPath), ['.tamarind']);
+            const result = await restoreSnapshot(projectPath, 'snap-1');
+            assert.equal(result.ok, false);
+            assert.match(result.error ?? '', /Cannot restore/);
+            const after = readTree(path.dirname(projectPath), ['.tamarind']);
+            assert.equal(after[`project/${changedPath}`], before[`project/${changedPath}`]);
+            assert.equal(after['util.ts'], undefined);
+        });
+    }
+
+    test('an unknown id answers ok false with the system text and changes nothing', async () => {
+        const projectPath = createProject();
+        const before = readTree(projectPath);
+        const result = await restoreSnapshot(projectPath, 'snap-unknown');
+        assert.equal(result.ok, false);
+        assert.match(result.error ?? '', /ENOENT/);
+        assert.deepEqual(readTree(projectPath), before);
+    });
+
+    test('a snapshot entry that is not a folder answers "snapshot-missing"', async () => {
+        const projectPath = createProject({ '.tamarind/snapshots/snap-1': 'not a folder' });
+        assert.deepEqual(await restoreSnapshot(projectPath, 'snap-1'), { ok: false, error: 'snapshot-missing' });
+    });
+
+    test('serves the rollbackEditorAgent operation', async () => {
+        registerSnapshotOperations();
+        const projectPath = createProject();
+        await createSnapshot(projectPath, 'snap-1');
+        writeFileSync(path.join(projectPath, 'README.md'), 'edited');
+        assert.deepEqual(await handleOperationRequest({ pageId: 'test' }, 'rollbackEditorAgent', [projectPath, 'snap-1']), { ok: true });
+        assert.equal(readFileSync(path.join(projectPath, 'README.md'), 'utf8'), 'readme');
+    });
+});
+
+describe('copies shared between snapshots', () => {
+    const FIXED_FILE_TIME = 1_700_000_000;
+
+    // Lets the file system clock move past the fixture's change times, so that
+    // unchanged files count as settled and are shared.
+    async function createSettledProject(): Promise<string> {
+        const projectPath = createProject({ 'data/large.bin': 'x'.repeat(4096) });
+        utimesSync(path.join(projectPath, 'data/large.bin'), FIXED_FILE_TIME, FIXED_FILE_TIME);
+        await wait(50);
+        return projectPath;
+    }
+
+    function inode(entryPath: string): number {
+        return statSync(entryPath).ino;
+    }
+
+    test('an unchanged file is one stored copy linked from both snapshots, never from the project', async () => {
+        const projectPath = await createSettledProject();
+        await createSnapshot(projectPath, 'snap-1');
+        writeFileSync(path.join(projectPath, 'src/main.ts'), 'changed');
+        await createSnapshot(projectPath, 'snap-2');
+        const [first, second] = ['snap-1', 'snap-2'].map((snapshotId) => getSnapshotRoot(projectPath, snapshotId));
+        assert.equal(inode(path.join(first, 'README.md')), inode(path.join(second, 'README.md')));
+        assert.notEqual(inode(path.join(first, 'src/main.ts')), inode(path.join(second, 'src/main.ts')));
+        assert.equal(statSync(path.join(projectPath, 'README.md')).nlink, 1);
+        assert.deepEqual(readdirSync(second).sort(), readdirSync(first).sort());
+
+        writeFileSync(path.join(projectPath, 'README.md'), 'edited after');
+        await restoreSnapshot(projectPath, 'snap-1');
+        assert.equal(statSync(path.join(projectPath, 'README.md')).nlink, 1);
+        assert.notEqual(inode(path.join(projectPath, 'README.md')), inode(path.join(first, 'README.md')));
+    });
+
+    const laterChanges: Array<[string, (filePath: string) => void]> = [
+        ['written in place', (filePath) => writeFileSync(filePath, 'y'.repeat(4096))],
+        ['written in place with the same size and the old modification time put back', (filePath) => {
+            writeFileSync(filePath, 'z'.repeat(4096));
+            utimesSync(filePath, FIXED_FILE_TIME, FIXED_FILE_TIME);
+        }],
+        ['replaced through a rename', (filePath) => {
+            writeFileSync(`${filePath}.new`, 'w'.repeat(4096));
+            renameSync(`${filePath}.new`, filePath);
+        }],
+    ];
+    for (const [label, change] of laterChanges) {
+        test(`a file ${label} after a snapshot leaves what each snapshot restores unchanged`, async () => {
+            const projectPath = await createSettledProject();
+            const filePath = path.join(projectPath, 'data/large.bin');
+            await createSnapshot(projectPath, 'snap-1');
+            const firstContent = readFileSync(filePath, 'utf8');
+            change(filePath);
+            const secondContent = readFileSync(filePath, 'utf8');
+            await createSnapshot(projectPath, 'snap-2');
+            change(filePath);
+            writeFileSync(filePath, 'v'.repeat(4096));
+
+            assert.deepEqual(await restoreSnapshot(projectPath, 'snap-2'), { ok: true });
+            assert.equal(readFileSync(filePath, 'utf8'), secondContent);
+            assert.deepEqual(await restoreSnapshot(projectPath, 'snap-1'), { ok: true });
+            assert.equal(readFileSync(filePath, 'utf8'), firstContent);
+            assert.deepEqual(await restoreSnapshot(projectPath, 'snap-2'), { ok: true });
+            assert.equal(readFileSync(filePath, 'utf8'), secondContent);
+        });
+    }
+
+    test('an id used again is overwritten without touching the copies it shared with other snapshots', async () => {
+        const projectPath = await createSettledProject();
+        await createSnapshot(projectPath, 'snap-a');
+        await createSnapshot(projectPath, 'snap-b');
+        writeFileSync(path.join(projectPath, 'README.md'), 'changed before the id is used again');
+        assert.equal((await createSnapshot(projectPath, 'snap-a')).ok, true);
+        assert.equal(readFileSync(path.join(getSnapshotRoot(projectPath, 'snap-a'), 'README.md'), 'utf8'), 'changed before the id is used again');
+        assert.equal(readFileSync(path.join(getSnapshotRoot(projectPath, 'snap-b'), 'README.md'), 'utf8'), 'readme');
+        await restoreSnapshot(projectPath, 'snap-b');
+        assert.equal(readFileSync(path.join(projectPath, 'README.md'), 'utf8'), 'readme');
+    });
+
+    test('a restore copies nothing of the record into the project', async () => {
+        const projectPath = await createSettledProject();
+        const before = readTree(projectPath);
+        await createSnapshot(projectPath, 'snap-1');
+        await createSnapshot(projectPath, 'snap-2');
+        await restoreSnapshot(projectPath, 'snap-2');
+        assert.deepEqual(projectTree(projectPath), before);
+    });
+});
