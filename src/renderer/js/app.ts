@@ -6,7 +6,7 @@
 import type { LoadResult, ProjectRecord } from '../../shared/contract.js';
 import { requestQuietly } from './backendCalls.js';
 import { MENU_ICONS, VIEW_ICONS } from './icons.js';
-import { t } from './locale.js';
+import { getLocale, t } from './locale.js';
 import { createMenubar, type MenuDefinition } from './menubar.js';
 import { getShowPlugins } from './preferences.js';
 import { createProjectPanel } from './projectPanel.js';
@@ -336,10 +336,27 @@ function readDetachedViewId(): string | null {
     return viewId === '' ? null : viewId;
 }
 
-const detachedViewId = readDetachedViewId();
-if (detachedViewId === null) {
-    document.title = PRODUCT_NAME;
-    void initializeApplication();
-} else {
-    void initializeDetachedWindow(detachedViewId);
+// Text laid out before the shipped face has loaded keeps the boxes of the system
+// font for characters it lacks (Korean on most Linux systems), so the shell waits
+// for the face first.
+async function waitForInterfaceFont(): Promise<void> {
+    try {
+        await document.fonts.load('13px "Pretendard Variable"', '가A');
+    } catch {
+        // Drawn with whatever the system offers.
+    }
 }
+
+async function startWindow(): Promise<void> {
+    document.documentElement.lang = getLocale();
+    await waitForInterfaceFont();
+    const detachedViewId = readDetachedViewId();
+    if (detachedViewId === null) {
+        document.title = PRODUCT_NAME;
+        await initializeApplication();
+    } else {
+        await initializeDetachedWindow(detachedViewId);
+    }
+}
+
+void startWindow();

@@ -1,0 +1,26 @@
+// Loads user-interface modules into a running page of the real application, for
+// the tests of widgets that no screen offers on its own yet. The modules are
+// bundled as they are shipped and exposed on window.__rendererModules by name;
+// each injection is a separate copy with its own module state.
+import { build } from 'esbuild';
+import path from 'node:path';
+import type { Page } from 'puppeteer-core';
+import { APPLICATION_ROOT } from '../../src/main/applicationPaths.js';
+
+export async function injectRendererModules(page: Page, modulesByName: Record<string, string>): Promise<void> {
+    const entryLines = Object.entries(modulesByName).map(([moduleName, modulePath], index) =>
+        `import * as module${index} from ${JSON.stringify(path.join(APPLICATION_ROOT, 'src/renderer/js', modulePath))}; modules[${JSON.stringify(moduleName)}] = module${index};`);
+    const bundle = await build({
+        stdin: { contents: ['const modules = {};', ...entryLines, 'window.__rendererModules = modules;'].join('\n'), resolveDir: APPLICATION_ROOT, loader: 'ts' },
+        bundle: true,
+        format: 'iife',
+        platform: 'browser',
+        target: 'chrome110',
+        write: false,
+        logLevel: 'silent',
+    });
+    await page.evaluate(bundle.outputFiles[0].text);
+    // tsx names the functions inside evaluated callbacks through a helper that
+    // exists only in Node; the page gets a stand-in that leaves them as they are.
+    await page.evaluate('window.__name = (target) => target');
+}
