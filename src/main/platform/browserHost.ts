@@ -10,6 +10,7 @@ import type { BridgeMessage, BridgeRequest, LocaleTable, PlatformName, ThemeTabl
 import { ASSETS_DATA_DIRECTORY, PAGE_BRIDGE_SCRIPT_PATH, RENDERER_DIRECTORY } from '../applicationPaths.js';
 
 export const BINDING_NAME = '__tamarindSend';
+const RECEIVE_FUNCTION_DECLARATION = 'function (messages) { __tamarindReceive(messages); }';
 const START_PAGE_PATH = path.join(path.dirname(PAGE_BRIDGE_SCRIPT_PATH), 'start.html');
 const START_PAGE_ADDRESS = pathToFileURL(START_PAGE_PATH).href;
 const USER_INTERFACE_PAGE_ADDRESS = pathToFileURL(path.join(RENDERER_DIRECTORY, 'index.html')).href;
@@ -27,6 +28,8 @@ export interface AppWindow {
     session: CDPSession;
     outgoingMessages: BridgeMessage[];
     isFlushScheduled: boolean;
+    // The page's main JavaScript context; null while it navigates.
+    executionContextId: number | null;
 }
 
 export interface BrowserHostOptions {
@@ -188,7 +191,17 @@ async function setUpWindow(host: BrowserHost, target: Target, pageId: string, fr
         session,
         outgoingMessages: [],
         isFlushScheduled: false,
+        executionContextId: null,
     };
+    session.on('Runtime.executionContextCreated', (event) => {
+        if ((event.context.auxData as { isDefault?: boolean } | undefined)?.isDefault) appWindow.executionContextId = event.context.id;
+    });
+    session.on('Runtime.executionContextDestroyed', (event) => {
+        if (appWindow.executionContextId === event.executionContextId) appWindow.executionContextId = null;
+    });
+    session.on('Runtime.executionContextsCleared', () => {
+        appWindow.executionContextId = null;
+    });
     session.on('Runtime.bindingCalled', (event) => {
         if (event.name !== BINDING_NAME) return;
         let request: BridgeRequest;
@@ -243,10 +256,16 @@ function flushMessages(appWindow: AppWindow): void {
     appWindow.isFlushScheduled = false;
     const messages = appWindow.outgoingMessages;
     appWindow.outgoingMessages = [];
-    if (messages.length === 0) return;
-    // Not awaited: evaluations queue on the pipe in order, so one page's messages keep their order.
+    if (messages.length === 0 || appWindow.executionContextId === null) return;
+    // Not awaited: calls queue on the pipe in order, so one page's messages keep their order.
+    // A constant function text lets the page reuse its compiled code for every batch.
     appWindow.session
-        .send('Runtime.evaluate', { expression: `__tamarindReceive(${JSON.stringify(messages)})`, returnByValue: false, silent: true })
+        .send('Runtime.callFunctionOn', {
+            functionDeclaration: RECEIVE_FUNCTION_DECLARATION,
+            executionContextId: appWindow.executionContextId,
+            arguments: [{ value: messages }],
+            silent: true,
+        })
         .catch(() => undefined);
 }
 
@@ -255,7 +274,7 @@ export function sendToWindow(appWindow: AppWindow, message: BridgeMessage): void
     appWindow.outgoingMessages.push(message);
     if (appWindow.isFlushScheduled) return;
     appWindow.isFlushScheduled = true;
-    setImmediate(() => flushMessages(appWindow));
+    queueMicrotask(() => flushMessages(appWindow));
 }
 
 export async function focusWindow(appWindow: AppWindow): Promise<void> {
