@@ -1,0 +1,138 @@
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, describe, test } from 'node:test';
+import type { Page } from 'puppeteer-core';
+import { initializeProject } from '../../src/main/project.js';
+import { makeTemporaryFolder, startTestApplication, waitUntil, type TestApplication } from '../support/application.js';
+import { installFakeFolderPicker } from '../support/fakeFolderPicker.js';
+import { readShell } from '../support/shellPage.js';
+
+const folderPicker = installFakeFolderPicker();
+
+function openMenuTitle(page: Page): Promise<string | null> {
+    return page.evaluate(() => document.querySelector('.menu-title.open')?.textContent ?? null);
+}
+
+async function pressWith(page: Page, modifiers: string[], key: string): Promise<void> {
+    for (const modifier of modifiers) await page.keyboard.down(modifier as 'Alt');
+    await page.keyboard.press(key as 'f');
+    for (const modifier of [...modifiers].reverse()) await page.keyboard.up(modifier as 'Alt');
+}
+
+describe('the menu bar', () => {
+    let application: TestApplication;
+    let page: Page;
+    let projectFolder: string;
+    before(async () => {
+        application = await startTestApplication();
+        page = await application.mainPage();
+        projectFolder = makeTemporaryFolder();
+        await initializeProject(projectFolder, 'menus');
+    });
+    after(() => application.stop());
+    beforeEach(async () => {
+        await page.evaluate((folder) => tamarind.setLastProjectPath(folder), projectFolder);
+        await page.reload({ waitUntil: 'load' });
+        await waitUntil(async () => (await readShell(page)).hasProject, 'the project to open');
+    });
+
+    test('lists the five menus with their items and accelerators', async () => {
+        const menus = await page.evaluate(() => [...document.querySelectorAll('.menu')].map((menu) => ({
+            title: menu.querySelector('.menu-title')?.textContent,
+            items: [...menu.querySelectorAll('.menu-item')].map((item) =>
+                `${item.querySelector('.menu-item-label')?.textContent}|${item.querySelector('.menu-item-accelerator')?.textContent}`),
+        })));
+        assert.deepEqual(menus, [
+            { title: 'File(F)', items: ['Open Project|Ctrl+O', 'Close Project|Ctrl+W', 'Preferences|Ctrl+,', 'Quit|Ctrl+Q'] },
+            { title: 'Edit(E)', items: ['Undo|Ctrl+Z', 'Redo|Ctrl+Y', 'Cut|Ctrl+X', 'Copy|Ctrl+C', 'Paste|Ctrl+V'] },
+            { title: 'Assets(A)', items: ['Open assets folder|'] },
+            { title: 'View(V)', items: ['Dashboard|Ctrl+1'] },
+            { title: 'Help(H)', items: ['Check for updates|', 'Visit website|', 'About Tamarind ADE|'] },
+        ]);
+    });
+
+    test('Alt and a letter toggle and switch menus; Escape and outside clicks close them', async () => {
+        await pressWith(page, ['Alt'], 'f');
+        assert.equal(await openMenuTitle(page), 'File(F)');
+        await pressWith(page, ['Alt'], 'f');
+        assert.equal(await openMenuTitle(page), null);
+        await pressWith(page, ['Alt'], 'f');
+        await pressWith(page, ['Alt'], 'e');
+        assert.equal(await openMenuTitle(page), 'Edit(E)');
+        assert.equal(await page.$$eval('.menu-dropdown:not([hidden])', (dropdowns) => dropdowns.length), 1);
+        await page.keyboard.press('Escape');
+        assert.equal(await openMenuTitle(page), null);
+
+        await page.click('.menu:nth-child(5) .menu-title');
+        assert.equal(await openMenuTitle(page), 'Help(H)');
+        await page.click('.menu:nth-child(5) .menu-title');
+        assert.equal(await openMenuTitle(page), null);
+        await page.click('.menu:nth-child(4) .menu-title');
+        await page.mouse.click(700, 500);
+        assert.equal(await openMenuTitle(page), null);
+    });
+
+    test('Ctrl+W closes the project even from a text field', async () => {
+        await page.evaluate(() => {
+            const field = document.createElement('input');
+            field.id = 'typing-field';
+            document.getElementById('content')?.append(field);
+        });
+        await page.focus('#typing-field');
+        await pressWith(page, ['Control'], 'w');
+        await waitUntil(async () => !(await readShell(page)).hasProject, 'the project to close');
+        assert.equal(await page.evaluate(() => tamarind.getLastProjectPath()), null);
+    });
+
+    test('accelerators need their modifiers exactly', async () => {
+        folderPicker.answerWith(null);
+        const callsBefore = folderPicker.callCount();
+        await pressWith(page, ['Control', 'Shift'], 'o');
+        await pressWith(page, ['Control', 'Alt'], 'o');
+        await pressWith(page, ['Control', 'Shift'], 'w');
+        await pressWith(page, ['Control'], 'o');
+        await waitUntil(() => folderPicker.callCount() > callsBefore, 'Ctrl+O to ask the picker');
+        assert.equal(folderPicker.callCount(), callsBefore + 1, 'only the exact Ctrl+O opened the picker');
+        assert.equal((await readShell(page)).hasProject, true, 'Ctrl+Shift+W did not close the project');
+    });
+
+    test('Preferences shows the settings view, which no panel entry marks; Ctrl+1 goes back', async () => {
+        await pressWith(page, ['Control'], ',');
+        const settingsShell = await readShell(page);
+        assert.equal(settingsShell.contentTitle, 'Settings');
+        assert.equal(settingsShell.activeViewId, null);
+        assert.ok(!settingsShell.panelViewIds.includes('settings'));
+        await pressWith(page, ['Control'], '1');
+        assert.equal((await readShell(page)).activeViewId, 'dashboard');
+    });
+
+    test('About shows the product in a native message box', async () => {
+        const dialogMessage = new Promise<string>((resolve) => {
+            page.once('dialog', (dialog) => {
+                resolve(dialog.message());
+                void dialog.accept();
+            });
+        });
+        await page.click('.menu:nth-child(5) .menu-title');
+        await page.click('.menu:nth-child(5) .menu-item:nth-child(3)');
+        assert.equal(await dialogMessage, 'Tamarind ADE\n\nAI-powered cross-platform application development environment');
+        assert.equal(await openMenuTitle(page), null);
+    });
+
+    test('the Edit menu\'s Cut and Undo act on the focused field and leave the focus there', async () => {
+        await page.evaluate(() => {
+            const field = document.createElement('input');
+            field.id = 'paste-field';
+            field.value = 'copied text';
+            document.getElementById('content')?.append(field);
+        });
+        await page.focus('#paste-field');
+        await page.evaluate(() => (document.getElementById('paste-field') as HTMLInputElement).select());
+        await page.click('.menu:nth-child(2) .menu-title');
+        await page.click('.menu:nth-child(2) .menu-item:nth-child(3)');
+        assert.equal(await page.$eval('#paste-field', (field) => (field as HTMLInputElement).value), '', 'Cut removed the selection');
+        assert.equal(await page.evaluate(() => document.activeElement?.id), 'paste-field', 'the field kept the focus');
+        await page.click('.menu:nth-child(2) .menu-title');
+        await page.click('.menu:nth-child(2) .menu-item:nth-child(1)');
+        assert.equal(await page.$eval('#paste-field', (field) => (field as HTMLInputElement).value), 'copied text', 'Undo brought it back');
+    });
+});
