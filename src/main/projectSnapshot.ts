@@ -1,7 +1,7 @@
-import { constants as fileSystemConstants, promises as fileSystem, type BigIntStats, type Dirent } from 'node:fs';
+import { constants as fileSystemConstants, promises as fileSystem, type BigIntStats } from 'node:fs';
+import * as syncFileSystem from 'node:fs';
 import path from 'node:path';
 import type { RestoreResult } from '../shared/contract.js';
-import { createConcurrencyLimit } from './concurrencyLimit.js';
 import { registerOperation } from './operationRegistry.js';
 import { isPlainName } from './plainName.js';
 import { getTamarindDirectoryPath } from './project.js';
@@ -15,16 +15,13 @@ import {
     writeSnapshotRecord,
     type SnapshotFileRecord,
 } from './snapshotRecord.js';
+import { createTreeWork, finishTreeWork, recordFailure, startBackgroundCopy, yieldWhenSliceUsed, type TreeWork } from './treeWork.js';
 
 export const EXCLUDED_NAMES = ['node_modules', '.git', '.tamarind', 'dist', 'build', 'out', '.next', '.cache'];
 export const SNAPSHOTS_DIRECTORY_NAME = 'snapshots';
 export const SNAPSHOT_MISSING_ERROR = 'snapshot-missing';
-// Enough to keep the file system busy without crowding out other requests'
-// file work in the shared thread pool.
-const FILE_SYSTEM_CONCURRENCY = 16;
 
 const EXCLUDED_NAME_SET = new Set(EXCLUDED_NAMES);
-const runFileSystemTask = createConcurrencyLimit(FILE_SYSTEM_CONCURRENCY);
 
 // `snapshotId` when ok is true, `error` (the system's text) when it is false.
 export interface SnapshotResult {
@@ -56,117 +53,98 @@ function runForProject<Result>(projectPath: string, task: () => Promise<Result>)
     return runSerialized(`projectSnapshot:${path.resolve(projectPath)}`, task);
 }
 
-// A walk over a tree with many file-system steps under way at once. The first
-// failure stops it: no further step starts, the ones under way are awaited,
-// and the walk then reports that failure.
-interface TreeWalk {
-    failure: { error: unknown } | null;
+interface FolderPair {
+    sourcePath: string;
+    targetPath: string;
+    relativePath: string;
 }
 
-const WALK_STOPPED = new Error('stopped after an earlier failure');
-
-function runStep<Result>(walk: TreeWalk, step: () => Promise<Result>): Promise<Result> {
-    return runFileSystemTask(() => (walk.failure ? Promise.reject(WALK_STOPPED) : step()));
-}
-
-async function runGuarded(walk: TreeWalk, task: () => Promise<void>): Promise<void> {
-    if (walk.failure) return;
+// Visits every entry below the source folder that is not excluded, folders
+// before what they hold; `visit` answers whether to descend into a folder.
+async function walkFolders(
+    work: TreeWork,
+    sourceRoot: string,
+    targetRoot: string,
+    visit: (entry: syncFileSystem.Dirent, pair: FolderPair) => boolean | Promise<boolean>,
+): Promise<void> {
+    const pendingFolders: FolderPair[] = [{ sourcePath: sourceRoot, targetPath: targetRoot, relativePath: '' }];
     try {
-        await task();
+        while (pendingFolders.length > 0 && !work.failure) {
+            const folder = pendingFolders.pop() as FolderPair;
+            for (const entry of syncFileSystem.readdirSync(folder.sourcePath, { withFileTypes: true })) {
+                if (work.failure) break;
+                if (EXCLUDED_NAME_SET.has(entry.name)) continue;
+                await yieldWhenSliceUsed(work);
+                const pair: FolderPair = {
+                    sourcePath: path.join(folder.sourcePath, entry.name),
+                    targetPath: path.join(folder.targetPath, entry.name),
+                    relativePath: folder.relativePath === '' ? entry.name : path.join(folder.relativePath, entry.name),
+                };
+                if ((await visit(entry, pair)) && entry.isDirectory()) pendingFolders.push(pair);
+            }
+        }
     } catch (error) {
-        walk.failure ??= { error };
+        recordFailure(work, error);
     }
-}
-
-async function walkTree(rootTask: (walk: TreeWalk) => Promise<void>): Promise<void> {
-    const walk: TreeWalk = { failure: null };
-    await runGuarded(walk, () => rootTask(walk));
-    if (walk.failure) throw walk.failure.error;
-}
-
-async function forEachEntry(walk: TreeWalk, directoryPath: string, visit: (entry: Dirent) => Promise<void>): Promise<void> {
-    const entries = await runStep(walk, () => fileSystem.readdir(directoryPath, { withFileTypes: true }));
-    await Promise.all(entries.map((entry) => runGuarded(walk, () => visit(entry))));
+    await finishTreeWork(work);
 }
 
 // Creates an entry that may already exist from an earlier snapshot under the
 // same id. The old entry is unlinked, never written through: it may be a file
 // shared with another snapshot.
-async function createReplacing(walk: TreeWalk, targetPath: string, create: () => Promise<void>): Promise<void> {
+function createReplacingSync(targetPath: string, create: () => void): void {
     try {
-        await runStep(walk, create);
+        create();
     } catch (error) {
         if (!hasErrorCode(error, 'EEXIST')) throw error;
-        await runStep(walk, () => fileSystem.unlink(targetPath));
-        await runStep(walk, create);
+        syncFileSystem.unlinkSync(targetPath);
+        create();
     }
 }
 
-async function ensureDirectory(walk: TreeWalk, directoryPath: string): Promise<void> {
+function ensureFolderSync(folderPath: string): void {
     try {
-        await runStep(walk, () => fileSystem.mkdir(directoryPath));
+        syncFileSystem.mkdirSync(folderPath);
     } catch (error) {
-        if (!hasErrorCode(error, 'EEXIST')) throw error;
-        const status = await runStep(walk, () => fileSystem.lstat(directoryPath));
-        if (!status.isDirectory()) throw error;
+        if (!hasErrorCode(error, 'EEXIST') || !syncFileSystem.lstatSync(folderPath).isDirectory()) throw error;
     }
 }
 
-function copyFileExclusive(sourcePath: string, targetPath: string): Promise<void> {
-    // Clones where the file system offers copy-on-write, copies otherwise.
-    return fileSystem.copyFile(sourcePath, targetPath, fileSystemConstants.COPYFILE_EXCL | fileSystemConstants.COPYFILE_FICLONE);
+// Clones where the file system offers copy-on-write, copies otherwise.
+const CLONE_OR_COPY = fileSystemConstants.COPYFILE_FICLONE;
+
+async function copyFileReplacing(sourcePath: string, targetPath: string): Promise<void> {
+    try {
+        await fileSystem.copyFile(sourcePath, targetPath, CLONE_OR_COPY | fileSystemConstants.COPYFILE_EXCL);
+    } catch (error) {
+        if (!hasErrorCode(error, 'EEXIST')) throw error;
+        await fileSystem.unlink(targetPath);
+        await fileSystem.copyFile(sourcePath, targetPath, CLONE_OR_COPY | fileSystemConstants.COPYFILE_EXCL);
+    }
 }
 
-interface SnapshotCopy {
-    walk: TreeWalk;
-    previousRoot: string | null;
-    previousFiles: SnapshotFileRecord | null;
-    fileSystemClock: bigint;
+interface SharedSnapshot {
+    root: string;
     files: SnapshotFileRecord;
 }
 
-async function storeSnapshotFile(copy: SnapshotCopy, sourcePath: string, targetPath: string, relativePath: string): Promise<void> {
-    const status: BigIntStats = await runStep(copy.walk, () => fileSystem.lstat(sourcePath, { bigint: true }));
-    const fingerprint = fileFingerprint(status);
-    let stored = false;
-    if (copy.previousRoot && copy.previousFiles?.get(relativePath) === fingerprint) {
-        const sharedPath = path.join(copy.previousRoot, relativePath);
-        try {
-            await createReplacing(copy.walk, targetPath, () => fileSystem.link(sharedPath, targetPath));
-            stored = true;
-        } catch (error) {
-            // The earlier copy is gone or cannot take another link: copy instead.
-            if (error === WALK_STOPPED) throw error;
-        }
+// Links the earlier snapshot's copy when the file is unchanged since, copies otherwise.
+function tryLinkShared(shared: SharedSnapshot | null, relativePath: string, fingerprint: string, targetPath: string): boolean {
+    if (!shared || shared.files.get(relativePath) !== fingerprint) return false;
+    try {
+        createReplacingSync(targetPath, () => syncFileSystem.linkSync(path.join(shared.root, relativePath), targetPath));
+        return true;
+    } catch {
+        // The earlier copy is gone or takes no further link.
+        return false;
     }
-    if (!stored) await createReplacing(copy.walk, targetPath, () => copyFileExclusive(sourcePath, targetPath));
-    if (status.ctimeNs < copy.fileSystemClock) copy.files.set(relativePath, fingerprint);
-}
-
-async function copyProjectDirectory(copy: SnapshotCopy, sourceDirectory: string, targetDirectory: string, relativeDirectory: string): Promise<void> {
-    await forEachEntry(copy.walk, sourceDirectory, async (entry) => {
-        if (EXCLUDED_NAME_SET.has(entry.name)) return;
-        const sourcePath = path.join(sourceDirectory, entry.name);
-        const targetPath = path.join(targetDirectory, entry.name);
-        const relativePath = path.join(relativeDirectory, entry.name);
-        if (entry.isDirectory()) {
-            await ensureDirectory(copy.walk, targetPath);
-            await copyProjectDirectory(copy, sourcePath, targetPath, relativePath);
-        } else if (entry.isSymbolicLink()) {
-            const linkTarget = await runStep(copy.walk, () => fileSystem.readlink(sourcePath));
-            await createReplacing(copy.walk, targetPath, () => fileSystem.symlink(linkTarget, targetPath));
-        } else if (entry.isFile()) {
-            await storeSnapshotFile(copy, sourcePath, targetPath, relativePath);
-        }
-        // Sockets, pipes and devices hold no content to keep.
-    });
 }
 
 async function takeSnapshot(projectPath: string, snapshotId: string): Promise<void> {
     const projectStatus = await fileSystem.stat(projectPath);
     if (!projectStatus.isDirectory()) throw new Error(`The project path ${projectPath} is not a folder.`);
     const latest = await readLatestSnapshotRecord(projectPath);
-    const previous = latest && latest.snapshotId !== snapshotId ? latest : null;
+    const shared = latest && latest.snapshotId !== snapshotId ? { root: getSnapshotRoot(projectPath, latest.snapshotId), files: latest.files } : null;
     await forgetSnapshotRecord(projectPath, snapshotId).catch((error: unknown) => {
         if (!hasErrorCode(error, 'ENAMETOOLONG')) throw error;
     });
@@ -174,20 +152,28 @@ async function takeSnapshot(projectPath: string, snapshotId: string): Promise<vo
     await fileSystem.mkdir(snapshotRoot, { recursive: true });
     const fileSystemClock = await readFileSystemClock(projectPath);
     const files: SnapshotFileRecord = new Map();
-    await walkTree((walk) =>
-        copyProjectDirectory(
-            {
-                walk,
-                previousRoot: previous ? getSnapshotRoot(projectPath, previous.snapshotId) : null,
-                previousFiles: previous?.files ?? null,
-                fileSystemClock,
-                files,
-            },
-            projectPath,
-            snapshotRoot,
-            '',
-        ),
-    );
+    const work = createTreeWork();
+    await walkFolders(work, projectPath, snapshotRoot, async (entry, { sourcePath, targetPath, relativePath }) => {
+        if (entry.isDirectory()) {
+            ensureFolderSync(targetPath);
+            return true;
+        }
+        if (entry.isSymbolicLink()) {
+            const linkTarget = syncFileSystem.readlinkSync(sourcePath);
+            createReplacingSync(targetPath, () => syncFileSystem.symlinkSync(linkTarget, targetPath));
+        } else if (entry.isFile()) {
+            const status: BigIntStats = syncFileSystem.lstatSync(sourcePath, { bigint: true });
+            const fingerprint = fileFingerprint(status);
+            if (!tryLinkShared(shared, relativePath, fingerprint, targetPath)) {
+                await startBackgroundCopy(work, () => copyFileReplacing(sourcePath, targetPath));
+            }
+            // A file changed within the clock's current tick could change again
+            // unseen: it stays out of the record and is copied next time.
+            if (status.ctimeNs < fileSystemClock) files.set(relativePath, fingerprint);
+        }
+        // Sockets, pipes and devices hold no content to keep.
+        return false;
+    });
     // The snapshot is complete without its record; a missing record only means
     // the next snapshot and a restore of this one copy every file.
     await writeSnapshotRecord(projectPath, snapshotId, files).catch(() => undefined);
@@ -215,46 +201,34 @@ function kindChangedError(projectEntryPath: string, snapshotHoldsFolder: boolean
     );
 }
 
-async function lstatIfPresent(entryPath: string): Promise<BigIntStats | null> {
-    try {
-        return await fileSystem.lstat(entryPath, { bigint: true });
-    } catch (error) {
-        if (hasErrorCode(error, 'ENOENT')) return null;
-        throw error;
-    }
+function lstatIfPresentSync(entryPath: string): BigIntStats | null {
+    return syncFileSystem.lstatSync(entryPath, { bigint: true, throwIfNoEntry: false }) ?? null;
 }
 
-interface SnapshotRestore {
-    walk: TreeWalk;
-    files: SnapshotFileRecord | null;
-}
-
-async function restoreSnapshotDirectory(restore: SnapshotRestore, snapshotDirectory: string, projectDirectory: string, relativeDirectory: string): Promise<void> {
-    await forEachEntry(restore.walk, snapshotDirectory, async (entry) => {
-        if (EXCLUDED_NAME_SET.has(entry.name)) return;
-        const snapshotPath = path.join(snapshotDirectory, entry.name);
-        const projectEntryPath = path.join(projectDirectory, entry.name);
-        const relativePath = path.join(relativeDirectory, entry.name);
-        const current = await runStep(restore.walk, () => lstatIfPresent(projectEntryPath));
+async function restoreFromSnapshot(projectPath: string, snapshotRoot: string, files: SnapshotFileRecord | null): Promise<void> {
+    const work = createTreeWork();
+    await walkFolders(work, snapshotRoot, projectPath, async (entry, { sourcePath, targetPath, relativePath }) => {
+        const current = lstatIfPresentSync(targetPath);
         if (entry.isDirectory()) {
-            // A link in the project is not followed: a restore writes only below the project root.
-            if (current && !current.isDirectory()) throw kindChangedError(projectEntryPath, true);
-            if (!current) await ensureDirectory(restore.walk, projectEntryPath);
-            await restoreSnapshotDirectory(restore, snapshotPath, projectEntryPath, relativePath);
-            return;
+            // A link in the project is never followed: a restore writes only below the project root.
+            if (current && !current.isDirectory()) throw kindChangedError(targetPath, true);
+            if (!current) ensureFolderSync(targetPath);
+            return true;
         }
-        if (current?.isDirectory()) throw kindChangedError(projectEntryPath, false);
+        if (current?.isDirectory()) throw kindChangedError(targetPath, false);
         if (entry.isFile()) {
-            if (current?.isFile() && restore.files?.get(relativePath) === fileFingerprint(current)) return;
-            if (current && !current.isFile()) await runStep(restore.walk, () => fileSystem.unlink(projectEntryPath));
+            // Still exactly the file the snapshot copied: nothing to bring back.
+            if (current?.isFile() && files?.get(relativePath) === fileFingerprint(current)) return false;
+            if (current && !current.isFile()) syncFileSystem.unlinkSync(targetPath);
             // Always a copy of its own (or a copy-on-write clone), never a link to the snapshot.
-            await runStep(restore.walk, () => fileSystem.copyFile(snapshotPath, projectEntryPath, fileSystemConstants.COPYFILE_FICLONE));
+            await startBackgroundCopy(work, () => fileSystem.copyFile(sourcePath, targetPath, CLONE_OR_COPY));
         } else if (entry.isSymbolicLink()) {
-            const linkTarget = await runStep(restore.walk, () => fileSystem.readlink(snapshotPath));
-            if (current?.isSymbolicLink() && (await runStep(restore.walk, () => fileSystem.readlink(projectEntryPath))) === linkTarget) return;
-            if (current) await runStep(restore.walk, () => fileSystem.unlink(projectEntryPath));
-            await runStep(restore.walk, () => fileSystem.symlink(linkTarget, projectEntryPath));
+            const linkTarget = syncFileSystem.readlinkSync(sourcePath);
+            if (current?.isSymbolicLink() && syncFileSystem.readlinkSync(targetPath) === linkTarget) return false;
+            if (current) syncFileSystem.unlinkSync(targetPath);
+            syncFileSystem.symlinkSync(linkTarget, targetPath);
         }
+        return false;
     });
 }
 
@@ -267,8 +241,7 @@ export async function restoreSnapshot(projectPath: string, snapshotId: string): 
             const snapshotRoot = getSnapshotRoot(projectPath, snapshotId);
             const snapshotStatus = await fileSystem.lstat(snapshotRoot);
             if (!snapshotStatus.isDirectory()) return { ok: false, error: SNAPSHOT_MISSING_ERROR };
-            const files = await readSnapshotRecord(projectPath, snapshotId);
-            await walkTree((walk) => restoreSnapshotDirectory({ walk, files }, snapshotRoot, projectPath, ''));
+            await restoreFromSnapshot(projectPath, snapshotRoot, await readSnapshotRecord(projectPath, snapshotId));
             return { ok: true };
         } catch (error) {
             return { ok: false, error: describeFailure(error) };
