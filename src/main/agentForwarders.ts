@@ -1,0 +1,107 @@
+import { notifyMainWindow } from './pageEvents.js';
+import { pauseAgentOutput, resumeAgentOutput, setDataListener, setExitListener, type AgentExitInformation } from './agentManager.js';
+
+// Output is gathered for a few milliseconds so that a flood becomes a few large
+// events instead of thousands of small ones.
+const BATCH_DELAY_MILLISECONDS = 4;
+// Flow control: the page acknowledges what its terminal has parsed. Past the high
+// mark the session's pseudo-terminal stops being read (the shell then blocks on
+// its own output) until the page is back under the low mark.
+export const HIGH_WATER_CHARACTERS = 100_000;
+export const LOW_WATER_CHARACTERS = 20_000;
+// A paused session whose page stops acknowledging (closed to the tray, reloaded)
+// must not stay frozen: after this long without an acknowledgement it runs on.
+const ACKNOWLEDGEMENT_WAIT_MILLISECONDS = 1000;
+
+interface AgentFlow {
+    pendingChunks: string[];
+    // Cleared when a wait runs out (no page is acknowledging), so that output
+    // sent while nobody listens holds a session back once at most; the next
+    // acknowledgement sets it again.
+    pageAcknowledges: boolean;
+    unacknowledgedCharacters: number;
+    paused: boolean;
+    waitTimer: NodeJS.Timeout | null;
+}
+
+const flowsByAgent = new Map<number, AgentFlow>();
+let flushTimer: NodeJS.Timeout | null = null;
+
+function getFlow(agentId: number): AgentFlow {
+    let flow = flowsByAgent.get(agentId);
+    if (!flow) {
+        flow = { pendingChunks: [], pageAcknowledges: true, unacknowledgedCharacters: 0, paused: false, waitTimer: null };
+        flowsByAgent.set(agentId, flow);
+    }
+    return flow;
+}
+
+function flushPendingOutput(): void {
+    if (flushTimer !== null) clearTimeout(flushTimer);
+    flushTimer = null;
+    for (const [agentId, flow] of flowsByAgent) {
+        if (flow.pendingChunks.length === 0) continue;
+        const data = flow.pendingChunks.join('');
+        flow.pendingChunks = [];
+        notifyMainWindow('agentData', { id: agentId, data });
+    }
+}
+
+function restartWaitTimer(agentId: number, flow: AgentFlow): void {
+    if (flow.waitTimer !== null) clearTimeout(flow.waitTimer);
+    flow.waitTimer = setTimeout(() => {
+        flow.waitTimer = null;
+        flow.pageAcknowledges = false;
+        flow.unacknowledgedCharacters = 0;
+        resumeFlow(agentId, flow);
+    }, ACKNOWLEDGEMENT_WAIT_MILLISECONDS);
+}
+
+function pauseFlow(agentId: number, flow: AgentFlow): void {
+    flow.paused = true;
+    pauseAgentOutput(agentId);
+    restartWaitTimer(agentId, flow);
+}
+
+function resumeFlow(agentId: number, flow: AgentFlow): void {
+    if (flow.waitTimer !== null) clearTimeout(flow.waitTimer);
+    flow.waitTimer = null;
+    flow.paused = false;
+    resumeAgentOutput(agentId);
+}
+
+function forwardOutput(agentId: number, data: string): void {
+    const flow = getFlow(agentId);
+    flow.pendingChunks.push(data);
+    if (flow.pageAcknowledges) {
+        flow.unacknowledgedCharacters += data.length;
+        if (!flow.paused && flow.unacknowledgedCharacters > HIGH_WATER_CHARACTERS) pauseFlow(agentId, flow);
+    }
+    flushTimer ??= setTimeout(flushPendingOutput, BATCH_DELAY_MILLISECONDS);
+}
+
+function forwardExit(agentId: number, exitInformation: AgentExitInformation): void {
+    // The last output goes out before the exit event.
+    flushPendingOutput();
+    const flow = flowsByAgent.get(agentId);
+    if (flow?.waitTimer) clearTimeout(flow.waitTimer);
+    flowsByAgent.delete(agentId);
+    notifyMainWindow('agentExit', { id: agentId, exitCode: exitInformation.exitCode });
+}
+
+export function acknowledgeAgentData(agentId: number, characterCount: number): void {
+    const flow = flowsByAgent.get(agentId);
+    if (!flow || !(Number.isFinite(characterCount) && characterCount > 0)) return;
+    flow.pageAcknowledges = true;
+    flow.unacknowledgedCharacters = Math.max(0, flow.unacknowledgedCharacters - characterCount);
+    if (!flow.paused) return;
+    if (flow.unacknowledgedCharacters < LOW_WATER_CHARACTERS) resumeFlow(agentId, flow);
+    else restartWaitTimer(agentId, flow);
+}
+
+// Terminal output and exits go to the main window only; detached windows never
+// receive them.
+export function registerAgentForwarders(): void {
+    setDataListener(forwardOutput);
+    setExitListener(forwardExit);
+}
