@@ -109,6 +109,15 @@ describe('creating a snapshot', () => {
         assert.equal(readTree(getSnapshotRoot(projectPath, 'snap-1'))['src/pipe'], undefined);
     });
 
+    test('overlapping snapshots of one project are both complete', async () => {
+        const projectPath = createProject();
+        const results = await Promise.all(['snap-1', 'snap-2'].map((snapshotId) => createSnapshot(projectPath, snapshotId)));
+        assert.deepEqual(results.map((result) => result.ok), [true, true]);
+        for (const snapshotId of ['snap-1', 'snap-2']) {
+            assert.deepEqual(readTree(getSnapshotRoot(projectPath, snapshotId)), projectTree(projectPath));
+        }
+    });
+
     test('a failure answers ok false with the system text instead of throwing', async () => {
         const projectPath = createProject({ '.tamarind/snapshots': 'a file where the folder belongs' });
         const result = await createSnapshot(projectPath, 'snap-1');
