@@ -4,17 +4,21 @@ import { pauseAgentOutput, resumeAgentOutput, setDataListener, setExitListener, 
 // Output is gathered for a few milliseconds so that a flood becomes a few large
 // events instead of thousands of small ones.
 const BATCH_DELAY_MILLISECONDS = 4;
+// A batch this large goes out at once: waiting would only lengthen the round
+// trip to the page's acknowledgement, which bounds the rate under flow control.
+const BATCH_FLUSH_CHARACTERS = 32_768;
 // Flow control: the page acknowledges what its terminal has parsed. Past the high
 // mark the session's pseudo-terminal stops being read (the shell then blocks on
 // its own output) until the page is back under the low mark.
 export const HIGH_WATER_CHARACTERS = 100_000;
-export const LOW_WATER_CHARACTERS = 20_000;
+export const LOW_WATER_CHARACTERS = 50_000;
 // A paused session whose page stops acknowledging (closed to the tray, reloaded)
 // must not stay frozen: after this long without an acknowledgement it runs on.
 const ACKNOWLEDGEMENT_WAIT_MILLISECONDS = 1000;
 
 interface AgentFlow {
     pendingChunks: string[];
+    pendingCharacters: number;
     // Cleared when a wait runs out (no page is acknowledging), so that output
     // sent while nobody listens holds a session back once at most; the next
     // acknowledgement sets it again.
@@ -30,7 +34,7 @@ let flushTimer: NodeJS.Timeout | null = null;
 function getFlow(agentId: number): AgentFlow {
     let flow = flowsByAgent.get(agentId);
     if (!flow) {
-        flow = { pendingChunks: [], pageAcknowledges: true, unacknowledgedCharacters: 0, paused: false, waitTimer: null };
+        flow = { pendingChunks: [], pendingCharacters: 0, pageAcknowledges: true, unacknowledgedCharacters: 0, paused: false, waitTimer: null };
         flowsByAgent.set(agentId, flow);
     }
     return flow;
@@ -43,6 +47,7 @@ function flushPendingOutput(): void {
         if (flow.pendingChunks.length === 0) continue;
         const data = flow.pendingChunks.join('');
         flow.pendingChunks = [];
+        flow.pendingCharacters = 0;
         notifyMainWindow('agentData', { id: agentId, data });
     }
 }
@@ -73,11 +78,13 @@ function resumeFlow(agentId: number, flow: AgentFlow): void {
 function forwardOutput(agentId: number, data: string): void {
     const flow = getFlow(agentId);
     flow.pendingChunks.push(data);
+    flow.pendingCharacters += data.length;
     if (flow.pageAcknowledges) {
         flow.unacknowledgedCharacters += data.length;
         if (!flow.paused && flow.unacknowledgedCharacters > HIGH_WATER_CHARACTERS) pauseFlow(agentId, flow);
     }
-    flushTimer ??= setTimeout(flushPendingOutput, BATCH_DELAY_MILLISECONDS);
+    if (flow.pendingCharacters >= BATCH_FLUSH_CHARACTERS) flushPendingOutput();
+    else flushTimer ??= setTimeout(flushPendingOutput, BATCH_DELAY_MILLISECONDS);
 }
 
 function forwardExit(agentId: number, exitInformation: AgentExitInformation): void {

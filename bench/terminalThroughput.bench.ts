@@ -1,0 +1,125 @@
+// Terminal throughput: characters per second of a flooding session as the main
+// window's page receives them, against the rate at which the backend alone reads
+// the same output from the pseudo-terminal; and how quickly the page still gets a
+// surface call answered while the flood runs.
+import { rmSync } from 'node:fs';
+import { performance } from 'node:perf_hooks';
+import type { Page } from 'puppeteer-core';
+import { registerAgentForwarders } from '../src/main/agentForwarders.js';
+import { createAgent, killAgent, setDataListener, writeToAgent } from '../src/main/agentManager.js';
+import { startApplication } from '../src/main/main.js';
+import { findBrowserExecutable } from '../src/main/platform/browserLocation.js';
+import { makeTemporaryFolder } from '../test/support/application.js';
+import { median, printFigure } from './benchUtilities.js';
+
+// base64 of this many random bytes is about 50 MB of text.
+const RANDOM_BYTES = 37_500_000;
+const END_MARK = 'FLOOD-END-42';
+// Typed with arithmetic so that the echo of the command does not hold the mark.
+const FLOOD_COMMAND = `head -c ${RANDOM_BYTES} /dev/urandom | base64; echo FLOOD-END-$((40+2))\r`;
+const REPETITIONS = 3;
+const LATENCY_PROBE_PAUSE_MILLISECONDS = 20;
+const IDLE_LATENCY_PROBES = 50;
+
+process.env.TAMARIND_DISABLE_SANDBOX ??= process.getuid?.() === 0 ? '1' : undefined;
+process.env.SHELL = '/bin/bash';
+
+// Characters per second read by the backend alone, no page involved.
+async function measureBackendRate(): Promise<number> {
+    const { id } = createAgent(null);
+    let characters = 0;
+    let tail = '';
+    let startTime = 0;
+    const rate = await new Promise<number>((resolve) => {
+        setDataListener((agentId, data) => {
+            if (agentId !== id || startTime === 0) return;
+            characters += data.length;
+            tail = (tail + data).slice(-64);
+            if (tail.includes(END_MARK)) resolve(characters / ((performance.now() - startTime) / 1000));
+        });
+        startTime = performance.now();
+        writeToAgent(id, FLOOD_COMMAND);
+    });
+    killAgent(id);
+    return rate;
+}
+
+interface PageFlood {
+    characters: number;
+    tail: string;
+    done: boolean;
+    latencies: number[];
+}
+
+// The page counts, acknowledges as a terminal widget would, and keeps calling the surface.
+async function measurePageRate(page: Page): Promise<{ rate: number; latencies: number[] }> {
+    registerAgentForwarders();
+    const { id } = createAgent(null);
+    await page.evaluate((agentId, endMark, probePause) => {
+        const flood: PageFlood = { characters: 0, tail: '', done: false, latencies: [] };
+        (window as unknown as { __flood: PageFlood }).__flood = flood;
+        tamarind.onAgentData(({ id: dataAgentId, data }) => {
+            if (dataAgentId !== agentId) return;
+            flood.characters += data.length;
+            flood.tail = (flood.tail + data).slice(-64);
+            if (flood.tail.includes(endMark)) flood.done = true;
+            tamarind.acknowledgeAgentData(agentId, data.length);
+        });
+        void (async () => {
+            while (!flood.done) {
+                const probeStart = performance.now();
+                await tamarind.listAgents();
+                flood.latencies.push(performance.now() - probeStart);
+                await new Promise((resolve) => setTimeout(resolve, probePause));
+            }
+        })();
+    }, id, END_MARK, LATENCY_PROBE_PAUSE_MILLISECONDS);
+    const startTime = performance.now();
+    writeToAgent(id, FLOOD_COMMAND);
+    await page.waitForFunction(() => (window as unknown as { __flood: PageFlood }).__flood.done, { polling: 5, timeout: 120_000 });
+    const elapsedSeconds = (performance.now() - startTime) / 1000;
+    const { characters, latencies } = await page.evaluate(() => (window as unknown as { __flood: PageFlood }).__flood);
+    killAgent(id);
+    return { rate: characters / elapsedSeconds, latencies };
+}
+
+async function measureIdleLatencies(page: Page): Promise<number[]> {
+    return page.evaluate(async (probes) => {
+        const latencies: number[] = [];
+        for (let probe = 0; probe < probes; probe += 1) {
+            const probeStart = performance.now();
+            await tamarind.listAgents();
+            latencies.push(performance.now() - probeStart);
+        }
+        return latencies;
+    }, IDLE_LATENCY_PROBES);
+}
+
+export default async function (): Promise<void> {
+    const browserPath = findBrowserExecutable();
+    if (!browserPath) throw new Error('No browser found for the benchmark.');
+    const homePath = makeTemporaryFolder('tamarind-bench-');
+    const application = await startApplication({ browserPath, homePath, headless: !process.env.DISPLAY });
+    if (!application) throw new Error('Another instance took the start.');
+    try {
+        const page = await application.mainPage();
+        const idleLatency = median(await measureIdleLatencies(page));
+        const backendRates: number[] = [];
+        const pageRates: number[] = [];
+        const floodLatencies: number[] = [];
+        // Rounds alternate the two measurements so that a busy machine affects both alike.
+        for (let repetition = 0; repetition < REPETITIONS; repetition += 1) {
+            backendRates.push(await measureBackendRate());
+            const { rate, latencies } = await measurePageRate(page);
+            pageRates.push(rate);
+            floodLatencies.push(...latencies);
+        }
+        const megabytes = (rate: number): number => rate / 1_000_000;
+        printFigure('terminal output received by the main page (median)', megabytes(median(pageRates)), 'MB/s', 'the backend reading the pseudo-terminal alone', megabytes(median(backendRates)));
+        printFigure('surface call answered during the flood (median)', median(floodLatencies), 'ms', 'the same call while idle', idleLatency);
+        printFigure('surface call answered during the flood (slowest)', Math.max(...floodLatencies), 'ms', 'the same call while idle', idleLatency);
+    } finally {
+        await application.quit();
+        rmSync(homePath, { recursive: true, force: true });
+    }
+}
