@@ -85,11 +85,24 @@ describe('runClaude', () => {
         assert.deepEqual(result, { ok: true, output: FAKE_DEFAULT_RESULT, error: '' });
     });
 
+    it('hands each tool use over while the program is still running', async () => {
+        // The fake goes on only after the listener has seen the first tool use.
+        const projectPath = createTemporaryFolder();
+        const actions: ActionEvent[] = [];
+        const result = await runClaude(projectPath, scriptedPrompt('tool Read {"file_path":"a"}', 'wait-for seen.txt', 'tool Read {"file_path":"b"}'), (action) => {
+            actions.push(action);
+            writeFileSync(path.join(projectPath, 'seen.txt'), '');
+        });
+        assert.deepEqual(result, { ok: true, output: FAKE_DEFAULT_RESULT, error: '' });
+        assert.deepEqual(actions.map((action) => action.target), ['a', 'b']);
+    });
+
     const streamCases: Array<[string, string[], ActionEvent[], string]> = [
         ['a line split inside a character across two reads', ['split', 'tool Write {"file_path":"문서/설계.md"}'], [{ tool: 'Write', target: '문서/설계.md' }], FAKE_DEFAULT_RESULT],
         ['a line that is not JSON', ['noise [warn] config not found {', 'tool Read {"file_path":"a.txt"}'], [{ tool: 'Read', target: 'a.txt' }], FAKE_DEFAULT_RESULT],
         ['a last line without a line feed', ['no-final-newline', 'result 끝났습니다'], [], '끝났습니다'],
         ['a line of 400 kB', ['huge 400', 'tool Read {"file_path":"after.txt"}'], [{ tool: 'Bash', target: `echo ${'x'.repeat(115)}…` }, { tool: 'Read', target: 'after.txt' }], FAKE_DEFAULT_RESULT],
+        ['a line of bytes that are not UTF-8', ['garbage 5000', 'tool Read {"file_path":"b.txt"}'], [{ tool: 'Read', target: 'b.txt' }], FAKE_DEFAULT_RESULT],
         ['error output on a successful run', ['stderr 경고: 느린 디스크'], [], FAKE_DEFAULT_RESULT],
     ];
     for (const [name, directives, expectedActions, expectedOutput] of streamCases) {
