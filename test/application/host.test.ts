@@ -89,12 +89,17 @@ describe('the page bridge', () => {
         const page = await application.mainPage();
         await page.evaluate(() => {
             (window as unknown as Record<string, unknown>).__droppedPath = null;
-            document.addEventListener('dragover', (event) => event.preventDefault());
-            document.addEventListener('drop', (event) => {
+            // Captured first so that the shell's own folder drop stays out of this test.
+            window.addEventListener('dragover', (event) => {
                 event.preventDefault();
+                event.stopImmediatePropagation();
+            }, { capture: true });
+            window.addEventListener('drop', (event) => {
+                event.preventDefault();
+                event.stopImmediatePropagation();
                 const file = event.dataTransfer?.files[0];
                 if (file) void tamarind.getDroppedFilePath(file).then((filePath) => ((window as unknown as Record<string, unknown>).__droppedPath = filePath));
-            });
+            }, { capture: true });
         });
         const session = await page.createCDPSession();
         const dragData = { items: [], files: [droppedPath], dragOperationsMask: 1 };
