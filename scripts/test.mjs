@@ -5,6 +5,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const APPLICATION_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+// A test stuck on a dialog or a lost event fails instead of hanging the run.
+const TEST_TIMEOUT_MILLISECONDS = 120000;
 
 function findTestFiles(folder) {
     const found = [];
@@ -21,7 +23,7 @@ const testFiles = findTestFiles(path.join(APPLICATION_ROOT, 'test'))
     .filter((testFile) => filters.length === 0 || filters.some((filter) => testFile.includes(filter)));
 const outcome = spawnSync(
     process.execPath,
-    ['--import', 'tsx', '--test', '--test-reporter=spec', '--test-concurrency=4', ...testFiles],
+    ['--import', 'tsx', '--test', '--test-reporter=spec', '--test-concurrency=4', `--test-timeout=${TEST_TIMEOUT_MILLISECONDS}`, ...testFiles],
     { cwd: APPLICATION_ROOT, stdio: 'inherit' },
 );
 process.exit(outcome.status ?? 1);
