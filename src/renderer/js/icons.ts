@@ -30,8 +30,6 @@ export const ICONS = {
     rollback: lineIcon(COUNTER_CLOCKWISE_ARROW),
 } as const;
 
-export type IconName = keyof typeof ICONS;
-
 // One picture per view that the project panel lists.
 export const VIEW_ICONS: Readonly<Record<string, string>> = {
     dashboard: lineIcon(FOUR_SQUARES),

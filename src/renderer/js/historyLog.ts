@@ -1,0 +1,24 @@
+// Records what the user or the application changed: a toast with the title
+// always, and an entry in the project's activity history when a project is open.
+import type { HistorySource } from '../../shared/contract.js';
+import { showToast } from './toast.js';
+
+// The history's "agent" entries come from elsewhere; this side writes the other two.
+export type LoggedSource = Exclude<HistorySource, 'agent'>;
+
+export async function logHistory(projectPath: string | null | undefined, source: LoggedSource, title: string, detail = ''): Promise<void> {
+    showToast(title);
+    if (!projectPath) return;
+    await tamarind.appendHistory(projectPath, { source, title, detail, createdAt: new Date().toISOString() });
+}
+
+export function logProject(projectPath: string | null | undefined, title: string, detail = ''): Promise<void> {
+    return logHistory(projectPath, 'project', title, detail);
+}
+
+// The older name for logProject, kept because most callers use it.
+export const logSystem = logProject;
+
+export function logApp(projectPath: string | null | undefined, title: string, detail = ''): Promise<void> {
+    return logHistory(projectPath, 'app', title, detail);
+}
