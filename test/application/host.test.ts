@@ -164,10 +164,11 @@ describe('windows', () => {
         assert.equal(await mainPage.evaluate(() => tamarind.setTitleBarOverlay({ color: '#000000', symbolColor: '#ffffff' })), false);
     });
 
-    test('closing the main window keeps the application; showing it opens it again', async () => {
+    test('closing the main window from its page keeps the application; showing it opens it again', async () => {
         const mainPage = await application.mainPage();
+        assert.equal(await mainPage.evaluate(() => history.length), 1);
         await mainPage.evaluate(() => tamarind.setLastProjectPath('/somewhere'));
-        await mainPage.close();
+        await mainPage.evaluate(() => window.close());
         await waitUntil(() => application.state.mainWindow === null, 'the main window to close');
         await application.showMainWindow();
         const reopenedPage = await application.mainPage();

@@ -221,7 +221,11 @@ async function setUpWindow(host: BrowserHost, target: Target, pageId: string, fr
     await setWindowBounds(page, bounds).catch(() => undefined);
     host.windowsByPageId.set(appWindow.pageId, appWindow);
     const pageAddress = USER_INTERFACE_PAGE_ADDRESS + (fragment ? `#${fragment}` : '');
-    await page.goto(pageAddress, { waitUntil: 'load', timeout: 0 });
+    // Replacing the start page keeps the history at one entry, so that the page's
+    // own window.close() (the Quit menu entry) is allowed to close its window.
+    const loaded = page.waitForNavigation({ waitUntil: 'load', timeout: 0 });
+    await session.send('Runtime.evaluate', { expression: `location.replace(${JSON.stringify(pageAddress)})` });
+    await loaded;
     return appWindow;
 }
 
