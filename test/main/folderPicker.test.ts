@@ -1,13 +1,10 @@
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import { after, describe, test } from 'node:test';
-import { fileURLToPath } from 'node:url';
 import { handleOperationRequest } from '../../src/main/operationRegistry.js';
 import { registerProjectOperations } from '../../src/main/project.js';
 import { makeTemporaryFolder } from '../support/application.js';
+import { installFakeFolderPicker } from '../support/fakeFolderPicker.js';
 
-const FAKE_PICKER_DIRECTORY = path.join(path.dirname(fileURLToPath(import.meta.url)), '../support/fake-picker');
 const ORIGINAL_PATH = process.env.PATH;
 
 registerProjectOperations();
@@ -18,19 +15,14 @@ describe('the folder picker', { skip: process.platform !== 'linux' }, () => {
         process.env.PATH = ORIGINAL_PATH;
     });
 
-    test('answers the chosen folder, with the dialog titled in Korean', async () => {
-        const recordFile = path.join(makeTemporaryFolder(), 'arguments.txt');
-        process.env.PATH = `${FAKE_PICKER_DIRECTORY}:${ORIGINAL_PATH}`;
-        process.env.FAKE_PICKER_ANSWER = '/home/someone/my project';
-        process.env.FAKE_PICKER_RECORD = recordFile;
+    test('answers the chosen folder, with a folder dialog titled in Korean, or null when cancelled', async () => {
+        const picker = installFakeFolderPicker();
+        picker.answerWith('/home/someone/my project');
         assert.equal(await openProjectDialog(), '/home/someone/my project');
-        assert.match(readFileSync(recordFile, 'utf8'), /--directory\n--title=프로젝트 폴더 선택/);
-    });
-
-    test('answers null when the user cancels', async () => {
-        process.env.PATH = `${FAKE_PICKER_DIRECTORY}:${ORIGINAL_PATH}`;
-        process.env.FAKE_PICKER_ANSWER = 'cancel';
+        assert.deepEqual(picker.lastArguments(), ['--file-selection', '--directory', '--title=프로젝트 폴더 선택']);
+        picker.answerWith(null);
         assert.equal(await openProjectDialog(), null);
+        assert.equal(picker.callCount(), 2);
     });
 
     test('without a picker program the request fails naming what to install', async () => {
