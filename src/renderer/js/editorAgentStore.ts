@@ -1,0 +1,223 @@
+// The editor-agent conversation of one window, shared by the tasks and agents
+// views: its file .tamarind/chat.json, the request flow with live action rows,
+// and the rollback of a finished request.
+import type { DataRecord, EditorAgentActionEvent, EditorAgentResult } from '../../shared/contract.js';
+import { addBackgroundTask, removeBackgroundTask } from './backgroundTasks.js';
+import { requestQuietly } from './backendCalls.js';
+import { logSystem } from './historyLog.js';
+import { t } from './locale.js';
+import { showToast } from './toast.js';
+
+export const CHAT_FILE_NAME = 'chat.json';
+export const APPLIED_FILE_NAME = 'applied.json';
+export const TASK_LABEL_MAXIMUM_LENGTH = 40;
+
+export interface ActionItem {
+    tool: string;
+    target: string;
+}
+
+export interface UserMessage {
+    role: 'user';
+    text: string;
+}
+
+// Members in the order they are saved. `snapshotOk` is written (false) only when
+// the copy before the run failed, so that the answer offers no undo that cannot work.
+export interface AgentMessage {
+    role: 'agent';
+    actions: ActionItem[];
+    summary: string;
+    streaming: boolean;
+    requestId: string;
+    snapshotId?: string;
+    snapshotOk?: false;
+    error?: true;
+    [olderMember: string]: unknown;
+}
+
+export type ConversationMessage = UserMessage | AgentMessage;
+
+type EditorAgentListener = (messages: ConversationMessage[]) => void;
+
+interface RunningRequest {
+    projectPath: string;
+    messages: ConversationMessage[];
+}
+
+interface EditorAgentState {
+    projectPath: string | null;
+    messages: ConversationMessage[];
+    loadedForProject: string | null;
+    sending: boolean;
+}
+
+const editorAgentState: EditorAgentState = {
+    projectPath: null,
+    messages: [],
+    loadedForProject: null,
+    sending: false,
+};
+
+const editorAgentListeners: EditorAgentListener[] = [];
+let subscribedToBackend = false;
+// The project and list that the running request was sent with; it keeps writing
+// into them even when another project is prepared meanwhile.
+let runningRequest: RunningRequest | null = null;
+let pendingLoad: Promise<void> | null = null;
+
+function notifyEditorAgentListeners(): void {
+    for (const listener of editorAgentListeners) listener(editorAgentState.messages);
+}
+
+export function subscribeEditorAgent(listener: EditorAgentListener): void {
+    editorAgentListeners.push(listener);
+}
+
+export function getEditorMessages(): ConversationMessage[] {
+    return editorAgentState.messages;
+}
+
+export function isEditorSending(): boolean {
+    return editorAgentState.sending;
+}
+
+export function isAgentMessage(message: ConversationMessage): message is AgentMessage {
+    return message.role === 'agent';
+}
+
+// Older layouts kept the reply in `text`; a run cut off by an earlier exit is
+// shown as finished. The repaired members come first, in the saved order.
+function repairMessage(storedMessage: unknown): ConversationMessage | null {
+    if (storedMessage === null || typeof storedMessage !== 'object') return null;
+    const record = storedMessage as Record<string, unknown>;
+    if (record.role === 'user') return { ...record, role: 'user', text: typeof record.text === 'string' ? record.text : '' };
+    if (record.role !== 'agent') return null;
+    const summary = typeof record.summary === 'string' ? record.summary : typeof record.text === 'string' ? record.text : '';
+    const repaired: Record<string, unknown> = { role: 'agent', actions: [], summary: '', streaming: false, ...record };
+    repaired.actions = Array.isArray(record.actions) ? record.actions : [];
+    repaired.summary = summary;
+    repaired.streaming = false;
+    return repaired as AgentMessage;
+}
+
+async function readConversation(projectPath: string): Promise<ConversationMessage[]> {
+    const chatObject = await requestQuietly(() => tamarind.readObject(projectPath, CHAT_FILE_NAME), {} as DataRecord);
+    const storedMessages = Array.isArray(chatObject.messages) ? (chatObject.messages as unknown[]) : [];
+    return storedMessages.map(repairMessage).filter((message): message is ConversationMessage => message !== null);
+}
+
+async function loadConversation(projectPath: string): Promise<void> {
+    // The file of a project whose request is still running lacks what has arrived
+    // since; the running list is the conversation.
+    const loadedMessages = runningRequest?.projectPath === projectPath ? runningRequest.messages : await readConversation(projectPath);
+    // A later prepare for another project has taken over.
+    if (editorAgentState.projectPath !== projectPath) return;
+    editorAgentState.messages = loadedMessages;
+    editorAgentState.loadedForProject = projectPath;
+    notifyEditorAgentListeners();
+}
+
+export async function prepareEditorAgent(projectPath: string): Promise<void> {
+    if (!subscribedToBackend) {
+        subscribedToBackend = true;
+        tamarind.onEditorAgentData(handleEditorAgentData);
+    }
+    editorAgentState.projectPath = projectPath;
+    if (editorAgentState.loadedForProject === projectPath) return;
+    const load = loadConversation(projectPath);
+    pendingLoad = load;
+    try {
+        await load;
+    } finally {
+        if (pendingLoad === load) pendingLoad = null;
+    }
+}
+
+function findStreamingAnswer(requestId: string): AgentMessage | undefined {
+    const isStreamingAnswer = (message: ConversationMessage): message is AgentMessage =>
+        isAgentMessage(message) && message.streaming && message.requestId === requestId;
+    return editorAgentState.messages.find(isStreamingAnswer) ?? runningRequest?.messages.find(isStreamingAnswer);
+}
+
+function handleEditorAgentData(actionEvent: EditorAgentActionEvent): void {
+    const answer = findStreamingAnswer(actionEvent.requestId);
+    if (!answer) return;
+    if (actionEvent.kind === 'action') answer.actions.push({ tool: String(actionEvent.tool ?? ''), target: String(actionEvent.target ?? '') });
+    notifyEditorAgentListeners();
+}
+
+function saveConversation(projectPath: string, messages: ConversationMessage[]): Promise<unknown> {
+    return requestQuietly(() => tamarind.writeObject(projectPath, CHAT_FILE_NAME, { messages }), false);
+}
+
+export function buildTaskLabel(requestText: string): string {
+    const shownText = requestText.length > TASK_LABEL_MAXIMUM_LENGTH ? `${requestText.slice(0, TASK_LABEL_MAXIMUM_LENGTH)}…` : requestText;
+    return `${t('tasks.editorAgentLabel')} · ${shownText}`;
+}
+
+// A request that the backend could not even take is an error answer like any
+// other, so the input never stays locked.
+async function runEditorAgent(projectPath: string, requestText: string, requestId: string, snapshotId: string): Promise<EditorAgentResult> {
+    try {
+        return await tamarind.sendToEditorAgent(projectPath, requestText, requestId, snapshotId);
+    } catch (error) {
+        return { ok: false, output: '', error: error instanceof Error ? error.message : String(error), snapshotId, snapshotOk: false };
+    }
+}
+
+async function recordAppliedChange(projectPath: string, requestText: string, detail: string, snapshotId: string): Promise<void> {
+    await requestQuietly(
+        () => tamarind.saveData(projectPath, APPLIED_FILE_NAME, { summary: requestText, detail, snapshotId, createdAt: new Date().toISOString() }),
+        {},
+    );
+    await requestQuietly(() => logSystem(projectPath, t('history.editorAgentDone'), requestText), undefined);
+}
+
+export async function sendEditorRequest(requestText: string): Promise<void> {
+    if (editorAgentState.sending) return;
+    const trimmedText = requestText.trim();
+    if (trimmedText === '' || editorAgentState.projectPath === null) return;
+    editorAgentState.sending = true;
+    // A request sent while the conversation is still loading goes after it, so
+    // the saved file keeps the earlier messages.
+    if (pendingLoad) await pendingLoad;
+    const startTime = Date.now();
+    const requestId = `req-${startTime}`;
+    const snapshotId = `snap-${startTime}`;
+    const projectPath = editorAgentState.projectPath;
+    const messages = editorAgentState.messages;
+    runningRequest = { projectPath, messages };
+    const answer: AgentMessage = { role: 'agent', actions: [], summary: '', streaming: true, requestId };
+    messages.push({ role: 'user', text: trimmedText }, answer);
+    notifyEditorAgentListeners();
+    await saveConversation(projectPath, messages);
+    addBackgroundTask(requestId, buildTaskLabel(trimmedText));
+    const runResult = await runEditorAgent(projectPath, trimmedText, requestId, snapshotId);
+    removeBackgroundTask(requestId);
+    answer.streaming = false;
+    if (runResult.ok) {
+        answer.summary = runResult.output;
+        answer.snapshotId = snapshotId;
+        if (runResult.snapshotOk === false) answer.snapshotOk = false;
+    } else {
+        answer.summary = `${t('tasks.errorPrefix')} ${runResult.error}`;
+        answer.error = true;
+    }
+    runningRequest = null;
+    editorAgentState.sending = false;
+    notifyEditorAgentListeners();
+    await saveConversation(projectPath, messages);
+    if (runResult.ok) await recordAppliedChange(projectPath, trimmedText, runResult.output, snapshotId);
+}
+
+// Restores the bound project to the snapshot; a failure is silent.
+export async function rollbackEditorSnapshot(snapshotId: string): Promise<boolean> {
+    const projectPath = editorAgentState.projectPath;
+    if (projectPath === null) return false;
+    const restoreResult = await requestQuietly(() => tamarind.rollbackEditorAgent(projectPath, snapshotId), { ok: false });
+    if (!restoreResult.ok) return false;
+    showToast(t('tasks.rolledBack'));
+    await requestQuietly(() => logSystem(projectPath, t('history.editorAgentRollback'), ''), undefined);
+    return true;
+}

@@ -1,0 +1,135 @@
+// The conversation with the editor agent: requests on the right, answers as
+// action lists on the left, each finished change with its undo button.
+import { createAgentActionsElement } from '../agentActionList.js';
+import { createElement } from '../dom.js';
+import {
+    getEditorMessages,
+    isAgentMessage,
+    isEditorSending,
+    prepareEditorAgent,
+    rollbackEditorSnapshot,
+    sendEditorRequest,
+    subscribeEditorAgent,
+    type AgentMessage,
+    type ConversationMessage,
+} from '../editorAgentStore.js';
+import { createIconElement, ICONS } from '../icons.js';
+import { t } from '../locale.js';
+import { createViewHeader } from '../viewHeader.js';
+import type { View, ViewContext } from './viewTypes.js';
+
+interface TasksViewState {
+    projectPath: string | null;
+    contentElement: HTMLElement | null;
+    messageListElement: HTMLElement | null;
+    inputElement: HTMLTextAreaElement | null;
+    subscribed: boolean;
+}
+
+const tasksViewState: TasksViewState = {
+    projectPath: null,
+    contentElement: null,
+    messageListElement: null,
+    inputElement: null,
+    subscribed: false,
+};
+
+function createRollbackControl(message: AgentMessage): HTMLElement | null {
+    if (message.streaming || message.error || !message.snapshotId) return null;
+    // Without the copy taken before the run there is nothing to go back to.
+    if (message.snapshotOk === false) return createElement('div', 'chat-rollback-unavailable', t('tasks.rollbackUnavailable'));
+    const snapshotId = message.snapshotId;
+    const rollbackButton = createElement('button', 'button secondary chat-rollback');
+    rollbackButton.type = 'button';
+    rollbackButton.append(createIconElement(ICONS.rollback), createElement('span', undefined, t('tasks.rollback')));
+    rollbackButton.addEventListener('click', () => void rollbackEditorSnapshot(snapshotId));
+    return rollbackButton;
+}
+
+function createMessageElement(message: ConversationMessage): HTMLElement {
+    if (!isAgentMessage(message)) {
+        const userElement = createElement('div', 'chat-message user');
+        userElement.append(createElement('div', 'chat-bubble selectable-text', message.text));
+        return userElement;
+    }
+    const agentElement = createElement('div', 'chat-message agent');
+    agentElement.append(createAgentActionsElement(message));
+    const rollbackControl = createRollbackControl(message);
+    if (rollbackControl) agentElement.append(rollbackControl);
+    return agentElement;
+}
+
+function renderMessageList(): void {
+    const listElement = tasksViewState.messageListElement;
+    if (!listElement) return;
+    const messages = getEditorMessages();
+    if (messages.length === 0) {
+        listElement.replaceChildren(createElement('div', 'chat-empty', t('tasks.emptyChat')));
+        return;
+    }
+    listElement.replaceChildren(...messages.map(createMessageElement));
+    listElement.scrollTop = listElement.scrollHeight;
+}
+
+function updateInputState(): void {
+    const inputElement = tasksViewState.inputElement;
+    if (!inputElement) return;
+    const sending = isEditorSending();
+    if (inputElement.disabled === sending) return;
+    inputElement.disabled = sending;
+    // Typing goes on where it stopped once the answer is in.
+    if (!sending && inputElement.isConnected && (document.activeElement === null || document.activeElement === document.body)) inputElement.focus();
+}
+
+function handleInputKey(keyEvent: KeyboardEvent): void {
+    // Enter that confirms a composition (Korean, Japanese input) is not a send.
+    if (keyEvent.key !== 'Enter' || keyEvent.shiftKey || keyEvent.isComposing) return;
+    keyEvent.preventDefault();
+    const inputElement = keyEvent.currentTarget as HTMLTextAreaElement;
+    const requestText = inputElement.value.trim();
+    if (requestText === '') return;
+    inputElement.value = '';
+    void sendEditorRequest(requestText);
+}
+
+function handleConversationChange(): void {
+    if (!tasksViewState.messageListElement?.isConnected) return;
+    renderMessageList();
+    updateInputState();
+}
+
+function buildScreen(contentElement: HTMLElement, projectPath: string): void {
+    const screenElement = createElement('div', 'tasks-view');
+    const messageListElement = createElement('div', 'chat-messages');
+    const inputArea = createElement('div', 'chat-input-area');
+    const inputElement = createElement('textarea', 'text-field chat-input');
+    inputElement.placeholder = t('tasks.inputPlaceholder');
+    inputElement.rows = 1;
+    inputElement.addEventListener('keydown', handleInputKey);
+    inputArea.append(inputElement);
+    screenElement.append(createViewHeader(t('nav.tasks'), t('tasks.description')), messageListElement, inputArea);
+    contentElement.replaceChildren(screenElement);
+    tasksViewState.messageListElement = messageListElement;
+    tasksViewState.inputElement = inputElement;
+    inputElement.disabled = isEditorSending();
+    renderMessageList();
+    void prepareEditorAgent(projectPath);
+}
+
+function render(contentElement: HTMLElement, viewContext: ViewContext): void {
+    tasksViewState.projectPath = viewContext.projectPath;
+    tasksViewState.contentElement = contentElement;
+    if (!tasksViewState.subscribed) {
+        tasksViewState.subscribed = true;
+        subscribeEditorAgent(handleConversationChange);
+    }
+    tasksViewState.messageListElement = null;
+    tasksViewState.inputElement = null;
+    if (viewContext.projectPath === null) {
+        contentElement.replaceChildren(createElement('div', 'workspace-hint', t('common.noProject')));
+        return;
+    }
+    buildScreen(contentElement, viewContext.projectPath);
+}
+
+export const tasksView: View = { id: 'tasks', label: 'Prompt', render };
