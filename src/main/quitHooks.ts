@@ -1,8 +1,9 @@
 // Work that must happen when the application quits (terminal sessions end, ...).
 const quitHooks: Array<() => void | Promise<void>> = [];
 
+// Adding the same hook again (a second start in one process) keeps one copy.
 export function addQuitHook(hook: () => void | Promise<void>): void {
-    quitHooks.push(hook);
+    if (!quitHooks.includes(hook)) quitHooks.push(hook);
 }
 
 export async function runQuitHooks(): Promise<void> {
