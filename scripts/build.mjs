@@ -74,6 +74,7 @@ async function buildAll() {
         if (name.endsWith('.html') || name.endsWith('.css')) cpSync(path.join(APPLICATION_ROOT, 'src/renderer', name), path.join(rendererFolder, name));
     }
     copyFonts(path.join(rendererFolder, 'fonts'));
+    cpSync(path.join(APPLICATION_ROOT, 'node_modules/@xterm/xterm/css/xterm.css'), path.join(rendererFolder, 'xterm.css'));
     cpSync(path.join(APPLICATION_ROOT, 'assets'), path.join(rendererFolder, 'assets'), { recursive: true });
     mkdirSync(DIST, { recursive: true });
     writeFileSync(BUILD_STAMP, new Date().toISOString());

@@ -10,10 +10,14 @@ import { getLocale, t } from './locale.js';
 import { createMenubar, type MenuDefinition } from './menubar.js';
 import { getShowPlugins } from './preferences.js';
 import { createProjectPanel } from './projectPanel.js';
+import { runProjectAnalysis } from './projectAnalysis.js';
 import { initializeSplitter } from './splitter.js';
 import { renderStatusBar } from './statusBar.js';
+import { initializeTerminalStore } from './terminalStore.js';
 import { applyThemeFromBroadcast, initializeTheme } from './themeManager.js';
+import { agentsView } from './views/agents.js';
 import { createStubView } from './views/stub.js';
+import { tasksView } from './views/tasks.js';
 import type { View, ViewContext } from './views/viewTypes.js';
 
 const PRODUCT_NAME = 'Tamarind ADE';
@@ -49,10 +53,10 @@ const views: View[] = [
     createStubView('workflow'),
     createStubView('rules'),
     createStubView('tests'),
-    createStubView('tasks'),
+    tasksView,
     createStubView('history'),
     createStubView('log'),
-    createStubView('agents'),
+    agentsView,
     createStubView('dev-tools'),
     createStubView('plugins'),
 ];
@@ -161,7 +165,8 @@ function applyProject(loadResult: LoadResult): void {
 async function maybeAnalyzeProject(projectPath: string): Promise<void> {
     const hasAnalysis = await tamarind.hasProjectAnalysis(projectPath);
     if (hasAnalysis) return;
-    // The background project analysis is started here once it is part of the shell.
+    // Runs beside the flow that opened the project; its failure is its own.
+    void requestQuietly(() => runProjectAnalysis(projectPath), null);
 }
 
 async function openProjectByPathFlow(folderPath: string): Promise<void> {
@@ -291,7 +296,7 @@ async function restoreLastProject(): Promise<void> {
 
 async function initializeApplication(): Promise<void> {
     initializeTheme();
-    // The terminal store subscribes to terminal output and exit here once it exists.
+    initializeTerminalStore();
     if (tamarind.platform === 'darwin') menubarElement.classList.add('platform-darwin');
     createMenubar(menubarElement, PRODUCT_NAME, buildMenuDefinitions());
     initializeSplitter(splitterElement, applicationElement);
@@ -309,7 +314,7 @@ async function initializeDetachedWindow(viewId: string): Promise<void> {
     applicationElement.classList.add('detached-mode');
     initializeTheme();
     tamarind.onThemeApply(applyThemeFromBroadcast);
-    // The terminal store subscribes to terminal output and exit here once it exists.
+    initializeTerminalStore();
     applicationState.currentViewId = viewId;
     document.title = `${t(`nav.${viewId}`)} — ${PRODUCT_NAME}`;
     const lastProjectPath = await requestQuietly(() => tamarind.getLastProjectPath(), null);
