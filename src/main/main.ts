@@ -347,6 +347,10 @@ export async function startApplication(options: ApplicationOptions = {}, onQuitR
     };
 }
 
+function firstLine(text: string): string {
+    return text.split('\n')[0];
+}
+
 async function runFromCommandLine(): Promise<void> {
     await mergeLoginShellPath();
     let application: ApplicationHandle | null;
@@ -354,7 +358,10 @@ async function runFromCommandLine(): Promise<void> {
         application = await startApplication({ commandLine: process.argv.slice(1) }, () => process.exit(0));
     } catch (error) {
         const isBrowserMissing = (error as { code?: string }).code === BROWSER_NOT_FOUND_CODE;
-        console.error(isBrowserMissing ? (error as Error).message : `Tamarind ADE could not start: ${(error as Error).message}`);
+        const rootHint = process.getuid?.() === 0 && process.env.TAMARIND_DISABLE_SANDBOX !== '1'
+            ? ' (running as root: the browser needs TAMARIND_DISABLE_SANDBOX=1)'
+            : '';
+        console.error(isBrowserMissing ? (error as Error).message : `Tamarind ADE could not start${rootHint}: ${firstLine((error as Error).message)}`);
         process.exit(1);
     }
     if (!application) process.exit(0);

@@ -38,7 +38,8 @@ export async function startTestApplication(commandLine: string[] = ['tamarind'])
 // Resolves with the payloads of one push event that the page receives.
 export async function recordEvents(page: Page, subscriptionName: string): Promise<() => Promise<unknown[]>> {
     await page.evaluate((name) => {
-        const records = ((window as unknown as Record<string, unknown[]>)[`__recorded_${name}`] = []);
+        const records: unknown[] = [];
+        (window as unknown as Record<string, unknown[]>)[`__recorded_${name}`] = records;
         (tamarind as unknown as Record<string, (listener: (payload: unknown) => void) => void>)[name]((payload) => records.push(payload));
     }, subscriptionName);
     return () => page.evaluate((name) => (window as unknown as Record<string, unknown[]>)[`__recorded_${name}`], subscriptionName);

@@ -54,9 +54,11 @@ export function createBrowserHost(options: BrowserHostOptions): BrowserHost {
     return { options, browser: null, launching: null, windowsByPageId: new Map(), pendingOpensByToken: new Map(), lastWindowToken: 0 };
 }
 
-function readTable<Table>(fileName: string, fallback: Table): Table {
+// A table that cannot be read, or is not a record, reads as its empty form.
+function readTable<Table extends object>(fileName: string, fallback: Table): Table {
     try {
-        return JSON.parse(readFileSync(path.join(ASSETS_DATA_DIRECTORY, fileName), 'utf8')) as Table;
+        const parsed: unknown = JSON.parse(readFileSync(path.join(ASSETS_DATA_DIRECTORY, fileName), 'utf8'));
+        return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Table) : fallback;
     } catch {
         return fallback;
     }
