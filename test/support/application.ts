@@ -5,6 +5,8 @@ import type { Page } from 'puppeteer-core';
 import { startApplication, type ApplicationHandle } from '../../src/main/main.js';
 import { findBrowserExecutable } from '../../src/main/platform/browserLocation.js';
 
+export { waitUntil } from './waitUntil.js';
+
 export interface TestApplication extends ApplicationHandle {
     homeDirectory: string;
     stop(): Promise<void>;
@@ -43,12 +45,4 @@ export async function recordEvents(page: Page, subscriptionName: string): Promis
         (tamarind as unknown as Record<string, (listener: (payload: unknown) => void) => void>)[name]((payload) => records.push(payload));
     }, subscriptionName);
     return () => page.evaluate((name) => (window as unknown as Record<string, unknown[]>)[`__recorded_${name}`], subscriptionName);
-}
-
-export async function waitUntil(condition: () => Promise<boolean> | boolean, what: string, timeoutMilliseconds = 15000): Promise<void> {
-    const deadline = Date.now() + timeoutMilliseconds;
-    while (!(await condition())) {
-        if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}.`);
-        await new Promise((resolve) => setTimeout(resolve, 25));
-    }
 }
