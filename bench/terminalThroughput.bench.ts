@@ -13,10 +13,10 @@ import { makeTemporaryFolder } from '../test/support/application.js';
 import { median, printFigure } from './benchUtilities.js';
 
 // base64 of this many random bytes is about 50 MB of text.
-const RANDOM_BYTES = 37_500_000;
-const END_MARK = 'FLOOD-END-42';
+export const RANDOM_BYTES = 37_500_000;
+export const END_MARK = 'FLOOD-END-42';
 // Typed with arithmetic so that the echo of the command does not hold the mark.
-const FLOOD_COMMAND = `head -c ${RANDOM_BYTES} /dev/urandom | base64; echo FLOOD-END-$((40+2))\r`;
+export const FLOOD_COMMAND = `head -c ${RANDOM_BYTES} /dev/urandom | base64; echo FLOOD-END-$((40+2))\r`;
 const REPETITIONS = 3;
 const LATENCY_PROBE_PAUSE_MILLISECONDS = 20;
 const IDLE_LATENCY_PROBES = 50;
@@ -52,7 +52,7 @@ interface PageFlood {
 }
 
 // The page counts, acknowledges as a terminal widget would, and keeps calling the surface.
-async function measurePageRate(page: Page): Promise<{ rate: number; latencies: number[] }> {
+export async function measurePageRate(page: Page): Promise<{ rate: number; latencies: number[] }> {
     registerAgentForwarders();
     const { id } = createAgent(null);
     await page.evaluate((agentId, endMark, probePause) => {
