@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'puppeteer-core';
-import { initializeProject } from '../../src/main/project.js';
-import { makeTemporaryFolder, startTestApplication, waitUntil, type TestApplication } from '../support/application.js';
+import { startTestApplication, waitUntil, type TestApplication } from '../support/application.js';
 import { injectRendererModules } from '../support/rendererModules.js';
 import { readShell } from '../support/shellPage.js';
+import { makeAnalyzedProject } from '../support/workspacePage.js';
 
 // The widgets as the views will use them, loaded into the running main window.
 const WIDGET_MODULES = {
@@ -45,8 +45,8 @@ describe('the shared widgets in the main window', () => {
         application = await startTestApplication();
         page = await application.mainPage();
         await page.setViewport({ width: 1280, height: 800 });
-        const projectFolder = makeTemporaryFolder();
-        await initializeProject(projectFolder, 'widgets');
+        // Analysed already, so that no background analysis shows its own toast.
+        const projectFolder = await makeAnalyzedProject('widgets');
         await page.evaluate((folder) => tamarind.setLastProjectPath(folder), projectFolder);
         await page.reload({ waitUntil: 'load' });
         await waitUntil(async () => (await readShell(page)).hasProject, 'the project to open');
