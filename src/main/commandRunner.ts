@@ -1,4 +1,5 @@
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { addQuitHook } from './quitHooks.js';
 
 export const DEFAULT_TIMEOUT_MILLISECONDS = 8000;
 
@@ -30,6 +31,16 @@ function killProcessTree(child: ChildProcess): void {
     }
 }
 
+const RUNNING_COMMANDS = new Set<ChildProcess>();
+
+// A command still running at quit would outlive the application, and its time
+// limit with it.
+export function endRunningCommands(): void {
+    for (const child of RUNNING_COMMANDS) killProcessTree(child);
+}
+
+addQuitHook(endRunningCommands);
+
 // Runs a command line through the system shell and always answers: a failure to
 // start, a time-out or a signal gives exit code 1, with the reason added to stderr.
 export function runCommand(commandLine: string, options?: CommandOptions): Promise<CommandResult> {
@@ -39,11 +50,13 @@ export function runCommand(commandLine: string, options?: CommandOptions): Promi
         const stderrChunks: Buffer[] = [];
         let settled = false;
         let timer: NodeJS.Timeout | undefined;
+        let child: ChildProcess;
 
         function finish(exitCode: number, failureText?: string): void {
             if (settled) return;
             settled = true;
             clearTimeout(timer);
+            RUNNING_COMMANDS.delete(child);
             const stderr = Buffer.concat(stderrChunks).toString('utf8');
             resolve({
                 exitCode,
@@ -52,7 +65,6 @@ export function runCommand(commandLine: string, options?: CommandOptions): Promi
             });
         }
 
-        let child: ChildProcess;
         try {
             child = spawn(commandLine, {
                 shell: true,
@@ -65,6 +77,7 @@ export function runCommand(commandLine: string, options?: CommandOptions): Promi
             finish(1, `The command could not be started: ${(error as Error).message}`);
             return;
         }
+        RUNNING_COMMANDS.add(child);
         child.stdout?.on('data', (chunk: Buffer) => stdoutChunks.push(chunk));
         child.stderr?.on('data', (chunk: Buffer) => stderrChunks.push(chunk));
         child.on('error', (error) => finish(1, `The command could not be started: ${error.message}`));
