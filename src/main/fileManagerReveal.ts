@@ -14,12 +14,18 @@ function startDetached(program: string, programArguments: string[], extraOptions
     }
 }
 
+// dbus-send splits an array at its commas, so a comma in the path is escaped as
+// the address allows.
+export function fileManagerItemAddress(itemPath: string): string {
+    return pathToFileURL(itemPath).href.replaceAll(',', '%2C');
+}
+
 // The FileManager1 interface selects the item; desktops without it get the folder opened.
 function askFreedesktopFileManager(itemPath: string): Promise<boolean> {
     const dbusArguments = [
         '--session', '--print-reply', `--reply-timeout=${FILE_MANAGER_REPLY_TIMEOUT_MILLISECONDS}`,
         '--dest=org.freedesktop.FileManager1', '/org/freedesktop/FileManager1',
-        'org.freedesktop.FileManager1.ShowItems', `array:string:${pathToFileURL(itemPath).href}`, 'string:',
+        'org.freedesktop.FileManager1.ShowItems', `array:string:${fileManagerItemAddress(itemPath)}`, 'string:',
     ];
     return new Promise((resolve) => {
         execFile('dbus-send', dbusArguments, { timeout: FILE_MANAGER_REPLY_TIMEOUT_MILLISECONDS * 2 }, (error) => resolve(!error));

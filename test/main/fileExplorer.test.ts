@@ -2,11 +2,13 @@ import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, readlinkSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, it } from 'node:test';
 import {
     MAXIMUM_READABLE_SIZE, copyPath, createFile, createFolder, deletePaths, importPaths, isInside, isInsideRoot,
     listDirectory, movePath, readFile, renamePath, resolveUniqueDestination, revealInExplorer, writeFile, registerFileExplorerOperations,
 } from '../../src/main/fileExplorer.js';
+import { fileManagerItemAddress } from '../../src/main/fileManagerReveal.js';
 import { handleOperationRequest } from '../../src/main/operationRegistry.js';
 import { createTemporaryFolder } from '../support/temporaryFolder.js';
 
@@ -377,5 +379,13 @@ describe('revealInExplorer', () => {
         const { parentPath, rootPath } = createProject();
         assert.equal(await revealInExplorer(rootPath, parentPath), false);
         assert.equal(await revealInExplorer(rootPath, path.join(rootPath, '..', 'other')), false);
+    });
+
+    it('hands the file manager one address per item, even for a name with commas', { skip: process.platform === 'win32' }, () => {
+        for (const itemPath of ['/work/project/a,b.txt', '/work/프로젝트/notes 1,2,3 #?%.md']) {
+            const address = fileManagerItemAddress(itemPath);
+            assert.equal(address.includes(','), false, address);
+            assert.equal(fileURLToPath(address), itemPath);
+        }
     });
 });
