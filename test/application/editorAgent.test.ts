@@ -257,6 +257,12 @@ describe('the editor-agent conversation in the tasks view', () => {
         notifyMainWindow('openProjectPath', otherFolder);
         await waitUntil(async () => (await page.$('.chat-empty')) !== null, 'the other project\'s empty conversation');
         assert.equal(await isInputDisabled(page), true, 'one request at a time, whatever the project');
+        // Back and forth during the run: the sent project shows the answer as it streams.
+        notifyMainWindow('openProjectPath', sentFolder);
+        await waitUntil(async () => (await readConversation(page))[1]?.spinner === true, 'the running answer of the sent project');
+        assert.equal((await readConversation(page))[1].actions.length, 1);
+        notifyMainWindow('openProjectPath', otherFolder);
+        await waitUntil(async () => (await page.$('.chat-empty')) !== null, 'the other project again');
         writeFileSync(path.join(sentFolder, 'go.flag'), '');
         await waitUntil(async () => (await readToasts(page)).includes('Editor agent applied a task.'), 'the run to finish');
         await waitUntil(async () => (await listHistory(sentFolder)).length === 1, 'the activity entry of the sent project');
