@@ -4,12 +4,12 @@ import trash from 'trash';
 import type { DeleteResult, EntryInfo, FileResult, ImportResult, ReadResult } from '../shared/contract.js';
 import { showItemInFileManager } from './fileManagerReveal.js';
 import { registerOperation } from './operationRegistry.js';
+import { isPlainName } from './plainName.js';
 
 export const MAXIMUM_READABLE_SIZE = 2 * 1024 * 1024;
 export const BINARY_PROBE_LENGTH = 8000;
 
 const NAME_COLLATOR = new Intl.Collator();
-const NAME_SEPARATORS = process.platform === 'win32' ? ['/', '\\'] : ['/'];
 
 // Compares texts only: letter case counts and links are not followed, so the check
 // works for paths that do not exist yet.
@@ -23,12 +23,6 @@ export function isInsideRoot(rootPath: string, targetPath: string): boolean {
 }
 
 export { isInsideRoot as isInside };
-
-// A name given for a new or renamed entry stays in its folder.
-function isSingleName(name: unknown): name is string {
-    return typeof name === 'string' && name !== '' && name !== '.' && name !== '..'
-        && !NAME_SEPARATORS.some((separator) => name.includes(separator));
-}
 
 async function getEntryStatus(entryPath: string): Promise<Stats | null> {
     try {
@@ -83,7 +77,8 @@ async function createEntry(rootPath: string, directoryPath: string, name: string
     if (!isInsideRoot(rootPath, directoryPath)) return failure('outside');
     const targetPath = path.join(directoryPath, String(name));
     if (!isInsideRoot(rootPath, targetPath)) return failure('outside');
-    if (!isSingleName(name)) return failure('exists');
+    // The name stays directly in its folder.
+    if (!isPlainName(name)) return failure('exists');
     try {
         await create(targetPath);
         return { ok: true, path: targetPath };
@@ -111,7 +106,7 @@ export async function renamePath(rootPath: string, oldPath: string, newName: str
     if (!isInsideRoot(rootPath, oldPath)) return failure('outside');
     const newPath = path.join(path.dirname(oldPath), String(newName));
     if (!isInsideRoot(rootPath, newPath)) return failure('outside');
-    if (!isSingleName(newName)) return failure('failed');
+    if (!isPlainName(newName)) return failure('failed');
     const oldStatus = await getEntryStatus(oldPath);
     if (!oldStatus) return failure('failed');
     const existingStatus = await getEntryStatus(newPath);
