@@ -68,6 +68,8 @@ async function startSession(): Promise<void> {
         showToast(error instanceof Error ? error.message : String(error));
         return;
     }
+    // The widget exists before the shell's first output arrives, so the prompt is not lost.
+    getOrCreateTerminal(agent.id);
     agentsViewState.listGeneration += 1;
     if (!agentsViewState.agents.some((listed) => listed.id === agent.id)) agentsViewState.agents.push(agent);
     agentsViewState.selectedAgentId = agent.id;
