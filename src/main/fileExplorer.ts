@@ -119,14 +119,19 @@ export async function renamePath(rootPath: string, oldPath: string, newName: str
     }
 }
 
+// The name of the entry the path resolves to: "assets/." names "assets".
+function lastName(entryPath: string): string {
+    return path.basename(path.resolve(entryPath));
+}
+
 export async function movePath(rootPath: string, sourcePath: string, destinationDirectory: string): Promise<FileResult> {
     if (!isInsideRoot(rootPath, sourcePath) || !isInsideRoot(rootPath, destinationDirectory)) return failure('outside');
-    const destinationPath = path.join(destinationDirectory, path.basename(sourcePath));
+    const destinationPath = path.join(destinationDirectory, lastName(sourcePath));
     if (path.resolve(destinationPath) === path.resolve(sourcePath) || isInsideRoot(sourcePath, destinationDirectory)) return failure('invalid');
     // rename() would silently replace a file of the same name.
     if (await getEntryStatus(destinationPath)) return failure('failed');
     try {
-        await fileSystem.rename(sourcePath, destinationPath);
+        await fileSystem.rename(path.resolve(sourcePath), destinationPath);
         return { ok: true, path: destinationPath };
     } catch {
         return failure('failed');
@@ -158,7 +163,7 @@ function copyRecursively(sourcePath: string, destinationPath: string): Promise<v
 export async function copyPath(rootPath: string, sourcePath: string, destinationDirectory: string): Promise<FileResult> {
     if (!isInsideRoot(rootPath, sourcePath) || !isInsideRoot(rootPath, destinationDirectory)) return failure('outside');
     if (isInsideRoot(sourcePath, destinationDirectory)) return failure('invalid');
-    const destinationPath = await resolveUniqueDestination(destinationDirectory, path.basename(sourcePath));
+    const destinationPath = await resolveUniqueDestination(destinationDirectory, lastName(sourcePath));
     if (!isInsideRoot(rootPath, destinationPath)) return failure('outside');
     try {
         await copyRecursively(sourcePath, destinationPath);
@@ -175,7 +180,7 @@ export async function importPaths(rootPath: string, destinationDirectory: string
     let importedCount = 0;
     for (const sourcePath of Array.isArray(sourcePaths) ? sourcePaths : []) {
         if (typeof sourcePath !== 'string') continue;
-        const destinationPath = path.join(destinationDirectory, path.basename(sourcePath));
+        const destinationPath = path.join(destinationDirectory, lastName(sourcePath));
         if (!isInsideRoot(rootPath, destinationPath)) continue;
         if (await getEntryStatus(destinationPath)) continue;
         try {

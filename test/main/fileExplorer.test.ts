@@ -339,6 +339,21 @@ describe('importPaths', () => {
         assert.equal(readFileSync(path.join(rootPath, 'assets', 'icons', 'app.svg'), 'utf8'), '<svg/>');
     });
 
+    it('names what comes in after the source as resolved, for move, copy and import', async () => {
+        const { rootPath } = createProject();
+        // Joined by hand: path.join would drop the "." segment itself.
+        const withDotSegment = (folderPath: string): string => `${folderPath}${path.sep}.`;
+        const dropFolder = createTemporaryFolder('tamarind-drop-');
+        mkdirSync(path.join(dropFolder, 'assets'));
+        for (const name of ['moved', 'copied']) mkdirSync(path.join(rootPath, name));
+        mkdirSync(path.join(rootPath, 'target'));
+        const targetPath = path.join(rootPath, 'target');
+        assert.deepEqual(await importPaths(rootPath, targetPath, [withDotSegment(path.join(dropFolder, 'assets'))]), { ok: true, importedCount: 1 });
+        assert.deepEqual(await copyPath(rootPath, withDotSegment(path.join(rootPath, 'copied')), targetPath), { ok: true, path: path.join(targetPath, 'copied') });
+        assert.deepEqual(await movePath(rootPath, withDotSegment(path.join(rootPath, 'moved')), targetPath), { ok: true, path: path.join(targetPath, 'moved') });
+        assert.deepEqual(readdirSync(targetPath).sort(), ['assets', 'copied', 'moved']);
+    });
+
     it('answers "outside" for a destination outside the root and copies nothing', async () => {
         const { parentPath, rootPath } = createProject();
         const dropFolder = createTemporaryFolder('tamarind-drop-');
