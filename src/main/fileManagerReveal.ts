@@ -4,9 +4,10 @@ import { pathToFileURL } from 'node:url';
 
 const FILE_MANAGER_REPLY_TIMEOUT_MILLISECONDS = 3000;
 
+// No windowsHide: Explorer has no console window, and it would open its own window hidden.
 function startDetached(program: string, programArguments: string[], extraOptions: { windowsVerbatimArguments?: boolean } = {}): void {
     try {
-        const child = spawn(program, programArguments, { detached: true, stdio: 'ignore', windowsHide: true, ...extraOptions });
+        const child = spawn(program, programArguments, { detached: true, stdio: 'ignore', ...extraOptions });
         child.on('error', () => undefined);
         child.unref();
     } catch {
