@@ -4,7 +4,6 @@ import { FitAddon } from '@xterm/addon-fit';
 import { Terminal } from '@xterm/xterm';
 import { createElement } from './dom.js';
 import { t } from './locale.js';
-import { mirrorInlineStyles } from './styleMirror.js';
 import { getStoredTheme, getThemeColors } from './themeManager.js';
 
 export const TERMINAL_FONT_FAMILY = "'JetBrains Mono', 'Consolas', 'Courier New', monospace";
@@ -83,7 +82,6 @@ export function getOrCreateTerminal(agentId: number): TerminalEntry {
     const element = createElement('div', 'terminal-surface');
     // The margin around the cells takes the widget's background, not the theme's of the moment.
     element.style.backgroundColor = colors['terminal-background'] ?? '';
-    mirrorInlineStyles(element);
     const terminal = createTerminalWidget(colors);
     const fitAddon = new FitAddon();
     terminal.loadAddon(fitAddon);
