@@ -1,5 +1,7 @@
 import { notifyMainWindow } from './pageEvents.js';
-import { pauseAgentOutput, resumeAgentOutput, setDataListener, setExitListener, type AgentExitInformation } from './agentManager.js';
+import {
+    isAgentShellRunning, pauseAgentOutput, resumeAgentOutput, setDataListener, setExitListener, type AgentExitInformation,
+} from './agentManager.js';
 
 // Output is gathered for a few milliseconds so that a flood becomes a few large
 // events instead of thousands of small ones.
@@ -15,6 +17,10 @@ export const LOW_WATER_CHARACTERS = 50_000;
 // A paused session whose page stops acknowledging (closed to the tray, reloaded)
 // must not stay frozen: after this long without an acknowledgement it runs on.
 const ACKNOWLEDGEMENT_WAIT_MILLISECONDS = 1000;
+// Once a shell has ended, the pseudo-terminal library waits only a short while
+// (200 ms) for the rest of its output to be read and then throws it away; so a
+// paused session is watched, and let go as soon as its shell is gone.
+const SHELL_END_CHECK_MILLISECONDS = 50;
 
 interface AgentFlow {
     pendingChunks: string[];
@@ -26,6 +32,7 @@ interface AgentFlow {
     unacknowledgedCharacters: number;
     paused: boolean;
     waitTimer: NodeJS.Timeout | null;
+    shellEndCheck: NodeJS.Timeout | null;
 }
 
 const flowsByAgent = new Map<number, AgentFlow>();
@@ -34,7 +41,7 @@ let flushTimer: NodeJS.Timeout | null = null;
 function getFlow(agentId: number): AgentFlow {
     let flow = flowsByAgent.get(agentId);
     if (!flow) {
-        flow = { pendingChunks: [], pendingCharacters: 0, pageAcknowledges: true, unacknowledgedCharacters: 0, paused: false, waitTimer: null };
+        flow = { pendingChunks: [], pendingCharacters: 0, pageAcknowledges: true, unacknowledgedCharacters: 0, paused: false, waitTimer: null, shellEndCheck: null };
         flowsByAgent.set(agentId, flow);
     }
     return flow;
@@ -62,15 +69,26 @@ function restartWaitTimer(agentId: number, flow: AgentFlow): void {
     }, ACKNOWLEDGEMENT_WAIT_MILLISECONDS);
 }
 
+function stopFlowTimers(flow: AgentFlow): void {
+    if (flow.waitTimer !== null) clearTimeout(flow.waitTimer);
+    if (flow.shellEndCheck !== null) clearInterval(flow.shellEndCheck);
+    flow.waitTimer = null;
+    flow.shellEndCheck = null;
+}
+
 function pauseFlow(agentId: number, flow: AgentFlow): void {
+    // What an ended shell left behind is read at once, however far the page lags.
+    if (!isAgentShellRunning(agentId)) return;
     flow.paused = true;
     pauseAgentOutput(agentId);
     restartWaitTimer(agentId, flow);
+    flow.shellEndCheck = setInterval(() => {
+        if (!isAgentShellRunning(agentId)) resumeFlow(agentId, flow);
+    }, SHELL_END_CHECK_MILLISECONDS);
 }
 
 function resumeFlow(agentId: number, flow: AgentFlow): void {
-    if (flow.waitTimer !== null) clearTimeout(flow.waitTimer);
-    flow.waitTimer = null;
+    stopFlowTimers(flow);
     flow.paused = false;
     resumeAgentOutput(agentId);
 }
@@ -91,7 +109,7 @@ function forwardExit(agentId: number, exitInformation: AgentExitInformation): vo
     // The last output goes out before the exit event.
     flushPendingOutput();
     const flow = flowsByAgent.get(agentId);
-    if (flow?.waitTimer) clearTimeout(flow.waitTimer);
+    if (flow) stopFlowTimers(flow);
     flowsByAgent.delete(agentId);
     notifyMainWindow('agentExit', { id: agentId, exitCode: exitInformation.exitCode });
 }

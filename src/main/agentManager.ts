@@ -107,6 +107,19 @@ export function resumeAgentOutput(agentId: number): void {
     withLiveTerminal(agentId, (terminal) => terminal.resume());
 }
 
+// Whether the shell process itself still runs: a session whose output is held
+// back outlives its shell until that output has been read.
+export function isAgentShellRunning(agentId: number): boolean {
+    const agent = liveAgents.get(agentId);
+    if (!agent) return false;
+    try {
+        process.kill(agent.terminal.pid, 0);
+        return true;
+    } catch (error) {
+        return (error as NodeJS.ErrnoException).code === 'EPERM';
+    }
+}
+
 export function listAgents(): AgentInfo[] {
     return [...liveAgents.values()].map(toAgentInfo);
 }

@@ -84,6 +84,22 @@ describe('agent forwarders', () => {
         assert.equal(countLetters(receivedText(capturedEvents, id)), 1_000_000);
     });
 
+    it('deliver what a held-back session printed last, when its shell ends while the page still lags', async () => {
+        const capturedEvents = capturePageEvents();
+        const { id } = createAgent(null);
+        // A page that keeps acknowledging, but never enough to get back under the low mark.
+        const trickle = setInterval(() => acknowledgeAgentData(id, 1), 50);
+        try {
+            writeToAgent(id, `${floodCommand(HIGH_WATER_CHARACTERS + 5_000).replace(/\r$/, '')}; exit\r`);
+            await waitUntil(() => capturedEvents.some((event) => event.eventName === 'agentExit'), 'the exit event');
+        } finally {
+            clearInterval(trickle);
+        }
+        const text = receivedText(capturedEvents, id);
+        assert.equal(countLetters(text), HIGH_WATER_CHARACTERS + 5_000);
+        assert.match(text, /FLOOD-42/);
+    });
+
     it('ignore acknowledgements for sessions that do not exist', () => {
         for (const characterCount of [10, -5, Number.NaN]) assert.equal(acknowledgeAgentData(999, characterCount), undefined);
     });
