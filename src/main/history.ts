@@ -42,6 +42,10 @@ export async function listHistory(projectDirectoryPath: string): Promise<History
 
 export function appendHistory(projectDirectoryPath: string, historyItem: Partial<HistoryItem>): Promise<HistoryItem> {
     return runForProject(projectDirectoryPath, async () => {
+        // Checked first, so that a refused entry starts no log file.
+        if (typeof historyItem !== 'object' || historyItem === null || Array.isArray(historyItem)) {
+            throw new Error('A history entry must be a record.');
+        }
         let currentFileName = await getLatestLogFileName(projectDirectoryPath);
         if (currentFileName === null) {
             currentFileName = makeLogFileName(new Date());
@@ -50,9 +54,6 @@ export function appendHistory(projectDirectoryPath: string, historyItem: Partial
             if (Array.isArray(earlierEntries) && earlierEntries.length > 0) {
                 await replaceItems(projectDirectoryPath, currentFileName, earlierEntries);
             }
-        }
-        if (typeof historyItem !== 'object' || historyItem === null || Array.isArray(historyItem)) {
-            throw new Error('A history entry must be a record.');
         }
         // The id is always the next one of the current file, whatever the caller sent.
         const { id: _ignoredId, ...entryWithoutId } = historyItem;

@@ -94,6 +94,14 @@ describe('appending', () => {
         assert.deepEqual(ids, Array.from({ length: 15 }, (_, index) => index + 1));
     });
 
+    test('an entry that is not a record fails the request and starts no log file', async () => {
+        const projectPath = createProject({ 'history.json': EARLIER_ENTRIES });
+        for (const refused of [null, 'text', [entry('in a list')]]) {
+            await assert.rejects(appendHistory(projectPath, refused as never), /must be a record/);
+        }
+        assert.deepEqual(logFileNames(projectPath), []);
+    });
+
     test('a damaged current log file is rewritten holding only the new entry', async () => {
         const projectPath = createProject();
         writeFileSync(path.join(projectPath, '.tamarind', 'history-20260101-000000.json'), '[{"id": 1');
