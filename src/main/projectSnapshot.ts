@@ -9,6 +9,7 @@ import { runSerialized } from './serialQueue.js';
 import {
     fileFingerprint,
     forgetSnapshotRecord,
+    isSettledSince,
     readFileSystemClock,
     readLatestSnapshotRecord,
     readSnapshotRecord,
@@ -169,7 +170,7 @@ async function takeSnapshot(projectPath: string, snapshotId: string): Promise<vo
             }
             // A file changed within the clock's current tick could change again
             // unseen: it stays out of the record and is copied next time.
-            if (status.ctimeNs < fileSystemClock) files.set(relativePath, fingerprint);
+            if (isSettledSince(status, fileSystemClock)) files.set(relativePath, fingerprint);
         }
         // Sockets, pipes and devices hold no content to keep.
         return false;

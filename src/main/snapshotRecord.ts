@@ -1,6 +1,7 @@
 import { promises as fileSystem, type BigIntStats } from 'node:fs';
 import path from 'node:path';
 import { writeFileAtomic } from './atomicFile.js';
+import { isPlainName } from './plainName.js';
 import { getTamarindDirectoryPath } from './project.js';
 
 // What each snapshot saw of the project's files, so that the next snapshot can
@@ -28,23 +29,34 @@ function getRecordFilePath(projectPath: string, snapshotId: string): string {
     return path.join(getRecordDirectoryPath(projectPath), `${snapshotId}.json`);
 }
 
-// Size, modification time, change time and inode: a file counts as unchanged
-// only while all four stay the same.
+// Size, modification time, change time and inode (on its device): a file counts
+// as unchanged only while all of them stay the same.
 export function fileFingerprint(status: BigIntStats): string {
-    return `${status.size}:${status.mtimeNs}:${status.ctimeNs}:${status.ino}`;
+    return `${status.size}:${status.mtimeNs}:${status.ctimeNs}:${status.ino}:${status.dev}`;
+}
+
+export interface FileSystemClock {
+    changeTime: bigint;
+    device: bigint;
 }
 
 // The file system's own current time, read from the change time of a file
 // written now. A file whose change time is earlier than this can be trusted by
 // its fingerprint: any later change to it gets a change time at least this late.
 // Files changed within the same clock tick are left unrecorded, so they are copied.
-export async function readFileSystemClock(projectPath: string): Promise<bigint> {
+// The clock holds only for files on the same device: another file system mounted
+// inside the project may keep coarser or differently set times.
+export async function readFileSystemClock(projectPath: string): Promise<FileSystemClock> {
     const markerPath = path.join(getRecordDirectoryPath(projectPath), CLOCK_MARKER_NAME);
     await fileSystem.mkdir(path.dirname(markerPath), { recursive: true });
     await fileSystem.writeFile(markerPath, '');
     const markerStatus = await fileSystem.lstat(markerPath, { bigint: true });
     await fileSystem.rm(markerPath, { force: true });
-    return markerStatus.ctimeNs;
+    return { changeTime: markerStatus.ctimeNs, device: markerStatus.dev };
+}
+
+export function isSettledSince(status: BigIntStats, clock: FileSystemClock): boolean {
+    return status.dev === clock.device && status.ctimeNs < clock.changeTime;
 }
 
 export async function readSnapshotRecord(projectPath: string, snapshotId: string): Promise<SnapshotFileRecord | null> {
@@ -69,6 +81,7 @@ export async function readLatestSnapshotRecord(projectPath: string): Promise<Lat
     } catch {
         return null;
     }
+    if (!isPlainName(snapshotId)) return null;
     const files = await readSnapshotRecord(projectPath, snapshotId);
     return files ? { snapshotId, files } : null;
 }
