@@ -104,6 +104,7 @@ describe('runClaude', () => {
         ['a line of 400 kB', ['huge 400', 'tool Read {"file_path":"after.txt"}'], [{ tool: 'Bash', target: `echo ${'x'.repeat(115)}…` }, { tool: 'Read', target: 'after.txt' }], FAKE_DEFAULT_RESULT],
         ['a line of bytes that are not UTF-8', ['garbage 5000', 'tool Read {"file_path":"b.txt"}'], [{ tool: 'Read', target: 'b.txt' }], FAKE_DEFAULT_RESULT],
         ['error output on a successful run', ['stderr 경고: 느린 디스크'], [], FAKE_DEFAULT_RESULT],
+        ['no output at all from a successful run', ['exit-silently 0'], [], ''],
     ];
     for (const [name, directives, expectedActions, expectedOutput] of streamCases) {
         it(`reads on through ${name}`, async () => {
