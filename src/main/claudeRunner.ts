@@ -5,6 +5,7 @@ import type { RunResult } from '../shared/contract.js';
 import { APPLICATION_ROOT } from './applicationPaths.js';
 import { registerOperation } from './operationRegistry.js';
 import { notifyPage } from './pageEvents.js';
+import { isPlainRecord } from './plainRecord.js';
 import { ensureTamarindDirectory, getAnalysisFilePath } from './project.js';
 import { createSnapshot } from './projectSnapshot.js';
 
@@ -66,12 +67,8 @@ export function getBaseGuideline(): string {
     return BASE_GUIDELINE;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-    return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 export function extractToolTarget(toolInput: unknown): string {
-    if (!isRecord(toolInput)) return '';
+    if (!isPlainRecord(toolInput)) return '';
     const memberName = TARGET_MEMBER_NAMES.find((name) => typeof toolInput[name] === 'string');
     if (memberName === undefined) return '';
     const target = toolInput[memberName] as string;
@@ -118,12 +115,12 @@ function handleEventLine(line: string, runState: RunState, onAction: ActionListe
     } catch {
         return;
     }
-    if (!isRecord(event)) return;
-    if (event.type === 'assistant' && isRecord(event.message)) {
+    if (!isPlainRecord(event)) return;
+    if (event.type === 'assistant' && isPlainRecord(event.message)) {
         const content = event.message.content;
         if (!Array.isArray(content)) return;
         for (const element of content) {
-            if (!isRecord(element) || element.type !== 'tool_use') continue;
+            if (!isPlainRecord(element) || element.type !== 'tool_use') continue;
             onAction?.({ tool: String(element.name ?? ''), target: extractToolTarget(element.input ?? {}) });
         }
     } else if (event.type === 'result') {

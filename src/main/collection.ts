@@ -2,6 +2,7 @@ import path from 'node:path';
 import type { CollectionItem, DataRecord } from '../shared/contract.js';
 import { registerOperation } from './operationRegistry.js';
 import { isPlainName } from './plainName.js';
+import { isPlainRecord } from './plainRecord.js';
 import { getTamarindDirectoryPath, readProjectJson, writeProjectJson } from './project.js';
 import { runSerialized } from './serialQueue.js';
 
@@ -26,19 +27,15 @@ async function runOnFile<Result>(projectDirectoryPath: string, fileName: string,
     return runSerialized(`dataFile:${getDataFilePath(projectDirectoryPath, fileName)}`, task);
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-    return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 // Type and value: the number 5 never matches the text "5".
 function hasId(record: unknown, itemId: unknown): boolean {
-    return isRecord(record) && record.id === itemId;
+    return isPlainRecord(record) && record.id === itemId;
 }
 
 export function computeNextId(items: unknown[]): number {
     let largestId = 0;
     for (const record of items) {
-        if (isRecord(record) && typeof record.id === 'number' && record.id > largestId) largestId = record.id;
+        if (isPlainRecord(record) && typeof record.id === 'number' && record.id > largestId) largestId = record.id;
     }
     return largestId + 1;
 }
@@ -58,7 +55,7 @@ export async function listItems(projectDirectoryPath: string, fileName: string):
 
 export function saveItem(projectDirectoryPath: string, fileName: string, item: CollectionItem): Promise<CollectionItem> {
     return runOnFile(projectDirectoryPath, fileName, async () => {
-        if (!isRecord(item)) throw new Error(`Only a record can be saved into ${fileName}.`);
+        if (!isPlainRecord(item)) throw new Error(`Only a record can be saved into ${fileName}.`);
         const items = await readListForChange(projectDirectoryPath, fileName);
         let savedItem: CollectionItem;
         if (item.id === undefined || item.id === null) {

@@ -2,6 +2,7 @@ import path from 'node:path';
 import type { HistoryItem } from '../shared/contract.js';
 import { deleteItem, HISTORY_FILE_NAME, listItems, replaceItems, saveItem } from './collection.js';
 import { registerOperation } from './operationRegistry.js';
+import { isPlainRecord } from './plainRecord.js';
 import { listTamarindFileNames, readProjectJson } from './project.js';
 import { runSerialized } from './serialQueue.js';
 
@@ -43,7 +44,7 @@ export async function listHistory(projectDirectoryPath: string): Promise<History
 export function appendHistory(projectDirectoryPath: string, historyItem: Partial<HistoryItem>): Promise<HistoryItem> {
     return runForProject(projectDirectoryPath, async () => {
         // Checked first, so that a refused entry starts no log file.
-        if (typeof historyItem !== 'object' || historyItem === null || Array.isArray(historyItem)) {
+        if (!isPlainRecord(historyItem)) {
             throw new Error('A history entry must be a record.');
         }
         let currentFileName = await getLatestLogFileName(projectDirectoryPath);
