@@ -198,7 +198,7 @@ function kindChangedError(projectEntryPath: string, snapshotHoldsFolder: boolean
     return new Error(
         snapshotHoldsFolder
             ? `Cannot restore ${projectEntryPath}: the snapshot holds a folder there, but the project now holds something else.`
-            : `Cannot restore ${projectEntryPath}: the snapshot holds a file there, but the project now holds a folder.`,
+            : `Cannot restore ${projectEntryPath}: the snapshot holds a file or link there, but the project now holds a folder.`,
     );
 }
 
