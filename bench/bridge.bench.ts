@@ -4,7 +4,7 @@ import { rmSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { startApplication } from '../src/main/main.js';
 import { findBrowserExecutable } from '../src/main/platform/browserLocation.js';
-import { makeTemporaryFolder } from '../test/support/application.js';
+import { createTemporaryFolder } from '../test/support/temporaryFolder.js';
 import { median, printFigure } from './benchUtilities.js';
 
 const START_REPETITIONS = 5;
@@ -14,10 +14,9 @@ const CONCURRENT_CALLS = 20000;
 // Rounds alternate the two measurements so that a busy machine affects both alike.
 const RATE_REPETITIONS = 9;
 
-process.env.TAMARIND_DISABLE_SANDBOX ??= process.getuid?.() === 0 ? '1' : undefined;
 
 async function startOnce(browserPath: string) {
-    const homePath = makeTemporaryFolder('tamarind-bench-');
+    const homePath = createTemporaryFolder('tamarind-bench-');
     const startTime = performance.now();
     const application = await startApplication({ browserPath, homePath, headless: !process.env.DISPLAY });
     if (!application) throw new Error('Another instance took the start.');

@@ -3,6 +3,9 @@ import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
+// As root the browser starts only with its sandbox off.
+if (process.getuid?.() === 0) process.env.TAMARIND_DISABLE_SANDBOX ??= '1';
+
 const BENCH_DIRECTORY = path.dirname(fileURLToPath(import.meta.url));
 const filters = process.argv.slice(2);
 const benchFiles = readdirSync(BENCH_DIRECTORY)

@@ -8,7 +8,8 @@ import type { Page } from 'puppeteer-core';
 import { listAgents, writeToAgent } from '../src/main/agentManager.js';
 import { startApplication } from '../src/main/main.js';
 import { findBrowserExecutable } from '../src/main/platform/browserLocation.js';
-import { makeTemporaryFolder, waitUntil } from '../test/support/application.js';
+import { waitUntil } from '../test/support/application.js';
+import { createTemporaryFolder } from '../test/support/temporaryFolder.js';
 import { makeAnalyzedProject, openView, reopenWithProject } from '../test/support/workspacePage.js';
 import { median, printFigure } from './benchUtilities.js';
 import { END_MARK, FLOOD_COMMAND, measurePageRate, RANDOM_BYTES } from './terminalThroughput.bench.js';
@@ -97,7 +98,7 @@ async function measureDisplayRate(page: Page, agentId: number): Promise<{ rate: 
 export default async function (): Promise<void> {
     const browserPath = findBrowserExecutable();
     if (!browserPath) throw new Error('No browser found for the benchmark.');
-    const homePath = makeTemporaryFolder('tamarind-bench-');
+    const homePath = createTemporaryFolder('tamarind-bench-');
     const application = await startApplication({ browserPath, homePath, headless: !process.env.DISPLAY });
     if (!application) throw new Error('Another instance took the start.');
     try {

@@ -9,7 +9,7 @@ import { registerAgentForwarders } from '../src/main/agentForwarders.js';
 import { createAgent, killAgent, setDataListener, writeToAgent } from '../src/main/agentManager.js';
 import { startApplication } from '../src/main/main.js';
 import { findBrowserExecutable } from '../src/main/platform/browserLocation.js';
-import { makeTemporaryFolder } from '../test/support/application.js';
+import { createTemporaryFolder } from '../test/support/temporaryFolder.js';
 import { median, printFigure } from './benchUtilities.js';
 
 // base64 of this many random bytes is about 50 MB of text.
@@ -21,7 +21,6 @@ const REPETITIONS = 3;
 const LATENCY_PROBE_PAUSE_MILLISECONDS = 20;
 const IDLE_LATENCY_PROBES = 50;
 
-process.env.TAMARIND_DISABLE_SANDBOX ??= process.getuid?.() === 0 ? '1' : undefined;
 process.env.SHELL = '/bin/bash';
 
 // Characters per second read by the backend alone, no page involved.
@@ -98,7 +97,7 @@ async function measureIdleLatencies(page: Page): Promise<number[]> {
 export default async function (): Promise<void> {
     const browserPath = findBrowserExecutable();
     if (!browserPath) throw new Error('No browser found for the benchmark.');
-    const homePath = makeTemporaryFolder('tamarind-bench-');
+    const homePath = createTemporaryFolder('tamarind-bench-');
     const application = await startApplication({ browserPath, homePath, headless: !process.env.DISPLAY });
     if (!application) throw new Error('Another instance took the start.');
     try {

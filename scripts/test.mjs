@@ -6,6 +6,8 @@ import { fileURLToPath } from 'node:url';
 
 const APPLICATION_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 // A test stuck on a dialog or a lost event fails instead of hanging the run.
+// Files run one at a time: application windows sharing one display would take
+// the focus from each other in the middle of a drag or a key press.
 const TEST_TIMEOUT_MILLISECONDS = 120000;
 
 function findTestFiles(folder) {
@@ -23,7 +25,7 @@ const testFiles = findTestFiles(path.join(APPLICATION_ROOT, 'test'))
     .filter((testFile) => filters.length === 0 || filters.some((filter) => testFile.includes(filter)));
 const outcome = spawnSync(
     process.execPath,
-    ['--import', 'tsx', '--test', '--test-reporter=spec', '--test-concurrency=4', `--test-timeout=${TEST_TIMEOUT_MILLISECONDS}`, ...testFiles],
+    ['--import', 'tsx', '--test', '--test-reporter=spec', '--test-concurrency=1', `--test-timeout=${TEST_TIMEOUT_MILLISECONDS}`, ...testFiles],
     { cwd: APPLICATION_ROOT, stdio: 'inherit' },
 );
 process.exit(outcome.status ?? 1);

@@ -6,7 +6,8 @@ import { after, before, describe, test } from 'node:test';
 import { OPERATION_NAMES, PUSH_SUBSCRIPTIONS } from '../../src/shared/contract.js';
 import { APPLICATION_ROOT } from '../../src/main/applicationPaths.js';
 import { initializeProject } from '../../src/main/project.js';
-import { makeTemporaryFolder, recordEvents, startTestApplication, waitUntil, type TestApplication } from '../support/application.js';
+import { recordEvents, startTestApplication, waitUntil, type TestApplication } from '../support/application.js';
+import { createTemporaryFolder } from '../support/temporaryFolder.js';
 
 const MAIN_SCRIPT = path.join(APPLICATION_ROOT, 'dist/main/main.js');
 
@@ -37,7 +38,7 @@ describe('the page bridge', () => {
     });
 
     test('a damaged project record fails the load with a clear text and changes nothing', async () => {
-        const projectFolder = makeTemporaryFolder();
+        const projectFolder = createTemporaryFolder();
         mkdirSync(path.join(projectFolder, '.tamarind'));
         writeFileSync(path.join(projectFolder, '.tamarind', 'project.json'), '{ "name": ');
         const page = await application.mainPage();
@@ -83,7 +84,7 @@ describe('the page bridge', () => {
     });
 
     test('a file dropped from the system resolves to its path', async () => {
-        const droppedFolder = makeTemporaryFolder();
+        const droppedFolder = createTemporaryFolder();
         const droppedPath = path.join(droppedFolder, 'dropped.txt');
         writeFileSync(droppedPath, 'content');
         const page = await application.mainPage();
@@ -178,7 +179,7 @@ describe('windows', () => {
 
 describe('start-up and the second instance', () => {
     test('a folder on the command line, and a second start with a folder, reach the main window page', async () => {
-        const [firstFolder, secondFolder] = [makeTemporaryFolder(), makeTemporaryFolder()];
+        const [firstFolder, secondFolder] = [createTemporaryFolder(), createTemporaryFolder()];
         await Promise.all([firstFolder, secondFolder].map((folder) => initializeProject(folder, path.basename(folder))));
         const application = await startTestApplication(['tamarind', '--verbose', path.join(firstFolder, 'missing-file'), firstFolder]);
         try {
@@ -205,7 +206,7 @@ describe('start-up and the second instance', () => {
     });
 
     test('a damaged app-wide record still starts, as an empty record', async () => {
-        const homeDirectory = makeTemporaryFolder();
+        const homeDirectory = createTemporaryFolder();
         mkdirSync(homeDirectory, { recursive: true });
         writeFileSync(path.join(homeDirectory, 'store.json'), '{ not json');
         const startOutcome = spawn(process.execPath, ['--input-type=module', '-e', `
@@ -224,7 +225,7 @@ describe('start-up and the second instance', () => {
     });
 
     test('without a browser the program says what to install, in one line, and fails', async () => {
-        const homeDirectory = makeTemporaryFolder();
+        const homeDirectory = createTemporaryFolder();
         const startOutcome = spawn(process.execPath, [MAIN_SCRIPT], {
             env: { ...process.env, TAMARIND_HOME: homeDirectory, TAMARIND_BROWSER: path.join(homeDirectory, 'no-such-browser') },
             stdio: ['ignore', 'pipe', 'pipe'],

@@ -2,9 +2,10 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import type { Page } from 'puppeteer-core';
 import { initializeProject } from '../../src/main/project.js';
-import { makeTemporaryFolder, startTestApplication, waitUntil, type TestApplication } from '../support/application.js';
+import { startTestApplication, waitUntil, type TestApplication } from '../support/application.js';
 import { installFakeFolderPicker } from '../support/fakeFolderPicker.js';
 import { readShell } from '../support/shellPage.js';
+import { createTemporaryFolder } from '../support/temporaryFolder.js';
 
 const folderPicker = installFakeFolderPicker();
 
@@ -25,7 +26,7 @@ describe('the menu bar', () => {
     before(async () => {
         application = await startTestApplication();
         page = await application.mainPage();
-        projectFolder = makeTemporaryFolder();
+        projectFolder = createTemporaryFolder();
         await initializeProject(projectFolder, 'menus');
     });
     after(() => application.stop());

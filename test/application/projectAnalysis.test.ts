@@ -7,13 +7,14 @@ import { listHistory } from '../../src/main/history.js';
 import { initializeProject } from '../../src/main/project.js';
 import { notifyMainWindow } from '../../src/main/pageEvents.js';
 import { FAKE_CLAUDE_DIRECTORY } from '../support/fakeClaude.js';
-import { makeTemporaryFolder, startTestApplication, waitUntil, type TestApplication } from '../support/application.js';
+import { startTestApplication, waitUntil, type TestApplication } from '../support/application.js';
 import { injectRendererModules } from '../support/rendererModules.js';
 import { openView, readBackgroundTaskCount, readBackgroundTaskLabels, readToasts, reopenWithProject } from '../support/workspacePage.js';
+import { createTemporaryFolder } from '../support/temporaryFolder.js';
 
 // Every `claude` run of this file waits for the hold file; "fail" in it makes the
 // run fail, anything else lets the fake program do its work.
-const holdFolder = makeTemporaryFolder('tamarind-hold-');
+const holdFolder = createTemporaryFolder('tamarind-hold-');
 const HOLD_FILE = path.join(holdFolder, 'release');
 writeFileSync(path.join(holdFolder, 'claude'), [
     '#!/bin/sh',
@@ -25,7 +26,7 @@ chmodSync(path.join(holdFolder, 'claude'), 0o755);
 process.env.PATH = `${holdFolder}${path.delimiter}${process.env.PATH ?? ''}`;
 
 async function makeUnanalyzedProject(projectName: string): Promise<string> {
-    const projectFolder = makeTemporaryFolder();
+    const projectFolder = createTemporaryFolder();
     await initializeProject(projectFolder, projectName);
     return projectFolder;
 }

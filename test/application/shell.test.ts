@@ -5,14 +5,15 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 import type { Dialog, Page } from 'puppeteer-core';
 import { notifyMainWindow } from '../../src/main/pageEvents.js';
 import { initializeProject } from '../../src/main/project.js';
-import { makeTemporaryFolder, startTestApplication, waitUntil, type TestApplication } from '../support/application.js';
+import { startTestApplication, waitUntil, type TestApplication } from '../support/application.js';
 import { installFakeFolderPicker } from '../support/fakeFolderPicker.js';
 import { readShell } from '../support/shellPage.js';
+import { createTemporaryFolder } from '../support/temporaryFolder.js';
 
 const folderPicker = installFakeFolderPicker();
 
 async function makeProject(projectName: string): Promise<string> {
-    const projectFolder = makeTemporaryFolder();
+    const projectFolder = createTemporaryFolder();
     await initializeProject(projectFolder, projectName);
     return projectFolder;
 }
@@ -67,7 +68,7 @@ describe('the workbench shell', () => {
     });
 
     test('a folder without a project is created only after the user confirms', async () => {
-        const plainFolder = path.join(makeTemporaryFolder(), 'game');
+        const plainFolder = path.join(createTemporaryFolder(), 'game');
         mkdirSync(plainFolder);
 
         let dialogText = answerNextDialog(page, false);

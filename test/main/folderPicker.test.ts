@@ -2,8 +2,9 @@ import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
 import { handleOperationRequest } from '../../src/main/operationRegistry.js';
 import { registerProjectOperations } from '../../src/main/project.js';
-import { makeTemporaryFolder } from '../support/application.js';
+
 import { installFakeFolderPicker } from '../support/fakeFolderPicker.js';
+import { createTemporaryFolder } from '../support/temporaryFolder.js';
 
 const ORIGINAL_PATH = process.env.PATH;
 
@@ -26,7 +27,7 @@ describe('the folder picker', { skip: process.platform !== 'linux' }, () => {
     });
 
     test('without a picker program the request fails naming what to install', async () => {
-        process.env.PATH = makeTemporaryFolder();
+        process.env.PATH = createTemporaryFolder();
         await assert.rejects(openProjectDialog(), /install zenity/);
     });
 });

@@ -7,11 +7,12 @@ import { getFolderArgFromArgv } from '../../src/main/main.js';
 import { getBrowserSwitches, SANDBOX_OFF_SWITCHES } from '../../src/main/platform/browserSwitches.js';
 import { acquireInstanceLock, getInstanceSocketPath, releaseInstanceLock, type HandoverMessage } from '../../src/main/platform/singleInstance.js';
 import { getLastProjectPath, readStore, setLastProjectPath } from '../../src/main/store.js';
-import { makeTemporaryFolder } from '../support/application.js';
+import { createTemporaryFolder } from '../support/temporaryFolder.js';
+
 
 describe('the folder argument', () => {
-    const folder = makeTemporaryFolder();
-    const otherFolder = makeTemporaryFolder();
+    const folder = createTemporaryFolder();
+    const otherFolder = createTemporaryFolder();
     const filePath = path.join(folder, 'notes.txt');
     writeFileSync(filePath, 'text');
     const cases: Array<[string, string[], string | null]> = [
@@ -43,7 +44,7 @@ describe('the browser switches', () => {
 
 describe('the single-instance lock', { skip: process.platform === 'win32' }, () => {
     test('a second start hands its command line to the first and is told to leave', async () => {
-        const homeDirectory = makeTemporaryFolder();
+        const homeDirectory = createTemporaryFolder();
         const received: HandoverMessage[] = [];
         const first = await acquireInstanceLock(homeDirectory, { commandLine: ['first'], workingDirectory: '/' }, (message) => received.push(message));
         assert.equal(first.isFirstInstance, true);
@@ -54,7 +55,7 @@ describe('the single-instance lock', { skip: process.platform === 'win32' }, () 
     });
 
     test('a socket left by a crashed instance is replaced', async () => {
-        const homeDirectory = makeTemporaryFolder();
+        const homeDirectory = createTemporaryFolder();
         const socketPath = getInstanceSocketPath(homeDirectory);
         // An instance killed outright leaves its socket file behind.
         const crashed = spawn(process.execPath, ['-e', `require('net').createServer().listen(${JSON.stringify(socketPath)}, () => console.log('up'))`]);
@@ -70,7 +71,7 @@ describe('the single-instance lock', { skip: process.platform === 'win32' }, () 
 
 describe('the app-wide record', () => {
     test('remembers and clears the last project; a damaged file reads as empty', async () => {
-        const storeFilePath = path.join(makeTemporaryFolder(), 'store.json');
+        const storeFilePath = path.join(createTemporaryFolder(), 'store.json');
         assert.equal(await getLastProjectPath(storeFilePath), null);
         await setLastProjectPath(storeFilePath, '/projects/demo');
         assert.equal(await getLastProjectPath(storeFilePath), '/projects/demo');

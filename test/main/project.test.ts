@@ -4,14 +4,15 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 import { handleOperationRequest } from '../../src/main/operationRegistry.js';
 import { loadProject, readProjectJson, registerProjectOperations, resetProject, writeProjectJson } from '../../src/main/project.js';
-import { makeTemporaryFolder } from '../support/application.js';
+import { createTemporaryFolder } from '../support/temporaryFolder.js';
+
 
 registerProjectOperations();
 const request = (name: string, ...operationArguments: unknown[]) => handleOperationRequest({ pageId: 'test' }, name, operationArguments);
 
 describe('the project record', () => {
     test('a new project.json holds the five members in order, four-space indented, without a final line break', async () => {
-        const projectFolder = makeTemporaryFolder();
+        const projectFolder = createTemporaryFolder();
         const loadResult = await request('initializeProject', projectFolder, 'demo') as { exists: boolean; data: { createdAt: string } };
         assert.equal(loadResult.exists, true);
         const createdAt = loadResult.data.createdAt;
@@ -23,7 +24,7 @@ describe('the project record', () => {
     });
 
     test('non-ASCII text is written as UTF-8, and empty members as [] and {}', async () => {
-        const projectFolder = makeTemporaryFolder();
+        const projectFolder = createTemporaryFolder();
         await writeProjectJson(projectFolder, 'sample.json', { 이름: '타마린드', list: [], record: {} });
         assert.equal(
             readFileSync(path.join(projectFolder, '.tamarind', 'sample.json'), 'utf8'),
@@ -32,7 +33,7 @@ describe('the project record', () => {
     });
 
     test('loading a folder that is not a project answers exists false and creates nothing', async () => {
-        const projectFolder = makeTemporaryFolder();
+        const projectFolder = createTemporaryFolder();
         assert.deepEqual(await loadProject(projectFolder), { exists: false, path: projectFolder });
         assert.deepEqual(readdirSync(projectFolder), []);
         mkdirSync(path.join(projectFolder, '.tamarind'));
@@ -41,7 +42,7 @@ describe('the project record', () => {
     });
 
     test('a reset leaves only a new project.json named after the folder', async () => {
-        const projectFolder = makeTemporaryFolder();
+        const projectFolder = createTemporaryFolder();
         await request('initializeProject', projectFolder, 'old name');
         mkdirSync(path.join(projectFolder, '.tamarind', 'snapshots', 'snap-1'), { recursive: true });
         writeFileSync(path.join(projectFolder, '.tamarind', 'history-2026-01-01.json'), '[]');
@@ -53,12 +54,12 @@ describe('the project record', () => {
     });
 
     test('a reset of a folder without .tamarind simply creates the project', async () => {
-        const projectFolder = makeTemporaryFolder();
+        const projectFolder = createTemporaryFolder();
         assert.equal((await resetProject(projectFolder)).name, path.basename(projectFolder));
     });
 
     test('a damaged or missing data file reads as the default', async () => {
-        const projectFolder = makeTemporaryFolder();
+        const projectFolder = createTemporaryFolder();
         assert.deepEqual(await readProjectJson(projectFolder, 'rules.json', []), []);
         mkdirSync(path.join(projectFolder, '.tamarind'));
         writeFileSync(path.join(projectFolder, '.tamarind', 'rules.json'), '[{"id": 1,');
@@ -66,7 +67,7 @@ describe('the project record', () => {
     });
 
     test('hasProjectAnalysis follows analysis.md', async () => {
-        const projectFolder = makeTemporaryFolder();
+        const projectFolder = createTemporaryFolder();
         assert.equal(await request('hasProjectAnalysis', projectFolder), false);
         mkdirSync(path.join(projectFolder, '.tamarind'));
         writeFileSync(path.join(projectFolder, '.tamarind', 'analysis.md'), '# Project');

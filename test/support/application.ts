@@ -1,9 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
+import { rmSync } from 'node:fs';
 import type { Page } from 'puppeteer-core';
 import { startApplication, type ApplicationHandle } from '../../src/main/main.js';
 import { findBrowserExecutable } from '../../src/main/platform/browserLocation.js';
+import { createTemporaryFolder } from './temporaryFolder.js';
 
 export { waitUntil } from './waitUntil.js';
 
@@ -12,17 +11,13 @@ export interface TestApplication extends ApplicationHandle {
     stop(): Promise<void>;
 }
 
-// The browser runs as root here, which needs the sandbox off.
-process.env.TAMARIND_DISABLE_SANDBOX ??= '1';
-
-export function makeTemporaryFolder(prefix = 'tamarind-test-'): string {
-    return mkdtempSync(path.join(os.tmpdir(), prefix));
-}
+// As root the browser starts only with its sandbox off.
+if (process.getuid?.() === 0) process.env.TAMARIND_DISABLE_SANDBOX ??= '1';
 
 // Starts the real application with its own home folder; headed when a display
 // is there (CI runs under Xvfb), headless otherwise.
 export async function startTestApplication(commandLine: string[] = ['tamarind']): Promise<TestApplication> {
-    const homeDirectory = makeTemporaryFolder('tamarind-home-');
+    const homeDirectory = createTemporaryFolder('tamarind-home-');
     const browserPath = findBrowserExecutable();
     if (!browserPath) throw new Error('The tests need a Chromium-family browser (set TAMARIND_BROWSER).');
     const application = await startApplication({ browserPath, homePath: homeDirectory, headless: !process.env.DISPLAY, commandLine });

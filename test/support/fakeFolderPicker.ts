@@ -3,7 +3,8 @@
 // answerWith, or cancels when no folder is set.
 import { chmodSync, existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { makeTemporaryFolder } from './application.js';
+import { createTemporaryFolder } from './temporaryFolder.js';
+
 
 const CALL_SEPARATOR = '--- call ---';
 
@@ -14,7 +15,7 @@ export interface FakeFolderPicker {
 }
 
 export function installFakeFolderPicker(): FakeFolderPicker {
-    const pickerFolder = makeTemporaryFolder('tamarind-picker-');
+    const pickerFolder = createTemporaryFolder('tamarind-picker-');
     const answerFile = path.join(pickerFolder, 'answer.txt');
     const callLog = path.join(pickerFolder, 'calls.log');
     const pickerScript = path.join(pickerFolder, 'zenity');

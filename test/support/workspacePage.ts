@@ -3,12 +3,13 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { initializeProject } from '../../src/main/project.js';
-import { makeTemporaryFolder, waitUntil } from './application.js';
+import { waitUntil } from './application.js';
 import { readShell } from './shellPage.js';
+import { createTemporaryFolder } from './temporaryFolder.js';
 
 // A project with an analysis already written, so that opening it starts none.
 export async function makeAnalyzedProject(projectName: string, files: Record<string, string> = {}): Promise<string> {
-    const projectFolder = makeTemporaryFolder();
+    const projectFolder = createTemporaryFolder();
     await initializeProject(projectFolder, projectName);
     writeFileSync(path.join(projectFolder, '.tamarind', 'analysis.md'), '# analysed\n');
     for (const [relativePath, content] of Object.entries(files)) {
