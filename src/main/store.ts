@@ -3,6 +3,7 @@ import path from 'node:path';
 import { writeFileAtomic } from './atomicFile.js';
 import { formatJson } from './jsonFormat.js';
 import { registerOperation } from './operationRegistry.js';
+import { isPlainRecord } from './plainRecord.js';
 import { runSerialized } from './serialQueue.js';
 
 export const STORE_FILE_NAME = 'store.json';
@@ -24,7 +25,7 @@ export async function readStore(storeFilePath: string): Promise<StoreRecord> {
     }
     try {
         const parsed: unknown = JSON.parse(text);
-        return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as StoreRecord) : {};
+        return isPlainRecord(parsed) ? (parsed as StoreRecord) : {};
     } catch {
         return {};
     }

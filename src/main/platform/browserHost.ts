@@ -8,6 +8,7 @@ import { pathToFileURL } from 'node:url';
 import puppeteer, { type Browser, type CDPSession, type Page, type Target } from 'puppeteer-core';
 import type { BridgeMessage, BridgeRequest, LocaleTable, PlatformName, ThemeTable } from '../../shared/contract.js';
 import { ASSETS_DATA_DIRECTORY, PAGE_BRIDGE_SCRIPT_PATH, RENDERER_DIRECTORY } from '../applicationPaths.js';
+import { isPlainRecord } from '../plainRecord.js';
 
 export const BINDING_NAME = '__tamarindSend';
 const RECEIVE_FUNCTION_DECLARATION = 'function (messages) { __tamarindReceive(messages); }';
@@ -58,7 +59,7 @@ export function createBrowserHost(options: BrowserHostOptions): BrowserHost {
 function readTable<Table extends object>(fileName: string, fallback: Table): Table {
     try {
         const parsed: unknown = JSON.parse(readFileSync(path.join(ASSETS_DATA_DIRECTORY, fileName), 'utf8'));
-        return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Table) : fallback;
+        return isPlainRecord(parsed) ? (parsed as Table) : fallback;
     } catch {
         return fallback;
     }
