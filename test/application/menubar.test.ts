@@ -72,6 +72,15 @@ describe('the menu bar', () => {
         assert.equal(await openMenuTitle(page), null);
     });
 
+    test('the "⋯" of a panel entry is a click like any other: it closes the open menu', async () => {
+        await page.click('.menu:nth-child(1) .menu-title');
+        await page.hover('.panel-entry[data-view-id="agents"]');
+        await page.click('.panel-entry[data-view-id="agents"] .panel-entry-more');
+        assert.equal(await openMenuTitle(page), null);
+        assert.deepEqual(await page.$$eval('.context-menu-item', (items) => items.map((item) => item.textContent)), ['Open in new window']);
+        await page.mouse.click(700, 500);
+    });
+
     test('Ctrl+W closes the project even from a text field', async () => {
         await page.evaluate(() => {
             const field = document.createElement('input');

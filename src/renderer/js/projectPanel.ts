@@ -33,10 +33,7 @@ function createPanelEntry(
     const moreButton = createElement('button', 'panel-entry-more', '⋯');
     moreButton.type = 'button';
     moreButton.title = t('common.more');
-    moreButton.addEventListener('click', (clickEvent) => {
-        clickEvent.stopPropagation();
-        openContextMenu(moreButton, menuItems);
-    });
+    moreButton.addEventListener('click', () => openContextMenu(moreButton, menuItems));
     entryElement.append(moreButton);
     entryElement.addEventListener('contextmenu', (menuEvent) => {
         menuEvent.preventDefault();

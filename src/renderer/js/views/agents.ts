@@ -122,8 +122,8 @@ function createSessionEntry(agent: AgentInfo): HTMLElement {
     selectButton.addEventListener('click', () => selectAgent(agent.id));
     const moreButton = createElement('button', 'icon-button agent-entry-more', '⋯');
     moreButton.type = 'button';
-    moreButton.addEventListener('click', (clickEvent) => {
-        clickEvent.stopPropagation();
+    moreButton.title = t('common.more');
+    moreButton.addEventListener('click', () => {
         openContextMenu(moreButton, [{ label: t('common.close'), icon: ICONS.trash, danger: true, action: () => endSession(agent.id) }]);
     });
     entryElement.append(selectButton, moreButton);
