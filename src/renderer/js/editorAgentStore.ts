@@ -62,7 +62,7 @@ const editorAgentState: EditorAgentState = {
 const editorAgentListeners: EditorAgentListener[] = [];
 let subscribedToBackend = false;
 // The project and list that the running request was sent with; it keeps writing
-// into them even when another project is prepared meanwhile.
+// into them even when another project is prepared meanwhile, up to its last save.
 let runningRequest: RunningRequest | null = null;
 let pendingLoad: Promise<void> | null = null;
 
@@ -187,7 +187,8 @@ export async function sendEditorRequest(requestText: string): Promise<void> {
     const snapshotId = `snap-${startTime}`;
     const projectPath = editorAgentState.projectPath;
     const messages = editorAgentState.messages;
-    runningRequest = { projectPath, messages };
+    const thisRequest: RunningRequest = { projectPath, messages };
+    runningRequest = thisRequest;
     const answer: AgentMessage = { role: 'agent', actions: [], summary: '', streaming: true, requestId };
     messages.push({ role: 'user', text: trimmedText }, answer);
     notifyEditorAgentListeners();
@@ -204,10 +205,11 @@ export async function sendEditorRequest(requestText: string): Promise<void> {
         answer.summary = `${t('tasks.errorPrefix')} ${runResult.error}`;
         answer.error = true;
     }
-    runningRequest = null;
     editorAgentState.sending = false;
     notifyEditorAgentListeners();
     await saveConversation(projectPath, messages);
+    // Until the file holds the answer, reopening this project takes the list in memory.
+    if (runningRequest === thisRequest) runningRequest = null;
     if (runResult.ok) await recordAppliedChange(projectPath, trimmedText, runResult.output, snapshotId);
 }
 
