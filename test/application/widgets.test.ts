@@ -113,6 +113,16 @@ describe('the shared widgets in the main window', () => {
         assert.equal(await panelWidth(page), 400);
     });
 
+    test('a press on the splitter is a press like any other: it closes an open context menu', async () => {
+        const entryBounds = await page.$eval('.panel-entry[data-view-id="tests"]', (entry) => entry.getBoundingClientRect().toJSON() as DOMRect);
+        await page.mouse.click(entryBounds.x + 40, entryBounds.y + 10, { button: 'right' });
+        assert.equal(await page.$$eval('.context-menu', (menus) => menus.length), 1);
+        const splitterBounds = await page.$eval('#splitter', (splitter) => splitter.getBoundingClientRect().toJSON() as DOMRect);
+        await dragMouse(page, splitterBounds.x, 300, splitterBounds.x);
+        assert.equal(await page.$$eval('.context-menu', (menus) => menus.length), 0);
+        assert.equal(await panelWidth(page), splitterBounds.x);
+    });
+
     test('the master-detail list keeps between 180 and 460 pixels and a second drag continues the first', async () => {
         const reportedWidths = await page.evaluate(() => {
             const widths: number[] = [];

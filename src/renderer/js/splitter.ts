@@ -6,7 +6,7 @@ export const PANEL_WIDTH_VARIABLE = '--panel-width';
 
 export function initializeSplitter(splitterElement: HTMLElement, applicationElement: HTMLElement): void {
     let dragging = false;
-    const followPointer = (moveEvent: PointerEvent): void => {
+    const followPointer = (moveEvent: MouseEvent): void => {
         if (!dragging) return;
         const panelWidth = moveEvent.clientX - applicationElement.getBoundingClientRect().left;
         const clampedWidth = Math.min(MAXIMUM_PANEL_WIDTH, Math.max(MINIMUM_PANEL_WIDTH, panelWidth));
@@ -18,14 +18,17 @@ export function initializeSplitter(splitterElement: HTMLElement, applicationElem
         splitterElement.classList.remove('dragging');
         document.body.classList.remove('no-select', 'resizing-columns');
     };
-    splitterElement.addEventListener('pointerdown', (pressEvent) => {
+    // Mouse events rather than pointer events: a pointer press whose default is
+    // suppressed sends no mouse press, which the open menus and popups close on.
+    splitterElement.addEventListener('mousedown', (pressEvent) => {
         if (pressEvent.button !== 0) return;
         pressEvent.preventDefault();
         dragging = true;
         splitterElement.classList.add('dragging');
         document.body.classList.add('no-select', 'resizing-columns');
     });
-    window.addEventListener('pointermove', followPointer);
-    window.addEventListener('pointerup', endDrag);
+    // Seen before the element under the pointer, which may keep moves to itself (a terminal).
+    window.addEventListener('mousemove', followPointer, true);
+    window.addEventListener('mouseup', endDrag, true);
     window.addEventListener('blur', endDrag);
 }
