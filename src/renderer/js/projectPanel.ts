@@ -54,7 +54,7 @@ export function createProjectPanel(
 ): void {
     projectPanelElement.replaceChildren();
     const headerElement = createElement('div', 'panel-header');
-    const toggleButton = createElement('button', 'panel-toggle', isCollapsed ? '»' : '«');
+    const toggleButton = createElement('button', 'icon-button panel-toggle', isCollapsed ? '»' : '«');
     toggleButton.type = 'button';
     toggleButton.addEventListener('click', () => onToggleCollapse());
     headerElement.append(createElement('span', 'panel-header-label', headerLabel), toggleButton);
