@@ -11,11 +11,8 @@ const ANCHOR_GAP = 4;
 
 let openMenuElement: HTMLElement | null = null;
 let outsidePressWatcher: ((pressEvent: MouseEvent) => void) | null = null;
-let armingTimer: number | null = null;
 
 function closeContextMenu(): void {
-    if (armingTimer !== null) window.clearTimeout(armingTimer);
-    armingTimer = null;
     if (outsidePressWatcher) window.removeEventListener('mousedown', outsidePressWatcher, true);
     outsidePressWatcher = null;
     openMenuElement?.remove();
@@ -52,16 +49,16 @@ function showMenu(menuItems: readonly ContextMenuItem[], placeMenu: (menuElement
     document.body.append(menuElement);
     openMenuElement = menuElement;
     placeMenu(menuElement);
-    // Armed only after the opening event has finished, so the press that opened
-    // the menu cannot close it again.
-    armingTimer = window.setTimeout(() => {
-        armingTimer = null;
-        outsidePressWatcher = (pressEvent: MouseEvent) => {
-            if (openMenuElement && pressEvent.target instanceof Node && openMenuElement.contains(pressEvent.target)) return;
-            closeContextMenu();
-        };
-        window.addEventListener('mousedown', outsidePressWatcher, true);
-    }, 0);
+    // Armed only for presses after the opening event, so the press that opened
+    // the menu cannot close it again. A timestamp rather than a timer: a busy page
+    // handles input before timers, so a quick second press could beat the timer.
+    const openedAt = performance.now();
+    outsidePressWatcher = (pressEvent: MouseEvent) => {
+        if (pressEvent.timeStamp <= openedAt) return;
+        if (openMenuElement && pressEvent.target instanceof Node && openMenuElement.contains(pressEvent.target)) return;
+        closeContextMenu();
+    };
+    window.addEventListener('mousedown', outsidePressWatcher, true);
 }
 
 export function openContextMenuAt(clientX: number, clientY: number, menuItems: readonly ContextMenuItem[]): void {
