@@ -54,6 +54,16 @@ describe('the single-instance lock', { skip: process.platform === 'win32' }, () 
         releaseInstanceLock(first);
     });
 
+    test('a home folder too deep for a socket address still gets a lock', async () => {
+        const deepHome = path.join(createTemporaryFolder(), 'a-folder-name-that-is-rather-long'.repeat(4));
+        mkdirSync(deepHome, { recursive: true });
+        const first = await acquireInstanceLock(deepHome, { commandLine: [], workingDirectory: '/' }, () => undefined);
+        assert.equal(first.isFirstInstance, true);
+        const second = await acquireInstanceLock(deepHome, { commandLine: [], workingDirectory: '/' }, () => undefined);
+        assert.equal(second.isFirstInstance, false);
+        releaseInstanceLock(first);
+    });
+
     test('a socket left by a crashed instance is replaced', async () => {
         const homeDirectory = createTemporaryFolder();
         const socketPath = getInstanceSocketPath(homeDirectory);

@@ -17,13 +17,24 @@ export type InstanceLock =
     | { isFirstInstance: false };
 
 const HANDOVER_ACKNOWLEDGEMENT = 'ok\n';
+// Unix socket addresses hold about 104 bytes (macOS) to 108 (Linux).
+const MAXIMUM_SOCKET_PATH_BYTES = 100;
 
 export function getInstanceSocketPath(homeDirectory: string): string {
     if (process.platform === 'win32') {
         const userTag = createHash('sha256').update(`${os.userInfo().username}\n${homeDirectory}`).digest('hex').slice(0, 24);
         return `\\\\.\\pipe\\tamarind-ade-${userTag}`;
     }
-    return path.join(ensurePrivateDirectory(path.join(homeDirectory, 'run')), 'instance.sock');
+    const socketPath = path.join(homeDirectory, 'run', 'instance.sock');
+    if (Buffer.byteLength(socketPath) <= MAXIMUM_SOCKET_PATH_BYTES) {
+        ensurePrivateDirectory(path.dirname(socketPath));
+        return socketPath;
+    }
+    // Too long for a Unix socket address: a short private folder of this user's
+    // under the system's temporary folder, one socket per home folder.
+    const homeTag = createHash('sha256').update(homeDirectory).digest('hex').slice(0, 24);
+    const userTag = process.getuid?.() ?? os.userInfo().username;
+    return path.join(ensurePrivateDirectory(path.join(os.tmpdir(), `tamarind-ade-${userTag}`)), `${homeTag}.sock`);
 }
 
 function handOver(socketPath: string, message: HandoverMessage): Promise<boolean> {
