@@ -1,8 +1,14 @@
-// The tray icon with its menu, where the platform can show one. When the tray
-// program cannot start (no tray host, missing libraries), the application runs
-// without it: a second launch still brings the main window back.
+// The tray icon with its menu, where the platform can show one. On Linux a
+// StatusNotifierItem on the session bus comes first (what current desktops
+// host); otherwise the systray2 helper program is used. When neither can show
+// an icon, the application runs without it: a second launch still brings the
+// main window back.
 import { readFile } from 'node:fs/promises';
 import systrayModule, { type Menu, type MenuItem } from 'systray2';
+import {
+    createStatusNotifierTray, destroyStatusNotifierTray, setStatusNotifierIcon, type StatusNotifierTray,
+} from './statusNotifierTray.js';
+import { TRAY_OPEN_LABEL, TRAY_QUIT_LABEL, TRAY_TOOLTIP } from './trayLabels.js';
 
 type SysTrayConstructor = typeof systrayModule;
 type SysTrayInstance = InstanceType<SysTrayConstructor>;
@@ -11,15 +17,11 @@ type SysTrayInstance = InstanceType<SysTrayConstructor>;
 const SysTray: SysTrayConstructor =
     (systrayModule as unknown as { default?: SysTrayConstructor }).default ?? systrayModule;
 
-export const TRAY_OPEN_LABEL = '열기';
-export const TRAY_QUIT_LABEL = '종료';
-const TRAY_TOOLTIP = 'Tamarind ADE';
 const TRAY_START_WAIT_MILLISECONDS = 5000;
 
-export interface TrayHandle {
-    systray: SysTrayInstance;
-    menu: Menu;
-}
+export type TrayHandle =
+    | { kind: 'statusNotifier'; statusNotifierTray: StatusNotifierTray }
+    | { kind: 'systray'; systray: SysTrayInstance; menu: Menu };
 
 type ClickableMenuItem = MenuItem & { click?: () => void };
 
@@ -32,7 +34,7 @@ async function readIconAsBase64(pngIconPath: string): Promise<string> {
     return (await readFile(toPlatformIconPath(pngIconPath)).catch(() => Buffer.alloc(0))).toString('base64');
 }
 
-export async function createTray(pngIconPath: string, onOpen: () => void, onQuit: () => void): Promise<TrayHandle | null> {
+async function createSystray(pngIconPath: string, onOpen: () => void, onQuit: () => void): Promise<TrayHandle | null> {
     try {
         const items: ClickableMenuItem[] = [
             { title: TRAY_OPEN_LABEL, tooltip: TRAY_OPEN_LABEL, checked: false, enabled: true, click: onOpen },
@@ -51,17 +53,30 @@ export async function createTray(pngIconPath: string, onOpen: () => void, onQuit
         }
         systray.onError(() => undefined);
         await systray.onClick((action) => (action.item as ClickableMenuItem).click?.());
-        return { systray, menu };
+        return { kind: 'systray', systray, menu };
     } catch {
         return null;
     }
 }
 
+export async function createTray(pngIconPath: string, onOpen: () => void, onQuit: () => void): Promise<TrayHandle | null> {
+    if (process.platform === 'linux') {
+        const statusNotifierTray = await createStatusNotifierTray(pngIconPath, onOpen, onQuit).catch(() => null);
+        if (statusNotifierTray) return { kind: 'statusNotifier', statusNotifierTray };
+    }
+    return createSystray(pngIconPath, onOpen, onQuit);
+}
+
 export async function setTrayIcon(tray: TrayHandle, pngIconPath: string): Promise<void> {
+    if (tray.kind === 'statusNotifier') {
+        await setStatusNotifierIcon(tray.statusNotifierTray, pngIconPath);
+        return;
+    }
     tray.menu = { ...tray.menu, icon: await readIconAsBase64(pngIconPath) };
     await tray.systray.sendAction({ type: 'update-menu', menu: tray.menu }).catch(() => undefined);
 }
 
 export async function destroyTray(tray: TrayHandle): Promise<void> {
-    await tray.systray.kill(false).catch(() => undefined);
+    if (tray.kind === 'statusNotifier') destroyStatusNotifierTray(tray.statusNotifierTray);
+    else await tray.systray.kill(false).catch(() => undefined);
 }
