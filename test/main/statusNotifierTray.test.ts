@@ -1,26 +1,23 @@
 // The tray as a StatusNotifierItem, checked over a private session bus with a
 // small watcher standing in for the desktop's tray host.
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import type { Socket } from 'node:net';
 import path from 'node:path';
-import { once } from 'node:events';
-import { createInterface } from 'node:readline';
 import { after, before, describe, test } from 'node:test';
 import dbus, { type MessageBus, type Variant } from 'dbus-next';
 import { ASSETS_DIRECTORY } from '../../src/main/applicationPaths.js';
-import { findExecutableOnPath } from '../../src/main/executableLookup.js';
 import { decodeRgbaPng } from '../../src/main/platform/pngDecoder.js';
 import { findSessionBusAddress, toPlainSocketAddress } from '../../src/main/platform/sessionBusAddress.js';
-import {
-    createStatusNotifierTray, destroyStatusNotifierTray, ITEM_INTERFACE_NAME, ITEM_OBJECT_PATH, MENU_INTERFACE_NAME, WATCHER_BUS_NAME, WATCHER_OBJECT_PATH,
-} from '../../src/main/platform/statusNotifierTray.js';
+import { createStatusNotifierTray, ITEM_INTERFACE_NAME, ITEM_OBJECT_PATH } from '../../src/main/platform/statusNotifierTray.js';
 import { createTray, destroyTray, setTrayIcon, type TrayHandle } from '../../src/main/platform/tray.js';
+import {
+    callBusDaemon, connect, describeLayout, getItemMenu, NO_DBUS_DAEMON, readItemProperties, startPrivateBus, startWatcher, stopPrivateBus, stopWatcher, unwrap,
+    type FakeWatcher, type Layout, type PrivateBus,
+} from '../support/privateSessionBus.js';
 import { createTemporaryFolder } from '../support/temporaryFolder.js';
 import { waitUntil } from '../support/waitUntil.js';
 
-const DBUS_DAEMON = findExecutableOnPath('dbus-daemon');
 const DARK_ICON = path.join(ASSETS_DIRECTORY, 'tray-dark.png');
 const LIGHT_ICON = path.join(ASSETS_DIRECTORY, 'tray-light.png');
 
@@ -53,74 +50,7 @@ describe('the session bus address', () => {
     });
 });
 
-interface PrivateBus {
-    daemon: ChildProcess;
-    address: string;
-}
-
-async function startPrivateBus(): Promise<PrivateBus> {
-    const daemon = spawn(DBUS_DAEMON!, ['--session', '--nofork', '--print-address=1'], { stdio: ['ignore', 'pipe', 'ignore'] });
-    const [address] = await once(createInterface({ input: daemon.stdout! }), 'line') as [string];
-    return { daemon, address };
-}
-
-async function stopPrivateBus(privateBus: PrivateBus): Promise<void> {
-    if (privateBus.daemon.exitCode !== null) return;
-    const exited = once(privateBus.daemon, 'exit');
-    privateBus.daemon.kill();
-    await exited;
-}
-
-function connect(address: string): MessageBus {
-    const bus = dbus.sessionBus({ busAddress: toPlainSocketAddress(address)! });
-    bus.on('error', () => undefined);
-    return bus;
-}
-
-async function callBusDaemon(bus: MessageBus, member: string, signature: string, body: unknown[]): Promise<unknown> {
-    const reply = await bus.call(new dbus.Message({
-        destination: 'org.freedesktop.DBus', path: '/org/freedesktop/DBus', interface: 'org.freedesktop.DBus', member, signature, body,
-    }));
-    return reply?.body[0];
-}
-
-// Plays the desktop's tray host: keeps the items that register.
-class FakeWatcher extends dbus.interface.Interface {
-    registeredServices: string[] = [];
-
-    constructor() {
-        super(WATCHER_BUS_NAME);
-    }
-
-    RegisterStatusNotifierItem(service: string): void {
-        this.registeredServices.push(service);
-    }
-}
-FakeWatcher.configureMembers({ methods: { RegisterStatusNotifierItem: { inSignature: 's' } } });
-
-async function startWatcher(desktop: MessageBus): Promise<FakeWatcher> {
-    const watcher = new FakeWatcher();
-    desktop.export(WATCHER_OBJECT_PATH, watcher);
-    assert.equal(await desktop.requestName(WATCHER_BUS_NAME, dbus.NameFlag.DO_NOT_QUEUE), dbus.RequestNameReply.PRIMARY_OWNER);
-    return watcher;
-}
-
-async function stopWatcher(desktop: MessageBus, watcher: FakeWatcher): Promise<void> {
-    await desktop.releaseName(WATCHER_BUS_NAME);
-    desktop.unexport(WATCHER_OBJECT_PATH, watcher);
-}
-
-function unwrap(variants: Record<string, Variant>): Record<string, unknown> {
-    return Object.fromEntries(Object.entries(variants).map(([name, variant]) => [name, variant.value]));
-}
-
-type Layout = [number, Record<string, Variant>, Variant<Layout>[]];
-
-function describeLayout([id, properties, children]: Layout): unknown {
-    return { id, ...unwrap(properties), children: children.map((child) => describeLayout(child.value)) };
-}
-
-describe('the StatusNotifierItem tray', { skip: DBUS_DAEMON ? false : 'dbus-daemon is not installed' }, () => {
+describe('the StatusNotifierItem tray', { skip: NO_DBUS_DAEMON }, () => {
     let privateBus: PrivateBus;
     let desktop: MessageBus;
     let watcher: FakeWatcher;
@@ -129,15 +59,8 @@ describe('the StatusNotifierItem tray', { skip: DBUS_DAEMON ? false : 'dbus-daem
     const calls: string[] = [];
     const savedAddress = process.env.DBUS_SESSION_BUS_ADDRESS;
 
-    async function readItemProperties(): Promise<Record<string, unknown>> {
-        const item = await desktop.getProxyObject(itemBusName, ITEM_OBJECT_PATH);
-        return unwrap(await item.getInterface('org.freedesktop.DBus.Properties').GetAll(ITEM_INTERFACE_NAME));
-    }
-
-    async function menuInterface() {
-        const properties = await readItemProperties();
-        return (await desktop.getProxyObject(itemBusName, String(properties.Menu))).getInterface(MENU_INTERFACE_NAME);
-    }
+    const readProperties = () => readItemProperties(desktop, itemBusName);
+    const menuInterface = () => getItemMenu(desktop, itemBusName);
 
     async function takeCalls(): Promise<string[]> {
         // The tray runs its callbacks right after its reply; one more turn lets them happen.
@@ -170,7 +93,7 @@ describe('the StatusNotifierItem tray', { skip: DBUS_DAEMON ? false : 'dbus-daem
     });
 
     test('the item describes itself', async () => {
-        const properties = await readItemProperties();
+        const properties = await readProperties();
         assert.deepEqual(
             { Id: properties.Id, Title: properties.Title, Status: properties.Status, Category: properties.Category, IconName: properties.IconName,
                 IconThemePath: properties.IconThemePath, ItemIsMenu: properties.ItemIsMenu },
@@ -206,7 +129,7 @@ describe('the StatusNotifierItem tray', { skip: DBUS_DAEMON ? false : 'dbus-daem
         await assert.rejects(menu.GetLayout(99, -1, []), /no menu entry 99/);
         await assert.rejects(menu.GetProperty(1, 'icon-name'), /no property icon-name/);
         assert.equal(await menu.AboutToShow(0), false);
-        assert.equal((await readItemProperties()).Menu, '/MenuBar');
+        assert.equal((await readProperties()).Menu, '/MenuBar');
     });
 
     const eventCases: Array<[string, number, string, string[]]> = [
@@ -243,12 +166,12 @@ describe('the StatusNotifierItem tray', { skip: DBUS_DAEMON ? false : 'dbus-daem
             if (message.interface === ITEM_INTERFACE_NAME && message.member === 'NewIcon') newIconSenders.push(message.sender);
         });
         await callBusDaemon(desktop, 'AddMatch', 's', [`type='signal',interface='${ITEM_INTERFACE_NAME}',member='NewIcon'`]);
-        const before = await readItemProperties();
+        const before = await readProperties();
         await setTrayIcon(tray!, LIGHT_ICON);
         await waitUntil(() => newIconSenders.length === 1, 'the NewIcon signal');
         const owner = await callBusDaemon(desktop, 'GetNameOwner', 's', [itemBusName]);
         assert.deepEqual(newIconSenders, [owner]);
-        const afterChange = await readItemProperties();
+        const afterChange = await readProperties();
         assert.equal(afterChange.IconName, 'tray-light');
         const [[, , darkPixels]] = before.IconPixmap as Array<[number, number, Buffer]>;
         const [[, , lightPixels]] = afterChange.IconPixmap as Array<[number, number, Buffer]>;
@@ -257,7 +180,7 @@ describe('the StatusNotifierItem tray', { skip: DBUS_DAEMON ? false : 'dbus-daem
 
     test('a missing icon file leaves no pixmap', async () => {
         await setTrayIcon(tray!, path.join(ASSETS_DIRECTORY, 'tray-missing.png'));
-        assert.deepEqual((await readItemProperties()).IconPixmap, []);
+        assert.deepEqual((await readProperties()).IconPixmap, []);
         await setTrayIcon(tray!, DARK_ICON);
     });
 

@@ -1,0 +1,64 @@
+// The running application's tray icon, reached the way a desktop's tray host
+// reaches it: over a private session bus.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import dbus, { type MessageBus } from 'dbus-next';
+import { startTestApplication, waitUntil, type TestApplication } from '../support/application.js';
+import {
+    callBusDaemon, connect, getItemMenu, NO_DBUS_DAEMON, readItemProperties, startPrivateBus, startWatcher, stopPrivateBus, type FakeWatcher, type PrivateBus,
+} from '../support/privateSessionBus.js';
+
+const OPEN_ENTRY_ID = 1;
+const QUIT_ENTRY_ID = 3;
+
+describe('the tray of the running application', { skip: process.platform === 'linux' ? NO_DBUS_DAEMON : 'the session-bus tray is for Linux' }, () => {
+    let privateBus: PrivateBus;
+    let desktop: MessageBus;
+    let watcher: FakeWatcher;
+    let application: TestApplication;
+    const savedAddress = process.env.DBUS_SESSION_BUS_ADDRESS;
+    const itemBusName = () => watcher.registeredServices[0];
+    const clickEntry = async (id: number) =>
+        (await getItemMenu(desktop, itemBusName())).Event(id, 'clicked', new dbus.Variant('i', 0), 0);
+
+    before(async () => {
+        privateBus = await startPrivateBus();
+        process.env.DBUS_SESSION_BUS_ADDRESS = privateBus.address;
+        desktop = connect(privateBus.address);
+        watcher = await startWatcher(desktop);
+        application = await startTestApplication();
+        await waitUntil(() => watcher.registeredServices.length === 1 && application.state.tray !== null, 'the tray icon');
+    });
+
+    after(async () => {
+        await application?.stop();
+        desktop?.disconnect();
+        if (privateBus) await stopPrivateBus(privateBus);
+        if (savedAddress === undefined) delete process.env.DBUS_SESSION_BUS_ADDRESS;
+        else process.env.DBUS_SESSION_BUS_ADDRESS = savedAddress;
+    });
+
+    test('"열기" brings a closed main window back with its state', async () => {
+        const mainPage = await application.mainPage();
+        await mainPage.evaluate(() => tamarind.setLastProjectPath('/from-before'));
+        await mainPage.close();
+        await waitUntil(() => application.state.mainWindow === null, 'the main window to close');
+        await clickEntry(OPEN_ENTRY_ID);
+        await waitUntil(() => application.state.mainWindow !== null, 'the main window to come back');
+        assert.equal(await (await application.mainPage()).evaluate(() => tamarind.getLastProjectPath()), '/from-before');
+    });
+
+    test('the theme the page reports switches the tray icon', async () => {
+        const mainPage = await application.mainPage();
+        await mainPage.evaluate(() => tamarind.notifyTheme('light'));
+        assert.equal((await readItemProperties(desktop, itemBusName())).IconName, 'tray-light');
+        await mainPage.evaluate(() => tamarind.notifyTheme('dark'));
+        assert.equal((await readItemProperties(desktop, itemBusName())).IconName, 'tray-dark');
+    });
+
+    test('"종료" quits the application and takes the icon away', async () => {
+        await clickEntry(QUIT_ENTRY_ID);
+        await waitUntil(() => application.state.isQuitting && application.browser() === null, 'the application to quit');
+        await waitUntil(async () => await callBusDaemon(desktop, 'NameHasOwner', 's', [itemBusName()]) === false, 'the icon to go');
+    });
+});
