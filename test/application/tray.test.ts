@@ -5,7 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import dbus, { type MessageBus } from 'dbus-next';
 import { startTestApplication, waitUntil, type TestApplication } from '../support/application.js';
 import {
-    callBusDaemon, connect, getItemMenu, NO_DBUS_DAEMON, readItemProperties, startPrivateBus, startWatcher, stopPrivateBus, type FakeWatcher, type PrivateBus,
+    askBusDaemon, connect, getItemMenu, NO_DBUS_DAEMON, readItemProperties, startPrivateBus, startWatcher, stopPrivateBus, type FakeWatcher, type PrivateBus,
 } from '../support/privateSessionBus.js';
 
 const OPEN_ENTRY_ID = 1;
@@ -59,6 +59,6 @@ describe('the tray of the running application', { skip: process.platform === 'li
     test('"종료" quits the application and takes the icon away', async () => {
         await clickEntry(QUIT_ENTRY_ID);
         await waitUntil(() => application.state.isQuitting && application.browser() === null, 'the application to quit');
-        await waitUntil(async () => await callBusDaemon(desktop, 'NameHasOwner', 's', [itemBusName()]) === false, 'the icon to go');
+        await waitUntil(async () => await askBusDaemon(desktop, 'NameHasOwner', 's', [itemBusName()]) === false, 'the icon to go');
     });
 });

@@ -12,7 +12,7 @@ import { findSessionBusAddress, toPlainSocketAddress } from '../../src/main/plat
 import { createStatusNotifierTray, ITEM_INTERFACE_NAME, ITEM_OBJECT_PATH } from '../../src/main/platform/statusNotifierTray.js';
 import { createTray, destroyTray, setTrayIcon, type TrayHandle } from '../../src/main/platform/tray.js';
 import {
-    callBusDaemon, connect, describeLayout, getItemMenu, NO_DBUS_DAEMON, readItemProperties, startPrivateBus, startWatcher, stopPrivateBus, stopWatcher, unwrap,
+    askBusDaemon, connect, describeLayout, getItemMenu, NO_DBUS_DAEMON, readItemProperties, startPrivateBus, startWatcher, stopPrivateBus, stopWatcher, unwrap,
     type FakeWatcher, type Layout, type PrivateBus,
 } from '../support/privateSessionBus.js';
 import { createTemporaryFolder } from '../support/temporaryFolder.js';
@@ -89,7 +89,7 @@ describe('the StatusNotifierItem tray', { skip: NO_DBUS_DAEMON }, () => {
         assert.equal(watcher.registeredServices.length, 1);
         itemBusName = watcher.registeredServices[0];
         assert.match(itemBusName, new RegExp(`^org\\.kde\\.StatusNotifierItem-${process.pid}-\\d+$`));
-        assert.equal(await callBusDaemon(desktop, 'NameHasOwner', 's', [itemBusName]), true);
+        assert.equal(await askBusDaemon(desktop, 'NameHasOwner', 's', [itemBusName]), true);
     });
 
     test('the item describes itself', async () => {
@@ -165,11 +165,11 @@ describe('the StatusNotifierItem tray', { skip: NO_DBUS_DAEMON }, () => {
         desktop.on('message', (message) => {
             if (message.interface === ITEM_INTERFACE_NAME && message.member === 'NewIcon') newIconSenders.push(message.sender);
         });
-        await callBusDaemon(desktop, 'AddMatch', 's', [`type='signal',interface='${ITEM_INTERFACE_NAME}',member='NewIcon'`]);
+        await askBusDaemon(desktop, 'AddMatch', 's', [`type='signal',interface='${ITEM_INTERFACE_NAME}',member='NewIcon'`]);
         const before = await readProperties();
         await setTrayIcon(tray!, LIGHT_ICON);
         await waitUntil(() => newIconSenders.length === 1, 'the NewIcon signal');
-        const owner = await callBusDaemon(desktop, 'GetNameOwner', 's', [itemBusName]);
+        const owner = await askBusDaemon(desktop, 'GetNameOwner', 's', [itemBusName]);
         assert.deepEqual(newIconSenders, [owner]);
         const afterChange = await readProperties();
         assert.equal(afterChange.IconName, 'tray-light');
@@ -194,7 +194,7 @@ describe('the StatusNotifierItem tray', { skip: NO_DBUS_DAEMON }, () => {
     test('destroying the tray takes the item off the bus', async () => {
         await destroyTray(tray!);
         tray = null;
-        await waitUntil(async () => await callBusDaemon(desktop, 'NameHasOwner', 's', [itemBusName]) === false, 'the item name to go');
+        await waitUntil(async () => await askBusDaemon(desktop, 'NameHasOwner', 's', [itemBusName]) === false, 'the item name to go');
         await assert.rejects(desktop.getProxyObject(itemBusName, ITEM_OBJECT_PATH));
     });
 

@@ -7,7 +7,7 @@ import { createInterface } from 'node:readline';
 import dbus, { type ClientInterface, type MessageBus, type Variant } from 'dbus-next';
 import { findExecutableOnPath } from '../../src/main/executableLookup.js';
 import { toPlainSocketAddress } from '../../src/main/platform/sessionBusAddress.js';
-import { ITEM_INTERFACE_NAME, ITEM_OBJECT_PATH, MENU_INTERFACE_NAME, WATCHER_BUS_NAME, WATCHER_OBJECT_PATH } from '../../src/main/platform/statusNotifierTray.js';
+import { callBusDaemon, ITEM_INTERFACE_NAME, ITEM_OBJECT_PATH, MENU_INTERFACE_NAME, WATCHER_BUS_NAME, WATCHER_OBJECT_PATH } from '../../src/main/platform/statusNotifierTray.js';
 
 const DBUS_DAEMON = findExecutableOnPath('dbus-daemon');
 export const NO_DBUS_DAEMON = DBUS_DAEMON ? false : 'dbus-daemon is not installed';
@@ -36,11 +36,9 @@ export function connect(address: string): MessageBus {
     return bus;
 }
 
-export async function callBusDaemon(bus: MessageBus, member: string, signature: string, body: unknown[]): Promise<unknown> {
-    const reply = await bus.call(new dbus.Message({
-        destination: 'org.freedesktop.DBus', path: '/org/freedesktop/DBus', interface: 'org.freedesktop.DBus', member, signature, body,
-    }));
-    return reply?.body[0];
+// The first value of the bus daemon's answer.
+export async function askBusDaemon(bus: MessageBus, member: string, signature: string, body: unknown[]): Promise<unknown> {
+    return (await callBusDaemon(bus, member, signature, body))[0];
 }
 
 // Plays the desktop's tray host: keeps the items that register.

@@ -22,6 +22,8 @@ const INVALID_ARGUMENTS_ERROR = 'org.freedesktop.DBus.Error.InvalidArgs';
 // A session bus that does not answer must not hold the tray up for good.
 const SET_UP_WAIT_MILLISECONDS = 5000;
 const DBUSMENU_VERSION = 3;
+// The menu never changes, so its layout keeps its first revision.
+const MENU_REVISION = 1;
 
 type IconPixmap = [number, number, Buffer];
 
@@ -83,7 +85,7 @@ class DbusMenuObject extends dbus.interface.Interface {
     }
 
     GetLayout(parentId: number, recursionDepth: number, propertyNames: string[]): [number, MenuLayout] {
-        return [0, this.layoutOf(parentId, recursionDepth, propertyNames)];
+        return [MENU_REVISION, this.layoutOf(parentId, recursionDepth, propertyNames)];
     }
 
     GetGroupProperties(ids: number[], propertyNames: string[]): Array<[number, Record<string, Variant>]> {
@@ -216,7 +218,7 @@ async function applyIcon(item: StatusNotifierItemObject, pngIconPath: string): P
     item.IconName = path.basename(pngIconPath, '.png');
 }
 
-function callBus(bus: MessageBus, member: string, signature: string, body: unknown[]): Promise<unknown[]> {
+export function callBusDaemon(bus: MessageBus, member: string, signature: string, body: unknown[]): Promise<unknown[]> {
     return bus.call(new dbus.Message({ destination: BUS_SERVICE_NAME, path: BUS_OBJECT_PATH, interface: BUS_SERVICE_NAME, member, signature, body }))
         .then((reply) => reply?.body ?? []);
 }
@@ -236,11 +238,11 @@ async function followWatcherRestarts(bus: MessageBus, busName: string): Promise<
         if (message.body[2]) registerWithWatcher(bus, busName).catch(() => undefined);
     });
     const rule = `type='signal',sender='${BUS_SERVICE_NAME}',interface='${BUS_SERVICE_NAME}',member='NameOwnerChanged',arg0='${WATCHER_BUS_NAME}'`;
-    await callBus(bus, 'AddMatch', 's', [rule]);
+    await callBusDaemon(bus, 'AddMatch', 's', [rule]);
 }
 
 async function setUpItem(bus: MessageBus, pngIconPath: string, onOpen: () => void, onQuit: () => void): Promise<StatusNotifierTray | null> {
-    const [watcherPresent] = await callBus(bus, 'NameHasOwner', 's', [WATCHER_BUS_NAME]);
+    const [watcherPresent] = await callBusDaemon(bus, 'NameHasOwner', 's', [WATCHER_BUS_NAME]);
     if (watcherPresent !== true) return null;
     itemsCreated += 1;
     const busName = `org.kde.StatusNotifierItem-${process.pid}-${itemsCreated}`;
