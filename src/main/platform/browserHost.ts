@@ -297,10 +297,6 @@ export async function focusWindow(appWindow: AppWindow): Promise<void> {
     await appWindow.page.bringToFront();
 }
 
-export async function closeWindow(appWindow: AppWindow): Promise<void> {
-    await appWindow.page.close().catch(() => undefined);
-}
-
 export async function evaluateInWindow(appWindow: AppWindow, expression: string): Promise<void> {
     await appWindow.session.send('Runtime.evaluate', { expression, silent: true });
 }
