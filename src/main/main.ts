@@ -239,9 +239,6 @@ function installEventSink(state: HostState): void {
             const appWindow = state.browserHost.windowsByPageId.get(pageId);
             if (appWindow) pushEvent(appWindow, eventName, payload);
         },
-        pushToEveryPageExcept: (excludedPageId, eventName, payload) => {
-            for (const appWindow of collectOpenWindows(state)) if (appWindow.pageId !== excludedPageId) pushEvent(appWindow, eventName, payload);
-        },
     });
 }
 

@@ -19,10 +19,6 @@ export function registerOperation<Name extends OperationName>(operationName: Nam
     handlersByName.set(operationName, handler as unknown as AnyHandler);
 }
 
-export function isOperationRegistered(operationName: string): boolean {
-    return handlersByName.has(operationName);
-}
-
 // Runs the handler; a missing handler or a thrown error fails the request.
 export async function handleOperationRequest(context: RequestContext, operationName: string, operationArguments: unknown[]): Promise<unknown> {
     const handler = handlersByName.get(operationName);

@@ -5,7 +5,6 @@ import type { PushEventName, PushEvents } from '../shared/contract.js';
 export interface PageEventSink {
     pushToMainWindow(eventName: PushEventName, payload: unknown): void;
     pushToPage(pageId: string, eventName: PushEventName, payload: unknown): void;
-    pushToEveryPageExcept(excludedPageId: string, eventName: PushEventName, payload: unknown): void;
 }
 
 let installedSink: PageEventSink | null = null;
@@ -21,8 +20,4 @@ export function notifyMainWindow<Name extends PushEventName>(eventName: Name, pa
 
 export function notifyPage<Name extends PushEventName>(pageId: string, eventName: Name, payload: PushEvents[Name]): void {
     installedSink?.pushToPage(pageId, eventName, payload);
-}
-
-export function notifyEveryPageExcept<Name extends PushEventName>(excludedPageId: string, eventName: Name, payload: PushEvents[Name]): void {
-    installedSink?.pushToEveryPageExcept(excludedPageId, eventName, payload);
 }

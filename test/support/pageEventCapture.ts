@@ -14,7 +14,6 @@ export function capturePageEvents(): CapturedPageEvent[] {
     installPageEventSink({
         pushToMainWindow: (eventName, payload) => capturedEvents.push({ destination: 'main', eventName, payload }),
         pushToPage: (pageId, eventName, payload) => capturedEvents.push({ destination: pageId, eventName, payload }),
-        pushToEveryPageExcept: (pageId, eventName, payload) => capturedEvents.push({ destination: `!${pageId}`, eventName, payload }),
     });
     return capturedEvents;
 }
