@@ -48,7 +48,7 @@ async function buildAll() {
         logLevel: 'warning',
     });
     await build({
-        entryPoints: [path.join(APPLICATION_ROOT, 'src/main/platform/pageBridge.ts')],
+        entryPoints: [path.join(APPLICATION_ROOT, 'src/renderer/bridge/pageBridge.ts')],
         outfile: path.join(DIST, 'main/pageBridge.js'),
         bundle: true,
         platform: 'browser',
@@ -68,10 +68,13 @@ async function buildAll() {
         target: 'chrome110',
         sourcemap: true,
         loader: { '.woff2': 'file', '.woff': 'file', '.png': 'file', '.svg': 'file' },
+        // Each module's styles are bundled into app.css beside the script; the
+        // fonts and pictures they name are copied beside it as they are.
+        external: ['fonts/*', 'assets/*'],
         logLevel: 'warning',
     });
     for (const name of readdirSync(path.join(APPLICATION_ROOT, 'src/renderer'))) {
-        if (name.endsWith('.html') || name.endsWith('.css')) cpSync(path.join(APPLICATION_ROOT, 'src/renderer', name), path.join(rendererFolder, name));
+        if (name.endsWith('.html')) cpSync(path.join(APPLICATION_ROOT, 'src/renderer', name), path.join(rendererFolder, name));
     }
     copyFonts(path.join(rendererFolder, 'fonts'));
     cpSync(path.join(APPLICATION_ROOT, 'node_modules/@xterm/xterm/css/xterm.css'), path.join(rendererFolder, 'xterm.css'));

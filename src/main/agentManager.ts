@@ -3,6 +3,7 @@ import path from 'node:path';
 import { spawn as spawnPseudoTerminal, type IPty } from '@lydell/node-pty';
 import type { AgentInfo } from '../shared/contract.js';
 import { findExecutableOnPath, findFirstExistingExecutable } from './executableLookup.js';
+import { describeError } from '../shared/describeError.js';
 
 export const DEFAULT_COLUMNS = 80;
 export const DEFAULT_ROWS = 24;
@@ -63,7 +64,7 @@ export function createAgent(workingDirectory?: string | null): AgentInfo {
     try {
         terminal = spawnPseudoTerminal(shellPath, [], { name: TERMINAL_NAME, cols: DEFAULT_COLUMNS, rows: DEFAULT_ROWS, cwd, env: process.env });
     } catch (error) {
-        throw new Error(`The shell "${shell}" could not be started: ${error instanceof Error ? error.message : String(error)}`);
+        throw new Error(`The shell "${shell}" could not be started: ${describeError(error)}`);
     }
     const agent: AgentRecord = { id: agentId, title: `Agent ${agentId}`, cwd, terminal };
     liveAgents.set(agentId, agent);

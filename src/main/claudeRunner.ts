@@ -5,9 +5,10 @@ import type { RunResult } from '../shared/contract.js';
 import { APPLICATION_ROOT } from './applicationPaths.js';
 import { registerOperation } from './operationRegistry.js';
 import { notifyPage } from './pageEvents.js';
-import { isPlainRecord } from './plainRecord.js';
+import { isPlainRecord } from '../shared/plainRecord.js';
 import { ensureTamarindDirectory, getAnalysisFilePath } from './project.js';
 import { createSnapshot } from './projectSnapshot.js';
+import { describeError } from '../shared/describeError.js';
 
 export interface ActionEvent {
     tool: string;
@@ -154,10 +155,6 @@ function createLineSplitter(handleLine: (line: string) => void): { push(chunk: s
             pendingText = '';
         },
     };
-}
-
-function describeError(error: unknown): string {
-    return error instanceof Error ? error.message : String(error);
 }
 
 function resultOfExit(exitCode: number | null, runState: RunState, standardError: string): RunResult {

@@ -1,8 +1,8 @@
 import path from 'node:path';
 import type { CollectionItem, DataRecord } from '../shared/contract.js';
 import { registerOperation } from './operationRegistry.js';
-import { isPlainName } from './plainName.js';
-import { isPlainRecord } from './plainRecord.js';
+import { isPlainName } from '../shared/plainName.js';
+import { isPlainRecord } from '../shared/plainRecord.js';
 import { getTamarindDirectoryPath, readProjectJson, writeProjectJson } from './project.js';
 import { runSerialized } from './serialQueue.js';
 

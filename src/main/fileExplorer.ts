@@ -4,7 +4,7 @@ import trash from 'trash';
 import type { DeleteResult, EntryInfo, FileResult, ImportResult, ReadResult } from '../shared/contract.js';
 import { showItemInFileManager } from './fileManagerReveal.js';
 import { registerOperation } from './operationRegistry.js';
-import { isPlainName } from './plainName.js';
+import { isPlainName } from '../shared/plainName.js';
 
 export const MAXIMUM_READABLE_SIZE = 2 * 1024 * 1024;
 export const BINARY_PROBE_LENGTH = 8000;

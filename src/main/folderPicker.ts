@@ -1,6 +1,7 @@
 import { execFile } from 'node:child_process';
 import os from 'node:os';
 import { findExecutableOnPath } from './executableLookup.js';
+import { firstLine } from '../shared/firstLine.js';
 
 interface PickerOutcome {
     exitCode: number;
@@ -21,8 +22,8 @@ function runPicker(programPath: string, programArguments: string[]): Promise<Pic
 }
 
 function firstLineOrNull(text: string): string | null {
-    const firstLine = text.split(/\r?\n/)[0].trim();
-    return firstLine === '' ? null : firstLine;
+    const line = firstLine(text);
+    return line === '' ? null : line;
 }
 
 function escapeAppleScriptText(text: string): string {

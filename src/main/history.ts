@@ -2,7 +2,7 @@ import path from 'node:path';
 import type { HistoryItem } from '../shared/contract.js';
 import { deleteItem, HISTORY_FILE_NAME, listItems, replaceItems, saveItem } from './collection.js';
 import { registerOperation } from './operationRegistry.js';
-import { isPlainRecord } from './plainRecord.js';
+import { isPlainRecord } from '../shared/plainRecord.js';
 import { listTamarindFileNames, readProjectJson } from './project.js';
 import { runSerialized } from './serialQueue.js';
 

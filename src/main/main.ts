@@ -22,6 +22,8 @@ import { mergeLoginShellPath } from './platform/loginShellPath.js';
 import { acquireInstanceLock, releaseInstanceLock, type HandoverMessage, type InstanceLock } from './platform/singleInstance.js';
 import { createTray, destroyTray, setTrayIcon, type TrayHandle } from './platform/tray.js';
 import { ensurePrivateDirectory, getUserHomeDirectory } from './platform/userDirectories.js';
+import { describeError } from '../shared/describeError.js';
+import { firstLine } from '../shared/firstLine.js';
 
 export const MAIN_WINDOW_BOUNDS = { width: 1920, height: 1080 };
 export const VIEW_WINDOW_BOUNDS = { width: 1100, height: 820 };
@@ -207,7 +209,7 @@ function handleRequest(appWindow: AppWindow, request: BridgeRequest): void {
         (error: unknown) => sendToWindow(appWindow, {
             type: 'failure',
             requestId: request.requestId,
-            message: error instanceof Error ? error.message : String(error),
+            message: describeError(error),
         }),
     );
 }
@@ -342,10 +344,6 @@ export async function startApplication(options: ApplicationOptions = {}, onQuitR
         showMainWindow: () => showMainWindow(hostState),
         quit,
     };
-}
-
-function firstLine(text: string): string {
-    return text.split('\n')[0];
 }
 
 async function runFromCommandLine(): Promise<void> {

@@ -2,7 +2,7 @@ import { promises as fileSystem } from 'node:fs';
 import path from 'node:path';
 import type { LoadResult, ProjectRecord } from '../shared/contract.js';
 import { writeFileAtomic } from './atomicFile.js';
-import { formatJson } from './jsonFormat.js';
+import { formatJson } from '../shared/jsonFormat.js';
 import { registerOperation } from './operationRegistry.js';
 import { showFolderPicker } from './folderPicker.js';
 

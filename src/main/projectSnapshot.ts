@@ -3,7 +3,7 @@ import * as syncFileSystem from 'node:fs';
 import path from 'node:path';
 import type { RestoreResult } from '../shared/contract.js';
 import { registerOperation } from './operationRegistry.js';
-import { isPlainName } from './plainName.js';
+import { isPlainName } from '../shared/plainName.js';
 import { getTamarindDirectoryPath } from './project.js';
 import { runSerialized } from './serialQueue.js';
 import {
@@ -17,6 +17,7 @@ import {
     type SnapshotFileRecord,
 } from './snapshotRecord.js';
 import { createTreeWork, finishTreeWork, recordFailure, startBackgroundCopy, yieldWhenSliceUsed, type TreeWork } from './treeWork.js';
+import { describeError } from '../shared/describeError.js';
 
 export const EXCLUDED_NAMES = ['node_modules', '.git', '.tamarind', 'dist', 'build', 'out', '.next', '.cache'];
 export const SNAPSHOTS_DIRECTORY_NAME = 'snapshots';
@@ -33,10 +34,6 @@ export interface SnapshotResult {
 
 export function getSnapshotRoot(projectPath: string, snapshotId: string): string {
     return path.join(getTamarindDirectoryPath(projectPath), SNAPSHOTS_DIRECTORY_NAME, snapshotId);
-}
-
-function describeFailure(error: unknown): string {
-    return error instanceof Error ? error.message : String(error);
 }
 
 function hasErrorCode(error: unknown, code: string): boolean {
@@ -189,7 +186,7 @@ export async function createSnapshot(projectPath: string, snapshotId: string): P
             await takeSnapshot(projectPath, snapshotId);
             return { ok: true, snapshotId };
         } catch (error) {
-            return { ok: false, error: describeFailure(error) };
+            return { ok: false, error: describeError(error) };
         }
     });
 }
@@ -245,7 +242,7 @@ export async function restoreSnapshot(projectPath: string, snapshotId: string): 
             await restoreFromSnapshot(projectPath, snapshotRoot, await readSnapshotRecord(projectPath, snapshotId));
             return { ok: true };
         } catch (error) {
-            return { ok: false, error: describeFailure(error) };
+            return { ok: false, error: describeError(error) };
         }
     });
 }

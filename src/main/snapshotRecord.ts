@@ -1,7 +1,7 @@
 import { promises as fileSystem, type BigIntStats } from 'node:fs';
 import path from 'node:path';
 import { writeFileAtomic } from './atomicFile.js';
-import { isPlainName } from './plainName.js';
+import { isPlainName } from '../shared/plainName.js';
 import { getTamarindDirectoryPath } from './project.js';
 
 // What each snapshot saw of the project's files, so that the next snapshot can

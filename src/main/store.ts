@@ -1,9 +1,9 @@
 import { promises as fileSystem } from 'node:fs';
 import path from 'node:path';
 import { writeFileAtomic } from './atomicFile.js';
-import { formatJson } from './jsonFormat.js';
+import { formatJson } from '../shared/jsonFormat.js';
 import { registerOperation } from './operationRegistry.js';
-import { isPlainRecord } from './plainRecord.js';
+import { isPlainRecord } from '../shared/plainRecord.js';
 import { runSerialized } from './serialQueue.js';
 
 export const STORE_FILE_NAME = 'store.json';

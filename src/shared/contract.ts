@@ -264,10 +264,11 @@ type SubscriptionMethods = {
     ) => (typeof PUSH_SUBSCRIPTIONS)[Method]['returnsRemover'] extends true ? () => void : void;
 };
 
-// What a page finds as the global `tamarind`.
-export type TamarindApi = { [Name in Exclude<OperationName, 'resolveDroppedFilePath'>]: Promised<BackendOperations[Name]> } &
+// What a page finds as the global `tamarind`; the page names its own type of a
+// dropped file, which only a page has.
+export type TamarindApi<DroppedFile> = { [Name in Exclude<OperationName, 'resolveDroppedFilePath'>]: Promised<BackendOperations[Name]> } &
     SubscriptionMethods & {
-        getDroppedFilePath(droppedFile: File): Promise<string>;
+        getDroppedFilePath(droppedFile: DroppedFile): Promise<string>;
         writeClipboardText(text: string): void;
         readonly platform: PlatformName;
     };

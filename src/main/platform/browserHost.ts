@@ -8,7 +8,7 @@ import { pathToFileURL } from 'node:url';
 import puppeteer, { type Browser, type CDPSession, type Page, type Target } from 'puppeteer-core';
 import type { BridgeMessage, BridgeRequest, LocaleTable, PlatformName, ThemeTable } from '../../shared/contract.js';
 import { ASSETS_DATA_DIRECTORY, PAGE_BRIDGE_SCRIPT_PATH, RENDERER_DIRECTORY } from '../applicationPaths.js';
-import { isPlainRecord } from '../plainRecord.js';
+import { isPlainRecord } from '../../shared/plainRecord.js';
 
 export const BINDING_NAME = '__tamarindSend';
 const RECEIVE_FUNCTION_DECLARATION = 'function (messages) { __tamarindReceive(messages); }';

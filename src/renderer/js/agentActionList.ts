@@ -3,9 +3,9 @@
 import { createElement } from './dom.js';
 import type { AgentMessage } from './editorAgentStore.js';
 import { createSmallSpinner } from './loadingIndicator.js';
-import { t } from './locale.js';
+import { t, type MessageKey } from './locale.js';
 
-const ACTION_LABEL_KEYS: Readonly<Record<string, string>> = {
+const ACTION_LABEL_KEYS: Readonly<Record<string, MessageKey>> = {
     Write: 'action.create',
     Edit: 'action.edit',
     MultiEdit: 'action.edit',

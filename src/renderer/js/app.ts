@@ -1,23 +1,21 @@
-// The shell of one window: application state, the view registry, the regions of
-// the frame, opening and closing projects, and the two start-ups (main window and
-// detached view window). It is the page's entry script, loaded as a classic script
-// (pages come from file addresses, where module scripts are refused), so it
-// exports nothing.
+// The shell of one window: its state record, the regions of the frame, closing
+// projects, and the two start-ups (main window and detached view window). It is
+// the page's entry script, loaded as a classic script (pages come from file
+// addresses, where module scripts are refused), so it exports nothing.
+import './shell.css';
 import type { LoadResult, ProjectRecord } from '../../shared/contract.js';
 import { requestQuietly } from './backendCalls.js';
-import { MENU_ICONS, VIEW_ICONS } from './icons.js';
-import { getLocale, t } from './locale.js';
-import { createMenubar, type MenuDefinition } from './menubar.js';
+import { getLocale, t, untypedMessageKey } from './locale.js';
+import { buildMenuDefinitions, type EditCommandName } from './menuDefinitions.js';
+import { createMenubar } from './menubar.js';
 import { getShowPlugins } from './preferences.js';
 import { createProjectPanel } from './projectPanel.js';
-import { runProjectAnalysis } from './projectAnalysis.js';
+import { openProjectByPath, openProjectFromDialog, restoreLastProject } from './projectOpening.js';
 import { initializeSplitter } from './splitter.js';
 import { renderStatusBar } from './statusBar.js';
 import { initializeTerminalStore } from './terminalStore.js';
 import { applyThemeFromBroadcast, initializeTheme } from './themeManager.js';
-import { agentsView } from './views/agents.js';
-import { createStubView } from './views/stub.js';
-import { tasksView } from './views/tasks.js';
+import { findView, NAVIGABLE_VIEWS } from './viewRegistry.js';
 import type { View, ViewContext } from './views/viewTypes.js';
 
 const PRODUCT_NAME = 'Tamarind ADE';
@@ -40,31 +38,6 @@ const applicationState: ApplicationState = {
     detachedViewIds: [],
 };
 
-// In panel order. Each entry is replaced by its real view as that view is built.
-const views: View[] = [
-    createStubView('dashboard'),
-    createStubView('project'),
-    createStubView('files'),
-    createStubView('repository'),
-    createStubView('platform'),
-    createStubView('release'),
-    createStubView('build'),
-    createStubView('pipeline'),
-    createStubView('workflow'),
-    createStubView('rules'),
-    createStubView('tests'),
-    tasksView,
-    createStubView('history'),
-    createStubView('log'),
-    agentsView,
-    createStubView('dev-tools'),
-    createStubView('plugins'),
-];
-for (const view of views) view.icon = VIEW_ICONS[view.id];
-
-// Settings is reached through the menu only, never through the panel.
-const allViews: View[] = [...views, createStubView('settings', 'settings.title')];
-
 function findRegion(regionId: string): HTMLElement {
     return document.getElementById(regionId) as HTMLElement;
 }
@@ -76,29 +49,30 @@ const splitterElement = findRegion('splitter');
 const contentElement = findRegion('content');
 const statusBarElement = findRegion('status-bar');
 
-function getBaseName(folderPath: string): string {
-    const segments = folderPath.replace(/\\/g, '/').split('/').filter((segment) => segment !== '');
-    return segments.at(-1) ?? '';
-}
-
 function getNavigableViews(): View[] {
     const showPlugins = getShowPlugins();
-    return views.filter((view) => !applicationState.detachedViewIds.includes(view.id) && (showPlugins || view.id !== 'plugins'));
+    return NAVIGABLE_VIEWS.filter((view) => !applicationState.detachedViewIds.includes(view.id) && (showPlugins || view.id !== 'plugins'));
 }
 
-function createViewContext(): ViewContext {
+// Counts the renders of the content region, so that each render can tell whether
+// it is still the one shown.
+let contentRenderCount = 0;
+
+function createViewContext(renderNumber: number): ViewContext {
     return {
         projectPath: applicationState.projectPath,
         projectData: applicationState.projectData,
         openProject,
         selectView,
+        isCurrent: () => renderNumber === contentRenderCount,
     };
 }
 
 function renderContent(): void {
-    const view = allViews.find((candidate) => candidate.id === applicationState.currentViewId);
+    const view = findView(applicationState.currentViewId);
     if (!view) return;
-    view.render(contentElement, createViewContext());
+    contentRenderCount += 1;
+    view.render(contentElement, createViewContext(contentRenderCount));
 }
 
 function renderProjectPanel(): void {
@@ -162,35 +136,8 @@ function applyProject(loadResult: LoadResult): void {
     renderAll();
 }
 
-async function maybeAnalyzeProject(projectPath: string): Promise<void> {
-    const hasAnalysis = await tamarind.hasProjectAnalysis(projectPath);
-    if (hasAnalysis) return;
-    // Runs beside the flow that opened the project; its failure is its own.
-    void requestQuietly(() => runProjectAnalysis(projectPath), null);
-}
-
-async function openProjectByPathFlow(folderPath: string): Promise<void> {
-    const loadResult = await tamarind.loadProject(folderPath);
-    if (!loadResult.exists) {
-        if (!window.confirm(t('app.confirmCreateProject'))) return;
-        const createdProject = await tamarind.initializeProject(folderPath, getBaseName(folderPath));
-        applyProject(createdProject);
-    } else {
-        applyProject(loadResult);
-    }
-    await tamarind.setLastProjectPath(folderPath);
-    await maybeAnalyzeProject(folderPath);
-}
-
-// A failing backend step ends the flow where it stands; nothing is shown.
-async function openProjectByPath(folderPath: string): Promise<void> {
-    await requestQuietly(() => openProjectByPathFlow(folderPath), undefined);
-}
-
 async function openProject(): Promise<void> {
-    const folderPath = await requestQuietly(() => tamarind.openProjectDialog(), null);
-    if (folderPath === null) return;
-    await openProjectByPath(folderPath);
+    await openProjectFromDialog(applyProject);
 }
 
 async function closeProject(): Promise<void> {
@@ -213,54 +160,22 @@ function openWebsite(): void {
 
 // The focused field's own command; paste falls back to the clipboard text where
 // the browser refuses a scripted paste.
-function applyEditCommand(commandName: 'undo' | 'redo' | 'cut' | 'copy' | 'paste'): void {
+function applyEditCommand(commandName: EditCommandName): void {
     if (document.execCommand(commandName) || commandName !== 'paste') return;
     void navigator.clipboard?.readText().then((clipboardText) => document.execCommand('insertText', false, clipboardText), () => undefined);
 }
 
-function buildMenuDefinitions(): MenuDefinition[] {
-    return [
-        {
-            label: t('menu.file'),
-            mnemonic: 'f',
-            items: [
-                { label: t('menu.openProject'), icon: MENU_ICONS.folder, accelerator: 'Ctrl+O', action: () => void openProject() },
-                { label: t('menu.closeProject'), icon: MENU_ICONS.closeSquare, accelerator: 'Ctrl+W', action: () => void closeProject() },
-                { label: t('menu.preferences'), icon: MENU_ICONS.gear, accelerator: 'Ctrl+,', action: () => selectView('settings') },
-                { label: t('menu.quit'), icon: MENU_ICONS.power, accelerator: 'Ctrl+Q', action: () => window.close() },
-            ],
-        },
-        {
-            label: t('menu.edit'),
-            mnemonic: 'e',
-            items: [
-                { label: t('menu.undo'), icon: MENU_ICONS.undo, accelerator: 'Ctrl+Z', bindGlobal: false, action: () => applyEditCommand('undo') },
-                { label: t('menu.redo'), icon: MENU_ICONS.redo, accelerator: 'Ctrl+Y', bindGlobal: false, action: () => applyEditCommand('redo') },
-                { label: t('menu.cut'), icon: MENU_ICONS.scissors, accelerator: 'Ctrl+X', bindGlobal: false, action: () => applyEditCommand('cut') },
-                { label: t('menu.copy'), icon: MENU_ICONS.sheets, accelerator: 'Ctrl+C', bindGlobal: false, action: () => applyEditCommand('copy') },
-                { label: t('menu.paste'), icon: MENU_ICONS.clipboard, accelerator: 'Ctrl+V', bindGlobal: false, action: () => applyEditCommand('paste') },
-            ],
-        },
-        {
-            label: t('menu.assets'),
-            mnemonic: 'a',
-            items: [{ label: t('menu.openAssetsFolder'), icon: MENU_ICONS.picture, action: openAssetsFolder }],
-        },
-        {
-            label: t('menu.view'),
-            mnemonic: 'v',
-            items: [{ label: t('menu.dashboard'), icon: MENU_ICONS.fourSquares, accelerator: 'Ctrl+1', action: () => selectView('dashboard') }],
-        },
-        {
-            label: t('menu.help'),
-            mnemonic: 'h',
-            items: [
-                { label: t('menu.checkUpdates'), icon: MENU_ICONS.circularArrows, action: openWebsite },
-                { label: t('menu.visitWebsite'), icon: MENU_ICONS.globe, action: openWebsite },
-                { label: t('menu.about'), icon: MENU_ICONS.info, action: () => window.alert(t('menu.aboutBody')) },
-            ],
-        },
-    ];
+function createMenuDefinitions() {
+    return buildMenuDefinitions({
+        openProject: () => void openProject(),
+        closeProject: () => void closeProject(),
+        selectView,
+        quit: () => window.close(),
+        applyEditCommand,
+        openAssetsFolder,
+        openWebsite,
+        showAbout: () => window.alert(t('menu.aboutBody')),
+    });
 }
 
 function initializeProjectDrop(): void {
@@ -280,34 +195,25 @@ function initializeProjectDrop(): void {
         const droppedFile = dropEvent.dataTransfer?.files[0];
         if (!droppedFile) return;
         void requestQuietly(() => tamarind.getDroppedFilePath(droppedFile), '').then((droppedPath) => {
-            if (droppedPath) void openProjectByPath(droppedPath);
+            if (droppedPath) void openProjectByPath(droppedPath, applyProject);
         });
     });
-}
-
-async function restoreLastProject(): Promise<void> {
-    const lastProjectPath = await tamarind.getLastProjectPath();
-    if (lastProjectPath === null) return;
-    const loadResult = await tamarind.loadProject(lastProjectPath);
-    if (!loadResult.exists) return;
-    applyProject(loadResult);
-    await maybeAnalyzeProject(lastProjectPath);
 }
 
 async function initializeApplication(): Promise<void> {
     initializeTheme();
     initializeTerminalStore();
     if (tamarind.platform === 'darwin') menubarElement.classList.add('platform-darwin');
-    createMenubar(menubarElement, PRODUCT_NAME, buildMenuDefinitions());
+    createMenubar(menubarElement, PRODUCT_NAME, createMenuDefinitions());
     initializeSplitter(splitterElement, applicationElement);
     applicationState.detachedViewIds = [...(await requestQuietly(() => tamarind.listDetachedViews(), []))];
     tamarind.onViewDetached(handleViewDetached);
     tamarind.onViewAttached(handleViewAttached);
     tamarind.onThemeApply(applyThemeFromBroadcast);
-    tamarind.onOpenProjectPath((folderPath) => void openProjectByPath(folderPath));
+    tamarind.onOpenProjectPath((folderPath) => void openProjectByPath(folderPath, applyProject));
     initializeProjectDrop();
     renderAll();
-    await requestQuietly(restoreLastProject, undefined);
+    await restoreLastProject(applyProject);
 }
 
 async function initializeDetachedWindow(viewId: string): Promise<void> {
@@ -316,7 +222,7 @@ async function initializeDetachedWindow(viewId: string): Promise<void> {
     tamarind.onThemeApply(applyThemeFromBroadcast);
     initializeTerminalStore();
     applicationState.currentViewId = viewId;
-    document.title = `${t(`nav.${viewId}`)} — ${PRODUCT_NAME}`;
+    document.title = `${t(untypedMessageKey(`nav.${viewId}`))} — ${PRODUCT_NAME}`;
     const lastProjectPath = await requestQuietly(() => tamarind.getLastProjectPath(), null);
     if (lastProjectPath !== null) {
         const loadResult = await requestQuietly(() => tamarind.loadProject(lastProjectPath), null);

@@ -1,6 +1,7 @@
 // Pop-up command menus, at most one at a time, closed by the next press outside.
 import { createElement } from './dom.js';
 import { createIconElement } from './icons.js';
+import './contextMenu.css';
 
 export type ContextMenuItem =
     | { separator: true }

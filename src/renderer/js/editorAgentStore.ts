@@ -7,6 +7,7 @@ import { requestQuietly } from './backendCalls.js';
 import { logSystem } from './historyLog.js';
 import { t } from './locale.js';
 import { showToast } from './toast.js';
+import { describeError } from '../../shared/describeError.js';
 
 export const CHAT_FILE_NAME = 'chat.json';
 export const APPLIED_FILE_NAME = 'applied.json';
@@ -162,7 +163,7 @@ async function runEditorAgent(projectPath: string, requestText: string, requestI
     try {
         return await tamarind.sendToEditorAgent(projectPath, requestText, requestId, snapshotId);
     } catch (error) {
-        return { ok: false, output: '', error: error instanceof Error ? error.message : String(error), snapshotId, snapshotOk: false };
+        return { ok: false, output: '', error: describeError(error), snapshotId, snapshotOk: false };
     }
 }
 

@@ -2,7 +2,7 @@ import type { LocaleTable, TamarindApi, ThemeTable } from '../../shared/contract
 
 declare global {
     // Installed by the backend before any page script runs.
-    const tamarind: TamarindApi;
+    const tamarind: TamarindApi<File>;
     const theme: ThemeTable;
     const localeMessages: LocaleTable;
 }

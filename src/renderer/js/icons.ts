@@ -1,5 +1,6 @@
 // Small line pictures: 24-unit squares stroked 2 units wide with round caps and
 // joins in the current text colour, shown at 16×16 by the styles.
+import './icons.css';
 
 function lineIcon(pictureBody: string): string {
     return `<svg class="icon" viewBox="0 0 24 24" width="16" height="16" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true">${pictureBody}</svg>`;

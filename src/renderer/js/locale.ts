@@ -1,5 +1,9 @@
 // Message lookup in the shipped locale table, in the language chosen by the user.
+import type englishMessages from '../../../assets/data/locale.json';
 import { readStoredValue, writeStoredValue } from './keyValueStore.js';
+
+// Every key of the shipped table: a misspelt key is a compile error.
+export type MessageKey = keyof (typeof englishMessages)['en'];
 
 export const LOCALE_STORAGE_KEY = 'tamarind-ade-locale';
 
@@ -31,7 +35,7 @@ export function setLocale(localeId: string): void {
 
 // Placeholders are filled one index after another, so a value inserted for {0}
 // that itself holds {1} is filled by the next round.
-export function t(messageKey: string, substitutions?: readonly unknown[]): string {
+export function t(messageKey: MessageKey, substitutions?: readonly unknown[]): string {
     const tables = readMessageTables();
     const table = tables[getLocale()] ?? tables.en ?? {};
     const messageText = Object.prototype.hasOwnProperty.call(table, messageKey) ? table[messageKey] : undefined;
@@ -41,4 +45,9 @@ export function t(messageKey: string, substitutions?: readonly unknown[]): strin
         filledText = filledText.split(`{${index}}`).join(String(substitution));
     });
     return filledText;
+}
+
+// A key built from data (a view id, a status): unknown keys answer themselves.
+export function untypedMessageKey(messageKey: string): MessageKey {
+    return messageKey as MessageKey;
 }

@@ -1,6 +1,8 @@
 // A resizable list beside an editing area, under a view header.
 import { createElement } from './dom.js';
+import { beginPointerGesture } from './pointerGesture.js';
 import { createViewHeader } from './viewHeader.js';
+import './masterDetail.css';
 
 export const MINIMUM_LIST_WIDTH = 180;
 export const MAXIMUM_LIST_WIDTH = 460;
@@ -33,25 +35,18 @@ function clampListWidth(listWidth: number): number {
 function installListResize(splitterElement: HTMLElement, listPanelElement: HTMLElement, onListWidthChange?: (listWidth: number) => void): void {
     splitterElement.addEventListener('mousedown', (pressEvent) => {
         if (pressEvent.button !== 0) return;
-        pressEvent.preventDefault();
         // Start from the width the list has now, so a second drag continues the first.
         const startWidth = listPanelElement.getBoundingClientRect().width;
         const startX = pressEvent.clientX;
-        document.body.classList.add('no-select', 'resizing-columns');
         splitterElement.classList.add('dragging');
-        const followPointer = (moveEvent: MouseEvent): void => {
-            const listWidth = clampListWidth(startWidth + moveEvent.clientX - startX);
-            listPanelElement.style.width = `${listWidth}px`;
-            onListWidthChange?.(listWidth);
-        };
-        const endDrag = (): void => {
-            window.removeEventListener('mousemove', followPointer);
-            window.removeEventListener('mouseup', endDrag);
-            document.body.classList.remove('no-select', 'resizing-columns');
-            splitterElement.classList.remove('dragging');
-        };
-        window.addEventListener('mousemove', followPointer);
-        window.addEventListener('mouseup', endDrag);
+        beginPointerGesture(pressEvent, {
+            onMove: (moveEvent) => {
+                const listWidth = clampListWidth(startWidth + moveEvent.clientX - startX);
+                listPanelElement.style.width = `${listWidth}px`;
+                onListWidthChange?.(listWidth);
+            },
+            onEnd: () => splitterElement.classList.remove('dragging'),
+        }, ['resizing-columns']);
     });
 }
 

@@ -1,6 +1,7 @@
 // The in-window menu bar: brand, drop-down menus, Alt mnemonics and accelerators.
 import { createElement } from './dom.js';
 import { createIconElement } from './icons.js';
+import './menubar.css';
 
 export interface MenuItemDefinition {
     label: string;

@@ -2,7 +2,8 @@
 import { openContextMenu, openContextMenuAt, type ContextMenuItem } from './contextMenu.js';
 import { createElement } from './dom.js';
 import { createIconElement, ICONS } from './icons.js';
-import { t } from './locale.js';
+import { t, untypedMessageKey } from './locale.js';
+import './projectPanel.css';
 
 export interface PanelView {
     id: string;
@@ -15,7 +16,7 @@ function createPanelEntry(
     onSelectView: (viewId: string) => void,
     onOpenWindow: (viewId: string) => void,
 ): HTMLElement {
-    const labelText = t(`nav.${view.id}`);
+    const labelText = t(untypedMessageKey(`nav.${view.id}`));
     const entryElement = createElement('div', isActive ? 'panel-entry active' : 'panel-entry');
     entryElement.dataset.viewId = view.id;
     const selectButton = createElement('button', 'panel-entry-button');

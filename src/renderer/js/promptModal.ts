@@ -1,6 +1,7 @@
 // One-line text prompt over a dimmed window; answers the trimmed text or null.
 import { createElement } from './dom.js';
 import { t } from './locale.js';
+import './promptModal.css';
 
 export function openPromptModal(titleText: string, initialValue: string, placeholderText: string): Promise<string | null> {
     return new Promise((resolve) => {

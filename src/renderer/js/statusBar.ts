@@ -6,6 +6,7 @@ import { createElement } from './dom.js';
 import { createIconElement, PULSE_ICON } from './icons.js';
 import { createSmallSpinner } from './loadingIndicator.js';
 import { t } from './locale.js';
+import './statusBar.css';
 
 export interface StatusContext {
     projectPath: string | null;

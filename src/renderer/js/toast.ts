@@ -1,5 +1,6 @@
 // Short messages that float up at the bottom right and leave by themselves.
 import { createElement } from './dom.js';
+import './toast.css';
 
 export const TOAST_DURATION_MS = 2800;
 export const TOAST_FADE_MS = 250;

@@ -1,5 +1,6 @@
 // The title-and-description block that opens a view (dashboard, stub views, lists).
 import { createElement } from './dom.js';
+import './viewHeader.css';
 
 export function createViewHeader(titleText: string, descriptionText?: string): HTMLElement {
     const headerElement = createElement('header', 'view-header');

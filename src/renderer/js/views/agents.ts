@@ -14,6 +14,8 @@ import { getShowEditorAgent } from '../preferences.js';
 import { disposeTerminal, fitTerminal, getOrCreateTerminal } from '../terminalStore.js';
 import { showToast } from '../toast.js';
 import type { View, ViewContext } from './viewTypes.js';
+import './agentWorkspace.css';
+import { describeError } from '../../../shared/describeError.js';
 
 export const EDITOR_AGENT_ID = '__tamarind_editor__';
 
@@ -65,7 +67,7 @@ async function startSession(): Promise<void> {
     try {
         agent = await tamarind.createAgent(projectPath);
     } catch (error) {
-        showToast(error instanceof Error ? error.message : String(error));
+        showToast(describeError(error));
         return;
     }
     // The widget exists before the shell's first output arrives, so the prompt is not lost.

@@ -1,10 +1,10 @@
 // A placeholder view: the view's name and a note that it is still to come. The
 // title is the view's navigation label unless another message key is given.
-import { t } from '../locale.js';
+import { t, untypedMessageKey, type MessageKey } from '../locale.js';
 import { createViewHeader } from '../viewHeader.js';
 import type { View } from './viewTypes.js';
 
-export function createStubView(viewId: string, titleKey = `nav.${viewId}`): View {
+export function createStubView(viewId: string, titleKey: MessageKey = untypedMessageKey(`nav.${viewId}`)): View {
     return {
         id: viewId,
         label: viewId,

@@ -6,6 +6,9 @@ export interface ViewContext {
     projectData: ProjectRecord | null;
     openProject: () => Promise<void>;
     selectView: (viewId: string) => void;
+    // False once the shell has drawn anything else into the content region: an
+    // answer that arrives after that is dropped, never drawn over another view.
+    isCurrent: () => boolean;
 }
 
 export interface View {
