@@ -14,7 +14,7 @@ import { getShowEditorAgent } from '../preferences.js';
 import { disposeTerminal, fitTerminal, getOrCreateTerminal } from '../terminalStore.js';
 import { showToast } from '../toast.js';
 import type { View, ViewContext } from './viewTypes.js';
-import './agentWorkspace.css';
+import '../agentWorkspace.css';
 import { describeError } from '../../../shared/describeError.js';
 
 export const EDITOR_AGENT_ID = '__tamarind_editor__';

@@ -17,7 +17,7 @@ import { createIconElement, ICONS } from '../icons.js';
 import { t } from '../locale.js';
 import { createViewHeader } from '../viewHeader.js';
 import type { View, ViewContext } from './viewTypes.js';
-import './agentWorkspace.css';
+import '../agentWorkspace.css';
 
 interface TasksViewState {
     projectPath: string | null;
