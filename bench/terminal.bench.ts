@@ -119,7 +119,7 @@ export default async function (): Promise<void> {
         const floodEchoDelays: number[] = [];
         // Rounds alternate the two measurements so that a busy machine affects both alike.
         for (let repetition = 0; repetition < REPETITIONS; repetition += 1) {
-            deliveryRates.push((await measurePageRate(page)).rate);
+            deliveryRates.push((await measurePageRate(page, application.eventSink)).rate);
             const { rate, echoDelays } = await measureDisplayRate(page, agentId);
             displayRates.push(rate);
             floodEchoDelays.push(...echoDelays);

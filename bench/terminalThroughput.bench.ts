@@ -5,9 +5,10 @@
 import { rmSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import type { Page } from 'puppeteer-core';
-import { registerAgentForwarders } from '../src/main/agentForwarders.js';
+import { startAgentForwarders } from '../src/main/agentForwarders.js';
 import { createAgent, killAgent, setDataListener, writeToAgent } from '../src/main/agentManager.js';
 import { startApplication } from '../src/main/main.js';
+import type { PageEventSink } from '../src/main/pageEvents.js';
 import { findBrowserExecutable } from '../src/main/platform/browserLocation.js';
 import { createTemporaryFolder } from '../test/support/temporaryFolder.js';
 import { median, printFigure } from './benchUtilities.js';
@@ -51,8 +52,8 @@ interface PageFlood {
 }
 
 // The page counts, acknowledges as a terminal widget would, and keeps calling the surface.
-export async function measurePageRate(page: Page): Promise<{ rate: number; latencies: number[] }> {
-    registerAgentForwarders();
+export async function measurePageRate(page: Page, eventSink: PageEventSink): Promise<{ rate: number; latencies: number[] }> {
+    startAgentForwarders(eventSink);
     const { id } = createAgent(null);
     await page.evaluate((agentId, endMark, probePause) => {
         const flood: PageFlood = { characters: 0, tail: '', done: false, latencies: [] };
@@ -109,7 +110,7 @@ export default async function (): Promise<void> {
         // Rounds alternate the two measurements so that a busy machine affects both alike.
         for (let repetition = 0; repetition < REPETITIONS; repetition += 1) {
             backendRates.push(await measureBackendRate());
-            const { rate, latencies } = await measurePageRate(page);
+            const { rate, latencies } = await measurePageRate(page, application.eventSink);
             pageRates.push(rate);
             floodLatencies.push(...latencies);
         }

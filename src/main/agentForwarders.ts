@@ -1,7 +1,7 @@
-import { notifyMainWindow } from './pageEvents.js';
 import {
     isAgentShellRunning, pauseAgentOutput, resumeAgentOutput, setDataListener, setExitListener, type AgentExitInformation,
 } from './agentManager.js';
+import type { PageEventSink } from './pageEvents.js';
 
 // Output is gathered for a few milliseconds so that a flood becomes a few large
 // events instead of thousands of small ones.
@@ -37,6 +37,8 @@ interface AgentFlow {
 
 const flowsByAgent = new Map<number, AgentFlow>();
 let flushTimer: NodeJS.Timeout | null = null;
+// Set by the host at start-up.
+let eventSink: PageEventSink | null = null;
 
 function getFlow(agentId: number): AgentFlow {
     let flow = flowsByAgent.get(agentId);
@@ -55,7 +57,7 @@ function flushPendingOutput(): void {
         const data = flow.pendingChunks.join('');
         flow.pendingChunks = [];
         flow.pendingCharacters = 0;
-        notifyMainWindow('agentData', { id: agentId, data });
+        eventSink?.pushToMainWindow('agentData', { id: agentId, data });
     }
 }
 
@@ -111,7 +113,7 @@ function forwardExit(agentId: number, exitInformation: AgentExitInformation): vo
     const flow = flowsByAgent.get(agentId);
     if (flow) stopFlowTimers(flow);
     flowsByAgent.delete(agentId);
-    notifyMainWindow('agentExit', { id: agentId, exitCode: exitInformation.exitCode });
+    eventSink?.pushToMainWindow('agentExit', { id: agentId, exitCode: exitInformation.exitCode });
 }
 
 export function acknowledgeAgentData(agentId: number, characterCount: number): void {
@@ -126,7 +128,8 @@ export function acknowledgeAgentData(agentId: number, characterCount: number): v
 
 // Terminal output and exits go to the main window only; detached windows never
 // receive them.
-export function registerAgentForwarders(): void {
+export function startAgentForwarders(sink: PageEventSink): void {
+    eventSink = sink;
     setDataListener(forwardOutput);
     setExitListener(forwardExit);
 }

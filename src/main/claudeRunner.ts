@@ -3,8 +3,6 @@ import { readFileSync, promises as fileSystem } from 'node:fs';
 import path from 'node:path';
 import type { RunResult } from '../shared/contract.js';
 import { APPLICATION_ROOT } from './applicationPaths.js';
-import { registerOperation } from './operationRegistry.js';
-import { notifyPage } from './pageEvents.js';
 import { isPlainRecord } from '../shared/plainRecord.js';
 import { ensureTamarindDirectory, getAnalysisFilePath } from './project.js';
 import { createSnapshot } from './projectSnapshot.js';
@@ -218,21 +216,4 @@ export function runProjectAnalysis(projectPath: string, onAction?: ActionListene
 
 export function runTest(projectPath: string, testInstruction: string, onAction?: ActionListener): Promise<RunResult> {
     return runClaude(projectPath, TEST_RUNNER_PROMPT + testInstruction, onAction);
-}
-
-export function registerClaudeOperations(): void {
-    registerOperation('sendToEditorAgent', async (context, projectPath, message, requestId, snapshotId) => {
-        // A failed snapshot does not stop the request; the answer reports it.
-        const { ok: snapshotOk } = await createSnapshot(projectPath, snapshotId);
-        const runResult = await runEditorAgent(projectPath, message, (actionEvent) => {
-            notifyPage(context.pageId, 'editorAgentData', { requestId, kind: 'action', ...actionEvent });
-        });
-        return { ...runResult, snapshotId, snapshotOk };
-    });
-    registerOperation('analyzeProject', async (_context, projectDirectoryPath) => {
-        await ensureTamarindDirectory(projectDirectoryPath);
-        return runProjectAnalysis(projectDirectoryPath);
-    });
-    registerOperation('runTest', (_context, projectDirectoryPath, testInstruction) => runTest(projectDirectoryPath, testInstruction));
-    registerOperation('getBaseGuideline', () => getBaseGuideline());
 }

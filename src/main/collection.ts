@@ -1,6 +1,5 @@
 import path from 'node:path';
 import type { CollectionItem, DataRecord } from '../shared/contract.js';
-import { registerOperation } from './operationRegistry.js';
 import { isPlainName } from '../shared/plainName.js';
 import { isPlainRecord } from '../shared/plainRecord.js';
 import { getTamarindDirectoryPath, readProjectJson, writeProjectJson } from './project.js';
@@ -100,28 +99,4 @@ export function writeObject(projectDirectoryPath: string, fileName: string, data
         await writeProjectJson(projectDirectoryPath, fileName, dataObject);
         return true as const;
     });
-}
-
-export function registerCollectionOperations(): void {
-    registerOperation('listData', (_context, projectPath, fileName) => listItems(projectPath, fileName));
-    registerOperation('saveData', (_context, projectPath, fileName, item) => saveItem(projectPath, fileName, item));
-    registerOperation('deleteData', (_context, projectPath, fileName, itemId) => deleteItem(projectPath, fileName, itemId));
-    registerOperation('readObject', (_context, projectPath, fileName) => readObject(projectPath, fileName));
-    registerOperation('writeObject', (_context, projectPath, fileName, dataObject) => writeObject(projectPath, fileName, dataObject));
-
-    registerOperation('listRules', (_context, projectDirectoryPath) => listItems(projectDirectoryPath, RULES_FILE_NAME));
-    registerOperation('saveRule', (_context, projectDirectoryPath, ruleItem) => saveItem(projectDirectoryPath, RULES_FILE_NAME, ruleItem));
-    registerOperation('deleteRule', (_context, projectDirectoryPath, ruleId) => deleteItem(projectDirectoryPath, RULES_FILE_NAME, ruleId));
-    registerOperation('listTasks', (_context, projectDirectoryPath) => listItems(projectDirectoryPath, TASKS_FILE_NAME));
-    registerOperation('saveTask', (_context, projectDirectoryPath, taskItem) => saveItem(projectDirectoryPath, TASKS_FILE_NAME, taskItem));
-    registerOperation('deleteTask', (_context, projectDirectoryPath, taskId) => deleteItem(projectDirectoryPath, TASKS_FILE_NAME, taskId));
-    registerOperation('listPipelines', (_context, projectDirectoryPath) => listItems(projectDirectoryPath, PIPELINES_FILE_NAME));
-    registerOperation('savePipeline', (_context, projectDirectoryPath, pipelineItem) =>
-        saveItem(projectDirectoryPath, PIPELINES_FILE_NAME, pipelineItem),
-    );
-    registerOperation('deletePipeline', (_context, projectDirectoryPath, pipelineId) =>
-        deleteItem(projectDirectoryPath, PIPELINES_FILE_NAME, pipelineId),
-    );
-    registerOperation('listActions', (_context, projectDirectoryPath) => listItems(projectDirectoryPath, ACTIONS_FILE_NAME));
-    registerOperation('saveAction', (_context, projectDirectoryPath, actionItem) => saveItem(projectDirectoryPath, ACTIONS_FILE_NAME, actionItem));
 }

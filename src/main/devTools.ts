@@ -3,7 +3,6 @@ import path from 'node:path';
 import type { LabelTable, ToolInfo } from '../shared/contract.js';
 import { ASSETS_DATA_DIRECTORY } from './applicationPaths.js';
 import { runCommand } from './commandRunner.js';
-import { registerOperation } from './operationRegistry.js';
 import { firstLine } from '../shared/firstLine.js';
 
 export interface SupportedTool {
@@ -64,8 +63,4 @@ export async function detectTool(tool: SupportedTool): Promise<ToolInfo> {
 export function listTools(): Promise<ToolInfo[]> {
     if (loadedTable.loadError) return Promise.reject(new Error(loadedTable.loadError));
     return Promise.all(SUPPORTED_TOOLS.map(detectTool));
-}
-
-export function registerDevToolsOperations(): void {
-    registerOperation('listDevTools', () => listTools());
 }

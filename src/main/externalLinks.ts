@@ -1,5 +1,4 @@
 import open from 'open';
-import { registerOperation } from './operationRegistry.js';
 
 const ACCEPTED_ADDRESS_PREFIXES = ['https://', 'http://'];
 
@@ -18,8 +17,4 @@ export async function openExternal(externalUrl: unknown): Promise<boolean> {
         if (openerProcess.pid !== undefined) resolve();
     });
     return true;
-}
-
-export function registerExternalLinkOperations(): void {
-    registerOperation('openExternal', (_context, externalUrl) => openExternal(externalUrl));
 }

@@ -3,7 +3,6 @@ import path from 'node:path';
 import trash from 'trash';
 import type { DeleteResult, EntryInfo, FileResult, ImportResult, ReadResult } from '../shared/contract.js';
 import { showItemInFileManager } from './fileManagerReveal.js';
-import { registerOperation } from './operationRegistry.js';
 import { isPlainName } from '../shared/plainName.js';
 
 export const MAXIMUM_READABLE_SIZE = 2 * 1024 * 1024;
@@ -214,18 +213,4 @@ export async function revealInExplorer(rootPath: string, targetPath: string): Pr
     if (!isInsideRoot(rootPath, targetPath)) return false;
     await showItemInFileManager(targetPath);
     return true;
-}
-
-export function registerFileExplorerOperations(): void {
-    registerOperation('listDirectory', (_context, rootPath, directoryPath) => listDirectory(rootPath, directoryPath));
-    registerOperation('readFile', (_context, rootPath, filePath) => readFile(rootPath, filePath));
-    registerOperation('writeFile', (_context, rootPath, filePath, fileContent) => writeFile(rootPath, filePath, fileContent));
-    registerOperation('createFile', (_context, rootPath, directoryPath, fileName) => createFile(rootPath, directoryPath, fileName));
-    registerOperation('createFolder', (_context, rootPath, directoryPath, folderName) => createFolder(rootPath, directoryPath, folderName));
-    registerOperation('renamePath', (_context, rootPath, oldPath, newName) => renamePath(rootPath, oldPath, newName));
-    registerOperation('movePath', (_context, rootPath, sourcePath, destinationDirectory) => movePath(rootPath, sourcePath, destinationDirectory));
-    registerOperation('copyPath', (_context, rootPath, sourcePath, destinationDirectory) => copyPath(rootPath, sourcePath, destinationDirectory));
-    registerOperation('importPaths', (_context, rootPath, destinationDirectory, sourcePaths) => importPaths(rootPath, destinationDirectory, sourcePaths));
-    registerOperation('deletePaths', (_context, rootPath, targetPaths) => deletePaths(rootPath, targetPaths));
-    registerOperation('revealInExplorer', (_context, rootPath, targetPath) => revealInExplorer(rootPath, targetPath));
 }

@@ -1,7 +1,6 @@
 import path from 'node:path';
 import type { HistoryItem } from '../shared/contract.js';
 import { deleteItem, HISTORY_FILE_NAME, listItems, replaceItems, saveItem } from './collection.js';
-import { registerOperation } from './operationRegistry.js';
 import { isPlainRecord } from '../shared/plainRecord.js';
 import { listTamarindFileNames, readProjectJson } from './project.js';
 import { runSerialized } from './serialQueue.js';
@@ -75,11 +74,4 @@ export function clearHistory(projectDirectoryPath: string): Promise<true> {
         await replaceItems(projectDirectoryPath, makeLogFileName(new Date()), []);
         return true as const;
     });
-}
-
-export function registerHistoryOperations(): void {
-    registerOperation('listHistory', (_context, projectDirectoryPath) => listHistory(projectDirectoryPath));
-    registerOperation('appendHistory', (_context, projectDirectoryPath, historyItem) => appendHistory(projectDirectoryPath, historyItem));
-    registerOperation('deleteHistory', (_context, projectDirectoryPath, historyId) => deleteHistory(projectDirectoryPath, historyId));
-    registerOperation('clearHistory', (_context, projectDirectoryPath) => clearHistory(projectDirectoryPath));
 }

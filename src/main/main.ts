@@ -1,33 +1,31 @@
-// The host: start-up, single instance, main and detached view windows, tray,
-// theme and icon synchronisation, quit.
+// The host: start-up, single instance, the operation surface, tray and quit.
 import { statSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Browser, Page } from 'puppeteer-core';
-import type { BridgeRequest, PushEventName } from '../shared/contract.js';
-import { ASSETS_DIRECTORY } from './applicationPaths.js';
-import { registerExternalLinkOperations } from './externalLinks.js';
-import { handleOperationRequest, registerOperation } from './operationRegistry.js';
-import { registerAllOperations } from './operationHandlers.js';
-import { installPageEventSink } from './pageEvents.js';
-import { runQuitHooks } from './quitHooks.js';
-import { registerStoreOperations, STORE_FILE_NAME } from './store.js';
-import { BROWSER_NOT_FOUND_MESSAGE, findBrowserExecutable } from './platform/browserLocation.js';
-import {
-    closeBrowser, createBrowserHost, evaluateInWindow, focusWindow, openAppWindow, resolveDroppedFilePath, sendToWindow,
-    type AppWindow, type BrowserHost,
-} from './platform/browserHost.js';
-import { getBrowserSwitches } from './platform/browserSwitches.js';
-import { mergeLoginShellPath } from './platform/loginShellPath.js';
-import { acquireInstanceLock, releaseInstanceLock, type HandoverMessage, type InstanceLock } from './platform/singleInstance.js';
-import { createTray, destroyTray, setTrayIcon, type TrayHandle } from './platform/tray.js';
-import { ensurePrivateDirectory, getUserHomeDirectory } from './platform/userDirectories.js';
+import type { BridgeRequest } from '../shared/contract.js';
 import { describeError } from '../shared/describeError.js';
 import { firstLine } from '../shared/firstLine.js';
+import { startAgentForwarders } from './agentForwarders.js';
+import { killAllAgents } from './agentManager.js';
+import { createOperationDispatcher, type OperationDispatcher } from './operationRegistry.js';
+import { createOperationTable } from './operationTable.js';
+import type { PageEventSink } from './pageEvents.js';
+import { addQuitHook, runQuitHooks } from './quitHooks.js';
+import { STORE_FILE_NAME } from './store.js';
+import { getIconPath, notifyTheme } from './themeSync.js';
+import {
+    createMainWindow, handleWindowClosed, isLive, notifyMainWindowOf, openViewWindow, pushEvent, requestOpenFolder, showMainWindow, type HostState,
+} from './windowRegistry.js';
+import { BROWSER_NOT_FOUND_MESSAGE, findBrowserExecutable } from './platform/browserLocation.js';
+import { closeBrowser, createBrowserHost, resolveDroppedFilePath, sendToWindow, type AppWindow } from './platform/browserHost.js';
+import { getBrowserSwitches } from './platform/browserSwitches.js';
+import { mergeLoginShellPath } from './platform/loginShellPath.js';
+import { acquireInstanceLock, releaseInstanceLock, type HandoverMessage } from './platform/singleInstance.js';
+import { createTray, destroyTray } from './platform/tray.js';
+import { ensurePrivateDirectory, getUserHomeDirectory } from './platform/userDirectories.js';
 
-export const MAIN_WINDOW_BOUNDS = { width: 1920, height: 1080 };
-export const VIEW_WINDOW_BOUNDS = { width: 1100, height: 820 };
-const OPEN_FOLDER_LISTENER_WAIT_MILLISECONDS = 10000;
+export { MAIN_WINDOW_BOUNDS, VIEW_WINDOW_BOUNDS } from './windowRegistry.js';
 
 export interface ApplicationOptions {
     browserPath?: string;
@@ -37,22 +35,9 @@ export interface ApplicationOptions {
     commandLine?: string[];
 }
 
-export interface HostState {
-    homeDirectory: string;
-    browserHost: BrowserHost;
-    instanceLock: InstanceLock;
-    mainWindow: AppWindow | null;
-    mainWindowOpening: Promise<AppWindow> | null;
-    viewWindows: Map<string, AppWindow>;
-    viewWindowsOpening: Map<string, Promise<void>>;
-    tray: TrayHandle | null;
-    isQuitting: boolean;
-    pendingOpenFolder: string | null;
-    iconName: 'dark' | 'light';
-}
-
 export interface ApplicationHandle {
     state: HostState;
+    eventSink: PageEventSink;
     browser(): Browser | null;
     mainPage(): Promise<Page>;
     waitForViewPage(viewId: string): Promise<Page>;
@@ -76,130 +61,8 @@ export function getFolderArgFromArgv(argumentList: readonly string[]): string | 
     return null;
 }
 
-function isLive(appWindow: AppWindow | null, state: HostState): appWindow is AppWindow {
-    return appWindow !== null && state.browserHost.windowsByPageId.get(appWindow.pageId) === appWindow;
-}
-
-export function collectOpenWindows(state: HostState): AppWindow[] {
-    const openWindows = isLive(state.mainWindow, state) ? [state.mainWindow] : [];
-    for (const viewWindow of state.viewWindows.values()) if (isLive(viewWindow, state)) openWindows.push(viewWindow);
-    return openWindows;
-}
-
-function pushEvent(appWindow: AppWindow, eventName: PushEventName, payload: unknown): void {
-    sendToWindow(appWindow, { type: 'event', eventName, payload });
-}
-
-export function notifyMainWindowOf(state: HostState, eventName: PushEventName, payload: unknown): void {
-    if (isLive(state.mainWindow, state)) pushEvent(state.mainWindow, eventName, payload);
-}
-
-function getIconPath(kind: 'icon' | 'tray', iconName: string): string {
-    return path.join(ASSETS_DIRECTORY, `${kind}-${iconName}.png`);
-}
-
-function applyWindowIcon(appWindow: AppWindow, iconName: string): void {
-    evaluateInWindow(appWindow, `__tamarindSetWindowIcon(${JSON.stringify(`assets/icon-${iconName}.png`)})`).catch(() => undefined);
-}
-
-export function applyIconToAllWindows(state: HostState, iconName: string): void {
-    for (const appWindow of collectOpenWindows(state)) applyWindowIcon(appWindow, iconName);
-}
-
-export function broadcastThemeApply(state: HostState, themeName: string, sendingPageId: string): void {
-    for (const appWindow of collectOpenWindows(state)) {
-        if (appWindow.pageId !== sendingPageId) pushEvent(appWindow, 'themeApply', themeName);
-    }
-}
-
-// The page subscribes during its start-up; an open-folder request waits for that
-// so that it is not dropped by a page that is still starting.
-async function waitForOpenFolderListener(appWindow: AppWindow): Promise<void> {
-    const deadline = Date.now() + OPEN_FOLDER_LISTENER_WAIT_MILLISECONDS;
-    while (Date.now() < deadline) {
-        const answer = await appWindow.session
-            .send('Runtime.evaluate', { expression: `__tamarindHasListener("openProjectPath")`, returnByValue: true })
-            .catch(() => null);
-        if (!answer || answer.result.value === true) return;
-        await new Promise((resolve) => setTimeout(resolve, 25));
-    }
-}
-
-export async function requestOpenFolder(state: HostState, folderPath: string): Promise<void> {
-    const mainWindow = state.mainWindowOpening ? await state.mainWindowOpening.catch(() => null) : state.mainWindow;
-    if (!mainWindow || !isLive(mainWindow, state)) return;
-    await waitForOpenFolderListener(mainWindow);
-    pushEvent(mainWindow, 'openProjectPath', folderPath);
-}
-
-export function createMainWindow(state: HostState): Promise<AppWindow> {
-    if (state.mainWindowOpening) return state.mainWindowOpening;
-    const opening = openAppWindow(state.browserHost, '', MAIN_WINDOW_BOUNDS).then((mainWindow) => {
-        state.mainWindow = mainWindow;
-        const folderPath = state.pendingOpenFolder;
-        state.pendingOpenFolder = null;
-        if (folderPath !== null) void requestOpenFolder(state, folderPath);
-        return mainWindow;
-    });
-    state.mainWindowOpening = opening;
-    void opening.finally(() => {
-        if (state.mainWindowOpening === opening) state.mainWindowOpening = null;
-    }).catch(() => undefined);
-    return opening;
-}
-
-// Closing the main window closes its page; showing it again opens it anew.
-export async function showMainWindow(state: HostState): Promise<void> {
-    if (state.isQuitting) return;
-    if (state.mainWindowOpening) {
-        await state.mainWindowOpening;
-        return;
-    }
-    if (isLive(state.mainWindow, state)) {
-        await focusWindow(state.mainWindow);
-        return;
-    }
-    await createMainWindow(state);
-}
-
-export async function openViewWindow(state: HostState, viewId: string): Promise<true> {
-    const existingWindow = state.viewWindows.get(viewId) ?? null;
-    if (isLive(existingWindow, state)) {
-        await focusWindow(existingWindow);
-        return true;
-    }
-    const opening = state.viewWindowsOpening.get(viewId);
-    if (opening) {
-        await opening;
-        return true;
-    }
-    const newOpening = openAppWindow(state.browserHost, `view=${encodeURIComponent(viewId)}`, VIEW_WINDOW_BOUNDS).then((viewWindow) => {
-        state.viewWindows.set(viewId, viewWindow);
-        notifyMainWindowOf(state, 'viewDetached', viewId);
-    });
-    state.viewWindowsOpening.set(viewId, newOpening);
-    try {
-        await newOpening;
-    } finally {
-        state.viewWindowsOpening.delete(viewId);
-    }
-    return true;
-}
-
-function handleWindowClosed(state: HostState, closedWindow: AppWindow): void {
-    if (state.mainWindow === closedWindow) {
-        state.mainWindow = null;
-        return;
-    }
-    for (const [viewId, viewWindow] of state.viewWindows) {
-        if (viewWindow !== closedWindow) continue;
-        state.viewWindows.delete(viewId);
-        if (!state.isQuitting) notifyMainWindowOf(state, 'viewAttached', viewId);
-    }
-}
-
-function handleRequest(appWindow: AppWindow, request: BridgeRequest): void {
-    const answer = handleOperationRequest({ pageId: appWindow.pageId }, String(request.operationName), Array.isArray(request.operationArguments) ? request.operationArguments : []);
+function handleRequest(dispatch: OperationDispatcher, appWindow: AppWindow, request: BridgeRequest): void {
+    const answer = dispatch({ pageId: appWindow.pageId }, String(request.operationName), Array.isArray(request.operationArguments) ? request.operationArguments : []);
     if (!request.requestId) {
         answer.catch(() => undefined);
         return;
@@ -214,34 +77,30 @@ function handleRequest(appWindow: AppWindow, request: BridgeRequest): void {
     );
 }
 
-async function notifyTheme(state: HostState, themeName: string, sendingPageId: string): Promise<true> {
-    state.iconName = themeName === 'dark' ? 'dark' : 'light';
-    applyIconToAllWindows(state, state.iconName);
-    if (state.tray) await setTrayIcon(state.tray, getIconPath('tray', state.iconName));
-    broadcastThemeApply(state, themeName, sendingPageId);
-    return true;
-}
-
-function registerWindowOperations(state: HostState): void {
-    registerOperation('notifyTheme', (context, themeName) => notifyTheme(state, String(themeName), context.pageId));
-    // A browser app window has no title-bar overlay whose colours could be set.
-    registerOperation('setTitleBarOverlay', () => false);
-    registerOperation('openViewWindow', (_context, viewId) => openViewWindow(state, String(viewId)));
-    registerOperation('listDetachedViews', () => [...state.viewWindows.keys()]);
-    registerOperation('resolveDroppedFilePath', (context, droppedFileIndex) => {
-        const appWindow = state.browserHost.windowsByPageId.get(context.pageId);
-        return appWindow ? resolveDroppedFilePath(appWindow, droppedFileIndex) : '';
-    });
-}
-
-function installEventSink(state: HostState): void {
-    installPageEventSink({
+function createEventSink(state: HostState): PageEventSink {
+    return {
         pushToMainWindow: (eventName, payload) => notifyMainWindowOf(state, eventName, payload),
         pushToPage: (pageId, eventName, payload) => {
             const appWindow = state.browserHost.windowsByPageId.get(pageId);
             if (appWindow) pushEvent(appWindow, eventName, payload);
         },
-    });
+    };
+}
+
+function createOperationSurface(state: HostState, eventSink: PageEventSink): OperationDispatcher {
+    return createOperationDispatcher(createOperationTable({
+        storeFilePath: path.join(state.homeDirectory, STORE_FILE_NAME),
+        eventSink,
+        windows: {
+            notifyTheme: (sendingPageId, themeName) => notifyTheme(state, themeName, sendingPageId),
+            openViewWindow: (viewId) => openViewWindow(state, viewId),
+            listDetachedViews: () => [...state.viewWindows.keys()],
+            resolveDroppedFilePath: async (pageId, droppedFileIndex) => {
+                const appWindow = state.browserHost.windowsByPageId.get(pageId);
+                return appWindow ? resolveDroppedFilePath(appWindow, droppedFileIndex) : '';
+            },
+        },
+    }));
 }
 
 function handleSecondInstance(state: HostState, message: HandoverMessage): void {
@@ -259,7 +118,6 @@ export async function quitApplication(state: HostState): Promise<void> {
     if (state.tray) await destroyTray(state.tray);
     state.tray = null;
     releaseInstanceLock(state.instanceLock);
-    installPageEventSink(null);
 }
 
 function startTray(state: HostState, onQuit: () => void): void {
@@ -298,7 +156,7 @@ export async function startApplication(options: ApplicationOptions = {}, onQuitR
             profileDirectory,
             switches,
             headless: options.headless ?? false,
-            onRequest: (appWindow, request) => handleRequest(appWindow, request),
+            onRequest: (appWindow, request) => handleRequest(dispatch, appWindow, request),
             onWindowClosed: (appWindow) => handleWindowClosed(hostState, appWindow),
         }),
         mainWindow: null,
@@ -311,12 +169,10 @@ export async function startApplication(options: ApplicationOptions = {}, onQuitR
         iconName: 'dark',
     };
     state = hostState;
-
-    registerAllOperations();
-    registerStoreOperations(path.join(homeDirectory, STORE_FILE_NAME));
-    registerExternalLinkOperations();
-    registerWindowOperations(hostState);
-    installEventSink(hostState);
+    const eventSink = createEventSink(hostState);
+    const dispatch = createOperationSurface(hostState, eventSink);
+    startAgentForwarders(eventSink);
+    addQuitHook(killAllAgents);
     try {
         await createMainWindow(hostState);
     } catch (error) {
@@ -329,6 +185,7 @@ export async function startApplication(options: ApplicationOptions = {}, onQuitR
 
     return {
         state: hostState,
+        eventSink,
         browser: () => hostState.browserHost.browser,
         mainPage: async () => {
             if (hostState.mainWindowOpening) return (await hostState.mainWindowOpening).page;

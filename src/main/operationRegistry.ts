@@ -1,29 +1,20 @@
-import type { OperationArguments, OperationName, OperationResult } from '../shared/contract.js';
+// Turns the operation table into the one entry point of requests from pages.
+import type { OperationName } from '../shared/contract.js';
+import { checkOperationArguments } from './operationArguments.js';
+import type { OperationTable, RequestContext } from './operationTable.js';
 
-// Who asked: the page (window) a request came from, so that answers and
-// events can go back to that page only.
-export interface RequestContext {
-    pageId: string;
-}
-
-export type OperationHandler<Name extends OperationName> = (
-    context: RequestContext,
-    ...operationArguments: OperationArguments<Name>
-) => OperationResult<Name> | Promise<OperationResult<Name>>;
+export type OperationDispatcher = (context: RequestContext, operationName: string, operationArguments: readonly unknown[]) => Promise<unknown>;
 
 type AnyHandler = (context: RequestContext, ...operationArguments: unknown[]) => unknown;
 
-const handlersByName = new Map<string, AnyHandler>();
-
-export function registerOperation<Name extends OperationName>(operationName: Name, handler: OperationHandler<Name>): void {
-    handlersByName.set(operationName, handler as unknown as AnyHandler);
-}
-
-// Runs the handler; a missing handler or a thrown error fails the request.
-export async function handleOperationRequest(context: RequestContext, operationName: string, operationArguments: unknown[]): Promise<unknown> {
-    const handler = handlersByName.get(operationName);
-    if (!handler) {
-        throw new Error(`The operation "${operationName}" is not available in this version of Tamarind ADE.`);
-    }
-    return handler(context, ...operationArguments);
+// An unknown name, a wrong argument or a thrown error fails the request.
+export function createOperationDispatcher(table: OperationTable): OperationDispatcher {
+    return async (context, operationName, operationArguments) => {
+        if (!Object.prototype.hasOwnProperty.call(table, operationName)) {
+            throw new Error(`The operation "${operationName}" is not available in this version of Tamarind ADE.`);
+        }
+        const name = operationName as OperationName;
+        const handler = table[name] as unknown as AnyHandler;
+        return handler(context, ...checkOperationArguments(name, operationArguments));
+    };
 }

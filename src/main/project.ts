@@ -3,7 +3,6 @@ import path from 'node:path';
 import type { LoadResult, ProjectRecord } from '../shared/contract.js';
 import { writeFileAtomic } from './atomicFile.js';
 import { formatJson } from '../shared/jsonFormat.js';
-import { registerOperation } from './operationRegistry.js';
 import { showFolderPicker } from './folderPicker.js';
 
 export const TAMARIND_DIRECTORY_NAME = '.tamarind';
@@ -107,20 +106,4 @@ export async function loadProject(projectDirectoryPath: string): Promise<LoadRes
         return { exists: false, path: projectDirectoryPath };
     }
     return { exists: true, path: projectDirectoryPath, data: await readProject(projectDirectoryPath) };
-}
-
-export function registerProjectOperations(): void {
-    registerOperation('openProjectDialog', () => showFolderPicker(FOLDER_DIALOG_TITLE));
-    registerOperation('loadProject', (_context, projectDirectoryPath) => loadProject(projectDirectoryPath));
-    registerOperation('initializeProject', async (_context, projectDirectoryPath, projectName) => ({
-        exists: true,
-        path: projectDirectoryPath,
-        data: await initializeProject(projectDirectoryPath, projectName),
-    }));
-    registerOperation('resetProject', async (_context, projectDirectoryPath) => ({
-        exists: true,
-        path: projectDirectoryPath,
-        data: await resetProject(projectDirectoryPath),
-    }));
-    registerOperation('hasProjectAnalysis', (_context, projectDirectoryPath) => hasAnalysis(projectDirectoryPath));
 }

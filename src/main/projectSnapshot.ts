@@ -2,7 +2,6 @@ import { constants as fileSystemConstants, promises as fileSystem, type BigIntSt
 import * as syncFileSystem from 'node:fs';
 import path from 'node:path';
 import type { RestoreResult } from '../shared/contract.js';
-import { registerOperation } from './operationRegistry.js';
 import { isPlainName } from '../shared/plainName.js';
 import { getTamarindDirectoryPath } from './project.js';
 import { runSerialized } from './serialQueue.js';
@@ -245,8 +244,4 @@ export async function restoreSnapshot(projectPath: string, snapshotId: string): 
             return { ok: false, error: describeError(error) };
         }
     });
-}
-
-export function registerSnapshotOperations(): void {
-    registerOperation('rollbackEditorAgent', (_context, projectPath, snapshotId) => restoreSnapshot(projectPath, snapshotId));
 }

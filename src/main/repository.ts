@@ -1,6 +1,5 @@
 import type { RepositoryInfo, RepositoryRemote } from '../shared/contract.js';
 import { runCommand } from './commandRunner.js';
-import { registerOperation } from './operationRegistry.js';
 
 const NOT_A_REPOSITORY: RepositoryInfo = { isRepository: false, branch: '', remotes: [], hasRemote: false };
 
@@ -32,8 +31,4 @@ export async function getRepositoryInfo(projectDirectoryPath: string): Promise<R
     const remoteQuery = await runCommand('git remote -v', options);
     const remotes = parseRemotes(remoteQuery.stdout);
     return { isRepository: true, branch: branchQuery.stdout.trim(), remotes, hasRemote: remotes.length > 0 };
-}
-
-export function registerRepositoryOperations(): void {
-    registerOperation('getRepositoryInfo', (_context, projectDirectoryPath) => getRepositoryInfo(projectDirectoryPath));
 }

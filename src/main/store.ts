@@ -2,7 +2,6 @@ import { promises as fileSystem } from 'node:fs';
 import path from 'node:path';
 import { writeFileAtomic } from './atomicFile.js';
 import { formatJson } from '../shared/jsonFormat.js';
-import { registerOperation } from './operationRegistry.js';
 import { isPlainRecord } from '../shared/plainRecord.js';
 import { runSerialized } from './serialQueue.js';
 
@@ -47,9 +46,4 @@ export function setLastProjectPath(storeFilePath: string, projectDirectoryPath: 
         await writeStore(storeFilePath, storeRecord);
         return true as const;
     });
-}
-
-export function registerStoreOperations(storeFilePath: string): void {
-    registerOperation('getLastProjectPath', () => getLastProjectPath(storeFilePath));
-    registerOperation('setLastProjectPath', (_context, projectDirectoryPath) => setLastProjectPath(storeFilePath, projectDirectoryPath));
 }

@@ -1,6 +1,5 @@
 import { execFile } from 'node:child_process';
 import type { ContextMenuResult } from '../shared/contract.js';
-import { registerOperation } from './operationRegistry.js';
 
 export const DIRECTORY_KEY = 'HKCU\\Software\\Classes\\Directory\\shell\\TamarindADE';
 export const DIRECTORY_COMMAND_KEY = `${DIRECTORY_KEY}\\command`;
@@ -66,10 +65,4 @@ export async function unregisterContextMenu(): Promise<ContextMenuResult> {
 export async function isContextMenuRegistered(): Promise<boolean> {
     if (process.platform !== 'win32') return false;
     return runReg(['query', DIRECTORY_COMMAND_KEY]);
-}
-
-export function registerWindowsIntegrationOperations(): void {
-    registerOperation('registerContextMenu', () => registerContextMenu());
-    registerOperation('unregisterContextMenu', () => unregisterContextMenu());
-    registerOperation('getContextMenuStatus', () => isContextMenuRegistered());
 }

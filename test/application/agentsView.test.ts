@@ -5,7 +5,6 @@ import { after, before, describe, test } from 'node:test';
 import type { Page } from 'puppeteer-core';
 import { createAgent, listAgents, writeToAgent } from '../../src/main/agentManager.js';
 import { ASSETS_DIRECTORY } from '../../src/main/applicationPaths.js';
-import { notifyMainWindow } from '../../src/main/pageEvents.js';
 import { putFakeClaudeFirstOnPath } from '../support/fakeClaude.js';
 import { startTestApplication, waitUntil, type TestApplication } from '../support/application.js';
 import { readShell, reloadWithStoredValues } from '../support/shellPage.js';
@@ -119,7 +118,7 @@ describe('the agents view and its terminals', () => {
         }));
         const darkBackground = hexToRgb(THEMES.dark['terminal-background']);
         assert.deepEqual(await readColors(), { surface: darkBackground, screen: darkBackground });
-        notifyMainWindow('themeApply', 'light');
+        application.eventSink.pushToMainWindow('themeApply', 'light');
         await waitUntil(async () => (await page.evaluate(() => document.documentElement.dataset.theme)) === 'light', 'the light theme');
         assert.deepEqual(await readColors(), { surface: darkBackground, screen: darkBackground });
 
@@ -129,7 +128,7 @@ describe('the agents view and its terminals', () => {
         assert.deepEqual(await readColors(), { surface: lightBackground, screen: lightBackground });
         await page.click(`.agent-entry[data-agent-id="${darkAgentId}"] .agent-entry-select`);
         assert.deepEqual(await readColors(), { surface: darkBackground, screen: darkBackground });
-        notifyMainWindow('themeApply', 'dark');
+        application.eventSink.pushToMainWindow('themeApply', 'dark');
         await waitUntil(async () => (await page.evaluate(() => document.documentElement.dataset.theme)) === 'dark', 'the dark theme again');
         assert.ok(lightAgentId > darkAgentId);
     });

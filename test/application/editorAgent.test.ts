@@ -4,7 +4,6 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'puppeteer-core';
 import { listHistory } from '../../src/main/history.js';
-import { notifyMainWindow } from '../../src/main/pageEvents.js';
 import { putFakeClaudeFirstOnPath } from '../support/fakeClaude.js';
 import { startTestApplication, waitUntil, type TestApplication } from '../support/application.js';
 import { makeAnalyzedProject, openView, readBackgroundTaskCount, readBackgroundTaskLabels, readToasts, reopenWithProject } from '../support/workspacePage.js';
@@ -207,14 +206,14 @@ describe('the editor-agent conversation in the tasks view', () => {
             assert.deepEqual(await readBackgroundTaskLabels(page), [`Editor agent · ${shownText}`]);
 
             const answerIndex = (await readConversation(page)).length - 1;
-            notifyMainWindow('editorAgentData', { requestId: 'req-1', kind: 'action', tool: 'Write', target: 'elsewhere.txt' });
+            application.eventSink.pushToMainWindow('editorAgentData', { requestId: 'req-1', kind: 'action', tool: 'Write', target: 'elsewhere.txt' });
             await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
             assert.deepEqual((await readConversation(page))[answerIndex].actions, []);
             writeFileSync(path.join(projectFolder, 'go.flag'), '');
             await waitUntil(async () => (await readConversation(page))[answerIndex].rollback, 'the answer to finish');
             await waitUntil(async () => (await readBackgroundTaskCount(page)) === '', 'the task to end');
             const finishedRequestId = (readJson(path.join(projectFolder, '.tamarind', 'chat.json')) as { messages: Record<string, unknown>[] }).messages[answerIndex].requestId;
-            notifyMainWindow('editorAgentData', { requestId: String(finishedRequestId), kind: 'action', tool: 'Write', target: 'late.txt' });
+            application.eventSink.pushToMainWindow('editorAgentData', { requestId: String(finishedRequestId), kind: 'action', tool: 'Write', target: 'late.txt' });
             await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
             assert.deepEqual((await readConversation(page))[answerIndex].actions, [], 'a finished answer takes no more actions');
         }
@@ -254,14 +253,14 @@ describe('the editor-agent conversation in the tasks view', () => {
         await openView(page, 'tasks');
         await sendRequest(page, heldRequest('go.flag', '@fake write result.txt done', '@fake result Wrote it.'));
         await waitUntil(async () => (await readConversation(page))[1]?.actions.length === 1, 'the first action');
-        notifyMainWindow('openProjectPath', otherFolder);
+        application.eventSink.pushToMainWindow('openProjectPath', otherFolder);
         await waitUntil(async () => (await page.$('.chat-empty')) !== null, 'the other project\'s empty conversation');
         assert.equal(await isInputDisabled(page), true, 'one request at a time, whatever the project');
         // Back and forth during the run: the sent project shows the answer as it streams.
-        notifyMainWindow('openProjectPath', sentFolder);
+        application.eventSink.pushToMainWindow('openProjectPath', sentFolder);
         await waitUntil(async () => (await readConversation(page))[1]?.spinner === true, 'the running answer of the sent project');
         assert.equal((await readConversation(page))[1].actions.length, 1);
-        notifyMainWindow('openProjectPath', otherFolder);
+        application.eventSink.pushToMainWindow('openProjectPath', otherFolder);
         await waitUntil(async () => (await page.$('.chat-empty')) !== null, 'the other project again');
         writeFileSync(path.join(sentFolder, 'go.flag'), '');
         await waitUntil(async () => (await readToasts(page)).includes('Editor agent applied a task.'), 'the run to finish');
@@ -274,7 +273,7 @@ describe('the editor-agent conversation in the tasks view', () => {
         assert.deepEqual(sentChat.messages[1].actions, [{ tool: 'Write', target: path.join(sentFolder, 'result.txt') }]);
         assert.equal((readJson(path.join(sentFolder, '.tamarind', 'applied.json')) as unknown[]).length, 1);
 
-        notifyMainWindow('openProjectPath', sentFolder);
+        application.eventSink.pushToMainWindow('openProjectPath', sentFolder);
         await waitUntil(async () => (await readConversation(page))[1]?.text === 'Wrote it.', 'the sent project\'s answer');
     });
 

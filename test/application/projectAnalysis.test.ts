@@ -5,7 +5,6 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 import type { Page } from 'puppeteer-core';
 import { listHistory } from '../../src/main/history.js';
 import { initializeProject } from '../../src/main/project.js';
-import { notifyMainWindow } from '../../src/main/pageEvents.js';
 import { FAKE_CLAUDE_DIRECTORY } from '../support/fakeClaude.js';
 import { startTestApplication, waitUntil, type TestApplication } from '../support/application.js';
 import { injectRendererModules } from '../support/rendererModules.js';
@@ -71,7 +70,7 @@ describe('the background project analysis and the activity log writer', () => {
         await waitUntil(async () => (await readEditorAgentStatus(page)).working, 'the editor agent to show as working');
         assert.deepEqual(await readEditorAgentStatus(page), { text: 'Working', working: true, spinner: true });
 
-        notifyMainWindow('openProjectPath', secondFolder);
+        application.eventSink.pushToMainWindow('openProjectPath', secondFolder);
         await waitUntil(async () => (await page.evaluate(() => tamarind.getLastProjectPath())) === secondFolder, 'the second project to open');
         await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 100)));
         assert.deepEqual(await readBackgroundTaskLabels(page), ['Analyzing project'], 'no second analysis starts');

@@ -3,7 +3,6 @@ import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import type { Dialog, Page } from 'puppeteer-core';
-import { notifyMainWindow } from '../../src/main/pageEvents.js';
 import { initializeProject } from '../../src/main/project.js';
 import { startTestApplication, waitUntil, type TestApplication } from '../support/application.js';
 import { installFakeFolderPicker } from '../support/fakeFolderPicker.js';
@@ -72,14 +71,14 @@ describe('the workbench shell', () => {
         mkdirSync(plainFolder);
 
         let dialogText = answerNextDialog(page, false);
-        notifyMainWindow('openProjectPath', plainFolder);
+        application.eventSink.pushToMainWindow('openProjectPath', plainFolder);
         assert.equal(await dialogText, 'This folder has no Tamarind project. Create one?');
         await new Promise((resolve) => setTimeout(resolve, 200));
         assert.equal((await readShell(page)).hasProject, false);
         assert.equal(existsSync(path.join(plainFolder, '.tamarind')), false);
 
         dialogText = answerNextDialog(page, true);
-        notifyMainWindow('openProjectPath', `${plainFolder}/`);
+        application.eventSink.pushToMainWindow('openProjectPath', `${plainFolder}/`);
         await dialogText;
         await waitUntil(async () => (await readShell(page)).hasProject, 'the new project to open');
         const record = await page.evaluate((folder) => tamarind.loadProject(folder), plainFolder);

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
-import { HIGH_WATER_CHARACTERS, acknowledgeAgentData, registerAgentForwarders } from '../../src/main/agentForwarders.js';
+import { HIGH_WATER_CHARACTERS, acknowledgeAgentData, startAgentForwarders } from '../../src/main/agentForwarders.js';
 import { createAgent, killAllAgents, writeToAgent } from '../../src/main/agentManager.js';
 import type { PushEvents } from '../../src/shared/contract.js';
-import { capturePageEvents } from '../support/pageEventCapture.js';
+import { CAPTURING_EVENT_SINK, capturePageEvents } from '../support/pageEventCapture.js';
 import { waitUntil } from '../support/waitUntil.js';
 
 // One read of a pseudo-terminal: what arrives after the session is paused.
@@ -11,7 +11,7 @@ const LARGEST_READ_CHARACTERS = 65_536;
 
 process.env.SHELL = '/bin/bash';
 after(killAllAgents);
-registerAgentForwarders();
+startAgentForwarders(CAPTURING_EVENT_SINK);
 
 type AgentData = PushEvents['agentData'];
 

@@ -3,17 +3,17 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import {
-    EDITOR_AGENT_PREAMBLE, TEST_RUNNER_PROMPT, buildEditorPrompt, composeEditorPrompt, extractToolTarget, getBaseGuideline,
-    registerClaudeOperations, runClaude, runTest, type ActionEvent,
+    EDITOR_AGENT_PREAMBLE, TEST_RUNNER_PROMPT, buildEditorPrompt, composeEditorPrompt, extractToolTarget, getBaseGuideline, runClaude, runTest, type ActionEvent,
 } from '../../src/main/claudeRunner.js';
-import { handleOperationRequest } from '../../src/main/operationRegistry.js';
+import { createTestOperationDispatcher } from '../support/operationSurface.js';
 import { getSnapshotRoot } from '../../src/main/projectSnapshot.js';
 import { putFakeClaudeFirstOnPath } from '../support/fakeClaude.js';
 import { capturePageEvents } from '../support/pageEventCapture.js';
 import { createTemporaryFolder } from '../support/temporaryFolder.js';
 
+const handleOperationRequest = createTestOperationDispatcher();
+
 putFakeClaudeFirstOnPath();
-registerClaudeOperations();
 
 const FAKE_DEFAULT_RESULT = '요청한 작업을 마쳤습니다.';
 const LONG_COMMAND = `npm run build -- ${'x'.repeat(113)}`;

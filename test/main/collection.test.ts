@@ -5,9 +5,10 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { computeNextId, deleteItem, listItems, readObject, saveItem, writeObject } from '../../src/main/collection.js';
-import { registerCollectionOperations } from '../../src/main/collection.js';
-import { handleOperationRequest } from '../../src/main/operationRegistry.js';
+import { createTestOperationDispatcher } from '../support/operationSurface.js';
 import { createTemporaryFolder } from '../support/temporaryFolder.js';
+
+const handleOperationRequest = createTestOperationDispatcher();
 
 const COLLECTION_MODULE_PATH = fileURLToPath(new URL('../../src/main/collection.ts', import.meta.url));
 
@@ -147,7 +148,6 @@ describe('file names', () => {
 });
 
 describe('operations', () => {
-    registerCollectionOperations();
     const namedFamilies: Array<[string, string, string | null, string]> = [
         ['listRules', 'saveRule', 'deleteRule', 'rules.json'],
         ['listTasks', 'saveTask', 'deleteTask', 'tasks.json'],

@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { describe, it } from 'node:test';
-import { DEVTOOLS_FILE_PATH, SUPPORTED_TOOLS, detectTool, registerDevToolsOperations, type SupportedTool } from '../../src/main/devTools.js';
-import { handleOperationRequest } from '../../src/main/operationRegistry.js';
+import { DEVTOOLS_FILE_PATH, SUPPORTED_TOOLS, detectTool, type SupportedTool } from '../../src/main/devTools.js';
+import { createTestOperationDispatcher } from '../support/operationSurface.js';
 import type { ToolInfo } from '../../src/shared/contract.js';
+
+const handleOperationRequest = createTestOperationDispatcher();
 
 const NODE = JSON.stringify(process.execPath);
 const TABLE_ORDER = [
@@ -51,7 +53,6 @@ describe('detectTool', { skip: process.platform === 'win32' }, () => {
 
 describe('listDevTools', () => {
     it('answers one tool info per row in table order, with git found here', async () => {
-        registerDevToolsOperations();
         const toolInfos = await handleOperationRequest({ pageId: 'test' }, 'listDevTools', []) as ToolInfo[];
         assert.deepEqual(toolInfos.map((toolInfo) => toolInfo.id), TABLE_ORDER);
         const git = toolInfos[0];

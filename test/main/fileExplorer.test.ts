@@ -6,11 +6,13 @@ import { fileURLToPath } from 'node:url';
 import { describe, it } from 'node:test';
 import {
     MAXIMUM_READABLE_SIZE, copyPath, createFile, createFolder, deletePaths, importPaths, isInside, isInsideRoot,
-    listDirectory, movePath, readFile, renamePath, resolveUniqueDestination, revealInExplorer, writeFile, registerFileExplorerOperations,
+    listDirectory, movePath, readFile, renamePath, resolveUniqueDestination, revealInExplorer, writeFile,
 } from '../../src/main/fileExplorer.js';
 import { fileManagerItemAddress } from '../../src/main/fileManagerReveal.js';
-import { handleOperationRequest } from '../../src/main/operationRegistry.js';
+import { createTestOperationDispatcher } from '../support/operationSurface.js';
 import { createTemporaryFolder } from '../support/temporaryFolder.js';
+
+const handleOperationRequest = createTestOperationDispatcher();
 
 // The trash goes to the freedesktop trash of the home folder: keep it in a folder of
 // this test (same device as the projects below, so the home trash is the one used).
@@ -118,7 +120,6 @@ describe('readFile', () => {
     });
 
     it('fails the request for a missing file, a folder or a named pipe', async () => {
-        registerFileExplorerOperations();
         await assert.rejects(handleOperationRequest({ pageId: 'test' }, 'readFile', [rootPath, path.join(rootPath, 'missing.txt')]));
         await assert.rejects(readFile(rootPath, rootPath), /not a file/);
         if (process.platform !== 'win32') {

@@ -1,14 +1,14 @@
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
-import { handleOperationRequest } from '../../src/main/operationRegistry.js';
-import { registerProjectOperations } from '../../src/main/project.js';
+import { createTestOperationDispatcher } from '../support/operationSurface.js';
 
 import { installFakeFolderPicker } from '../support/fakeFolderPicker.js';
 import { createTemporaryFolder } from '../support/temporaryFolder.js';
 
+const handleOperationRequest = createTestOperationDispatcher();
+
 const ORIGINAL_PATH = process.env.PATH;
 
-registerProjectOperations();
 const openProjectDialog = () => handleOperationRequest({ pageId: 'test' }, 'openProjectDialog', []);
 
 describe('the folder picker', { skip: process.platform !== 'linux' }, () => {

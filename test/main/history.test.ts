@@ -9,10 +9,11 @@ import {
     getLatestLogFileName,
     listHistory,
     makeLogFileName,
-    registerHistoryOperations,
 } from '../../src/main/history.js';
-import { handleOperationRequest } from '../../src/main/operationRegistry.js';
+import { createTestOperationDispatcher } from '../support/operationSurface.js';
 import { createTemporaryFolder } from '../support/temporaryFolder.js';
+
+const handleOperationRequest = createTestOperationDispatcher();
 
 function createProject(files: Record<string, unknown> = {}): string {
     const projectPath = createTemporaryFolder();
@@ -151,7 +152,6 @@ describe('listing, deleting and clearing', () => {
     });
 
     test('the operations of the surface reach the same store', async () => {
-        registerHistoryOperations();
         const projectPath = createProject();
         const context = { pageId: 'test' };
         const stored = await handleOperationRequest(context, 'appendHistory', [projectPath, entry('through the surface')]);

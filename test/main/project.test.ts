@@ -2,12 +2,13 @@ import assert from 'node:assert/strict';
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
-import { handleOperationRequest } from '../../src/main/operationRegistry.js';
-import { loadProject, readProjectJson, registerProjectOperations, resetProject, writeProjectJson } from '../../src/main/project.js';
+import { createTestOperationDispatcher } from '../support/operationSurface.js';
+import { loadProject, readProjectJson, resetProject, writeProjectJson } from '../../src/main/project.js';
 import { createTemporaryFolder } from '../support/temporaryFolder.js';
 
+const handleOperationRequest = createTestOperationDispatcher();
 
-registerProjectOperations();
+
 const request = (name: string, ...operationArguments: unknown[]) => handleOperationRequest({ pageId: 'test' }, name, operationArguments);
 
 describe('the project record', () => {

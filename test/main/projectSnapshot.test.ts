@@ -16,9 +16,11 @@ import {
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { setTimeout as wait } from 'node:timers/promises';
-import { handleOperationRequest } from '../../src/main/operationRegistry.js';
-import { createSnapshot, getSnapshotRoot, registerSnapshotOperations, restoreSnapshot } from '../../src/main/projectSnapshot.js';
+import { createTestOperationDispatcher } from '../support/operationSurface.js';
+import { createSnapshot, getSnapshotRoot, restoreSnapshot } from '../../src/main/projectSnapshot.js';
 import { createTemporaryFolder } from '../support/temporaryFolder.js';
+
+const handleOperationRequest = createTestOperationDispatcher();
 
 // Relative path → file content, "-> target" for a link, "/" for a folder.
 function readTree(rootPath: string, skippedNames: string[] = []): Record<string, string> {
@@ -222,7 +224,6 @@ describe('restoring', () => {
     });
 
     test('serves the rollbackEditorAgent operation', async () => {
-        registerSnapshotOperations();
         const projectPath = createProject();
         await createSnapshot(projectPath, 'snap-1');
         writeFileSync(path.join(projectPath, 'README.md'), 'edited');

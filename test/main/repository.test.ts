@@ -3,9 +3,11 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
-import { handleOperationRequest } from '../../src/main/operationRegistry.js';
-import { getRepositoryInfo, parseRemotes, registerRepositoryOperations } from '../../src/main/repository.js';
+import { createTestOperationDispatcher } from '../support/operationSurface.js';
+import { getRepositoryInfo, parseRemotes } from '../../src/main/repository.js';
 import { createTemporaryFolder } from '../support/temporaryFolder.js';
+
+const handleOperationRequest = createTestOperationDispatcher();
 
 function git(folderPath: string, ...gitArguments: string[]): string {
     return execFileSync('git', ['-c', 'user.name=Tamarind Test', '-c', 'user.email=test@example.com', ...gitArguments], {
@@ -68,7 +70,6 @@ describe('getRepositoryInfo', () => {
         const folderPath = createRepository();
         commitFile(folderPath, 'README.md');
         git(folderPath, 'remote', 'add', 'origin', 'https://example.com/project.git');
-        registerRepositoryOperations();
         assert.deepEqual(await handleOperationRequest({ pageId: 'test' }, 'getRepositoryInfo', [folderPath]), {
             isRepository: true, branch: 'main', remotes: [{ name: 'origin', url: 'https://example.com/project.git' }], hasRemote: true,
         });

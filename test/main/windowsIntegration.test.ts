@@ -1,14 +1,15 @@
 import assert from 'node:assert/strict';
 import { afterEach, describe, it } from 'node:test';
-import { handleOperationRequest } from '../../src/main/operationRegistry.js';
+import { createTestOperationDispatcher } from '../support/operationSurface.js';
 import {
     BACKGROUND_COMMAND_KEY, BACKGROUND_KEY, DIRECTORY_COMMAND_KEY, DIRECTORY_KEY, MENU_LABEL,
-    buildCommandText, buildRegisterArgumentLists, getEntryScriptPath, getExecutablePath, registerWindowsIntegrationOperations,
+    buildCommandText, buildRegisterArgumentLists, getEntryScriptPath, getExecutablePath,
 } from '../../src/main/windowsIntegration.js';
+
+const handleOperationRequest = createTestOperationDispatcher();
 
 describe('Explorer entry off Windows', { skip: process.platform === 'win32' }, () => {
     it('answers "unsupported" for register and unregister, and false for the status', async () => {
-        registerWindowsIntegrationOperations();
         const context = { pageId: 'test' };
         assert.deepEqual(await handleOperationRequest(context, 'registerContextMenu', []), { ok: false, reason: 'unsupported' });
         assert.deepEqual(await handleOperationRequest(context, 'unregisterContextMenu', []), { ok: false, reason: 'unsupported' });

@@ -1,19 +1,23 @@
 import type { PushEventName } from '../../src/shared/contract.js';
-import { installPageEventSink } from '../../src/main/pageEvents.js';
+import type { PageEventSink } from '../../src/main/pageEvents.js';
 
 export interface CapturedPageEvent {
-    // 'main' for the main window, the page id for one page, '!<page id>' for every page but one.
+    // 'main' for the main window, the page id for one page.
     destination: string;
     eventName: PushEventName;
     payload: unknown;
 }
 
-// Installs a sink that records every push event instead of delivering it.
+let capturedEvents: CapturedPageEvent[] = [];
+
+// The sink of backend tests: it records every push event instead of delivering it.
+export const CAPTURING_EVENT_SINK: PageEventSink = {
+    pushToMainWindow: (eventName, payload) => capturedEvents.push({ destination: 'main', eventName, payload }),
+    pushToPage: (pageId, eventName, payload) => capturedEvents.push({ destination: pageId, eventName, payload }),
+};
+
+// Starts a fresh record of the events pushed from now on.
 export function capturePageEvents(): CapturedPageEvent[] {
-    const capturedEvents: CapturedPageEvent[] = [];
-    installPageEventSink({
-        pushToMainWindow: (eventName, payload) => capturedEvents.push({ destination: 'main', eventName, payload }),
-        pushToPage: (pageId, eventName, payload) => capturedEvents.push({ destination: pageId, eventName, payload }),
-    });
+    capturedEvents = [];
     return capturedEvents;
 }

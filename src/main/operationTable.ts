@@ -1,0 +1,146 @@
+// Every operation of the contract and the plain function that answers it. The
+// table's type requires each operation exactly once, so a missing or misnamed
+// operation is a compile error; arguments arrive already checked.
+import type { OperationArguments, OperationName, OperationResult } from '../shared/contract.js';
+import { acknowledgeAgentData } from './agentForwarders.js';
+import { createAgent, killAgent, listAgents, resizeAgent, writeToAgent } from './agentManager.js';
+import { getBaseGuideline, runEditorAgent, runProjectAnalysis, runTest } from './claudeRunner.js';
+import {
+    ACTIONS_FILE_NAME, deleteItem, listItems, PIPELINES_FILE_NAME, readObject, RULES_FILE_NAME, saveItem, TASKS_FILE_NAME, writeObject,
+} from './collection.js';
+import { listTools } from './devTools.js';
+import { openExternal } from './externalLinks.js';
+import {
+    copyPath, createFile, createFolder, deletePaths, importPaths, listDirectory, movePath, readFile, renamePath, revealInExplorer, writeFile,
+} from './fileExplorer.js';
+import { showFolderPicker } from './folderPicker.js';
+import { appendHistory, clearHistory, deleteHistory, listHistory } from './history.js';
+import type { PageEventSink } from './pageEvents.js';
+import { ensureTamarindDirectory, FOLDER_DIALOG_TITLE, hasAnalysis, initializeProject, loadProject, resetProject } from './project.js';
+import { createSnapshot, restoreSnapshot } from './projectSnapshot.js';
+import { getRepositoryInfo } from './repository.js';
+import { getLastProjectPath, setLastProjectPath } from './store.js';
+import { isContextMenuRegistered, registerContextMenu, unregisterContextMenu } from './windowsIntegration.js';
+
+// Who asked: the page (window) a request came from, so that answers and
+// events can go back to that page only.
+export interface RequestContext {
+    pageId: string;
+}
+
+export type OperationHandler<Name extends OperationName> = (
+    context: RequestContext,
+    ...operationArguments: OperationArguments<Name>
+) => OperationResult<Name> | Promise<OperationResult<Name>>;
+
+export type OperationTable = { [Name in OperationName]: OperationHandler<Name> };
+
+// What only the host can answer: its windows.
+export interface WindowOperations {
+    notifyTheme(sendingPageId: string, themeName: string): Promise<true>;
+    openViewWindow(viewId: string): Promise<true>;
+    listDetachedViews(): string[];
+    resolveDroppedFilePath(pageId: string, droppedFileIndex: number): Promise<string>;
+}
+
+export interface OperationServices {
+    storeFilePath: string;
+    eventSink: PageEventSink;
+    windows: WindowOperations;
+}
+
+async function sendToEditorAgent(
+    services: OperationServices, context: RequestContext, projectPath: string, message: string, requestId: string, snapshotId: string,
+): Promise<OperationResult<'sendToEditorAgent'>> {
+    // A failed snapshot does not stop the request; the answer reports it.
+    const { ok: snapshotOk } = await createSnapshot(projectPath, snapshotId);
+    const runResult = await runEditorAgent(projectPath, message, (actionEvent) => {
+        services.eventSink.pushToPage(context.pageId, 'editorAgentData', { requestId, kind: 'action', ...actionEvent });
+    });
+    return { ...runResult, snapshotId, snapshotOk };
+}
+
+export function createOperationTable(services: OperationServices): OperationTable {
+    const { storeFilePath, windows } = services;
+    return {
+        openProjectDialog: () => showFolderPicker(FOLDER_DIALOG_TITLE),
+        loadProject: (_context, projectDirectoryPath) => loadProject(projectDirectoryPath),
+        initializeProject: async (_context, projectDirectoryPath, projectName) => ({
+            exists: true,
+            path: projectDirectoryPath,
+            data: await initializeProject(projectDirectoryPath, projectName),
+        }),
+        hasProjectAnalysis: (_context, projectDirectoryPath) => hasAnalysis(projectDirectoryPath),
+        analyzeProject: async (_context, projectDirectoryPath) => {
+            await ensureTamarindDirectory(projectDirectoryPath);
+            return runProjectAnalysis(projectDirectoryPath);
+        },
+        resetProject: async (_context, projectDirectoryPath) => ({
+            exists: true,
+            path: projectDirectoryPath,
+            data: await resetProject(projectDirectoryPath),
+        }),
+        getLastProjectPath: () => getLastProjectPath(storeFilePath),
+        setLastProjectPath: (_context, projectDirectoryPath) => setLastProjectPath(storeFilePath, projectDirectoryPath),
+
+        getBaseGuideline: () => getBaseGuideline(),
+        runTest: (_context, projectDirectoryPath, testInstruction) => runTest(projectDirectoryPath, testInstruction),
+        sendToEditorAgent: (context, projectPath, message, requestId, snapshotId) =>
+            sendToEditorAgent(services, context, projectPath, message, requestId, snapshotId),
+        rollbackEditorAgent: (_context, projectPath, snapshotId) => restoreSnapshot(projectPath, snapshotId),
+
+        createAgent: (_context, workingDirectory) => createAgent(workingDirectory),
+        writeToAgent: (_context, agentId, data) => writeToAgent(agentId, data),
+        resizeAgent: (_context, agentId, columns, rows) => resizeAgent(agentId, columns, rows),
+        killAgent: (_context, agentId) => killAgent(agentId),
+        listAgents: () => listAgents(),
+        acknowledgeAgentData: (_context, agentId, characterCount) => acknowledgeAgentData(agentId, characterCount),
+
+        listDirectory: (_context, rootPath, directoryPath) => listDirectory(rootPath, directoryPath),
+        readFile: (_context, rootPath, filePath) => readFile(rootPath, filePath),
+        writeFile: (_context, rootPath, filePath, fileContent) => writeFile(rootPath, filePath, fileContent),
+        createFile: (_context, rootPath, directoryPath, fileName) => createFile(rootPath, directoryPath, fileName),
+        createFolder: (_context, rootPath, directoryPath, folderName) => createFolder(rootPath, directoryPath, folderName),
+        renamePath: (_context, rootPath, oldPath, newName) => renamePath(rootPath, oldPath, newName),
+        movePath: (_context, rootPath, sourcePath, destinationDirectory) => movePath(rootPath, sourcePath, destinationDirectory),
+        copyPath: (_context, rootPath, sourcePath, destinationDirectory) => copyPath(rootPath, sourcePath, destinationDirectory),
+        importPaths: (_context, rootPath, destinationDirectory, sourcePaths) => importPaths(rootPath, destinationDirectory, sourcePaths),
+        deletePaths: (_context, rootPath, targetPaths) => deletePaths(rootPath, targetPaths),
+        revealInExplorer: (_context, rootPath, targetPath) => revealInExplorer(rootPath, targetPath),
+        openExternal: (_context, externalUrl) => openExternal(externalUrl),
+        getRepositoryInfo: (_context, projectDirectoryPath) => getRepositoryInfo(projectDirectoryPath),
+        listDevTools: () => listTools(),
+        resolveDroppedFilePath: (context, droppedFileIndex) => windows.resolveDroppedFilePath(context.pageId, droppedFileIndex),
+
+        // A browser app window has no title-bar overlay whose colours could be set.
+        setTitleBarOverlay: () => false,
+        openViewWindow: (_context, viewId) => windows.openViewWindow(viewId),
+        listDetachedViews: () => windows.listDetachedViews(),
+        notifyTheme: (context, themeName) => windows.notifyTheme(context.pageId, themeName),
+
+        readObject: (_context, projectPath, fileName) => readObject(projectPath, fileName),
+        writeObject: (_context, projectPath, fileName, dataObject) => writeObject(projectPath, fileName, dataObject),
+        listData: (_context, projectPath, fileName) => listItems(projectPath, fileName),
+        saveData: (_context, projectPath, fileName, item) => saveItem(projectPath, fileName, item),
+        deleteData: (_context, projectPath, fileName, itemId) => deleteItem(projectPath, fileName, itemId),
+        listRules: (_context, projectDirectoryPath) => listItems(projectDirectoryPath, RULES_FILE_NAME),
+        saveRule: (_context, projectDirectoryPath, ruleItem) => saveItem(projectDirectoryPath, RULES_FILE_NAME, ruleItem),
+        deleteRule: (_context, projectDirectoryPath, ruleId) => deleteItem(projectDirectoryPath, RULES_FILE_NAME, ruleId),
+        listTasks: (_context, projectDirectoryPath) => listItems(projectDirectoryPath, TASKS_FILE_NAME),
+        saveTask: (_context, projectDirectoryPath, taskItem) => saveItem(projectDirectoryPath, TASKS_FILE_NAME, taskItem),
+        deleteTask: (_context, projectDirectoryPath, taskId) => deleteItem(projectDirectoryPath, TASKS_FILE_NAME, taskId),
+        listPipelines: (_context, projectDirectoryPath) => listItems(projectDirectoryPath, PIPELINES_FILE_NAME),
+        savePipeline: (_context, projectDirectoryPath, pipelineItem) => saveItem(projectDirectoryPath, PIPELINES_FILE_NAME, pipelineItem),
+        deletePipeline: (_context, projectDirectoryPath, pipelineId) => deleteItem(projectDirectoryPath, PIPELINES_FILE_NAME, pipelineId),
+        listActions: (_context, projectDirectoryPath) => listItems(projectDirectoryPath, ACTIONS_FILE_NAME),
+        saveAction: (_context, projectDirectoryPath, actionItem) => saveItem(projectDirectoryPath, ACTIONS_FILE_NAME, actionItem),
+        listHistory: (_context, projectDirectoryPath) => listHistory(projectDirectoryPath),
+        appendHistory: (_context, projectDirectoryPath, historyItem) => appendHistory(projectDirectoryPath, historyItem),
+        deleteHistory: (_context, projectDirectoryPath, historyId) => deleteHistory(projectDirectoryPath, historyId),
+        clearHistory: (_context, projectDirectoryPath) => clearHistory(projectDirectoryPath),
+
+        registerContextMenu: () => registerContextMenu(),
+        unregisterContextMenu: () => unregisterContextMenu(),
+        getContextMenuStatus: () => isContextMenuRegistered(),
+    };
+}
