@@ -25,7 +25,7 @@ const testFiles = findTestFiles(path.join(APPLICATION_ROOT, 'test'))
     .filter((testFile) => filters.length === 0 || filters.some((filter) => testFile.includes(filter)));
 const outcome = spawnSync(
     process.execPath,
-    ['--import', 'tsx', '--test', '--test-reporter=spec', '--test-concurrency=1', `--test-timeout=${TEST_TIMEOUT_MILLISECONDS}`, ...testFiles],
+    ['--import', 'tsx', '--import', './test/support/styleImports.mjs', '--test', '--test-reporter=spec', '--test-concurrency=1', `--test-timeout=${TEST_TIMEOUT_MILLISECONDS}`, ...testFiles],
     { cwd: APPLICATION_ROOT, stdio: 'inherit' },
 );
 process.exit(outcome.status ?? 1);

@@ -1,5 +1,6 @@
 // Message lookup in the shipped locale table, in the language chosen by the user.
 import type englishMessages from '../../../assets/data/locale.json';
+import { isPlainRecord } from '../../shared/plainRecord.js';
 import { readStoredValue, writeStoredValue } from './keyValueStore.js';
 
 // Every key of the shipped table: a misspelt key is a compile error.
@@ -21,7 +22,7 @@ type MessageTable = Record<string, string>;
 
 function readMessageTables(): Record<string, MessageTable> {
     const tables = (globalThis as { localeMessages?: unknown }).localeMessages;
-    return tables !== null && typeof tables === 'object' ? (tables as Record<string, MessageTable>) : {};
+    return isPlainRecord(tables) ? (tables as Record<string, MessageTable>) : {};
 }
 
 export function getLocale(): string {

@@ -3,6 +3,7 @@
 import type { ThemeName } from '../../shared/contract.js';
 import { requestQuietly } from './backendCalls.js';
 import { readStoredValue, writeStoredValue } from './keyValueStore.js';
+import { isPlainRecord } from '../../shared/plainRecord.js';
 
 export const THEME_STORAGE_KEY = 'tamarind-ade-theme';
 
@@ -12,9 +13,9 @@ export function getStoredTheme(): ThemeName {
 
 export function getThemeColors(themeName: string): Record<string, string> {
     const themeTable = (globalThis as { theme?: unknown }).theme;
-    if (themeTable === null || typeof themeTable !== 'object') return {};
-    const colors = (themeTable as Record<string, unknown>)[themeName];
-    return colors !== null && typeof colors === 'object' ? (colors as Record<string, string>) : {};
+    if (!isPlainRecord(themeTable)) return {};
+    const colors = themeTable[themeName];
+    return isPlainRecord(colors) ? (colors as Record<string, string>) : {};
 }
 
 function applyTheme(themeName: string): void {
