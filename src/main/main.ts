@@ -18,6 +18,7 @@ import {
     createMainWindow, handleWindowClosed, isLive, notifyMainWindowOf, openViewWindow, pushEvent, requestOpenFolder, showMainWindow, type HostState,
 } from './windowRegistry.js';
 import { BROWSER_NOT_FOUND_MESSAGE, findBrowserExecutable } from './platform/browserLocation.js';
+import { describeMissingConfiguredBrowser, describeMissingDisplay, isDisplayMissing } from './platform/browserStartFailure.js';
 import { closeBrowser, createBrowserHost, resolveDroppedFilePath, sendToWindow, type AppWindow } from './platform/browserHost.js';
 import { getBrowserSwitches } from './platform/browserSwitches.js';
 import { mergeLoginShellPath } from './platform/loginShellPath.js';
@@ -45,7 +46,21 @@ export interface ApplicationHandle {
     quit(): Promise<void>;
 }
 
-const BROWSER_NOT_FOUND_CODE = 'TAMARIND_BROWSER_NOT_FOUND';
+// Marks the failures whose text is written for the user, shown as they are.
+const START_FAILURE_CODE = 'TAMARIND_START_FAILURE';
+
+function createStartFailure(message: string): Error {
+    return Object.assign(new Error(message), { code: START_FAILURE_CODE });
+}
+
+// The browser to use, or the reason there is none.
+function chooseBrowser(options: ApplicationOptions): string {
+    if (options.browserPath) return options.browserPath;
+    const configuredPath = process.env.TAMARIND_BROWSER;
+    const browserPath = findBrowserExecutable(configuredPath);
+    if (browserPath) return browserPath;
+    throw createStartFailure(configuredPath ? describeMissingConfiguredBrowser(configuredPath) : BROWSER_NOT_FOUND_MESSAGE);
+}
 
 // The first argument after the program that is not an option and names an
 // existing directory; unreadable entries are skipped.
@@ -142,10 +157,13 @@ export async function startApplication(options: ApplicationOptions = {}, onQuitR
         else pendingHandovers.push(message);
     });
     if (!instanceLock.isFirstInstance) return null;
-    const browserPath = options.browserPath ?? findBrowserExecutable();
-    if (!browserPath) {
+    let browserPath: string;
+    try {
+        if (isDisplayMissing(options.headless ?? false)) throw createStartFailure(describeMissingDisplay());
+        browserPath = chooseBrowser(options);
+    } catch (error) {
         releaseInstanceLock(instanceLock);
-        throw Object.assign(new Error(BROWSER_NOT_FOUND_MESSAGE), { code: BROWSER_NOT_FOUND_CODE });
+        throw error;
     }
 
     const hostState: HostState = {
@@ -156,6 +174,7 @@ export async function startApplication(options: ApplicationOptions = {}, onQuitR
             profileDirectory,
             switches,
             headless: options.headless ?? false,
+            developerToolsAllowed: process.env.TAMARIND_DEVELOPER_TOOLS === '1',
             onRequest: (appWindow, request) => handleRequest(dispatch, appWindow, request),
             onWindowClosed: (appWindow) => handleWindowClosed(hostState, appWindow),
         }),
@@ -177,7 +196,7 @@ export async function startApplication(options: ApplicationOptions = {}, onQuitR
         await createMainWindow(hostState);
     } catch (error) {
         await quitApplication(hostState);
-        throw error;
+        throw createStartFailure(describeError(error));
     }
     const quit = () => quitApplication(hostState);
     startTray(hostState, () => void quit().then(() => onQuitRequested?.()));
@@ -209,11 +228,8 @@ async function runFromCommandLine(): Promise<void> {
     try {
         application = await startApplication({ commandLine: process.argv.slice(1) }, () => process.exit(0));
     } catch (error) {
-        const isBrowserMissing = (error as { code?: string }).code === BROWSER_NOT_FOUND_CODE;
-        const rootHint = process.getuid?.() === 0 && process.env.TAMARIND_DISABLE_SANDBOX !== '1'
-            ? ' (running as root: the browser needs TAMARIND_DISABLE_SANDBOX=1)'
-            : '';
-        console.error(isBrowserMissing ? (error as Error).message : `Tamarind ADE could not start${rootHint}: ${firstLine((error as Error).message)}`);
+        const isWrittenForTheUser = (error as { code?: string }).code === START_FAILURE_CODE;
+        console.error(isWrittenForTheUser ? describeError(error) : `Tamarind ADE could not start: ${firstLine(describeError(error))}`);
         process.exit(1);
     }
     if (!application) process.exit(0);

@@ -271,6 +271,8 @@ export type TamarindApi<DroppedFile> = { [Name in Exclude<OperationName, 'resolv
         getDroppedFilePath(droppedFile: DroppedFile): Promise<string>;
         writeClipboardText(text: string): void;
         readonly platform: PlatformName;
+        // Set by TAMARIND_DEVELOPER_TOOLS=1: the browser's developer tools stay reachable.
+        readonly developerToolsAllowed: boolean;
     };
 
 export interface ThemeTable {

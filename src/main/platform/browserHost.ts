@@ -9,6 +9,9 @@ import puppeteer, { type Browser, type CDPSession, type Page, type Target } from
 import type { BridgeMessage, BridgeRequest, LocaleTable, PlatformName, ThemeTable } from '../../shared/contract.js';
 import { ASSETS_DATA_DIRECTORY, PAGE_BRIDGE_SCRIPT_PATH, RENDERER_DIRECTORY } from '../applicationPaths.js';
 import { isPlainRecord } from '../../shared/plainRecord.js';
+import {
+    describeBrowserStartFailure, describeUnsupportedBrowser, MINIMUM_BROWSER_MAJOR_VERSION, readMajorVersion,
+} from './browserStartFailure.js';
 
 export const BINDING_NAME = '__tamarindSend';
 const RECEIVE_FUNCTION_DECLARATION = 'function (messages) { __tamarindReceive(messages); }';
@@ -38,6 +41,7 @@ export interface BrowserHostOptions {
     profileDirectory: string;
     switches: string[];
     headless: boolean;
+    developerToolsAllowed: boolean;
     onRequest: (appWindow: AppWindow, request: BridgeRequest) => void;
     onWindowClosed: (appWindow: AppWindow) => void;
 }
@@ -66,10 +70,11 @@ function readTable<Table extends object>(fileName: string, fallback: Table): Tab
 }
 
 // Read afresh at every page set-up, so that a page always gets the tables on disk.
-function buildPageSetupScript(): string {
+function buildPageSetupScript(host: BrowserHost): string {
     const setup = {
         bindingName: BINDING_NAME,
         platform: process.platform as PlatformName,
+        developerToolsAllowed: host.options.developerToolsAllowed,
         theme: readTable<ThemeTable>('theme.json', { light: {}, dark: {} }),
         localeMessages: readTable<LocaleTable>('locale.json', { en: {}, ko: {} }),
     };
@@ -81,6 +86,17 @@ function getWindowToken(targetAddress: string): string | null {
     return new URL(targetAddress).searchParams.get('window');
 }
 
+function isApplicationPage(pageAddress: string): boolean {
+    return pageAddress.startsWith(RENDERER_ADDRESS_PREFIX) || pageAddress.startsWith(START_PAGE_ADDRESS);
+}
+
+// A page the application did not open: a new browser window or tab, the
+// downloads, history or print page, the developer tools (unless allowed).
+function isForeignPage(host: BrowserHost, pageAddress: string): boolean {
+    if (pageAddress === '' || pageAddress === 'about:blank' || isApplicationPage(pageAddress)) return false;
+    return !(host.options.developerToolsAllowed && pageAddress.startsWith('devtools://'));
+}
+
 function handleTargetSeen(host: BrowserHost, target: Target): void {
     if (target.type() !== 'page') return;
     const token = getWindowToken(target.url());
@@ -90,11 +106,17 @@ function handleTargetSeen(host: BrowserHost, target: Target): void {
         resolveOpen(target);
         return;
     }
-    // A window the application did not ask for (window.open, a link with a target): refuse it.
     const opener = target.opener();
-    if (opener && [...host.windowsByPageId.values()].some((appWindow) => appWindow.page.target() === opener)) {
-        void target.page().then((page) => page?.close()).catch(() => undefined);
-    }
+    const isOpenedByApplicationPage = opener !== undefined && [...host.windowsByPageId.values()].some((appWindow) => appWindow.page.target() === opener);
+    if (isOpenedByApplicationPage || isForeignPage(host, target.url())) closeTarget(host, target);
+}
+
+function closeTarget(host: BrowserHost, target: Target): void {
+    const targetId = (target as unknown as { _targetId?: string })._targetId;
+    void host.browser?.target().createCDPSession().then(async (browserSession) => {
+        await browserSession.send('Target.closeTarget', { targetId: targetId ?? '' }).catch(() => undefined);
+        await browserSession.detach().catch(() => undefined);
+    }).catch(() => undefined);
 }
 
 function handleTargetDestroyed(host: BrowserHost, target: Target): void {
@@ -108,9 +130,25 @@ function closeTrackedWindow(host: BrowserHost, appWindow: AppWindow): void {
     host.options.onWindowClosed(appWindow);
 }
 
+// Launch failures and a browser too old for the pages are reported in the
+// application's words.
 async function launchBrowser(host: BrowserHost, firstAddress: string): Promise<Browser> {
+    const browser = await startBrowserProcess(host, firstAddress).catch((error: unknown) => {
+        throw new Error(describeBrowserStartFailure(error, host.options.browserPath));
+    });
+    const productText = await browser.version().catch(() => '');
+    const majorVersion = readMajorVersion(productText);
+    if (majorVersion !== null && majorVersion < MINIMUM_BROWSER_MAJOR_VERSION) {
+        await browser.close().catch(() => undefined);
+        throw new Error(describeUnsupportedBrowser(host.options.browserPath, productText));
+    }
+    watchBrowser(host, browser);
+    return browser;
+}
+
+function startBrowserProcess(host: BrowserHost, firstAddress: string): Promise<Browser> {
     const { options } = host;
-    const browser = await puppeteer.launch({
+    return puppeteer.launch({
         executablePath: options.browserPath,
         pipe: true,
         headless: options.headless,
@@ -128,6 +166,9 @@ async function launchBrowser(host: BrowserHost, firstAddress: string): Promise<B
             `--app=${firstAddress}`,
         ],
     });
+}
+
+function watchBrowser(host: BrowserHost, browser: Browser): void {
     browser.on('targetcreated', (target: Target) => handleTargetSeen(host, target));
     browser.on('targetchanged', (target: Target) => handleTargetSeen(host, target));
     browser.on('targetdestroyed', (target: Target) => handleTargetDestroyed(host, target));
@@ -136,7 +177,6 @@ async function launchBrowser(host: BrowserHost, firstAddress: string): Promise<B
         for (const appWindow of [...host.windowsByPageId.values()]) closeTrackedWindow(host, appWindow);
     });
     for (const target of browser.targets()) handleTargetSeen(host, target);
-    return browser;
 }
 
 // A second start of the same browser with the same profile hands the address to
@@ -218,7 +258,7 @@ async function setUpWindow(host: BrowserHost, target: Target, pageId: string, fr
     await session.send('Runtime.enable');
     await session.send('Page.enable');
     await session.send('Runtime.addBinding', { name: BINDING_NAME });
-    await session.send('Page.addScriptToEvaluateOnNewDocument', { source: buildPageSetupScript() });
+    await session.send('Page.addScriptToEvaluateOnNewDocument', { source: buildPageSetupScript(host) });
     await installNavigationGuard(session);
     await session.send('Browser.grantPermissions', { permissions: ['clipboardReadWrite', 'clipboardSanitizedWrite'] }).catch(() => undefined);
     await setWindowBounds(page, bounds).catch(() => undefined);

@@ -21,6 +21,8 @@ const ALWAYS_SWITCHES = [
     '--disable-renderer-backgrounding',
     '--disable-backgrounding-occluded-windows',
     '--password-store=basic',
+    // No offer to translate the page, whatever its language.
+    '--disable-features=Translate',
 ];
 
 export function getBrowserSwitches(sandboxSetting: string | undefined): string[] {

@@ -16,6 +16,7 @@ import {
 interface PageSetup {
     bindingName: string;
     platform: PlatformName;
+    developerToolsAllowed: boolean;
     theme: ThemeTable;
     localeMessages: LocaleTable;
 }
@@ -124,6 +125,7 @@ api.writeClipboardText = (text: string): void => {
     navigator.clipboard.writeText(String(text)).catch(() => copyWithHiddenTextArea(String(text)));
 };
 api.platform = setup.platform;
+api.developerToolsAllowed = setup.developerToolsAllowed;
 
 function defineReadOnlyGlobal(name: string, value: unknown): void {
     Object.defineProperty(bridgeGlobal, name, { value, writable: false, configurable: false, enumerable: true });

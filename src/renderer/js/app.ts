@@ -5,6 +5,7 @@
 import './shell.css';
 import type { LoadResult, ProjectRecord } from '../../shared/contract.js';
 import { requestQuietly } from './backendCalls.js';
+import { installBrowserKeyGuard } from './browserKeyGuard.js';
 import { getLocale, t, untypedMessageKey } from './locale.js';
 import { buildMenuDefinitions, type EditCommandName } from './menuDefinitions.js';
 import { createMenubar } from './menubar.js';
@@ -260,6 +261,7 @@ async function waitForInterfaceFont(): Promise<void> {
 
 async function startWindow(): Promise<void> {
     document.documentElement.lang = getLocale();
+    installBrowserKeyGuard();
     await waitForInterfaceFont();
     const detachedViewId = readDetachedViewId();
     if (detachedViewId === null) {
