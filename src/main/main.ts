@@ -19,7 +19,7 @@ import {
 } from './windowRegistry.js';
 import { BROWSER_NOT_FOUND_MESSAGE, findBrowserExecutable } from './platform/browserLocation.js';
 import { describeMissingConfiguredBrowser, describeMissingDisplay, isDisplayMissing } from './platform/browserStartFailure.js';
-import { closeBrowser, createBrowserHost, resolveDroppedFilePath, sendToWindow, type AppWindow } from './platform/browserHost.js';
+import { closeBrowser, createBrowserHost, resolveDroppedFilePath, runEditCommand, sendToWindow, type AppWindow } from './platform/browserHost.js';
 import { getBrowserSwitches } from './platform/browserSwitches.js';
 import { mergeLoginShellPath } from './platform/loginShellPath.js';
 import { acquireInstanceLock, releaseInstanceLock, type HandoverMessage } from './platform/singleInstance.js';
@@ -113,6 +113,10 @@ function createOperationSurface(state: HostState, eventSink: PageEventSink): Ope
             resolveDroppedFilePath: async (pageId, droppedFileIndex) => {
                 const appWindow = state.browserHost.windowsByPageId.get(pageId);
                 return appWindow ? resolveDroppedFilePath(appWindow, droppedFileIndex) : '';
+            },
+            runEditCommand: async (pageId, commandName) => {
+                const appWindow = state.browserHost.windowsByPageId.get(pageId);
+                return appWindow ? runEditCommand(appWindow, commandName) : false;
             },
         },
     }));

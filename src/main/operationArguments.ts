@@ -33,7 +33,7 @@ const ARGUMENT_KINDS: ArgumentKindTable = {
     createFolder: ['text', 'text', 'text'], renamePath: ['text', 'text', 'text'], movePath: ['text', 'text', 'text'],
     copyPath: ['text', 'text', 'text'], importPaths: ['text', 'text', 'textList'], deletePaths: ['text', 'textList'],
     revealInExplorer: ['text', 'text'], openExternal: ['text'], getRepositoryInfo: ['text'], listDevTools: [], resolveDroppedFilePath: ['integer'],
-    setTitleBarOverlay: ['record'], openViewWindow: ['text'], listDetachedViews: [], notifyTheme: ['text'],
+    setTitleBarOverlay: ['record'], openViewWindow: ['text'], listDetachedViews: [], notifyTheme: ['text'], runEditCommand: ['text'],
     readObject: ['text', 'text'], writeObject: ['text', 'text', 'record'], listData: ['text', 'text'], saveData: ['text', 'text', 'record'],
     deleteData: ['text', 'text', 'anyValue'], listRules: ['text'], saveRule: ['text', 'record'], deleteRule: ['text', 'anyValue'],
     listTasks: ['text'], saveTask: ['text', 'record'], deleteTask: ['text', 'anyValue'], listPipelines: ['text'],

@@ -1,7 +1,7 @@
 // Every operation of the contract and the plain function that answers it. The
 // table's type requires each operation exactly once, so a missing or misnamed
 // operation is a compile error; arguments arrive already checked.
-import type { OperationArguments, OperationName, OperationResult } from '../shared/contract.js';
+import { EDIT_COMMAND_NAMES, type EditCommandName, type OperationArguments, type OperationName, type OperationResult } from '../shared/contract.js';
 import { acknowledgeAgentData } from './agentForwarders.js';
 import { createAgent, killAgent, listAgents, resizeAgent, writeToAgent } from './agentManager.js';
 import { getBaseGuideline, runEditorAgent, runProjectAnalysis, runTest } from './claudeRunner.js';
@@ -41,6 +41,7 @@ export interface WindowOperations {
     openViewWindow(viewId: string): Promise<true>;
     listDetachedViews(): string[];
     resolveDroppedFilePath(pageId: string, droppedFileIndex: number): Promise<string>;
+    runEditCommand(pageId: string, commandName: EditCommandName): Promise<boolean>;
 }
 
 export interface OperationServices {
@@ -117,6 +118,8 @@ export function createOperationTable(services: OperationServices): OperationTabl
         openViewWindow: (_context, viewId) => windows.openViewWindow(viewId),
         listDetachedViews: () => windows.listDetachedViews(),
         notifyTheme: (context, themeName) => windows.notifyTheme(context.pageId, themeName),
+        runEditCommand: (context, commandName) =>
+            (EDIT_COMMAND_NAMES.includes(commandName) ? windows.runEditCommand(context.pageId, commandName) : false),
 
         readObject: (_context, projectPath, fileName) => readObject(projectPath, fileName),
         writeObject: (_context, projectPath, fileName, dataObject) => writeObject(projectPath, fileName, dataObject),

@@ -119,6 +119,9 @@ export type ThemeName = 'dark' | 'light';
 
 export type PlatformName = 'win32' | 'darwin' | 'linux';
 
+export const EDIT_COMMAND_NAMES = ['undo', 'redo', 'cut', 'copy', 'paste'] as const;
+export type EditCommandName = (typeof EDIT_COMMAND_NAMES)[number];
+
 // Operations answered by the backend: every one is a request with exactly one result.
 export interface BackendOperations {
     // Project
@@ -167,6 +170,9 @@ export interface BackendOperations {
     openViewWindow(viewId: string): true;
     listDetachedViews(): string[];
     notifyTheme(themeName: string): true;
+    // The focused field's own editing command, carried out by the browser as if
+    // typed, so that paste needs no clipboard permission.
+    runEditCommand(commandName: EditCommandName): boolean;
 
     // Project data files
     readObject(projectPath: string, fileName: string): DataRecord;
@@ -210,7 +216,7 @@ const OPERATION_NAME_TABLE = {
     listDirectory: 0, readFile: 0, writeFile: 0, createFile: 0, createFolder: 0, renamePath: 0,
     movePath: 0, copyPath: 0, importPaths: 0, deletePaths: 0, revealInExplorer: 0, openExternal: 0,
     getRepositoryInfo: 0, listDevTools: 0, resolveDroppedFilePath: 0,
-    setTitleBarOverlay: 0, openViewWindow: 0, listDetachedViews: 0, notifyTheme: 0,
+    setTitleBarOverlay: 0, openViewWindow: 0, listDetachedViews: 0, notifyTheme: 0, runEditCommand: 0,
     readObject: 0, writeObject: 0, listData: 0, saveData: 0, deleteData: 0,
     listRules: 0, saveRule: 0, deleteRule: 0, listTasks: 0, saveTask: 0, deleteTask: 0,
     listPipelines: 0, savePipeline: 0, deletePipeline: 0, listActions: 0, saveAction: 0,

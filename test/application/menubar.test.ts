@@ -128,21 +128,36 @@ describe('the menu bar', () => {
         assert.equal(await openMenuTitle(page), null);
     });
 
-    test('the Edit menu\'s Cut and Undo act on the focused field and leave the focus there', async () => {
+    test('the Edit menu\'s commands act on the focused field, keep the focus there, and paste without asking', async () => {
         await page.evaluate(() => {
-            const field = document.createElement('input');
-            field.id = 'paste-field';
-            field.value = 'copied text';
-            document.getElementById('content')?.append(field);
+            for (const [fieldId, fieldValue] of [['edit-field', 'copied text 한글'], ['paste-field', '']]) {
+                const field = document.createElement('input');
+                field.id = fieldId;
+                field.value = fieldValue;
+                document.getElementById('content')?.append(field);
+            }
         });
+        const fieldValue = (fieldId: string): Promise<string> => page.$eval(`#${fieldId}`, (field) => (field as HTMLInputElement).value);
+        const chooseEditItem = async (itemNumber: number): Promise<void> => {
+            await page.click('.menu:nth-child(2) .menu-title');
+            await page.click(`.menu:nth-child(2) .menu-item:nth-child(${itemNumber})`);
+        };
+        await page.focus('#edit-field');
+        await page.evaluate(() => (document.getElementById('edit-field') as HTMLInputElement).select());
+        await chooseEditItem(3);
+        await waitUntil(async () => (await fieldValue('edit-field')) === '', 'Cut to remove the selection');
+        assert.equal(await page.evaluate(() => document.activeElement?.id), 'edit-field', 'the field kept the focus');
+        await chooseEditItem(1);
+        await waitUntil(async () => (await fieldValue('edit-field')) === 'copied text 한글', 'Undo to bring it back');
+        await page.evaluate(() => {
+            const editField = document.getElementById('edit-field') as HTMLInputElement;
+            editField.addEventListener('copy', () => editField.classList.add('copied'));
+            editField.select();
+        });
+        await chooseEditItem(4);
+        await page.waitForSelector('#edit-field.copied');
         await page.focus('#paste-field');
-        await page.evaluate(() => (document.getElementById('paste-field') as HTMLInputElement).select());
-        await page.click('.menu:nth-child(2) .menu-title');
-        await page.click('.menu:nth-child(2) .menu-item:nth-child(3)');
-        assert.equal(await page.$eval('#paste-field', (field) => (field as HTMLInputElement).value), '', 'Cut removed the selection');
-        assert.equal(await page.evaluate(() => document.activeElement?.id), 'paste-field', 'the field kept the focus');
-        await page.click('.menu:nth-child(2) .menu-title');
-        await page.click('.menu:nth-child(2) .menu-item:nth-child(1)');
-        assert.equal(await page.$eval('#paste-field', (field) => (field as HTMLInputElement).value), 'copied text', 'Undo brought it back');
+        await chooseEditItem(5);
+        await waitUntil(async () => (await fieldValue('paste-field')) === 'copied text 한글', 'Paste of the copied text');
     });
 });

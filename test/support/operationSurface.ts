@@ -15,6 +15,7 @@ const NO_WINDOWS: WindowOperations = {
     openViewWindow: NO_WINDOW,
     listDetachedViews: NO_WINDOW,
     resolveDroppedFilePath: NO_WINDOW,
+    runEditCommand: NO_WINDOW,
 };
 
 export function createTestOperationDispatcher(storeFilePath = path.join(createTemporaryFolder('tamarind-store-'), 'store.json')): OperationDispatcher {

@@ -355,6 +355,14 @@ export async function resolveDroppedFilePath(appWindow: AppWindow, droppedFileIn
     }
 }
 
+// The browser carries the command out in the focused field as its own, reading
+// and writing the system clipboard without asking the page's permission.
+export async function runEditCommand(appWindow: AppWindow, commandName: string): Promise<boolean> {
+    await appWindow.session.send('Input.dispatchKeyEvent', { type: 'keyDown', commands: [commandName] });
+    await appWindow.session.send('Input.dispatchKeyEvent', { type: 'keyUp' });
+    return true;
+}
+
 export async function closeBrowser(host: BrowserHost): Promise<void> {
     const browser = host.browser;
     host.browser = null;

@@ -3,11 +3,11 @@
 // the page's entry script, loaded as a classic script (pages come from file
 // addresses, where module scripts are refused), so it exports nothing.
 import './shell.css';
-import type { LoadResult, ProjectRecord } from '../../shared/contract.js';
+import type { EditCommandName, LoadResult, ProjectRecord } from '../../shared/contract.js';
 import { requestQuietly } from './backendCalls.js';
 import { installBrowserKeyGuard } from './browserKeyGuard.js';
 import { getLocale, t, untypedMessageKey } from './locale.js';
-import { buildMenuDefinitions, type EditCommandName } from './menuDefinitions.js';
+import { buildMenuDefinitions } from './menuDefinitions.js';
 import { createMenubar } from './menubar.js';
 import { getShowPlugins } from './preferences.js';
 import { createProjectPanel } from './projectPanel.js';
@@ -159,11 +159,8 @@ function openWebsite(): void {
     void requestQuietly(() => tamarind.openExternal(PRODUCT_WEBSITE), false);
 }
 
-// The focused field's own command; paste falls back to the clipboard text where
-// the browser refuses a scripted paste.
 function applyEditCommand(commandName: EditCommandName): void {
-    if (document.execCommand(commandName) || commandName !== 'paste') return;
-    void navigator.clipboard?.readText().then((clipboardText) => document.execCommand('insertText', false, clipboardText), () => undefined);
+    void requestQuietly(() => tamarind.runEditCommand(commandName), false);
 }
 
 function createMenuDefinitions() {

@@ -1,4 +1,5 @@
 // The menu bar's menus and their accelerators, over the shell's commands.
+import type { EditCommandName } from '../../shared/contract.js';
 import { MENU_ICONS } from './icons.js';
 import { t } from './locale.js';
 import type { MenuDefinition } from './menubar.js';
@@ -14,7 +15,6 @@ export interface ShellCommands {
     showAbout: () => void;
 }
 
-export type EditCommandName = 'undo' | 'redo' | 'cut' | 'copy' | 'paste';
 
 export function buildMenuDefinitions(commands: ShellCommands): MenuDefinition[] {
     return [
