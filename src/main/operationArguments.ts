@@ -24,7 +24,7 @@ type KindsOf<Arguments extends readonly unknown[]> = { readonly [Index in keyof 
 type ArgumentKindTable = { [Name in OperationName]: KindsOf<OperationArguments<Name>> };
 
 const ARGUMENT_KINDS: ArgumentKindTable = {
-    openProjectDialog: [], loadProject: ['text'], initializeProject: ['text', 'text'], hasProjectAnalysis: ['text'],
+    openProjectDialog: [], showMessageBox: ['record'], loadProject: ['text'], initializeProject: ['text', 'text'], hasProjectAnalysis: ['text'],
     analyzeProject: ['text'], resetProject: ['text'], getLastProjectPath: [], setLastProjectPath: ['textOrNull'],
     getBaseGuideline: [], runTest: ['text', 'text'], sendToEditorAgent: ['text', 'text', 'text', 'text'], rollbackEditorAgent: ['text', 'text'],
     createAgent: ['textOrNull'], writeToAgent: ['integer', 'text'], resizeAgent: ['integer', 'integer', 'integer'], killAgent: ['integer'],

@@ -14,6 +14,7 @@ import {
     copyPath, createFile, createFolder, deletePaths, importPaths, listDirectory, movePath, readFile, renamePath, revealInExplorer, writeFile,
 } from './fileExplorer.js';
 import { showFolderPicker } from './folderPicker.js';
+import { readMessageBoxRequest, showMessageBox } from './messageBox.js';
 import { appendHistory, clearHistory, deleteHistory, listHistory } from './history.js';
 import type { PageEventSink } from './pageEvents.js';
 import { ensureTamarindDirectory, FOLDER_DIALOG_TITLE, hasAnalysis, initializeProject, loadProject, resetProject } from './project.js';
@@ -65,6 +66,7 @@ export function createOperationTable(services: OperationServices): OperationTabl
     const { storeFilePath, windows } = services;
     return {
         openProjectDialog: () => showFolderPicker(FOLDER_DIALOG_TITLE),
+        showMessageBox: (_context, request) => showMessageBox(readMessageBoxRequest(request)),
         loadProject: (_context, projectDirectoryPath) => loadProject(projectDirectoryPath),
         initializeProject: async (_context, projectDirectoryPath, projectName) => ({
             exists: true,

@@ -119,6 +119,16 @@ export type ThemeName = 'dark' | 'light';
 
 export type PlatformName = 'win32' | 'darwin' | 'linux';
 
+export interface MessageBoxRequest {
+    kind: 'question' | 'information';
+    message: string;
+    confirmLabel: string;
+    cancelLabel: string;
+}
+
+// "unavailable": the platform has no dialog program; the page shows its own.
+export type MessageBoxAnswer = 'confirmed' | 'cancelled' | 'unavailable';
+
 export const EDIT_COMMAND_NAMES = ['undo', 'redo', 'cut', 'copy', 'paste'] as const;
 export type EditCommandName = (typeof EDIT_COMMAND_NAMES)[number];
 
@@ -126,6 +136,7 @@ export type EditCommandName = (typeof EDIT_COMMAND_NAMES)[number];
 export interface BackendOperations {
     // Project
     openProjectDialog(): string | null;
+    showMessageBox(request: MessageBoxRequest): MessageBoxAnswer;
     loadProject(projectDirectoryPath: string): LoadResult;
     initializeProject(projectDirectoryPath: string, projectName: string): LoadResult;
     hasProjectAnalysis(projectDirectoryPath: string): boolean;
@@ -209,7 +220,7 @@ export type OperationResult<Name extends OperationName> = ReturnType<BackendOper
 // Listed once so that the page-side object and the backend's "not registered yet"
 // check are generated from the same names. `satisfies` keeps it complete.
 const OPERATION_NAME_TABLE = {
-    openProjectDialog: 0, loadProject: 0, initializeProject: 0, hasProjectAnalysis: 0,
+    openProjectDialog: 0, showMessageBox: 0, loadProject: 0, initializeProject: 0, hasProjectAnalysis: 0,
     analyzeProject: 0, resetProject: 0, getLastProjectPath: 0, setLastProjectPath: 0,
     getBaseGuideline: 0, runTest: 0, sendToEditorAgent: 0, rollbackEditorAgent: 0,
     createAgent: 0, writeToAgent: 0, resizeAgent: 0, killAgent: 0, listAgents: 0, acknowledgeAgentData: 0,

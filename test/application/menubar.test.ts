@@ -1,13 +1,14 @@
 import assert from 'node:assert/strict';
+import path from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import type { Page } from 'puppeteer-core';
 import { initializeProject } from '../../src/main/project.js';
 import { startTestApplication, waitUntil, type TestApplication } from '../support/application.js';
-import { installFakeFolderPicker } from '../support/fakeFolderPicker.js';
+import { installFakeDialogs } from '../support/fakeDialogs.js';
 import { readShell } from '../support/shellPage.js';
 import { createTemporaryFolder } from '../support/temporaryFolder.js';
 
-const folderPicker = installFakeFolderPicker();
+const dialogs = installFakeDialogs();
 
 function openMenuTitle(page: Page): Promise<string | null> {
     return page.evaluate(() => document.querySelector('.menu-title.open')?.textContent ?? null);
@@ -94,14 +95,14 @@ describe('the menu bar', () => {
     });
 
     test('accelerators need their modifiers exactly', async () => {
-        folderPicker.answerWith(null);
-        const callsBefore = folderPicker.callCount();
+        dialogs.answerWith(null);
+        const callsBefore = dialogs.callCount();
         await pressWith(page, ['Control', 'Shift'], 'o');
         await pressWith(page, ['Control', 'Alt'], 'o');
         await pressWith(page, ['Control', 'Shift'], 'w');
         await pressWith(page, ['Control'], 'o');
-        await waitUntil(() => folderPicker.callCount() > callsBefore, 'Ctrl+O to ask the picker');
-        assert.equal(folderPicker.callCount(), callsBefore + 1, 'only the exact Ctrl+O opened the picker');
+        await waitUntil(() => dialogs.callCount() > callsBefore, 'Ctrl+O to ask the picker');
+        assert.equal(dialogs.callCount(), callsBefore + 1, 'only the exact Ctrl+O opened the picker');
         assert.equal((await readShell(page)).hasProject, true, 'Ctrl+Shift+W did not close the project');
     });
 
@@ -115,17 +116,28 @@ describe('the menu bar', () => {
         assert.equal((await readShell(page)).activeViewId, 'dashboard');
     });
 
-    test('About shows the product in a native message box', async () => {
-        const dialogMessage = new Promise<string>((resolve) => {
-            page.once('dialog', (dialog) => {
-                resolve(dialog.message());
-                void dialog.accept();
-            });
-        });
+    test('About shows the product in a native message box, or in the window where the platform has none', async () => {
+        const aboutText = 'Tamarind ADE\n\nAI-powered cross-platform application development environment';
+        const callsBefore = dialogs.callCount();
         await page.click('.menu:nth-child(5) .menu-title');
         await page.click('.menu:nth-child(5) .menu-item:nth-child(3)');
-        assert.equal(await dialogMessage, 'Tamarind ADE\n\nAI-powered cross-platform application development environment');
+        await waitUntil(() => dialogs.callCount() === callsBefore + 1, 'the native message box');
+        assert.deepEqual(dialogs.lastArguments(), ['--info', '--ok-label=OK', '--no-markup', '--title=Tamarind ADE', `--text=${aboutText}`]);
         assert.equal(await openMenuTitle(page), null);
+
+        const pathWithFakeDialogs = process.env.PATH;
+        process.env.PATH = (pathWithFakeDialogs ?? '').split(path.delimiter).filter((folder) => !folder.includes('tamarind-dialogs-')).join(path.delimiter);
+        try {
+            await page.click('.menu:nth-child(5) .menu-title');
+            await page.click('.menu:nth-child(5) .menu-item:nth-child(3)');
+            await page.waitForSelector('.message-dialog');
+            assert.equal(await page.$eval('.message-dialog .modal-message', (message) => message.textContent), aboutText);
+            assert.equal(await page.$('.message-dialog .message-cancel'), null, 'a message has one button');
+            await page.click('.message-dialog .message-confirm');
+            assert.equal(await page.$('.message-dialog'), null);
+        } finally {
+            process.env.PATH = pathWithFakeDialogs;
+        }
     });
 
     test('the Edit menu\'s commands act on the focused field, keep the focus there, and paste without asking', async () => {

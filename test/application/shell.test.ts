@@ -2,29 +2,19 @@ import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
-import type { Dialog, Page } from 'puppeteer-core';
+import type { Page } from 'puppeteer-core';
 import { initializeProject } from '../../src/main/project.js';
 import { startTestApplication, waitUntil, type TestApplication } from '../support/application.js';
-import { installFakeFolderPicker } from '../support/fakeFolderPicker.js';
+import { installFakeDialogs } from '../support/fakeDialogs.js';
 import { readShell } from '../support/shellPage.js';
 import { createTemporaryFolder } from '../support/temporaryFolder.js';
 
-const folderPicker = installFakeFolderPicker();
+const dialogs = installFakeDialogs();
 
 async function makeProject(projectName: string): Promise<string> {
     const projectFolder = createTemporaryFolder();
     await initializeProject(projectFolder, projectName);
     return projectFolder;
-}
-
-// Answers the next native dialog of the page and reports its text.
-function answerNextDialog(page: Page, accept: boolean): Promise<string> {
-    return new Promise((resolve) => {
-        page.once('dialog', (dialog: Dialog) => {
-            const message = dialog.message();
-            void (accept ? dialog.accept() : dialog.dismiss()).then(() => resolve(message));
-        });
-    });
 }
 
 async function restartMainPage(application: TestApplication): Promise<Page> {
@@ -70,16 +60,24 @@ describe('the workbench shell', () => {
         const plainFolder = path.join(createTemporaryFolder(), 'game');
         mkdirSync(plainFolder);
 
-        let dialogText = answerNextDialog(page, false);
-        application.eventSink.pushToMainWindow('openProjectPath', plainFolder);
-        assert.equal(await dialogText, 'This folder has no Tamarind project. Create one?');
-        await new Promise((resolve) => setTimeout(resolve, 200));
-        assert.equal((await readShell(page)).hasProject, false);
+        const askQuestion = async (folderPath: string, confirmed: boolean): Promise<void> => {
+            const callsBefore = dialogs.callCount();
+            dialogs.answerQuestionWith(confirmed);
+            application.eventSink.pushToMainWindow('openProjectPath', folderPath);
+            await waitUntil(() => dialogs.callCount() === callsBefore + 1, 'the native question');
+            const questionArguments = dialogs.lastArguments();
+            assert.equal(questionArguments[0], '--question');
+            assert.ok(questionArguments.includes('--text=This folder has no Tamarind project. Create one?'), questionArguments.join(' '));
+            assert.ok(questionArguments.includes('--ok-label=OK') && questionArguments.includes('--cancel-label=Cancel'));
+        };
+        await askQuestion(plainFolder, false);
+        // Opening another project afterwards is the later event the declined one is checked against.
+        const otherProject = await makeProject('other');
+        application.eventSink.pushToMainWindow('openProjectPath', otherProject);
+        await waitUntil(async () => (await page.evaluate(() => tamarind.getLastProjectPath())) === otherProject, 'the other project to open');
         assert.equal(existsSync(path.join(plainFolder, '.tamarind')), false);
 
-        dialogText = answerNextDialog(page, true);
-        application.eventSink.pushToMainWindow('openProjectPath', `${plainFolder}/`);
-        await dialogText;
+        await askQuestion(`${plainFolder}/`, true);
         await waitUntil(async () => (await readShell(page)).hasProject, 'the new project to open');
         const record = await page.evaluate((folder) => tamarind.loadProject(folder), plainFolder);
         assert.equal(record.data?.name, 'game', 'the project is named after the folder');
@@ -88,15 +86,15 @@ describe('the workbench shell', () => {
 
     test('Open Project asks the folder picker, and a cancelled picker changes nothing', async () => {
         const projectFolder = await makeProject('picked');
-        folderPicker.answerWith(null);
-        const callsBefore = folderPicker.callCount();
+        dialogs.answerWith(null);
+        const callsBefore = dialogs.callCount();
         await page.keyboard.down('Control');
         await page.keyboard.press('o');
         await page.keyboard.up('Control');
-        await waitUntil(() => folderPicker.callCount() === callsBefore + 1, 'the picker to be asked');
+        await waitUntil(() => dialogs.callCount() === callsBefore + 1, 'the picker to be asked');
         assert.equal((await readShell(page)).hasProject, false);
 
-        folderPicker.answerWith(projectFolder);
+        dialogs.answerWith(projectFolder);
         await page.click('.menu:nth-child(1) .menu-title');
         await page.click('.menu:nth-child(1) .menu-item:nth-child(1)');
         await waitUntil(async () => (await readShell(page)).hasProject, 'the picked project to open');

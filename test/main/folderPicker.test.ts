@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
 import { createTestOperationDispatcher } from '../support/operationSurface.js';
 
-import { installFakeFolderPicker } from '../support/fakeFolderPicker.js';
+import { installFakeDialogs } from '../support/fakeDialogs.js';
 import { createTemporaryFolder } from '../support/temporaryFolder.js';
 
 const handleOperationRequest = createTestOperationDispatcher();
@@ -17,7 +17,7 @@ describe('the folder picker', { skip: process.platform !== 'linux' }, () => {
     });
 
     test('answers the chosen folder, with a folder dialog titled in Korean, or null when cancelled', async () => {
-        const picker = installFakeFolderPicker();
+        const picker = installFakeDialogs();
         picker.answerWith('/home/someone/my project');
         assert.equal(await openProjectDialog(), '/home/someone/my project');
         assert.deepEqual(picker.lastArguments(), ['--file-selection', '--directory', '--title=프로젝트 폴더 선택']);

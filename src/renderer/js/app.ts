@@ -8,6 +8,7 @@ import { requestQuietly } from './backendCalls.js';
 import { installBrowserKeyGuard } from './browserKeyGuard.js';
 import { getLocale, t, untypedMessageKey } from './locale.js';
 import { buildMenuDefinitions } from './menuDefinitions.js';
+import { informUser } from './messageDialogs.js';
 import { createMenubar } from './menubar.js';
 import { getShowPlugins } from './preferences.js';
 import { createProjectPanel } from './projectPanel.js';
@@ -172,7 +173,7 @@ function createMenuDefinitions() {
         applyEditCommand,
         openAssetsFolder,
         openWebsite,
-        showAbout: () => window.alert(t('menu.aboutBody')),
+        showAbout: () => void informUser(t('menu.aboutBody')),
     });
 }
 

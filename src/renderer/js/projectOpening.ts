@@ -4,6 +4,7 @@
 import type { LoadResult } from '../../shared/contract.js';
 import { requestQuietly } from './backendCalls.js';
 import { t } from './locale.js';
+import { confirmWithUser } from './messageDialogs.js';
 import { runProjectAnalysis } from './projectAnalysis.js';
 
 export type ApplyProject = (loadResult: LoadResult) => void;
@@ -23,7 +24,7 @@ async function maybeAnalyzeProject(projectPath: string): Promise<void> {
 async function openProjectByPathFlow(folderPath: string, applyProject: ApplyProject): Promise<void> {
     const loadResult = await tamarind.loadProject(folderPath);
     if (!loadResult.exists) {
-        if (!window.confirm(t('app.confirmCreateProject'))) return;
+        if (!(await confirmWithUser(t('app.confirmCreateProject')))) return;
         const createdProject = await tamarind.initializeProject(folderPath, getBaseName(folderPath));
         applyProject(createdProject);
     } else {

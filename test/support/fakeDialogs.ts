@@ -1,0 +1,51 @@
+// A stand-in for the platform's dialog program (zenity), put first on PATH: it
+// records the arguments of each call; the folder picker answers the folder
+// written with answerWith (or cancels without one), a question answers as set
+// with answerQuestionWith (cancelled until set), a message is acknowledged.
+import { chmodSync, existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { createTemporaryFolder } from './temporaryFolder.js';
+
+const CALL_SEPARATOR = '--- call ---';
+
+export interface FakeDialogs {
+    answerWith(folderPath: string | null): void;
+    answerQuestionWith(confirmed: boolean): void;
+    callCount(): number;
+    lastArguments(): string[];
+}
+
+export function installFakeDialogs(): FakeDialogs {
+    const dialogFolder = createTemporaryFolder('tamarind-dialogs-');
+    const answerFile = path.join(dialogFolder, 'answer.txt');
+    const questionAnswerFile = path.join(dialogFolder, 'question-answer.txt');
+    const callLog = path.join(dialogFolder, 'calls.log');
+    const dialogScript = path.join(dialogFolder, 'zenity');
+    // Arguments are logged each followed by a NUL, since a message may hold line breaks.
+    writeFileSync(dialogScript, [
+        '#!/bin/sh',
+        `printf '%s\\n' '${CALL_SEPARATOR}' >> '${callLog}'`,
+        `printf '%s\\0' "$@" >> '${callLog}'`,
+        `case "$1" in`,
+        `    --question) [ -s '${questionAnswerFile}' ] && exit "$(cat '${questionAnswerFile}')"; exit 1 ;;`,
+        '    --info) exit 0 ;;',
+        'esac',
+        `[ -s '${answerFile}' ] || exit 1`,
+        `cat '${answerFile}'`,
+        '',
+    ].join('\n'));
+    chmodSync(dialogScript, 0o755);
+    process.env.PATH = `${dialogFolder}${path.delimiter}${process.env.PATH ?? ''}`;
+    const readCalls = () => (existsSync(callLog) ? readFileSync(callLog, 'utf8').split(`${CALL_SEPARATOR}\n`).slice(1) : []);
+    return {
+        answerWith(folderPath) {
+            if (folderPath === null) rmSync(answerFile, { force: true });
+            else writeFileSync(answerFile, `${folderPath}\n`);
+        },
+        answerQuestionWith(confirmed) {
+            writeFileSync(questionAnswerFile, confirmed ? '0' : '1');
+        },
+        callCount: () => readCalls().length,
+        lastArguments: () => (readCalls().at(-1) ?? '').split('\0').slice(0, -1),
+    };
+}
