@@ -76,8 +76,12 @@ export function getFolderArgFromArgv(argumentList: readonly string[]): string | 
     return null;
 }
 
-function handleRequest(dispatch: OperationDispatcher, appWindow: AppWindow, request: BridgeRequest): void {
-    const answer = dispatch({ pageId: appWindow.pageId }, String(request.operationName), Array.isArray(request.operationArguments) ? request.operationArguments : []);
+function handleRequest(dispatch: OperationDispatcher, state: HostState, appWindow: AppWindow, request: BridgeRequest): void {
+    // A reload gives the page a new main context; a closed window leaves the registry.
+    const askingContextId = appWindow.executionContextId;
+    const isStillAsking = (): boolean =>
+        state.browserHost.windowsByPageId.get(appWindow.pageId) === appWindow && appWindow.executionContextId === askingContextId;
+    const answer = dispatch({ pageId: appWindow.pageId, isStillAsking }, String(request.operationName), Array.isArray(request.operationArguments) ? request.operationArguments : []);
     if (!request.requestId) {
         answer.catch(() => undefined);
         return;
@@ -179,7 +183,7 @@ export async function startApplication(options: ApplicationOptions = {}, onQuitR
             switches,
             headless: options.headless ?? false,
             developerToolsAllowed: process.env.TAMARIND_DEVELOPER_TOOLS === '1',
-            onRequest: (appWindow, request) => handleRequest(dispatch, appWindow, request),
+            onRequest: (appWindow, request) => handleRequest(dispatch, hostState, appWindow, request),
             onWindowClosed: (appWindow) => handleWindowClosed(hostState, appWindow),
         }),
         mainWindow: null,

@@ -9,6 +9,7 @@ import {
     ACTIONS_FILE_NAME, deleteItem, listItems, PIPELINES_FILE_NAME, readObject, RULES_FILE_NAME, saveItem, TASKS_FILE_NAME, writeObject,
 } from './collection.js';
 import { listTools } from './devTools.js';
+import { resumeEditorRun, trackEditorRun } from './editorRuns.js';
 import { openExternal } from './externalLinks.js';
 import {
     copyPath, createFile, createFolder, deletePaths, importPaths, listDirectory, movePath, readFile, renamePath, revealInExplorer, writeFile,
@@ -27,7 +28,11 @@ import { isContextMenuRegistered, registerContextMenu, unregisterContextMenu } f
 // events can go back to that page only.
 export interface RequestContext {
     pageId: string;
+    // False once the page that asked has been reloaded or closed.
+    isStillAsking?: () => boolean;
 }
+
+const ALWAYS_ASKING = (): boolean => true;
 
 export type OperationHandler<Name extends OperationName> = (
     context: RequestContext,
@@ -51,7 +56,15 @@ export interface OperationServices {
     windows: WindowOperations;
 }
 
-async function sendToEditorAgent(
+function sendToEditorAgent(
+    services: OperationServices, context: RequestContext, projectPath: string, message: string, requestId: string, snapshotId: string,
+): Promise<OperationResult<'sendToEditorAgent'>> {
+    const run = runEditorRequest(services, context, projectPath, message, requestId, snapshotId);
+    trackEditorRun(requestId, run, { isStillAsking: context.isStillAsking ?? ALWAYS_ASKING });
+    return run;
+}
+
+async function runEditorRequest(
     services: OperationServices, context: RequestContext, projectPath: string, message: string, requestId: string, snapshotId: string,
 ): Promise<OperationResult<'sendToEditorAgent'>> {
     // A failed snapshot does not stop the request; the answer reports it.
@@ -91,6 +104,7 @@ export function createOperationTable(services: OperationServices): OperationTabl
         sendToEditorAgent: (context, projectPath, message, requestId, snapshotId) =>
             sendToEditorAgent(services, context, projectPath, message, requestId, snapshotId),
         rollbackEditorAgent: (_context, projectPath, snapshotId) => restoreSnapshot(projectPath, snapshotId),
+        resumeEditorAgent: (context, requestId) => resumeEditorRun(requestId, { isStillAsking: context.isStillAsking ?? ALWAYS_ASKING }),
 
         createAgent: (_context, workingDirectory) => createAgent(workingDirectory),
         writeToAgent: (_context, agentId, data) => writeToAgent(agentId, data),

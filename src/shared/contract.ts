@@ -28,6 +28,13 @@ export interface EditorAgentResult extends RunResult {
     snapshotOk: boolean;
 }
 
+// The answer of a request asked again by a page that was reloaded or opened while
+// it ran: "unknown" when the backend has no such request (it was started before
+// the application), `recordHere` for the one page that records the finished run.
+export type ResumedEditorRequest =
+    | { state: 'unknown' }
+    | { state: 'finished'; result: EditorAgentResult; recordHere: boolean };
+
 export interface RestoreResult {
     ok: boolean;
     error?: string;
@@ -150,6 +157,7 @@ export interface BackendOperations {
     runTest(projectDirectoryPath: string, testInstruction: string): RunResult;
     sendToEditorAgent(projectPath: string, message: string, requestId: string, snapshotId: string): EditorAgentResult;
     rollbackEditorAgent(projectPath: string, snapshotId: string): RestoreResult;
+    resumeEditorAgent(requestId: string): ResumedEditorRequest;
 
     // Terminal sessions
     createAgent(workingDirectory: string | null): AgentInfo;
@@ -222,7 +230,7 @@ export type OperationResult<Name extends OperationName> = ReturnType<BackendOper
 const OPERATION_NAME_TABLE = {
     openProjectDialog: 0, showMessageBox: 0, loadProject: 0, initializeProject: 0, hasProjectAnalysis: 0,
     analyzeProject: 0, resetProject: 0, getLastProjectPath: 0, setLastProjectPath: 0,
-    getBaseGuideline: 0, runTest: 0, sendToEditorAgent: 0, rollbackEditorAgent: 0,
+    getBaseGuideline: 0, runTest: 0, sendToEditorAgent: 0, rollbackEditorAgent: 0, resumeEditorAgent: 0,
     createAgent: 0, writeToAgent: 0, resizeAgent: 0, killAgent: 0, listAgents: 0, acknowledgeAgentData: 0,
     listDirectory: 0, readFile: 0, writeFile: 0, createFile: 0, createFolder: 0, renamePath: 0,
     movePath: 0, copyPath: 0, importPaths: 0, deletePaths: 0, revealInExplorer: 0, openExternal: 0,

@@ -219,7 +219,7 @@ describe('the editor-agent conversation in the tasks view', () => {
         }
     });
 
-    test('a conversation saved mid-run reopens as an empty finished block, and older records show their text', async () => {
+    test('a conversation reopened mid-run takes its run up again, and older records show their text', async () => {
         const projectFolder = await makeAnalyzedProject('reopened');
         await reopenWithProject(page, projectFolder);
         await openView(page, 'tasks');
@@ -228,9 +228,9 @@ describe('the editor-agent conversation in the tasks view', () => {
         await reopenWithProject(page, projectFolder);
         writeFileSync(path.join(projectFolder, 'go.flag'), '');
         await openView(page, 'tasks');
-        await waitUntil(async () => (await readConversation(page)).length === 2, 'the saved conversation');
-        const [, cutAnswer] = await readConversation(page);
-        assert.deepEqual([cutAnswer.actions, cutAnswer.spinner, cutAnswer.text, cutAnswer.rollback], [[], false, '', false]);
+        await waitUntil(async () => (await readConversation(page))[1]?.rollback === true, 'the run to end in the reopened page');
+        const [, resumedAnswer] = await readConversation(page);
+        assert.deepEqual([resumedAnswer.spinner, resumedAnswer.text], [false, '요청한 작업을 마쳤습니다.']);
         assert.equal(await isInputDisabled(page), false);
 
         const olderFolder = await makeAnalyzedProject('older');

@@ -6,6 +6,7 @@ import './shell.css';
 import type { EditCommandName, LoadResult, ProjectRecord } from '../../shared/contract.js';
 import { requestQuietly } from './backendCalls.js';
 import { installBrowserKeyGuard } from './browserKeyGuard.js';
+import { prepareEditorAgent } from './editorAgentStore.js';
 import { getLocale, t, untypedMessageKey } from './locale.js';
 import { buildMenuDefinitions } from './menuDefinitions.js';
 import { informUser } from './messageDialogs.js';
@@ -136,6 +137,9 @@ function applyProject(loadResult: LoadResult): void {
     applicationState.projectPath = loadResult.path;
     applicationState.projectData = loadResult.data ?? null;
     renderAll();
+    // The conversation is read at once, so that a request still running from
+    // before a reload is taken up and recorded even before the tasks view shows.
+    void prepareEditorAgent(loadResult.path);
 }
 
 async function openProject(): Promise<void> {

@@ -1,7 +1,7 @@
 // The editor-agent conversation of one window, shared by the tasks and agents
 // views: its file .tamarind/chat.json, the request flow with live action rows,
 // and the rollback of a finished request.
-import type { DataRecord, EditorAgentActionEvent, EditorAgentResult } from '../../shared/contract.js';
+import type { DataRecord, EditorAgentActionEvent, EditorAgentResult, ResumedEditorRequest } from '../../shared/contract.js';
 import { addBackgroundTask, removeBackgroundTask } from './backgroundTasks.js';
 import { requestQuietly } from './backendCalls.js';
 import { logSystem } from './historyLog.js';
@@ -87,8 +87,9 @@ export function isAgentMessage(message: ConversationMessage): message is AgentMe
     return message.role === 'agent';
 }
 
-// Older layouts kept the reply in `text`; a run cut off by an earlier exit is
-// shown as finished. The repaired members come first, in the saved order.
+// Older layouts kept the reply in `text`. An answer saved while its run went on
+// stays streaming until the backend says how the run ended. The repaired
+// members come first, in the saved order.
 function repairMessage(storedMessage: unknown): ConversationMessage | null {
     if (storedMessage === null || typeof storedMessage !== 'object') return null;
     const record = storedMessage as Record<string, unknown>;
@@ -98,7 +99,7 @@ function repairMessage(storedMessage: unknown): ConversationMessage | null {
     const repaired: Record<string, unknown> = { role: 'agent', actions: [], summary: '', streaming: false, ...record };
     repaired.actions = Array.isArray(record.actions) ? record.actions : [];
     repaired.summary = summary;
-    repaired.streaming = false;
+    repaired.streaming = record.streaming === true && typeof record.requestId === 'string';
     return repaired as AgentMessage;
 }
 
@@ -111,12 +112,42 @@ async function readConversation(projectPath: string): Promise<ConversationMessag
 async function loadConversation(projectPath: string): Promise<void> {
     // The file of a project whose request is still running lacks what has arrived
     // since; the running list is the conversation.
-    const loadedMessages = runningRequest?.projectPath === projectPath ? runningRequest.messages : await readConversation(projectPath);
+    const isRunningHere = runningRequest?.projectPath === projectPath;
+    const loadedMessages = isRunningHere && runningRequest ? runningRequest.messages : await readConversation(projectPath);
     // A later prepare for another project has taken over.
     if (editorAgentState.projectPath !== projectPath) return;
     editorAgentState.messages = loadedMessages;
     editorAgentState.loadedForProject = projectPath;
     notifyEditorAgentListeners();
+    if (!isRunningHere) resumeStreamingAnswers(projectPath, loadedMessages);
+}
+
+// Answers saved while their run went on, by a page that has been reloaded or
+// closed since: the backend still has the run, and its end is recorded here
+// unless the page that asked is still there to do it.
+function resumeStreamingAnswers(projectPath: string, messages: ConversationMessage[]): void {
+    messages.forEach((message, index) => {
+        if (!isAgentMessage(message) || !message.streaming) return;
+        const requestMessage = messages[index - 1];
+        void resumeAnswer(projectPath, messages, message, requestMessage?.role === 'user' ? requestMessage.text : '');
+    });
+}
+
+async function resumeAnswer(projectPath: string, messages: ConversationMessage[], answer: AgentMessage, requestText: string): Promise<void> {
+    const thisRequest: RunningRequest = { projectPath, messages };
+    runningRequest = thisRequest;
+    editorAgentState.sending = true;
+    addBackgroundTask(answer.requestId, buildTaskLabel(requestText));
+    notifyEditorAgentListeners();
+    const resumed = await requestQuietly<ResumedEditorRequest>(() => tamarind.resumeEditorAgent(answer.requestId), { state: 'unknown' });
+    removeBackgroundTask(answer.requestId);
+    // A run the backend does not know was cut off by an earlier exit: shown as finished.
+    if (resumed.state === 'unknown') answer.streaming = false;
+    else applyRunResult(answer, resumed.result);
+    editorAgentState.sending = false;
+    notifyEditorAgentListeners();
+    if (resumed.state === 'finished' && resumed.recordHere) await recordFinishedRun(projectPath, messages, requestText, resumed.result);
+    if (runningRequest === thisRequest) runningRequest = null;
 }
 
 export async function prepareEditorAgent(projectPath: string): Promise<void> {
@@ -197,21 +228,29 @@ export async function sendEditorRequest(requestText: string): Promise<void> {
     addBackgroundTask(requestId, buildTaskLabel(trimmedText));
     const runResult = await runEditorAgent(projectPath, trimmedText, requestId, snapshotId);
     removeBackgroundTask(requestId);
+    applyRunResult(answer, runResult);
+    editorAgentState.sending = false;
+    notifyEditorAgentListeners();
+    await recordFinishedRun(projectPath, messages, trimmedText, runResult);
+    // Until the file holds the answer, reopening this project takes the list in memory.
+    if (runningRequest === thisRequest) runningRequest = null;
+}
+
+function applyRunResult(answer: AgentMessage, runResult: EditorAgentResult): void {
     answer.streaming = false;
     if (runResult.ok) {
         answer.summary = runResult.output;
-        answer.snapshotId = snapshotId;
+        answer.snapshotId = runResult.snapshotId;
         if (runResult.snapshotOk === false) answer.snapshotOk = false;
     } else {
         answer.summary = `${t('tasks.errorPrefix')} ${runResult.error}`;
         answer.error = true;
     }
-    editorAgentState.sending = false;
-    notifyEditorAgentListeners();
+}
+
+async function recordFinishedRun(projectPath: string, messages: ConversationMessage[], requestText: string, runResult: EditorAgentResult): Promise<void> {
     await saveConversation(projectPath, messages);
-    // Until the file holds the answer, reopening this project takes the list in memory.
-    if (runningRequest === thisRequest) runningRequest = null;
-    if (runResult.ok) await recordAppliedChange(projectPath, trimmedText, runResult.output, snapshotId);
+    if (runResult.ok) await recordAppliedChange(projectPath, requestText, runResult.output, runResult.snapshotId);
 }
 
 // Restores the bound project to the snapshot; a failure is silent.
