@@ -2,10 +2,22 @@
 // of bordered cards, each one header row with its title cut to one line and its
 // action buttons at the right.
 import { createElement } from './dom.js';
+import { t } from './locale.js';
+import { createViewHeader } from './viewHeader.js';
 import './recordCard.css';
 
-export function createRecordColumn(): HTMLElement {
-    return createElement('div', 'record-column');
+// The whole view: its header, then the cards or, without any, the empty-list hint.
+export function createRecordView(viewClassName: string, titleText: string, descriptionText: string, cardElements: readonly HTMLElement[]): HTMLElement {
+    const rootElement = createElement('div', `record-view ${viewClassName}`);
+    rootElement.append(createViewHeader(titleText, descriptionText));
+    if (cardElements.length === 0) {
+        rootElement.append(createRecordHint(t('history.empty')));
+    } else {
+        const columnElement = createElement('div', 'record-column');
+        columnElement.append(...cardElements);
+        rootElement.append(columnElement);
+    }
+    return rootElement;
 }
 
 export function createRecordCard(titleText: string, leadingElements: readonly HTMLElement[], actionElements: readonly HTMLElement[]): HTMLElement {

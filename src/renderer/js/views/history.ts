@@ -10,10 +10,9 @@ import { APPLIED_FILE_NAME } from '../editorAgentStore.js';
 import { createIconElement, ICONS } from '../icons.js';
 import { showLoading } from '../loadingIndicator.js';
 import { t } from '../locale.js';
-import { createRecordCard, createRecordColumn, createRecordHint } from '../recordCard.js';
+import { createRecordCard, createRecordHint, createRecordView } from '../recordCard.js';
 import { chooseDetailBody, formatDateTime } from '../recordText.js';
 import { showToast } from '../toast.js';
-import { createViewHeader } from '../viewHeader.js';
 import { readAppliedRecordsNewestFirst, type AppliedRecord } from './history/appliedRecords.js';
 import type { View, ViewContext } from './viewTypes.js';
 
@@ -90,15 +89,8 @@ async function loadAndRender(viewContext: ViewContext): Promise<void> {
     const appliedRecords = readAppliedRecordsNewestFirst(storedItems);
     const snapshotPresence = await readSnapshotPresence(projectPath, appliedRecords);
     if (!viewContext.isCurrent()) return;
-    const rootElement = createElement('div', 'record-view history-view');
-    rootElement.append(createViewHeader(t('nav.history'), t('history.description')));
-    if (appliedRecords.length === 0) {
-        rootElement.append(createRecordHint(t('history.empty')));
-    } else {
-        const columnElement = createRecordColumn();
-        columnElement.append(...appliedRecords.map((appliedRecord, index) => createAppliedCard(projectPath, appliedRecord, snapshotPresence[index])));
-        rootElement.append(columnElement);
-    }
+    const cardElements = appliedRecords.map((appliedRecord, index) => createAppliedCard(projectPath, appliedRecord, snapshotPresence[index]));
+    const rootElement = createRecordView('history-view', t('nav.history'), t('history.description'), cardElements);
     contentElement.replaceChildren(rootElement);
     contentElement.scrollTop = 0;
 }

@@ -9,9 +9,8 @@ import { createElement } from '../dom.js';
 import { ICONS } from '../icons.js';
 import { showLoading } from '../loadingIndicator.js';
 import { t, type MessageKey } from '../locale.js';
-import { createRecordCard, createRecordColumn, createRecordHint } from '../recordCard.js';
+import { createRecordCard, createRecordHint, createRecordView } from '../recordCard.js';
 import { chooseDetailBody, formatDateTime } from '../recordText.js';
-import { createViewHeader } from '../viewHeader.js';
 import { readLogEntries, type LogEntry } from './log/logEntries.js';
 import type { View, ViewContext } from './viewTypes.js';
 import './log.css';
@@ -78,15 +77,8 @@ async function loadAndRender(viewContext: ViewContext): Promise<void> {
     showLoading(contentElement);
     const logEntries = readLogEntries(await requestQuietly(() => tamarind.listHistory(projectPath), []));
     if (!viewContext.isCurrent()) return;
-    const rootElement = createElement('div', `record-view ${LOG_ROOT_CLASS}`);
-    rootElement.append(createViewHeader(t('nav.log'), t('log.description')));
-    if (logEntries.length === 0) {
-        rootElement.append(createRecordHint(t('history.empty')));
-    } else {
-        const columnElement = createRecordColumn();
-        columnElement.append(...logEntries.map((logEntry) => createLogCard(viewContext, projectPath, logEntry)));
-        rootElement.append(columnElement);
-    }
+    const cardElements = logEntries.map((logEntry) => createLogCard(viewContext, projectPath, logEntry));
+    const rootElement = createRecordView(LOG_ROOT_CLASS, t('nav.log'), t('log.description'), cardElements);
     contentElement.replaceChildren(rootElement);
     contentElement.scrollTop = contentElement.scrollHeight;
 }
