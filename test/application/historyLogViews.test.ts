@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'puppeteer-core';
@@ -153,7 +153,7 @@ describe('the history view', () => {
         }
     });
 
-    test('a rollback restores the files and can be repeated; once the snapshot is gone it says why', async () => {
+    test('a rollback restores the files and can be repeated; a failed one says why', async () => {
         await openView(page, 'history');
         await page.waitForSelector('#content .history-rollback');
         const changedFile = path.join(projectFolder, 'src/app.ts');
@@ -165,6 +165,13 @@ describe('the history view', () => {
         }
         assert.equal((await readCards(page)).length, 3, 'the list stays as it was');
         assert.deepEqual((await listHistory(projectFolder)).map((entry) => entry.title), [], 'no log entry is written');
+
+        rmSync(changedFile);
+        mkdirSync(changedFile);
+        await page.click('#content .history-rollback');
+        await waitUntil(async () => (await readToasts(page)).some((toast) => /^Could not roll back: Cannot restore .*app\.ts: /.test(toast)), 'the reason of the failure');
+        assert.ok(await page.$('#content .history-rollback'), 'the snapshot is still there to try again');
+        rmSync(changedFile, { recursive: true });
 
         rmSync(getSnapshotRoot(projectFolder, 'snap-kept'), { recursive: true });
         writeFileSync(changedFile, 'edited 3\n');
