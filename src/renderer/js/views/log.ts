@@ -62,6 +62,7 @@ function createLogCard(viewContext: ViewContext, projectPath: string, logEntry: 
     });
     const deleteButton = createElement('button', 'icon-button log-delete', '✕');
     deleteButton.type = 'button';
+    deleteButton.title = t('common.delete');
     deleteButton.setAttribute('aria-label', t('common.delete'));
     deleteButton.addEventListener('click', () => void deleteEntry(viewContext, projectPath, logEntry.id));
     return createRecordCard(logEntry.title, [sourceBadge], [detailButton, deleteButton]);
