@@ -9,7 +9,7 @@ import { firstLine } from '../shared/firstLine.js';
 import { startAgentForwarders } from './agentForwarders.js';
 import { killAllAgents } from './agentManager.js';
 import { createOperationDispatcher, type OperationDispatcher } from './operationRegistry.js';
-import { createOperationTable } from './operationTable.js';
+import { createOperationTable, type OperationTable } from './operationTable.js';
 import type { PageEventSink } from './pageEvents.js';
 import { addQuitHook, runQuitHooks } from './quitHooks.js';
 import { STORE_FILE_NAME } from './store.js';
@@ -39,6 +39,8 @@ export interface ApplicationOptions {
 export interface ApplicationHandle {
     state: HostState;
     eventSink: PageEventSink;
+    // The live table the requests are answered from; tests put a handler in place of another.
+    operations: OperationTable;
     browser(): Browser | null;
     mainPage(): Promise<Page>;
     waitForViewPage(viewId: string): Promise<Page>;
@@ -106,8 +108,8 @@ function createEventSink(state: HostState): PageEventSink {
     };
 }
 
-function createOperationSurface(state: HostState, eventSink: PageEventSink): OperationDispatcher {
-    return createOperationDispatcher(createOperationTable({
+function createOperations(state: HostState, eventSink: PageEventSink): OperationTable {
+    return createOperationTable({
         storeFilePath: path.join(state.homeDirectory, STORE_FILE_NAME),
         eventSink,
         windows: {
@@ -123,7 +125,7 @@ function createOperationSurface(state: HostState, eventSink: PageEventSink): Ope
                 return appWindow ? runEditCommand(appWindow, commandName) : false;
             },
         },
-    }));
+    });
 }
 
 function handleSecondInstance(state: HostState, message: HandoverMessage): void {
@@ -197,7 +199,8 @@ export async function startApplication(options: ApplicationOptions = {}, onQuitR
     };
     state = hostState;
     const eventSink = createEventSink(hostState);
-    const dispatch = createOperationSurface(hostState, eventSink);
+    const operations = createOperations(hostState, eventSink);
+    const dispatch = createOperationDispatcher(operations);
     startAgentForwarders(eventSink);
     addQuitHook(killAllAgents);
     try {
@@ -213,6 +216,7 @@ export async function startApplication(options: ApplicationOptions = {}, onQuitR
     return {
         state: hostState,
         eventSink,
+        operations,
         browser: () => hostState.browserHost.browser,
         mainPage: async () => {
             if (hostState.mainWindowOpening) return (await hostState.mainWindowOpening).page;

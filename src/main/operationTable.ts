@@ -19,7 +19,7 @@ import { readMessageBoxRequest, showMessageBox } from './messageBox.js';
 import { appendHistory, clearHistory, deleteHistory, listHistory } from './history.js';
 import type { PageEventSink } from './pageEvents.js';
 import { ensureTamarindDirectory, FOLDER_DIALOG_TITLE, hasAnalysis, initializeProject, loadProject, resetProject } from './project.js';
-import { createSnapshot, restoreSnapshot } from './projectSnapshot.js';
+import { createSnapshot, hasSnapshot, restoreSnapshot } from './projectSnapshot.js';
 import { getRepositoryInfo } from './repository.js';
 import { getLastProjectPath, setLastProjectPath } from './store.js';
 import { isContextMenuRegistered, registerContextMenu, unregisterContextMenu } from './windowsIntegration.js';
@@ -104,6 +104,7 @@ export function createOperationTable(services: OperationServices): OperationTabl
         sendToEditorAgent: (context, projectPath, message, requestId, snapshotId) =>
             sendToEditorAgent(services, context, projectPath, message, requestId, snapshotId),
         rollbackEditorAgent: (_context, projectPath, snapshotId) => restoreSnapshot(projectPath, snapshotId),
+        hasSnapshot: (_context, projectPath, snapshotId) => hasSnapshot(projectPath, snapshotId),
         resumeEditorAgent: (context, requestId) => resumeEditorRun(requestId, { isStillAsking: context.isStillAsking ?? ALWAYS_ASKING }),
 
         createAgent: (_context, workingDirectory) => createAgent(workingDirectory),

@@ -245,3 +245,15 @@ export async function restoreSnapshot(projectPath: string, snapshotId: string): 
         }
     });
 }
+
+// Whether a rollback to the snapshot can still be offered; an id that is not a
+// plain name never names one.
+export async function hasSnapshot(projectPath: string, snapshotId: unknown): Promise<boolean> {
+    if (typeof projectPath !== 'string' || !isPlainName(snapshotId)) return false;
+    try {
+        return (await fileSystem.lstat(getSnapshotRoot(projectPath, snapshotId))).isDirectory();
+    } catch {
+        return false;
+    }
+}
+

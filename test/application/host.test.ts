@@ -25,13 +25,15 @@ describe('the page bridge', () => {
             .sort();
         for (const page of pages) {
             const globals = await page.evaluate(() => ({
-                members: Object.keys(tamarind).filter((name) => name !== 'platform').sort(),
+                members: Object.keys(tamarind).filter((name) => name !== 'platform' && name !== 'developerToolsAllowed').sort(),
                 platform: tamarind.platform,
+                developerToolsAllowed: tamarind.developerToolsAllowed,
                 themeMembers: Object.keys(theme).sort(),
                 localeMembers: Object.keys(localeMessages).sort(),
             }));
             assert.deepEqual(globals.members, expectedMembers);
             assert.equal(globals.platform, process.platform);
+            assert.equal(globals.developerToolsAllowed, false);
             assert.deepEqual(globals.themeMembers, ['dark', 'light']);
             assert.deepEqual(globals.localeMembers, ['en', 'ko']);
         }
@@ -224,7 +226,7 @@ describe('start-up and the second instance', () => {
         assert.equal(output.trim(), 'null');
     });
 
-    test('without a browser the program says what to install, in one line, and fails', async () => {
+    test('a browser setting that names no program says so, in one line, and fails', async () => {
         const homeDirectory = createTemporaryFolder();
         const startOutcome = spawn(process.execPath, [MAIN_SCRIPT], {
             env: { ...process.env, TAMARIND_HOME: homeDirectory, TAMARIND_BROWSER: path.join(homeDirectory, 'no-such-browser') },
@@ -236,6 +238,6 @@ describe('start-up and the second instance', () => {
         assert.notEqual(exitCode, 0);
         const lines = errorOutput.trim().split('\n');
         assert.equal(lines.length, 1, errorOutput);
-        assert.match(lines[0], /Chromium.*TAMARIND_BROWSER/);
+        assert.match(lines[0], /^TAMARIND_BROWSER is set to .*no-such-browser, which is not a program that can be run/);
     });
 });

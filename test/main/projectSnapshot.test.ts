@@ -17,7 +17,7 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 import { setTimeout as wait } from 'node:timers/promises';
 import { createTestOperationDispatcher } from '../support/operationSurface.js';
-import { createSnapshot, getSnapshotRoot, restoreSnapshot } from '../../src/main/projectSnapshot.js';
+import { createSnapshot, getSnapshotRoot, hasSnapshot, restoreSnapshot } from '../../src/main/projectSnapshot.js';
 import { createTemporaryFolder } from '../support/temporaryFolder.js';
 
 const handleOperationRequest = createTestOperationDispatcher();
@@ -229,6 +229,27 @@ describe('restoring', () => {
         writeFileSync(path.join(projectPath, 'README.md'), 'edited');
         assert.deepEqual(await handleOperationRequest({ pageId: 'test' }, 'rollbackEditorAgent', [projectPath, 'snap-1']), { ok: true });
         assert.equal(readFileSync(path.join(projectPath, 'README.md'), 'utf8'), 'readme');
+    });
+});
+
+describe('asking whether a snapshot exists', () => {
+    test('answers true only for a snapshot folder that is there, through the hasSnapshot operation', async () => {
+        const projectPath = createProject({ '.tamarind/snapshots/snap-file': 'not a folder', 'outside/snapshots/snap-1': '/' });
+        await createSnapshot(projectPath, 'snap-1');
+        const cases: [unknown, boolean][] = [
+            ['snap-1', true],
+            ['snap-unknown', false],
+            ['snap-file', false],
+            ['../../outside/snapshots/snap-1', false],
+            ['..', false],
+        ];
+        for (const [snapshotId, expected] of cases) {
+            assert.equal(await handleOperationRequest({ pageId: 'test' }, 'hasSnapshot', [projectPath, snapshotId]), expected, JSON.stringify(snapshotId));
+        }
+        await assert.rejects(handleOperationRequest({ pageId: 'test' }, 'hasSnapshot', [projectPath, 42]), /needs a text/);
+        assert.equal(await hasSnapshot(projectPath, 42), false, 'an id that is not a text');
+        rmSync(getSnapshotRoot(projectPath, 'snap-1'), { recursive: true });
+        assert.equal(await hasSnapshot(projectPath, 'snap-1'), false, 'a removed snapshot');
     });
 });
 

@@ -32,12 +32,10 @@ test('a browser layer that cannot start says why in the application\'s words and
     const failingBrowser = path.join(folder, 'failing-browser');
     writeFileSync(failingBrowser, '#!/bin/sh\nexit 1\n');
     chmodSync(failingBrowser, 0o755);
-    const missingBrowser = path.join(folder, 'no such browser');
     const realBrowser = findBrowserExecutable() ?? '';
     const cases: Array<[string, NodeJS.ProcessEnv, RegExp[]]> = [
         ['no display', { TAMARIND_BROWSER: realBrowser, DISPLAY: '', WAYLAND_DISPLAY: '' }, [/needs a graphical desktop/, /xvfb-run/]],
         ['a browser that exits at once', { TAMARIND_BROWSER: failingBrowser, DISPLAY: ':99' }, [/closed as soon as it started/, /TAMARIND_BROWSER/]],
-        ['a configured path that is missing', { TAMARIND_BROWSER: missingBrowser, DISPLAY: ':99' }, [new RegExp(`TAMARIND_BROWSER is set to ${missingBrowser}`)]],
     ];
     for (const [caseName, environment, expectedTexts] of cases) {
         const outcome = await startApplicationProcess(environment);

@@ -2,6 +2,9 @@
 // view until it is built.
 import { VIEW_ICONS } from './icons.js';
 import { agentsView } from './views/agents.js';
+import { historyView } from './views/history.js';
+import { logView } from './views/log.js';
+import { settingsView } from './views/settings.js';
 import { createStubView } from './views/stub.js';
 import { tasksView } from './views/tasks.js';
 import type { View } from './views/viewTypes.js';
@@ -19,15 +22,15 @@ export const NAVIGABLE_VIEWS: readonly View[] = [
     createStubView('rules'),
     createStubView('tests'),
     tasksView,
-    createStubView('history'),
-    createStubView('log'),
+    historyView,
+    logView,
     agentsView,
     createStubView('dev-tools'),
     createStubView('plugins'),
 ].map((view) => ({ ...view, icon: VIEW_ICONS[view.id] }));
 
 // Settings is reached through the menu only, never through the panel.
-const ALL_VIEWS: readonly View[] = [...NAVIGABLE_VIEWS, createStubView('settings', 'settings.title')];
+const ALL_VIEWS: readonly View[] = [...NAVIGABLE_VIEWS, settingsView];
 
 export function findView(viewId: string): View | undefined {
     return ALL_VIEWS.find((view) => view.id === viewId);

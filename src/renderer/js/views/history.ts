@@ -1,0 +1,104 @@
+// The changes that the editor agent applied, newest first, each readable in full
+// and offering a rollback to the snapshot taken before it while that snapshot
+// is still on disk.
+import type { RestoreResult } from '../../../shared/contract.js';
+import { describeError } from '../../../shared/describeError.js';
+import { requestQuietly } from '../backendCalls.js';
+import { openDetailModal } from '../detailModal.js';
+import { createElement } from '../dom.js';
+import { APPLIED_FILE_NAME } from '../editorAgentStore.js';
+import { createIconElement, ICONS } from '../icons.js';
+import { showLoading } from '../loadingIndicator.js';
+import { t } from '../locale.js';
+import { createRecordCard, createRecordHint, createRecordView } from '../recordCard.js';
+import { chooseDetailBody, formatDateTime } from '../recordText.js';
+import { showToast } from '../toast.js';
+import { readAppliedRecordsNewestFirst, type AppliedRecord } from './history/appliedRecords.js';
+import type { View, ViewContext } from './viewTypes.js';
+
+interface HistoryViewState {
+    projectPath: string | null;
+    contentElement: HTMLElement | null;
+}
+
+const historyViewState: HistoryViewState = {
+    projectPath: null,
+    contentElement: null,
+};
+
+async function requestRollback(projectPath: string, snapshotId: string): Promise<RestoreResult> {
+    try {
+        return await tamarind.rollbackEditorAgent(projectPath, snapshotId);
+    } catch (error) {
+        return { ok: false, error: describeError(error) };
+    }
+}
+
+// A failure is told with its reason: silence would leave the user believing the
+// files were restored. A snapshot found gone takes its button with it.
+async function rollbackAppliedItem(projectPath: string, snapshotId: string, rollbackButton: HTMLButtonElement): Promise<void> {
+    rollbackButton.disabled = true;
+    const restoreResult = await requestRollback(projectPath, snapshotId);
+    rollbackButton.disabled = false;
+    if (restoreResult.ok) {
+        showToast(t('history.rolledBack'));
+        return;
+    }
+    const snapshotStillThere = await requestQuietly(() => tamarind.hasSnapshot(projectPath, snapshotId), true);
+    if (!snapshotStillThere) rollbackButton.remove();
+    const reasonText = snapshotStillThere ? restoreResult.error || t('history.rollbackUnknownReason') : t('history.snapshotMissing');
+    showToast(t('history.rollbackFailed', [reasonText]));
+}
+
+function createAppliedCard(projectPath: string, appliedRecord: AppliedRecord, snapshotPresent: boolean): HTMLElement {
+    const detailButton = createElement('button', 'button secondary history-detail', t('history.detail'));
+    detailButton.type = 'button';
+    detailButton.addEventListener('click', () => {
+        openDetailModal(appliedRecord.summary, formatDateTime(appliedRecord.createdAt), chooseDetailBody(appliedRecord.detail, appliedRecord.summary));
+    });
+    const actionElements: HTMLElement[] = [detailButton];
+    const snapshotId = appliedRecord.snapshotId;
+    if (snapshotId !== null && snapshotPresent) {
+        const rollbackButton = createElement('button', 'icon-button history-rollback');
+        rollbackButton.type = 'button';
+        rollbackButton.title = t('history.rollback');
+        rollbackButton.setAttribute('aria-label', t('history.rollback'));
+        rollbackButton.append(createIconElement(ICONS.rollback));
+        rollbackButton.addEventListener('click', () => void rollbackAppliedItem(projectPath, snapshotId, rollbackButton));
+        actionElements.push(rollbackButton);
+    }
+    return createRecordCard(appliedRecord.summary, [], actionElements);
+}
+
+function readSnapshotPresence(projectPath: string, appliedRecords: readonly AppliedRecord[]): Promise<boolean[]> {
+    return Promise.all(appliedRecords.map((appliedRecord) => {
+        const snapshotId = appliedRecord.snapshotId;
+        return snapshotId === null ? false : requestQuietly(() => tamarind.hasSnapshot(projectPath, snapshotId), false);
+    }));
+}
+
+async function loadAndRender(viewContext: ViewContext): Promise<void> {
+    const { contentElement, projectPath } = historyViewState;
+    if (!contentElement) return;
+    if (projectPath === null) {
+        contentElement.replaceChildren(createRecordHint(t('common.noProject'), true));
+        return;
+    }
+    showLoading(contentElement);
+    const storedItems = await requestQuietly(() => tamarind.listData(projectPath, APPLIED_FILE_NAME), []);
+    const appliedRecords = readAppliedRecordsNewestFirst(storedItems);
+    const snapshotPresence = await readSnapshotPresence(projectPath, appliedRecords);
+    if (!viewContext.isCurrent()) return;
+    const cardElements = appliedRecords.map((appliedRecord, index) => createAppliedCard(projectPath, appliedRecord, snapshotPresence[index]));
+    const rootElement = createRecordView('history-view', t('nav.history'), t('history.description'), cardElements);
+    contentElement.replaceChildren(rootElement);
+    contentElement.scrollTop = 0;
+}
+
+function render(contentElement: HTMLElement, viewContext: ViewContext): void {
+    historyViewState.projectPath = viewContext.projectPath;
+    historyViewState.contentElement = contentElement;
+    void loadAndRender(viewContext);
+}
+
+export const historyView: View = { id: 'history', label: 'History', render };
