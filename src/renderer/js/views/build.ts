@@ -2,7 +2,7 @@
 // and release notes. A record-keeping list; nothing builds from it.
 import { requestQuietly } from '../backendCalls.js';
 import { t } from '../locale.js';
-import { createMasterDetailItem, createMasterDetailLayout } from '../masterDetail.js';
+import { createMasterDetailItem } from '../masterDetail.js';
 import { showToast } from '../toast.js';
 import {
     BUILD_STATUS_OPTIONS,
@@ -26,7 +26,7 @@ import {
     createTextInput,
 } from './definitionLists/formControls.js';
 import { requestOrReport } from './definitionLists/reportedRequest.js';
-import { beginRender, loadAndDraw, type LoadingState } from './definitionLists/viewLoading.js';
+import { beginRender, createListLayout, loadAndDraw, type LoadingState } from './definitionLists/viewLoading.js';
 import type { View, ViewContext } from './viewTypes.js';
 
 interface BuildViewState extends LoadingState {
@@ -127,17 +127,7 @@ function createBuildDetail(projectPath: string, build: BuildRecord): HTMLElement
 }
 
 function drawView(contentElement: HTMLElement, projectPath: string): void {
-    const layout = createMasterDetailLayout(contentElement, {
-        title: t('nav.build'),
-        description: t('build.description'),
-        listTitle: t('nav.build'),
-        addTitle: t('build.new'),
-        onAdd: () => void createBuild(projectPath),
-        listWidth: buildViewState.listWidth,
-        onListWidthChange: (listWidth) => {
-            buildViewState.listWidth = listWidth;
-        },
-    });
+    const layout = createListLayout(contentElement, buildViewState, { title: t('nav.build'), description: t('build.description'), addTitle: t('build.new') }, () => void createBuild(projectPath));
     drawList(layout.listContainerElement);
     const selectedBuild = buildViewState.builds.find((build) => build.id === buildViewState.selectedId);
     layout.detailContainerElement.append(selectedBuild ? createBuildDetail(projectPath, selectedBuild) : createHint(t('build.selectHint')));

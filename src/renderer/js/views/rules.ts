@@ -4,7 +4,7 @@ import { requestQuietly } from '../backendCalls.js';
 import { createElement } from '../dom.js';
 import { logSystem } from '../historyLog.js';
 import { t } from '../locale.js';
-import { createMasterDetailItem, createMasterDetailLayout } from '../masterDetail.js';
+import { createMasterDetailItem } from '../masterDetail.js';
 import {
     createButton,
     createButtonRow,
@@ -12,12 +12,12 @@ import {
     createHint,
     createListNote,
     createTextArea,
-    createTextInput,
+    createTitledText,
 } from './definitionLists/formControls.js';
 import { createRecordRow } from './definitionLists/recordRows.js';
 import { requestOrReport } from './definitionLists/reportedRequest.js';
 import { BASE_GUIDELINE_ID, composeRuleSaveDetail, readRuleRecords, type RuleRecord, type RuleSelection } from './definitionLists/ruleRecords.js';
-import { beginRender, loadAndDraw, type LoadingState } from './definitionLists/viewLoading.js';
+import { beginRender, createListLayout, loadAndDraw, type LoadingState } from './definitionLists/viewLoading.js';
 import type { View, ViewContext } from './viewTypes.js';
 
 interface RulesViewState extends LoadingState {
@@ -116,11 +116,9 @@ function createBaseGuidelineDetail(): HTMLElement {
 
 function createRuleDetail(projectPath: string, rule: RuleRecord): HTMLElement {
     const formElement = createEditorForm();
-    const titleInput = createTextInput(rule.title, t('rules.titlePlaceholder'));
-    titleInput.classList.add('title-field');
-    const contentInput = createTextArea(rule.content, t('rules.contentPlaceholder'), 16);
-    formElement.append(titleInput, contentInput, createButtonRow(
-        createButton(t('common.save'), 'primary', () => void saveRule(projectPath, { id: rule.id, title: titleInput.value, content: contentInput.value })),
+    const { titleInput, textInput } = createTitledText(rule.title, t('rules.titlePlaceholder'), rule.content, t('rules.contentPlaceholder'), 16);
+    formElement.append(titleInput, textInput, createButtonRow(
+        createButton(t('common.save'), 'primary', () => void saveRule(projectPath, { id: rule.id, title: titleInput.value, content: textInput.value })),
         createButton(t('common.delete'), 'danger', () => void deleteRule(projectPath, rule.id)),
     ));
     return formElement;
@@ -134,17 +132,7 @@ function createDetail(projectPath: string): HTMLElement {
 }
 
 function drawView(contentElement: HTMLElement, projectPath: string): void {
-    const layout = createMasterDetailLayout(contentElement, {
-        title: t('nav.rules'),
-        description: t('rules.description'),
-        listTitle: t('nav.rules'),
-        addTitle: t('rules.new'),
-        onAdd: () => void createRule(projectPath),
-        listWidth: rulesViewState.listWidth,
-        onListWidthChange: (listWidth) => {
-            rulesViewState.listWidth = listWidth;
-        },
-    });
+    const layout = createListLayout(contentElement, rulesViewState, { title: t('nav.rules'), description: t('rules.description'), addTitle: t('rules.new') }, () => void createRule(projectPath));
     drawList(layout.listContainerElement, projectPath);
     layout.detailContainerElement.append(createDetail(projectPath));
 }

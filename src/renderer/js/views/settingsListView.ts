@@ -3,7 +3,7 @@
 import { requestQuietly } from '../backendCalls.js';
 import { createElement } from '../dom.js';
 import { t } from '../locale.js';
-import { createMasterDetailItem, createMasterDetailLayout } from '../masterDetail.js';
+import { createMasterDetailItem } from '../masterDetail.js';
 import { showToast } from '../toast.js';
 import {
     createButton,
@@ -31,7 +31,7 @@ import {
     type ItemSettings,
     type SettingsListConfig,
 } from './definitionLists/settingsListModel.js';
-import { beginRender, loadAndDraw, type LoadingState } from './definitionLists/viewLoading.js';
+import { beginRender, createListLayout, loadAndDraw, type LoadingState } from './definitionLists/viewLoading.js';
 import type { View, ViewContext } from './viewTypes.js';
 
 export type { SettingsListConfig } from './definitionLists/settingsListModel.js';
@@ -113,15 +113,7 @@ export function createSettingsListView(config: SettingsListConfig): View {
     }
 
     function drawView(contentElement: HTMLElement, projectPath: string): void {
-        const layout = createMasterDetailLayout(contentElement, {
-            title: t(config.navKey),
-            description: t(config.descriptionKey),
-            listTitle: t(config.navKey),
-            listWidth: viewState.listWidth,
-            onListWidthChange: (listWidth) => {
-                viewState.listWidth = listWidth;
-            },
-        });
+        const layout = createListLayout(contentElement, viewState, { title: t(config.navKey), description: t(config.descriptionKey) });
         for (const item of config.items) {
             const badgeInfo = isItemEnabled(viewState.dataObject, item.id) ? { text: t('settingsList.enabledBadge'), className: 'connected' } : null;
             layout.listContainerElement.append(createMasterDetailItem(item.name, item.id === viewState.selectedId, () => selectItem(item.id), badgeInfo));

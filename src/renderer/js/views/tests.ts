@@ -4,7 +4,6 @@ import { addBackgroundTask, removeBackgroundTask } from '../backgroundTasks.js';
 import { requestQuietly } from '../backendCalls.js';
 import { createElement } from '../dom.js';
 import { t } from '../locale.js';
-import { createMasterDetailLayout } from '../masterDetail.js';
 import { showToast } from '../toast.js';
 import {
     createButton,
@@ -12,8 +11,7 @@ import {
     createEditorForm,
     createHint,
     createListNote,
-    createTextArea,
-    createTextInput,
+    createTitledText,
 } from './definitionLists/formControls.js';
 import { createRecordRow } from './definitionLists/recordRows.js';
 import { requestOrReport } from './definitionLists/reportedRequest.js';
@@ -27,7 +25,7 @@ import {
     TESTS_FILE_NAME,
     type TestRecord,
 } from './definitionLists/testRecords.js';
-import { beginRender, loadAndDraw, type LoadingState } from './definitionLists/viewLoading.js';
+import { beginRender, createListLayout, loadAndDraw, type LoadingState } from './definitionLists/viewLoading.js';
 import type { View, ViewContext } from './viewTypes.js';
 
 interface TestsViewState extends LoadingState {
@@ -125,9 +123,7 @@ function createResultSection(test: TestRecord): HTMLElement {
 
 function createTestDetail(projectPath: string, test: TestRecord): HTMLElement {
     const formElement = createEditorForm();
-    const titleInput = createTextInput(test.title, t('tests.titlePlaceholder'));
-    titleInput.classList.add('title-field');
-    const contentInput = createTextArea(test.content, t('tests.contentPlaceholder'), 12);
+    const { titleInput, textInput: contentInput } = createTitledText(test.title, t('tests.titlePlaceholder'), test.content, t('tests.contentPlaceholder'), 12);
     formElement.append(titleInput, contentInput, createButtonRow(
         createButton(t('tests.run'), 'primary', () => void runTest(projectPath, test.id, titleInput.value, contentInput.value)),
         createButton(t('common.save'), 'secondary', () => void saveTest(projectPath, test.id, titleInput.value, contentInput.value)),
@@ -138,17 +134,7 @@ function createTestDetail(projectPath: string, test: TestRecord): HTMLElement {
 }
 
 function drawView(contentElement: HTMLElement, projectPath: string): void {
-    const layout = createMasterDetailLayout(contentElement, {
-        title: t('nav.tests'),
-        description: t('tests.description'),
-        listTitle: t('nav.tests'),
-        addTitle: t('tests.new'),
-        onAdd: () => void createTest(projectPath),
-        listWidth: testsViewState.listWidth,
-        onListWidthChange: (listWidth) => {
-            testsViewState.listWidth = listWidth;
-        },
-    });
+    const layout = createListLayout(contentElement, testsViewState, { title: t('nav.tests'), description: t('tests.description'), addTitle: t('tests.new') }, () => void createTest(projectPath));
     drawList(layout.listContainerElement, projectPath);
     const selectedTest = testsViewState.tests.find((test) => test.id === testsViewState.selectedId);
     layout.detailContainerElement.append(selectedTest ? createTestDetail(projectPath, selectedTest) : createHint(t('tests.selectHint')));

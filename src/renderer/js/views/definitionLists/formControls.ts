@@ -51,6 +51,18 @@ export function createTextArea(value: string, placeholder?: string, rowCount = 8
     return areaElement;
 }
 
+export interface TitledText {
+    titleInput: HTMLInputElement;
+    textInput: HTMLTextAreaElement;
+}
+
+// The title line and the text below it of a guideline or a test.
+export function createTitledText(title: string, titlePlaceholder: string, text: string, textPlaceholder: string, rowCount: number): TitledText {
+    const titleInput = createTextInput(title, titlePlaceholder);
+    titleInput.classList.add('title-field');
+    return { titleInput, textInput: createTextArea(text, textPlaceholder, rowCount) };
+}
+
 export function createChoiceList(options: readonly ChoiceOption[], selectedValue: string): HTMLSelectElement {
     const selectElement = createElement('select', 'text-field choice-field');
     for (const option of options) {

@@ -1,6 +1,7 @@
 // The one load of a definition view: spinner, fetch, and a drawing that happens
 // only for the latest load of a view that is still shown.
 import { showLoading } from '../../loadingIndicator.js';
+import { createMasterDetailLayout, type MasterDetailLayout } from '../../masterDetail.js';
 import type { ViewContext } from '../viewTypes.js';
 import { showNoProject } from './formControls.js';
 
@@ -10,6 +11,27 @@ export interface LoadingState {
     viewContext: ViewContext | null;
     // Answers can come back in any order; only the latest load draws.
     loadNumber: number;
+}
+
+export interface ListLayoutTexts {
+    title: string;
+    description: string;
+    addTitle?: string;
+}
+
+// The list and its title, with the width the user last dragged it to.
+export function createListLayout(contentElement: HTMLElement, state: { listWidth: number }, texts: ListLayoutTexts, onAdd?: () => void): MasterDetailLayout {
+    return createMasterDetailLayout(contentElement, {
+        title: texts.title,
+        description: texts.description,
+        listTitle: texts.title,
+        addTitle: texts.addTitle,
+        onAdd,
+        listWidth: state.listWidth,
+        onListWidthChange: (listWidth) => {
+            state.listWidth = listWidth;
+        },
+    });
 }
 
 export function beginRender(state: LoadingState, contentElement: HTMLElement, viewContext: ViewContext): void {
