@@ -88,7 +88,7 @@ function createRunTaskId(): string {
 
 // The result goes onto the record as it is stored when the run ends, so an edit
 // saved meanwhile survives, and a test deleted meanwhile stays deleted.
-async function runTest(projectPath: string, testId: number, title: string, content: string): Promise<void> {
+async function runTestAndStoreResult(projectPath: string, testId: number, title: string, content: string): Promise<void> {
     if ((await requestOrReport(() => tamarind.saveData(projectPath, TESTS_FILE_NAME, { id: testId, title, content }))) === undefined) return;
     const taskId = createRunTaskId();
     addBackgroundTask(taskId, composeRunTaskLabel(t('tests.runTask'), title));
@@ -125,7 +125,7 @@ function createTestDetail(projectPath: string, test: TestRecord): HTMLElement {
     const formElement = createEditorForm();
     const { titleInput, textInput: contentInput } = createTitledText(test.title, t('tests.titlePlaceholder'), test.content, t('tests.contentPlaceholder'), 12);
     formElement.append(titleInput, contentInput, createButtonRow(
-        createButton(t('tests.run'), 'primary', () => void runTest(projectPath, test.id, titleInput.value, contentInput.value)),
+        createButton(t('tests.run'), 'primary', () => void runTestAndStoreResult(projectPath, test.id, titleInput.value, contentInput.value)),
         createButton(t('common.save'), 'secondary', () => void saveTest(projectPath, test.id, titleInput.value, contentInput.value)),
         createButton(t('common.delete'), 'danger', () => void deleteTest(projectPath, test.id)),
     ));
