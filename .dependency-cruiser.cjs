@@ -1,8 +1,8 @@
 // Which layer may import which; `npm test` fails on any breach.
 const SHELL_MODULES = '^src/renderer/js/(app|viewRegistry|menuDefinitions|projectOpening)[.]ts$';
-// Modules every view may share: the view record's type, the placeholder and the
-// list editor that several definition views are built on.
-const SHARED_VIEW_MODULES = '^src/renderer/js/views/(viewTypes|stub|settingsListView)[.]ts$';
+// Modules every view may share: the view record's type, the placeholder, and the
+// list editor and parts that the definition views are built on.
+const SHARED_VIEW_MODULES = '^src/renderer/js/views/((viewTypes|stub|settingsListView)[.]ts$|definitionLists/)';
 
 module.exports = {
     forbidden: [

@@ -84,6 +84,22 @@ export function deleteItem(projectDirectoryPath: string, fileName: string, itemI
     });
 }
 
+// Changes members of a stored record in place, leaving its other members as they
+// are stored at that moment. A record that is gone stays gone: the answer is null
+// and the file is not written.
+export function updateItem(projectDirectoryPath: string, fileName: string, itemId: unknown, changedMembers: DataRecord): Promise<CollectionItem | null> {
+    return runOnFile(projectDirectoryPath, fileName, async () => {
+        if (!isPlainRecord(changedMembers)) throw new Error(`Only the members of a record can be changed in ${fileName}.`);
+        const items = await readListForChange(projectDirectoryPath, fileName);
+        const position = items.findIndex((record) => hasId(record, itemId));
+        if (position === -1) return null;
+        const updatedItem: CollectionItem = { ...(items[position] as CollectionItem), ...changedMembers, id: itemId };
+        items[position] = updatedItem;
+        await writeProjectJson(projectDirectoryPath, fileName, items);
+        return updatedItem;
+    });
+}
+
 // Replaces the whole list at once, in turn with the file's other changes.
 export function replaceItems(projectDirectoryPath: string, fileName: string, items: unknown[]): Promise<void> {
     return runOnFile(projectDirectoryPath, fileName, () => writeProjectJson(projectDirectoryPath, fileName, items));
@@ -100,3 +116,21 @@ export function writeObject(projectDirectoryPath: string, fileName: string, data
         return true as const;
     });
 }
+
+// Replaces one member of an object file as the file is at that moment, so that
+// writers of different members do not undo each other. A file that does not hold
+// a record is replaced by one holding just this member.
+export function writeObjectMember(projectDirectoryPath: string, fileName: string, memberKey: string, memberValue: unknown): Promise<true> {
+    return runOnFile(projectDirectoryPath, fileName, async () => {
+        if (typeof memberKey !== 'string' || memberKey === '') throw new Error(`A member of ${fileName} needs a non-empty text key.`);
+        const stored = await readProjectJson<unknown>(projectDirectoryPath, fileName, {});
+        const members = isPlainRecord(stored) ? Object.entries(stored) : [];
+        const position = members.findIndex(([storedKey]) => storedKey === memberKey);
+        if (position === -1) members.push([memberKey, memberValue]);
+        else members[position] = [memberKey, memberValue];
+        // Built from entries so that a key such as "__proto__" stays an ordinary member.
+        await writeProjectJson(projectDirectoryPath, fileName, Object.fromEntries(members));
+        return true as const;
+    });
+}
+

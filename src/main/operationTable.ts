@@ -6,7 +6,8 @@ import { acknowledgeAgentData } from './agentForwarders.js';
 import { createAgent, killAgent, listAgents, resizeAgent, writeToAgent } from './agentManager.js';
 import { getBaseGuideline, runEditorAgent, runProjectAnalysis, runTest } from './claudeRunner.js';
 import {
-    ACTIONS_FILE_NAME, deleteItem, listItems, PIPELINES_FILE_NAME, readObject, RULES_FILE_NAME, saveItem, TASKS_FILE_NAME, writeObject,
+    ACTIONS_FILE_NAME, deleteItem, listItems, PIPELINES_FILE_NAME, readObject, RULES_FILE_NAME, saveItem, TASKS_FILE_NAME, updateItem, writeObject,
+    writeObjectMember,
 } from './collection.js';
 import { listTools } from './devTools.js';
 import { resumeEditorRun, trackEditorRun } from './editorRuns.js';
@@ -140,9 +141,11 @@ export function createOperationTable(services: OperationServices): OperationTabl
 
         readObject: (_context, projectPath, fileName) => readObject(projectPath, fileName),
         writeObject: (_context, projectPath, fileName, dataObject) => writeObject(projectPath, fileName, dataObject),
+        writeObjectMember: (_context, projectPath, fileName, memberKey, memberValue) => writeObjectMember(projectPath, fileName, memberKey, memberValue),
         listData: (_context, projectPath, fileName) => listItems(projectPath, fileName),
         saveData: (_context, projectPath, fileName, item) => saveItem(projectPath, fileName, item),
         deleteData: (_context, projectPath, fileName, itemId) => deleteItem(projectPath, fileName, itemId),
+        updateData: (_context, projectPath, fileName, itemId, changedMembers) => updateItem(projectPath, fileName, itemId, changedMembers),
         listRules: (_context, projectDirectoryPath) => listItems(projectDirectoryPath, RULES_FILE_NAME),
         saveRule: (_context, projectDirectoryPath, ruleItem) => saveItem(projectDirectoryPath, RULES_FILE_NAME, ruleItem),
         deleteRule: (_context, projectDirectoryPath, ruleId) => deleteItem(projectDirectoryPath, RULES_FILE_NAME, ruleId),

@@ -197,9 +197,11 @@ export interface BackendOperations {
     // Project data files
     readObject(projectPath: string, fileName: string): DataRecord;
     writeObject(projectPath: string, fileName: string, dataObject: DataRecord): true;
+    writeObjectMember(projectPath: string, fileName: string, memberKey: string, memberValue: unknown): true;
     listData(projectPath: string, fileName: string): CollectionItem[];
     saveData(projectPath: string, fileName: string, item: CollectionItem): CollectionItem;
     deleteData(projectPath: string, fileName: string, itemId: unknown): true;
+    updateData(projectPath: string, fileName: string, itemId: unknown, changedMembers: DataRecord): CollectionItem | null;
     listRules(projectDirectoryPath: string): CollectionItem[];
     saveRule(projectDirectoryPath: string, ruleItem: CollectionItem): CollectionItem;
     deleteRule(projectDirectoryPath: string, ruleId: unknown): true;
@@ -237,7 +239,7 @@ const OPERATION_NAME_TABLE = {
     movePath: 0, copyPath: 0, importPaths: 0, deletePaths: 0, revealInExplorer: 0, openExternal: 0,
     getRepositoryInfo: 0, listDevTools: 0, resolveDroppedFilePath: 0,
     setTitleBarOverlay: 0, openViewWindow: 0, listDetachedViews: 0, notifyTheme: 0, runEditCommand: 0,
-    readObject: 0, writeObject: 0, listData: 0, saveData: 0, deleteData: 0,
+    readObject: 0, writeObject: 0, writeObjectMember: 0, listData: 0, saveData: 0, deleteData: 0, updateData: 0,
     listRules: 0, saveRule: 0, deleteRule: 0, listTasks: 0, saveTask: 0, deleteTask: 0,
     listPipelines: 0, savePipeline: 0, deletePipeline: 0, listActions: 0, saveAction: 0,
     listHistory: 0, appendHistory: 0, deleteHistory: 0, clearHistory: 0,

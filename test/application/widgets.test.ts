@@ -299,7 +299,7 @@ describe('the theme across windows', () => {
         assert.deepEqual(await readTheme(mainPage), { name: 'dark', background: '#2a2620', statusbar: '#e0a52c' });
         await mainPage.evaluate(() => tamarind.openViewWindow('rules'));
         const viewPage = await application.waitForViewPage('rules');
-        await viewPage.waitForSelector('#content .view-title');
+        await viewPage.waitForSelector('#content > *');
         await injectRendererModules(viewPage, { themeManager: 'themeManager.ts' });
         await viewPage.evaluate(() => window.__rendererModules.themeManager.setTheme('light'));
         assert.deepEqual(await readTheme(viewPage), { name: 'light', background: '#ffffff', statusbar: '#e0a52c' });

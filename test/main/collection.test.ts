@@ -4,7 +4,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSy
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { computeNextId, deleteItem, listItems, readObject, saveItem, writeObject } from '../../src/main/collection.js';
+import { computeNextId, deleteItem, listItems, readObject, saveItem, updateItem, writeObject, writeObjectMember } from '../../src/main/collection.js';
 import { createTestOperationDispatcher } from '../support/operationSurface.js';
 import { createTemporaryFolder } from '../support/temporaryFolder.js';
 
@@ -129,6 +129,54 @@ describe('reading', () => {
     });
 });
 
+describe('changing part of a stored file', () => {
+    test('updating a record changes only the given members, keeps the stored ones and their order, and never its id', async () => {
+        const projectPath = createTemporaryFolder();
+        writeStored(projectPath, 'tests.json', JSON.stringify([{ id: 1, title: 'edited meanwhile', content: 'c' }, { id: 2 }]));
+        const updated = await updateItem(projectPath, 'tests.json', 1, { lastResult: 'ok', lastOk: true, id: 9 });
+        assert.deepEqual(updated, { id: 1, title: 'edited meanwhile', content: 'c', lastResult: 'ok', lastOk: true });
+        assert.equal(
+            JSON.stringify(readStored(projectPath, 'tests.json')),
+            JSON.stringify([{ id: 1, title: 'edited meanwhile', content: 'c', lastResult: 'ok', lastOk: true }, { id: 2 }]),
+        );
+    });
+
+    test('updating a record that is gone answers null and writes nothing', async () => {
+        const projectPath = createTemporaryFolder();
+        const content = '[\n    {\n        "id": 2\n    }\n]';
+        writeStored(projectPath, 'tests.json', content);
+        assert.equal(await updateItem(projectPath, 'tests.json', 1, { lastResult: 'late' }), null);
+        assert.equal(await updateItem(projectPath, 'missing.json', 1, { lastResult: 'late' }), null);
+        assert.equal(readFileSync(dataFilePath(projectPath, 'tests.json'), 'utf8'), content);
+        assert.equal(existsSync(dataFilePath(projectPath, 'missing.json')), false);
+    });
+
+    test('writing one member of an object file keeps every other member as the file holds it then', async () => {
+        const projectPath = createTemporaryFolder();
+        writeStored(projectPath, 'platforms.json', JSON.stringify({ windows: { enabled: false }, note: 'kept', linux: { enabled: true } }));
+        await Promise.all([
+            writeObjectMember(projectPath, 'platforms.json', 'windows', { enabled: true }),
+            writeObjectMember(projectPath, 'platforms.json', 'web', { enabled: false }),
+            writeObjectMember(projectPath, 'platforms.json', '__proto__', { odd: true }),
+        ]);
+        assert.equal(
+            readFileSync(dataFilePath(projectPath, 'platforms.json'), 'utf8'),
+            '{\n    "windows": {\n        "enabled": true\n    },\n    "note": "kept",\n    "linux": {\n        "enabled": true\n    },\n'
+                + '    "web": {\n        "enabled": false\n    },\n    "__proto__": {\n        "odd": true\n    }\n}',
+        );
+    });
+
+    test('a member written into a missing, damaged or list file makes an object of that member alone', async () => {
+        for (const content of [null, '{"windows": ', '[1, 2]']) {
+            const projectPath = createTemporaryFolder();
+            if (content !== null) writeStored(projectPath, 'releases.json', content);
+            await writeObjectMember(projectPath, 'releases.json', 'web', { status: 'live' });
+            assert.deepEqual(readStored(projectPath, 'releases.json'), { web: { status: 'live' } });
+        }
+        await assert.rejects(writeObjectMember(createTemporaryFolder(), 'releases.json', '', {}), /non-empty text key/);
+    });
+});
+
 describe('file names', () => {
     const refusedNames = ['../outside.json', 'sub/inside.json', 'sub\\inside.json', '..', '.', '', '/etc/passwd'];
     for (const fileName of refusedNames) {
@@ -140,6 +188,8 @@ describe('file names', () => {
                 () => deleteItem(projectPath, fileName, 1),
                 () => readObject(projectPath, fileName),
                 () => writeObject(projectPath, fileName, { a: 1 }),
+                () => writeObjectMember(projectPath, fileName, 'a', 1),
+                () => updateItem(projectPath, fileName, 1, { a: 1 }),
             ];
             for (const attempt of attempts) await assert.rejects(attempt(), /must be a plain file name/);
             assert.deepEqual(readdirSync(projectPath), []);

@@ -5,8 +5,13 @@ import { agentsView } from './views/agents.js';
 import { historyView } from './views/history.js';
 import { logView } from './views/log.js';
 import { settingsView } from './views/settings.js';
+import { buildView } from './views/build.js';
+import { platformView } from './views/platform.js';
+import { releaseView } from './views/release.js';
+import { rulesView } from './views/rules.js';
 import { createStubView } from './views/stub.js';
 import { tasksView } from './views/tasks.js';
+import { testsView } from './views/tests.js';
 import type { View } from './views/viewTypes.js';
 
 export const NAVIGABLE_VIEWS: readonly View[] = [
@@ -14,13 +19,13 @@ export const NAVIGABLE_VIEWS: readonly View[] = [
     createStubView('project'),
     createStubView('files'),
     createStubView('repository'),
-    createStubView('platform'),
-    createStubView('release'),
-    createStubView('build'),
+    platformView,
+    releaseView,
+    buildView,
     createStubView('pipeline'),
     createStubView('workflow'),
-    createStubView('rules'),
-    createStubView('tests'),
+    rulesView,
+    testsView,
     tasksView,
     historyView,
     logView,
