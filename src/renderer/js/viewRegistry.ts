@@ -2,15 +2,19 @@
 // view until it is built.
 import { VIEW_ICONS } from './icons.js';
 import { agentsView } from './views/agents.js';
+import { dashboardView } from './views/dashboard.js';
+import { devToolsView } from './views/devTools.js';
+import { projectView } from './views/project.js';
+import { repositoryView } from './views/repository.js';
 import { createStubView } from './views/stub.js';
 import { tasksView } from './views/tasks.js';
 import type { View } from './views/viewTypes.js';
 
 export const NAVIGABLE_VIEWS: readonly View[] = [
-    createStubView('dashboard'),
-    createStubView('project'),
+    dashboardView,
+    projectView,
     createStubView('files'),
-    createStubView('repository'),
+    repositoryView,
     createStubView('platform'),
     createStubView('release'),
     createStubView('build'),
@@ -22,7 +26,7 @@ export const NAVIGABLE_VIEWS: readonly View[] = [
     createStubView('history'),
     createStubView('log'),
     agentsView,
-    createStubView('dev-tools'),
+    devToolsView,
     createStubView('plugins'),
 ].map((view) => ({ ...view, icon: VIEW_ICONS[view.id] }));
 
