@@ -63,7 +63,7 @@ describe('the workbench shell', () => {
         page = await restartMainPage(application);
         const shell = await readShell(page);
         assert.equal(shell.hasProject, false);
-        assert.equal(shell.contentTitle, 'Dashboard');
+        assert.equal(await page.$eval('#content .dashboard-empty-message', (message) => message.textContent), 'No project open. Open a project to get started.');
         assert.equal(await page.evaluate(() => tamarind.getLastProjectPath()), projectFolder, 'the stored path is left as it is');
     });
 
@@ -133,7 +133,7 @@ describe('the workbench shell', () => {
         await waitUntil(async () => !(await readShell(page)).panelViewIds.includes('files'), 'the entry to leave the panel');
         const mainShell = await readShell(page);
         assert.equal(mainShell.activeViewId, 'dashboard');
-        assert.equal(mainShell.contentTitle, 'Dashboard');
+        assert.equal(mainShell.contentTitle, 'detached', 'the dashboard, titled with the project');
 
         await viewPage.waitForSelector('#content .view-title');
         assert.equal(await viewPage.title(), 'Files — Tamarind ADE');
