@@ -7,7 +7,7 @@ import type { Page } from 'puppeteer-core';
 import { saveItem } from '../../src/main/collection.js';
 import { writeProject } from '../../src/main/project.js';
 import { startTestApplication, waitUntil, type TestApplication } from '../support/application.js';
-import { DASHBOARD_READS, interceptReads, type ReadInterception } from '../support/backendReads.js';
+import { DASHBOARD_READS, interceptOperations, type OperationInterception } from '../support/backendOperations.js';
 import { installFakeFolderPicker } from '../support/fakeFolderPicker.js';
 import { readShell } from '../support/shellPage.js';
 import { createTemporaryFolder } from '../support/temporaryFolder.js';
@@ -73,7 +73,7 @@ async function showDashboard(page: Page): Promise<void> {
 describe('the dashboard', () => {
     let application: TestApplication;
     let page: Page;
-    let reads: ReadInterception;
+    let reads: OperationInterception;
     before(async () => {
         application = await startTestApplication();
         page = await application.mainPage();
@@ -83,7 +83,7 @@ describe('the dashboard', () => {
     afterEach(() => reads?.restore());
 
     test('without a project it invites to open one and reads nothing; the button opens the chosen folder', async () => {
-        reads = interceptReads();
+        reads = interceptOperations();
         await reopenWithProject(page, null);
         await page.waitForSelector('#content .dashboard-empty');
         await settlePage(page);
@@ -92,7 +92,7 @@ describe('the dashboard', () => {
             ['BUTTON', 'Open Project'],
             ['P', 'Or drag a project folder here to open it.'],
         ]);
-        assert.deepEqual(DASHBOARD_READS.filter((readName) => reads.calls(readName) > 0), [], 'no backend read');
+        assert.deepEqual(DASHBOARD_READS.filter((operationName) => reads.calls(operationName) > 0), [], 'no backend read');
 
         const projectFolder = await makeAnalyzedProject('picked');
         folderPicker.answerWith(projectFolder);
@@ -100,7 +100,7 @@ describe('the dashboard', () => {
         await page.mouse.click(buttonBox.x + buttonBox.width / 2, buttonBox.y + buttonBox.height / 2);
         await waitUntil(async () => (await page.$$('#content .section-card')).length === 7, 'the cards of the opened project');
         assert.equal((await readHero(page)).title, 'picked');
-        assert.deepEqual(DASHBOARD_READS.filter((readName) => reads.calls(readName) !== 1), [], 'each read once');
+        assert.deepEqual(DASHBOARD_READS.filter((operationName) => reads.calls(operationName) !== 1), [], 'each read once');
         folderPicker.answerWith(null);
     });
 
@@ -176,10 +176,10 @@ describe('the dashboard', () => {
     test('one failed read leaves the hero alone', async () => {
         const projectFolder = await makeAnalyzedProject('failing');
         await reopenWithProject(page, projectFolder);
-        reads = interceptReads();
+        reads = interceptOperations();
         reads.fail('listRules');
         await showDashboard(page);
-        for (const readName of DASHBOARD_READS) await reads.waitForAnswer(readName);
+        for (const operationName of DASHBOARD_READS) await reads.waitForAnswer(operationName);
         await settlePage(page);
         assert.equal((await readHero(page)).title, 'failing');
         assert.equal(await page.$eval('#content .dashboard-grid', (grid) => grid.childElementCount), 0);
@@ -188,7 +188,7 @@ describe('the dashboard', () => {
     test('an answer that comes after the user moved on draws nothing', async () => {
         const projectFolder = await makeAnalyzedProject('late');
         await reopenWithProject(page, projectFolder);
-        reads = interceptReads();
+        reads = interceptOperations();
         reads.hold('listPipelines');
         await showDashboard(page);
         await reads.waitForCall('listPipelines');
