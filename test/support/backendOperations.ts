@@ -1,10 +1,12 @@
 // Stands between the running application's page and a few of its real backend
 // operations, in the test process: counts the calls, holds an answer back until
-// the test lets it go, or fails one. The operations themselves stay the real ones.
+// the test lets it go, or fails one. The operations themselves stay the real ones,
+// except that addresses for the system browser are recorded instead of opened.
 import { listTools } from '../../src/main/devTools.js';
 import { listAgents } from '../../src/main/agentManager.js';
 import { listItems, PIPELINES_FILE_NAME, readObject, RULES_FILE_NAME, TASKS_FILE_NAME, writeObject } from '../../src/main/collection.js';
 import { listHistory } from '../../src/main/history.js';
+import { openExternal } from '../../src/main/externalLinks.js';
 import { registerOperation } from '../../src/main/operationRegistry.js';
 import { getRepositoryInfo } from '../../src/main/repository.js';
 import { waitUntil } from './waitUntil.js';
@@ -35,6 +37,7 @@ export interface OperationInterception {
     fail(operationName: InterceptedOperation): void;
     waitForCall(operationName: InterceptedOperation): Promise<void>;
     waitForAnswer(operationName: InterceptedOperation): Promise<void>;
+    openedAddresses: string[];
     restore(): void;
 }
 
@@ -56,7 +59,13 @@ export function interceptOperations(): OperationInterception {
             }
         }) as never);
     }
+    const openedAddresses: string[] = [];
+    registerOperation('openExternal', (_context, externalUrl) => {
+        openedAddresses.push(String(externalUrl));
+        return true;
+    });
     const interception: OperationInterception = {
+        openedAddresses,
         calls: (operationName) => callCounts.get(operationName) ?? 0,
         answers: (operationName) => answerCounts.get(operationName) ?? 0,
         hold(operationName) {
@@ -74,6 +83,7 @@ export function interceptOperations(): OperationInterception {
         waitForCall: (operationName) => waitUntil(() => interception.calls(operationName) > 0, `a call of ${operationName}`),
         waitForAnswer: (operationName) => waitUntil(() => interception.answers(operationName) > 0, `the answer of ${operationName}`),
         restore() {
+            registerOperation('openExternal', (_context, externalUrl) => openExternal(externalUrl));
             for (const operationName of [...holds.keys()]) interception.release(operationName);
             for (const operationName of Object.keys(REAL_OPERATIONS) as InterceptedOperation[]) {
                 const realOperation = REAL_OPERATIONS[operationName] as AnyOperation;
