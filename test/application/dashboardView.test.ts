@@ -65,6 +65,25 @@ async function settlePage(page: Page): Promise<void> {
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
 }
 
+// Cards of one row share their top and bottom, every row starts on the same
+// column edges as the first, and no card is narrower than 260 pixels.
+function findMisalignedCards(page: Page): Promise<string[]> {
+    return page.$$eval('#content .section-card', (cards) => {
+        const boxes = cards.map((card) => card.getBoundingClientRect());
+        const problems: string[] = [];
+        const rowTops = [...new Set(boxes.map((box) => Math.round(box.top)))];
+        const columnLefts = boxes.filter((box) => Math.round(box.top) === rowTops[0]).map((box) => Math.round(box.left));
+        boxes.forEach((box, index) => {
+            const rowBoxes = boxes.filter((other) => Math.round(other.top) === Math.round(box.top));
+            if (rowBoxes.some((other) => Math.round(other.bottom) !== Math.round(box.bottom))) problems.push(`card ${index} ends apart from its row`);
+            if (!columnLefts.includes(Math.round(box.left))) problems.push(`card ${index} starts off the columns`);
+            if (box.width < 260) problems.push(`card ${index} is ${box.width} pixels wide`);
+            if (Math.abs(box.width - boxes[0].width) > 1) problems.push(`card ${index} is wider or narrower than the first`);
+        });
+        return problems;
+    });
+}
+
 async function showDashboard(page: Page): Promise<void> {
     if ((await readShell(page)).activeViewId === 'dashboard') await openView(page, 'agents');
     await openView(page, 'dashboard');
@@ -171,6 +190,16 @@ describe('the dashboard', () => {
         const [repositoryCard] = await readCards(page);
         assert.deepEqual(repositoryCard, { viewId: 'repository', title: 'Repository', stat: 'Local project', chips: [], lines: [] });
         assert.equal(await page.$('#content .section-card[data-view-id="repository"] .section-card-lines'), null, 'no empty lines block');
+
+        try {
+            for (let windowWidth = 900; windowWidth <= 2000; windowWidth += 50) {
+                await page.setViewport({ width: windowWidth, height: 860 });
+                await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+                assert.deepEqual(await findMisalignedCards(page), [], `at ${windowWidth} pixels`);
+            }
+        } finally {
+            await page.setViewport({ width: 1280, height: 860 });
+        }
     });
 
     test('one failed read leaves the hero alone', async () => {

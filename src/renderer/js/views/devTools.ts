@@ -20,19 +20,22 @@ function createToolCard(tool: ToolInfo): HTMLElement {
         createStatusBadge(tool.installed === true, t(tool.installed === true ? 'devTools.installed' : 'devTools.notInstalled')),
     );
     cardElement.append(headerElement);
+    // The description and version at the left, the guide at the lower right.
+    const bodyElement = createElement('div', 'tool-card-body');
+    const informationElement = createElement('div', 'tool-card-information');
     const descriptionText = resolveLabelText(tool.description, getLocale());
-    if (descriptionText !== '') cardElement.append(createElement('p', 'tool-card-description', descriptionText));
-    const footerElement = createElement('div', 'tool-card-footer');
-    if (tool.installed === true && tool.version) footerElement.append(createElement('span', 'tool-card-version', String(tool.version)));
+    if (descriptionText !== '') informationElement.append(createElement('p', 'tool-card-description', descriptionText));
+    if (tool.installed === true && tool.version) informationElement.append(createElement('div', 'tool-card-version', String(tool.version)));
+    bodyElement.append(informationElement);
     const installUrl = typeof tool.installUrl === 'string' ? tool.installUrl : '';
     if (installUrl !== '') {
         const linkButton = createElement('button', 'link-button tool-card-link', t('devTools.installLink'));
         linkButton.type = 'button';
         linkButton.title = installUrl;
         linkButton.addEventListener('click', () => void requestQuietly(() => tamarind.openExternal(installUrl), false));
-        footerElement.append(linkButton);
+        bodyElement.append(linkButton);
     }
-    if (footerElement.childElementCount > 0) cardElement.append(footerElement);
+    cardElement.append(bodyElement);
     return cardElement;
 }
 
