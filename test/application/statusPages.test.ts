@@ -216,6 +216,16 @@ describe('the developer-tools view', () => {
         }
     });
 
+    test('a tool list that cannot be read says why instead of showing an empty page', async () => {
+        operations = interceptOperations();
+        operations.fail('listDevTools');
+        await openView(page, 'dashboard');
+        await openView(page, 'dev-tools');
+        await page.waitForSelector('#content .status-page-message');
+        assert.deepEqual(await readStatusPage(page).then((shown) => [shown.title, shown.message]), ['Installed Dev Tools', 'The operation listDevTools failed.']);
+        assert.equal(await page.$('#content .tool-card'), null);
+    });
+
     test('an answer that comes after the user moved on draws nothing', async () => {
         operations = interceptOperations();
         operations.hold('listDevTools');

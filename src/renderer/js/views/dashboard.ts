@@ -34,7 +34,7 @@ function createHero(projectPath: string, projectData: ProjectRecord | null): HTM
         `${t('dashboard.metaUpdated')} ${formatDateTime(projectData?.updatedAt)}`,
         projectPath,
     ].join(META_SEPARATOR);
-    heroElement.append(createElement('p', 'dashboard-meta selectable-text', metaText));
+    heroElement.append(createElement('p', 'dashboard-meta', metaText));
     return heroElement;
 }
 

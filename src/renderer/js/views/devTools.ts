@@ -1,6 +1,7 @@
 // Every tool of the shipped table: installed or not, its version, and where to
 // read how to install it.
 import type { ToolInfo } from '../../../shared/contract.js';
+import { describeError } from '../../../shared/describeError.js';
 import { isPlainRecord } from '../../../shared/plainRecord.js';
 import { requestQuietly } from '../backendCalls.js';
 import { createElement } from '../dom.js';
@@ -41,11 +42,22 @@ function createToolCard(tool: ToolInfo): HTMLElement {
 
 async function loadTools(contentElement: HTMLElement, viewContext: ViewContext): Promise<void> {
     showLoading(contentElement);
-    const tools = await requestQuietly(() => tamarind.listDevTools(), []);
+    let tools: unknown = [];
+    let failureText: string | null = null;
+    try {
+        tools = await tamarind.listDevTools();
+    } catch (error) {
+        // Only a damaged installation fails here; an empty page would hide that.
+        failureText = describeError(error);
+    }
     if (!viewContext.isCurrent()) return;
     const bodyElement = createStatusPage(contentElement, t('nav.dev-tools'), t('devTools.description'));
+    if (failureText !== null) {
+        bodyElement.append(createElement('p', 'status-page-message', failureText));
+        return;
+    }
     const listElement = createElement('div', 'tool-list');
-    listElement.append(...(Array.isArray(tools) ? tools.filter(isPlainRecord) as ToolInfo[] : []).map(createToolCard));
+    listElement.append(...(Array.isArray(tools) ? tools.filter(isPlainRecord) as unknown as ToolInfo[] : []).map(createToolCard));
     bodyElement.append(listElement);
 }
 

@@ -11,7 +11,10 @@ function createInformationRow(labelText: string, valueContent: string | HTMLElem
     const rowElement = createElement('div', 'repository-row');
     const valueElement = createElement('div', 'repository-value');
     valueElement.append(valueContent);
-    rowElement.append(createElement('div', 'repository-label', labelText), valueElement);
+    const labelElement = createElement('div', 'repository-label', labelText);
+    // A long remote name is cut to the label column; the whole name stays at hand.
+    labelElement.title = labelText;
+    rowElement.append(labelElement, valueElement);
     return rowElement;
 }
 
