@@ -158,6 +158,22 @@ describe('the project view', () => {
         assert.deepEqual(readTemplateFile(projectFolder), { templateId: 'server', options: { server: { auth: false } } });
     });
 
+    test('a choice that cannot be written says so, and its switch stays where it was', async () => {
+        const projectFolder = await makeAnalyzedProject('unwritable');
+        await showProjectView(page, projectFolder);
+        const multiplayerSwitch = '#content .project-option-row[data-option-id="multiplayer"] .toggle-switch';
+        operations = interceptOperations();
+        operations.fail('writeObject');
+        await clickElement(page, multiplayerSwitch);
+        await waitUntil(async () => (await readToasts(page)).includes('The template choice could not be saved.'), 'the failure toast');
+        assert.deepEqual(await page.$eval(multiplayerSwitch, (switchElement) => [switchElement.getAttribute('aria-checked'), (switchElement as HTMLButtonElement).disabled]), ['false', false]);
+        operations.restore();
+        operations = undefined;
+        await chooseNextEntry(page, 'genre');
+        await waitUntil(() => existsSync(templateFilePath(projectFolder)), 'the next choice to be written');
+        assert.deepEqual(readTemplateFile(projectFolder), { templateId: 'game', options: { game: { genre: 'rpg' } } }, 'the refused switch is not stored later');
+    });
+
     test('a stored template that does not exist shows the game template without marking one, and keeps its id', async () => {
         const projectFolder = await makeAnalyzedProject('unknown');
         writeFileSync(templateFilePath(projectFolder), JSON.stringify({ templateId: 'spaceship', options: { game: { genre: 'nothing-like-it' } } }));

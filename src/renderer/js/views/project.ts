@@ -55,11 +55,6 @@ function selectTemplate(templateId: string): void {
     renderView();
 }
 
-// Options changed while an unknown template id is stored belong to the template shown.
-function shownTemplateId(): string {
-    return getTemplateById(projectViewState.selectedTemplateId).id;
-}
-
 function createOptionRow(option: TemplateOptionDefinition, controlElement: HTMLElement): HTMLElement {
     const rowElement = createElement('div', 'project-option-row');
     rowElement.dataset.optionId = option.id;
@@ -86,7 +81,8 @@ function createSelectOptionRow(templateId: string, option: SelectOptionDefinitio
 function createToggleOptionRow(templateId: string, option: ToggleOptionDefinition): HTMLElement {
     const switchElement = createToggleSwitch(getOptionValue(projectViewState.savedOptions, templateId, option) === true, (clickedSwitch) => {
         const newValue = getOptionValue(projectViewState.savedOptions, templateId, option) !== true;
-        const previousOptions = projectViewState.savedOptions[templateId];
+        const hadStoredValue = Object.prototype.hasOwnProperty.call(projectViewState.savedOptions[templateId] ?? {}, option.id);
+        const previousValue = projectViewState.savedOptions[templateId]?.[option.id];
         setOptionValue(projectViewState.savedOptions, templateId, option.id, newValue);
         clickedSwitch.disabled = true;
         void persistTemplate().then((written) => {
@@ -96,8 +92,8 @@ function createToggleOptionRow(templateId: string, option: ToggleOptionDefinitio
                 return;
             }
             // The switch stays where the stored value is.
-            if (previousOptions === undefined) delete projectViewState.savedOptions[templateId];
-            else projectViewState.savedOptions[templateId] = previousOptions;
+            if (hadStoredValue) setOptionValue(projectViewState.savedOptions, templateId, option.id, previousValue);
+            else delete projectViewState.savedOptions[templateId][option.id];
         });
     });
     return createOptionRow(option, switchElement);
