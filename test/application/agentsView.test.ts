@@ -180,7 +180,7 @@ describe('the agents view and its terminals', () => {
         writeFileSync(path.join(projectFolder, 'go.flag'), '');
         await waitUntil(async () => (await readBackgroundTaskCount(page)) === '', 'the request to end');
         await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
-        assert.equal((await readShell(page)).contentTitle, 'Dashboard');
+        assert.equal((await readShell(page)).contentTitle, 'terminals', 'the dashboard, titled with the project');
         assert.equal(await page.$('.agents-view'), null);
 
         await openView(page, 'agents');

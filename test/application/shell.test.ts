@@ -52,7 +52,7 @@ describe('the workbench shell', () => {
         page = await restartMainPage(application);
         const shell = await readShell(page);
         assert.equal(shell.hasProject, false);
-        assert.equal(shell.contentTitle, 'Dashboard');
+        assert.equal(await page.$eval('#content .dashboard-empty-message', (message) => message.textContent), 'No project open. Open a project to get started.');
         assert.equal(await page.evaluate(() => tamarind.getLastProjectPath()), projectFolder, 'the stored path is left as it is');
     });
 
@@ -78,10 +78,10 @@ describe('the workbench shell', () => {
         assert.equal(existsSync(path.join(plainFolder, '.tamarind')), false);
 
         await askQuestion(`${plainFolder}/`, true);
-        await waitUntil(async () => (await readShell(page)).hasProject, 'the new project to open');
+        // The path is stored once the new project is shown.
+        await waitUntil(async () => (await page.evaluate(() => tamarind.getLastProjectPath())) === `${plainFolder}/`, 'the new project to open');
         const record = await page.evaluate((folder) => tamarind.loadProject(folder), plainFolder);
         assert.equal(record.data?.name, 'game', 'the project is named after the folder');
-        await waitUntil(async () => (await page.evaluate(() => tamarind.getLastProjectPath())) === `${plainFolder}/`, 'the last path to be stored');
     });
 
     test('Open Project asks the folder picker, and a cancelled picker changes nothing', async () => {
@@ -98,7 +98,8 @@ describe('the workbench shell', () => {
         await page.click('.menu:nth-child(1) .menu-title');
         await page.click('.menu:nth-child(1) .menu-item:nth-child(1)');
         await waitUntil(async () => (await readShell(page)).hasProject, 'the picked project to open');
-        assert.equal(await page.evaluate(() => tamarind.getLastProjectPath()), projectFolder);
+        // The path is stored after the project is shown, while the dashboard's reads run.
+        await waitUntil(async () => (await page.evaluate(() => tamarind.getLastProjectPath())) === projectFolder, 'the picked project to be stored');
     });
 
     test('a folder dropped on the window opens by its real path', async () => {
@@ -130,7 +131,7 @@ describe('the workbench shell', () => {
         await waitUntil(async () => !(await readShell(page)).panelViewIds.includes('files'), 'the entry to leave the panel');
         const mainShell = await readShell(page);
         assert.equal(mainShell.activeViewId, 'dashboard');
-        assert.equal(mainShell.contentTitle, 'Dashboard');
+        assert.equal(mainShell.contentTitle, 'detached', 'the dashboard, titled with the project');
 
         await viewPage.waitForSelector('#content .view-title');
         assert.equal(await viewPage.title(), 'Files — Tamarind ADE');

@@ -52,6 +52,19 @@ export const VIEW_ICONS: Readonly<Record<string, string>> = {
     plugins: lineIcon('<path d="M3 7h5a2.5 2.5 0 1 1 4 0h5v5a2.5 2.5 0 1 1 0 4v5H3z"/>'),
 };
 
+// The dashboard cards' pictures, drawn larger than the panel's.
+export const SECTION_ICONS = {
+    repository: VIEW_ICONS.repository,
+    devTools: VIEW_ICONS['dev-tools'],
+    pipeline: lineIcon('<circle cx="6" cy="6" r="3"/><circle cx="18" cy="18" r="3"/><path d="M6 9v12M6 9a9 9 0 0 0 9 9"/>'),
+    rules: lineIcon(`${CLIPBOARD}<path d="M9 12h6M9 16h4"/>`),
+    tasks: lineIcon('<rect x="3" y="3" width="18" height="18" rx="2"/><path d="m8 12 3 3 5-6"/>'),
+    history: lineIcon('<circle cx="12" cy="12" r="9"/><path d="M12 7v5l3 2"/>'),
+    agents: lineIcon('<path d="m5 8 5 4-5 4M12 17h7"/>'),
+} as const;
+
+export type SectionIconKey = keyof typeof SECTION_ICONS;
+
 // Pictures of the menu bar's items.
 export const MENU_ICONS = {
     folder: lineIcon(FOLDER),

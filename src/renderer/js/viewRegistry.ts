@@ -2,23 +2,27 @@
 // view until it is built.
 import { VIEW_ICONS } from './icons.js';
 import { agentsView } from './views/agents.js';
+import { buildView } from './views/build.js';
+import { dashboardView } from './views/dashboard.js';
+import { devToolsView } from './views/devTools.js';
 import { historyView } from './views/history.js';
 import { logView } from './views/log.js';
-import { settingsView } from './views/settings.js';
-import { buildView } from './views/build.js';
 import { platformView } from './views/platform.js';
+import { projectView } from './views/project.js';
 import { releaseView } from './views/release.js';
+import { repositoryView } from './views/repository.js';
 import { rulesView } from './views/rules.js';
+import { settingsView } from './views/settings.js';
 import { createStubView } from './views/stub.js';
 import { tasksView } from './views/tasks.js';
 import { testsView } from './views/tests.js';
 import type { View } from './views/viewTypes.js';
 
 export const NAVIGABLE_VIEWS: readonly View[] = [
-    createStubView('dashboard'),
-    createStubView('project'),
+    dashboardView,
+    projectView,
     createStubView('files'),
-    createStubView('repository'),
+    repositoryView,
     platformView,
     releaseView,
     buildView,
@@ -30,7 +34,7 @@ export const NAVIGABLE_VIEWS: readonly View[] = [
     historyView,
     logView,
     agentsView,
-    createStubView('dev-tools'),
+    devToolsView,
     createStubView('plugins'),
 ].map((view) => ({ ...view, icon: VIEW_ICONS[view.id] }));
 
