@@ -39,7 +39,7 @@ function readProjectView(page: Page): Promise<ProjectViewSnapshot> {
         heading: document.querySelector('#content .project-template-name')?.textContent ?? '',
         options: [...document.querySelectorAll<HTMLElement>('#content .project-option-row')].map((row) => {
             const selectElement = row.querySelector('select');
-            const switchElement = row.querySelector('.toggle-switch');
+            const switchElement = row.querySelector('.on-off-switch');
             return {
                 id: row.dataset.optionId ?? '',
                 label: row.querySelector('.project-option-label')?.textContent ?? '',
@@ -143,7 +143,7 @@ describe('the project view', () => {
         const projectFolder = await makeAnalyzedProject('switches');
         writeFileSync(templateFilePath(projectFolder), JSON.stringify({ templateId: 'server', options: {} }));
         await showProjectView(page, projectFolder);
-        const authSwitch = '#content .project-option-row[data-option-id="auth"] .toggle-switch';
+        const authSwitch = '#content .project-option-row[data-option-id="auth"] .on-off-switch';
         operations = interceptOperations(application.operations);
         operations.hold('writeObject');
         await clickElement(page, authSwitch);
@@ -161,7 +161,7 @@ describe('the project view', () => {
     test('a choice that cannot be written says so, and its switch stays where it was', async () => {
         const projectFolder = await makeAnalyzedProject('unwritable');
         await showProjectView(page, projectFolder);
-        const multiplayerSwitch = '#content .project-option-row[data-option-id="multiplayer"] .toggle-switch';
+        const multiplayerSwitch = '#content .project-option-row[data-option-id="multiplayer"] .on-off-switch';
         operations = interceptOperations(application.operations);
         operations.fail('writeObject');
         await clickElement(page, multiplayerSwitch);

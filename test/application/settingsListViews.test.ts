@@ -11,7 +11,7 @@ const PLATFORM_NAMES = ['Windows', 'macOS', 'Linux', 'Android', 'iOS', 'Web'];
 const RELEASE_NAMES = ['원스토어', 'Google Play', 'App Store', 'Microsoft Store', 'Galaxy Store', '웹 배포'];
 
 function readSwitch(page: Page): Promise<boolean> {
-    return page.$eval('#content .toggle-switch', (switchElement) => switchElement.getAttribute('aria-checked') === 'true');
+    return page.$eval('#content .on-off-switch', (switchElement) => switchElement.getAttribute('aria-checked') === 'true');
 }
 
 async function openItem(page: Page, itemName: string): Promise<void> {
@@ -51,7 +51,7 @@ describe('the platform and release settings', () => {
         assert.deepEqual(await page.$$eval('#content .master-detail-detail [placeholder]', (inputs) => inputs.map((input) => input.getAttribute('placeholder'))), [
             'com.company.app', '앱 이름', '플랫폼별 빌드/설정 메모',
         ]);
-        await page.click('#content .toggle-switch');
+        await page.click('#content .on-off-switch');
         assert.equal(await readSwitch(page), true);
         await clickDetailButton(page, 'Save');
         await waitUntil(async () => (await readToasts(page)).includes('Windows'), 'the item toast');
@@ -67,10 +67,10 @@ describe('the platform and release settings', () => {
         await reopenWithProject(page, projectFolder);
         await openSettingsView(page, 'platform');
         await openItem(page, 'macOS');
-        await page.click('#content .toggle-switch');
+        await page.click('#content .on-off-switch');
         await page.click('#content .definition-field.toggle .definition-field-label');
         assert.equal(await readSwitch(page), false, 'a press on the label flips the switch back');
-        await page.click('#content .toggle-switch');
+        await page.click('#content .on-off-switch');
         assert.equal(await readSwitch(page), true);
         await openItem(page, 'Linux');
         await openItem(page, 'macOS');
@@ -110,7 +110,7 @@ describe('the platform and release settings', () => {
         await reopenWithProject(page, projectFolder);
         await openSettingsView(page, 'platform');
         await openItem(page, 'Web');
-        await page.click('#content .toggle-switch');
+        await page.click('#content .on-off-switch');
         await typeIntoField(page, '#content .master-detail-detail input', 'web.app');
         await clickDetailButton(page, 'Save');
         await waitForScreen(page, (screen) => screen.entries[5].badge === 'On', 'the web platform to be on');

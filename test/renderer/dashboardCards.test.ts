@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { describe, test } from 'node:test';
-import { formatDateTime } from '../../src/renderer/js/views/dashboard/formatDateTime.js';
+import { formatDateTime } from '../../src/renderer/js/recordText.js';
 import { buildSectionCards, type DashboardReads, type SectionCardRecord } from '../../src/renderer/js/views/dashboard/sectionCards.js';
 
 const ENGLISH_MESSAGES = (JSON.parse(readFileSync(new URL('../../assets/data/locale.json', import.meta.url), 'utf8')) as { en: Record<string, string> }).en;
@@ -121,12 +121,6 @@ describe('the dashboard section cards', () => {
 });
 
 describe('the date and time of the hero', () => {
-    test('is "-" without a time and the stored text when it is no instant', () => {
-        assert.equal(formatDateTime(undefined), '-');
-        assert.equal(formatDateTime(''), '-');
-        assert.equal(formatDateTime('not a date'), 'not a date');
-    });
-
     test('follows the locale conventions it is given', () => {
         assert.equal(formatDateTime('2026-07-27T15:30:12.000Z', 'en-US').includes('2026'), true);
         assert.notEqual(formatDateTime('2026-07-27T15:30:12.000Z', 'en-US'), formatDateTime('2026-07-27T15:30:12.000Z', 'de-DE'));

@@ -3,7 +3,7 @@
 import type { ProjectRecord } from '../../../shared/contract.js';
 import { createElement } from '../dom.js';
 import { t } from '../locale.js';
-import { formatDateTime } from './dashboard/formatDateTime.js';
+import { formatDateTime } from '../recordText.js';
 import { createSectionCard } from './dashboard/sectionCard.js';
 import { buildSectionCards, type DashboardReads } from './dashboard/sectionCards.js';
 import type { View, ViewContext } from './viewTypes.js';

@@ -6,7 +6,7 @@ import { getLocale, t } from '../locale.js';
 import { createMasterDetailItem, createMasterDetailLayout } from '../masterDetail.js';
 import { isAnalysisInProgress, runProjectAnalysis } from '../projectAnalysis.js';
 import { showToast } from '../toast.js';
-import { createToggleSwitch, setToggleSwitchState } from '../toggleSwitch.js';
+import { createOnOffSwitch, setSwitchState } from '../onOffSwitch.js';
 import { getTemplateById, PROJECT_TEMPLATES, type SelectOptionDefinition, type TemplateLabel, type TemplateOptionDefinition, type ToggleOptionDefinition } from './project/projectTemplates.js';
 import { buildTemplateFile, getOptionValue, readTemplateChoice, setOptionValue, type SavedOptions } from './project/templateChoice.js';
 import type { View, ViewContext } from './viewTypes.js';
@@ -79,7 +79,7 @@ function createSelectOptionRow(templateId: string, option: SelectOptionDefinitio
 }
 
 function createToggleOptionRow(templateId: string, option: ToggleOptionDefinition): HTMLElement {
-    const switchElement = createToggleSwitch(getOptionValue(projectViewState.savedOptions, templateId, option) === true, (clickedSwitch) => {
+    const switchElement = createOnOffSwitch(getOptionValue(projectViewState.savedOptions, templateId, option) === true, resolveLabel(option.label), (clickedSwitch) => {
         const newValue = getOptionValue(projectViewState.savedOptions, templateId, option) !== true;
         const hadStoredValue = Object.prototype.hasOwnProperty.call(projectViewState.savedOptions[templateId] ?? {}, option.id);
         const previousValue = projectViewState.savedOptions[templateId]?.[option.id];
@@ -88,7 +88,7 @@ function createToggleOptionRow(templateId: string, option: ToggleOptionDefinitio
         void persistTemplate().then((written) => {
             clickedSwitch.disabled = false;
             if (written) {
-                setToggleSwitchState(clickedSwitch, newValue);
+                setSwitchState(clickedSwitch, newValue);
                 return;
             }
             // The switch stays where the stored value is.

@@ -14,8 +14,6 @@ import {
     createHint,
     createTextArea,
     createTextInput,
-    createToggleSwitch,
-    isToggleSwitchOn,
 } from './definitionLists/formControls.js';
 import { requestOrReport } from './definitionLists/reportedRequest.js';
 import {
@@ -33,6 +31,7 @@ import {
 } from './definitionLists/settingsListModel.js';
 import { beginRender, createListLayout, loadAndDraw, type LoadingState } from './definitionLists/viewLoading.js';
 import type { View, ViewContext } from './viewTypes.js';
+import { createOnOffSwitch, isSwitchOn, setSwitchState } from '../onOffSwitch.js';
 
 export type { SettingsListConfig } from './definitionLists/settingsListModel.js';
 
@@ -44,7 +43,8 @@ interface SettingsListViewState extends LoadingState {
 
 function createFieldInput(field: FieldDefinition, settings: ItemSettings): HTMLElement {
     const fieldType = resolveFieldType(field.type);
-    if (fieldType === 'toggle') return createToggleSwitch(settings[field.key] === true);
+    // A press flips the switch on the screen only; Save reads its state.
+    if (fieldType === 'toggle') return createOnOffSwitch(settings[field.key] === true, t(field.labelKey), (switchButton) => setSwitchState(switchButton, !isSwitchOn(switchButton)));
     if (fieldType === 'textarea') return createTextArea(readStoredText(settings, field.key), field.placeholder, 6);
     if (fieldType === 'select') {
         const options = field.options ?? [];
@@ -54,7 +54,7 @@ function createFieldInput(field: FieldDefinition, settings: ItemSettings): HTMLE
 }
 
 function readFieldInput(inputElement: HTMLElement): boolean | string {
-    if (inputElement.classList.contains('toggle-switch')) return isToggleSwitchOn(inputElement);
+    if (inputElement.classList.contains('on-off-switch')) return isSwitchOn(inputElement as HTMLButtonElement);
     return (inputElement as HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement).value;
 }
 

@@ -28,7 +28,7 @@ export function createEditorForm(): HTMLElement {
 }
 
 export function createFieldRow(labelText: string, inputElement: HTMLElement): HTMLElement {
-    const rowElement = createElement('label', inputElement.classList.contains('toggle-switch') ? 'definition-field toggle' : 'definition-field');
+    const rowElement = createElement('label', inputElement.classList.contains('on-off-switch') ? 'definition-field toggle' : 'definition-field');
     rowElement.append(createElement('span', 'definition-field-label', labelText), inputElement);
     return rowElement;
 }
@@ -72,25 +72,6 @@ export function createChoiceList(options: readonly ChoiceOption[], selectedValue
     }
     selectElement.value = selectedValue;
     return selectElement;
-}
-
-// A press flips the switch on the screen only; whoever made it reads its state.
-export function createToggleSwitch(isOn: boolean): HTMLButtonElement {
-    const switchElement = createElement('button', 'toggle-switch');
-    switchElement.type = 'button';
-    switchElement.setAttribute('role', 'switch');
-    const showState = (on: boolean): void => {
-        switchElement.setAttribute('aria-checked', String(on));
-        switchElement.classList.toggle('on', on);
-    };
-    showState(isOn);
-    switchElement.append(createElement('span', 'toggle-switch-knob'));
-    switchElement.addEventListener('click', () => showState(!isToggleSwitchOn(switchElement)));
-    return switchElement;
-}
-
-export function isToggleSwitchOn(switchElement: HTMLElement): boolean {
-    return switchElement.getAttribute('aria-checked') === 'true';
 }
 
 export function createButton(labelText: string, buttonStyle: ButtonStyle, onPress: () => void): HTMLButtonElement {
