@@ -2,6 +2,7 @@ import {
     isAgentShellRunning, pauseAgentOutput, resumeAgentOutput, setDataListener, setExitListener, type AgentExitInformation,
 } from './agentManager.js';
 import type { PageEventSink } from './pageEvents.js';
+import { forgetSessionOutput, recordSessionOutput } from './sessionScreens.js';
 
 // Output is gathered for a few milliseconds so that a flood becomes a few large
 // events instead of thousands of small ones.
@@ -57,6 +58,7 @@ function flushPendingOutput(): void {
         const data = flow.pendingChunks.join('');
         flow.pendingChunks = [];
         flow.pendingCharacters = 0;
+        recordSessionOutput(agentId, data);
         eventSink?.pushToMainWindow('agentData', { id: agentId, data });
     }
 }
@@ -113,6 +115,7 @@ function forwardExit(agentId: number, exitInformation: AgentExitInformation): vo
     const flow = flowsByAgent.get(agentId);
     if (flow) stopFlowTimers(flow);
     flowsByAgent.delete(agentId);
+    forgetSessionOutput(agentId);
     eventSink?.pushToMainWindow('agentExit', { id: agentId, exitCode: exitInformation.exitCode });
 }
 

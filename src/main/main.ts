@@ -116,6 +116,15 @@ function createOperations(state: HostState, eventSink: PageEventSink): Operation
             notifyTheme: (sendingPageId, themeName) => notifyTheme(state, themeName, sendingPageId),
             openViewWindow: (viewId) => openViewWindow(state, viewId),
             listDetachedViews: () => [...state.viewWindows.keys()],
+            rememberShownView: (viewId) => {
+                state.shownViewId = viewId;
+            },
+            // Taken once: a reloaded window starts on its dashboard as usual.
+            getRememberedView: () => {
+                const viewId = state.viewToRestore;
+                state.viewToRestore = null;
+                return viewId;
+            },
             resolveDroppedFilePath: async (pageId, droppedFileIndex) => {
                 const appWindow = state.browserHost.windowsByPageId.get(pageId);
                 return appWindow ? resolveDroppedFilePath(appWindow, droppedFileIndex) : '';
@@ -195,6 +204,8 @@ export async function startApplication(options: ApplicationOptions = {}, onQuitR
         tray: null,
         isQuitting: false,
         pendingOpenFolder: getFolderArgFromArgv(commandLine),
+        shownViewId: null,
+        viewToRestore: null,
         iconName: 'dark',
     };
     state = hostState;

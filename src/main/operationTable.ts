@@ -22,6 +22,7 @@ import type { PageEventSink } from './pageEvents.js';
 import { ensureTamarindDirectory, FOLDER_DIALOG_TITLE, hasAnalysis, initializeProject, loadProject, resetProject } from './project.js';
 import { createSnapshot, hasSnapshot, restoreSnapshot } from './projectSnapshot.js';
 import { getRepositoryInfo } from './repository.js';
+import { readRecentOutput } from './sessionScreens.js';
 import { getLastProjectPath, setLastProjectPath } from './store.js';
 import { isContextMenuRegistered, registerContextMenu, unregisterContextMenu } from './windowsIntegration.js';
 
@@ -47,6 +48,8 @@ export interface WindowOperations {
     notifyTheme(sendingPageId: string, themeName: string): Promise<true>;
     openViewWindow(viewId: string): Promise<true>;
     listDetachedViews(): string[];
+    rememberShownView(viewId: string): void;
+    getRememberedView(): string | null;
     resolveDroppedFilePath(pageId: string, droppedFileIndex: number): Promise<string>;
     runEditCommand(pageId: string, commandName: EditCommandName): Promise<boolean>;
 }
@@ -114,6 +117,7 @@ export function createOperationTable(services: OperationServices): OperationTabl
         killAgent: (_context, agentId) => killAgent(agentId),
         listAgents: () => listAgents(),
         acknowledgeAgentData: (_context, agentId, characterCount) => acknowledgeAgentData(agentId, characterCount),
+        readRecentOutput: (_context, agentId) => readRecentOutput(agentId),
 
         listDirectory: (_context, rootPath, directoryPath) => listDirectory(rootPath, directoryPath),
         readFile: (_context, rootPath, filePath) => readFile(rootPath, filePath),
@@ -135,6 +139,8 @@ export function createOperationTable(services: OperationServices): OperationTabl
         setTitleBarOverlay: () => false,
         openViewWindow: (_context, viewId) => windows.openViewWindow(viewId),
         listDetachedViews: () => windows.listDetachedViews(),
+        rememberShownView: (_context, viewId) => windows.rememberShownView(viewId),
+        getRememberedView: () => windows.getRememberedView(),
         notifyTheme: (context, themeName) => windows.notifyTheme(context.pageId, themeName),
         runEditCommand: (context, commandName) =>
             (EDIT_COMMAND_NAMES.includes(commandName) ? windows.runEditCommand(context.pageId, commandName) : false),

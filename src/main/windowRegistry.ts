@@ -20,6 +20,10 @@ export interface HostState {
     tray: TrayHandle | null;
     isQuitting: boolean;
     pendingOpenFolder: string | null;
+    // The view the main window reports it shows; kept when the window closes, for
+    // the next main window to show.
+    shownViewId: string | null;
+    viewToRestore: string | null;
     iconName: 'dark' | 'light';
 }
 
@@ -118,6 +122,7 @@ export async function openViewWindow(state: HostState, viewId: string): Promise<
 export function handleWindowClosed(state: HostState, closedWindow: AppWindow): void {
     if (state.mainWindow === closedWindow) {
         state.mainWindow = null;
+        state.viewToRestore = state.shownViewId;
         return;
     }
     for (const [viewId, viewWindow] of state.viewWindows) {

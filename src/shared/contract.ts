@@ -167,6 +167,8 @@ export interface BackendOperations {
     killAgent(agentId: number): true;
     listAgents(): AgentInfo[];
     acknowledgeAgentData(agentId: number, characterCount: number): void;
+    // What the session printed lately, for a terminal opened after it started.
+    readRecentOutput(agentId: number): string;
 
     // Files, tools and repository
     listDirectory(rootPath: string, directoryPath: string): EntryInfo[];
@@ -189,6 +191,11 @@ export interface BackendOperations {
     setTitleBarOverlay(overlayOptions: OverlayOptions): boolean;
     openViewWindow(viewId: string): true;
     listDetachedViews(): string[];
+    // The view the main window shows, kept by the backend while the application
+    // runs, so that the window shown again after it was closed shows it too
+    // (answered once, to the first page that asks after the close).
+    rememberShownView(viewId: string): void;
+    getRememberedView(): string | null;
     notifyTheme(themeName: string): true;
     // The focused field's own editing command, carried out by the browser as if
     // typed, so that paste needs no clipboard permission.
@@ -234,11 +241,11 @@ const OPERATION_NAME_TABLE = {
     openProjectDialog: 0, showMessageBox: 0, loadProject: 0, initializeProject: 0, hasProjectAnalysis: 0,
     analyzeProject: 0, resetProject: 0, getLastProjectPath: 0, setLastProjectPath: 0,
     getBaseGuideline: 0, runTest: 0, sendToEditorAgent: 0, rollbackEditorAgent: 0, resumeEditorAgent: 0, hasSnapshot: 0,
-    createAgent: 0, writeToAgent: 0, resizeAgent: 0, killAgent: 0, listAgents: 0, acknowledgeAgentData: 0,
+    createAgent: 0, writeToAgent: 0, resizeAgent: 0, killAgent: 0, listAgents: 0, acknowledgeAgentData: 0, readRecentOutput: 0,
     listDirectory: 0, readFile: 0, writeFile: 0, createFile: 0, createFolder: 0, renamePath: 0,
     movePath: 0, copyPath: 0, importPaths: 0, deletePaths: 0, revealInExplorer: 0, openExternal: 0,
     getRepositoryInfo: 0, listDevTools: 0, resolveDroppedFilePath: 0,
-    setTitleBarOverlay: 0, openViewWindow: 0, listDetachedViews: 0, notifyTheme: 0, runEditCommand: 0,
+    setTitleBarOverlay: 0, openViewWindow: 0, listDetachedViews: 0, rememberShownView: 0, getRememberedView: 0, notifyTheme: 0, runEditCommand: 0,
     readObject: 0, writeObject: 0, writeObjectMember: 0, listData: 0, saveData: 0, deleteData: 0, updateData: 0,
     listRules: 0, saveRule: 0, deleteRule: 0, listTasks: 0, saveTask: 0, deleteTask: 0,
     listPipelines: 0, savePipeline: 0, deletePipeline: 0, listActions: 0, saveAction: 0,
@@ -249,7 +256,7 @@ const OPERATION_NAME_TABLE = {
 export const OPERATION_NAMES = Object.keys(OPERATION_NAME_TABLE) as OperationName[];
 
 // Sent without waiting for an answer; the page gets no result for these.
-export const FIRE_AND_FORGET_OPERATIONS: readonly OperationName[] = ['writeToAgent', 'resizeAgent', 'acknowledgeAgentData'];
+export const FIRE_AND_FORGET_OPERATIONS: readonly OperationName[] = ['writeToAgent', 'resizeAgent', 'acknowledgeAgentData', 'rememberShownView'];
 
 export interface EditorAgentActionEvent {
     requestId: string;

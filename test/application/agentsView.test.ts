@@ -8,6 +8,7 @@ import { ASSETS_DIRECTORY } from '../../src/main/applicationPaths.js';
 import { putFakeClaudeFirstOnPath } from '../support/fakeClaude.js';
 import { startTestApplication, waitUntil, type TestApplication } from '../support/application.js';
 import { readShell, reloadWithStoredValues } from '../support/shellPage.js';
+import { readListEntries, readTerminalRows, startSessionFromView, typeInTerminal } from '../support/terminalPage.js';
 import { makeAnalyzedProject, openView, readBackgroundTaskCount, reopenWithProject } from '../support/workspacePage.js';
 
 putFakeClaudeFirstOnPath();
@@ -21,34 +22,6 @@ function hexToRgb(hexColor: string): string {
 }
 
 // The rows of the terminal in the detail area, as shown on screen.
-function readTerminalRows(page: Page): Promise<string[]> {
-    return page.$$eval('.agents-detail .xterm-rows > div', (rows) => rows.map((row) => (row.textContent ?? '').replace(/\s+$/, '')));
-}
-
-function readListEntries(page: Page): Promise<{ id: string; title: string; active: boolean }[]> {
-    return page.$$eval('.agents-list .agent-entry', (entries) => entries.map((entry) => ({
-        id: (entry as HTMLElement).dataset.agentId ?? '',
-        title: entry.querySelector('.agent-entry-title')?.textContent ?? '',
-        active: entry.classList.contains('active'),
-    })));
-}
-
-async function startSessionFromView(page: Page): Promise<number> {
-    const before = new Set(listAgents().map((agent) => agent.id));
-    await page.click('.agents-new');
-    await waitUntil(() => listAgents().some((agent) => !before.has(agent.id)), 'the new session');
-    const agentId = listAgents().find((agent) => !before.has(agent.id))!.id;
-    await waitUntil(async () => (await readListEntries(page)).some((entry) => entry.id === String(agentId) && entry.active), 'the new session to be selected');
-    await waitUntil(async () => (await readTerminalRows(page)).some((row) => row.includes('#') || row.includes('$')), 'the shell prompt');
-    return agentId;
-}
-
-async function typeInTerminal(page: Page, text: string): Promise<void> {
-    await page.focus('.agents-detail .xterm-helper-textarea');
-    await page.keyboard.type(text);
-    await page.keyboard.press('Enter');
-}
-
 describe('the agents view and its terminals', () => {
     let application: TestApplication;
     let page: Page;

@@ -16,6 +16,8 @@ const NO_WINDOWS: WindowOperations = {
     listDetachedViews: NO_WINDOW,
     resolveDroppedFilePath: NO_WINDOW,
     runEditCommand: NO_WINDOW,
+    rememberShownView: NO_WINDOW,
+    getRememberedView: NO_WINDOW,
 };
 
 export function createTestOperationDispatcher(storeFilePath = path.join(createTemporaryFolder('tamarind-store-'), 'store.json')): OperationDispatcher {

@@ -31,6 +31,7 @@ interface ApplicationState {
     currentViewId: string;
     sidebarCollapsed: boolean;
     detachedViewIds: string[];
+    isDetachedWindow: boolean;
 }
 
 const applicationState: ApplicationState = {
@@ -39,6 +40,7 @@ const applicationState: ApplicationState = {
     currentViewId: 'dashboard',
     sidebarCollapsed: false,
     detachedViewIds: [],
+    isDetachedWindow: false,
 };
 
 function findRegion(regionId: string): HTMLElement {
@@ -74,6 +76,7 @@ function createViewContext(renderNumber: number): ViewContext {
 function renderContent(): void {
     const view = findView(applicationState.currentViewId);
     if (!view) return;
+    if (!applicationState.isDetachedWindow) tamarind.rememberShownView(view.id);
     contentRenderCount += 1;
     view.render(contentElement, createViewContext(contentRenderCount));
 }
@@ -210,6 +213,11 @@ async function initializeApplication(): Promise<void> {
     createMenubar(menubarElement, PRODUCT_NAME, createMenuDefinitions());
     initializeSplitter(splitterElement, applicationElement);
     applicationState.detachedViewIds = [...(await requestQuietly(() => tamarind.listDetachedViews(), []))];
+    // A main window shown again after it was closed comes back on the view it showed.
+    const viewToRestore = await requestQuietly(() => tamarind.getRememberedView(), null);
+    if (viewToRestore !== null && findView(viewToRestore) && !applicationState.detachedViewIds.includes(viewToRestore)) {
+        applicationState.currentViewId = viewToRestore;
+    }
     tamarind.onViewDetached(handleViewDetached);
     tamarind.onViewAttached(handleViewAttached);
     tamarind.onThemeApply(applyThemeFromBroadcast);
@@ -221,6 +229,7 @@ async function initializeApplication(): Promise<void> {
 
 async function initializeDetachedWindow(viewId: string): Promise<void> {
     applicationElement.classList.add('detached-mode');
+    applicationState.isDetachedWindow = true;
     initializeTheme();
     tamarind.onThemeApply(applyThemeFromBroadcast);
     initializeTerminalStore();

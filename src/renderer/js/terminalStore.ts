@@ -2,6 +2,7 @@
 // session's screen survives view switches and keeps taking output while hidden.
 import { FitAddon } from '@xterm/addon-fit';
 import { Terminal } from '@xterm/xterm';
+import { requestQuietly } from './backendCalls.js';
 import { createElement } from './dom.js';
 import { t } from './locale.js';
 import { getStoredTheme, getThemeColors } from './themeManager.js';
@@ -18,6 +19,8 @@ export interface TerminalEntry {
     element: HTMLElement;
     exited: boolean;
     sizeObserver: ResizeObserver;
+    // Until the session's recent output is drawn, live output is already part of it.
+    replaying: boolean;
 }
 
 const terminalEntries = new Map<number, TerminalEntry>();
@@ -29,7 +32,7 @@ let initialized = false;
 function handleAgentData(payload: { id: number; data: string }): void {
     const entry = terminalEntries.get(payload.id);
     const characterCount = payload.data.length;
-    if (!entry) {
+    if (!entry || entry.replaying) {
         tamarind.acknowledgeAgentData(payload.id, characterCount);
         return;
     }
@@ -91,10 +94,21 @@ export function getOrCreateTerminal(agentId: number): TerminalEntry {
     const sizeObserver = new ResizeObserver(() => {
         if (element.clientWidth > 0 && element.clientHeight > 0 && openWhenShown(entry)) fitAddon.fit();
     });
-    const entry: TerminalEntry = { agentId, terminal, fitAddon, element, exited: false, sizeObserver };
+    const entry: TerminalEntry = { agentId, terminal, fitAddon, element, exited: false, sizeObserver, replaying: true };
     sizeObserver.observe(element);
     terminalEntries.set(agentId, entry);
+    void replayRecentOutput(entry);
     return entry;
+}
+
+// A terminal made after its session printed (a window shown again, a detached
+// view) starts from the session's recent output. Output pushed before that answer
+// is already in it, and output pushed after comes after it, so nothing shows twice.
+async function replayRecentOutput(entry: TerminalEntry): Promise<void> {
+    const recentOutput = await requestQuietly(() => tamarind.readRecentOutput(entry.agentId), '');
+    if (terminalEntries.get(entry.agentId) !== entry) return;
+    entry.replaying = false;
+    if (recentOutput !== '') entry.terminal.write(recentOutput);
 }
 
 export function fitTerminal(agentId: number): void {
