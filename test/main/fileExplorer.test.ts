@@ -58,6 +58,69 @@ describe('isInsideRoot', () => {
     });
 });
 
+// A link inside the project to a folder three levels deep outside it: the system
+// resolves ".." after following the link and lands in the outside folder, while
+// the text resolves to the project root.
+describe('paths with ".." after a link', () => {
+    function createLinkedProject(): { rootPath: string; outsidePath: string; throughLink: (name: string) => string } {
+        const { parentPath, rootPath } = createProject();
+        const outsidePath = path.join(parentPath, 'outside');
+        mkdirSync(path.join(outsidePath, 'one', 'two', 'three'), { recursive: true });
+        writeFileSync(path.join(outsidePath, 'secret.txt'), 'outside secret');
+        mkdirSync(path.join(rootPath, 'a', 'b'), { recursive: true });
+        symlinkSync(path.join(outsidePath, 'one', 'two', 'three'), path.join(rootPath, 'a', 'b', 'link'));
+        writeFileSync(path.join(rootPath, 'secret.txt'), 'inside');
+        mkdirSync(path.join(rootPath, 'destination'));
+        const throughLink = (name: string) => `${rootPath}/a/b/link/../../../${name}`;
+        return { rootPath, outsidePath, throughLink };
+    }
+
+    function outsideTree(outsidePath: string): string[] {
+        return readdirSync(outsidePath, { recursive: true }).map(String).sort();
+    }
+
+    const cases: Array<[string, (rootPath: string, throughLink: (name: string) => string) => Promise<unknown>, (rootPath: string, answer: unknown) => void]> = [
+        ['readFile reads the file inside', (rootPath, throughLink) => readFile(rootPath, throughLink('secret.txt')),
+            (_rootPath, answer) => assert.deepEqual(answer, { readable: true, content: 'inside' })],
+        ['writeFile writes inside', (rootPath, throughLink) => writeFile(rootPath, throughLink('created.txt'), 'new'),
+            (rootPath) => assert.equal(readFileSync(path.join(rootPath, 'created.txt'), 'utf8'), 'new')],
+        ['listDirectory lists the root', (rootPath, throughLink) => listDirectory(rootPath, throughLink('')),
+            (rootPath, answer) => {
+                assert.deepEqual((answer as Array<{ name: string; path: string }>).map((entry) => entry.name), ['a', 'destination', 'secret.txt']);
+                assert.equal((answer as Array<{ path: string }>)[2].path, path.join(rootPath, 'secret.txt'));
+            }],
+        ['renamePath renames the file inside', (rootPath, throughLink) => renamePath(rootPath, throughLink('secret.txt'), 'renamed.txt'),
+            (rootPath, answer) => {
+                assert.deepEqual(answer, { ok: true, path: path.join(rootPath, 'renamed.txt') });
+                assert.equal(readFileSync(path.join(rootPath, 'renamed.txt'), 'utf8'), 'inside');
+            }],
+        ['copyPath copies the file inside', (rootPath, throughLink) => copyPath(rootPath, throughLink('secret.txt'), throughLink('destination')),
+            (rootPath) => assert.equal(readFileSync(path.join(rootPath, 'destination', 'secret.txt'), 'utf8'), 'inside')],
+        ['movePath moves the file inside', (rootPath, throughLink) => movePath(rootPath, throughLink('secret.txt'), throughLink('destination')),
+            (rootPath) => assert.equal(readFileSync(path.join(rootPath, 'destination', 'secret.txt'), 'utf8'), 'inside')],
+        ['deletePaths trashes the file inside', (rootPath, throughLink) => deletePaths(rootPath, [throughLink('secret.txt')]),
+            (rootPath, answer) => {
+                assert.deepEqual(answer, { ok: true, deletedCount: 1 });
+                assert.equal(existsSync(path.join(rootPath, 'secret.txt')), false);
+            }],
+        ['createFile creates inside', (rootPath, throughLink) => createFile(rootPath, throughLink(''), 'made.txt'),
+            (rootPath, answer) => assert.deepEqual(answer, { ok: true, path: path.join(rootPath, 'made.txt') })],
+        ['createFolder creates inside', (rootPath, throughLink) => createFolder(rootPath, throughLink('destination'), 'made'),
+            (rootPath, answer) => assert.deepEqual(answer, { ok: true, path: path.join(rootPath, 'destination', 'made') })],
+        ['importPaths imports inside', (rootPath, throughLink) => importPaths(rootPath, throughLink('destination'), [path.join(rootPath, 'secret.txt')]),
+            (rootPath) => assert.equal(readFileSync(path.join(rootPath, 'destination', 'secret.txt'), 'utf8'), 'inside')],
+    ];
+    for (const [label, operate, check] of cases) {
+        it(`${label} and leaves the outside folder alone`, { skip: process.platform === 'win32' }, async () => {
+            const { rootPath, outsidePath, throughLink } = createLinkedProject();
+            const outsideBefore = outsideTree(outsidePath);
+            check(rootPath, await operate(rootPath, throughLink));
+            assert.deepEqual(outsideTree(outsidePath), outsideBefore);
+            assert.equal(readFileSync(path.join(outsidePath, 'secret.txt'), 'utf8'), 'outside secret');
+        });
+    }
+});
+
 describe('listDirectory', () => {
     it('lists folders first, then the rest in locale order, hidden entries included, a link to a folder among the files', async () => {
         const { rootPath } = createProject();
