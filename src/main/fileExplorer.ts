@@ -2,6 +2,7 @@ import { promises as fileSystem, type Stats } from 'node:fs';
 import path from 'node:path';
 import trash from 'trash';
 import type { DeleteResult, EntryInfo, FileResult, ImportResult, ReadResult } from '../shared/contract.js';
+import { removeAbandonedTemporaryFiles, writeFileAtomic } from './atomicFile.js';
 import { showItemInFileManager } from './fileManagerReveal.js';
 import { registerOperation } from './operationRegistry.js';
 import { isPlainName } from '../shared/plainName.js';
@@ -74,12 +75,13 @@ export async function readFile(rootPath: string, requestedPath: string): Promise
     return { readable: true, content: content.toString('utf8') };
 }
 
-// Written in place, so that the file keeps its permissions and links keep pointing at it.
+// Never written in place: a full disk or a crash midway must leave the old content.
 export async function writeFile(rootPath: string, requestedPath: string, fileContent: string): Promise<boolean> {
     const filePath = confine(rootPath, requestedPath);
     if (filePath === null) return false;
     if (typeof fileContent !== 'string') throw new Error(`The content for ${filePath} must be text.`);
-    await fileSystem.writeFile(filePath, fileContent, 'utf8');
+    await removeAbandonedTemporaryFiles(path.dirname(filePath));
+    await writeFileAtomic(filePath, fileContent);
     return true;
 }
 

@@ -5,7 +5,7 @@ import type { RestoreResult } from '../shared/contract.js';
 import { registerOperation } from './operationRegistry.js';
 import { isPlainName } from '../shared/plainName.js';
 import { getTamarindDirectoryPath } from './project.js';
-import { runSerialized } from './serialQueue.js';
+import { getRealPathKey, runSerialized } from './serialQueue.js';
 import {
     fileFingerprint,
     forgetSnapshotRecord,
@@ -48,7 +48,7 @@ function invalidIdResult(snapshotId: unknown): { ok: boolean; error: string } {
 // not read a snapshot that is still being written, and each snapshot shares
 // with the one completed before it.
 function runForProject<Result>(projectPath: string, task: () => Promise<Result>): Promise<Result> {
-    return runSerialized(`projectSnapshot:${path.resolve(projectPath)}`, task);
+    return runSerialized(`projectSnapshot:${getRealPathKey(projectPath)}`, task);
 }
 
 interface FolderPair {

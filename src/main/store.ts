@@ -4,7 +4,7 @@ import { writeFileAtomic } from './atomicFile.js';
 import { formatJson } from '../shared/jsonFormat.js';
 import { registerOperation } from './operationRegistry.js';
 import { isPlainRecord } from '../shared/plainRecord.js';
-import { runSerialized } from './serialQueue.js';
+import { getRealPathKey, runSerialized } from './serialQueue.js';
 
 export const STORE_FILE_NAME = 'store.json';
 
@@ -41,7 +41,7 @@ export async function getLastProjectPath(storeFilePath: string): Promise<string 
 }
 
 export function setLastProjectPath(storeFilePath: string, projectDirectoryPath: string | null): Promise<true> {
-    return runSerialized(storeFilePath, async () => {
+    return runSerialized(`store:${getRealPathKey(storeFilePath)}`, async () => {
         const storeRecord = await readStore(storeFilePath);
         storeRecord.lastProjectPath = projectDirectoryPath;
         await writeStore(storeFilePath, storeRecord);

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, readFileSync, readlinkSync, symlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, readlinkSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, it } from 'node:test';
@@ -10,6 +10,7 @@ import {
 } from '../../src/main/fileExplorer.js';
 import { fileManagerItemAddress } from '../../src/main/fileManagerReveal.js';
 import { handleOperationRequest } from '../../src/main/operationRegistry.js';
+import { mountSmallFileSystem } from '../support/smallFileSystem.js';
 import { createTemporaryFolder } from '../support/temporaryFolder.js';
 
 // The trash goes to the freedesktop trash of the home folder: keep it in a folder of
@@ -201,6 +202,40 @@ describe('writeFile', () => {
         assert.equal(await writeFile(rootPath, path.join(rootPath, '..', 'escape.txt'), 'x'), false);
         assert.equal(existsSync(path.join(parentPath, 'escape.txt')), false);
         await assert.rejects(writeFile(rootPath, path.join(rootPath, 'missing', 'a.txt'), 'x'));
+    });
+
+    const smallDiskPath = mountSmallFileSystem(64 * 1024);
+    it('keeps the old content when the disk fills up during a save, leaving no temporary file', { skip: smallDiskPath === null }, async () => {
+        const rootPath = path.join(smallDiskPath as string, 'project');
+        mkdirSync(rootPath);
+        const filePath = path.join(rootPath, 'notes.txt');
+        writeFileSync(filePath, 'old '.repeat(2500));
+        await assert.rejects(writeFile(rootPath, filePath, 'new '.repeat(50_000)), /ENOSPC/);
+        assert.equal(readFileSync(filePath, 'utf8'), 'old '.repeat(2500));
+        assert.deepEqual(readdirSync(rootPath), ['notes.txt']);
+    });
+
+    it('keeps the permissions of the file it replaces', { skip: process.platform === 'win32' }, async () => {
+        const { rootPath } = createProject();
+        const filePath = path.join(rootPath, 'script.sh');
+        writeFileSync(filePath, 'echo old');
+        chmodSync(filePath, 0o751);
+        await writeFile(rootPath, filePath, 'echo new');
+        assert.equal(statSync(filePath).mode & 0o7777, 0o751);
+        assert.equal(readFileSync(filePath, 'utf8'), 'echo new');
+    });
+
+    it('replaces the target of a link, leaving the link a link', { skip: process.platform === 'win32' }, async () => {
+        const { rootPath } = createProject();
+        mkdirSync(path.join(rootPath, 'real'));
+        writeFileSync(path.join(rootPath, 'real', 'target.txt'), 'old');
+        symlinkSync('real/target.txt', path.join(rootPath, 'link.txt'));
+        symlinkSync('link.txt', path.join(rootPath, 'link-to-link.txt'));
+        await writeFile(rootPath, path.join(rootPath, 'link-to-link.txt'), 'new');
+        assert.equal(readlinkSync(path.join(rootPath, 'link-to-link.txt')), 'link.txt');
+        assert.equal(readlinkSync(path.join(rootPath, 'link.txt')), 'real/target.txt');
+        assert.equal(readFileSync(path.join(rootPath, 'real', 'target.txt'), 'utf8'), 'new');
+        assert.deepEqual(readdirSync(path.join(rootPath, 'real')), ['target.txt']);
     });
 });
 
