@@ -203,26 +203,51 @@ function lstatIfPresentSync(entryPath: string): BigIntStats | null {
     return syncFileSystem.lstatSync(entryPath, { bigint: true, throwIfNoEntry: false }) ?? null;
 }
 
+// The folders a restore writes into are built from the project's real path and
+// plain names, so each is its own real path unless something on the way was
+// replaced by a link (or removed) meanwhile. Checked right before every write.
+function assertFolderInPlace(folderPath: string): void {
+    let realFolderPath: string | null = null;
+    try {
+        realFolderPath = syncFileSystem.realpathSync.native(folderPath);
+    } catch {
+        // Gone: reported below like a folder that moved.
+    }
+    if (realFolderPath !== folderPath) {
+        throw new Error(`Cannot restore into ${folderPath}: it was replaced by a link or removed while the restore ran.`);
+    }
+}
+
 async function restoreFromSnapshot(projectPath: string, snapshotRoot: string, files: SnapshotFileRecord | null): Promise<void> {
     const work = createTreeWork();
-    await walkFolders(work, snapshotRoot, projectPath, async (entry, { sourcePath, targetPath, relativePath }) => {
+    const projectRoot = syncFileSystem.realpathSync.native(projectPath);
+    await walkFolders(work, snapshotRoot, projectRoot, async (entry, { sourcePath, targetPath, relativePath }) => {
+        const folderPath = path.dirname(targetPath);
         const current = lstatIfPresentSync(targetPath);
         if (entry.isDirectory()) {
             // A link in the project is never followed: a restore writes only below the project root.
             if (current && !current.isDirectory()) throw kindChangedError(targetPath, true);
-            if (!current) ensureFolderSync(targetPath);
+            if (!current) {
+                assertFolderInPlace(folderPath);
+                ensureFolderSync(targetPath);
+            }
             return true;
         }
         if (current?.isDirectory()) throw kindChangedError(targetPath, false);
         if (entry.isFile()) {
             // Still exactly the file the snapshot copied: nothing to bring back.
             if (current?.isFile() && files?.get(relativePath) === fileFingerprint(current)) return false;
+            assertFolderInPlace(folderPath);
             if (current && !current.isFile()) syncFileSystem.unlinkSync(targetPath);
             // Always a copy of its own (or a copy-on-write clone), never a link to the snapshot.
-            await startBackgroundCopy(work, () => fileSystem.copyFile(sourcePath, targetPath, CLONE_OR_COPY));
+            await startBackgroundCopy(work, async () => {
+                assertFolderInPlace(folderPath);
+                await fileSystem.copyFile(sourcePath, targetPath, CLONE_OR_COPY);
+            });
         } else if (entry.isSymbolicLink()) {
             const linkTarget = syncFileSystem.readlinkSync(sourcePath);
             if (current?.isSymbolicLink() && syncFileSystem.readlinkSync(targetPath) === linkTarget) return false;
+            assertFolderInPlace(folderPath);
             if (current) syncFileSystem.unlinkSync(targetPath);
             syncFileSystem.symlinkSync(linkTarget, targetPath);
         }

@@ -207,6 +207,32 @@ describe('restoring', () => {
         });
     }
 
+    test('a folder swapped for a link to an outside folder while the restore runs is never written through', async () => {
+        const FILE_COUNT = 3000;
+        const projectPath = createProject(Object.fromEntries(Array.from({ length: FILE_COUNT }, (_, index) => [`deep/file-${index}.txt`, `content ${index}`])));
+        const outsidePath = path.join(path.dirname(projectPath), 'outside');
+        mkdirSync(outsidePath);
+        await createSnapshot(projectPath, 'snap-1');
+        const deepPath = path.join(projectPath, 'deep');
+        for (const name of readdirSync(deepPath)) rmSync(path.join(deepPath, name));
+
+        let isRestoreDone = false;
+        const restoring = restoreSnapshot(projectPath, 'snap-1').finally(() => {
+            isRestoreDone = true;
+        });
+        // Checked on every turn of the event loop, so the swap lands between two steps of the restore.
+        while (!isRestoreDone && readdirSync(deepPath).length === 0) await new Promise((resolve) => setImmediate(resolve));
+        const wasSwappedDuringRestore = !isRestoreDone;
+        renameSync(deepPath, `${deepPath}-moved`);
+        symlinkSync(outsidePath, deepPath);
+        const result = await restoring;
+
+        assert.equal(wasSwappedDuringRestore, true, 'the restore ended before the folder could be swapped');
+        assert.deepEqual(readdirSync(outsidePath), []);
+        assert.equal(result.ok, false);
+        assert.match(result.error ?? '', /Cannot restore into .*deep/);
+    });
+
     test('an unknown id answers ok false with the system text and changes nothing', async () => {
         const projectPath = createProject();
         const before = readTree(projectPath);
