@@ -76,7 +76,12 @@ export async function writeFileAtomic(filePath: string, content: string | Uint8A
     await flushFolder(path.dirname(targetPath));
 }
 
-function isProcessAlive(processId: number): boolean {
+export async function removeFileDurably(filePath: string): Promise<void> {
+    await fileSystem.rm(filePath, { force: true });
+    await flushFolder(path.dirname(filePath));
+}
+
+export function isProcessAlive(processId: number): boolean {
     try {
         process.kill(processId, 0);
         return true;

@@ -1,20 +1,19 @@
 import { promises as fileSystem } from 'node:fs';
 import path from 'node:path';
 import type { LoadResult, ProjectRecord } from '../shared/contract.js';
-import { writeFileAtomic } from './atomicFile.js';
+import { removeAbandonedTemporaryFiles, writeFileAtomic } from './atomicFile.js';
 import { formatJson } from '../shared/jsonFormat.js';
 import { registerOperation } from './operationRegistry.js';
 import { showFolderPicker } from './folderPicker.js';
+import { cleanInterruptedSnapshots } from './projectSnapshot.js';
+import { getTamarindDirectoryPath } from './tamarindDirectory.js';
 
-export const TAMARIND_DIRECTORY_NAME = '.tamarind';
+export { getTamarindDirectoryPath, TAMARIND_DIRECTORY_NAME } from './tamarindDirectory.js';
+
 export const PROJECT_FILE_NAME = 'project.json';
 export const ANALYSIS_FILE_NAME = 'analysis.md';
 export const DEFAULT_PROJECT_VERSION = '0.1.0';
 export const FOLDER_DIALOG_TITLE = '프로젝트 폴더 선택';
-
-export function getTamarindDirectoryPath(projectDirectoryPath: string): string {
-    return path.join(projectDirectoryPath, TAMARIND_DIRECTORY_NAME);
-}
 
 export function getProjectFilePath(projectDirectoryPath: string): string {
     return path.join(getTamarindDirectoryPath(projectDirectoryPath), PROJECT_FILE_NAME);
@@ -102,10 +101,18 @@ export async function listTamarindFileNames(projectDirectoryPath: string): Promi
     }
 }
 
+// Opening a project clears what saves and snapshots interrupted by a crash left
+// behind; the snapshots in the background, in turn with new ones.
+async function cleanInterruptedWork(projectDirectoryPath: string): Promise<void> {
+    await removeAbandonedTemporaryFiles(getTamarindDirectoryPath(projectDirectoryPath));
+    void cleanInterruptedSnapshots(projectDirectoryPath);
+}
+
 export async function loadProject(projectDirectoryPath: string): Promise<LoadResult> {
     if (!(await hasTamarindProject(projectDirectoryPath))) {
         return { exists: false, path: projectDirectoryPath };
     }
+    await cleanInterruptedWork(projectDirectoryPath);
     return { exists: true, path: projectDirectoryPath, data: await readProject(projectDirectoryPath) };
 }
 

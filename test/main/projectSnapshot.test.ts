@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import {
+    existsSync,
     lstatSync,
     mkdirSync,
     readdirSync,
@@ -14,11 +15,16 @@ import {
     writeFileSync,
 } from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, test } from 'node:test';
 import { setTimeout as wait } from 'node:timers/promises';
 import { handleOperationRequest } from '../../src/main/operationRegistry.js';
 import { createSnapshot, getSnapshotRoot, registerSnapshotOperations, restoreSnapshot } from '../../src/main/projectSnapshot.js';
+import { initializeProject, loadProject } from '../../src/main/project.js';
 import { createTemporaryFolder } from '../support/temporaryFolder.js';
+import { waitUntil } from '../support/waitUntil.js';
+
+const SNAPSHOT_MODULE_PATH = fileURLToPath(new URL('../../src/main/projectSnapshot.ts', import.meta.url));
 
 // Relative path → file content, "-> target" for a link, "/" for a folder.
 function readTree(rootPath: string, skippedNames: string[] = []): Record<string, string> {
@@ -341,5 +347,43 @@ describe('copies shared between snapshots', () => {
         await createSnapshot(projectPath, 'snap-2');
         await restoreSnapshot(projectPath, 'snap-2');
         assert.deepEqual(projectTree(projectPath), before);
+    });
+});
+
+describe('leftovers of a crash', () => {
+    test('opening the project removes a snapshot cut short by kill -9 and abandoned temporary files, never a complete snapshot', async () => {
+        const FILE_COUNT = 4000;
+        const projectPath = createProject(Object.fromEntries(Array.from({ length: FILE_COUNT }, (_, index) => [`many/file-${index}.txt`, `content ${index}`])));
+        await initializeProject(projectPath, 'project');
+        await createSnapshot(projectPath, 'snap-complete');
+        const completeTree = readTree(getSnapshotRoot(projectPath, 'snap-complete'));
+
+        const writerScriptPath = path.join(createTemporaryFolder(), 'snapshotter.mts');
+        writeFileSync(writerScriptPath, `import { createSnapshot } from ${JSON.stringify(SNAPSHOT_MODULE_PATH)};
+await createSnapshot(${JSON.stringify(projectPath)}, 'snap-interrupted');
+process.stdout.write('finished');
+`);
+        const interruptedRoot = getSnapshotRoot(projectPath, 'snap-interrupted');
+        const snapshotter = spawn(process.execPath, ['--import', 'tsx', writerScriptPath], { stdio: ['ignore', 'pipe', 'inherit'] });
+        let output = '';
+        snapshotter.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+        const exited = new Promise<void>((resolve) => snapshotter.on('exit', () => resolve()));
+        await waitUntil(() => output !== '' || (existsSync(path.join(interruptedRoot, 'many')) && readdirSync(path.join(interruptedRoot, 'many')).length > 0), 'the snapshot to start copying');
+        snapshotter.kill('SIGKILL');
+        await exited;
+        assert.equal(output, '', 'the snapshot finished before it could be cut short');
+
+        const tamarindPath = path.join(projectPath, '.tamarind');
+        const abandonedPath = path.join(tamarindPath, `.tasks.json.${snapshotter.pid}.0123456789ab.tmp`);
+        const inUsePath = path.join(tamarindPath, `.tasks.json.${process.pid}.0123456789ab.tmp`);
+        writeFileSync(abandonedPath, '[');
+        writeFileSync(inUsePath, '[');
+        assert.equal((await loadProject(projectPath)).exists, true);
+        await waitUntil(() => !existsSync(interruptedRoot), 'the interrupted snapshot to be removed');
+        assert.equal(existsSync(abandonedPath), false);
+        assert.equal(existsSync(inUsePath), true);
+        assert.deepEqual(readTree(getSnapshotRoot(projectPath, 'snap-complete')), completeTree);
+        assert.equal((await restoreSnapshot(projectPath, 'snap-interrupted')).ok, false);
+        assert.deepEqual(await restoreSnapshot(projectPath, 'snap-complete'), { ok: true });
     });
 });
