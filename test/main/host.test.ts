@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { chmodSync, chownSync, existsSync, lstatSync, mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { getFolderArgFromArgv } from '../../src/main/main.js';
@@ -63,6 +65,58 @@ describe('the single-instance lock', { skip: process.platform === 'win32' }, () 
         assert.equal(second.isFirstInstance, false);
         releaseInstanceLock(first);
     });
+
+    // Another local user may create the fallback folder under the system's
+    // temporary folder first and listen there for the command lines of others.
+    const hostileFolders: Array<[string, (folderPath: string) => void]> = [
+        ['owned by another user', (folderPath) => {
+            mkdirSync(folderPath, { mode: 0o700 });
+            chownSync(folderPath, 65534, 65534);
+        }],
+        ['writable by others', (folderPath) => {
+            mkdirSync(folderPath);
+            chmodSync(folderPath, 0o777);
+        }],
+        ['a link to a folder writable by others', (folderPath) => {
+            const target = `${folderPath}-target`;
+            mkdirSync(target);
+            chmodSync(target, 0o777);
+            symlinkSync(target, folderPath);
+        }],
+    ];
+    for (const [label, prepare] of hostileFolders) {
+        test(`a fallback socket folder ${label} is passed over`, { skip: label.includes('another user') && process.getuid?.() !== 0 }, async (context) => {
+            const deepHome = path.join(createTemporaryFolder(), 'a-folder-name-that-is-rather-long'.repeat(4));
+            mkdirSync(deepHome, { recursive: true });
+            const temporaryRoot = createTemporaryFolder();
+            const earlierTemporaryRoot = process.env.TMPDIR;
+            process.env.TMPDIR = temporaryRoot;
+            context.after(() => {
+                if (earlierTemporaryRoot === undefined) delete process.env.TMPDIR;
+                else process.env.TMPDIR = earlierTemporaryRoot;
+            });
+            const hostileFolder = path.join(temporaryRoot, `tamarind-ade-${process.getuid?.()}`);
+            prepare(hostileFolder);
+            let hostileConnections = 0;
+            const hostileListener = net.createServer((connection) => {
+                hostileConnections += 1;
+                connection.end('ok\n');
+            });
+            const hostileSocketPath = path.join(hostileFolder, `${createHash('sha256').update(deepHome).digest('hex').slice(0, 24)}.sock`);
+            await new Promise<void>((resolve) => hostileListener.listen(hostileSocketPath, resolve));
+            context.after(() => hostileListener.close());
+
+            const lock = await acquireInstanceLock(deepHome, { commandLine: ['tamarind', '/private/project'], workingDirectory: '/' }, () => undefined);
+            assert.equal(lock.isFirstInstance, true);
+            releaseInstanceLock(lock);
+            assert.equal(hostileConnections, 0);
+            const socketFolder = path.dirname(getInstanceSocketPath(deepHome));
+            const folderStatus = lstatSync(socketFolder);
+            assert.equal(folderStatus.isDirectory(), true);
+            assert.equal(folderStatus.uid, process.getuid?.());
+            assert.equal(folderStatus.mode & 0o777, 0o700);
+        });
+    }
 
     test('a socket left by a crashed instance is replaced', async () => {
         const homeDirectory = createTemporaryFolder();
