@@ -5,6 +5,7 @@ import { removeAbandonedTemporaryFiles, writeFileAtomic } from './atomicFile.js'
 import { formatJson } from '../shared/jsonFormat.js';
 import { registerOperation } from './operationRegistry.js';
 import { showFolderPicker } from './folderPicker.js';
+import { isPlainRecord } from '../shared/plainRecord.js';
 import { cleanInterruptedSnapshots } from './projectSnapshot.js';
 import { getTamarindDirectoryPath } from './tamarindDirectory.js';
 
@@ -44,15 +45,28 @@ export async function ensureTamarindDirectory(projectDirectoryPath: string): Pro
     await fileSystem.mkdir(getTamarindDirectoryPath(projectDirectoryPath), { recursive: true });
 }
 
+const PROJECT_TEXT_MEMBERS = ['name', 'description', 'version', 'createdAt', 'updatedAt'] as const;
+
+// Null unless the text is a JSON record; a known member that is not text reads as empty text.
+function parseProjectRecord(text: string): ProjectRecord | null {
+    let parsed: unknown;
+    try {
+        parsed = JSON.parse(text);
+    } catch {
+        return null;
+    }
+    if (!isPlainRecord(parsed)) return null;
+    const projectRecord = { ...parsed } as ProjectRecord;
+    for (const member of PROJECT_TEXT_MEMBERS) if (typeof projectRecord[member] !== 'string') projectRecord[member] = '';
+    return projectRecord;
+}
+
 // A read or parse failure is not caught: it fails the caller.
 export async function readProject(projectDirectoryPath: string): Promise<ProjectRecord> {
     const projectFilePath = getProjectFilePath(projectDirectoryPath);
-    const text = await fileSystem.readFile(projectFilePath, 'utf8');
-    try {
-        return JSON.parse(text) as ProjectRecord;
-    } catch {
-        throw new Error(`The project record ${projectFilePath} is not valid JSON.`);
-    }
+    const projectRecord = parseProjectRecord(await fileSystem.readFile(projectFilePath, 'utf8'));
+    if (!projectRecord) throw new Error(`The project record ${projectFilePath} is not a valid JSON record.`);
+    return projectRecord;
 }
 
 export async function writeProject(projectDirectoryPath: string, projectData: ProjectRecord): Promise<void> {
@@ -113,7 +127,11 @@ export async function loadProject(projectDirectoryPath: string): Promise<LoadRes
         return { exists: false, path: projectDirectoryPath };
     }
     await cleanInterruptedWork(projectDirectoryPath);
-    return { exists: true, path: projectDirectoryPath, data: await readProject(projectDirectoryPath) };
+    // A file that cannot be read at all (no permission) still fails the request.
+    const projectFilePath = getProjectFilePath(projectDirectoryPath);
+    const projectRecord = parseProjectRecord(await fileSystem.readFile(projectFilePath, 'utf8'));
+    if (!projectRecord) return { exists: true, path: projectDirectoryPath, damagedFile: projectFilePath };
+    return { exists: true, path: projectDirectoryPath, data: projectRecord };
 }
 
 export function registerProjectOperations(): void {

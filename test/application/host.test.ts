@@ -8,6 +8,7 @@ import { APPLICATION_ROOT } from '../../src/main/applicationPaths.js';
 import { initializeProject } from '../../src/main/project.js';
 import { recordEvents, startTestApplication, waitUntil, type TestApplication } from '../support/application.js';
 import { createTemporaryFolder } from '../support/temporaryFolder.js';
+import { readToasts } from '../support/workspacePage.js';
 
 const MAIN_SCRIPT = path.join(APPLICATION_ROOT, 'dist/main/main.js');
 
@@ -37,13 +38,13 @@ describe('the page bridge', () => {
         }
     });
 
-    test('a damaged project record fails the load with a clear text and changes nothing', async () => {
+    test('a damaged project record loads as damaged, naming the file, and changes nothing', async () => {
         const projectFolder = createTemporaryFolder();
         mkdirSync(path.join(projectFolder, '.tamarind'));
         writeFileSync(path.join(projectFolder, '.tamarind', 'project.json'), '{ "name": ');
         const page = await application.mainPage();
-        const message = await page.evaluate((folder) => tamarind.loadProject(folder).then(() => 'no error', (error: Error) => error.message), projectFolder);
-        assert.match(message, /project\.json.*not valid JSON/);
+        const loadResult = await page.evaluate((folder) => tamarind.loadProject(folder), projectFolder);
+        assert.deepEqual(loadResult, { exists: true, path: projectFolder, damagedFile: path.join(projectFolder, '.tamarind', 'project.json') });
         assert.equal(readFileSync(path.join(projectFolder, '.tamarind', 'project.json'), 'utf8'), '{ "name": ');
         assert.deepEqual(readdirSync(path.join(projectFolder, '.tamarind')), ['project.json']);
     });
@@ -178,6 +179,22 @@ describe('windows', () => {
 });
 
 describe('start-up and the second instance', () => {
+    test('a project with a damaged project.json on the command line opens nothing and names the file', async () => {
+        const projectFolder = createTemporaryFolder();
+        mkdirSync(path.join(projectFolder, '.tamarind'));
+        const projectFilePath = path.join(projectFolder, '.tamarind', 'project.json');
+        writeFileSync(projectFilePath, '{ "name": ');
+        const application = await startTestApplication(['tamarind', projectFolder]);
+        try {
+            const page = await application.mainPage();
+            await waitUntil(async () => (await readToasts(page)).some((toast) => toast.includes(projectFilePath) && toast.includes('damaged')), 'the damaged-file message');
+            assert.equal(await page.evaluate(() => tamarind.getLastProjectPath()), null);
+            assert.equal(readFileSync(projectFilePath, 'utf8'), '{ "name": ');
+        } finally {
+            await application.stop();
+        }
+    });
+
     test('a folder on the command line, and a second start with a folder, reach the main window page', async () => {
         const [firstFolder, secondFolder] = [createTemporaryFolder(), createTemporaryFolder()];
         await Promise.all([firstFolder, secondFolder].map((folder) => initializeProject(folder, path.basename(folder))));

@@ -3,6 +3,7 @@
 // and the rollback of a finished request.
 import type { DataRecord, EditorAgentActionEvent, EditorAgentResult } from '../../shared/contract.js';
 import { addBackgroundTask, removeBackgroundTask } from './backgroundTasks.js';
+import { readStoredConversation, type AgentMessage, type ConversationMessage } from './conversationRecord.js';
 import { requestQuietly } from './backendCalls.js';
 import { logSystem } from './historyLog.js';
 import { t } from './locale.js';
@@ -13,31 +14,7 @@ export const CHAT_FILE_NAME = 'chat.json';
 export const APPLIED_FILE_NAME = 'applied.json';
 export const TASK_LABEL_MAXIMUM_LENGTH = 40;
 
-export interface ActionItem {
-    tool: string;
-    target: string;
-}
-
-export interface UserMessage {
-    role: 'user';
-    text: string;
-}
-
-// Members in the order they are saved. `snapshotOk` is written (false) only when
-// the copy before the run failed, so that the answer offers no undo that cannot work.
-export interface AgentMessage {
-    role: 'agent';
-    actions: ActionItem[];
-    summary: string;
-    streaming: boolean;
-    requestId: string;
-    snapshotId?: string;
-    snapshotOk?: false;
-    error?: true;
-    [olderMember: string]: unknown;
-}
-
-export type ConversationMessage = UserMessage | AgentMessage;
+export type { ActionItem, AgentMessage, ConversationMessage, UserMessage } from './conversationRecord.js';
 
 type EditorAgentListener = (messages: ConversationMessage[]) => void;
 
@@ -87,25 +64,8 @@ export function isAgentMessage(message: ConversationMessage): message is AgentMe
     return message.role === 'agent';
 }
 
-// Older layouts kept the reply in `text`; a run cut off by an earlier exit is
-// shown as finished. The repaired members come first, in the saved order.
-function repairMessage(storedMessage: unknown): ConversationMessage | null {
-    if (storedMessage === null || typeof storedMessage !== 'object') return null;
-    const record = storedMessage as Record<string, unknown>;
-    if (record.role === 'user') return { ...record, role: 'user', text: typeof record.text === 'string' ? record.text : '' };
-    if (record.role !== 'agent') return null;
-    const summary = typeof record.summary === 'string' ? record.summary : typeof record.text === 'string' ? record.text : '';
-    const repaired: Record<string, unknown> = { role: 'agent', actions: [], summary: '', streaming: false, ...record };
-    repaired.actions = Array.isArray(record.actions) ? record.actions : [];
-    repaired.summary = summary;
-    repaired.streaming = false;
-    return repaired as AgentMessage;
-}
-
 async function readConversation(projectPath: string): Promise<ConversationMessage[]> {
-    const chatObject = await requestQuietly(() => tamarind.readObject(projectPath, CHAT_FILE_NAME), {} as DataRecord);
-    const storedMessages = Array.isArray(chatObject.messages) ? (chatObject.messages as unknown[]) : [];
-    return storedMessages.map(repairMessage).filter((message): message is ConversationMessage => message !== null);
+    return readStoredConversation(await requestQuietly(() => tamarind.readObject(projectPath, CHAT_FILE_NAME), {} as DataRecord));
 }
 
 async function loadConversation(projectPath: string): Promise<void> {
