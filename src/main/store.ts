@@ -36,12 +36,18 @@ export async function writeStore(storeFilePath: string, storeRecord: StoreRecord
     await writeFileAtomic(storeFilePath, formatJson(storeRecord));
 }
 
-export async function getLastProjectPath(storeFilePath: string): Promise<string | null> {
-    return (await readStore(storeFilePath)).lastProjectPath ?? null;
+// Reads and writes of the record take turns, so that a read asked for after a
+// write (whose flush to the disk takes a while) answers what was written.
+function runOnStore<Result>(storeFilePath: string, task: () => Promise<Result>): Promise<Result> {
+    return runSerialized(`store:${getRealPathKey(storeFilePath)}`, task);
+}
+
+export function getLastProjectPath(storeFilePath: string): Promise<string | null> {
+    return runOnStore(storeFilePath, async () => (await readStore(storeFilePath)).lastProjectPath ?? null);
 }
 
 export function setLastProjectPath(storeFilePath: string, projectDirectoryPath: string | null): Promise<true> {
-    return runSerialized(`store:${getRealPathKey(storeFilePath)}`, async () => {
+    return runOnStore(storeFilePath, async () => {
         const storeRecord = await readStore(storeFilePath);
         storeRecord.lastProjectPath = projectDirectoryPath;
         await writeStore(storeFilePath, storeRecord);

@@ -1,7 +1,10 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import type { Browser, Target } from 'puppeteer-core';
 import { after, before, describe, test } from 'node:test';
 import { OPERATION_NAMES, PUSH_SUBSCRIPTIONS } from '../../src/shared/contract.js';
 import { APPLICATION_ROOT } from '../../src/main/applicationPaths.js';
@@ -67,6 +70,57 @@ describe('the page bridge', () => {
         await new Promise((resolve) => setTimeout(resolve, 300));
         assert.equal(page.url(), before);
         assert.equal(await page.evaluate(() => typeof tamarind.loadProject), 'function');
+    });
+
+    test('a window that a page opens on an outside address is closed before anything is fetched', async () => {
+        let requestCount = 0;
+        const server = http.createServer((_request, response) => {
+            requestCount += 1;
+            response.end('<script>document.title = "outside"</script>');
+        });
+        await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+        const browser = application.browser() as Browser;
+        const popupsGone: Array<Promise<void>> = [];
+        const watchPopup = (target: Target) => {
+            if (target.type() !== 'page' || !target.opener()) return;
+            popupsGone.push(new Promise((resolve) => {
+                const whenDestroyed = (destroyed: Target) => {
+                    if (destroyed !== target) return;
+                    browser.off('targetdestroyed', whenDestroyed);
+                    resolve();
+                };
+                browser.on('targetdestroyed', whenDestroyed);
+            }));
+        };
+        browser.on('targetcreated', watchPopup);
+        const page = await application.mainPage();
+        try {
+            const address = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+            // Opened from a real click, as a person would, so the popup blocker lets them through.
+            await page.evaluate((outsideAddress) => {
+                const opener = Object.assign(document.createElement('button'), { id: 'open-outside', textContent: 'open' });
+                opener.addEventListener('click', () => window.open(outsideAddress));
+                const link = Object.assign(document.createElement('a'), { id: 'link-outside', href: `${outsideAddress}link`, target: '_blank', textContent: 'link' });
+                for (const element of [opener, link]) {
+                    Object.assign(element.style, { position: 'fixed', left: '10px', zIndex: '10000' });
+                    document.body.append(element);
+                }
+                opener.style.top = '10px';
+                link.style.top = '60px';
+            }, address);
+            for (const selector of ['#open-outside', '#link-outside']) {
+                const box = await (await page.$(selector))?.boundingBox();
+                assert.ok(box, selector);
+                await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+            }
+            await waitUntil(() => popupsGone.length === 2, 'both outside windows to open');
+            await Promise.all(popupsGone);
+            assert.equal(requestCount, 0);
+        } finally {
+            browser.off('targetcreated', watchPopup);
+            await page.evaluate(() => document.querySelectorAll('#open-outside, #link-outside').forEach((element) => element.remove()));
+            server.close();
+        }
     });
 
     test('subscriptions add listeners and the remover takes away only its own', async () => {
@@ -151,8 +205,9 @@ describe('windows', () => {
         const recorders = await Promise.all([mainPage, rulesPage, testsPage].map((page) => recordEvents(page, 'onThemeApply')));
 
         assert.equal(await rulesPage.evaluate(() => tamarind.notifyTheme('light')), true);
-        await waitUntil(async () => (await recorders[0]()).length === 1 && (await recorders[2]()).length === 1, 'the theme broadcast');
-        assert.deepEqual(await Promise.all(recorders.map((recorded) => recorded())), [['light'], [], ['light']]);
+        // A window that is still starting may broadcast its own theme first, so only the last one counts.
+        await waitUntil(async () => (await recorders[0]()).at(-1) === 'light' && (await recorders[2]()).at(-1) === 'light', 'the theme broadcast');
+        assert.equal((await recorders[1]()).includes('light'), false, 'the sending window gets no broadcast of its own');
         for (const page of [mainPage, rulesPage, testsPage]) {
             await waitUntil(
                 async () => (await page.evaluate(() => document.querySelector<HTMLLinkElement>('link[rel~="icon"]')?.href ?? '')).endsWith('icon-light.png'),
