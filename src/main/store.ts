@@ -1,6 +1,6 @@
 import { promises as fileSystem } from 'node:fs';
 import path from 'node:path';
-import { writeFileAtomic } from './atomicFile.js';
+import { removeAbandonedTemporaryFiles, writeFileAtomic } from './atomicFile.js';
 import { formatJson } from '../shared/jsonFormat.js';
 import { registerOperation } from './operationRegistry.js';
 import { isPlainRecord } from '../shared/plainRecord.js';
@@ -31,8 +31,10 @@ export async function readStore(storeFilePath: string): Promise<StoreRecord> {
     }
 }
 
+// Also clears what earlier writes interrupted by a crash left beside the record.
 export async function writeStore(storeFilePath: string, storeRecord: StoreRecord): Promise<void> {
     await fileSystem.mkdir(path.dirname(storeFilePath), { recursive: true });
+    await removeAbandonedTemporaryFiles(path.dirname(storeFilePath));
     await writeFileAtomic(storeFilePath, formatJson(storeRecord));
 }
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { chmodSync, chownSync, existsSync, lstatSync, mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, chownSync, existsSync, lstatSync, mkdirSync, readdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { describe, test } from 'node:test';
@@ -144,5 +144,20 @@ describe('the app-wide record', () => {
         mkdirSync(path.dirname(storeFilePath), { recursive: true });
         writeFileSync(storeFilePath, '{"lastProjectPath": "/pro');
         assert.deepEqual(await readStore(storeFilePath), {});
+    });
+
+    test('a rewrite keeps the permissions of the record and clears what a crashed write left beside it', { skip: process.platform === 'win32' }, async () => {
+        const homeFolder = createTemporaryFolder();
+        const storeFilePath = path.join(homeFolder, 'store.json');
+        await setLastProjectPath(storeFilePath, '/projects/first');
+        chmodSync(storeFilePath, 0o600);
+        const finished = spawn(process.execPath, ['-e', '']);
+        await new Promise((resolve) => finished.once('exit', resolve));
+        const abandonedPath = path.join(homeFolder, `.store.json.${finished.pid}.0123456789ab.tmp`);
+        writeFileSync(abandonedPath, '{"lastProjectPath": "/pro');
+        await setLastProjectPath(storeFilePath, '/projects/second');
+        assert.equal(lstatSync(storeFilePath).mode & 0o777, 0o600);
+        assert.equal(existsSync(abandonedPath), false);
+        assert.deepEqual(readdirSync(homeFolder), ['store.json']);
     });
 });
