@@ -178,10 +178,10 @@ async function takeSnapshot(projectPath: string, snapshotId: string): Promise<vo
         // Sockets, pipes and devices hold no content to keep.
         return false;
     });
+    await removeIncompleteMarker(projectPath, snapshotId);
     // The snapshot is complete without its record; a missing record only means
     // the next snapshot and a restore of this one copy every file.
     await writeSnapshotRecord(projectPath, snapshotId, files).catch(() => undefined);
-    await removeIncompleteMarker(projectPath, snapshotId);
 }
 
 // What a crash (or a failure) left half made goes, with its record; a complete
@@ -328,9 +328,12 @@ async function restoreFromSnapshot(projectPath: string, snapshotRoot: string, fi
                 if (current?.isFile() && files?.get(relativePath) === fileFingerprint(current)) return false;
                 const writer = writerFor(folderPath);
                 if (current && !current.isFile()) syncFileSystem.unlinkSync(entryPathIn(writer, entry.name));
+                // Counted from now, so that the folder stays held while the copy waits for its turn.
                 writer.pendingCount += 1;
+                let hasStarted = false;
                 // Always a copy of its own (or a copy-on-write clone), never a link to the snapshot.
                 await startBackgroundCopy(work, async () => {
+                    hasStarted = true;
                     try {
                         await fileSystem.copyFile(sourcePath, entryPathIn(writer, entry.name), CLONE_OR_COPY);
                         // Moved while the copy ran: the file landed in the folder held, not where it belongs.
@@ -340,6 +343,8 @@ async function restoreFromSnapshot(projectPath: string, snapshotRoot: string, fi
                         closeWhenDone(writer);
                     }
                 });
+                // Skipped after a failure elsewhere.
+                if (!hasStarted) writer.pendingCount -= 1;
             } else if (entry.isSymbolicLink()) {
                 const linkTarget = syncFileSystem.readlinkSync(sourcePath);
                 if (current?.isSymbolicLink() && syncFileSystem.readlinkSync(targetPath) === linkTarget) return false;
@@ -350,10 +355,10 @@ async function restoreFromSnapshot(projectPath: string, snapshotRoot: string, fi
             return false;
         });
     } finally {
+        // The walk has awaited every copy by now, whatever stopped it.
         const lastWriter = currentWriter as FolderWriter | null;
         if (lastWriter) {
             lastWriter.isReleased = true;
-            lastWriter.pendingCount = 0;
             closeWhenDone(lastWriter);
         }
     }

@@ -222,6 +222,8 @@ describe('restoring', () => {
         const deepPath = path.join(projectPath, 'deep');
         for (const name of readdirSync(deepPath)) rmSync(path.join(deepPath, name));
 
+        const openDescriptorCount = () => (process.platform === 'linux' ? readdirSync('/proc/self/fd').length : 0);
+        const descriptorsBefore = openDescriptorCount();
         let isRestoreDone = false;
         const restoring = restoreSnapshot(projectPath, 'snap-1').finally(() => {
             isRestoreDone = true;
@@ -237,6 +239,7 @@ describe('restoring', () => {
         assert.deepEqual(readdirSync(outsidePath), []);
         assert.equal(result.ok, false);
         assert.match(result.error ?? '', /Cannot restore into .*deep/);
+        assert.equal(openDescriptorCount(), descriptorsBefore, 'every folder the restore held is closed again');
     });
 
     test('an unknown id answers ok false with the system text and changes nothing', async () => {
