@@ -1,7 +1,7 @@
 // The editor-agent conversation of one window, shared by the tasks and agents
 // views: its file .tamarind/chat.json, the request flow with live action rows,
 // and the rollback of a finished request.
-import type { DataRecord, EditorAgentActionEvent, EditorAgentResult } from '../../shared/contract.js';
+import type { DataRecord, EditorAgentActionEvent, EditorAgentResult, RestoreResult } from '../../shared/contract.js';
 import { addBackgroundTask, removeBackgroundTask } from './backgroundTasks.js';
 import { readStoredConversation, type AgentMessage, type ConversationMessage } from './conversationRecord.js';
 import { requestQuietly } from './backendCalls.js';
@@ -174,12 +174,25 @@ export async function sendEditorRequest(requestText: string): Promise<void> {
     if (runResult.ok) await recordAppliedChange(projectPath, trimmedText, runResult.output, snapshotId);
 }
 
-// Restores the bound project to the snapshot; a failure is silent.
+// The backend's answer when the snapshot folder is gone.
+const SNAPSHOT_MISSING_ERROR = 'snapshot-missing';
+
+// Restores the bound project to the snapshot. A failure is told, since the
+// person would otherwise take the project for restored.
 export async function rollbackEditorSnapshot(snapshotId: string): Promise<boolean> {
     const projectPath = editorAgentState.projectPath;
     if (projectPath === null) return false;
-    const restoreResult = await requestQuietly(() => tamarind.rollbackEditorAgent(projectPath, snapshotId), { ok: false });
-    if (!restoreResult.ok) return false;
+    let restoreResult: RestoreResult;
+    try {
+        restoreResult = await tamarind.rollbackEditorAgent(projectPath, snapshotId);
+    } catch (error) {
+        restoreResult = { ok: false, error: describeError(error) };
+    }
+    if (!restoreResult.ok) {
+        const reason = restoreResult.error === SNAPSHOT_MISSING_ERROR ? t('tasks.rollbackSnapshotMissing') : restoreResult.error ?? '';
+        showToast(t('tasks.rollbackFailed', [reason]));
+        return false;
+    }
     showToast(t('tasks.rolledBack'));
     await requestQuietly(() => logSystem(projectPath, t('history.editorAgentRollback'), ''), undefined);
     return true;
