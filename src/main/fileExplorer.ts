@@ -1,4 +1,4 @@
-import { promises as fileSystem, type Stats } from 'node:fs';
+import { constants as fileSystemConstants, promises as fileSystem, type Stats } from 'node:fs';
 import path from 'node:path';
 import trash from 'trash';
 import type { DeleteResult, EntryInfo, FileResult, ImportResult, ReadResult } from '../shared/contract.js';
@@ -75,13 +75,27 @@ export async function readFile(rootPath: string, requestedPath: string): Promise
     return { readable: true, content: content.toString('utf8') };
 }
 
-// Never written in place: a full disk or a crash midway must leave the old content.
+function hasErrorCode(error: unknown, code: string): boolean {
+    return (error as NodeJS.ErrnoException | null)?.code === code;
+}
+
+// Not written in place, so that a full disk or a crash midway leaves the old
+// content; only a folder that takes no new file leaves nothing else to do.
 export async function writeFile(rootPath: string, requestedPath: string, fileContent: string): Promise<boolean> {
     const filePath = confine(rootPath, requestedPath);
     if (filePath === null) return false;
     if (typeof fileContent !== 'string') throw new Error(`The content for ${filePath} must be text.`);
+    // A read-only file stays refused, although replacing it would be allowed.
+    await fileSystem.access(filePath, fileSystemConstants.W_OK).catch((error: unknown) => {
+        if (!hasErrorCode(error, 'ENOENT')) throw error;
+    });
     await removeAbandonedTemporaryFiles(path.dirname(filePath));
-    await writeFileAtomic(filePath, fileContent);
+    try {
+        await writeFileAtomic(filePath, fileContent);
+    } catch (error) {
+        if (!hasErrorCode(error, 'EACCES') && !hasErrorCode(error, 'EPERM')) throw error;
+        await fileSystem.writeFile(filePath, fileContent, 'utf8');
+    }
     return true;
 }
 

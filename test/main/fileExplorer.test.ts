@@ -225,6 +225,26 @@ describe('writeFile', () => {
         assert.equal(readFileSync(filePath, 'utf8'), 'echo new');
     });
 
+    // Permissions do not bind root.
+    it('refuses a read-only file and writes in place in a folder that takes no new file', { skip: process.platform === 'win32' || process.getuid?.() === 0 }, async () => {
+        const { rootPath } = createProject();
+        const readOnlyPath = path.join(rootPath, 'read-only.txt');
+        writeFileSync(readOnlyPath, 'kept');
+        chmodSync(readOnlyPath, 0o444);
+        await assert.rejects(writeFile(rootPath, readOnlyPath, 'replaced'), /EACCES/);
+        assert.equal(readFileSync(readOnlyPath, 'utf8'), 'kept');
+        const lockedFolder = path.join(rootPath, 'locked');
+        mkdirSync(lockedFolder);
+        writeFileSync(path.join(lockedFolder, 'notes.txt'), 'old');
+        chmodSync(lockedFolder, 0o555);
+        try {
+            assert.equal(await writeFile(rootPath, path.join(lockedFolder, 'notes.txt'), 'new'), true);
+            assert.equal(readFileSync(path.join(lockedFolder, 'notes.txt'), 'utf8'), 'new');
+        } finally {
+            chmodSync(lockedFolder, 0o755);
+        }
+    });
+
     it('replaces the target of a link, leaving the link a link', { skip: process.platform === 'win32' }, async () => {
         const { rootPath } = createProject();
         mkdirSync(path.join(rootPath, 'real'));
