@@ -3,7 +3,7 @@ import type { CollectionItem, DataRecord } from '../shared/contract.js';
 import { isPlainName } from '../shared/plainName.js';
 import { isPlainRecord } from '../shared/plainRecord.js';
 import { getTamarindDirectoryPath, readProjectJson, writeProjectJson } from './project.js';
-import { runSerialized } from './serialQueue.js';
+import { getRealPathKey, runSerialized } from './serialQueue.js';
 
 export const RULES_FILE_NAME = 'rules.json';
 export const TASKS_FILE_NAME = 'tasks.json';
@@ -21,9 +21,9 @@ function getDataFilePath(projectDirectoryPath: string, fileName: string): string
 }
 
 // Read-change-write sequences on one file run one after another, keyed by the
-// file's absolute path; different files do not wait for each other.
+// file's real path; different files do not wait for each other.
 async function runOnFile<Result>(projectDirectoryPath: string, fileName: string, task: () => Promise<Result>): Promise<Result> {
-    return runSerialized(`dataFile:${getDataFilePath(projectDirectoryPath, fileName)}`, task);
+    return runSerialized(`dataFile:${getRealPathKey(getDataFilePath(projectDirectoryPath, fileName))}`, task);
 }
 
 // Type and value: the number 5 never matches the text "5".

@@ -1,7 +1,8 @@
-import { promises as fileSystem, type Stats } from 'node:fs';
+import { constants as fileSystemConstants, promises as fileSystem, type Stats } from 'node:fs';
 import path from 'node:path';
 import trash from 'trash';
 import type { DeleteResult, EntryInfo, FileResult, ImportResult, ReadResult } from '../shared/contract.js';
+import { removeAbandonedTemporaryFiles, writeFileAtomic } from './atomicFile.js';
 import { showItemInFileManager } from './fileManagerReveal.js';
 import { isPlainName } from '../shared/plainName.js';
 
@@ -23,6 +24,13 @@ export function isInsideRoot(rootPath: string, targetPath: string): boolean {
 
 export { isInsideRoot as isInside };
 
+// The path an operation acts on: the one the check saw, with ".." already taken
+// away in the text. The raw text would let the system resolve ".." after
+// following a link, somewhere the check never looked. Null when outside.
+function confine(rootPath: string, targetPath: string): string | null {
+    return isInsideRoot(rootPath, targetPath) ? path.resolve(targetPath) : null;
+}
+
 async function getEntryStatus(entryPath: string): Promise<Stats | null> {
     try {
         return await fileSystem.lstat(entryPath);
@@ -35,8 +43,9 @@ function failure(reason: 'outside' | 'exists' | 'invalid' | 'failed'): FileResul
     return { ok: false, reason };
 }
 
-export async function listDirectory(rootPath: string, directoryPath: string): Promise<EntryInfo[]> {
-    if (!isInsideRoot(rootPath, directoryPath)) return [];
+export async function listDirectory(rootPath: string, requestedPath: string): Promise<EntryInfo[]> {
+    const directoryPath = confine(rootPath, requestedPath);
+    if (directoryPath === null) return [];
     let entries;
     try {
         entries = await fileSystem.readdir(directoryPath, { withFileTypes: true });
@@ -52,8 +61,9 @@ export async function listDirectory(rootPath: string, directoryPath: string): Pr
 
 // A missing file or a folder fails the request: there is nothing to show. Pipes and
 // devices fail too, since reading one could wait forever.
-export async function readFile(rootPath: string, filePath: string): Promise<ReadResult> {
-    if (!isInsideRoot(rootPath, filePath)) return { readable: false, reason: 'outside' };
+export async function readFile(rootPath: string, requestedPath: string): Promise<ReadResult> {
+    const filePath = confine(rootPath, requestedPath);
+    if (filePath === null) return { readable: false, reason: 'outside' };
     const status = await fileSystem.stat(filePath);
     if (!status.isFile()) throw new Error(`${filePath} is not a file and cannot be opened.`);
     if (status.size > MAXIMUM_READABLE_SIZE) return { readable: false, reason: 'too-large' };
@@ -64,16 +74,33 @@ export async function readFile(rootPath: string, filePath: string): Promise<Read
     return { readable: true, content: content.toString('utf8') };
 }
 
-// Written in place, so that the file keeps its permissions and links keep pointing at it.
-export async function writeFile(rootPath: string, filePath: string, fileContent: string): Promise<boolean> {
-    if (!isInsideRoot(rootPath, filePath)) return false;
+function hasErrorCode(error: unknown, code: string): boolean {
+    return (error as NodeJS.ErrnoException | null)?.code === code;
+}
+
+// Not written in place, so that a full disk or a crash midway leaves the old
+// content; only a folder that takes no new file leaves nothing else to do.
+export async function writeFile(rootPath: string, requestedPath: string, fileContent: string): Promise<boolean> {
+    const filePath = confine(rootPath, requestedPath);
+    if (filePath === null) return false;
     if (typeof fileContent !== 'string') throw new Error(`The content for ${filePath} must be text.`);
-    await fileSystem.writeFile(filePath, fileContent, 'utf8');
+    // A read-only file stays refused, although replacing it would be allowed.
+    await fileSystem.access(filePath, fileSystemConstants.W_OK).catch((error: unknown) => {
+        if (!hasErrorCode(error, 'ENOENT')) throw error;
+    });
+    await removeAbandonedTemporaryFiles(path.dirname(filePath));
+    try {
+        await writeFileAtomic(filePath, fileContent);
+    } catch (error) {
+        if (!hasErrorCode(error, 'EACCES') && !hasErrorCode(error, 'EPERM')) throw error;
+        await fileSystem.writeFile(filePath, fileContent, 'utf8');
+    }
     return true;
 }
 
-async function createEntry(rootPath: string, directoryPath: string, name: string, create: (targetPath: string) => Promise<unknown>): Promise<FileResult> {
-    if (!isInsideRoot(rootPath, directoryPath)) return failure('outside');
+async function createEntry(rootPath: string, requestedFolder: string, name: string, create: (targetPath: string) => Promise<unknown>): Promise<FileResult> {
+    const directoryPath = confine(rootPath, requestedFolder);
+    if (directoryPath === null) return failure('outside');
     const targetPath = path.join(directoryPath, String(name));
     if (!isInsideRoot(rootPath, targetPath)) return failure('outside');
     // The name stays directly in its folder.
@@ -101,8 +128,9 @@ function isSameEntry(firstPath: string, firstStatus: Stats, secondPath: string, 
         && path.resolve(firstPath).toLowerCase() === path.resolve(secondPath).toLowerCase();
 }
 
-export async function renamePath(rootPath: string, oldPath: string, newName: string): Promise<FileResult> {
-    if (!isInsideRoot(rootPath, oldPath)) return failure('outside');
+export async function renamePath(rootPath: string, requestedPath: string, newName: string): Promise<FileResult> {
+    const oldPath = confine(rootPath, requestedPath);
+    if (oldPath === null) return failure('outside');
     const newPath = path.join(path.dirname(oldPath), String(newName));
     if (!isInsideRoot(rootPath, newPath)) return failure('outside');
     if (!isPlainName(newName)) return failure('failed');
@@ -123,14 +151,16 @@ function lastName(entryPath: string): string {
     return path.basename(path.resolve(entryPath));
 }
 
-export async function movePath(rootPath: string, sourcePath: string, destinationDirectory: string): Promise<FileResult> {
-    if (!isInsideRoot(rootPath, sourcePath) || !isInsideRoot(rootPath, destinationDirectory)) return failure('outside');
+export async function movePath(rootPath: string, requestedSource: string, requestedDestination: string): Promise<FileResult> {
+    const sourcePath = confine(rootPath, requestedSource);
+    const destinationDirectory = confine(rootPath, requestedDestination);
+    if (sourcePath === null || destinationDirectory === null) return failure('outside');
     const destinationPath = path.join(destinationDirectory, lastName(sourcePath));
     if (path.resolve(destinationPath) === path.resolve(sourcePath) || isInsideRoot(sourcePath, destinationDirectory)) return failure('invalid');
     // rename() would silently replace a file of the same name.
     if (await getEntryStatus(destinationPath)) return failure('failed');
     try {
-        await fileSystem.rename(path.resolve(sourcePath), destinationPath);
+        await fileSystem.rename(sourcePath, destinationPath);
         return { ok: true, path: destinationPath };
     } catch {
         return failure('failed');
@@ -159,8 +189,10 @@ function copyRecursively(sourcePath: string, destinationPath: string): Promise<v
     return fileSystem.cp(sourcePath, destinationPath, { recursive: true, force: false, errorOnExist: true, verbatimSymlinks: true });
 }
 
-export async function copyPath(rootPath: string, sourcePath: string, destinationDirectory: string): Promise<FileResult> {
-    if (!isInsideRoot(rootPath, sourcePath) || !isInsideRoot(rootPath, destinationDirectory)) return failure('outside');
+export async function copyPath(rootPath: string, requestedSource: string, requestedDestination: string): Promise<FileResult> {
+    const sourcePath = confine(rootPath, requestedSource);
+    const destinationDirectory = confine(rootPath, requestedDestination);
+    if (sourcePath === null || destinationDirectory === null) return failure('outside');
     if (isInsideRoot(sourcePath, destinationDirectory)) return failure('invalid');
     const destinationPath = await resolveUniqueDestination(destinationDirectory, lastName(sourcePath));
     if (!isInsideRoot(rootPath, destinationPath)) return failure('outside');
@@ -174,8 +206,9 @@ export async function copyPath(rootPath: string, sourcePath: string, destination
 
 // The sources come from the operating system (a drop) and may lie anywhere; only
 // the destination is confined. A name already present is skipped, never replaced.
-export async function importPaths(rootPath: string, destinationDirectory: string, sourcePaths: string[]): Promise<ImportResult> {
-    if (!isInsideRoot(rootPath, destinationDirectory)) return { ok: false, reason: 'outside' };
+export async function importPaths(rootPath: string, requestedDestination: string, sourcePaths: string[]): Promise<ImportResult> {
+    const destinationDirectory = confine(rootPath, requestedDestination);
+    if (destinationDirectory === null) return { ok: false, reason: 'outside' };
     let importedCount = 0;
     for (const sourcePath of Array.isArray(sourcePaths) ? sourcePaths : []) {
         if (typeof sourcePath !== 'string') continue;
@@ -196,8 +229,9 @@ export async function importPaths(rootPath: string, destinationDirectory: string
 // file inside an already trashed folder is not counted twice.
 export async function deletePaths(rootPath: string, targetPaths: string[]): Promise<DeleteResult> {
     let deletedCount = 0;
-    for (const targetPath of Array.isArray(targetPaths) ? targetPaths : []) {
-        if (!isInsideRoot(rootPath, targetPath) || !(await getEntryStatus(targetPath))) continue;
+    for (const requestedPath of Array.isArray(targetPaths) ? targetPaths : []) {
+        const targetPath = confine(rootPath, requestedPath);
+        if (targetPath === null || !(await getEntryStatus(targetPath))) continue;
         try {
             // Without glob matching, a name with "*" means only that entry.
             await trash(targetPath, { glob: false });
@@ -209,8 +243,9 @@ export async function deletePaths(rootPath: string, targetPaths: string[]): Prom
     return { ok: true, deletedCount };
 }
 
-export async function revealInExplorer(rootPath: string, targetPath: string): Promise<boolean> {
-    if (!isInsideRoot(rootPath, targetPath)) return false;
+export async function revealInExplorer(rootPath: string, requestedPath: string): Promise<boolean> {
+    const targetPath = confine(rootPath, requestedPath);
+    if (targetPath === null) return false;
     await showItemInFileManager(targetPath);
     return true;
 }

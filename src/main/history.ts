@@ -1,9 +1,8 @@
-import path from 'node:path';
 import type { HistoryItem } from '../shared/contract.js';
 import { deleteItem, HISTORY_FILE_NAME, listItems, replaceItems, saveItem } from './collection.js';
 import { isPlainRecord } from '../shared/plainRecord.js';
 import { listTamarindFileNames, readProjectJson } from './project.js';
-import { runSerialized } from './serialQueue.js';
+import { getRealPathKey, runSerialized } from './serialQueue.js';
 
 export const LOG_FILE_PREFIX = 'history-';
 const LOG_FILE_SUFFIX = '.json';
@@ -32,7 +31,7 @@ export async function getLatestLogFileName(projectDirectoryPath: string): Promis
 // The history operations of one project, the choice of the current file
 // included, run one after another.
 function runForProject<Result>(projectDirectoryPath: string, task: () => Promise<Result>): Promise<Result> {
-    return runSerialized(`history:${path.resolve(projectDirectoryPath)}`, task);
+    return runSerialized(`history:${getRealPathKey(projectDirectoryPath)}`, task);
 }
 
 export async function listHistory(projectDirectoryPath: string): Promise<HistoryItem[]> {

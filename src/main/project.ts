@@ -1,19 +1,19 @@
 import { promises as fileSystem } from 'node:fs';
 import path from 'node:path';
 import type { LoadResult, ProjectRecord } from '../shared/contract.js';
-import { writeFileAtomic } from './atomicFile.js';
+import { removeAbandonedTemporaryFiles, writeFileAtomic } from './atomicFile.js';
 import { formatJson } from '../shared/jsonFormat.js';
 import { showFolderPicker } from './folderPicker.js';
+import { isPlainRecord } from '../shared/plainRecord.js';
+import { cleanInterruptedSnapshots } from './projectSnapshot.js';
+import { getTamarindDirectoryPath } from './tamarindDirectory.js';
 
-export const TAMARIND_DIRECTORY_NAME = '.tamarind';
+export { getTamarindDirectoryPath, TAMARIND_DIRECTORY_NAME } from './tamarindDirectory.js';
+
 export const PROJECT_FILE_NAME = 'project.json';
 export const ANALYSIS_FILE_NAME = 'analysis.md';
 export const DEFAULT_PROJECT_VERSION = '0.1.0';
 export const FOLDER_DIALOG_TITLE = '프로젝트 폴더 선택';
-
-export function getTamarindDirectoryPath(projectDirectoryPath: string): string {
-    return path.join(projectDirectoryPath, TAMARIND_DIRECTORY_NAME);
-}
 
 export function getProjectFilePath(projectDirectoryPath: string): string {
     return path.join(getTamarindDirectoryPath(projectDirectoryPath), PROJECT_FILE_NAME);
@@ -44,15 +44,28 @@ export async function ensureTamarindDirectory(projectDirectoryPath: string): Pro
     await fileSystem.mkdir(getTamarindDirectoryPath(projectDirectoryPath), { recursive: true });
 }
 
+const PROJECT_TEXT_MEMBERS = ['name', 'description', 'version', 'createdAt', 'updatedAt'] as const;
+
+// Null unless the text is a JSON record; a known member that is not text reads as empty text.
+function parseProjectRecord(text: string): ProjectRecord | null {
+    let parsed: unknown;
+    try {
+        parsed = JSON.parse(text);
+    } catch {
+        return null;
+    }
+    if (!isPlainRecord(parsed)) return null;
+    const projectRecord = { ...parsed } as ProjectRecord;
+    for (const member of PROJECT_TEXT_MEMBERS) if (typeof projectRecord[member] !== 'string') projectRecord[member] = '';
+    return projectRecord;
+}
+
 // A read or parse failure is not caught: it fails the caller.
 export async function readProject(projectDirectoryPath: string): Promise<ProjectRecord> {
     const projectFilePath = getProjectFilePath(projectDirectoryPath);
-    const text = await fileSystem.readFile(projectFilePath, 'utf8');
-    try {
-        return JSON.parse(text) as ProjectRecord;
-    } catch {
-        throw new Error(`The project record ${projectFilePath} is not valid JSON.`);
-    }
+    const projectRecord = parseProjectRecord(await fileSystem.readFile(projectFilePath, 'utf8'));
+    if (!projectRecord) throw new Error(`The project record ${projectFilePath} is not a valid JSON record.`);
+    return projectRecord;
 }
 
 export async function writeProject(projectDirectoryPath: string, projectData: ProjectRecord): Promise<void> {
@@ -101,9 +114,21 @@ export async function listTamarindFileNames(projectDirectoryPath: string): Promi
     }
 }
 
+// Opening a project clears what saves and snapshots interrupted by a crash left
+// behind; the snapshots in the background, in turn with new ones.
+async function cleanInterruptedWork(projectDirectoryPath: string): Promise<void> {
+    await removeAbandonedTemporaryFiles(getTamarindDirectoryPath(projectDirectoryPath));
+    void cleanInterruptedSnapshots(projectDirectoryPath);
+}
+
 export async function loadProject(projectDirectoryPath: string): Promise<LoadResult> {
     if (!(await hasTamarindProject(projectDirectoryPath))) {
         return { exists: false, path: projectDirectoryPath };
     }
-    return { exists: true, path: projectDirectoryPath, data: await readProject(projectDirectoryPath) };
+    await cleanInterruptedWork(projectDirectoryPath);
+    // A file that cannot be read at all (no permission) still fails the request.
+    const projectFilePath = getProjectFilePath(projectDirectoryPath);
+    const projectRecord = parseProjectRecord(await fileSystem.readFile(projectFilePath, 'utf8'));
+    if (!projectRecord) return { exists: true, path: projectDirectoryPath, damagedFile: projectFilePath };
+    return { exists: true, path: projectDirectoryPath, data: projectRecord };
 }

@@ -3,20 +3,25 @@ import * as syncFileSystem from 'node:fs';
 import path from 'node:path';
 import type { RestoreResult } from '../shared/contract.js';
 import { isPlainName } from '../shared/plainName.js';
-import { getTamarindDirectoryPath } from './project.js';
-import { runSerialized } from './serialQueue.js';
+import { getTamarindDirectoryPath } from './tamarindDirectory.js';
+import { getRealPathKey, runSerialized } from './serialQueue.js';
 import {
     fileFingerprint,
     forgetSnapshotRecord,
     isSettledSince,
+    listIncompleteSnapshots,
+    markSnapshotIncomplete,
     readFileSystemClock,
     readLatestSnapshotRecord,
     readSnapshotRecord,
+    removeAbandonedRecordFiles,
+    removeIncompleteMarker,
     writeSnapshotRecord,
     type SnapshotFileRecord,
 } from './snapshotRecord.js';
 import { createTreeWork, finishTreeWork, recordFailure, startBackgroundCopy, yieldWhenSliceUsed, type TreeWork } from './treeWork.js';
 import { describeError } from '../shared/describeError.js';
+import { isProcessAlive } from './atomicFile.js';
 
 export const EXCLUDED_NAMES = ['node_modules', '.git', '.tamarind', 'dist', 'build', 'out', '.next', '.cache'];
 export const SNAPSHOTS_DIRECTORY_NAME = 'snapshots';
@@ -47,7 +52,7 @@ function invalidIdResult(snapshotId: unknown): { ok: boolean; error: string } {
 // not read a snapshot that is still being written, and each snapshot shares
 // with the one completed before it.
 function runForProject<Result>(projectPath: string, task: () => Promise<Result>): Promise<Result> {
-    return runSerialized(`projectSnapshot:${path.resolve(projectPath)}`, task);
+    return runSerialized(`projectSnapshot:${getRealPathKey(projectPath)}`, task);
 }
 
 interface FolderPair {
@@ -145,6 +150,7 @@ async function takeSnapshot(projectPath: string, snapshotId: string): Promise<vo
     await forgetSnapshotRecord(projectPath, snapshotId).catch((error: unknown) => {
         if (!hasErrorCode(error, 'ENAMETOOLONG')) throw error;
     });
+    await markSnapshotIncomplete(projectPath, snapshotId);
     const snapshotRoot = getSnapshotRoot(projectPath, snapshotId);
     await fileSystem.mkdir(snapshotRoot, { recursive: true });
     const fileSystemClock = await readFileSystemClock(projectPath);
@@ -171,17 +177,37 @@ async function takeSnapshot(projectPath: string, snapshotId: string): Promise<vo
         // Sockets, pipes and devices hold no content to keep.
         return false;
     });
+    await removeIncompleteMarker(projectPath, snapshotId);
     // The snapshot is complete without its record; a missing record only means
     // the next snapshot and a restore of this one copy every file.
     await writeSnapshotRecord(projectPath, snapshotId, files).catch(() => undefined);
 }
 
+// What a crash (or a failure) left half made goes, with its record; a complete
+// snapshot never carries the marker. A marker of another running process may
+// belong to a snapshot under way there. Runs in turn with the project's snapshots.
+async function removeInterruptedSnapshots(projectPath: string): Promise<void> {
+    await removeAbandonedRecordFiles(projectPath);
+    for (const { snapshotId, processId } of await listIncompleteSnapshots(projectPath)) {
+        if (processId !== null && processId !== process.pid && isProcessAlive(processId)) continue;
+        await fileSystem.rm(getSnapshotRoot(projectPath, snapshotId), { recursive: true, force: true });
+        await forgetSnapshotRecord(projectPath, snapshotId);
+        await removeIncompleteMarker(projectPath, snapshotId);
+    }
+}
+
+// Never fails: what cannot be removed now is tried again at the next use.
+export function cleanInterruptedSnapshots(projectPath: string): Promise<void> {
+    return runForProject(projectPath, () => removeInterruptedSnapshots(projectPath).catch(() => undefined));
+}
+
 // Never throws: a failure (no space, no permission) answers ok false with the
-// system's text, and whatever was copied stays in the snapshot folder.
+// system's text; whatever was copied stays marked incomplete until the next use.
 export async function createSnapshot(projectPath: string, snapshotId: string): Promise<SnapshotResult> {
     if (!isPlainName(snapshotId)) return invalidIdResult(snapshotId);
     return runForProject(projectPath, async () => {
         try {
+            await removeInterruptedSnapshots(projectPath);
             await takeSnapshot(projectPath, snapshotId);
             return { ok: true, snapshotId };
         } catch (error) {
@@ -202,31 +228,139 @@ function lstatIfPresentSync(entryPath: string): BigIntStats | null {
     return syncFileSystem.lstatSync(entryPath, { bigint: true, throwIfNoEntry: false }) ?? null;
 }
 
+// The folders a restore writes into are built from the project's real path and
+// plain names, so each is its own real path unless something on the way was
+// replaced by a link (or removed) meanwhile.
+function folderMovedError(folderPath: string): Error {
+    return new Error(`Cannot restore into ${folderPath}: it was replaced by a link or removed while the restore ran.`);
+}
+
+function assertFolderInPlace(folderPath: string): void {
+    let realFolderPath: string | null = null;
+    try {
+        realFolderPath = syncFileSystem.realpathSync.native(folderPath);
+    } catch {
+        // Gone: reported like a folder that moved.
+    }
+    if (realFolderPath !== folderPath) throw folderMovedError(folderPath);
+}
+
+// A project folder a restore writes into. On Linux it is held open once it has
+// been checked, and every write goes through /proc/self/fd/<n>/<name>, which
+// reaches that very folder whatever is renamed or linked on the way meanwhile.
+// Elsewhere each write is preceded by a fresh check.
+const HELD_FOLDER_PREFIX = process.platform === 'linux' && syncFileSystem.existsSync('/proc/self/fd') ? '/proc/self/fd/' : null;
+
+interface FolderWriter {
+    folderPath: string;
+    descriptor: number | null;
+    pendingCount: number;
+    isReleased: boolean;
+}
+
+// Opened through a link, the folder held is not the one below the project; one
+// moved away since is no longer where the restore means to write.
+function assertHeldFolderInPlace(folderPath: string, descriptor: number): void {
+    if (syncFileSystem.readlinkSync(`${HELD_FOLDER_PREFIX}${descriptor}`) !== folderPath) throw folderMovedError(folderPath);
+}
+
+function openFolderWriter(folderPath: string): FolderWriter {
+    if (HELD_FOLDER_PREFIX === null) return { folderPath, descriptor: null, pendingCount: 0, isReleased: false };
+    let descriptor: number;
+    try {
+        descriptor = syncFileSystem.openSync(folderPath, fileSystemConstants.O_RDONLY | fileSystemConstants.O_DIRECTORY);
+    } catch {
+        throw folderMovedError(folderPath);
+    }
+    try {
+        assertHeldFolderInPlace(folderPath, descriptor);
+    } catch (error) {
+        syncFileSystem.closeSync(descriptor);
+        throw error;
+    }
+    return { folderPath, descriptor, pendingCount: 0, isReleased: false };
+}
+
+function entryPathIn(writer: FolderWriter, name: string): string {
+    if (writer.descriptor === null) {
+        assertFolderInPlace(writer.folderPath);
+        return path.join(writer.folderPath, name);
+    }
+    assertHeldFolderInPlace(writer.folderPath, writer.descriptor);
+    return `${HELD_FOLDER_PREFIX}${writer.descriptor}/${name}`;
+}
+
+// Closed once the walk has left the folder and its copies have ended.
+function closeWhenDone(writer: FolderWriter): void {
+    if (!writer.isReleased || writer.pendingCount > 0 || writer.descriptor === null) return;
+    syncFileSystem.closeSync(writer.descriptor);
+    writer.descriptor = null;
+}
+
 async function restoreFromSnapshot(projectPath: string, snapshotRoot: string, files: SnapshotFileRecord | null): Promise<void> {
     const work = createTreeWork();
-    await walkFolders(work, snapshotRoot, projectPath, async (entry, { sourcePath, targetPath, relativePath }) => {
-        const current = lstatIfPresentSync(targetPath);
-        if (entry.isDirectory()) {
-            // A link in the project is never followed: a restore writes only below the project root.
-            if (current && !current.isDirectory()) throw kindChangedError(targetPath, true);
-            if (!current) ensureFolderSync(targetPath);
-            return true;
+    const projectRoot = syncFileSystem.realpathSync.native(projectPath);
+    // The walk takes each folder's entries one after another, so one writer at a time is current.
+    let currentWriter: FolderWriter | null = null;
+    const writerFor = (folderPath: string): FolderWriter => {
+        if (currentWriter?.folderPath === folderPath) return currentWriter;
+        if (currentWriter) {
+            currentWriter.isReleased = true;
+            closeWhenDone(currentWriter);
         }
-        if (current?.isDirectory()) throw kindChangedError(targetPath, false);
-        if (entry.isFile()) {
-            // Still exactly the file the snapshot copied: nothing to bring back.
-            if (current?.isFile() && files?.get(relativePath) === fileFingerprint(current)) return false;
-            if (current && !current.isFile()) syncFileSystem.unlinkSync(targetPath);
-            // Always a copy of its own (or a copy-on-write clone), never a link to the snapshot.
-            await startBackgroundCopy(work, () => fileSystem.copyFile(sourcePath, targetPath, CLONE_OR_COPY));
-        } else if (entry.isSymbolicLink()) {
-            const linkTarget = syncFileSystem.readlinkSync(sourcePath);
-            if (current?.isSymbolicLink() && syncFileSystem.readlinkSync(targetPath) === linkTarget) return false;
-            if (current) syncFileSystem.unlinkSync(targetPath);
-            syncFileSystem.symlinkSync(linkTarget, targetPath);
+        currentWriter = openFolderWriter(folderPath);
+        return currentWriter;
+    };
+    try {
+        await walkFolders(work, snapshotRoot, projectRoot, async (entry, { sourcePath, targetPath, relativePath }) => {
+            const folderPath = path.dirname(targetPath);
+            const current = lstatIfPresentSync(targetPath);
+            if (entry.isDirectory()) {
+                // A link in the project is never followed: a restore writes only below the project root.
+                if (current && !current.isDirectory()) throw kindChangedError(targetPath, true);
+                if (!current) ensureFolderSync(entryPathIn(writerFor(folderPath), entry.name));
+                return true;
+            }
+            if (current?.isDirectory()) throw kindChangedError(targetPath, false);
+            if (entry.isFile()) {
+                // Still exactly the file the snapshot copied: nothing to bring back.
+                if (current?.isFile() && files?.get(relativePath) === fileFingerprint(current)) return false;
+                const writer = writerFor(folderPath);
+                if (current && !current.isFile()) syncFileSystem.unlinkSync(entryPathIn(writer, entry.name));
+                // Counted from now, so that the folder stays held while the copy waits for its turn.
+                writer.pendingCount += 1;
+                let hasStarted = false;
+                // Always a copy of its own (or a copy-on-write clone), never a link to the snapshot.
+                await startBackgroundCopy(work, async () => {
+                    hasStarted = true;
+                    try {
+                        await fileSystem.copyFile(sourcePath, entryPathIn(writer, entry.name), CLONE_OR_COPY);
+                        // Moved while the copy ran: the file landed in the folder held, not where it belongs.
+                        if (writer.descriptor !== null) assertHeldFolderInPlace(writer.folderPath, writer.descriptor);
+                    } finally {
+                        writer.pendingCount -= 1;
+                        closeWhenDone(writer);
+                    }
+                });
+                // Skipped after a failure elsewhere.
+                if (!hasStarted) writer.pendingCount -= 1;
+            } else if (entry.isSymbolicLink()) {
+                const linkTarget = syncFileSystem.readlinkSync(sourcePath);
+                if (current?.isSymbolicLink() && syncFileSystem.readlinkSync(targetPath) === linkTarget) return false;
+                const writer = writerFor(folderPath);
+                if (current) syncFileSystem.unlinkSync(entryPathIn(writer, entry.name));
+                syncFileSystem.symlinkSync(linkTarget, entryPathIn(writer, entry.name));
+            }
+            return false;
+        });
+    } finally {
+        // The walk has awaited every copy by now, whatever stopped it.
+        const lastWriter = currentWriter as FolderWriter | null;
+        if (lastWriter) {
+            lastWriter.isReleased = true;
+            closeWhenDone(lastWriter);
         }
-        return false;
-    });
+    }
 }
 
 // Copies the snapshot over the project: changed and deleted files come back,
@@ -235,6 +369,7 @@ export async function restoreSnapshot(projectPath: string, snapshotId: string): 
     if (!isPlainName(snapshotId)) return invalidIdResult(snapshotId);
     return runForProject(projectPath, async () => {
         try {
+            await removeInterruptedSnapshots(projectPath);
             const snapshotRoot = getSnapshotRoot(projectPath, snapshotId);
             const snapshotStatus = await fileSystem.lstat(snapshotRoot);
             if (!snapshotStatus.isDirectory()) return { ok: false, error: SNAPSHOT_MISSING_ERROR };

@@ -1,17 +1,20 @@
 import { promises as fileSystem, type BigIntStats } from 'node:fs';
 import path from 'node:path';
-import { writeFileAtomic } from './atomicFile.js';
+import { removeAbandonedTemporaryFiles, removeFileDurably, writeFileAtomic } from './atomicFile.js';
 import { isPlainName } from '../shared/plainName.js';
-import { getTamarindDirectoryPath } from './project.js';
+import { getTamarindDirectoryPath } from './tamarindDirectory.js';
 
 // What each snapshot saw of the project's files, so that the next snapshot can
 // share the stored copy of a file that has not changed and a restore can skip a
 // project file that still is what the snapshot holds. It lives beside the
 // snapshot folders, never inside one, so a restore never copies it into the project.
 export const SNAPSHOT_RECORD_DIRECTORY_NAME = 'snapshot-index';
-// Neither name ends in ".json", so neither can clash with a record `<id>.json`.
+// No name ends in ".json", so none can clash with a record `<id>.json`.
 const LATEST_POINTER_NAME = 'latest';
 const CLOCK_MARKER_NAME = 'clock';
+// `<id>.incomplete`, holding the id of the process making the snapshot, exists
+// from before the first copy until the snapshot is complete.
+const INCOMPLETE_MARKER_SUFFIX = '.incomplete';
 
 // Relative path inside the project → fingerprint of the file as it was copied.
 export type SnapshotFileRecord = Map<string, string>;
@@ -98,4 +101,42 @@ export async function writeSnapshotRecord(projectPath: string, snapshotId: strin
     await fileSystem.mkdir(getRecordDirectoryPath(projectPath), { recursive: true });
     await writeFileAtomic(getRecordFilePath(projectPath, snapshotId), JSON.stringify([...files]));
     await writeFileAtomic(path.join(getRecordDirectoryPath(projectPath), LATEST_POINTER_NAME), snapshotId);
+}
+
+export async function markSnapshotIncomplete(projectPath: string, snapshotId: string): Promise<void> {
+    await fileSystem.mkdir(getRecordDirectoryPath(projectPath), { recursive: true });
+    await writeFileAtomic(path.join(getRecordDirectoryPath(projectPath), `${snapshotId}${INCOMPLETE_MARKER_SUFFIX}`), String(process.pid));
+}
+
+// Durable, since a marker that came back after a power cut would have a
+// complete snapshot removed as interrupted.
+export async function removeIncompleteMarker(projectPath: string, snapshotId: string): Promise<void> {
+    await removeFileDurably(path.join(getRecordDirectoryPath(projectPath), `${snapshotId}${INCOMPLETE_MARKER_SUFFIX}`));
+}
+
+export interface IncompleteSnapshot {
+    snapshotId: string;
+    processId: number | null;
+}
+
+export async function listIncompleteSnapshots(projectPath: string): Promise<IncompleteSnapshot[]> {
+    let names: string[];
+    try {
+        names = await fileSystem.readdir(getRecordDirectoryPath(projectPath));
+    } catch {
+        return [];
+    }
+    const incomplete: IncompleteSnapshot[] = [];
+    for (const name of names) {
+        if (!name.endsWith(INCOMPLETE_MARKER_SUFFIX)) continue;
+        const snapshotId = name.slice(0, -INCOMPLETE_MARKER_SUFFIX.length);
+        if (!isPlainName(snapshotId)) continue;
+        const processText = await fileSystem.readFile(path.join(getRecordDirectoryPath(projectPath), name), 'utf8').catch(() => '');
+        incomplete.push({ snapshotId, processId: /^\d+$/.test(processText) ? Number(processText) : null });
+    }
+    return incomplete;
+}
+
+export function removeAbandonedRecordFiles(projectPath: string): Promise<void> {
+    return removeAbandonedTemporaryFiles(getRecordDirectoryPath(projectPath));
 }

@@ -1,9 +1,9 @@
 import { promises as fileSystem } from 'node:fs';
 import path from 'node:path';
-import { writeFileAtomic } from './atomicFile.js';
+import { removeAbandonedTemporaryFiles, writeFileAtomic } from './atomicFile.js';
 import { formatJson } from '../shared/jsonFormat.js';
 import { isPlainRecord } from '../shared/plainRecord.js';
-import { runSerialized } from './serialQueue.js';
+import { getRealPathKey, runSerialized } from './serialQueue.js';
 
 export const STORE_FILE_NAME = 'store.json';
 
@@ -30,17 +30,25 @@ export async function readStore(storeFilePath: string): Promise<StoreRecord> {
     }
 }
 
+// Also clears what earlier writes interrupted by a crash left beside the record.
 export async function writeStore(storeFilePath: string, storeRecord: StoreRecord): Promise<void> {
     await fileSystem.mkdir(path.dirname(storeFilePath), { recursive: true });
+    await removeAbandonedTemporaryFiles(path.dirname(storeFilePath));
     await writeFileAtomic(storeFilePath, formatJson(storeRecord));
 }
 
-export async function getLastProjectPath(storeFilePath: string): Promise<string | null> {
-    return (await readStore(storeFilePath)).lastProjectPath ?? null;
+// Reads and writes of the record take turns, so that a read asked for after a
+// write (whose flush to the disk takes a while) answers what was written.
+function runOnStore<Result>(storeFilePath: string, task: () => Promise<Result>): Promise<Result> {
+    return runSerialized(`store:${getRealPathKey(storeFilePath)}`, task);
+}
+
+export function getLastProjectPath(storeFilePath: string): Promise<string | null> {
+    return runOnStore(storeFilePath, async () => (await readStore(storeFilePath)).lastProjectPath ?? null);
 }
 
 export function setLastProjectPath(storeFilePath: string, projectDirectoryPath: string | null): Promise<true> {
-    return runSerialized(storeFilePath, async () => {
+    return runOnStore(storeFilePath, async () => {
         const storeRecord = await readStore(storeFilePath);
         storeRecord.lastProjectPath = projectDirectoryPath;
         await writeStore(storeFilePath, storeRecord);

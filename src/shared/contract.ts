@@ -11,10 +11,12 @@ export interface ProjectRecord {
     [extraMember: string]: unknown;
 }
 
+// `damagedFile`: the project record that could not be read as one (left untouched); no `data` then.
 export interface LoadResult {
     exists: boolean;
     path: string;
     data?: ProjectRecord;
+    damagedFile?: string;
 }
 
 export interface RunResult {

@@ -246,6 +246,39 @@ describe('the editor-agent conversation in the tasks view', () => {
         assert.deepEqual([olderAnswer.text, olderAnswer.spinner, olderAnswer.actions, olderAnswer.rollback], ['Added the title.', false, [], true]);
     });
 
+    test('a damaged stored conversation is shown repaired and the next request is still sent', async () => {
+        const projectFolder = await makeAnalyzedProject('damaged');
+        writeFileSync(path.join(projectFolder, '.tamarind', 'chat.json'), JSON.stringify({ messages: [
+            { role: 'user', text: 'Earlier' },
+            { role: 'agent', actions: [null, { tool: { name: 'Edit' }, target: 'a.ts' }, { tool: 'Read', target: 'b.ts' }], summary: 'Earlier answer', streaming: false, requestId: 'req-1' },
+            null,
+        ] }));
+        await reopenWithProject(page, projectFolder);
+        await openView(page, 'tasks');
+        await waitUntil(async () => (await readConversation(page)).length === 2, 'the repaired conversation');
+        assert.deepEqual((await readConversation(page))[1].actions, [['Read file', 'b.ts']]);
+        await sendRequest(page, '@fake result Answered again.');
+        await waitUntil(async () => (await readConversation(page))[3]?.text === 'Answered again.', 'the answer to the next request');
+        assert.equal(await isInputDisabled(page), false);
+    });
+
+    test('an undo that cannot be done says why', async () => {
+        const projectFolder = await makeAnalyzedProject('undo-gone');
+        writeFileSync(path.join(projectFolder, '.tamarind', 'chat.json'), JSON.stringify({ messages: [
+            { role: 'user', text: 'Change it' },
+            { role: 'agent', actions: [], summary: 'Changed it.', streaming: false, requestId: 'req-1', snapshotId: 'snap-gone' },
+        ] }));
+        await reopenWithProject(page, projectFolder);
+        await openView(page, 'tasks');
+        await waitUntil(async () => (await readConversation(page))[1]?.rollback === true, 'the answer with its undo');
+        await page.click('.chat-rollback');
+        const snapshotPath = path.join(projectFolder, '.tamarind', 'snapshots', 'snap-gone');
+        await waitUntil(
+            async () => (await readToasts(page)).some((toast) => toast.startsWith('The change could not be undone: ') && toast.includes(snapshotPath)),
+            'the failed undo message naming the missing copy',
+        );
+    });
+
     test('preparing another project during a run leaves that project untouched', async () => {
         const sentFolder = await makeAnalyzedProject('sent');
         const otherFolder = await makeAnalyzedProject('other');

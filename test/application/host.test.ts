@@ -1,13 +1,17 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import type { Browser, Target } from 'puppeteer-core';
 import { after, before, describe, test } from 'node:test';
 import { OPERATION_NAMES, PUSH_SUBSCRIPTIONS } from '../../src/shared/contract.js';
 import { APPLICATION_ROOT } from '../../src/main/applicationPaths.js';
 import { initializeProject } from '../../src/main/project.js';
 import { recordEvents, startTestApplication, waitUntil, type TestApplication } from '../support/application.js';
 import { createTemporaryFolder } from '../support/temporaryFolder.js';
+import { readToasts } from '../support/workspacePage.js';
 
 const MAIN_SCRIPT = path.join(APPLICATION_ROOT, 'dist/main/main.js');
 
@@ -39,13 +43,13 @@ describe('the page bridge', () => {
         }
     });
 
-    test('a damaged project record fails the load with a clear text and changes nothing', async () => {
+    test('a damaged project record loads as damaged, naming the file, and changes nothing', async () => {
         const projectFolder = createTemporaryFolder();
         mkdirSync(path.join(projectFolder, '.tamarind'));
         writeFileSync(path.join(projectFolder, '.tamarind', 'project.json'), '{ "name": ');
         const page = await application.mainPage();
-        const message = await page.evaluate((folder) => tamarind.loadProject(folder).then(() => 'no error', (error: Error) => error.message), projectFolder);
-        assert.match(message, /project\.json.*not valid JSON/);
+        const loadResult = await page.evaluate((folder) => tamarind.loadProject(folder), projectFolder);
+        assert.deepEqual(loadResult, { exists: true, path: projectFolder, damagedFile: path.join(projectFolder, '.tamarind', 'project.json') });
         assert.equal(readFileSync(path.join(projectFolder, '.tamarind', 'project.json'), 'utf8'), '{ "name": ');
         assert.deepEqual(readdirSync(path.join(projectFolder, '.tamarind')), ['project.json']);
     });
@@ -68,6 +72,57 @@ describe('the page bridge', () => {
         await new Promise((resolve) => setTimeout(resolve, 300));
         assert.equal(page.url(), before);
         assert.equal(await page.evaluate(() => typeof tamarind.loadProject), 'function');
+    });
+
+    test('a window that a page opens on an outside address is closed before anything is fetched', async () => {
+        let requestCount = 0;
+        const server = http.createServer((_request, response) => {
+            requestCount += 1;
+            response.end('<script>document.title = "outside"</script>');
+        });
+        await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+        const browser = application.browser() as Browser;
+        const popupsGone: Array<Promise<void>> = [];
+        const watchPopup = (target: Target) => {
+            if (target.type() !== 'page' || !target.opener()) return;
+            popupsGone.push(new Promise((resolve) => {
+                const whenDestroyed = (destroyed: Target) => {
+                    if (destroyed !== target) return;
+                    browser.off('targetdestroyed', whenDestroyed);
+                    resolve();
+                };
+                browser.on('targetdestroyed', whenDestroyed);
+            }));
+        };
+        browser.on('targetcreated', watchPopup);
+        const page = await application.mainPage();
+        try {
+            const address = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+            // Opened from a real click, as a person would, so the popup blocker lets them through.
+            await page.evaluate((outsideAddress) => {
+                const opener = Object.assign(document.createElement('button'), { id: 'open-outside', textContent: 'open' });
+                opener.addEventListener('click', () => window.open(outsideAddress));
+                const link = Object.assign(document.createElement('a'), { id: 'link-outside', href: `${outsideAddress}link`, target: '_blank', textContent: 'link' });
+                for (const element of [opener, link]) {
+                    Object.assign(element.style, { position: 'fixed', left: '10px', zIndex: '10000' });
+                    document.body.append(element);
+                }
+                opener.style.top = '10px';
+                link.style.top = '60px';
+            }, address);
+            for (const selector of ['#open-outside', '#link-outside']) {
+                const box = await (await page.$(selector))?.boundingBox();
+                assert.ok(box, selector);
+                await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+            }
+            await waitUntil(() => popupsGone.length === 2, 'both outside windows to open');
+            await Promise.all(popupsGone);
+            assert.equal(requestCount, 0);
+        } finally {
+            browser.off('targetcreated', watchPopup);
+            await page.evaluate(() => document.querySelectorAll('#open-outside, #link-outside').forEach((element) => element.remove()));
+            server.close();
+        }
     });
 
     test('subscriptions add listeners and the remover takes away only its own', async () => {
@@ -152,8 +207,9 @@ describe('windows', () => {
         const recorders = await Promise.all([mainPage, rulesPage, testsPage].map((page) => recordEvents(page, 'onThemeApply')));
 
         assert.equal(await rulesPage.evaluate(() => tamarind.notifyTheme('light')), true);
-        await waitUntil(async () => (await recorders[0]()).length === 1 && (await recorders[2]()).length === 1, 'the theme broadcast');
-        assert.deepEqual(await Promise.all(recorders.map((recorded) => recorded())), [['light'], [], ['light']]);
+        // A window that is still starting may broadcast its own theme first, so only the last one counts.
+        await waitUntil(async () => (await recorders[0]()).at(-1) === 'light' && (await recorders[2]()).at(-1) === 'light', 'the theme broadcast');
+        assert.equal((await recorders[1]()).includes('light'), false, 'the sending window gets no broadcast of its own');
         for (const page of [mainPage, rulesPage, testsPage]) {
             await waitUntil(
                 async () => (await page.evaluate(() => document.querySelector<HTMLLinkElement>('link[rel~="icon"]')?.href ?? '')).endsWith('icon-light.png'),
@@ -180,6 +236,22 @@ describe('windows', () => {
 });
 
 describe('start-up and the second instance', () => {
+    test('a project with a damaged project.json on the command line opens nothing and names the file', async () => {
+        const projectFolder = createTemporaryFolder();
+        mkdirSync(path.join(projectFolder, '.tamarind'));
+        const projectFilePath = path.join(projectFolder, '.tamarind', 'project.json');
+        writeFileSync(projectFilePath, '{ "name": ');
+        const application = await startTestApplication(['tamarind', projectFolder]);
+        try {
+            const page = await application.mainPage();
+            await waitUntil(async () => (await readToasts(page)).some((toast) => toast.includes(projectFilePath) && toast.includes('damaged')), 'the damaged-file message');
+            assert.equal(await page.evaluate(() => tamarind.getLastProjectPath()), null);
+            assert.equal(readFileSync(projectFilePath, 'utf8'), '{ "name": ');
+        } finally {
+            await application.stop();
+        }
+    });
+
     test('a folder on the command line, and a second start with a folder, reach the main window page', async () => {
         const [firstFolder, secondFolder] = [createTemporaryFolder(), createTemporaryFolder()];
         await Promise.all([firstFolder, secondFolder].map((folder) => initializeProject(folder, path.basename(folder))));

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
@@ -91,6 +91,25 @@ describe('saving and deleting', () => {
         assert.equal(stored.length, 25);
         assert.deepEqual(new Set(stored.map((record) => record.id)).size, 25);
         assert.deepEqual(saved.map((item) => item.id).sort((left, right) => Number(left) - Number(right)), stored.map((record) => record.id));
+    });
+
+    test('saves through other spellings of the project path (a link, a trailing separator) wait for each other', { skip: process.platform === 'win32' }, async () => {
+        const projectPath = createTemporaryFolder();
+        const linkPath = path.join(createTemporaryFolder(), 'link-to-project');
+        symlinkSync(projectPath, linkPath);
+        const spellings = [projectPath, linkPath, `${projectPath}/`, path.join(linkPath, '.')];
+        await Promise.all(Array.from({ length: 200 }, (_, index) => saveItem(spellings[index % spellings.length], 'tasks.json', { index })));
+        const stored = readStored(projectPath, 'tasks.json') as Array<{ id: number }>;
+        assert.equal(stored.length, 200);
+        assert.equal(new Set(stored.map((record) => record.id)).size, 200);
+    });
+
+    test('a rewrite keeps the permissions of the data file', { skip: process.platform === 'win32' }, async () => {
+        const projectPath = createTemporaryFolder();
+        writeStored(projectPath, 'tasks.json', '[]');
+        chmodSync(dataFilePath(projectPath, 'tasks.json'), 0o600);
+        await saveItem(projectPath, 'tasks.json', { title: 'private' });
+        assert.equal(statSync(dataFilePath(projectPath, 'tasks.json')).mode & 0o777, 0o600);
     });
 });
 

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, readFileSync, readlinkSync, symlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, readlinkSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, it } from 'node:test';
@@ -10,6 +10,7 @@ import {
 } from '../../src/main/fileExplorer.js';
 import { fileManagerItemAddress } from '../../src/main/fileManagerReveal.js';
 import { createTestOperationDispatcher } from '../support/operationSurface.js';
+import { mountSmallFileSystem } from '../support/smallFileSystem.js';
 import { createTemporaryFolder } from '../support/temporaryFolder.js';
 
 const handleOperationRequest = createTestOperationDispatcher();
@@ -58,6 +59,69 @@ describe('isInsideRoot', () => {
         assert.equal(isInsideRoot(42 as unknown as string, '/work'), false);
         assert.equal(isInside, isInsideRoot);
     });
+});
+
+// A link inside the project to a folder three levels deep outside it: the system
+// resolves ".." after following the link and lands in the outside folder, while
+// the text resolves to the project root.
+describe('paths with ".." after a link', () => {
+    function createLinkedProject(): { rootPath: string; outsidePath: string; throughLink: (name: string) => string } {
+        const { parentPath, rootPath } = createProject();
+        const outsidePath = path.join(parentPath, 'outside');
+        mkdirSync(path.join(outsidePath, 'one', 'two', 'three'), { recursive: true });
+        writeFileSync(path.join(outsidePath, 'secret.txt'), 'outside secret');
+        mkdirSync(path.join(rootPath, 'a', 'b'), { recursive: true });
+        symlinkSync(path.join(outsidePath, 'one', 'two', 'three'), path.join(rootPath, 'a', 'b', 'link'));
+        writeFileSync(path.join(rootPath, 'secret.txt'), 'inside');
+        mkdirSync(path.join(rootPath, 'destination'));
+        const throughLink = (name: string) => `${rootPath}/a/b/link/../../../${name}`;
+        return { rootPath, outsidePath, throughLink };
+    }
+
+    function outsideTree(outsidePath: string): string[] {
+        return readdirSync(outsidePath, { recursive: true }).map(String).sort();
+    }
+
+    const cases: Array<[string, (rootPath: string, throughLink: (name: string) => string) => Promise<unknown>, (rootPath: string, answer: unknown) => void]> = [
+        ['readFile reads the file inside', (rootPath, throughLink) => readFile(rootPath, throughLink('secret.txt')),
+            (_rootPath, answer) => assert.deepEqual(answer, { readable: true, content: 'inside' })],
+        ['writeFile writes inside', (rootPath, throughLink) => writeFile(rootPath, throughLink('created.txt'), 'new'),
+            (rootPath) => assert.equal(readFileSync(path.join(rootPath, 'created.txt'), 'utf8'), 'new')],
+        ['listDirectory lists the root', (rootPath, throughLink) => listDirectory(rootPath, throughLink('')),
+            (rootPath, answer) => {
+                assert.deepEqual((answer as Array<{ name: string; path: string }>).map((entry) => entry.name), ['a', 'destination', 'secret.txt']);
+                assert.equal((answer as Array<{ path: string }>)[2].path, path.join(rootPath, 'secret.txt'));
+            }],
+        ['renamePath renames the file inside', (rootPath, throughLink) => renamePath(rootPath, throughLink('secret.txt'), 'renamed.txt'),
+            (rootPath, answer) => {
+                assert.deepEqual(answer, { ok: true, path: path.join(rootPath, 'renamed.txt') });
+                assert.equal(readFileSync(path.join(rootPath, 'renamed.txt'), 'utf8'), 'inside');
+            }],
+        ['copyPath copies the file inside', (rootPath, throughLink) => copyPath(rootPath, throughLink('secret.txt'), throughLink('destination')),
+            (rootPath) => assert.equal(readFileSync(path.join(rootPath, 'destination', 'secret.txt'), 'utf8'), 'inside')],
+        ['movePath moves the file inside', (rootPath, throughLink) => movePath(rootPath, throughLink('secret.txt'), throughLink('destination')),
+            (rootPath) => assert.equal(readFileSync(path.join(rootPath, 'destination', 'secret.txt'), 'utf8'), 'inside')],
+        ['deletePaths trashes the file inside', (rootPath, throughLink) => deletePaths(rootPath, [throughLink('secret.txt')]),
+            (rootPath, answer) => {
+                assert.deepEqual(answer, { ok: true, deletedCount: 1 });
+                assert.equal(existsSync(path.join(rootPath, 'secret.txt')), false);
+            }],
+        ['createFile creates inside', (rootPath, throughLink) => createFile(rootPath, throughLink(''), 'made.txt'),
+            (rootPath, answer) => assert.deepEqual(answer, { ok: true, path: path.join(rootPath, 'made.txt') })],
+        ['createFolder creates inside', (rootPath, throughLink) => createFolder(rootPath, throughLink('destination'), 'made'),
+            (rootPath, answer) => assert.deepEqual(answer, { ok: true, path: path.join(rootPath, 'destination', 'made') })],
+        ['importPaths imports inside', (rootPath, throughLink) => importPaths(rootPath, throughLink('destination'), [path.join(rootPath, 'secret.txt')]),
+            (rootPath) => assert.equal(readFileSync(path.join(rootPath, 'destination', 'secret.txt'), 'utf8'), 'inside')],
+    ];
+    for (const [label, operate, check] of cases) {
+        it(`${label} and leaves the outside folder alone`, { skip: process.platform === 'win32' }, async () => {
+            const { rootPath, outsidePath, throughLink } = createLinkedProject();
+            const outsideBefore = outsideTree(outsidePath);
+            check(rootPath, await operate(rootPath, throughLink));
+            assert.deepEqual(outsideTree(outsidePath), outsideBefore);
+            assert.equal(readFileSync(path.join(outsidePath, 'secret.txt'), 'utf8'), 'outside secret');
+        });
+    }
 });
 
 describe('listDirectory', () => {
@@ -139,6 +203,60 @@ describe('writeFile', () => {
         assert.equal(await writeFile(rootPath, path.join(rootPath, '..', 'escape.txt'), 'x'), false);
         assert.equal(existsSync(path.join(parentPath, 'escape.txt')), false);
         await assert.rejects(writeFile(rootPath, path.join(rootPath, 'missing', 'a.txt'), 'x'));
+    });
+
+    const smallDiskPath = mountSmallFileSystem(64 * 1024);
+    it('keeps the old content when the disk fills up during a save, leaving no temporary file', { skip: smallDiskPath === null }, async () => {
+        const rootPath = path.join(smallDiskPath as string, 'project');
+        mkdirSync(rootPath);
+        const filePath = path.join(rootPath, 'notes.txt');
+        writeFileSync(filePath, 'old '.repeat(2500));
+        await assert.rejects(writeFile(rootPath, filePath, 'new '.repeat(50_000)), /ENOSPC/);
+        assert.equal(readFileSync(filePath, 'utf8'), 'old '.repeat(2500));
+        assert.deepEqual(readdirSync(rootPath), ['notes.txt']);
+    });
+
+    it('keeps the permissions of the file it replaces', { skip: process.platform === 'win32' }, async () => {
+        const { rootPath } = createProject();
+        const filePath = path.join(rootPath, 'script.sh');
+        writeFileSync(filePath, 'echo old');
+        chmodSync(filePath, 0o751);
+        await writeFile(rootPath, filePath, 'echo new');
+        assert.equal(statSync(filePath).mode & 0o7777, 0o751);
+        assert.equal(readFileSync(filePath, 'utf8'), 'echo new');
+    });
+
+    // Permissions do not bind root.
+    it('refuses a read-only file and writes in place in a folder that takes no new file', { skip: process.platform === 'win32' || process.getuid?.() === 0 }, async () => {
+        const { rootPath } = createProject();
+        const readOnlyPath = path.join(rootPath, 'read-only.txt');
+        writeFileSync(readOnlyPath, 'kept');
+        chmodSync(readOnlyPath, 0o444);
+        await assert.rejects(writeFile(rootPath, readOnlyPath, 'replaced'), /EACCES/);
+        assert.equal(readFileSync(readOnlyPath, 'utf8'), 'kept');
+        const lockedFolder = path.join(rootPath, 'locked');
+        mkdirSync(lockedFolder);
+        writeFileSync(path.join(lockedFolder, 'notes.txt'), 'old');
+        chmodSync(lockedFolder, 0o555);
+        try {
+            assert.equal(await writeFile(rootPath, path.join(lockedFolder, 'notes.txt'), 'new'), true);
+            assert.equal(readFileSync(path.join(lockedFolder, 'notes.txt'), 'utf8'), 'new');
+        } finally {
+            chmodSync(lockedFolder, 0o755);
+        }
+    });
+
+    it('replaces the target of a link, leaving the link a link', { skip: process.platform === 'win32' }, async () => {
+        const { rootPath } = createProject();
+        mkdirSync(path.join(rootPath, 'real'));
+        writeFileSync(path.join(rootPath, 'real', 'target.txt'), 'old');
+        symlinkSync('real/target.txt', path.join(rootPath, 'link.txt'));
+        symlinkSync('link.txt', path.join(rootPath, 'link-to-link.txt'));
+        await writeFile(rootPath, path.join(rootPath, 'link-to-link.txt'), 'new');
+        assert.equal(readlinkSync(path.join(rootPath, 'link-to-link.txt')), 'link.txt');
+        assert.equal(readlinkSync(path.join(rootPath, 'link.txt')), 'real/target.txt');
+        assert.equal(readFileSync(path.join(rootPath, 'real', 'target.txt'), 'utf8'), 'new');
+        assert.deepEqual(readdirSync(path.join(rootPath, 'real')), ['target.txt']);
     });
 });
 

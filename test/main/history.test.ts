@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import {
@@ -93,6 +93,15 @@ describe('appending', () => {
         assert.equal(logFileNames(projectPath).length, 1);
         const ids = (await listHistory(projectPath)).map((stored) => stored.id);
         assert.deepEqual(ids, Array.from({ length: 15 }, (_, index) => index + 1));
+    });
+
+    test('appends through the project path and a link to it all land', { skip: process.platform === 'win32' }, async () => {
+        const projectPath = createProject();
+        const linkPath = path.join(createTemporaryFolder(), 'link-to-project');
+        symlinkSync(projectPath, linkPath);
+        await Promise.all(Array.from({ length: 60 }, (_, index) => appendHistory(index % 2 === 0 ? projectPath : linkPath, entry(`entry ${index}`))));
+        assert.equal(logFileNames(projectPath).length, 1);
+        assert.deepEqual((await listHistory(projectPath)).map((stored) => stored.id), Array.from({ length: 60 }, (_, index) => index + 1));
     });
 
     test('an entry that is not a record fails the request and starts no log file', async () => {

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { chmodSync, chownSync, existsSync, lstatSync, mkdirSync, readdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { getFolderArgFromArgv } from '../../src/main/main.js';
@@ -64,6 +66,58 @@ describe('the single-instance lock', { skip: process.platform === 'win32' }, () 
         releaseInstanceLock(first);
     });
 
+    // Another local user may create the fallback folder under the system's
+    // temporary folder first and listen there for the command lines of others.
+    const hostileFolders: Array<[string, (folderPath: string) => void]> = [
+        ['owned by another user', (folderPath) => {
+            mkdirSync(folderPath, { mode: 0o700 });
+            chownSync(folderPath, 65534, 65534);
+        }],
+        ['writable by others', (folderPath) => {
+            mkdirSync(folderPath);
+            chmodSync(folderPath, 0o777);
+        }],
+        ['a link to a folder writable by others', (folderPath) => {
+            const target = `${folderPath}-target`;
+            mkdirSync(target);
+            chmodSync(target, 0o777);
+            symlinkSync(target, folderPath);
+        }],
+    ];
+    for (const [label, prepare] of hostileFolders) {
+        test(`a fallback socket folder ${label} is passed over`, { skip: label.includes('another user') && process.getuid?.() !== 0 }, async (context) => {
+            const deepHome = path.join(createTemporaryFolder(), 'a-folder-name-that-is-rather-long'.repeat(4));
+            mkdirSync(deepHome, { recursive: true });
+            const temporaryRoot = createTemporaryFolder();
+            const earlierTemporaryRoot = process.env.TMPDIR;
+            process.env.TMPDIR = temporaryRoot;
+            context.after(() => {
+                if (earlierTemporaryRoot === undefined) delete process.env.TMPDIR;
+                else process.env.TMPDIR = earlierTemporaryRoot;
+            });
+            const hostileFolder = path.join(temporaryRoot, `tamarind-ade-${process.getuid?.()}`);
+            prepare(hostileFolder);
+            let hostileConnections = 0;
+            const hostileListener = net.createServer((connection) => {
+                hostileConnections += 1;
+                connection.end('ok\n');
+            });
+            const hostileSocketPath = path.join(hostileFolder, `${createHash('sha256').update(deepHome).digest('hex').slice(0, 24)}.sock`);
+            await new Promise<void>((resolve) => hostileListener.listen(hostileSocketPath, resolve));
+            context.after(() => hostileListener.close());
+
+            const lock = await acquireInstanceLock(deepHome, { commandLine: ['tamarind', '/private/project'], workingDirectory: '/' }, () => undefined);
+            assert.equal(lock.isFirstInstance, true);
+            releaseInstanceLock(lock);
+            assert.equal(hostileConnections, 0);
+            const socketFolder = path.dirname(getInstanceSocketPath(deepHome));
+            const folderStatus = lstatSync(socketFolder);
+            assert.equal(folderStatus.isDirectory(), true);
+            assert.equal(folderStatus.uid, process.getuid?.());
+            assert.equal(folderStatus.mode & 0o777, 0o700);
+        });
+    }
+
     test('a socket left by a crashed instance is replaced', async () => {
         const homeDirectory = createTemporaryFolder();
         const socketPath = getInstanceSocketPath(homeDirectory);
@@ -90,5 +144,20 @@ describe('the app-wide record', () => {
         mkdirSync(path.dirname(storeFilePath), { recursive: true });
         writeFileSync(storeFilePath, '{"lastProjectPath": "/pro');
         assert.deepEqual(await readStore(storeFilePath), {});
+    });
+
+    test('a rewrite keeps the permissions of the record and clears what a crashed write left beside it', { skip: process.platform === 'win32' }, async () => {
+        const homeFolder = createTemporaryFolder();
+        const storeFilePath = path.join(homeFolder, 'store.json');
+        await setLastProjectPath(storeFilePath, '/projects/first');
+        chmodSync(storeFilePath, 0o600);
+        const finished = spawn(process.execPath, ['-e', '']);
+        await new Promise((resolve) => finished.once('exit', resolve));
+        const abandonedPath = path.join(homeFolder, `.store.json.${finished.pid}.0123456789ab.tmp`);
+        writeFileSync(abandonedPath, '{"lastProjectPath": "/pro');
+        await setLastProjectPath(storeFilePath, '/projects/second');
+        assert.equal(lstatSync(storeFilePath).mode & 0o777, 0o600);
+        assert.equal(existsSync(abandonedPath), false);
+        assert.deepEqual(readdirSync(homeFolder), ['store.json']);
     });
 });

@@ -59,6 +59,27 @@ describe('the project record', () => {
         assert.equal((await resetProject(projectFolder)).name, path.basename(projectFolder));
     });
 
+    const damagedRecords: Array<[string, string]> = [['cut off', '{ "name": '], ['a list', '[]'], ['null', 'null']];
+    for (const [label, text] of damagedRecords) {
+        test(`a project.json that is ${label} loads as damaged, naming the file, and is left untouched`, async () => {
+            const projectFolder = createTemporaryFolder();
+            mkdirSync(path.join(projectFolder, '.tamarind'));
+            const projectFilePath = path.join(projectFolder, '.tamarind', 'project.json');
+            writeFileSync(projectFilePath, text);
+            assert.deepEqual(await loadProject(projectFolder), { exists: true, path: projectFolder, damagedFile: projectFilePath });
+            assert.equal(readFileSync(projectFilePath, 'utf8'), text);
+            assert.deepEqual(readdirSync(path.join(projectFolder, '.tamarind')), ['project.json']);
+        });
+    }
+
+    test('known members of project.json that are not text load as empty text', async () => {
+        const projectFolder = createTemporaryFolder();
+        mkdirSync(path.join(projectFolder, '.tamarind'));
+        writeFileSync(path.join(projectFolder, '.tamarind', 'project.json'), '{"name": {"x": 1}, "description": "kept", "version": 2, "extra": true}');
+        const loaded = await loadProject(projectFolder);
+        assert.deepEqual(loaded.data, { name: '', description: 'kept', version: '', createdAt: '', updatedAt: '', extra: true });
+    });
+
     test('a damaged or missing data file reads as the default', async () => {
         const projectFolder = createTemporaryFolder();
         assert.deepEqual(await readProjectJson(projectFolder, 'rules.json', []), []);

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import {
+    existsSync,
     lstatSync,
     mkdirSync,
     readdirSync,
@@ -14,11 +15,16 @@ import {
     writeFileSync,
 } from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, test } from 'node:test';
 import { setTimeout as wait } from 'node:timers/promises';
 import { createTestOperationDispatcher } from '../support/operationSurface.js';
 import { createSnapshot, getSnapshotRoot, hasSnapshot, restoreSnapshot } from '../../src/main/projectSnapshot.js';
+import { initializeProject, loadProject } from '../../src/main/project.js';
 import { createTemporaryFolder } from '../support/temporaryFolder.js';
+import { waitUntil } from '../support/waitUntil.js';
+
+const SNAPSHOT_MODULE_PATH = fileURLToPath(new URL('../../src/main/projectSnapshot.ts', import.meta.url));
 
 const handleOperationRequest = createTestOperationDispatcher();
 
@@ -209,6 +215,35 @@ describe('restoring', () => {
         });
     }
 
+    test('a folder swapped for a link to an outside folder while the restore runs is never written through', async () => {
+        const FILE_COUNT = 3000;
+        const projectPath = createProject(Object.fromEntries(Array.from({ length: FILE_COUNT }, (_, index) => [`deep/file-${index}.txt`, `content ${index}`])));
+        const outsidePath = path.join(path.dirname(projectPath), 'outside');
+        mkdirSync(outsidePath);
+        await createSnapshot(projectPath, 'snap-1');
+        const deepPath = path.join(projectPath, 'deep');
+        for (const name of readdirSync(deepPath)) rmSync(path.join(deepPath, name));
+
+        const openDescriptorCount = () => (process.platform === 'linux' ? readdirSync('/proc/self/fd').length : 0);
+        const descriptorsBefore = openDescriptorCount();
+        let isRestoreDone = false;
+        const restoring = restoreSnapshot(projectPath, 'snap-1').finally(() => {
+            isRestoreDone = true;
+        });
+        // Checked on every turn of the event loop, so the swap lands between two steps of the restore.
+        while (!isRestoreDone && readdirSync(deepPath).length === 0) await new Promise((resolve) => setImmediate(resolve));
+        const wasSwappedDuringRestore = !isRestoreDone;
+        renameSync(deepPath, `${deepPath}-moved`);
+        symlinkSync(outsidePath, deepPath);
+        const result = await restoring;
+
+        assert.equal(wasSwappedDuringRestore, true, 'the restore ended before the folder could be swapped');
+        assert.deepEqual(readdirSync(outsidePath), []);
+        assert.equal(result.ok, false);
+        assert.match(result.error ?? '', /Cannot restore into .*deep/);
+        assert.equal(openDescriptorCount(), descriptorsBefore, 'every folder the restore held is closed again');
+    });
+
     test('an unknown id answers ok false with the system text and changes nothing', async () => {
         const projectPath = createProject();
         const before = readTree(projectPath);
@@ -337,5 +372,43 @@ describe('copies shared between snapshots', () => {
         await createSnapshot(projectPath, 'snap-2');
         await restoreSnapshot(projectPath, 'snap-2');
         assert.deepEqual(projectTree(projectPath), before);
+    });
+});
+
+describe('leftovers of a crash', () => {
+    test('opening the project removes a snapshot cut short by kill -9 and abandoned temporary files, never a complete snapshot', async () => {
+        const FILE_COUNT = 4000;
+        const projectPath = createProject(Object.fromEntries(Array.from({ length: FILE_COUNT }, (_, index) => [`many/file-${index}.txt`, `content ${index}`])));
+        await initializeProject(projectPath, 'project');
+        await createSnapshot(projectPath, 'snap-complete');
+        const completeTree = readTree(getSnapshotRoot(projectPath, 'snap-complete'));
+
+        const writerScriptPath = path.join(createTemporaryFolder(), 'snapshotter.mts');
+        writeFileSync(writerScriptPath, `import { createSnapshot } from ${JSON.stringify(SNAPSHOT_MODULE_PATH)};
+await createSnapshot(${JSON.stringify(projectPath)}, 'snap-interrupted');
+process.stdout.write('finished');
+`);
+        const interruptedRoot = getSnapshotRoot(projectPath, 'snap-interrupted');
+        const snapshotter = spawn(process.execPath, ['--import', 'tsx', writerScriptPath], { stdio: ['ignore', 'pipe', 'inherit'] });
+        let output = '';
+        snapshotter.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+        const exited = new Promise<void>((resolve) => snapshotter.on('exit', () => resolve()));
+        await waitUntil(() => output !== '' || (existsSync(path.join(interruptedRoot, 'many')) && readdirSync(path.join(interruptedRoot, 'many')).length > 0), 'the snapshot to start copying');
+        snapshotter.kill('SIGKILL');
+        await exited;
+        assert.equal(output, '', 'the snapshot finished before it could be cut short');
+
+        const tamarindPath = path.join(projectPath, '.tamarind');
+        const abandonedPath = path.join(tamarindPath, `.tasks.json.${snapshotter.pid}.0123456789ab.tmp`);
+        const inUsePath = path.join(tamarindPath, `.tasks.json.${process.pid}.0123456789ab.tmp`);
+        writeFileSync(abandonedPath, '[');
+        writeFileSync(inUsePath, '[');
+        assert.equal((await loadProject(projectPath)).exists, true);
+        await waitUntil(() => !existsSync(interruptedRoot), 'the interrupted snapshot to be removed');
+        assert.equal(existsSync(abandonedPath), false);
+        assert.equal(existsSync(inUsePath), true);
+        assert.deepEqual(readTree(getSnapshotRoot(projectPath, 'snap-complete')), completeTree);
+        assert.equal((await restoreSnapshot(projectPath, 'snap-interrupted')).ok, false);
+        assert.deepEqual(await restoreSnapshot(projectPath, 'snap-complete'), { ok: true });
     });
 });

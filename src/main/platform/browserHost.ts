@@ -34,6 +34,8 @@ export interface AppWindow {
     isFlushScheduled: boolean;
     // The page's main JavaScript context; null while it navigates.
     executionContextId: number | null;
+    // The browser's id of the window, which is also the id of its main frame.
+    targetId: string;
 }
 
 export interface BrowserHostOptions {
@@ -143,6 +145,7 @@ async function launchBrowser(host: BrowserHost, firstAddress: string): Promise<B
         throw new Error(describeUnsupportedBrowser(host.options.browserPath, productText));
     }
     watchBrowser(host, browser);
+    await installNavigationGuard(host, await browser.target().createCDPSession());
     return browser;
 }
 
@@ -211,13 +214,25 @@ async function requestNewWindow(host: BrowserHost, startAddress: string): Promis
     }
 }
 
-async function installNavigationGuard(session: CDPSession): Promise<void> {
+function isAppWindowFrame(host: BrowserHost, frameId: string): boolean {
+    return [...host.windowsByPageId.values()].some((appWindow) => appWindow.targetId === frameId);
+}
+
+// On the browser's own session, so that it holds for every window, also one
+// the application did not open (window.open, a link with a target), before
+// that window's first request goes out: only the application's own pages load.
+async function installNavigationGuard(host: BrowserHost, session: CDPSession): Promise<void> {
     session.on('Fetch.requestPaused', (event) => {
-        const isOwnPage = event.request.url.startsWith(RENDERER_ADDRESS_PREFIX) || event.request.url.startsWith(START_PAGE_ADDRESS);
-        // A "204 No Content" answer cancels the navigation and leaves the current page as it was.
+        const isOwnPage = isApplicationPage(event.request.url)
+            || (host.options.developerToolsAllowed && event.request.url.startsWith('devtools://'));
+        // In an app window (whose main frame id is its target id), a "204 No
+        // Content" answer cancels the navigation and leaves the page as it was.
+        // Any other window gets an error page, which lets it be seen and closed.
         const reply = isOwnPage
             ? session.send('Fetch.continueRequest', { requestId: event.requestId })
-            : session.send('Fetch.fulfillRequest', { requestId: event.requestId, responseCode: 204 });
+            : isAppWindowFrame(host, event.frameId)
+                ? session.send('Fetch.fulfillRequest', { requestId: event.requestId, responseCode: 204 })
+                : session.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'BlockedByClient' });
         reply.catch(() => undefined);
     });
     await session.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });
@@ -235,6 +250,7 @@ async function setUpWindow(host: BrowserHost, target: Target, pageId: string, fr
         outgoingMessages: [],
         isFlushScheduled: false,
         executionContextId: null,
+        targetId: (await session.send('Target.getTargetInfo')).targetInfo.targetId,
     };
     session.on('Runtime.executionContextCreated', (event) => {
         if ((event.context.auxData as { isDefault?: boolean } | undefined)?.isDefault) appWindow.executionContextId = event.context.id;
@@ -259,7 +275,6 @@ async function setUpWindow(host: BrowserHost, target: Target, pageId: string, fr
     await session.send('Page.enable');
     await session.send('Runtime.addBinding', { name: BINDING_NAME });
     await session.send('Page.addScriptToEvaluateOnNewDocument', { source: buildPageSetupScript(host) });
-    await installNavigationGuard(session);
     await session.send('Browser.grantPermissions', { permissions: ['clipboardReadWrite', 'clipboardSanitizedWrite'] }).catch(() => undefined);
     await setWindowBounds(page, bounds).catch(() => undefined);
     host.windowsByPageId.set(appWindow.pageId, appWindow);

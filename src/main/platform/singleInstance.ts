@@ -1,7 +1,7 @@
 // One instance per user: the first start listens on a per-user local socket;
 // a later start connects, hands over its command line and leaves.
 import { createHash } from 'node:crypto';
-import { rmSync } from 'node:fs';
+import { chmodSync, lstatSync, mkdirSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -30,11 +30,42 @@ export function getInstanceSocketPath(homeDirectory: string): string {
         ensurePrivateDirectory(path.dirname(socketPath));
         return socketPath;
     }
-    // Too long for a Unix socket address: a short private folder of this user's
-    // under the system's temporary folder, one socket per home folder.
+    // Too long for a Unix socket address: a short private folder of this user's,
+    // one socket per home folder.
     const homeTag = createHash('sha256').update(homeDirectory).digest('hex').slice(0, 24);
-    const userTag = process.getuid?.() ?? os.userInfo().username;
-    return path.join(ensurePrivateDirectory(path.join(os.tmpdir(), `tamarind-ade-${userTag}`)), `${homeTag}.sock`);
+    return path.join(findShortPrivateFolder(), `${homeTag}.sock`);
+}
+
+// Another local user can create a folder of the expected name under the shared
+// temporary folder first and listen in it: a folder is used only when it is
+// this user's own (not a link) and nobody else may write to it. The names tried
+// are the same for every start, so that a second start finds the first.
+const FALLBACK_FOLDER_ATTEMPTS = 10;
+
+function isPrivateFolderOfOurs(folderPath: string): boolean {
+    const status = lstatSync(folderPath, { throwIfNoEntry: false });
+    return status !== undefined && status.isDirectory() && status.uid === process.getuid?.() && (status.mode & 0o022) === 0;
+}
+
+function claimPrivateFolder(folderPath: string): boolean {
+    try {
+        mkdirSync(folderPath, { mode: 0o700 });
+    } catch {
+        // There already, or not creatable: judged below.
+    }
+    if (!isPrivateFolderOfOurs(folderPath)) return false;
+    chmodSync(folderPath, 0o700);
+    return true;
+}
+
+function findShortPrivateFolder(): string {
+    const runtimeFolder = process.env.XDG_RUNTIME_DIR;
+    const candidates = runtimeFolder && path.isAbsolute(runtimeFolder) && isPrivateFolderOfOurs(runtimeFolder) ? [path.join(runtimeFolder, 'tamarind-ade')] : [];
+    const temporaryBase = path.join(os.tmpdir(), `tamarind-ade-${process.getuid?.() ?? os.userInfo().username}`);
+    for (let attempt = 0; attempt < FALLBACK_FOLDER_ATTEMPTS; attempt += 1) candidates.push(attempt === 0 ? temporaryBase : `${temporaryBase}-${attempt}`);
+    const chosen = candidates.find((candidate) => claimPrivateFolder(candidate));
+    if (!chosen) throw new Error(`Tamarind ADE found no private folder for its single-instance socket: ${temporaryBase} and the names after it belong to someone else.`);
+    return chosen;
 }
 
 function handOver(socketPath: string, message: HandoverMessage): Promise<boolean> {

@@ -238,7 +238,7 @@ async function initializeDetachedWindow(viewId: string): Promise<void> {
     const lastProjectPath = await requestQuietly(() => tamarind.getLastProjectPath(), null);
     if (lastProjectPath !== null) {
         const loadResult = await requestQuietly(() => tamarind.loadProject(lastProjectPath), null);
-        if (loadResult?.exists) {
+        if (loadResult?.exists && loadResult.data) {
             applicationState.projectPath = loadResult.path;
             applicationState.projectData = loadResult.data ?? null;
         }

@@ -1,8 +1,9 @@
 // The editor-agent conversation of one window, shared by the tasks and agents
 // views: its file .tamarind/chat.json, the request flow with live action rows,
 // and the rollback of a finished request.
-import type { DataRecord, EditorAgentActionEvent, EditorAgentResult, ResumedEditorRequest } from '../../shared/contract.js';
+import type { DataRecord, EditorAgentActionEvent, EditorAgentResult, RestoreResult, ResumedEditorRequest } from '../../shared/contract.js';
 import { addBackgroundTask, removeBackgroundTask } from './backgroundTasks.js';
+import { readStoredConversation, type AgentMessage, type ConversationMessage } from './conversationRecord.js';
 import { requestQuietly } from './backendCalls.js';
 import { logSystem } from './historyLog.js';
 import { t } from './locale.js';
@@ -13,31 +14,7 @@ export const CHAT_FILE_NAME = 'chat.json';
 export const APPLIED_FILE_NAME = 'applied.json';
 export const TASK_LABEL_MAXIMUM_LENGTH = 40;
 
-export interface ActionItem {
-    tool: string;
-    target: string;
-}
-
-export interface UserMessage {
-    role: 'user';
-    text: string;
-}
-
-// Members in the order they are saved. `snapshotOk` is written (false) only when
-// the copy before the run failed, so that the answer offers no undo that cannot work.
-export interface AgentMessage {
-    role: 'agent';
-    actions: ActionItem[];
-    summary: string;
-    streaming: boolean;
-    requestId: string;
-    snapshotId?: string;
-    snapshotOk?: false;
-    error?: true;
-    [olderMember: string]: unknown;
-}
-
-export type ConversationMessage = UserMessage | AgentMessage;
+export type { ActionItem, AgentMessage, ConversationMessage, UserMessage } from './conversationRecord.js';
 
 type EditorAgentListener = (messages: ConversationMessage[]) => void;
 
@@ -87,26 +64,8 @@ export function isAgentMessage(message: ConversationMessage): message is AgentMe
     return message.role === 'agent';
 }
 
-// Older layouts kept the reply in `text`. An answer saved while its run went on
-// stays streaming until the backend says how the run ended. The repaired
-// members come first, in the saved order.
-function repairMessage(storedMessage: unknown): ConversationMessage | null {
-    if (storedMessage === null || typeof storedMessage !== 'object') return null;
-    const record = storedMessage as Record<string, unknown>;
-    if (record.role === 'user') return { ...record, role: 'user', text: typeof record.text === 'string' ? record.text : '' };
-    if (record.role !== 'agent') return null;
-    const summary = typeof record.summary === 'string' ? record.summary : typeof record.text === 'string' ? record.text : '';
-    const repaired: Record<string, unknown> = { role: 'agent', actions: [], summary: '', streaming: false, ...record };
-    repaired.actions = Array.isArray(record.actions) ? record.actions : [];
-    repaired.summary = summary;
-    repaired.streaming = record.streaming === true && typeof record.requestId === 'string';
-    return repaired as AgentMessage;
-}
-
 async function readConversation(projectPath: string): Promise<ConversationMessage[]> {
-    const chatObject = await requestQuietly(() => tamarind.readObject(projectPath, CHAT_FILE_NAME), {} as DataRecord);
-    const storedMessages = Array.isArray(chatObject.messages) ? (chatObject.messages as unknown[]) : [];
-    return storedMessages.map(repairMessage).filter((message): message is ConversationMessage => message !== null);
+    return readStoredConversation(await requestQuietly(() => tamarind.readObject(projectPath, CHAT_FILE_NAME), {} as DataRecord));
 }
 
 async function loadConversation(projectPath: string): Promise<void> {
@@ -253,12 +212,25 @@ async function recordFinishedRun(projectPath: string, messages: ConversationMess
     if (runResult.ok) await recordAppliedChange(projectPath, requestText, runResult.output, runResult.snapshotId);
 }
 
-// Restores the bound project to the snapshot; a failure is silent.
+// The backend's answer when the snapshot folder is gone.
+const SNAPSHOT_MISSING_ERROR = 'snapshot-missing';
+
+// Restores the bound project to the snapshot. A failure is told, since the
+// person would otherwise take the project for restored.
 export async function rollbackEditorSnapshot(snapshotId: string): Promise<boolean> {
     const projectPath = editorAgentState.projectPath;
     if (projectPath === null) return false;
-    const restoreResult = await requestQuietly(() => tamarind.rollbackEditorAgent(projectPath, snapshotId), { ok: false });
-    if (!restoreResult.ok) return false;
+    let restoreResult: RestoreResult;
+    try {
+        restoreResult = await tamarind.rollbackEditorAgent(projectPath, snapshotId);
+    } catch (error) {
+        restoreResult = { ok: false, error: describeError(error) };
+    }
+    if (!restoreResult.ok) {
+        const reason = restoreResult.error === SNAPSHOT_MISSING_ERROR ? t('tasks.rollbackSnapshotMissing') : restoreResult.error ?? '';
+        showToast(t('tasks.rollbackFailed', [reason]));
+        return false;
+    }
     showToast(t('tasks.rolledBack'));
     await requestQuietly(() => logSystem(projectPath, t('history.editorAgentRollback'), ''), undefined);
     return true;

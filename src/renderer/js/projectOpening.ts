@@ -6,6 +6,7 @@ import { requestQuietly } from './backendCalls.js';
 import { t } from './locale.js';
 import { confirmWithUser } from './messageDialogs.js';
 import { runProjectAnalysis } from './projectAnalysis.js';
+import { showToast } from './toast.js';
 
 export type ApplyProject = (loadResult: LoadResult) => void;
 
@@ -21,8 +22,16 @@ async function maybeAnalyzeProject(projectPath: string): Promise<void> {
     void requestQuietly(() => runProjectAnalysis(projectPath), null);
 }
 
+// A damaged record opens nothing and is never replaced by a new one; the person is told which file it is.
+function reportDamagedProject(loadResult: LoadResult): boolean {
+    if (loadResult.damagedFile === undefined) return false;
+    showToast(t('app.projectFileDamaged', [loadResult.damagedFile]));
+    return true;
+}
+
 async function openProjectByPathFlow(folderPath: string, applyProject: ApplyProject): Promise<void> {
     const loadResult = await tamarind.loadProject(folderPath);
+    if (reportDamagedProject(loadResult)) return;
     if (!loadResult.exists) {
         if (!(await confirmWithUser(t('app.confirmCreateProject')))) return;
         const createdProject = await tamarind.initializeProject(folderPath, getBaseName(folderPath));
@@ -49,7 +58,7 @@ async function restoreLastProjectFlow(applyProject: ApplyProject): Promise<void>
     const lastProjectPath = await tamarind.getLastProjectPath();
     if (lastProjectPath === null) return;
     const loadResult = await tamarind.loadProject(lastProjectPath);
-    if (!loadResult.exists) return;
+    if (reportDamagedProject(loadResult) || !loadResult.exists) return;
     applyProject(loadResult);
     await maybeAnalyzeProject(lastProjectPath);
 }

@@ -1,0 +1,63 @@
+// The stored form of the editor-agent conversation (.tamarind/chat.json) and the
+// one check it passes when read: any member another program or an older layout
+// damaged is repaired or dropped, so the conversation always goes on.
+import { isPlainRecord } from '../../shared/plainRecord.js';
+
+export interface ActionItem {
+    tool: string;
+    target: string;
+}
+
+export interface UserMessage {
+    role: 'user';
+    text: string;
+}
+
+// Members in the order they are saved. `snapshotOk` is written (false) only when
+// the copy before the run failed, so that the answer offers no undo that cannot work.
+export interface AgentMessage {
+    role: 'agent';
+    actions: ActionItem[];
+    summary: string;
+    streaming: boolean;
+    requestId: string;
+    snapshotId?: string;
+    snapshotOk?: false;
+    error?: true;
+    [olderMember: string]: unknown;
+}
+
+export type ConversationMessage = UserMessage | AgentMessage;
+
+// An action without a tool name is dropped; a target that is not text is left out.
+function repairAction(storedAction: unknown): ActionItem | null {
+    if (!isPlainRecord(storedAction) || typeof storedAction.tool !== 'string') return null;
+    return { tool: storedAction.tool, target: typeof storedAction.target === 'string' ? storedAction.target : '' };
+}
+
+// Older layouts kept the reply in `text`. An answer saved while its run went on
+// stays streaming until the backend says how the run ended. The repaired
+// members come first, in the saved order.
+export function repairMessage(storedMessage: unknown): ConversationMessage | null {
+    if (!isPlainRecord(storedMessage)) return null;
+    if (storedMessage.role === 'user') return { ...storedMessage, role: 'user', text: typeof storedMessage.text === 'string' ? storedMessage.text : '' };
+    if (storedMessage.role !== 'agent') return null;
+    const summary = typeof storedMessage.summary === 'string' ? storedMessage.summary : typeof storedMessage.text === 'string' ? storedMessage.text : '';
+    const repaired: Record<string, unknown> = { role: 'agent', actions: [], summary: '', streaming: false, ...storedMessage };
+    repaired.actions = (Array.isArray(storedMessage.actions) ? storedMessage.actions : [])
+        .map(repairAction)
+        .filter((action): action is ActionItem => action !== null);
+    repaired.summary = summary;
+    if ('requestId' in repaired && typeof repaired.requestId !== 'string') delete repaired.requestId;
+    repaired.streaming = storedMessage.streaming === true && typeof repaired.requestId === 'string';
+    if (typeof repaired.snapshotId !== 'string') delete repaired.snapshotId;
+    if (repaired.snapshotOk !== false) delete repaired.snapshotOk;
+    if (repaired.error !== true) delete repaired.error;
+    return repaired as AgentMessage;
+}
+
+// The stored record holds its messages under `messages`; anything else reads as no conversation.
+export function readStoredConversation(chatRecord: unknown): ConversationMessage[] {
+    const storedMessages = isPlainRecord(chatRecord) && Array.isArray(chatRecord.messages) ? chatRecord.messages : [];
+    return storedMessages.map(repairMessage).filter((message): message is ConversationMessage => message !== null);
+}
