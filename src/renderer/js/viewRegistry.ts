@@ -2,6 +2,7 @@
 // view until it is built.
 import { VIEW_ICONS } from './icons.js';
 import { agentsView } from './views/agents.js';
+import { filesView } from './views/files.js';
 import { createStubView } from './views/stub.js';
 import { tasksView } from './views/tasks.js';
 import type { View } from './views/viewTypes.js';
@@ -9,7 +10,7 @@ import type { View } from './views/viewTypes.js';
 export const NAVIGABLE_VIEWS: readonly View[] = [
     createStubView('dashboard'),
     createStubView('project'),
-    createStubView('files'),
+    filesView,
     createStubView('repository'),
     createStubView('platform'),
     createStubView('release'),
