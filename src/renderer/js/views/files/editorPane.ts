@@ -75,7 +75,7 @@ function insertTab(textArea: HTMLTextAreaElement): void {
     textArea.dispatchEvent(new Event('input'));
 }
 
-function createEditor(filePath: string, content: string): HTMLElement[] {
+function createEditor(filePath: string, content: string): { editorElements: HTMLElement[]; drawNumbers: () => void } {
     const editorElement = createElement('div', 'files-editor');
     const textArea = createElement('textarea', 'files-editor-text');
     textArea.spellcheck = false;
@@ -97,7 +97,7 @@ function createEditor(filePath: string, content: string): HTMLElement[] {
     // The pane's own file, which a rename of it updates.
     saveButton.addEventListener('click', () => void saveFile(filesViewState.editorFilePath ?? filePath, textArea.value));
     actionsElement.append(saveButton);
-    return [editorElement, actionsElement];
+    return { editorElements: [editorElement, actionsElement], drawNumbers };
 }
 
 export function renderEditor(filePath: string, readResult: ReadResult): void {
@@ -109,7 +109,9 @@ export function renderEditor(filePath: string, readResult: ReadResult): void {
         detailElement.replaceChildren(pathElement, createElement('div', 'files-unreadable', unreadableMessage(readResult.reason)));
         return;
     }
-    detailElement.replaceChildren(pathElement, ...createEditor(filePath, readResult.content));
+    const { editorElements, drawNumbers } = createEditor(filePath, readResult.content);
+    detailElement.replaceChildren(pathElement, ...editorElements);
+    drawNumbers();
 }
 
 export async function openFileInEditor(filePath: string): Promise<void> {

@@ -79,6 +79,11 @@ function findRowLayer(treeElement: HTMLElement): HTMLElement | null {
     return treeElement.querySelector<HTMLElement>('.files-tree-rows');
 }
 
+// What the row layer shows now, so that a scroll or resize within the same rows
+// keeps the elements (and a press or drag that started on one of them).
+let drawnRows: TreeRow[] | null = null;
+let drawnRange = '';
+
 // The rows in view, drawn again from the row list; cheap whatever the list's length.
 export function renderTreeWindow(): void {
     const treeElement = filesViewState.treeContainerElement;
@@ -86,6 +91,10 @@ export function renderTreeWindow(): void {
     if (!treeElement || !rowLayer) return;
     const { treeRows } = filesViewState;
     const { firstIndex, endIndex } = rowWindow(treeElement.scrollTop, treeElement.clientHeight, ROW_HEIGHT, treeRows.length, ROW_OVERSCAN);
+    const range = `${firstIndex}:${endIndex}`;
+    if (drawnRows === treeRows && drawnRange === range && rowLayer.childElementCount === endIndex - firstIndex) return;
+    drawnRows = treeRows;
+    drawnRange = range;
     const rowElements: HTMLElement[] = [];
     for (let index = firstIndex; index < endIndex; index += 1) {
         const { entry, depth }: TreeRow = treeRows[index];
@@ -95,15 +104,25 @@ export function renderTreeWindow(): void {
     rowLayer.replaceChildren(...rowElements);
 }
 
+// The keys keep working after a redraw, unless the person is typing elsewhere.
+function returnFocusToTree(treeElement: HTMLElement): void {
+    const focusedElement = document.activeElement;
+    if (focusedElement === null || focusedElement === document.body || treeElement.contains(focusedElement)) {
+        if (focusedElement !== treeElement) treeElement.focus({ preventScroll: true });
+    }
+}
+
 // Selection, cut and drop-target marks changed, nothing else: the rows on screen
 // take their new classes in place, so that a row being dragged is never replaced.
 export function refreshRowMarks(): void {
-    const rowLayer = filesViewState.treeContainerElement ? findRowLayer(filesViewState.treeContainerElement) : null;
-    if (!rowLayer) return;
+    const treeElement = filesViewState.treeContainerElement;
+    const rowLayer = treeElement ? findRowLayer(treeElement) : null;
+    if (!treeElement || !rowLayer) return;
     for (const rowElement of rowLayer.children) {
         const entryPath = (rowElement as HTMLElement).dataset.path ?? '';
         rowElement.className = rowClassName(entryPath);
     }
+    returnFocusToTree(treeElement);
 }
 
 // The row of a screen element inside the tree, as it is in the current row list.
@@ -112,14 +131,6 @@ export function findTreeRow(eventTarget: EventTarget | null): TreeRow | null {
     const rowElement = eventTarget.closest<HTMLElement>('.files-row');
     const treeRow = rowElement ? filesViewState.treeRows[Number(rowElement.dataset.rowIndex)] : undefined;
     return treeRow && treeRow.entry.path === rowElement?.dataset.path ? treeRow : null;
-}
-
-// The keys keep working after a redraw, unless the person is typing elsewhere.
-function returnFocusToTree(treeElement: HTMLElement): void {
-    const focusedElement = document.activeElement;
-    if (focusedElement === null || focusedElement === document.body || treeElement.contains(focusedElement)) {
-        if (focusedElement !== treeElement) treeElement.focus({ preventScroll: true });
-    }
 }
 
 export function renderTree(): void {
