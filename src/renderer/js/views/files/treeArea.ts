@@ -134,6 +134,9 @@ function installDragAndDrop(treeElement: HTMLElement): void {
         if (!(dragEvent.relatedTarget instanceof Node) || !treeElement.contains(dragEvent.relatedTarget)) setDropTarget(null);
     });
     treeElement.addEventListener('dragend', () => setDropTarget(null));
+    // A drag given up outside the window may end without a leave: the next plain
+    // pointer move over the tree clears its mark.
+    treeElement.addEventListener('mousemove', () => setDropTarget(null));
     treeElement.addEventListener('drop', (dropEvent) => {
         dropEvent.preventDefault();
         dropEvent.stopPropagation();
