@@ -25,6 +25,8 @@ const LARGE_FILE_LINES = 50_000;
 
 interface PaintProbes {
     durations: number[];
+    recordAfterThisFrame: (startTime: number) => void;
+    recordNextPaint: (startTime: number) => void;
 }
 
 // Exactly the size and line count asked for: the first lines one character longer.
@@ -57,7 +59,16 @@ async function installPaintProbes(page: Page): Promise<void> {
     // exists only in Node; the page gets a stand-in.
     await page.evaluate('window.__name = (target) => target');
     await page.evaluate(() => {
-        const probes: PaintProbes = { durations: [] };
+        const probes: PaintProbes = {
+            durations: [],
+            // A message posted from a frame callback arrives once that frame is drawn.
+            recordAfterThisFrame: (startTime) => {
+                const channel = new MessageChannel();
+                channel.port1.onmessage = () => probes.durations.push(performance.now() - startTime);
+                channel.port2.postMessage(0);
+            },
+            recordNextPaint: (startTime) => requestAnimationFrame(() => probes.recordAfterThisFrame(startTime)),
+        };
         (window as unknown as { __paintProbes: PaintProbes }).__paintProbes = probes;
     });
 }
@@ -69,14 +80,7 @@ async function takeDurations(page: Page): Promise<number[]> {
 async function measureRowClicks(page: Page, firstPath: string, secondPath: string): Promise<number> {
     await page.evaluate(() => {
         const probes = (window as unknown as { __paintProbes: PaintProbes }).__paintProbes;
-        document.querySelector('.files-tree')?.addEventListener('click', (clickEvent) => {
-            const startTime = clickEvent.timeStamp;
-            requestAnimationFrame(() => {
-                const channel = new MessageChannel();
-                channel.port1.onmessage = () => probes.durations.push(performance.now() - startTime);
-                channel.port2.postMessage(0);
-            });
-        }, { capture: true });
+        document.querySelector('.files-tree')?.addEventListener('click', (clickEvent) => probes.recordNextPaint(clickEvent.timeStamp), { capture: true });
     });
     for (let repetition = 0; repetition < CLICK_REPETITIONS; repetition += 1) {
         const count = repetition + 1;
@@ -95,18 +99,12 @@ async function measureExpansion(page: Page, folderPath: string, firstChildPath: 
             if (!(clickEvent.target instanceof Element) || !clickEvent.target.closest(folderSelector)) return;
             treeElement?.removeEventListener('click', listener, { capture: true });
             const startTime = clickEvent.timeStamp;
-            const waitForRows = (): void => {
-                if (!document.querySelector(childSelector)) {
-                    requestAnimationFrame(waitForRows);
-                    return;
-                }
-                requestAnimationFrame(() => {
-                    const channel = new MessageChannel();
-                    channel.port1.onmessage = () => probes.durations.push(performance.now() - startTime);
-                    channel.port2.postMessage(0);
-                });
+            // Looked for in each frame callback: the first frame that has the rows draws them.
+            const lookInFrame = (): void => {
+                if (document.querySelector(childSelector)) probes.recordAfterThisFrame(startTime);
+                else requestAnimationFrame(lookInFrame);
             };
-            waitForRows();
+            requestAnimationFrame(lookInFrame);
         };
         treeElement?.addEventListener('click', listener, { capture: true });
     }, rowSelector(folderPath), rowSelector(firstChildPath));
@@ -135,14 +133,7 @@ async function measureKeyPresses(page: Page): Promise<number> {
         textArea.addEventListener('keydown', (keyEvent) => {
             pressedAt = keyEvent.timeStamp;
         }, { capture: true });
-        textArea.addEventListener('input', () => {
-            const startTime = pressedAt;
-            requestAnimationFrame(() => {
-                const channel = new MessageChannel();
-                channel.port1.onmessage = () => probes.durations.push(performance.now() - startTime);
-                channel.port2.postMessage(0);
-            });
-        });
+        textArea.addEventListener('input', () => probes.recordNextPaint(pressedAt));
         textArea.focus();
         const middle = Math.floor(textArea.value.length / 2);
         textArea.setSelectionRange(middle, middle);

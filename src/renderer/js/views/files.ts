@@ -5,7 +5,7 @@ import { showLoading } from '../loadingIndicator.js';
 import { t } from '../locale.js';
 import { createMasterDetailLayout } from '../masterDetail.js';
 import { openFileInEditor, renderEditorHint } from './files/editorPane.js';
-import { filesViewState, isRenderCurrent } from './files/filesViewState.js';
+import { filesViewState, isRenderCurrent, resetFilesViewState } from './files/filesViewState.js';
 import { createTreeArea } from './files/treeArea.js';
 import { ensureChildren } from './files/treeListing.js';
 import { renderTree } from './files/treeRender.js';
@@ -45,25 +45,7 @@ async function loadAndRender(): Promise<void> {
 }
 
 function render(contentElement: HTMLElement, viewContext: ViewContext): void {
-    Object.assign(filesViewState, {
-        projectPath: viewContext.projectPath,
-        contentElement,
-        viewContext,
-        renderGeneration: filesViewState.renderGeneration + 1,
-        childrenCache: new Map(),
-        expandedDirs: new Set(),
-        selectedPaths: new Set(),
-        lastClickedPath: null,
-        openFilePath: null,
-        editorFilePath: null,
-        treeContainerElement: null,
-        detailContainerElement: null,
-        treeRows: [],
-        visibleRows: [],
-        itemIsDirectory: new Map(),
-        clipboard: { mode: null, paths: [] },
-        dropTargetPath: null,
-    });
+    resetFilesViewState(contentElement, viewContext);
     void loadAndRender();
 }
 

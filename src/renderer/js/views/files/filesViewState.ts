@@ -37,27 +37,39 @@ export interface FilesViewState {
     dropTargetPath: string | null;
 }
 
+// What every render starts from: only the list width and the counters carry over.
+function freshViewFields(projectPath: string | null, contentElement: HTMLElement | null, viewContext: ViewContext | null) {
+    return {
+        projectPath,
+        contentElement,
+        viewContext,
+        childrenCache: new Map<string, EntryInfo[]>(),
+        expandedDirs: new Set<string>(),
+        selectedPaths: new Set<string>(),
+        lastClickedPath: null,
+        openFilePath: null,
+        editorFilePath: null,
+        treeContainerElement: null,
+        detailContainerElement: null,
+        treeRows: [],
+        visibleRows: [],
+        itemIsDirectory: new Map<string, boolean>(),
+        clipboard: { mode: null, paths: [] },
+        dropTargetPath: null,
+    } satisfies Omit<FilesViewState, 'renderGeneration' | 'openGeneration' | 'listWidth'>;
+}
+
 export const filesViewState: FilesViewState = {
-    projectPath: null,
-    contentElement: null,
-    viewContext: null,
+    ...freshViewFields(null, null, null),
     renderGeneration: 0,
-    childrenCache: new Map(),
-    expandedDirs: new Set(),
-    selectedPaths: new Set(),
-    lastClickedPath: null,
-    openFilePath: null,
-    editorFilePath: null,
     openGeneration: 0,
     listWidth: INITIAL_LIST_WIDTH,
-    treeContainerElement: null,
-    detailContainerElement: null,
-    treeRows: [],
-    visibleRows: [],
-    itemIsDirectory: new Map(),
-    clipboard: { mode: null, paths: [] },
-    dropTargetPath: null,
 };
+
+export function resetFilesViewState(contentElement: HTMLElement, viewContext: ViewContext): void {
+    Object.assign(filesViewState, freshViewFields(viewContext.projectPath, contentElement, viewContext));
+    filesViewState.renderGeneration += 1;
+}
 
 export function isClipboardFilled(): boolean {
     return filesViewState.clipboard.mode !== null && filesViewState.clipboard.paths.length > 0;
