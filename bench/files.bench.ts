@@ -121,22 +121,27 @@ async function showFilesView(page: Page): Promise<void> {
 
 async function openInEditor(page: Page, filePath: string, expectedStart: string): Promise<void> {
     await clickRow(page, filePath);
-    await waitUntil(() => page.evaluate((start) => document.querySelector<HTMLTextAreaElement>('.files-editor-text')?.value.startsWith(start) ?? false, expectedStart), 'the file in the editor', 60_000);
+    await waitUntil(() => page.evaluate((start) => document.querySelector('.files-editor-block')?.textContent?.startsWith(start) ?? false, expectedStart), 'the file in the editor', 60_000);
 }
 
 // From the key's press to the frame drawn after the text changed, the caret in the middle.
 async function measureKeyPresses(page: Page): Promise<number> {
     await page.evaluate(() => {
         const probes = (window as unknown as { __paintProbes: PaintProbes }).__paintProbes;
-        const textArea = document.querySelector<HTMLTextAreaElement>('.files-editor-text')!;
+        const editorElement = document.querySelector<HTMLElement>('.files-editor-text')!;
         let pressedAt = 0;
-        textArea.addEventListener('keydown', (keyEvent) => {
+        editorElement.addEventListener('keydown', (keyEvent) => {
             pressedAt = keyEvent.timeStamp;
         }, { capture: true });
-        textArea.addEventListener('input', () => probes.recordNextPaint(pressedAt));
-        textArea.focus();
-        const middle = Math.floor(textArea.value.length / 2);
-        textArea.setSelectionRange(middle, middle);
+        editorElement.addEventListener('input', () => probes.recordNextPaint(pressedAt));
+        editorElement.focus();
+        const blockElements = editorElement.querySelectorAll('.files-editor-block');
+        const middleBlock = blockElements[Math.floor(blockElements.length / 2)];
+        middleBlock.scrollIntoView({ block: 'center' });
+        const caret = document.createRange();
+        caret.setStart(middleBlock.firstChild ?? middleBlock, 0);
+        window.getSelection()?.removeAllRanges();
+        window.getSelection()?.addRange(caret);
     });
     for (let repetition = 0; repetition < KEY_REPETITIONS; repetition += 1) {
         await page.keyboard.press('a');

@@ -6,7 +6,7 @@ import type { Page } from 'puppeteer-core';
 import { startTestApplication, waitUntil, type TestApplication } from '../support/application.js';
 import {
     answerPrompt, chooseMenuItem, clickRow, pressWithControl, readEditorPane, readMenuLabels, readRowBounds, readRowNames, readSelectedNames, readTree,
-    rowSelector, waitForRowNames,
+    rowSelector, selectInEditor, waitForRowNames,
 } from '../support/filesPage.js';
 import { createTemporaryFolder } from '../support/temporaryFolder.js';
 import { makeAnalyzedProject, openView, readToasts, reopenWithProject } from '../support/workspacePage.js';
@@ -288,7 +288,7 @@ describe('the files view', () => {
         await waitUntil(async () => (await readEditorPane(page)).text === 'one\ntwo\nthree\n', 'the file with line feeds');
         assert.equal((await readEditorPane(page)).numbers, '1\n2\n3\n4');
         await page.focus('.files-editor-text');
-        await page.evaluate(() => (document.querySelector('.files-editor-text') as HTMLTextAreaElement).setSelectionRange(0, 3));
+        await selectInEditor(page, 0, 3);
         await page.keyboard.press('Tab');
         await page.keyboard.down('Shift');
         await page.keyboard.press('Tab');
@@ -300,6 +300,47 @@ describe('the files view', () => {
         await page.click('.files-save');
         await waitUntil(async () => (await readToasts(page)).includes('src/main.c'), 'the toast with the relative path');
         assert.equal(readFileSync(inProject('src/main.c'), 'utf8'), '\t\t\n\ntwo\nthree\n');
+    });
+
+    test('edits across the blocks of a long file, at its end, over all of it and by pasting are saved as shown', async () => {
+        const lines = Array.from({ length: 200 }, (_, index) => `l${index + 1}`);
+        await showProject({ 'long.txt': `${lines.join('\n')}\n` });
+        await clickRow(page, inProject('long.txt'));
+        await waitUntil(async () => (await readEditorPane(page)).text === `${lines.join('\n')}\n`, 'the long file');
+        assert.match((await readEditorPane(page)).numbers, /^1\n2\n3\n/);
+        const saveAndRead = async (): Promise<string> => {
+            const toastsBefore = (await readToasts(page)).length;
+            await page.click('.files-save');
+            await waitUntil(async () => (await readToasts(page)).length > toastsBefore, 'the save');
+            return readFileSync(inProject('long.txt'), 'utf8');
+        };
+
+        // The second block starts with line 129: Backspace there joins it to line 128.
+        await selectInEditor(page, 0, 0, 1);
+        await page.keyboard.press('Backspace');
+        const joinedLines = [...lines.slice(0, 127), 'l128l129', ...lines.slice(129)];
+        assert.equal(await saveAndRead(), `${joinedLines.join('\n')}\n`);
+
+        await page.focus('.files-editor-text');
+        await pressWithControl(page, 'End');
+        await page.keyboard.type('tail');
+        assert.equal(await saveAndRead(), `${joinedLines.join('\n')}\ntail`);
+
+        await page.focus('.files-editor-text');
+        await pressWithControl(page, 'a');
+        await page.keyboard.type('x');
+        await page.keyboard.press('Enter');
+        await page.keyboard.press('Enter');
+        await page.keyboard.type('y');
+        await waitUntil(async () => (await readEditorPane(page)).numbers === '1\n2\n3', 'the gutter of the new text');
+        assert.equal(await saveAndRead(), 'x\n\ny');
+
+        await page.evaluate(() => navigator.clipboard.writeText('p\r\nq\n'));
+        await page.focus('.files-editor-text');
+        await pressWithControl(page, 'a');
+        await pressWithControl(page, 'v');
+        await waitUntil(async () => (await readEditorPane(page)).numbers === '1\n2\n3', 'the gutter of the pasted text');
+        assert.equal(await saveAndRead(), 'p\nq\n');
     });
 
     test('Enter opens or closes a folder and opens a file; the keys keep working after clicks', async () => {

@@ -90,8 +90,28 @@ export function readEditorPane(page: Page): Promise<{ path: string; message: str
     return page.$eval('.files-detail', (detailElement) => ({
         path: detailElement.querySelector('.files-editor-path')?.textContent ?? '',
         message: detailElement.querySelector('.files-unreadable')?.textContent ?? '',
-        text: detailElement.querySelector('textarea')?.value ?? null,
+        // As shown: <br> breaks a line, and a block never shows its own final line feed.
+        text: detailElement.querySelector('.files-editor-text')
+            ? [...detailElement.querySelectorAll('.files-editor-block')].map((blockElement) => {
+                const copy = blockElement.cloneNode(true) as HTMLElement;
+                for (const lineBreak of copy.querySelectorAll('br')) lineBreak.replaceWith('\n');
+                return (copy.textContent ?? '').replace(/\n$/, '');
+            }).join('\n')
+            : null,
         numbers: detailElement.querySelector('.files-editor-gutter-numbers')?.textContent ?? '',
         hint: detailElement.querySelector('.files-hint')?.textContent ?? '',
     }));
+}
+
+// Selects characters of one of the editor's blocks of lines, as a drag of the mouse would.
+export async function selectInEditor(page: Page, startOffset: number, endOffset: number, blockIndex = 0): Promise<void> {
+    await page.focus('.files-editor-text');
+    await page.$eval(`.files-editor-block:nth-child(${blockIndex + 1})`, (blockElement, start, end) => {
+        const range = document.createRange();
+        range.setStart(blockElement.firstChild ?? blockElement, start);
+        range.setEnd(blockElement.firstChild ?? blockElement, end);
+        const selection = window.getSelection()!;
+        selection.removeAllRanges();
+        selection.addRange(range);
+    }, startOffset, endOffset);
 }
