@@ -3,15 +3,10 @@ import type { ReadResult } from '../../../../shared/contract.js';
 import { createElement } from '../../dom.js';
 import { t } from '../../locale.js';
 import { showToast } from '../../toast.js';
-import { countBlockLines, joinBlocks, lineNumberText, normalizeLineEnds, splitIntoBlocks } from './editorText.js';
+import { createTextSurface, readEditorText } from './editorSurface.js';
 import { filesViewState } from './filesViewState.js';
+import { createLineGutter } from './lineGutter.js';
 import { toRelativePath } from './pathNames.js';
-import { rowWindow } from './treeRows.js';
-
-// 12 px text at a line height of 1.5.
-const EDITOR_LINE_HEIGHT = 18;
-const EDITOR_PADDING_TOP = 8;
-const GUTTER_OVERSCAN = 4;
 
 function relativeToProject(itemPath: string): string {
     return toRelativePath(itemPath, filesViewState.projectPath ?? '');
@@ -40,86 +35,6 @@ function unreadableMessage(reason: string): string {
     if (reason === 'too-large') return t('files.tooLarge');
     if (reason === 'binary') return t('files.binary');
     return t('files.unreadable');
-}
-
-// A node's text as shown: the browser writes some line breaks as <br> elements.
-function readShownText(node: Node): string {
-    if (node instanceof HTMLBRElement) return '\n';
-    if (!(node instanceof Element)) return node.textContent ?? '';
-    let text = '';
-    const walker = document.createTreeWalker(node, NodeFilter.SHOW_TEXT | NodeFilter.SHOW_ELEMENT);
-    for (let current = walker.nextNode(); current; current = walker.nextNode()) {
-        if (current instanceof HTMLBRElement) text += '\n';
-        else if (current instanceof Text) text += current.data;
-    }
-    return text;
-}
-
-// The editor's text as blocks of lines, in the order shown. Text the browser put
-// straight into the surface (after everything was deleted) counts as a block too.
-function readBlockTexts(surfaceElement: HTMLElement): string[] {
-    const blockTexts: string[] = [];
-    let looseText: string | null = null;
-    for (const childNode of surfaceElement.childNodes) {
-        if (childNode instanceof HTMLElement && !(childNode instanceof HTMLBRElement)) {
-            if (looseText !== null) blockTexts.push(looseText);
-            looseText = null;
-            blockTexts.push(readShownText(childNode));
-        } else {
-            looseText = (looseText ?? '') + readShownText(childNode);
-        }
-    }
-    if (looseText !== null) blockTexts.push(looseText);
-    return blockTexts;
-}
-
-function readEditorText(surfaceElement: HTMLElement): string {
-    return joinBlocks(readBlockTexts(surfaceElement));
-}
-
-// The gutter draws only the numbers in view and moves them with the text, so
-// neither an edit nor a scroll costs more in a long file than in a short one.
-function createLineGutter(surfaceElement: HTMLElement, initialLineCount: number): { gutterElement: HTMLElement; updateLineCount: () => void; drawNumbers: () => void } {
-    const gutterElement = createElement('div', 'files-editor-gutter');
-    const numbersElement = createElement('div', 'files-editor-gutter-numbers');
-    gutterElement.append(numbersElement);
-    let lineCount = initialLineCount;
-    let drawnRange = '';
-    const drawNumbers = (): void => {
-        const { scrollTop } = surfaceElement;
-        const { firstIndex, endIndex } = rowWindow(Math.max(0, scrollTop - EDITOR_PADDING_TOP), surfaceElement.clientHeight, EDITOR_LINE_HEIGHT, lineCount, GUTTER_OVERSCAN);
-        const rangeKey = `${firstIndex}:${endIndex}`;
-        if (rangeKey !== drawnRange) {
-            drawnRange = rangeKey;
-            numbersElement.textContent = lineNumberText(firstIndex + 1, endIndex);
-        }
-        numbersElement.style.transform = `translateY(${EDITOR_PADDING_TOP + firstIndex * EDITOR_LINE_HEIGHT - scrollTop}px)`;
-    };
-    const updateLineCount = (): void => {
-        const newLineCount = countBlockLines(readBlockTexts(surfaceElement));
-        if (newLineCount === lineCount) return;
-        lineCount = newLineCount;
-        drawNumbers();
-    };
-    return { gutterElement, updateLineCount, drawNumbers };
-}
-
-// Plain text only: pasted or dropped content arrives as text, and Enter adds a line feed.
-function createTextSurface(content: string): { surfaceElement: HTMLElement; lineCount: number } {
-    const surfaceElement = createElement('div', 'files-editor-text');
-    surfaceElement.contentEditable = 'plaintext-only';
-    surfaceElement.spellcheck = false;
-    surfaceElement.setAttribute('role', 'textbox');
-    surfaceElement.setAttribute('aria-multiline', 'true');
-    let lineCount = 0;
-    for (const { blockText, lineCount: blockLineCount } of splitIntoBlocks(normalizeLineEnds(content))) {
-        const blockElement = createElement('div', 'files-editor-block', blockText);
-        // The height a block keeps while it is out of view and not laid out.
-        blockElement.style.containIntrinsicSize = `auto ${blockLineCount * EDITOR_LINE_HEIGHT}px`;
-        surfaceElement.append(blockElement);
-        lineCount += blockLineCount;
-    }
-    return { surfaceElement, lineCount };
 }
 
 function createEditor(filePath: string, content: string): { editorElements: HTMLElement[]; drawNumbers: () => void } {
