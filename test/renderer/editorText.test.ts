@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { countBlockLines, countLines, joinBlocks, lineNumberText, LINES_PER_BLOCK, normalizeLineEnds, splitIntoBlocks } from '../../src/renderer/js/views/files/editorText.js';
+import { countBlockLines, countLines, editKeepsLineCount, joinBlocks, lineNumberText, LINES_PER_BLOCK, normalizeLineEnds, splitIntoBlocks } from '../../src/renderer/js/views/files/editorText.js';
 
 test('line ends become line feeds, and the line count is the line feeds plus one', () => {
     const cases: [string, string, number][] = [
@@ -43,4 +43,19 @@ test('a block shows no final line feed of its own: the browser keeps one there f
     ];
     for (const [blockTexts, text] of cases) assert.equal(joinBlocks(blockTexts), text, JSON.stringify(blockTexts));
     assert.equal(countBlockLines([]), 1);
+});
+
+test('only typing at a caret without a line feed is known to keep the line count', () => {
+    const cases: [string, string | null, boolean, boolean][] = [
+        ['insertText', 'a', true, true],
+        ['insertCompositionText', '한', true, true],
+        ['insertText', 'a', false, false],
+        ['insertText', 'a\nb', true, false],
+        ['insertText', null, true, false],
+        ['insertLineBreak', null, true, false],
+        ['deleteContentBackward', null, true, false],
+        ['insertFromPaste', 'x', true, false],
+        ['historyUndo', null, true, false],
+    ];
+    for (const [inputType, insertedText, collapsed, keeps] of cases) assert.equal(editKeepsLineCount(inputType, insertedText, collapsed), keeps, `${inputType} ${insertedText}`);
 });

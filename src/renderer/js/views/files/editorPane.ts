@@ -40,16 +40,13 @@ function unreadableMessage(reason: string): string {
 function createEditor(filePath: string, content: string): { editorElements: HTMLElement[]; drawNumbers: () => void } {
     const editorElement = createElement('div', 'files-editor');
     const { surfaceElement, lineCount } = createTextSurface(content);
-    const { gutterElement, updateLineCount, drawNumbers } = createLineGutter(surfaceElement, lineCount);
-    surfaceElement.addEventListener('input', updateLineCount);
-    surfaceElement.addEventListener('scroll', drawNumbers);
+    const { gutterElement, drawNumbers } = createLineGutter(surfaceElement, lineCount);
     surfaceElement.addEventListener('keydown', (keyEvent) => {
         if (keyEvent.key !== 'Tab' || keyEvent.ctrlKey || keyEvent.altKey || keyEvent.metaKey || keyEvent.isComposing) return;
         keyEvent.preventDefault();
         // Replaces the selection like typing, with the browser's undo, and reports the edit.
         document.execCommand('insertText', false, '\t');
     });
-    new ResizeObserver(drawNumbers).observe(surfaceElement);
     editorElement.append(gutterElement, surfaceElement);
     const actionsElement = createElement('div', 'files-editor-actions');
     const saveButton = createElement('button', 'button primary files-save', t('common.save'));

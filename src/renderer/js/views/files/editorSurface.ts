@@ -3,9 +3,6 @@
 import { createElement } from '../../dom.js';
 import { joinBlocks, normalizeLineEnds, splitIntoBlocks } from './editorText.js';
 
-// 12 px text at a line height of 1.5.
-export const EDITOR_LINE_HEIGHT = 18;
-
 // A node's text as shown: the browser writes some line breaks as <br> elements.
 function readShownText(node: Node): string {
     if (node instanceof HTMLBRElement) return '\n';
@@ -50,10 +47,7 @@ export function createTextSurface(content: string): { surfaceElement: HTMLElemen
     surfaceElement.setAttribute('aria-multiline', 'true');
     let lineCount = 0;
     for (const { blockText, lineCount: blockLineCount } of splitIntoBlocks(normalizeLineEnds(content))) {
-        const blockElement = createElement('div', 'files-editor-block', blockText);
-        // The height a block keeps while it is out of view and not laid out.
-        blockElement.style.containIntrinsicSize = `auto ${blockLineCount * EDITOR_LINE_HEIGHT}px`;
-        surfaceElement.append(blockElement);
+        surfaceElement.append(createElement('div', 'files-editor-block', blockText));
         lineCount += blockLineCount;
     }
     return { surfaceElement, lineCount };

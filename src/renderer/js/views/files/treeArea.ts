@@ -3,6 +3,7 @@
 import type { EntryInfo } from '../../../../shared/contract.js';
 import { requestQuietly } from '../../backendCalls.js';
 import { createElement } from '../../dom.js';
+import { t } from '../../locale.js';
 import { openFileInEditor } from './editorPane.js';
 import { doCopy, doCut, doDelete, doImport, doMove, doPaste, doRename } from './fileCommands.js';
 import { filesViewState, TAMARIND_PATHS_MIME } from './filesViewState.js';
@@ -148,6 +149,9 @@ function installDragAndDrop(treeElement: HTMLElement): void {
 export function createTreeArea(): HTMLElement {
     const treeElement = createElement('div', 'files-tree');
     treeElement.tabIndex = 0;
+    treeElement.setAttribute('role', 'tree');
+    treeElement.setAttribute('aria-multiselectable', 'true');
+    treeElement.setAttribute('aria-label', t('nav.files'));
     treeElement.addEventListener('click', (clickEvent) => {
         const treeRow = findTreeRow(clickEvent.target);
         if (treeRow) handleRowClick(treeRow.entry, clickEvent);

@@ -68,6 +68,10 @@ export function createTreeRow(entry: EntryInfo, depth: number, rowIndex: number)
     rowElement.draggable = true;
     rowElement.dataset.path = entry.path;
     rowElement.dataset.rowIndex = String(rowIndex);
+    rowElement.setAttribute('role', 'treeitem');
+    rowElement.setAttribute('aria-level', String(depth + 1));
+    rowElement.setAttribute('aria-selected', String(filesViewState.selectedPaths.has(entry.path)));
+    if (entry.isDirectory) rowElement.setAttribute('aria-expanded', String(filesViewState.expandedDirs.has(entry.path)));
     rowElement.style.paddingLeft = `${BASE_INDENT + DEPTH_INDENT * depth}px`;
     const mark = entry.isDirectory ? (filesViewState.expandedDirs.has(entry.path) ? '▾' : '▸') : '';
     rowElement.append(createElement('span', 'files-row-disclosure', mark), createIcon(getEntryIcon(entry)), createElement('span', 'files-row-name', entry.name));
@@ -121,6 +125,7 @@ export function refreshRowMarks(): void {
     for (const rowElement of rowLayer.children) {
         const entryPath = (rowElement as HTMLElement).dataset.path ?? '';
         rowElement.className = rowClassName(entryPath);
+        rowElement.setAttribute('aria-selected', String(filesViewState.selectedPaths.has(entryPath)));
     }
     returnFocusToTree(treeElement);
 }
