@@ -9,6 +9,7 @@ import {
     rowSelector, selectInEditor, waitForRowNames,
 } from '../support/filesPage.js';
 import { createTemporaryFolder } from '../support/temporaryFolder.js';
+import { readShell } from '../support/shellPage.js';
 import { makeAnalyzedProject, openView, readToasts, reopenWithProject } from '../support/workspacePage.js';
 
 // Deleted items go to a trash of this test's own.
@@ -341,6 +342,29 @@ describe('the files view', () => {
         await pressWithControl(page, 'v');
         await waitUntil(async () => (await readEditorPane(page)).numbers === '1\n2\n3', 'the gutter of the pasted text');
         assert.equal(await saveAndRead(), 'p\nq\n');
+    });
+
+    test('a slow answer for an earlier file, or for a view already left, draws nothing', async () => {
+        await showProject({ 'slow.txt': 'x'.repeat(2 * 1024 * 1024 - 16), 'quick.txt': 'quick' });
+        // Both rows clicked in one turn: the larger file's read answers last.
+        await page.evaluate((slowSelector, quickSelector) => {
+            document.querySelector<HTMLElement>(slowSelector)?.click();
+            document.querySelector<HTMLElement>(quickSelector)?.click();
+        }, rowSelector(inProject('slow.txt')), rowSelector(inProject('quick.txt')));
+        await waitUntil(async () => (await readEditorPane(page)).text === 'quick', 'the later file');
+        await page.evaluate((rootPath, filePath) => tamarind.readFile(rootPath, filePath), projectFolder, inProject('slow.txt'));
+        await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+        assert.deepEqual([(await readEditorPane(page)).path, (await readEditorPane(page)).text], ['quick.txt', 'quick']);
+
+        await openView(page, 'tasks');
+        await page.evaluate(() => {
+            document.querySelector<HTMLElement>('.panel-entry[data-view-id="files"] .panel-entry-button')?.click();
+            document.querySelector<HTMLElement>('.panel-entry[data-view-id="dashboard"] .panel-entry-button')?.click();
+        });
+        await page.evaluate((rootPath) => tamarind.listDirectory(rootPath, rootPath), projectFolder);
+        await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+        assert.equal(await page.$('.files-tree'), null, 'the files view is not drawn over the dashboard');
+        assert.equal((await readShell(page)).activeViewId, 'dashboard');
     });
 
     test('Enter opens or closes a folder and opens a file; the keys keep working after clicks', async () => {
