@@ -83,6 +83,13 @@ export const MENU_ICONS = {
     info: lineIcon('<circle cx="12" cy="12" r="10"/><path d="M12 16v-4M12 8h.01"/>'),
 } as const;
 
+// Pictures of the files tree's rows, one per kind of entry.
+export const FOLDER_ICON = lineIcon(FOLDER);
+export const FILE_ICON_CODE = lineIcon(`${PAGE}<path d="m10 12-2 2.5 2 2.5M14 12l2 2.5-2 2.5"/>`);
+export const FILE_ICON_IMAGE = MENU_ICONS.picture;
+export const FILE_ICON_TEXT = lineIcon(`${PAGE}<path d="M9 13h6M9 17h6"/>`);
+export const FILE_ICON_DEFAULT = lineIcon(PAGE);
+
 // The status bar's idle mark: a pulse line as on a heart monitor.
 export const PULSE_ICON = lineIcon('<path d="M22 12h-4l-3 9L9 3l-3 9H2"/>');
 

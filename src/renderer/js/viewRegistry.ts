@@ -5,6 +5,7 @@ import { agentsView } from './views/agents.js';
 import { buildView } from './views/build.js';
 import { dashboardView } from './views/dashboard.js';
 import { devToolsView } from './views/devTools.js';
+import { filesView } from './views/files.js';
 import { historyView } from './views/history.js';
 import { logView } from './views/log.js';
 import { platformView } from './views/platform.js';
@@ -21,7 +22,7 @@ import type { View } from './views/viewTypes.js';
 export const NAVIGABLE_VIEWS: readonly View[] = [
     dashboardView,
     projectView,
-    createStubView('files'),
+    filesView,
     repositoryView,
     platformView,
     releaseView,

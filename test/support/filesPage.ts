@@ -1,0 +1,117 @@
+// Drives the files view of a running main window, for the application tests and
+// the benchmarks.
+import type { KeyInput, Page } from 'puppeteer-core';
+import { waitUntil } from './application.js';
+
+export interface ShownRow {
+    name: string;
+    depth: number;
+    mark: string;
+    icon: string;
+    selected: boolean;
+    cut: boolean;
+}
+
+export function rowSelector(itemPath: string): string {
+    return `.files-row[data-path=${JSON.stringify(itemPath)}]`;
+}
+
+// The rows on screen, top to bottom, with their depth read from the indent.
+export function readTree(page: Page): Promise<ShownRow[]> {
+    return page.$$eval('.files-tree .files-row', (rowElements) => rowElements.map((rowElement) => ({
+        name: rowElement.querySelector('.files-row-name')?.textContent ?? '',
+        depth: (parseFloat((rowElement as HTMLElement).style.paddingLeft) - 8) / 14,
+        mark: rowElement.querySelector('.files-row-disclosure')?.textContent ?? '',
+        icon: [...(rowElement.querySelector('.files-row-icon')?.classList ?? [])].find((className) => className.startsWith('category-'))?.slice('category-'.length) ?? '',
+        selected: rowElement.classList.contains('selected'),
+        cut: rowElement.classList.contains('cut'),
+    })));
+}
+
+export async function readRowNames(page: Page): Promise<string[]> {
+    return (await readTree(page)).map((row) => `${'  '.repeat(row.depth)}${row.name}`);
+}
+
+export async function readSelectedNames(page: Page): Promise<string[]> {
+    return (await readTree(page)).filter((row) => row.selected).map((row) => row.name);
+}
+
+export async function waitForRowNames(page: Page, expectedNames: string[], description: string): Promise<void> {
+    await waitUntil(async () => JSON.stringify(await readRowNames(page)) === JSON.stringify(expectedNames), description);
+}
+
+// Read afresh at each use: rows are drawn again as the tree changes.
+export async function readRowBounds(page: Page, itemPath: string): Promise<{ x: number; y: number; height: number }> {
+    await page.waitForSelector(rowSelector(itemPath));
+    return page.$eval(rowSelector(itemPath), (rowElement) => {
+        const { x, y, height } = rowElement.getBoundingClientRect();
+        return { x, y, height };
+    });
+}
+
+export async function clickRow(page: Page, itemPath: string, modifier?: KeyInput, button: 'left' | 'right' = 'left'): Promise<void> {
+    const bounds = await readRowBounds(page, itemPath);
+    if (modifier) await page.keyboard.down(modifier);
+    await page.mouse.click(bounds.x + 40, bounds.y + bounds.height / 2, { button });
+    if (modifier) await page.keyboard.up(modifier);
+}
+
+export async function pressWithControl(page: Page, key: KeyInput): Promise<void> {
+    await page.keyboard.down('Control');
+    await page.keyboard.press(key);
+    await page.keyboard.up('Control');
+}
+
+export function readMenuLabels(page: Page): Promise<string[]> {
+    return page.$$eval('.context-menu > *', (menuChildren) => menuChildren.map((menuChild) =>
+        menuChild.classList.contains('context-menu-separator') ? '---' : menuChild.querySelector('.context-menu-label')?.textContent ?? ''));
+}
+
+export async function chooseMenuItem(page: Page, label: string): Promise<void> {
+    const itemHandles = await page.$$('.context-menu .context-menu-item');
+    for (const itemHandle of itemHandles) {
+        if ((await itemHandle.evaluate((itemElement) => itemElement.textContent)) === label) {
+            await itemHandle.click();
+            return;
+        }
+    }
+    throw new Error(`No menu item ${label}.`);
+}
+
+export async function answerPrompt(page: Page, answer: string): Promise<void> {
+    const inputElement = await page.waitForSelector('.prompt-input');
+    await inputElement!.evaluate((input) => (input as HTMLInputElement).select());
+    await page.keyboard.type(answer);
+    await page.keyboard.press('Enter');
+    await waitUntil(async () => (await page.$('.prompt-input')) === null, 'the prompt to close');
+}
+
+export function readEditorPane(page: Page): Promise<{ path: string; message: string; text: string | null; numbers: string; hint: string }> {
+    return page.$eval('.files-detail', (detailElement) => ({
+        path: detailElement.querySelector('.files-editor-path')?.textContent ?? '',
+        message: detailElement.querySelector('.files-unreadable')?.textContent ?? '',
+        // As shown: <br> breaks a line, and a block never shows its own final line feed.
+        text: detailElement.querySelector('.files-editor-text')
+            ? [...detailElement.querySelectorAll('.files-editor-block')].map((blockElement) => {
+                const copy = blockElement.cloneNode(true) as HTMLElement;
+                for (const lineBreak of copy.querySelectorAll('br')) lineBreak.replaceWith('\n');
+                return (copy.textContent ?? '').replace(/\n$/, '');
+            }).join('\n')
+            : null,
+        numbers: detailElement.querySelector('.files-editor-gutter-numbers')?.textContent ?? '',
+        hint: detailElement.querySelector('.files-hint')?.textContent ?? '',
+    }));
+}
+
+// Selects characters of one of the editor's blocks of lines, as a drag of the mouse would.
+export async function selectInEditor(page: Page, startOffset: number, endOffset: number, blockIndex = 0): Promise<void> {
+    await page.focus('.files-editor-text');
+    await page.$eval(`.files-editor-block:nth-child(${blockIndex + 1})`, (blockElement, start, end) => {
+        const range = document.createRange();
+        range.setStart(blockElement.firstChild ?? blockElement, start);
+        range.setEnd(blockElement.firstChild ?? blockElement, end);
+        const selection = window.getSelection()!;
+        selection.removeAllRanges();
+        selection.addRange(range);
+    }, startOffset, endOffset);
+}
