@@ -46,11 +46,11 @@ function invalidIdResult(snapshotId: unknown): { ok: boolean; error: string } {
 // Snapshots and restores of one project run one after another: a restore must
 // not read a snapshot that is still being written, and each snapshot shares
 // with the one completed before it.
-function runForProject<Result>(projectPath: string, task: () => Promise<Result>): Promise<Result> {
+export function runForProject<Result>(projectPath: string, task: () => Promise<Result>): Promise<Result> {
     return runSerialized(`projectSnapshot:${path.resolve(projectPath)}`, task);
 }
 
-interface FolderPair {
+export interface FolderPair {
     sourcePath: string;
     targetPath: string;
     relativePath: string;
@@ -58,7 +58,7 @@ interface FolderPair {
 
 // Visits every entry below the source folder that is not excluded, folders
 // before what they hold; `visit` answers whether to descend into a folder.
-async function walkFolders(
+export async function walkFolders(
     work: TreeWork,
     sourceRoot: string,
     targetRoot: string,
