@@ -1,7 +1,7 @@
 import { constants as fileSystemConstants, promises as fileSystem, type BigIntStats } from 'node:fs';
 import * as syncFileSystem from 'node:fs';
 import path from 'node:path';
-import type { RestoreResult } from '../shared/contract.js';
+import { SNAPSHOT_MISSING_ERROR, type RestoreResult } from '../shared/contract.js';
 import { isPlainName } from '../shared/plainName.js';
 import { getTamarindDirectoryPath } from './project.js';
 import { runSerialized } from './serialQueue.js';
@@ -20,7 +20,6 @@ import { describeError } from '../shared/describeError.js';
 
 export const EXCLUDED_NAMES = ['node_modules', '.git', '.tamarind', 'dist', 'build', 'out', '.next', '.cache'];
 export const SNAPSHOTS_DIRECTORY_NAME = 'snapshots';
-export const SNAPSHOT_MISSING_ERROR = 'snapshot-missing';
 
 const EXCLUDED_NAME_SET = new Set(EXCLUDED_NAMES);
 

@@ -68,7 +68,10 @@ export interface DifferenceHunk {
 // still shows what the run did.
 export type ChangeDifference =
     | { shown: true; hunks: DifferenceHunk[]; changedSince: boolean }
-    | { shown: false; reason: ChangeContent | 'missing'; changedSince: boolean };
+    | { shown: false; reason: Exclude<ChangeContent, 'text'> | 'missing'; changedSince: boolean };
+
+// The `error` of a restore whose snapshot is not there.
+export const SNAPSHOT_MISSING_ERROR = 'snapshot-missing';
 
 export interface RestoreResult {
     ok: boolean;
