@@ -1,23 +1,25 @@
 // What an editor request changed: once the run has ended, the project is compared
 // with the snapshot taken before it and the list of changed files is kept beside
-// the snapshot, with a copy of each changed text file as the run left it, so
-// that its line difference can be shown later even when the file has moved on.
+// the snapshot, with the line difference of each changed text file as the run
+// left it, so that it can be shown later even when the file has moved on.
+import { createHash } from 'node:crypto';
 import { promises as fileSystem, type BigIntStats } from 'node:fs';
 import * as syncFileSystem from 'node:fs';
 import path from 'node:path';
-import type { AppliedChangeList, ChangeContent, ChangeDifference, ChangedFile, ChangeKind } from '../shared/contract.js';
+import type { AppliedChangeList, ChangeContent, ChangeDifference, ChangedFile, ChangeKind, DifferenceHunk } from '../shared/contract.js';
 import { isPlainName } from '../shared/plainName.js';
 import { isPlainRecord } from '../shared/plainRecord.js';
 import { writeFileAtomic } from './atomicFile.js';
-import { ABSENT_SIDE, buildDifferenceHunks, combinedContent, countChangedLines, readFileSide, type FileSide } from './lineDifference.js';
+import { MAXIMUM_READABLE_SIZE } from './fileExplorer.js';
+import { ABSENT_SIDE, buildLineDifference, combinedContent, readFileSide, type FileSide } from './lineDifference.js';
 import { getTamarindDirectoryPath } from './project.js';
 import { getSnapshotRoot, runForProject, walkFolders } from './projectSnapshot.js';
-import { fileFingerprint, readSnapshotRecord } from './snapshotRecord.js';
+import { fileFingerprint, readSnapshotRecord, type SnapshotFileRecord } from './snapshotRecord.js';
 import { createTreeWork, yieldWhenSliceUsed } from './treeWork.js';
 
 export const CHANGES_DIRECTORY_NAME = 'snapshot-changes';
 const LIST_FILE_NAME = 'list.json';
-const COPIES_FOLDER_NAME = 'after';
+const DIFFERENCES_FOLDER_NAME = 'differences';
 // A run that touched more (an install into the project, say) lists only the
 // first files by path and counts the rest.
 export const MAXIMUM_LISTED_FILES = 1000;
@@ -25,9 +27,13 @@ const COMPARISON_CHUNK_SIZE = 1024 * 1024;
 const CHANGE_KINDS: readonly ChangeKind[] = ['created', 'modified', 'deleted'];
 const CHANGE_CONTENTS: readonly ChangeContent[] = ['text', 'binary', 'too-large', 'link'];
 
-// `afterFingerprint`: the project file as the run left it, so that a later change to it can be told.
+// The project file as the run left it (fingerprint, and digest of its bytes
+// when read), so that a later change to it can be told; the file name of its
+// stored line difference.
 interface StoredChange extends ChangedFile {
     afterFingerprint: string | null;
+    afterDigest: string | null;
+    differenceName: string | null;
 }
 
 interface StoredChangeList {
@@ -78,10 +84,28 @@ function isSameEntry(projectEntryPath: string, projectStatus: BigIntStats, snaps
     return snapshotStatus.isFile() && projectStatus.size === snapshotStatus.size && haveSameBytes(projectEntryPath, snapshotEntryPath);
 }
 
+// Entries the snapshot holds that the project no longer has. The snapshot's
+// record names them all; without one, the snapshot folder is walked.
+async function findDeletedEntries(snapshotRoot: string, recordedFiles: SnapshotFileRecord | null, projectEntries: Set<string>): Promise<FoundChange[]> {
+    const deleted: FoundChange[] = [];
+    if (recordedFiles) {
+        for (const relativePath of recordedFiles.keys()) {
+            if (!projectEntries.has(relativePath)) deleted.push({ relativePath, kind: 'deleted' });
+        }
+        return deleted;
+    }
+    await walkFolders(createTreeWork(), snapshotRoot, snapshotRoot, (entry, { relativePath }) => {
+        if (entry.isDirectory()) return true;
+        if (!projectEntries.has(relativePath)) deleted.push({ relativePath, kind: 'deleted' });
+        return false;
+    });
+    return deleted;
+}
+
 // A file whose fingerprint the snapshot recorded and still matches costs one
 // status read; only the others are compared with the snapshot's copy.
 async function findChanges(projectPath: string, snapshotRoot: string, snapshotId: string): Promise<FoundChange[]> {
-    const recordedFiles = (await readSnapshotRecord(projectPath, snapshotId)) ?? new Map<string, string>();
+    const recordedFiles = await readSnapshotRecord(projectPath, snapshotId);
     const projectEntries = new Set<string>();
     const changes: FoundChange[] = [];
     await walkFolders(createTreeWork(), projectPath, snapshotRoot, (entry, { sourcePath, targetPath, relativePath }) => {
@@ -89,17 +113,13 @@ async function findChanges(projectPath: string, snapshotRoot: string, snapshotId
         if (!entry.isFile() && !entry.isSymbolicLink()) return false;
         projectEntries.add(relativePath);
         const projectStatus = syncFileSystem.lstatSync(sourcePath, { bigint: true });
-        if (entry.isFile() && recordedFiles.get(relativePath) === fileFingerprint(projectStatus)) return false;
+        if (entry.isFile() && recordedFiles?.get(relativePath) === fileFingerprint(projectStatus)) return false;
         const snapshotStatus = lstatIfPresentSync(targetPath);
         if (!snapshotStatus || snapshotStatus.isDirectory()) changes.push({ relativePath, kind: 'created' });
         else if (!isSameEntry(sourcePath, projectStatus, targetPath, snapshotStatus)) changes.push({ relativePath, kind: 'modified' });
         return false;
     });
-    await walkFolders(createTreeWork(), snapshotRoot, projectPath, (entry, { relativePath }) => {
-        if (entry.isDirectory()) return true;
-        if (!projectEntries.has(relativePath)) changes.push({ relativePath, kind: 'deleted' });
-        return false;
-    });
+    changes.push(...(await findDeletedEntries(snapshotRoot, recordedFiles, projectEntries)));
     return changes.sort((left, right) => (left.relativePath < right.relativePath ? -1 : left.relativePath > right.relativePath ? 1 : 0));
 }
 
@@ -107,25 +127,36 @@ function readSideIfPresent(filePath: string, present: boolean): FileSide {
     return present ? readFileSide(filePath) : ABSENT_SIDE;
 }
 
-// Counts the lines of one change and keeps the run's version of a changed text file.
-async function describeChange(projectPath: string, snapshotRoot: string, copiesRoot: string, change: FoundChange): Promise<StoredChange> {
+function digestOf(bytes: Buffer): string {
+    return createHash('sha256').update(bytes).digest('hex');
+}
+
+// Counts the lines of one change and keeps its line difference.
+async function describeChange(projectPath: string, snapshotRoot: string, differencesRoot: string, change: FoundChange, index: number): Promise<StoredChange> {
     const projectFilePath = path.join(projectPath, change.relativePath);
     const oldSide = readSideIfPresent(path.join(snapshotRoot, change.relativePath), change.kind !== 'created');
     const newSide = readSideIfPresent(projectFilePath, change.kind !== 'deleted');
-    const content = combinedContent(oldSide, newSide);
-    const counts = oldSide.content === 'text' && newSide.content === 'text'
-        ? countChangedLines(oldSide.text, newSide.text)
-        : { addedLines: 0, removedLines: 0 };
-    let afterFingerprint: string | null = null;
+    const storedChange: StoredChange = {
+        path: change.relativePath,
+        kind: change.kind,
+        content: combinedContent(oldSide, newSide),
+        addedLines: 0,
+        removedLines: 0,
+        afterFingerprint: null,
+        afterDigest: newSide.bytes ? digestOf(newSide.bytes) : null,
+        differenceName: null,
+    };
     if (change.kind !== 'deleted' && newSide.content !== 'link') {
-        afterFingerprint = fileFingerprint(syncFileSystem.lstatSync(projectFilePath, { bigint: true }));
-        if (newSide.content === 'text') {
-            const copyPath = path.join(copiesRoot, change.relativePath);
-            await fileSystem.mkdir(path.dirname(copyPath), { recursive: true });
-            await fileSystem.writeFile(copyPath, newSide.text);
-        }
+        storedChange.afterFingerprint = fileFingerprint(syncFileSystem.lstatSync(projectFilePath, { bigint: true }));
     }
-    return { path: change.relativePath, kind: change.kind, content, ...counts, afterFingerprint };
+    if (storedChange.content === 'text') {
+        const { hunks, addedLines, removedLines } = buildLineDifference(oldSide.text, newSide.text);
+        storedChange.addedLines = addedLines;
+        storedChange.removedLines = removedLines;
+        storedChange.differenceName = `${index}.json`;
+        await fileSystem.writeFile(path.join(differencesRoot, storedChange.differenceName), JSON.stringify(hunks));
+    }
+    return storedChange;
 }
 
 async function buildChangeList(projectPath: string, snapshotId: string): Promise<void> {
@@ -134,13 +165,13 @@ async function buildChangeList(projectPath: string, snapshotId: string): Promise
     // A list left by an earlier request under the same id describes another run.
     await fileSystem.rm(changeFolderPath, { recursive: true, force: true });
     const changes = await findChanges(projectPath, snapshotRoot, snapshotId);
-    const copiesRoot = path.join(changeFolderPath, COPIES_FOLDER_NAME);
-    await fileSystem.mkdir(copiesRoot, { recursive: true });
+    const differencesRoot = path.join(changeFolderPath, DIFFERENCES_FOLDER_NAME);
+    await fileSystem.mkdir(differencesRoot, { recursive: true });
     const work = createTreeWork();
     const files: StoredChange[] = [];
-    for (const change of changes.slice(0, MAXIMUM_LISTED_FILES)) {
+    for (const [index, change] of changes.slice(0, MAXIMUM_LISTED_FILES).entries()) {
         await yieldWhenSliceUsed(work);
-        files.push(await describeChange(projectPath, snapshotRoot, copiesRoot, change));
+        files.push(await describeChange(projectPath, snapshotRoot, differencesRoot, change, index));
     }
     const storedList: StoredChangeList = { files, omittedFileCount: changes.length - files.length };
     await writeFileAtomic(path.join(changeFolderPath, LIST_FILE_NAME), JSON.stringify(storedList));
@@ -171,7 +202,7 @@ function isCount(value: unknown): value is number {
 
 function readStoredChange(value: unknown): StoredChange | null {
     if (!isPlainRecord(value) || !isProjectRelativePath(value.path)) return null;
-    const { kind, content, addedLines, removedLines, afterFingerprint } = value;
+    const { kind, content, addedLines, removedLines, afterFingerprint, afterDigest, differenceName } = value;
     if (!CHANGE_KINDS.includes(kind as ChangeKind) || !CHANGE_CONTENTS.includes(content as ChangeContent)) return null;
     if (!isCount(addedLines) || !isCount(removedLines)) return null;
     return {
@@ -181,6 +212,8 @@ function readStoredChange(value: unknown): StoredChange | null {
         addedLines,
         removedLines,
         afterFingerprint: typeof afterFingerprint === 'string' ? afterFingerprint : null,
+        afterDigest: typeof afterDigest === 'string' ? afterDigest : null,
+        differenceName: isPlainName(differenceName) ? differenceName : null,
     };
 }
 
@@ -202,22 +235,29 @@ async function readStoredChangeList(projectPath: string, snapshotId: string): Pr
 export async function listAppliedChanges(projectPath: string, snapshotId: string): Promise<AppliedChangeList> {
     const storedList = await readStoredChangeList(projectPath, snapshotId);
     if (!storedList) return { state: 'missing' };
-    const files = storedList.files.map(({ afterFingerprint: _afterFingerprint, ...changedFile }) => changedFile);
+    const files = storedList.files.map(({ path: filePath, kind, content, addedLines, removedLines }) => ({ path: filePath, kind, content, addedLines, removedLines }));
     return { state: 'listed', files, omittedFileCount: storedList.omittedFileCount };
 }
 
-function hasChangedSince(projectFilePath: string, copyPath: string, change: StoredChange): boolean {
+// Touched but not changed is no change, where the bytes the run left are known.
+function hasChangedSince(projectFilePath: string, change: StoredChange): boolean {
     const current = lstatIfPresentSync(projectFilePath);
     if (change.kind === 'deleted') return current !== null;
     if (change.afterFingerprint === null) return false;
     if (!current?.isFile()) return true;
     if (fileFingerprint(current) === change.afterFingerprint) return false;
-    // Touched but perhaps not changed; only a text file's copy was kept to tell.
-    return change.content !== 'text' || !haveSameBytes(projectFilePath, copyPath);
+    if (change.afterDigest === null || current.size > BigInt(MAXIMUM_READABLE_SIZE)) return true;
+    return digestOf(syncFileSystem.readFileSync(projectFilePath)) !== change.afterDigest;
 }
 
-function readText(filePath: string): string {
-    return syncFileSystem.readFileSync(filePath, 'utf8');
+function isHunk(value: unknown): value is DifferenceHunk {
+    return isPlainRecord(value) && [value.oldStart, value.oldLines, value.newStart, value.newLines].every(isCount)
+        && Array.isArray(value.lines) && value.lines.every((line) => typeof line === 'string');
+}
+
+async function readStoredHunks(changeFolderPath: string, differenceName: string): Promise<DifferenceHunk[] | null> {
+    const stored: unknown = JSON.parse(await fileSystem.readFile(path.join(changeFolderPath, DIFFERENCES_FOLDER_NAME, differenceName), 'utf8'));
+    return Array.isArray(stored) && stored.every(isHunk) ? stored : null;
 }
 
 // The difference between the snapshot's copy and the file as the run left it.
@@ -225,13 +265,11 @@ export async function readChangeDifference(projectPath: string, snapshotId: stri
     const storedList = await readStoredChangeList(projectPath, snapshotId);
     const change = storedList?.files.find((storedChange) => storedChange.path === relativePath);
     if (!change) return { shown: false, reason: 'missing', changedSince: false };
-    const copyPath = path.join(getChangeFolderPath(projectPath, snapshotId), COPIES_FOLDER_NAME, change.path);
     try {
-        const changedSince = hasChangedSince(path.join(projectPath, change.path), copyPath, change);
+        const changedSince = hasChangedSince(path.join(projectPath, change.path), change);
         if (change.content !== 'text') return { shown: false, reason: change.content, changedSince };
-        const oldText = change.kind === 'created' ? '' : readText(path.join(getSnapshotRoot(projectPath, snapshotId), change.path));
-        const newText = change.kind === 'deleted' ? '' : readText(copyPath);
-        return { shown: true, hunks: buildDifferenceHunks(oldText, newText), changedSince };
+        const hunks = change.differenceName === null ? null : await readStoredHunks(getChangeFolderPath(projectPath, snapshotId), change.differenceName);
+        return hunks ? { shown: true, hunks, changedSince } : { shown: false, reason: 'missing', changedSince };
     } catch {
         return { shown: false, reason: 'missing', changedSince: false };
     }

@@ -12,6 +12,7 @@ import {
     readFileSystemClock,
     readLatestSnapshotRecord,
     readSnapshotRecord,
+    UNTRUSTED_FINGERPRINT,
     writeSnapshotRecord,
     type SnapshotFileRecord,
 } from './snapshotRecord.js';
@@ -157,6 +158,7 @@ async function takeSnapshot(projectPath: string, snapshotId: string): Promise<vo
         if (entry.isSymbolicLink()) {
             const linkTarget = syncFileSystem.readlinkSync(sourcePath);
             createReplacingSync(targetPath, () => syncFileSystem.symlinkSync(linkTarget, targetPath));
+            files.set(relativePath, UNTRUSTED_FINGERPRINT);
         } else if (entry.isFile()) {
             const status: BigIntStats = syncFileSystem.lstatSync(sourcePath, { bigint: true });
             const fingerprint = fileFingerprint(status);
@@ -164,8 +166,8 @@ async function takeSnapshot(projectPath: string, snapshotId: string): Promise<vo
                 await startBackgroundCopy(work, () => copyFileReplacing(sourcePath, targetPath));
             }
             // A file changed within the clock's current tick could change again
-            // unseen: it stays out of the record and is copied next time.
-            if (isSettledSince(status, fileSystemClock)) files.set(relativePath, fingerprint);
+            // unseen: it is recorded untrusted and copied next time.
+            files.set(relativePath, isSettledSince(status, fileSystemClock) ? fingerprint : UNTRUSTED_FINGERPRINT);
         }
         // Sockets, pipes and devices hold no content to keep.
         return false;

@@ -35,7 +35,7 @@ function readDifference(projectPath: string, snapshotId: string, relativePath: s
 }
 
 describe('the change list of a request', () => {
-    test('lists created, modified, deleted, binary and link changes, and nothing that stayed or sits in excluded folders', async () => {
+    for (const recordKept of [true, false]) test(`lists created, modified, deleted, binary and link changes, and nothing that stayed or sits in excluded folders (${recordKept ? 'by the snapshot record' : 'without a snapshot record'})`, async () => {
         const projectPath = createTemporaryFolder();
         writeTree(projectPath, {
             'kept.txt': 'same\n',
@@ -45,7 +45,9 @@ describe('the change list of a request', () => {
             'touched.txt': 'touched but equal\n',
         });
         symlinkSync('kept.txt', path.join(projectPath, 'pointer'));
+        symlinkSync('kept.txt', path.join(projectPath, 'dropped-pointer'));
         await takeSnapshot(projectPath, 'snap-1');
+        if (!recordKept) rmSync(path.join(projectPath, '.tamarind', 'snapshot-index', 'snap-1.json'));
 
         writeTree(projectPath, {
             'src/edited.ts': numberedLines(10).replace('line 3\n', 'line three\nline 3b\n'),
@@ -55,6 +57,7 @@ describe('the change list of a request', () => {
         });
         rmSync(path.join(projectPath, 'src/removed.md'));
         rmSync(path.join(projectPath, 'pointer'));
+        rmSync(path.join(projectPath, 'dropped-pointer'));
         symlinkSync('touched.txt', path.join(projectPath, 'pointer'));
         const later = new Date(Date.now() + 5_000);
         utimesSync(path.join(projectPath, 'touched.txt'), later, later);
@@ -65,6 +68,7 @@ describe('the change list of a request', () => {
             omittedFileCount: 0,
             files: [
                 { path: path.join('created', 'new.txt'), kind: 'created', content: 'text', addedLines: 3, removedLines: 0 },
+                { path: 'dropped-pointer', kind: 'deleted', content: 'link', addedLines: 0, removedLines: 0 },
                 { path: 'image.png', kind: 'modified', content: 'binary', addedLines: 0, removedLines: 0 },
                 { path: 'pointer', kind: 'modified', content: 'link', addedLines: 0, removedLines: 0 },
                 { path: path.join('src', 'edited.ts'), kind: 'modified', content: 'text', addedLines: 2, removedLines: 1 },
