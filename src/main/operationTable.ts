@@ -71,12 +71,15 @@ async function runEditorRequest(
 ): Promise<OperationResult<'sendToEditorAgent'>> {
     // A failed snapshot does not stop the request; the answer reports it.
     const { ok: snapshotOk } = await createSnapshot(projectPath, snapshotId);
-    const runResult = await runEditorAgent(projectPath, message, (actionEvent) => {
-        services.eventSink.pushToPage(context.pageId, 'editorAgentData', { requestId, kind: 'action', ...actionEvent });
-    });
-    // However the run ended, what it changed is kept for review.
-    if (snapshotOk) await recordAppliedChanges(projectPath, snapshotId);
-    return { ...runResult, snapshotId, snapshotOk };
+    try {
+        const runResult = await runEditorAgent(projectPath, message, (actionEvent) => {
+            services.eventSink.pushToPage(context.pageId, 'editorAgentData', { requestId, kind: 'action', ...actionEvent });
+        });
+        return { ...runResult, snapshotId, snapshotOk };
+    } finally {
+        // However the run ended, what it changed is kept for review.
+        if (snapshotOk) await recordAppliedChanges(projectPath, snapshotId);
+    }
 }
 
 export function createOperationTable(services: OperationServices): OperationTable {

@@ -7,7 +7,7 @@ import type { Page } from 'puppeteer-core';
 import { putFakeClaudeFirstOnPath } from '../support/fakeClaude.js';
 import { startTestApplication, waitUntil, type TestApplication } from '../support/application.js';
 import { reloadWithStoredValues } from '../support/shellPage.js';
-import { makeAnalyzedProject, openView, reopenWithProject } from '../support/workspacePage.js';
+import { makeAnalyzedProject, openView, reopenWithProject, sendRequest } from '../support/workspacePage.js';
 
 putFakeClaudeFirstOnPath();
 
@@ -25,14 +25,6 @@ interface ShownDifference {
     notice: string;
     hint: string;
     rows: Array<{ kind: string; oldNumber: string; newNumber: string; text: string }>;
-}
-
-async function sendRequest(page: Page, requestText: string): Promise<void> {
-    await page.$eval('.chat-input', (inputElement, text) => {
-        (inputElement as HTMLTextAreaElement).value = text;
-        (inputElement as HTMLTextAreaElement).focus();
-    }, requestText);
-    await page.keyboard.press('Enter');
 }
 
 // The change line under the newest answer, once its run has ended.
