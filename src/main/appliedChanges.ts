@@ -17,12 +17,12 @@ import { getSnapshotRoot, runForProject, walkFolders } from './projectSnapshot.j
 import { fileFingerprint, readSnapshotRecord, type SnapshotFileRecord } from './snapshotRecord.js';
 import { createTreeWork, yieldWhenSliceUsed } from './treeWork.js';
 
-export const CHANGES_DIRECTORY_NAME = 'snapshot-changes';
+const CHANGES_DIRECTORY_NAME = 'snapshot-changes';
 const LIST_FILE_NAME = 'list.json';
 const DIFFERENCES_FOLDER_NAME = 'differences';
 // A run that touched more (an install into the project, say) lists only the
 // first files by path and counts the rest.
-export const MAXIMUM_LISTED_FILES = 1000;
+const MAXIMUM_LISTED_FILES = 1000;
 const COMPARISON_CHUNK_SIZE = 1024 * 1024;
 const CHANGE_KINDS: readonly ChangeKind[] = ['created', 'modified', 'deleted'];
 const CHANGE_CONTENTS: readonly ChangeContent[] = ['text', 'binary', 'too-large', 'link'];

@@ -193,7 +193,10 @@ function snapshotIdOfRequest(requestId: string): string {
 
 export function getAnswerSnapshotId(answer: AgentMessage): string | null {
     if (answer.snapshotId) return answer.snapshotId;
-    return /^req-\d+$/.test(answer.requestId) ? snapshotIdOfRequest(answer.requestId) : null;
+    // Answers of older layouts may lack the request id.
+    const requestId: unknown = answer.requestId;
+    const startText = typeof requestId === 'string' && requestId.startsWith(REQUEST_ID_PREFIX) ? requestId.slice(REQUEST_ID_PREFIX.length) : '';
+    return /^\d+$/.test(startText) ? snapshotIdOfRequest(answer.requestId) : null;
 }
 
 export function buildTaskLabel(requestText: string): string {
