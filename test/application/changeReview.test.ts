@@ -124,7 +124,13 @@ describe('the review of what a request changed', () => {
         assert.deepEqual((await chooseFile(page, 'gone.txt')).rows.map((row) => [row.kind, row.oldNumber, row.text]), [
             ['hunk', '', '@@ -1,2 +1,0 @@'], ['removed', '1', 'soon removed'], ['removed', '2', 'for good'],
         ]);
-        await closeReview(page);
+        await page.keyboard.press('ArrowDown');
+        await waitUntil(() => page.$eval('.change-review-detail', (detail) => detail.querySelector('.change-detail-path')?.textContent === 'keep.txt'
+            && detail.querySelector('.difference-row') !== null), 'the next file chosen by key');
+        assert.equal(await page.evaluate(() => (document.activeElement as HTMLElement).dataset.path), 'keep.txt');
+        await page.keyboard.press('Escape');
+        await waitUntil(async () => (await page.$('.change-review-dialog')) === null, 'the review to close by Escape');
+        assert.equal(await page.evaluate(() => document.activeElement?.classList.contains('chat-changes')), true);
 
         await openView(page, 'history');
         await page.waitForSelector('#content .history-changes');

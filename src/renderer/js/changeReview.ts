@@ -56,7 +56,10 @@ interface ChangeReviewState {
     summaryElement: HTMLElement;
     fileListElement: HTMLElement;
     detailElement: HTMLElement;
+    files: ChangedFile[];
     chosenPath: string | null;
+    // Focus goes back there once the review closes.
+    openerElement: Element | null;
     differenceView: DifferenceView | null;
     resizeObserver: ResizeObserver;
 }
@@ -202,10 +205,24 @@ function showChangeList(reviewState: ChangeReviewState, changeList: AppliedChang
         reviewState.detailElement.replaceChildren();
         return;
     }
+    reviewState.files = files;
     const itemElements = files.map((file) => createFileItem(reviewState, file));
     if (omittedFileCount > 0) itemElements.push(createElement('div', 'change-detail-hint', t('changes.omitted', [omittedFileCount])));
     reviewState.fileListElement.replaceChildren(...itemElements);
     void chooseFile(reviewState, files[0]);
+}
+
+// Up and down move the choice through the list, as in a list box.
+function handleFileListKey(reviewState: ChangeReviewState, keyEvent: KeyboardEvent): void {
+    const step = keyEvent.key === 'ArrowDown' ? 1 : keyEvent.key === 'ArrowUp' ? -1 : 0;
+    if (step === 0 || reviewState.files.length === 0) return;
+    keyEvent.preventDefault();
+    const chosenIndex = reviewState.files.findIndex((file) => file.path === reviewState.chosenPath);
+    const nextIndex = Math.min(reviewState.files.length - 1, Math.max(0, chosenIndex + step));
+    const nextFile = reviewState.files[nextIndex];
+    if (nextFile.path === reviewState.chosenPath) return;
+    void chooseFile(reviewState, nextFile);
+    reviewState.fileListElement.querySelectorAll<HTMLElement>('.change-file')[nextIndex]?.focus();
 }
 
 function describeRestoreFailure(error: string | undefined): string {
@@ -229,6 +246,7 @@ async function undoChange(reviewState: ChangeReviewState, undoButton: HTMLButton
 function closeChangeReview(reviewState: ChangeReviewState): void {
     reviewState.resizeObserver.disconnect();
     reviewState.overlayElement.remove();
+    if (reviewState.openerElement instanceof HTMLElement && reviewState.openerElement.isConnected) reviewState.openerElement.focus();
 }
 
 export function openChangeReview(projectPath: string, snapshotId: string): void {
@@ -261,7 +279,9 @@ export function openChangeReview(projectPath: string, snapshotId: string): void 
         summaryElement,
         fileListElement,
         detailElement,
+        files: [],
         chosenPath: null,
+        openerElement: document.activeElement,
         differenceView: null,
         resizeObserver: new ResizeObserver(() => {
             if (reviewState.differenceView) requestDraw(reviewState.differenceView);
@@ -270,6 +290,7 @@ export function openChangeReview(projectPath: string, snapshotId: string): void 
     reviewState.resizeObserver.observe(detailElement);
     undoButton.addEventListener('click', () => void undoChange(reviewState, undoButton));
     closeButton.addEventListener('click', () => closeChangeReview(reviewState));
+    fileListElement.addEventListener('keydown', (keyEvent) => handleFileListKey(reviewState, keyEvent));
     overlayElement.addEventListener('mousedown', (pressEvent) => {
         if (pressEvent.target === overlayElement) closeChangeReview(reviewState);
     });
