@@ -14,7 +14,7 @@ const LARGE_FILE_EVERY = 100;
 const LARGE_FILE_SIZE = 700_000;
 const SMALL_FILE_SIZE = 8_000;
 const SKIPPED_FILE_COUNT = 3_000;
-const CHANGED_FILE_COUNT = 10;
+export const CHANGED_FILE_COUNT = 10;
 const REPETITIONS = 3;
 
 function fileContent(index: number, size: number): Buffer {
@@ -28,7 +28,7 @@ function sourceFilePath(projectPath: string, index: number): string {
     return path.join(projectPath, `module-${folderIndex % 20}`, `part-${folderIndex}`, `file-${index}.txt`);
 }
 
-function generateProject(projectPath: string): string[] {
+export function generateProject(projectPath: string): string[] {
     for (let index = 0; index < SOURCE_FILE_COUNT; index += 1) {
         const filePath = sourceFilePath(projectPath, index);
         if (index % FILES_PER_FOLDER === 0) mkdirSync(path.dirname(filePath), { recursive: true });
@@ -44,7 +44,7 @@ function generateProject(projectPath: string): string[] {
     return Array.from({ length: 20 }, (_, moduleIndex) => path.join(projectPath, `module-${moduleIndex}`));
 }
 
-function changeFiles(projectPath: string, round: number): void {
+export function changeFiles(projectPath: string, round: number): void {
     for (let change = 0; change < CHANGED_FILE_COUNT; change += 1) {
         writeFileSync(sourceFilePath(projectPath, (round * 997 + change * 1_901) % SOURCE_FILE_COUNT), `changed in round ${round}\n`);
     }
@@ -56,7 +56,7 @@ function diskUsageKilobytes(folderPaths: string[]): number {
     return Number(lines[lines.length - 1].split('\t')[0]);
 }
 
-async function ensureSnapshot(projectPath: string, snapshotId: string): Promise<void> {
+export async function ensureSnapshot(projectPath: string, snapshotId: string): Promise<void> {
     const result = await createSnapshot(projectPath, snapshotId);
     if (!result.ok) throw new Error(`snapshot ${snapshotId} failed: ${result.error}`);
 }

@@ -3,6 +3,7 @@
 // operation is a compile error; arguments arrive already checked.
 import { EDIT_COMMAND_NAMES, type EditCommandName, type OperationArguments, type OperationName, type OperationResult } from '../shared/contract.js';
 import { acknowledgeAgentData } from './agentForwarders.js';
+import { listAppliedChanges, readChangeDifference, recordAppliedChanges } from './appliedChanges.js';
 import { createAgent, killAgent, listAgents, resizeAgent, writeToAgent } from './agentManager.js';
 import { getBaseGuideline, runEditorAgent, runProjectAnalysis, runTest } from './claudeRunner.js';
 import {
@@ -73,10 +74,15 @@ async function runEditorRequest(
 ): Promise<OperationResult<'sendToEditorAgent'>> {
     // A failed snapshot does not stop the request; the answer reports it.
     const { ok: snapshotOk } = await createSnapshot(projectPath, snapshotId);
-    const runResult = await runEditorAgent(projectPath, message, (actionEvent) => {
-        services.eventSink.pushToPage(context.pageId, 'editorAgentData', { requestId, kind: 'action', ...actionEvent });
-    });
-    return { ...runResult, snapshotId, snapshotOk };
+    try {
+        const runResult = await runEditorAgent(projectPath, message, (actionEvent) => {
+            services.eventSink.pushToPage(context.pageId, 'editorAgentData', { requestId, kind: 'action', ...actionEvent });
+        });
+        return { ...runResult, snapshotId, snapshotOk };
+    } finally {
+        // However the run ended, what it changed is kept for review.
+        if (snapshotOk) await recordAppliedChanges(projectPath, snapshotId);
+    }
 }
 
 export function createOperationTable(services: OperationServices): OperationTable {
@@ -109,6 +115,8 @@ export function createOperationTable(services: OperationServices): OperationTabl
             sendToEditorAgent(services, context, projectPath, message, requestId, snapshotId),
         rollbackEditorAgent: (_context, projectPath, snapshotId) => restoreSnapshot(projectPath, snapshotId),
         hasSnapshot: (_context, projectPath, snapshotId) => hasSnapshot(projectPath, snapshotId),
+        listAppliedChanges: (_context, projectPath, snapshotId) => listAppliedChanges(projectPath, snapshotId),
+        readChangeDifference: (_context, projectPath, snapshotId, relativePath) => readChangeDifference(projectPath, snapshotId, relativePath),
         resumeEditorAgent: (context, requestId) => resumeEditorRun(requestId, { isStillAsking: context.isStillAsking ?? ALWAYS_ASKING }),
 
         createAgent: (_context, workingDirectory) => createAgent(workingDirectory),

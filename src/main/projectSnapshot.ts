@@ -1,7 +1,7 @@
 import { constants as fileSystemConstants, promises as fileSystem, type BigIntStats } from 'node:fs';
 import * as syncFileSystem from 'node:fs';
 import path from 'node:path';
-import type { RestoreResult } from '../shared/contract.js';
+import { SNAPSHOT_MISSING_ERROR, type RestoreResult } from '../shared/contract.js';
 import { isPlainName } from '../shared/plainName.js';
 import { getTamarindDirectoryPath } from './tamarindDirectory.js';
 import { getRealPathKey, runSerialized } from './serialQueue.js';
@@ -16,6 +16,7 @@ import {
     readSnapshotRecord,
     removeAbandonedRecordFiles,
     removeIncompleteMarker,
+    UNTRUSTED_FINGERPRINT,
     writeSnapshotRecord,
     type SnapshotFileRecord,
 } from './snapshotRecord.js';
@@ -25,7 +26,6 @@ import { isProcessAlive } from './atomicFile.js';
 
 export const EXCLUDED_NAMES = ['node_modules', '.git', '.tamarind', 'dist', 'build', 'out', '.next', '.cache'];
 export const SNAPSHOTS_DIRECTORY_NAME = 'snapshots';
-export const SNAPSHOT_MISSING_ERROR = 'snapshot-missing';
 
 const EXCLUDED_NAME_SET = new Set(EXCLUDED_NAMES);
 
@@ -51,11 +51,11 @@ function invalidIdResult(snapshotId: unknown): { ok: boolean; error: string } {
 // Snapshots and restores of one project run one after another: a restore must
 // not read a snapshot that is still being written, and each snapshot shares
 // with the one completed before it.
-function runForProject<Result>(projectPath: string, task: () => Promise<Result>): Promise<Result> {
+export function runForProject<Result>(projectPath: string, task: () => Promise<Result>): Promise<Result> {
     return runSerialized(`projectSnapshot:${getRealPathKey(projectPath)}`, task);
 }
 
-interface FolderPair {
+export interface FolderPair {
     sourcePath: string;
     targetPath: string;
     relativePath: string;
@@ -63,7 +63,7 @@ interface FolderPair {
 
 // Visits every entry below the source folder that is not excluded, folders
 // before what they hold; `visit` answers whether to descend into a folder.
-async function walkFolders(
+export async function walkFolders(
     work: TreeWork,
     sourceRoot: string,
     targetRoot: string,
@@ -164,6 +164,7 @@ async function takeSnapshot(projectPath: string, snapshotId: string): Promise<vo
         if (entry.isSymbolicLink()) {
             const linkTarget = syncFileSystem.readlinkSync(sourcePath);
             createReplacingSync(targetPath, () => syncFileSystem.symlinkSync(linkTarget, targetPath));
+            files.set(relativePath, UNTRUSTED_FINGERPRINT);
         } else if (entry.isFile()) {
             const status: BigIntStats = syncFileSystem.lstatSync(sourcePath, { bigint: true });
             const fingerprint = fileFingerprint(status);
@@ -171,8 +172,8 @@ async function takeSnapshot(projectPath: string, snapshotId: string): Promise<vo
                 await startBackgroundCopy(work, () => copyFileReplacing(sourcePath, targetPath));
             }
             // A file changed within the clock's current tick could change again
-            // unseen: it stays out of the record and is copied next time.
-            if (isSettledSince(status, fileSystemClock)) files.set(relativePath, fingerprint);
+            // unseen: it is recorded untrusted and copied next time.
+            files.set(relativePath, isSettledSince(status, fileSystemClock) ? fingerprint : UNTRUSTED_FINGERPRINT);
         }
         // Sockets, pipes and devices hold no content to keep.
         return false;

@@ -17,7 +17,11 @@ const CLOCK_MARKER_NAME = 'clock';
 const INCOMPLETE_MARKER_SUFFIX = '.incomplete';
 
 // Relative path inside the project → fingerprint of the file as it was copied.
+// Every file and link the snapshot holds is named; one that cannot be trusted
+// by its fingerprint (a link, a file changed within the clock's tick) has the
+// empty fingerprint, which no file ever matches.
 export type SnapshotFileRecord = Map<string, string>;
+export const UNTRUSTED_FINGERPRINT = '';
 
 export interface LatestSnapshotRecord {
     snapshotId: string;

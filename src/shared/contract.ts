@@ -37,6 +37,44 @@ export type ResumedEditorRequest =
     | { state: 'unknown' }
     | { state: 'finished'; result: EditorAgentResult; recordHere: boolean };
 
+// What one editor request did to one file, found by comparing the project
+// with the snapshot taken before it. `content` says whether a line difference
+// can be shown: a file is binary or too large when either side of it is.
+export type ChangeKind = 'created' | 'modified' | 'deleted';
+export type ChangeContent = 'text' | 'binary' | 'too-large' | 'link';
+
+export interface ChangedFile {
+    path: string;
+    kind: ChangeKind;
+    content: ChangeContent;
+    addedLines: number;
+    removedLines: number;
+}
+
+// "missing": no change list was kept for that request (taken before lists were
+// kept, or the snapshot failed). A very large change lists only its first files.
+export type AppliedChangeList =
+    | { state: 'listed'; files: ChangedFile[]; omittedFileCount: number }
+    | { state: 'missing' };
+
+// One hunk of a unified difference: lines start with " ", "-", "+" or "\" (no newline at the end).
+export interface DifferenceHunk {
+    oldStart: number;
+    oldLines: number;
+    newStart: number;
+    newLines: number;
+    lines: string[];
+}
+
+// `changedSince`: the file is no longer what the run left; the difference
+// still shows what the run did.
+export type ChangeDifference =
+    | { shown: true; hunks: DifferenceHunk[]; changedSince: boolean }
+    | { shown: false; reason: Exclude<ChangeContent, 'text'> | 'missing'; changedSince: boolean };
+
+// The `error` of a restore whose snapshot is not there.
+export const SNAPSHOT_MISSING_ERROR = 'snapshot-missing';
+
 export interface RestoreResult {
     ok: boolean;
     error?: string;
@@ -161,6 +199,8 @@ export interface BackendOperations {
     rollbackEditorAgent(projectPath: string, snapshotId: string): RestoreResult;
     resumeEditorAgent(requestId: string): ResumedEditorRequest;
     hasSnapshot(projectPath: string, snapshotId: string): boolean;
+    listAppliedChanges(projectPath: string, snapshotId: string): AppliedChangeList;
+    readChangeDifference(projectPath: string, snapshotId: string, relativePath: string): ChangeDifference;
 
     // Terminal sessions
     createAgent(workingDirectory: string | null): AgentInfo;
@@ -243,6 +283,7 @@ const OPERATION_NAME_TABLE = {
     openProjectDialog: 0, showMessageBox: 0, loadProject: 0, initializeProject: 0, hasProjectAnalysis: 0,
     analyzeProject: 0, resetProject: 0, getLastProjectPath: 0, setLastProjectPath: 0,
     getBaseGuideline: 0, runTest: 0, sendToEditorAgent: 0, rollbackEditorAgent: 0, resumeEditorAgent: 0, hasSnapshot: 0,
+    listAppliedChanges: 0, readChangeDifference: 0,
     createAgent: 0, writeToAgent: 0, resizeAgent: 0, killAgent: 0, listAgents: 0, acknowledgeAgentData: 0, readRecentOutput: 0,
     listDirectory: 0, readFile: 0, writeFile: 0, createFile: 0, createFolder: 0, renamePath: 0,
     movePath: 0, copyPath: 0, importPaths: 0, deletePaths: 0, revealInExplorer: 0, openExternal: 0,

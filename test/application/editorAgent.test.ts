@@ -6,7 +6,7 @@ import type { Page } from 'puppeteer-core';
 import { listHistory } from '../../src/main/history.js';
 import { putFakeClaudeFirstOnPath } from '../support/fakeClaude.js';
 import { startTestApplication, waitUntil, type TestApplication } from '../support/application.js';
-import { makeAnalyzedProject, openView, readBackgroundTaskCount, readBackgroundTaskLabels, readToasts, reopenWithProject } from '../support/workspacePage.js';
+import { makeAnalyzedProject, openView, readBackgroundTaskCount, readBackgroundTaskLabels, readToasts, reopenWithProject, sendRequest } from '../support/workspacePage.js';
 
 putFakeClaudeFirstOnPath();
 
@@ -36,14 +36,6 @@ function readConversation(page: Page): Promise<ShownMessage[]> {
             rollbackNote: messageElement.querySelector('.chat-rollback-unavailable')?.textContent ?? '',
         };
     }));
-}
-
-async function sendRequest(page: Page, requestText: string): Promise<void> {
-    await page.$eval('.chat-input', (inputElement, text) => {
-        (inputElement as HTMLTextAreaElement).value = text;
-        (inputElement as HTMLTextAreaElement).focus();
-    }, requestText);
-    await page.keyboard.press('Enter');
 }
 
 function readJson(filePath: string): unknown {

@@ -127,7 +127,7 @@ describe('the history view', () => {
         await page.waitForSelector('#content .history-view');
         assert.equal((await readShell(page)).contentTitle, 'History');
         assert.deepEqual(await readCards(page), [
-            { badge: null, title: 'Newest change', actions: ['Details', 'Roll back'] },
+            { badge: null, title: 'Newest change', actions: ['Details', 'Changes', 'Roll back'] },
             { badge: null, title: 'Change whose snapshot is gone', actions: ['Details'] },
             { badge: null, title: 'Oldest change without a snapshot', actions: ['Details'] },
         ]);

@@ -32,6 +32,15 @@ export async function openView(page: Page, viewId: string): Promise<void> {
     await waitUntil(async () => (await readShell(page)).activeViewId === viewId, `the ${viewId} view to show`);
 }
 
+// Types a request into the tasks view's input and sends it with Enter.
+export async function sendRequest(page: Page, requestText: string): Promise<void> {
+    await page.$eval('.chat-input', (inputElement, text) => {
+        (inputElement as HTMLTextAreaElement).value = text;
+        (inputElement as HTMLTextAreaElement).focus();
+    }, requestText);
+    await page.keyboard.press('Enter');
+}
+
 export function readToasts(page: Page): Promise<string[]> {
     return page.$$eval('.toast', (toasts) => toasts.map((toast) => toast.textContent ?? ''));
 }

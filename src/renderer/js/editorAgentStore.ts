@@ -1,7 +1,9 @@
 // The editor-agent conversation of one window, shared by the tasks and agents
 // views: its file .tamarind/chat.json, the request flow with live action rows,
 // and the rollback of a finished request.
-import type { DataRecord, EditorAgentActionEvent, EditorAgentResult, RestoreResult, ResumedEditorRequest } from '../../shared/contract.js';
+import {
+    SNAPSHOT_MISSING_ERROR, type DataRecord, type EditorAgentActionEvent, type EditorAgentResult, type RestoreResult, type ResumedEditorRequest,
+} from '../../shared/contract.js';
 import { addBackgroundTask, removeBackgroundTask } from './backgroundTasks.js';
 import { readStoredConversation, type AgentMessage, type ConversationMessage } from './conversationRecord.js';
 import { requestQuietly } from './backendCalls.js';
@@ -13,6 +15,8 @@ import { describeError } from '../../shared/describeError.js';
 export const CHAT_FILE_NAME = 'chat.json';
 export const APPLIED_FILE_NAME = 'applied.json';
 export const TASK_LABEL_MAXIMUM_LENGTH = 40;
+const REQUEST_ID_PREFIX = 'req-';
+const SNAPSHOT_ID_PREFIX = 'snap-';
 
 export type { ActionItem, AgentMessage, ConversationMessage, UserMessage } from './conversationRecord.js';
 
@@ -142,6 +146,20 @@ function saveConversation(projectPath: string, messages: ConversationMessage[]):
     return requestQuietly(() => tamarind.writeObject(projectPath, CHAT_FILE_NAME, { messages }), false);
 }
 
+// Both ids of a request come from its start time, so that a failed answer,
+// saved without a snapshot id, still names the snapshot taken before its run.
+function snapshotIdOfRequest(requestId: string): string {
+    return `${SNAPSHOT_ID_PREFIX}${requestId.slice(REQUEST_ID_PREFIX.length)}`;
+}
+
+export function getAnswerSnapshotId(answer: AgentMessage): string | null {
+    if (answer.snapshotId) return answer.snapshotId;
+    // Answers of older layouts may lack the request id.
+    const requestId: unknown = answer.requestId;
+    const startText = typeof requestId === 'string' && requestId.startsWith(REQUEST_ID_PREFIX) ? requestId.slice(REQUEST_ID_PREFIX.length) : '';
+    return /^\d+$/.test(startText) ? snapshotIdOfRequest(answer.requestId) : null;
+}
+
 export function buildTaskLabel(requestText: string): string {
     const shownText = requestText.length > TASK_LABEL_MAXIMUM_LENGTH ? `${requestText.slice(0, TASK_LABEL_MAXIMUM_LENGTH)}…` : requestText;
     return `${t('tasks.editorAgentLabel')} · ${shownText}`;
@@ -173,9 +191,8 @@ export async function sendEditorRequest(requestText: string): Promise<void> {
     // A request sent while the conversation is still loading goes after it, so
     // the saved file keeps the earlier messages.
     if (pendingLoad) await pendingLoad;
-    const startTime = Date.now();
-    const requestId = `req-${startTime}`;
-    const snapshotId = `snap-${startTime}`;
+    const requestId = `${REQUEST_ID_PREFIX}${Date.now()}`;
+    const snapshotId = snapshotIdOfRequest(requestId);
     const projectPath = editorAgentState.projectPath;
     const messages = editorAgentState.messages;
     const thisRequest: RunningRequest = { projectPath, messages };
@@ -212,26 +229,30 @@ async function recordFinishedRun(projectPath: string, messages: ConversationMess
     if (runResult.ok) await recordAppliedChange(projectPath, requestText, runResult.output, runResult.snapshotId);
 }
 
-// The backend's answer when the snapshot folder is gone.
-const SNAPSHOT_MISSING_ERROR = 'snapshot-missing';
-
-// Restores the bound project to the snapshot. A failure is told, since the
-// person would otherwise take the project for restored.
-export async function rollbackEditorSnapshot(snapshotId: string): Promise<boolean> {
-    const projectPath = editorAgentState.projectPath;
-    if (projectPath === null) return false;
+// Restores the project to the snapshot taken before a request; the answer
+// carries the reason of a failure for the caller to show.
+export async function rollbackProjectSnapshot(projectPath: string, snapshotId: string): Promise<RestoreResult> {
     let restoreResult: RestoreResult;
     try {
         restoreResult = await tamarind.rollbackEditorAgent(projectPath, snapshotId);
     } catch (error) {
         restoreResult = { ok: false, error: describeError(error) };
     }
+    if (!restoreResult.ok) return restoreResult;
+    showToast(t('tasks.rolledBack'));
+    await requestQuietly(() => logSystem(projectPath, t('history.editorAgentRollback'), ''), undefined);
+    return restoreResult;
+}
+
+// Restores the bound project to the snapshot. A failure is told, since the
+// person would otherwise take the project for restored.
+export async function rollbackEditorSnapshot(snapshotId: string): Promise<boolean> {
+    const projectPath = editorAgentState.projectPath;
+    if (projectPath === null) return false;
+    const restoreResult = await rollbackProjectSnapshot(projectPath, snapshotId);
     if (!restoreResult.ok) {
         const reason = restoreResult.error === SNAPSHOT_MISSING_ERROR ? t('tasks.rollbackSnapshotMissing') : restoreResult.error ?? '';
         showToast(t('tasks.rollbackFailed', [reason]));
-        return false;
     }
-    showToast(t('tasks.rolledBack'));
-    await requestQuietly(() => logSystem(projectPath, t('history.editorAgentRollback'), ''), undefined);
-    return true;
+    return restoreResult.ok;
 }

@@ -4,6 +4,7 @@
 import type { RestoreResult } from '../../../shared/contract.js';
 import { describeError } from '../../../shared/describeError.js';
 import { requestQuietly } from '../backendCalls.js';
+import { openChangeReview } from '../changeReview.js';
 import { openDetailModal } from '../detailModal.js';
 import { createElement } from '../dom.js';
 import { APPLIED_FILE_NAME } from '../editorAgentStore.js';
@@ -59,6 +60,10 @@ function createAppliedCard(projectPath: string, appliedRecord: AppliedRecord, sn
     const actionElements: HTMLElement[] = [detailButton];
     const snapshotId = appliedRecord.snapshotId;
     if (snapshotId !== null && snapshotPresent) {
+        const changesButton = createElement('button', 'button secondary history-changes', t('changes.open'));
+        changesButton.type = 'button';
+        changesButton.addEventListener('click', () => openChangeReview(projectPath, snapshotId));
+        actionElements.push(changesButton);
         const rollbackButton = createElement('button', 'icon-button history-rollback');
         rollbackButton.type = 'button';
         rollbackButton.title = t('history.rollback');

@@ -1,8 +1,10 @@
 // The conversation with the editor agent: requests on the right, answers as
 // action lists on the left, each finished change with its undo button.
 import { createAgentActionsElement } from '../agentActionList.js';
+import { createChangeSummaryLine } from '../changeSummaryLine.js';
 import { createElement } from '../dom.js';
 import {
+    getAnswerSnapshotId,
     getEditorMessages,
     isAgentMessage,
     isEditorSending,
@@ -55,6 +57,11 @@ function createMessageElement(message: ConversationMessage): HTMLElement {
     }
     const agentElement = createElement('div', 'chat-message agent');
     agentElement.append(createAgentActionsElement(message));
+    const projectPath = tasksViewState.projectPath;
+    const snapshotId = getAnswerSnapshotId(message);
+    if (!message.streaming && snapshotId !== null && message.snapshotOk !== false && projectPath !== null) {
+        agentElement.append(createChangeSummaryLine(projectPath, snapshotId));
+    }
     const rollbackControl = createRollbackControl(message);
     if (rollbackControl) agentElement.append(rollbackControl);
     return agentElement;

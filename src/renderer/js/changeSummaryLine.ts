@@ -1,0 +1,40 @@
+// The one line under a finished answer that tells how many files its request
+// changed; a press on it opens the change review. Each request's list is asked
+// for once per window: it does not change after the run.
+import type { AppliedChangeList } from '../../shared/contract.js';
+import { requestQuietly } from './backendCalls.js';
+import { describeChangeTotals, openChangeReview } from './changeReview.js';
+import { createElement } from './dom.js';
+import './changeSummaryLine.css';
+
+const changeListsByRequest = new Map<string, Promise<AppliedChangeList>>();
+
+function readChangeList(projectPath: string, snapshotId: string): Promise<AppliedChangeList> {
+    const key = `${projectPath}\n${snapshotId}`;
+    let changeList = changeListsByRequest.get(key);
+    if (!changeList) {
+        changeList = requestQuietly<AppliedChangeList>(() => tamarind.listAppliedChanges(projectPath, snapshotId), { state: 'missing' });
+        changeListsByRequest.set(key, changeList);
+    }
+    return changeList;
+}
+
+function fillSummaryLine(lineElement: HTMLElement, projectPath: string, snapshotId: string, changeList: AppliedChangeList): void {
+    // A request from before change lists were kept shows no line.
+    if (changeList.state === 'missing') return;
+    const summaryText = describeChangeTotals(changeList.files, changeList.omittedFileCount);
+    if (changeList.files.length === 0) {
+        lineElement.append(createElement('span', 'chat-changes-none', summaryText));
+        return;
+    }
+    const openButton = createElement('button', 'chat-changes', summaryText);
+    openButton.type = 'button';
+    openButton.addEventListener('click', () => openChangeReview(projectPath, snapshotId));
+    lineElement.append(openButton);
+}
+
+export function createChangeSummaryLine(projectPath: string, snapshotId: string): HTMLElement {
+    const lineElement = createElement('div', 'chat-changes-line');
+    void readChangeList(projectPath, snapshotId).then((changeList) => fillSummaryLine(lineElement, projectPath, snapshotId, changeList));
+    return lineElement;
+}
