@@ -2,6 +2,7 @@
 // view until it is built.
 import { VIEW_ICONS } from './icons.js';
 import { agentsView } from './views/agents.js';
+import { pipelineView } from './views/pipeline.js';
 import { createStubView } from './views/stub.js';
 import { tasksView } from './views/tasks.js';
 import type { View } from './views/viewTypes.js';
@@ -14,7 +15,7 @@ export const NAVIGABLE_VIEWS: readonly View[] = [
     createStubView('platform'),
     createStubView('release'),
     createStubView('build'),
-    createStubView('pipeline'),
+    pipelineView,
     createStubView('workflow'),
     createStubView('rules'),
     createStubView('tests'),

@@ -49,6 +49,7 @@ export interface ActionDefinition {
     category: string;
     name?: string;
     id?: number;
+    [member: string]: unknown;
 }
 
 export const ACTION_CATALOG: readonly ActionDefinition[] = [

@@ -1,0 +1,54 @@
+// The whole pipeline view: header, then the list, palette, flow map and
+// inspector columns with the splitters between them.
+import { createElement } from '../../dom.js';
+import { t } from '../../locale.js';
+import { createViewHeader } from '../../viewHeader.js';
+import { createPalettePanel } from './actionPalette.js';
+import { createCanvasPanel, renderCanvas } from './flowCanvas.js';
+import { commitPendingNotes, createInspectorPanel, renderInspector } from './inspector.js';
+import { createColumnSplitter } from './pipelineColumns.js';
+import { createListPanel, renderList } from './pipelineList.js';
+import { pipelineViewState } from './pipelineState.js';
+import './pipelineLayout.css';
+
+function forgetScreenElements(): void {
+    Object.assign(pipelineViewState, {
+        columnElements: { list: null, action: null, inspector: null },
+        listItemsElement: null,
+        inspectorContentElement: null,
+        notesField: null,
+        canvasElement: null,
+        surfaceElement: null,
+        edgeLayerElement: null,
+        nodeLayerElement: null,
+    });
+}
+
+export function renderView(): void {
+    const contentElement = pipelineViewState.contentElement;
+    if (!contentElement) return;
+    commitPendingNotes();
+    const screenElement = createElement('div', 'pipeline-view');
+    screenElement.append(createViewHeader(t('nav.pipeline'), t('pipeline.description')));
+    forgetScreenElements();
+    if (pipelineViewState.projectPath === null) {
+        screenElement.append(createElement('div', 'pipeline-no-project', t('common.noProject')));
+        contentElement.replaceChildren(screenElement);
+        return;
+    }
+    const bodyElement = createElement('div', 'pipeline-body');
+    bodyElement.append(
+        createListPanel(),
+        createColumnSplitter('list'),
+        createPalettePanel(),
+        createColumnSplitter('action'),
+        createCanvasPanel(),
+        createColumnSplitter('inspector'),
+        createInspectorPanel(),
+    );
+    screenElement.append(bodyElement);
+    contentElement.replaceChildren(screenElement);
+    renderList();
+    renderCanvas();
+    renderInspector();
+}
