@@ -24,7 +24,13 @@ function createListRow(pipeline: PipelineRecord): HTMLElement {
     nameButton.type = 'button';
     nameButton.title = pipeline.name;
     nameButton.addEventListener('click', () => selectPipeline(pipelineId));
-    nameButton.addEventListener('dblclick', () => beginListRename(pipelineId, rowElement));
+    // The second press of a double click, seen by its count: the first click has
+    // redrawn the list, so the two clicks land on different buttons.
+    nameButton.addEventListener('mousedown', (pressEvent) => {
+        if (pressEvent.button !== 0 || pressEvent.detail !== 2) return;
+        pressEvent.preventDefault();
+        beginListRename(pipelineId, rowElement);
+    });
     const moreButton = createElement('button', 'icon-button pipeline-list-more', '⋯');
     moreButton.type = 'button';
     moreButton.title = t('common.more');
