@@ -5,13 +5,10 @@
 // nodes against one sweep over 300 nodes that are already apart.
 import { writeFileSync } from 'node:fs';
 import type { Page } from 'puppeteer-core';
-import { startApplication } from '../src/main/main.js';
-import { findBrowserExecutable } from '../src/main/platform/browserLocation.js';
 import { arrangeNodes, relaxOverlaps } from '../src/renderer/js/views/pipeline/placement.js';
 import type { PipelineEdge, PipelineNode, PipelineRecord } from '../src/renderer/js/views/pipeline/pipelineRecords.js';
-import { waitUntil } from '../test/support/application.js';
+import { startTestApplication, waitUntil } from '../test/support/application.js';
 import { centreOf, nodeSelector, pipelineFilePath } from '../test/support/pipelinePage.js';
-import { createTemporaryFolder } from '../test/support/temporaryFolder.js';
 import { makeAnalyzedProject, openView, reopenWithProject } from '../test/support/workspacePage.js';
 import { median, medianMilliseconds, printFigure } from './benchUtilities.js';
 
@@ -103,11 +100,7 @@ async function measureDrag(page: Page, pipelineId: number): Promise<PaintDelay[]
 }
 
 async function measureDragToPaint(): Promise<void> {
-    const browserPath = findBrowserExecutable();
-    if (!browserPath) throw new Error('No browser found for the benchmark.');
-    const homePath = createTemporaryFolder('tamarind-bench-');
-    const application = await startApplication({ browserPath, homePath, headless: !process.env.DISPLAY });
-    if (!application) throw new Error('Another instance took the start.');
+    const application = await startTestApplication();
     try {
         const page = await application.mainPage();
         await page.setViewport({ width: 1280, height: 800 });
@@ -133,7 +126,7 @@ async function measureDragToPaint(): Promise<void> {
                 median(largeDelays.map((delay) => delay[part])), 'ms', smallLabel, median(smallDelays.map((delay) => delay[part])));
         }
     } finally {
-        await application.quit();
+        await application.stop();
     }
 }
 

@@ -210,6 +210,7 @@ describe('the pipeline view', () => {
             ['5px, 4px', '0.8', 'none']);
         await page.mouse.up();
         await waitForStored(projectFolder, () => JSON.stringify(readEdges()) === '[{"from":1,"to":2}]', 'A to B');
+        await waitUntil(async () => (await page.$$('.pipeline-edge')).length === 1, 'the new edge drawn');
         assert.equal(await page.$('.pipeline-edge-temporary'), null);
         assert.equal(await page.$('.connect-target'), null);
         assert.equal(await page.$('.pipeline-node.selected'), null, 'a port press selects nothing');

@@ -28,7 +28,7 @@ describe('the shipped theme and message tables', () => {
         const locales = readTable('locale.json');
         assert.deepEqual(Object.keys(locales), ['en', 'ko']);
         assert.deepEqual(Object.keys(locales.ko), Object.keys(locales.en));
-        assert.equal(Object.keys(locales.en).length, 295);
+        assert.equal(Object.keys(locales.en).length, 297);
         for (const messageKey of Object.keys(locales.en)) {
             assert.match(messageKey, /^[a-zA-Z]+\.[a-zA-Z0-9-]+$/);
             assert.deepEqual(placeholdersOf(locales.ko[messageKey]), placeholdersOf(locales.en[messageKey]), messageKey);

@@ -192,6 +192,12 @@ export function findNodeElementAt(clientX: number, clientY: number): HTMLElement
     return nodeElement && pipelineViewState.nodeLayerElement?.contains(nodeElement) ? nodeElement : null;
 }
 
+export function findNodeElementById(nodeId: NodeId): HTMLElement | null {
+    const nodeIdText = String(nodeId);
+    return [...pipelineViewState.nodeLayerElement?.children ?? []].find((element): element is HTMLElement =>
+        element instanceof HTMLElement && element.dataset.nodeId === nodeIdText) ?? null;
+}
+
 export function findNodeOfElement(nodeElement: HTMLElement | null): PipelineNode | null {
     return nodeElement ? findNode(parseNodeId(nodeElement.dataset.nodeId ?? '')) : null;
 }

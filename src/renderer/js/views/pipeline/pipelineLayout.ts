@@ -8,21 +8,8 @@ import { createCanvasPanel, renderCanvas } from './flowCanvas.js';
 import { commitPendingNotes, createInspectorPanel, renderInspector } from './inspector.js';
 import { createColumnSplitter } from './pipelineColumns.js';
 import { createListPanel, renderList } from './pipelineList.js';
-import { pipelineViewState } from './pipelineState.js';
+import { createEmptyScreenElements, pipelineViewState } from './pipelineState.js';
 import './pipelineLayout.css';
-
-function forgetScreenElements(): void {
-    Object.assign(pipelineViewState, {
-        columnElements: { list: null, action: null, inspector: null },
-        listItemsElement: null,
-        inspectorContentElement: null,
-        notesField: null,
-        canvasElement: null,
-        surfaceElement: null,
-        edgeLayerElement: null,
-        nodeLayerElement: null,
-    });
-}
 
 export function renderView(): void {
     const contentElement = pipelineViewState.contentElement;
@@ -30,7 +17,7 @@ export function renderView(): void {
     commitPendingNotes();
     const screenElement = createElement('div', 'pipeline-view');
     screenElement.append(createViewHeader(t('nav.pipeline'), t('pipeline.description')));
-    forgetScreenElements();
+    Object.assign(pipelineViewState, createEmptyScreenElements());
     if (pipelineViewState.projectPath === null) {
         screenElement.append(createElement('div', 'pipeline-no-project', t('common.noProject')));
         contentElement.replaceChildren(screenElement);

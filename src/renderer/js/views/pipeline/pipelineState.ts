@@ -20,7 +20,32 @@ export interface NotesField {
     committedText: string;
 }
 
-export interface PipelineViewState {
+// The screen elements that are redrawn apart from the whole view.
+interface PipelineScreenElements {
+    columnElements: Record<ColumnTarget, HTMLElement | null>;
+    listItemsElement: HTMLElement | null;
+    inspectorContentElement: HTMLElement | null;
+    notesField: NotesField | null;
+    canvasElement: HTMLElement | null;
+    surfaceElement: HTMLElement | null;
+    edgeLayerElement: SVGSVGElement | null;
+    nodeLayerElement: HTMLElement | null;
+}
+
+export function createEmptyScreenElements(): PipelineScreenElements {
+    return {
+        columnElements: { list: null, action: null, inspector: null },
+        listItemsElement: null,
+        inspectorContentElement: null,
+        notesField: null,
+        canvasElement: null,
+        surfaceElement: null,
+        edgeLayerElement: null,
+        nodeLayerElement: null,
+    };
+}
+
+export interface PipelineViewState extends PipelineScreenElements {
     projectPath: string | null;
     contentElement: HTMLElement | null;
     viewContext: ViewContext | null;
@@ -35,14 +60,6 @@ export interface PipelineViewState {
     listWidth: number;
     actionWidth: number;
     inspectorWidth: number;
-    columnElements: Record<ColumnTarget, HTMLElement | null>;
-    listItemsElement: HTMLElement | null;
-    inspectorContentElement: HTMLElement | null;
-    notesField: NotesField | null;
-    canvasElement: HTMLElement | null;
-    surfaceElement: HTMLElement | null;
-    edgeLayerElement: SVGSVGElement | null;
-    nodeLayerElement: HTMLElement | null;
 }
 
 export const pipelineViewState: PipelineViewState = {
@@ -60,14 +77,7 @@ export const pipelineViewState: PipelineViewState = {
     listWidth: 190,
     actionWidth: 200,
     inspectorWidth: 280,
-    columnElements: { list: null, action: null, inspector: null },
-    listItemsElement: null,
-    inspectorContentElement: null,
-    notesField: null,
-    canvasElement: null,
-    surfaceElement: null,
-    edgeLayerElement: null,
-    nodeLayerElement: null,
+    ...createEmptyScreenElements(),
 };
 
 // An answer that arrives after another view took the content region is dropped.

@@ -5,7 +5,7 @@ import { createElement } from '../../dom.js';
 import { beginPointerGesture } from '../../pointerGesture.js';
 import { buildConnectPath, clampPanOffset } from './edgeGeometry.js';
 import {
-    addNodeFromPalette, applyCanvasTransform, connectNodes, createSvgElement, drawEdges, findNodeElementAt, findNodeOfElement,
+    addNodeFromPalette, applyCanvasTransform, connectNodes, createSvgElement, drawEdges, findNodeElementAt, findNodeElementById, findNodeOfElement,
     getCanvasPoint, isInsideCanvas, placeNodeElement, renderCanvas, selectNode,
 } from './flowCanvas.js';
 import { relaxOverlaps, snapNodeToGrid } from './placement.js';
@@ -73,6 +73,11 @@ function moveDraggedNode(dragState: Extract<DragState, { mode: 'node' }>, moveEv
     const point = getCanvasPoint(moveEvent.clientX, moveEvent.clientY);
     node.x = Math.max(0, point.x - dragState.grabOffsetX);
     node.y = Math.max(0, point.y - dragState.grabOffsetY);
+    // An earlier edit's answer may have redrawn the canvas since the press.
+    if (!dragState.nodeElement.isConnected) {
+        const redrawnElement = findNodeElementById(node.nodeId);
+        if (redrawnElement) dragState.nodeElement = redrawnElement;
+    }
     placeNodeElement(dragState.nodeElement, node);
     drawEdges();
 }
@@ -102,6 +107,7 @@ function moveConnection(dragState: Extract<DragState, { mode: 'edge' }>, moveEve
     const fromNode = findNode(dragState.fromNodeId);
     if (!fromNode) return;
     const point = getCanvasPoint(moveEvent.clientX, moveEvent.clientY);
+    if (!dragState.temporaryCurve.isConnected) pipelineViewState.edgeLayerElement?.append(dragState.temporaryCurve);
     dragState.temporaryCurve.setAttribute('d', buildConnectPath(fromNode, point.x, point.y));
     updateEdgeTargetHighlight(dragState, moveEvent.clientX, moveEvent.clientY);
 }
@@ -142,6 +148,7 @@ export function handleDocumentMouseUp(releaseEvent: MouseEvent | null): void {
         void saveCurrent();
     } else if (dragState.mode === 'edge') {
         dragState.temporaryCurve.remove();
+        dragState.highlightedNode?.classList.remove('connect-target');
         const targetNode = releaseEvent ? findNodeOfElement(findNodeElementAt(releaseEvent.clientX, releaseEvent.clientY)) : null;
         void connectNodes(dragState.fromNodeId, targetNode);
     } else if (dragState.mode === 'palette') {
