@@ -58,12 +58,19 @@ function createNotesArea(node: PipelineNode): HTMLElement[] {
     return [createElement('div', 'pipeline-inspector-notes-label', t('pipeline.nodeNotes')), textAreaElement, deleteButton];
 }
 
+function isTypingNotesOf(node: PipelineNode | null): boolean {
+    const notesField = pipelineViewState.notesField;
+    return node !== null && notesField !== null && notesField.node === node && document.activeElement === notesField.textAreaElement;
+}
+
 export function renderInspector(): void {
     const contentElement = pipelineViewState.inspectorContentElement;
     if (!contentElement) return;
+    const node = findNode(pipelineViewState.selectedNodeId);
+    // A late answer redrawing the same node leaves the notes being typed alone.
+    if (isTypingNotesOf(node)) return;
     commitPendingNotes();
     pipelineViewState.notesField = null;
-    const node = findNode(pipelineViewState.selectedNodeId);
     if (!node) {
         contentElement.replaceChildren(createElement('div', 'pipeline-empty-text', t('pipeline.inspectorEmpty')));
         return;

@@ -46,6 +46,9 @@ function createListRow(pipeline: PipelineRecord): HTMLElement {
 export function renderList(): void {
     const listItemsElement = pipelineViewState.listItemsElement;
     if (!listItemsElement) return;
+    // A rename under way is not swept away by another edit's answer; its own
+    // commit or cancel draws the list.
+    if (document.activeElement?.classList.contains('pipeline-list-rename') && listItemsElement.contains(document.activeElement)) return;
     if (pipelineViewState.pipelines.length === 0) {
         listItemsElement.replaceChildren(createElement('div', 'pipeline-empty-text', t('pipeline.listEmpty')));
         return;
@@ -66,6 +69,7 @@ export function beginListRename(pipelineId: number, rowElement: HTMLElement): vo
     const commit = (): void => {
         if (finished) return;
         finished = true;
+        fieldElement.blur();
         void renamePipelineInList(pipelineId, fieldElement.value);
     };
     fieldElement.addEventListener('keydown', (keyEvent) => {
@@ -76,6 +80,7 @@ export function beginListRename(pipelineId: number, rowElement: HTMLElement): vo
         } else if (keyEvent.key === 'Escape') {
             keyEvent.preventDefault();
             finished = true;
+            fieldElement.blur();
             renderList();
         }
     });
