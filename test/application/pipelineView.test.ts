@@ -279,6 +279,19 @@ describe('the pipeline view', () => {
         }
         assert.equal(await readTransform(), `translate(${canvas.width - 3000}px, ${canvas.height - 2000}px)`, 'the far edge stays outside the viewport');
         assert.deepEqual(await readHistory(projectFolder), []);
+
+        // Auto-arrange lays the edgeless pipeline out in one row and brings the top rows back into view.
+        await page.click('.pipeline-map-column .pipeline-header-button');
+        await chooseMenuItem(page, 'Auto-arrange');
+        await waitForStored(projectFolder, (stored) => JSON.stringify((stored[0].nodes as Array<{ x: number; y: number }>).map((node) => [node.x, node.y])) === '[[60,40],[260,40],[460,40]]', 'the arranged row');
+        await waitUntil(async () => (await readTransform()) === 'translate(0px, 0px)', 'the pan offset reset');
+
+        // Opening a pipeline from the list resets the pan too.
+        await dragPointer(page, { x: canvas.right - 20, y: canvas.bottom - 20 }, { x: canvas.left + 20, y: canvas.top + 20 });
+        assert.notEqual(await readTransform(), 'translate(0px, 0px)');
+        await page.click('.pipeline-list-row[data-pipeline-id="1"] .pipeline-list-name');
+        assert.equal(await readTransform(), 'translate(0px, 0px)');
+        assert.deepEqual(await readHistory(projectFolder), []);
     });
 
     test('a custom action is trimmed, stored in its member order and listed after the catalogue; the dialog ignores Escape and outside presses', async () => {
