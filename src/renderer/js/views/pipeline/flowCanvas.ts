@@ -1,20 +1,15 @@
 // The flow map column: the canvas with its dotted surface, the edge curves and
-// the node boxes, and the edits made on it (select, add, remove, connect, arrange).
+// the node boxes, the selection, and the presses that start the gestures.
 import { openContextMenu } from '../../contextMenu.js';
 import { createElement } from '../../dom.js';
-import { logSystem } from '../../historyLog.js';
 import { ICONS } from '../../icons.js';
 import { t } from '../../locale.js';
+import { autoArrange, removeEdge, removeNode } from './canvasEdits.js';
 import { buildEdgePath } from './edgeGeometry.js';
 import { renderInspector } from './inspector.js';
 import { createColumnHeader, createHeaderButton } from './pipelineColumns.js';
-import { arrangeNodes, relaxOverlaps, snapNodeToGrid } from './placement.js';
-import {
-    computeNextNodeId, createActionNode, NODE_HEIGHT, NODE_WIDTH, parseNodeId, SURFACE_HEIGHT, SURFACE_WIDTH,
-    type NodeId, type PipelineNode,
-} from './pipelineRecords.js';
-import { findNode, getActionName, getNodeDisplayName, pipelineViewState } from './pipelineState.js';
-import { saveCurrent } from './pipelineStorage.js';
+import { parseNodeId, SURFACE_HEIGHT, SURFACE_WIDTH, type NodeId, type PipelineNode } from './pipelineRecords.js';
+import { findNode, getNodeDisplayName, pipelineViewState } from './pipelineState.js';
 import { beginEdgeDrag, beginNodeDrag, beginPanDrag } from './pointerGestures.js';
 import './flowCanvas.css';
 
@@ -35,10 +30,6 @@ export function isInsideCanvas(clientX: number, clientY: number): boolean {
     if (!canvasElement?.isConnected) return false;
     const bounds = canvasElement.getBoundingClientRect();
     return clientX >= bounds.left && clientX <= bounds.right && clientY >= bounds.top && clientY <= bounds.bottom;
-}
-
-export function hasEdge(fromNodeId: NodeId, toNodeId: NodeId): boolean {
-    return pipelineViewState.current?.edges.some((edge) => edge.from === fromNodeId && edge.to === toNodeId) ?? false;
 }
 
 export function applyCanvasTransform(): void {
@@ -124,65 +115,6 @@ export function selectNode(nodeId: NodeId | null): void {
     pipelineViewState.selectedNodeId = nodeId;
     updateNodeSelectionHighlight();
     renderInspector();
-}
-
-export async function removeNode(nodeId: NodeId): Promise<void> {
-    const current = pipelineViewState.current;
-    if (!current) return;
-    current.nodes = current.nodes.filter((node) => node.nodeId !== nodeId);
-    current.edges = current.edges.filter((edge) => edge.from !== nodeId && edge.to !== nodeId);
-    if (await saveCurrent()) await logSystem(pipelineViewState.projectPath, t('history.removedNode'), '');
-    renderCanvas();
-    renderInspector();
-}
-
-export async function removeEdge(edgeIndex: number): Promise<void> {
-    const current = pipelineViewState.current;
-    if (!current || edgeIndex < 0 || edgeIndex >= current.edges.length) return;
-    current.edges.splice(edgeIndex, 1);
-    if (await saveCurrent()) await logSystem(pipelineViewState.projectPath, t('history.disconnectedNodes'), '');
-    renderCanvas();
-}
-
-// The rules of a connect release: no edge into a start node, none from a node to
-// itself, and none twice in the same direction.
-export async function connectNodes(fromNodeId: NodeId, toNode: PipelineNode | null): Promise<void> {
-    const current = pipelineViewState.current;
-    if (!current || !toNode || toNode.kind === 'start' || toNode.nodeId === fromNodeId || hasEdge(fromNodeId, toNode.nodeId)) {
-        renderCanvas();
-        return;
-    }
-    current.edges.push({ from: fromNodeId, to: toNode.nodeId });
-    if (await saveCurrent()) await logSystem(pipelineViewState.projectPath, t('history.connectedNodes'), '');
-    renderCanvas();
-}
-
-export async function addNodeFromPalette(actionId: string, clientX: number, clientY: number): Promise<void> {
-    const current = pipelineViewState.current;
-    if (!current) return;
-    const point = getCanvasPoint(clientX, clientY);
-    const node = createActionNode(
-        computeNextNodeId(current.nodes),
-        actionId,
-        getActionName(actionId),
-        Math.max(0, point.x - NODE_WIDTH / 2),
-        Math.max(0, point.y - NODE_HEIGHT / 2),
-    );
-    snapNodeToGrid(node);
-    current.nodes.push(node);
-    relaxOverlaps(current.nodes, node.nodeId);
-    if (await saveCurrent()) await logSystem(pipelineViewState.projectPath, t('history.addedNode'), node.name);
-    renderCanvas();
-}
-
-export async function autoArrange(): Promise<void> {
-    const current = pipelineViewState.current;
-    if (!current) return;
-    arrangeNodes(current.nodes, current.edges);
-    pipelineViewState.panX = 0;
-    pipelineViewState.panY = 0;
-    await saveCurrent();
-    renderCanvas();
 }
 
 // The element under the pointer, and the node box that holds it, if any.

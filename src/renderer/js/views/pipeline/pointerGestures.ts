@@ -4,8 +4,9 @@
 import { createElement } from '../../dom.js';
 import { beginPointerGesture } from '../../pointerGesture.js';
 import { buildConnectPath, clampPanOffset } from './edgeGeometry.js';
+import { addNodeFromPalette, connectNodes } from './canvasEdits.js';
 import {
-    addNodeFromPalette, applyCanvasTransform, connectNodes, createSvgElement, drawEdges, findNodeElementAt, findNodeElementById, findNodeOfElement,
+    applyCanvasTransform, createSvgElement, drawEdges, findNodeElementAt, findNodeElementById, findNodeOfElement,
     getCanvasPoint, isInsideCanvas, placeNodeElement, renderCanvas, selectNode,
 } from './flowCanvas.js';
 import { relaxOverlaps, snapNodeToGrid } from './placement.js';
