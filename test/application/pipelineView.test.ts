@@ -107,6 +107,14 @@ describe('the pipeline view', () => {
         assert.equal(await page.$$eval('.pipeline-node-remove', (buttons) => buttons.length), 0, 'the fixed nodes have no remove button');
     });
 
+    test('damaged records are repaired or left out instead of breaking the view', async () => {
+        await openPipelineProject(page, { 'pipelines.json': [7, { name: 'No id' }, { id: 1, name: 'Broken', nodes: 'none', edges: [{ from: 'start' }] }], 'actions.json': [{ name: 'No action id' }] });
+        assert.deepEqual(await readListRows(page), [{ name: 'Broken', active: true }]);
+        assert.ok(await page.$('.pipeline-canvas'), 'the damaged pipeline opens on an empty canvas');
+        assert.deepEqual(await page.$$('.pipeline-node, .pipeline-edge'), []);
+        assert.deepEqual((await readPaletteCards(page)).map(([name]) => name), CATALOGUE_NAMES);
+    });
+
     test('inline rename: Escape writes nothing, the text is stored as typed, and an unchanged name still saves and logs', async () => {
         const projectFolder = await openPipelineProject(page, { 'pipelines.json': [pipeline(1, 'Alpha'), pipeline(2, 'Beta')] });
         assert.deepEqual(await readListRows(page), [{ name: 'Alpha', active: true }, { name: 'Beta', active: false }], 'the first of the file is open');
