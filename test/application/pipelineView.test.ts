@@ -4,7 +4,7 @@ import type { Page } from 'puppeteer-core';
 import { listHistory } from '../../src/main/history.js';
 import { startTestApplication, waitUntil, type TestApplication } from '../support/application.js';
 import {
-    centreOf, dragPointer, nodeSelector, openPipelineProject, readNodePositions, readStoredList, readStoredText, surfaceToWindow, waitForStored,
+    centreOf, clickAt, dragPointer, nodeSelector, openPipelineProject, readNodePositions, readStoredList, readStoredText, surfaceToWindow, waitForStored,
     type Point,
 } from '../support/pipelinePage.js';
 
@@ -118,9 +118,11 @@ describe('the pipeline view', () => {
     test('inline rename: Escape writes nothing, the text is stored as typed, and an unchanged name still saves and logs', async () => {
         const projectFolder = await openPipelineProject(page, { 'pipelines.json': [pipeline(1, 'Alpha'), pipeline(2, 'Beta')] });
         assert.deepEqual(await readListRows(page), [{ name: 'Alpha', active: true }, { name: 'Beta', active: false }], 'the first of the file is open');
-        const rowName = (id: number): string => `.pipeline-list-row[data-pipeline-id="${id}"] .pipeline-list-name`;
+        // By position, as a person would: the list is redrawn whenever a save comes back.
+        const rowCentres = [await centreOf(page, '.pipeline-list-row[data-pipeline-id="1"]'), await centreOf(page, '.pipeline-list-row[data-pipeline-id="2"]')];
+        const doubleClickRow = (id: number): Promise<void> => page.mouse.click(rowCentres[id - 1].x - 20, rowCentres[id - 1].y, { count: 2 });
 
-        await page.click(rowName(1), { count: 2 });
+        await doubleClickRow(1);
         await page.waitForSelector('.pipeline-list-rename');
         assert.equal(await page.$eval('.pipeline-list-rename', (field) => {
             const input = field as HTMLInputElement;
@@ -130,21 +132,23 @@ describe('the pipeline view', () => {
         await page.keyboard.press('Escape');
         await waitUntil(async () => (await page.$('.pipeline-list-rename')) === null, 'the row to come back');
 
-        await page.click(rowName(2), { count: 2 });
+        await doubleClickRow(2);
         await page.waitForSelector('.pipeline-list-rename');
         await page.keyboard.press('Backspace');
         await page.keyboard.press('Enter');
         await waitForStored(projectFolder, (stored) => stored[1]?.name === '', 'the empty name');
         await waitForHistory(projectFolder, [['Renamed a pipeline.', '']]);
+        await waitUntil(async () => (await page.$('.pipeline-list-rename')) === null, 'the list redrawn after the first save');
         assert.equal(readStoredList(projectFolder)[0].name, 'Alpha', 'Escape stored nothing');
 
-        await page.click(rowName(1), { count: 2 });
+        await doubleClickRow(1);
         await page.waitForSelector('.pipeline-list-rename');
         await page.keyboard.press('Enter');
         await waitForHistory(projectFolder, [['Renamed a pipeline.', ''], ['Renamed a pipeline.', 'Alpha']]);
+        await waitUntil(async () => (await page.$('.pipeline-list-rename')) === null, 'the list redrawn after the save');
 
         // Leaving the field commits too, untrimmed, and only once.
-        await page.click(rowName(1), { count: 2 });
+        await doubleClickRow(1);
         await page.waitForSelector('.pipeline-list-rename');
         await page.keyboard.type('  Gamma ');
         await page.click('.view-title');
@@ -163,8 +167,7 @@ describe('the pipeline view', () => {
         assert.deepEqual(await readListRows(page), [{ name: 'A', active: true }, { name: 'C', active: false }]);
         assert.ok(await page.$('.pipeline-canvas'));
 
-        await page.hover(row(1));
-        await page.click(`${row(1)} .pipeline-list-more`);
+        await clickAt(page, `${row(1)} .pipeline-list-more`);
         await chooseMenuItem(page, 'Remove');
         await waitForStored(projectFolder, (stored) => stored.map((record) => record.id).join() === '3', 'A to go');
         await waitUntil(async () => (await page.$('.pipeline-canvas-empty')) !== null, 'no pipeline open');
@@ -236,7 +239,7 @@ describe('the pipeline view', () => {
         await waitForStored(projectFolder, (stored) => JSON.stringify((stored[0].nodes as unknown[])[1]) === JSON.stringify(endNode(140, 360)), 'the end node moved and snapped');
         assert.equal(JSON.stringify(readEdges()), '[{"from":1,"to":2},{"from":2,"to":1}]');
 
-        await page.click(nodeSelector(2, '.pipeline-node-remove'));
+        await clickAt(page, nodeSelector(2, '.pipeline-node-remove'));
         await waitForStored(projectFolder, (stored) => JSON.stringify(stored[0].edges) === '[]' && (stored[0].nodes as unknown[]).length === 3, 'B and both of its edges to go');
         await waitForHistory(projectFolder, [['Connected nodes.', ''], ['Connected nodes.', ''], ['Removed a node.', '']]);
         await waitUntil(async () => (await page.$$('.pipeline-edge')).length === 0 && (await page.$(nodeSelector(2))) === null, 'the canvas without B');
@@ -262,7 +265,7 @@ describe('the pipeline view', () => {
 
     test('node drags snap and relax without a history entry; a pan is clamped to the surface and clears the selection', async () => {
         const projectFolder = await openPipelineProject(page, { 'pipelines.json': [pipeline(1, 'P', [startNode(33, 47), endNode(150, 190), actionNode(1, 'web-build', 300, 300)])] });
-        await page.click(nodeSelector('start'));
+        await clickAt(page, nodeSelector('start'));
         await waitForStored(projectFolder, (stored) => JSON.stringify((stored[0].nodes as unknown[])[0]) === JSON.stringify(startNode(40, 40)), 'a press without movement to snap and save');
         assert.equal((await readInspector(page)).text, 'StartTypestart');
 
@@ -297,7 +300,7 @@ describe('the pipeline view', () => {
         // Opening a pipeline from the list resets the pan too.
         await dragPointer(page, { x: canvas.right - 20, y: canvas.bottom - 20 }, { x: canvas.left + 20, y: canvas.top + 20 });
         assert.notEqual(await readTransform(), 'translate(0px, 0px)');
-        await page.click('.pipeline-list-row[data-pipeline-id="1"] .pipeline-list-name');
+        await clickAt(page, '.pipeline-list-row[data-pipeline-id="1"] .pipeline-list-name');
         assert.equal(await readTransform(), 'translate(0px, 0px)');
         assert.deepEqual(await readHistory(projectFolder), []);
     });
@@ -341,7 +344,7 @@ describe('the pipeline view', () => {
         await page.click('.pipeline-inspector-column .pipeline-header-button');
         assert.equal(await page.$('.context-menu'), null, 'no menu without a selection');
 
-        await page.click(nodeSelector('start'));
+        await clickAt(page, nodeSelector('start'));
         assert.deepEqual(await readInspector(page), { text: 'StartTypestart', hasNotes: false, hasDelete: false });
         await page.click('.pipeline-inspector-column .pipeline-header-button');
         await chooseMenuItem(page, 'Delete node');
@@ -349,11 +352,11 @@ describe('the pipeline view', () => {
         await waitUntil(async () => (await readInspector(page)).text === 'Select a node to edit its settings.', 'the empty inspector');
 
         // Node 2 has no config: its notes start empty; a press on node 1 commits them.
-        await page.click(nodeSelector(2));
+        await clickAt(page, nodeSelector(2));
         assert.deepEqual(await readInspector(page), { text: 'Headless TestTypeactionNotes / SettingsDelete node', hasNotes: true, hasDelete: true });
         assert.equal(await page.$eval('.pipeline-inspector-notes', (area) => (area as HTMLTextAreaElement).value), '');
         await page.type('.pipeline-inspector-notes', 'needs a device');
-        await page.click(nodeSelector(1));
+        await clickAt(page, nodeSelector(1));
         await waitForStored(projectFolder, (stored) => JSON.stringify((stored[0].nodes as Array<Record<string, unknown>>).find((node) => node.nodeId === 2)?.config) === '{"notes":"needs a device"}', 'the notes of node 2');
         assert.match((await readInspector(page)).text, /^Web Build/);
 
@@ -361,8 +364,8 @@ describe('the pipeline view', () => {
         await page.click('.view-title');
         await waitForStored(projectFolder, (stored) => JSON.stringify((stored[0].nodes as Array<Record<string, unknown>>).find((node) => node.nodeId === 1)?.config) === '{"notes":"npm run build"}', 'the notes of node 1 on blur');
 
-        await page.click(nodeSelector(1));
-        await page.click('.pipeline-inspector-delete');
+        await clickAt(page, nodeSelector(1));
+        await clickAt(page, '.pipeline-inspector-delete');
         await waitForStored(projectFolder, (stored) => (stored[0].nodes as Array<Record<string, unknown>>).every((node) => node.nodeId !== 1), 'node 1 to go');
         await waitUntil(async () => (await readInspector(page)).text === 'Select a node to edit its settings.', 'the empty inspector again');
         await waitForHistory(projectFolder, [['Removed a node.', ''], ['Removed a node.', '']]);

@@ -38,10 +38,23 @@ export async function openPipelineProject(page: Page, files: Record<string, unkn
     return projectFolder;
 }
 
+// Measured in one step in the page, since the view redraws its elements whenever
+// a save comes back; clicks by position then land where a person would click.
 export async function centreOf(page: Page, selector: string): Promise<Point> {
-    const box = await (await page.waitForSelector(selector))!.boundingBox();
-    if (!box) throw new Error(`${selector} is not shown.`);
-    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    let centre: Point | null = null;
+    await waitUntil(async () => {
+        centre = await page.evaluate((wantedSelector) => {
+            const bounds = document.querySelector(wantedSelector)?.getBoundingClientRect();
+            return bounds && bounds.width > 0 ? { x: bounds.left + bounds.width / 2, y: bounds.top + bounds.height / 2 } : null;
+        }, selector);
+        return centre !== null;
+    }, `${selector} to be shown`);
+    return centre as unknown as Point;
+}
+
+export async function clickAt(page: Page, selector: string): Promise<void> {
+    const centre = await centreOf(page, selector);
+    await page.mouse.click(centre.x, centre.y);
 }
 
 export function nodeSelector(nodeId: string | number, part = ''): string {

@@ -48,7 +48,8 @@ export function renderList(): void {
     if (!listItemsElement) return;
     // A rename under way is not swept away by another edit's answer; its own
     // commit or cancel draws the list.
-    if (document.activeElement?.classList.contains('pipeline-list-rename') && listItemsElement.contains(document.activeElement)) return;
+    const focusedElement = document.activeElement;
+    if (focusedElement instanceof HTMLInputElement && !focusedElement.readOnly && focusedElement.classList.contains('pipeline-list-rename') && listItemsElement.contains(focusedElement)) return;
     if (pipelineViewState.pipelines.length === 0) {
         listItemsElement.replaceChildren(createElement('div', 'pipeline-empty-text', t('pipeline.listEmpty')));
         return;
@@ -65,11 +66,17 @@ export function beginListRename(pipelineId: number, rowElement: HTMLElement): vo
     fieldElement.type = 'text';
     fieldElement.value = pipeline.name;
     fieldElement.spellcheck = false;
+    // A finished field stays until the list is redrawn, inert, so that a press
+    // on it in the meantime starts nothing.
     let finished = false;
+    const finish = (): void => {
+        finished = true;
+        fieldElement.readOnly = true;
+        fieldElement.blur();
+    };
     const commit = (): void => {
         if (finished) return;
-        finished = true;
-        fieldElement.blur();
+        finish();
         void renamePipelineInList(pipelineId, fieldElement.value);
     };
     fieldElement.addEventListener('keydown', (keyEvent) => {
@@ -79,8 +86,7 @@ export function beginListRename(pipelineId: number, rowElement: HTMLElement): vo
             commit();
         } else if (keyEvent.key === 'Escape') {
             keyEvent.preventDefault();
-            finished = true;
-            fieldElement.blur();
+            finish();
             renderList();
         }
     });
