@@ -1,9 +1,11 @@
-// One-line text prompt over a dimmed window; answers the trimmed text or null.
+// One-line text dialogs over a dimmed window: the prompt, which Escape and a press
+// outside cancel, and the input dialog, which only its Cancel button closes.
 import { createElement } from './dom.js';
 import { t } from './locale.js';
 import './promptModal.css';
 
-export function openPromptModal(titleText: string, initialValue: string, placeholderText: string): Promise<string | null> {
+// Answers the field's text as typed, or null when cancelled.
+function openTextModal(titleText: string, initialValue: string, placeholderText: string, dismissible: boolean): Promise<string | null> {
     return new Promise((resolve) => {
         const overlayElement = createElement('div', 'modal-overlay');
         const dialogElement = createElement('div', 'modal-dialog prompt-dialog');
@@ -30,10 +32,7 @@ export function openPromptModal(titleText: string, initialValue: string, placeho
             overlayElement.remove();
             resolve(answer);
         };
-        const confirm = (): void => {
-            const trimmedText = inputElement.value.trim();
-            finish(trimmedText === '' ? null : trimmedText);
-        };
+        const confirm = (): void => finish(inputElement.value);
 
         confirmButton.addEventListener('click', confirm);
         cancelButton.addEventListener('click', () => finish(null));
@@ -42,17 +41,30 @@ export function openPromptModal(titleText: string, initialValue: string, placeho
             if (keyEvent.key === 'Enter') {
                 keyEvent.preventDefault();
                 confirm();
-            } else if (keyEvent.key === 'Escape') {
+            } else if (keyEvent.key === 'Escape' && dismissible) {
                 keyEvent.preventDefault();
                 finish(null);
             }
         });
         overlayElement.addEventListener('mousedown', (pressEvent) => {
-            if (pressEvent.target === overlayElement) finish(null);
+            if (pressEvent.target === overlayElement && dismissible) finish(null);
         });
 
         document.body.append(overlayElement);
         inputElement.focus();
         inputElement.select();
     });
+}
+
+// Answers the trimmed text, or null when cancelled or left empty.
+export async function openPromptModal(titleText: string, initialValue: string, placeholderText: string): Promise<string | null> {
+    const enteredText = await openTextModal(titleText, initialValue, placeholderText, true);
+    const trimmedText = enteredText?.trim() ?? '';
+    return trimmedText === '' ? null : trimmedText;
+}
+
+// An empty field, which Escape and presses outside leave open; answers the text
+// as typed (the caller checks it), or null for Cancel.
+export function openInputModal(titleText: string, placeholderText: string): Promise<string | null> {
+    return openTextModal(titleText, '', placeholderText, false);
 }

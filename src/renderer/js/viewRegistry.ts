@@ -8,6 +8,7 @@ import { devToolsView } from './views/devTools.js';
 import { filesView } from './views/files.js';
 import { historyView } from './views/history.js';
 import { logView } from './views/log.js';
+import { pipelineView } from './views/pipeline.js';
 import { platformView } from './views/platform.js';
 import { projectView } from './views/project.js';
 import { releaseView } from './views/release.js';
@@ -27,7 +28,7 @@ export const NAVIGABLE_VIEWS: readonly View[] = [
     platformView,
     releaseView,
     buildView,
-    createStubView('pipeline'),
+    pipelineView,
     createStubView('workflow'),
     rulesView,
     testsView,

@@ -1,0 +1,101 @@
+// The flow map column: the canvas with its dotted surface and its node boxes,
+// drawn whole, and the presses that start the gestures.
+import { openContextMenu } from '../../contextMenu.js';
+import { createElement } from '../../dom.js';
+import { ICONS } from '../../icons.js';
+import { t } from '../../locale.js';
+import { autoArrange, removeEdge, removeNode } from './canvasEdits.js';
+import { applyCanvasTransform, createSvgElement, drawEdges, findNodeOfElement, placeNodeElement } from './canvasSurface.js';
+import { createColumnHeader, createHeaderButton } from './pipelineColumns.js';
+import { SURFACE_HEIGHT, SURFACE_WIDTH, type PipelineNode } from './pipelineRecords.js';
+import { getNodeDisplayName, pipelineViewState } from './pipelineState.js';
+import { beginEdgeDrag, beginNodeDrag, beginPanDrag } from './pointerGestures.js';
+import './flowCanvas.css';
+
+const PORT_SIDES = ['top', 'right', 'bottom', 'left'] as const;
+
+function createNodeBox(node: PipelineNode): HTMLElement {
+    const isSelected = pipelineViewState.selectedNodeId !== null && String(node.nodeId) === String(pipelineViewState.selectedNodeId);
+    const nodeElement = createElement('div', `pipeline-node kind-${node.kind}${isSelected ? ' selected' : ''}`);
+    nodeElement.dataset.nodeId = String(node.nodeId);
+    placeNodeElement(nodeElement, node);
+    const labelText = getNodeDisplayName(node);
+    nodeElement.append(createElement('span', 'pipeline-node-label', labelText));
+    nodeElement.title = labelText;
+    for (const side of PORT_SIDES) {
+        const portElement = createElement('span', `pipeline-port port-${side}`);
+        portElement.dataset.side = side;
+        nodeElement.append(portElement);
+    }
+    if (node.kind === 'action') {
+        const removeButton = createElement('button', 'pipeline-node-remove', '✕');
+        removeButton.type = 'button';
+        removeButton.addEventListener('click', () => void removeNode(node.nodeId));
+        nodeElement.append(removeButton);
+    }
+    return nodeElement;
+}
+
+export function renderCanvas(): void {
+    const { canvasElement, current } = pipelineViewState;
+    if (!canvasElement || !current) return;
+    const surfaceElement = createElement('div', 'pipeline-surface');
+    surfaceElement.style.width = `${SURFACE_WIDTH}px`;
+    surfaceElement.style.height = `${SURFACE_HEIGHT}px`;
+    const edgeLayerElement = createSvgElement('svg', 'pipeline-edge-layer');
+    edgeLayerElement.setAttribute('width', String(SURFACE_WIDTH));
+    edgeLayerElement.setAttribute('height', String(SURFACE_HEIGHT));
+    const nodeLayerElement = createElement('div', 'pipeline-node-layer');
+    nodeLayerElement.append(...current.nodes.map(createNodeBox));
+    surfaceElement.append(edgeLayerElement, nodeLayerElement);
+    canvasElement.replaceChildren(surfaceElement);
+    Object.assign(pipelineViewState, { surfaceElement, edgeLayerElement, nodeLayerElement });
+    applyCanvasTransform();
+    drawEdges();
+}
+
+// One press handler for the whole canvas: the remove button and the edges keep
+// their presses for their clicks, a port starts a connection (an end node's
+// ports are inert), a box a node drag, and the background a pan.
+function handleCanvasPress(pressEvent: MouseEvent): void {
+    if (pressEvent.button !== 0 || !(pressEvent.target instanceof Element)) return;
+    const pressedElement = pressEvent.target;
+    if (pressedElement.closest('.pipeline-node-remove, .pipeline-edge')) return;
+    const nodeElement = pressedElement.closest<HTMLElement>('.pipeline-node');
+    if (!nodeElement) {
+        beginPanDrag(pressEvent);
+        return;
+    }
+    const node = findNodeOfElement(nodeElement);
+    if (!node) return;
+    if (pressedElement.closest('.pipeline-port') && node.kind !== 'end') beginEdgeDrag(pressEvent, node);
+    else beginNodeDrag(pressEvent, node, nodeElement);
+}
+
+function handleCanvasClick(clickEvent: MouseEvent): void {
+    if (!(clickEvent.target instanceof Element)) return;
+    const curveElement = clickEvent.target.closest<SVGPathElement>('.pipeline-edge');
+    if (curveElement) void removeEdge(Number(curveElement.dataset.edgeIndex));
+}
+
+export function createCanvasPanel(): HTMLElement {
+    const columnElement = createElement('section', 'pipeline-column pipeline-map-column');
+    const hasPipeline = pipelineViewState.current !== null;
+    const moreButton = hasPipeline
+        ? createHeaderButton('⋯', t('common.more'), (buttonElement) => {
+            openContextMenu(buttonElement, [{ label: t('pipeline.autoArrange'), icon: ICONS.arrange, action: () => void autoArrange() }]);
+        })
+        : undefined;
+    columnElement.append(createColumnHeader(t('pipeline.mapTitle'), moreButton));
+    if (!hasPipeline) {
+        pipelineViewState.canvasElement = null;
+        columnElement.append(createElement('div', 'pipeline-empty-text pipeline-canvas-empty', t('pipeline.canvasEmpty')));
+        return columnElement;
+    }
+    const canvasElement = createElement('div', 'pipeline-canvas');
+    canvasElement.addEventListener('mousedown', handleCanvasPress);
+    canvasElement.addEventListener('click', handleCanvasClick);
+    pipelineViewState.canvasElement = canvasElement;
+    columnElement.append(canvasElement);
+    return columnElement;
+}

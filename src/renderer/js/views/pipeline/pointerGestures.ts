@@ -1,0 +1,164 @@
+// The five pointer gestures of the pipeline view. Each press stores a drag
+// record; one move handler and one release handler, followed window-wide through
+// the shared gesture helper, act on whatever record is stored.
+import { createElement } from '../../dom.js';
+import { beginPointerGesture } from '../../pointerGesture.js';
+import { buildConnectPath, clampPanOffset } from './edgeGeometry.js';
+import { addNodeFromPalette, connectNodes } from './canvasEdits.js';
+import {
+    applyCanvasTransform, createSvgElement, drawEdges, findNodeElementAt, findNodeElementById, findNodeOfElement,
+    getCanvasPoint, isInsideCanvas, placeNodeElement, selectNode,
+} from './canvasSurface.js';
+import { pipelineScreen } from './pipelineScreen.js';
+import { relaxOverlaps, snapNodeToGrid } from './placement.js';
+import { MAXIMUM_COLUMN_WIDTH, MINIMUM_COLUMN_WIDTH, SURFACE_HEIGHT, SURFACE_WIDTH, type PipelineNode } from './pipelineRecords.js';
+import { findNode, getActionName, pipelineViewState, type ColumnTarget, type DragState } from './pipelineState.js';
+import { saveCurrent } from './pipelineStorage.js';
+import './pointerGestures.css';
+
+const COLUMN_WIDTH_MEMBERS = { list: 'listWidth', action: 'actionWidth', inspector: 'inspectorWidth' } as const;
+
+// The helper ends a gesture still under way before it starts the next, so the
+// new record is stored only after that.
+function startGesture(pressEvent: MouseEvent, dragState: DragState, bodyClasses: readonly string[] = []): void {
+    beginPointerGesture(pressEvent, { onMove: handleDocumentMouseMove, onEnd: handleDocumentMouseUp }, bodyClasses);
+    pipelineViewState.dragState = dragState;
+}
+
+export function beginNodeDrag(pressEvent: MouseEvent, node: PipelineNode, nodeElement: HTMLElement): void {
+    selectNode(node.nodeId);
+    const point = getCanvasPoint(pressEvent.clientX, pressEvent.clientY);
+    startGesture(pressEvent, { mode: 'node', nodeId: node.nodeId, grabOffsetX: point.x - node.x, grabOffsetY: point.y - node.y, nodeElement });
+}
+
+export function beginPanDrag(pressEvent: MouseEvent): void {
+    selectNode(null);
+    startGesture(pressEvent, {
+        mode: 'pan',
+        startClientX: pressEvent.clientX,
+        startClientY: pressEvent.clientY,
+        startPanX: pipelineViewState.panX,
+        startPanY: pipelineViewState.panY,
+    }, ['pipeline-panning']);
+}
+
+export function beginEdgeDrag(pressEvent: MouseEvent, fromNode: PipelineNode): void {
+    const temporaryCurve = createSvgElement('path', 'pipeline-edge-temporary');
+    const point = getCanvasPoint(pressEvent.clientX, pressEvent.clientY);
+    temporaryCurve.setAttribute('d', buildConnectPath(fromNode, point.x, point.y));
+    pipelineViewState.edgeLayerElement?.append(temporaryCurve);
+    startGesture(pressEvent, { mode: 'edge', fromNodeId: fromNode.nodeId, temporaryCurve, highlightedNode: null }, ['pipeline-connecting']);
+}
+
+export function beginPaletteDrag(pressEvent: MouseEvent, actionId: string): void {
+    const ghostElement = createElement('div', 'pipeline-palette-ghost', getActionName(actionId));
+    document.body.append(ghostElement);
+    moveGhost(ghostElement, pressEvent);
+    startGesture(pressEvent, { mode: 'palette', actionId, ghostElement }, ['pipeline-dragging-action']);
+}
+
+export function beginColumnDrag(pressEvent: MouseEvent, target: ColumnTarget, splitterElement: HTMLElement): void {
+    const startWidth = pipelineViewState[COLUMN_WIDTH_MEMBERS[target]];
+    splitterElement.classList.add('dragging');
+    startGesture(pressEvent, { mode: 'column', target, startX: pressEvent.clientX, startWidth, splitterElement }, ['resizing-columns']);
+}
+
+function moveGhost(ghostElement: HTMLElement, pointerEvent: MouseEvent): void {
+    ghostElement.style.left = `${pointerEvent.clientX}px`;
+    ghostElement.style.top = `${pointerEvent.clientY}px`;
+}
+
+// Only the dragged box moves; the edges follow it.
+function moveDraggedNode(dragState: Extract<DragState, { mode: 'node' }>, moveEvent: MouseEvent): void {
+    const node = findNode(dragState.nodeId);
+    if (!node) return;
+    const point = getCanvasPoint(moveEvent.clientX, moveEvent.clientY);
+    node.x = Math.max(0, point.x - dragState.grabOffsetX);
+    node.y = Math.max(0, point.y - dragState.grabOffsetY);
+    // An earlier edit's answer may have redrawn the canvas since the press.
+    if (!dragState.nodeElement.isConnected) {
+        const redrawnElement = findNodeElementById(node.nodeId);
+        if (redrawnElement) dragState.nodeElement = redrawnElement;
+    }
+    placeNodeElement(dragState.nodeElement, node);
+    drawEdges();
+}
+
+function movePan(dragState: Extract<DragState, { mode: 'pan' }>, moveEvent: MouseEvent): void {
+    const canvasElement = pipelineViewState.canvasElement;
+    if (!canvasElement) return;
+    pipelineViewState.panX = clampPanOffset(dragState.startPanX + moveEvent.clientX - dragState.startClientX, canvasElement.clientWidth, SURFACE_WIDTH);
+    pipelineViewState.panY = clampPanOffset(dragState.startPanY + moveEvent.clientY - dragState.startClientY, canvasElement.clientHeight, SURFACE_HEIGHT);
+    applyCanvasTransform();
+}
+
+// At most one box carries the target style: a node of the pipeline that is
+// neither the source nor a start node.
+export function updateEdgeTargetHighlight(dragState: Extract<DragState, { mode: 'edge' }>, clientX: number, clientY: number): void {
+    const nodeElement = findNodeElementAt(clientX, clientY);
+    const node = findNodeOfElement(nodeElement);
+    const isValidTarget = node !== null && node.nodeId !== dragState.fromNodeId && node.kind !== 'start';
+    const targetElement = isValidTarget ? nodeElement : null;
+    if (targetElement === dragState.highlightedNode) return;
+    dragState.highlightedNode?.classList.remove('connect-target');
+    targetElement?.classList.add('connect-target');
+    dragState.highlightedNode = targetElement;
+}
+
+function moveConnection(dragState: Extract<DragState, { mode: 'edge' }>, moveEvent: MouseEvent): void {
+    const fromNode = findNode(dragState.fromNodeId);
+    if (!fromNode) return;
+    const point = getCanvasPoint(moveEvent.clientX, moveEvent.clientY);
+    if (!dragState.temporaryCurve.isConnected) pipelineViewState.edgeLayerElement?.append(dragState.temporaryCurve);
+    dragState.temporaryCurve.setAttribute('d', buildConnectPath(fromNode, point.x, point.y));
+    updateEdgeTargetHighlight(dragState, moveEvent.clientX, moveEvent.clientY);
+}
+
+function resizeColumn(dragState: Extract<DragState, { mode: 'column' }>, moveEvent: MouseEvent): void {
+    // The inspector lies right of its splitter, so it widens as the pointer goes left.
+    const movement = moveEvent.clientX - dragState.startX;
+    const wantedWidth = dragState.target === 'inspector' ? dragState.startWidth - movement : dragState.startWidth + movement;
+    const width = Math.min(MAXIMUM_COLUMN_WIDTH, Math.max(MINIMUM_COLUMN_WIDTH, wantedWidth));
+    pipelineViewState[COLUMN_WIDTH_MEMBERS[dragState.target]] = width;
+    const columnElement = pipelineViewState.columnElements[dragState.target];
+    if (columnElement) columnElement.style.width = `${width}px`;
+}
+
+export function handleDocumentMouseMove(moveEvent: MouseEvent): void {
+    const dragState = pipelineViewState.dragState;
+    if (!dragState) return;
+    if (dragState.mode === 'node') moveDraggedNode(dragState, moveEvent);
+    else if (dragState.mode === 'pan') movePan(dragState, moveEvent);
+    else if (dragState.mode === 'edge') moveConnection(dragState, moveEvent);
+    else if (dragState.mode === 'palette') moveGhost(dragState.ghostElement, moveEvent);
+    else resizeColumn(dragState, moveEvent);
+}
+
+// The release, or null when the window lost the focus mid-gesture. The record is
+// cleared before anything is saved, so the next gesture can start meanwhile.
+export function handleDocumentMouseUp(releaseEvent: MouseEvent | null): void {
+    const dragState = pipelineViewState.dragState;
+    if (!dragState) return;
+    pipelineViewState.dragState = null;
+    if (dragState.mode === 'node') {
+        const current = pipelineViewState.current;
+        const node = findNode(dragState.nodeId);
+        if (!current || !node) return;
+        snapNodeToGrid(node);
+        relaxOverlaps(current.nodes, node.nodeId);
+        pipelineScreen.renderCanvas();
+        void saveCurrent();
+    } else if (dragState.mode === 'edge') {
+        dragState.temporaryCurve.remove();
+        dragState.highlightedNode?.classList.remove('connect-target');
+        const targetNode = releaseEvent ? findNodeOfElement(findNodeElementAt(releaseEvent.clientX, releaseEvent.clientY)) : null;
+        void connectNodes(dragState.fromNodeId, targetNode);
+    } else if (dragState.mode === 'palette') {
+        dragState.ghostElement.remove();
+        if (releaseEvent && isInsideCanvas(releaseEvent.clientX, releaseEvent.clientY)) {
+            void addNodeFromPalette(dragState.actionId, releaseEvent.clientX, releaseEvent.clientY);
+        }
+    } else if (dragState.mode === 'column') {
+        dragState.splitterElement.classList.remove('dragging');
+    }
+}
