@@ -10,7 +10,7 @@ import { clickDetailButton, clickListEntry, waitForScreen } from '../support/def
 import { FAKE_CLAUDE_DIRECTORY } from '../support/fakeClaude.js';
 import { runningProcessIds } from '../support/processTreeProbe.js';
 import { createTemporaryFolder } from '../support/temporaryFolder.js';
-import { makeAnalyzedProject, openView, readBackgroundTaskCount, readToasts, reopenWithProject } from '../support/workspacePage.js';
+import { makeAnalyzedProject, openView, readBackgroundTaskCount, readToasts, reopenWithProject, sendPromptRequest } from '../support/workspacePage.js';
 
 // Every run of this file goes through a wrapper: an analysis (whose prompt is
 // fixed) never ends and leaves a stubborn child, any other prompt reaches the fake
@@ -34,14 +34,6 @@ process.env.PATH = `${wrapperFolder}${path.delimiter}${process.env.PATH ?? ''}`;
 function stubbornRun(...directives: string[]): { content: string; pidFile: string } {
     const pidFile = path.join(createTemporaryFolder('tamarind-pids-'), 'pids');
     return { content: [...directives, `stubborn-child ${pidFile}`, 'hang'].map((directive) => `@fake ${directive}`).join('\n'), pidFile };
-}
-
-async function sendRequest(page: Page, requestText: string): Promise<void> {
-    await page.$eval('.chat-input', (inputElement, text) => {
-        (inputElement as HTMLTextAreaElement).value = text;
-        (inputElement as HTMLTextAreaElement).focus();
-    }, requestText);
-    await page.keyboard.press('Enter');
 }
 
 function readLastAnswer(page: Page): Promise<{ summary: string; error: boolean; stop: string | null; rollback: boolean; inputDisabled: boolean }> {
@@ -88,7 +80,7 @@ describe('stopping claude runs from the window', () => {
         await reopenWithProject(page, projectFolder);
         await openView(page, 'tasks');
         const run = stubbornRun('edit notes.txt old => new');
-        await sendRequest(page, run.content);
+        await sendPromptRequest(page, run.content);
         await waitUntil(() => existsSync(run.pidFile), 'the stubborn child');
         assert.equal(readFileSync(path.join(projectFolder, 'notes.txt'), 'utf8'), 'the new text\n');
         assert.deepEqual(await readLastAnswer(page), { summary: '', error: false, stop: 'Stop', rollback: false, inputDisabled: true });
@@ -116,7 +108,7 @@ describe('stopping claude runs from the window', () => {
         await reopenWithProject(page, projectFolder);
         await openView(page, 'tasks');
         const run = stubbornRun('write made.txt by the agent');
-        await sendRequest(page, run.content);
+        await sendPromptRequest(page, run.content);
         await waitUntil(() => existsSync(run.pidFile), 'the stubborn child');
         await stopTaskFromPopup(page, 'Editor agent · ');
         await waitUntil(async () => (await readLastAnswer(page)).summary === 'Error: Stopped.', 'the stopped answer');
@@ -168,7 +160,7 @@ describe('quitting while a claude run goes on', () => {
             await reopenWithProject(page, projectFolder);
             await openView(page, 'tasks');
             const run = stubbornRun();
-            await sendRequest(page, run.content);
+            await sendPromptRequest(page, run.content);
             await waitUntil(() => existsSync(run.pidFile), 'the stubborn child');
             await application.quit();
             assert.deepEqual(runningProcessIds(run.pidFile), []);

@@ -7,7 +7,7 @@ import { initializeProject } from '../../src/main/project.js';
 import { startTestApplication, waitUntil, type TestApplication } from '../support/application.js';
 import { FAKE_CLAUDE_DIRECTORY } from '../support/fakeClaude.js';
 import { createTemporaryFolder } from '../support/temporaryFolder.js';
-import { makeAnalyzedProject, openView, readToasts, reopenWithProject } from '../support/workspacePage.js';
+import { makeAnalyzedProject, openView, readToasts, reopenWithProject, sendPromptRequest } from '../support/workspacePage.js';
 
 // `claude` is looked for on this folder, empty until the test installs it.
 const installFolder = createTemporaryFolder('tamarind-install-');
@@ -41,14 +41,6 @@ function readLastSummary(page: Page): Promise<string> {
     });
 }
 
-async function sendRequest(page: Page, requestText: string): Promise<void> {
-    await page.$eval('.chat-input', (inputElement, text) => {
-        (inputElement as HTMLTextAreaElement).value = text;
-        (inputElement as HTMLTextAreaElement).focus();
-    }, requestText);
-    await page.keyboard.press('Enter');
-}
-
 describe('claude missing at start, installed while the application runs', () => {
     let application: TestApplication;
     let page: Page;
@@ -71,7 +63,7 @@ describe('claude missing at start, installed while the application runs', () => 
         await page.click('.claude-notice-close');
         assert.deepEqual(await readNotices(page), [], 'the notice can be closed');
 
-        await sendRequest(page, '@fake result never runs');
+        await sendPromptRequest(page, '@fake result never runs');
         await waitUntil(async () => (await readLastSummary(page)) === `Error: ${MISSING_TEXT}`, 'the error answer');
         assert.deepEqual(await readNotices(page), [], 'the notice comes once per start');
         assert.equal(await page.$eval('.chat-input', (inputElement) => (inputElement as HTMLTextAreaElement).disabled), false);
@@ -82,7 +74,7 @@ describe('claude missing at start, installed while the application runs', () => 
         await reopenWithProject(page, projectFolder);
         await openView(page, 'tasks');
         symlinkSync(path.join(FAKE_CLAUDE_DIRECTORY, 'claude'), path.join(installFolder, 'claude'));
-        await sendRequest(page, '@fake result Done after installing.');
+        await sendPromptRequest(page, '@fake result Done after installing.');
         await waitUntil(async () => (await readLastSummary(page)) === 'Done after installing.', 'the answer of the installed program');
         assert.equal(await readInputNote(page), null);
     });
