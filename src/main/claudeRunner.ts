@@ -229,8 +229,10 @@ function spawnClaude(projectPath: string, promptText: string, onAction: ActionLi
 }
 
 export async function runClaude(projectPath: string, promptText: string, onAction?: ActionListener, stopSignal?: AbortSignal): Promise<RunResult> {
-    if (!(await isClaudeInstalled())) return { ok: false, output: '', error: CLAUDE_MISSING_ERROR };
+    const claudeInstalled = await isClaudeInstalled();
+    // Stopped before the program started, perhaps while the snapshot was taken.
     if (stopSignal?.aborted) return { ok: false, output: '', error: AGENT_RUN_STOPPED_ERROR };
+    if (!claudeInstalled) return { ok: false, output: '', error: CLAUDE_MISSING_ERROR };
     return spawnClaude(projectPath, promptText, onAction, stopSignal);
 }
 

@@ -92,11 +92,10 @@ export function createOperationTable(services: OperationServices): OperationTabl
             data: await initializeProject(projectDirectoryPath, projectName),
         }),
         hasProjectAnalysis: (_context, projectDirectoryPath) => hasAnalysis(projectDirectoryPath),
-        analyzeProject: async (context, projectDirectoryPath) => {
+        analyzeProject: (context, projectDirectoryPath) => trackAgentRun(analysisRunId(projectDirectoryPath), context.pageId, async (stopSignal) => {
             await ensureTamarindDirectory(projectDirectoryPath);
-            return trackAgentRun(analysisRunId(projectDirectoryPath), context.pageId,
-                (stopSignal) => runProjectAnalysis(projectDirectoryPath, undefined, stopSignal));
-        },
+            return runProjectAnalysis(projectDirectoryPath, undefined, stopSignal);
+        }),
         resetProject: async (_context, projectDirectoryPath) => ({
             exists: true,
             path: projectDirectoryPath,
