@@ -7,11 +7,14 @@ const PATH_MARKER = '__TAMARIND_PATH__';
 // The PATH that the user's login shell sets up, or null when it cannot be read.
 function readLoginShellPath(): Promise<string | null> {
     const shellPath = process.env.SHELL || '/bin/sh';
+    // A session of its own, so that an interactive shell can never take over the
+    // terminal the application was started from (execFile passes it on to spawn).
+    const shellOptions = { encoding: 'utf8' as const, timeout: LOGIN_SHELL_WAIT_MILLISECONDS, env: process.env, detached: true };
     return new Promise((resolve) => {
         execFile(
             shellPath,
             ['-l', '-i', '-c', `printf '${PATH_MARKER}%s${PATH_MARKER}' "$PATH"`],
-            { encoding: 'utf8', timeout: LOGIN_SHELL_WAIT_MILLISECONDS, env: process.env },
+            shellOptions,
             (_error, standardOutput) => {
                 const match = new RegExp(`${PATH_MARKER}(.*)${PATH_MARKER}`).exec(standardOutput ?? '');
                 resolve(match ? match[1] : null);
@@ -26,7 +29,7 @@ export async function addLoginShellPath(): Promise<void> {
     const loginShellPath = await readLoginShellPath();
     if (loginShellPath === null) return;
     const currentEntries = (process.env.PATH ?? '').split(path.delimiter).filter(Boolean);
-    const addedEntries = loginShellPath.split(path.delimiter).filter((entry) => entry && !currentEntries.includes(entry));
+    const addedEntries = [...new Set(loginShellPath.split(path.delimiter))].filter((entry) => entry && !currentEntries.includes(entry));
     if (addedEntries.length > 0) process.env.PATH = [...currentEntries, ...addedEntries].join(path.delimiter);
 }
 

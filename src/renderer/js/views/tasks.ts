@@ -99,10 +99,11 @@ function updateInputState(): void {
     if (!sending && inputElement.isConnected && (document.activeElement === null || document.activeElement === document.body)) inputElement.focus();
 }
 
-// Why a request cannot run, for as long as the last run found no `claude`.
+// Why a request cannot run, for as long as the last run found no `claude`; a
+// request under way has found it.
 function updateInputNote(): void {
     const noteElement = tasksViewState.inputNoteElement;
-    if (noteElement) noteElement.hidden = !isClaudeMissing();
+    if (noteElement) noteElement.hidden = !isClaudeMissing() || isEditorSending();
 }
 
 function handleInputKey(keyEvent: KeyboardEvent): void {
@@ -120,6 +121,7 @@ function handleConversationChange(): void {
     if (!tasksViewState.messageListElement?.isConnected) return;
     renderMessageList();
     updateInputState();
+    updateInputNote();
 }
 
 function buildScreen(contentElement: HTMLElement, projectPath: string): void {
