@@ -12,8 +12,7 @@ import { makeAnalyzedProject, openView, readToasts, reopenWithProject, sendPromp
 // `claude` is looked for on this folder, empty until the test installs it.
 const installFolder = createTemporaryFolder('tamarind-install-');
 process.env.PATH = `${installFolder}${path.delimiter}${process.env.PATH ?? ''}`;
-// Nor may the login shell's PATH name one.
-process.env.HOME = createTemporaryFolder('tamarind-login-home-');
+// The login shell is asked too; a plain one keeps the user's own profile out.
 process.env.SHELL = '/bin/sh';
 
 const MISSING_TEXT = 'claude was not found on PATH. Install Claude Code: npm install -g @anthropic-ai/claude-code';
