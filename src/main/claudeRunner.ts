@@ -1,11 +1,13 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync, promises as fileSystem } from 'node:fs';
 import path from 'node:path';
+import { AGENT_RUN_STOPPED_ERROR, CLAUDE_MISSING_ERROR } from '../shared/agentRuns.js';
 import type { RunResult } from '../shared/contract.js';
 import { APPLICATION_ROOT } from './applicationPaths.js';
+import { CLAUDE_COMMAND, isClaudeInstalled } from './claudeProgram.js';
 import { isPlainRecord } from '../shared/plainRecord.js';
-import { ensureTamarindDirectory, getAnalysisFilePath } from './project.js';
-import { createSnapshot } from './projectSnapshot.js';
+import { getAnalysisFilePath } from './project.js';
+import { endProcessTree, OWN_PROCESS_GROUP } from './processTree.js';
 import { describeError } from '../shared/describeError.js';
 
 export interface ActionEvent {
@@ -15,7 +17,6 @@ export interface ActionEvent {
 
 export type ActionListener = (actionEvent: ActionEvent) => void;
 
-const CLAUDE_COMMAND = 'claude';
 const CLAUDE_ARGUMENTS = ['-p', '--output-format', 'stream-json', '--verbose', '--permission-mode', 'acceptEdits'];
 const TARGET_MEMBER_NAMES = ['file_path', 'path', 'pattern', 'command'];
 const TARGET_LIMIT_CHARACTERS = 120;
@@ -162,7 +163,12 @@ function resultOfExit(exitCode: number | null, runState: RunState, standardError
     return { ok: false, output, error };
 }
 
-export function runClaude(projectPath: string, promptText: string, onAction?: ActionListener): Promise<RunResult> {
+function stoppedResult(runState: RunState): RunResult {
+    return { ok: false, output: runState.finalResult.trim(), error: AGENT_RUN_STOPPED_ERROR };
+}
+
+// A stop ends the program's whole process tree; the run answers once it is gone.
+function spawnClaude(projectPath: string, promptText: string, onAction: ActionListener | undefined, stopSignal: AbortSignal | undefined): Promise<RunResult> {
     return new Promise((resolve) => {
         let settled = false;
         const settle = (runResult: RunResult): void => {
@@ -179,12 +185,25 @@ export function runClaude(projectPath: string, promptText: string, onAction?: Ac
                 shell: true,
                 windowsHide: true,
                 stdio: ['pipe', 'pipe', 'pipe'],
+                ...OWN_PROCESS_GROUP,
             });
         } catch (error) {
             settle({ ok: false, output: '', error: describeError(error) });
             return;
         }
         const runState: RunState = { finalResult: '', markedFailed: false };
+        let stopping = false;
+        const stop = (): void => {
+            if (settled || stopping) return;
+            stopping = true;
+            void endProcessTree(child).then(() => {
+                // A process that left the group could hold the pipes open; the answer does not wait for it.
+                child.stdout?.destroy();
+                child.stderr?.destroy();
+                settle(stoppedResult(runState));
+            });
+        };
+        stopSignal?.addEventListener('abort', stop, { once: true });
         const lineSplitter = createLineSplitter((line) => handleEventLine(line, runState, onAction));
         let standardError = '';
         child.stdout!.setEncoding('utf8');
@@ -195,10 +214,13 @@ export function runClaude(projectPath: string, promptText: string, onAction?: Ac
                 standardError += chunk.slice(0, STANDARD_ERROR_LIMIT_CHARACTERS - standardError.length);
             }
         });
-        child.on('error', (error) => settle({ ok: false, output: runState.finalResult.trim(), error: describeError(error) }));
+        child.on('error', (error) => {
+            if (!stopping) settle({ ok: false, output: runState.finalResult.trim(), error: describeError(error) });
+        });
         child.on('close', (exitCode) => {
+            stopSignal?.removeEventListener('abort', stop);
             lineSplitter.finish();
-            settle(resultOfExit(exitCode, runState, standardError));
+            if (!stopping) settle(resultOfExit(exitCode, runState, standardError));
         });
         // The program may end before reading its input; its end decides the outcome.
         child.stdin!.on('error', () => undefined);
@@ -206,14 +228,22 @@ export function runClaude(projectPath: string, promptText: string, onAction?: Ac
     });
 }
 
-export async function runEditorAgent(projectPath: string, message: string, onAction?: ActionListener): Promise<RunResult> {
-    return runClaude(projectPath, await buildEditorPrompt(projectPath, message), onAction);
+export async function runClaude(projectPath: string, promptText: string, onAction?: ActionListener, stopSignal?: AbortSignal): Promise<RunResult> {
+    const claudeInstalled = await isClaudeInstalled();
+    // Stopped before the program started, perhaps while the snapshot was taken.
+    if (stopSignal?.aborted) return { ok: false, output: '', error: AGENT_RUN_STOPPED_ERROR };
+    if (!claudeInstalled) return { ok: false, output: '', error: CLAUDE_MISSING_ERROR };
+    return spawnClaude(projectPath, promptText, onAction, stopSignal);
 }
 
-export function runProjectAnalysis(projectPath: string, onAction?: ActionListener): Promise<RunResult> {
-    return runClaude(projectPath, PROJECT_ANALYSIS_PROMPT, onAction);
+export async function runEditorAgent(projectPath: string, message: string, onAction?: ActionListener, stopSignal?: AbortSignal): Promise<RunResult> {
+    return runClaude(projectPath, await buildEditorPrompt(projectPath, message), onAction, stopSignal);
 }
 
-export function runTest(projectPath: string, testInstruction: string, onAction?: ActionListener): Promise<RunResult> {
-    return runClaude(projectPath, TEST_RUNNER_PROMPT + testInstruction, onAction);
+export function runProjectAnalysis(projectPath: string, onAction?: ActionListener, stopSignal?: AbortSignal): Promise<RunResult> {
+    return runClaude(projectPath, PROJECT_ANALYSIS_PROMPT, onAction, stopSignal);
+}
+
+export function runTest(projectPath: string, testInstruction: string, onAction?: ActionListener, stopSignal?: AbortSignal): Promise<RunResult> {
+    return runClaude(projectPath, TEST_RUNNER_PROMPT + testInstruction, onAction, stopSignal);
 }

@@ -2,9 +2,11 @@
 // table's type requires each operation exactly once, so a missing or misnamed
 // operation is a compile error; arguments arrive already checked.
 import { EDIT_COMMAND_NAMES, type EditCommandName, type OperationArguments, type OperationName, type OperationResult } from '../shared/contract.js';
+import { analysisRunId, testRunId } from '../shared/agentRuns.js';
 import { acknowledgeAgentData } from './agentForwarders.js';
 import { listAppliedChanges, readChangeDifference, recordAppliedChanges } from './appliedChanges.js';
 import { createAgent, killAgent, listAgents, resizeAgent, writeToAgent } from './agentManager.js';
+import { stopAgentRuns, trackAgentRun } from './agentRuns.js';
 import { getBaseGuideline, runEditorAgent, runProjectAnalysis, runTest } from './claudeRunner.js';
 import {
     ACTIONS_FILE_NAME, deleteItem, listItems, PIPELINES_FILE_NAME, readObject, RULES_FILE_NAME, saveItem, TASKS_FILE_NAME, updateItem, writeObject,
@@ -64,20 +66,22 @@ export interface OperationServices {
 function sendToEditorAgent(
     services: OperationServices, context: RequestContext, projectPath: string, message: string, requestId: string, snapshotId: string,
 ): Promise<OperationResult<'sendToEditorAgent'>> {
-    const run = runEditorRequest(services, context, projectPath, message, requestId, snapshotId);
+    // Any page may stop it: a page reloaded meanwhile takes the request up by its id.
+    const run = trackAgentRun(requestId, null, (stopSignal) => runEditorRequest(services, context, projectPath, message, requestId, snapshotId, stopSignal));
     trackEditorRun(requestId, run, { isStillAsking: context.isStillAsking ?? ALWAYS_ASKING });
     return run;
 }
 
 async function runEditorRequest(
     services: OperationServices, context: RequestContext, projectPath: string, message: string, requestId: string, snapshotId: string,
+    stopSignal: AbortSignal,
 ): Promise<OperationResult<'sendToEditorAgent'>> {
     // A failed snapshot does not stop the request; the answer reports it.
     const { ok: snapshotOk } = await createSnapshot(projectPath, snapshotId);
     try {
         const runResult = await runEditorAgent(projectPath, message, (actionEvent) => {
             services.eventSink.pushToPage(context.pageId, 'editorAgentData', { requestId, kind: 'action', ...actionEvent });
-        });
+        }, stopSignal);
         return { ...runResult, snapshotId, snapshotOk };
     } finally {
         // However the run ended, what it changed is kept for review.
@@ -97,10 +101,10 @@ export function createOperationTable(services: OperationServices): OperationTabl
             data: await initializeProject(projectDirectoryPath, projectName),
         }),
         hasProjectAnalysis: (_context, projectDirectoryPath) => hasAnalysis(projectDirectoryPath),
-        analyzeProject: async (_context, projectDirectoryPath) => {
+        analyzeProject: (context, projectDirectoryPath) => trackAgentRun(analysisRunId(projectDirectoryPath), context.pageId, async (stopSignal) => {
             await ensureTamarindDirectory(projectDirectoryPath);
-            return runProjectAnalysis(projectDirectoryPath);
-        },
+            return runProjectAnalysis(projectDirectoryPath, undefined, stopSignal);
+        }),
         resetProject: async (_context, projectDirectoryPath) => ({
             exists: true,
             path: projectDirectoryPath,
@@ -110,7 +114,9 @@ export function createOperationTable(services: OperationServices): OperationTabl
         setLastProjectPath: (_context, projectDirectoryPath) => setLastProjectPath(storeFilePath, projectDirectoryPath),
 
         getBaseGuideline: () => getBaseGuideline(),
-        runTest: (_context, projectDirectoryPath, testInstruction) => runTest(projectDirectoryPath, testInstruction),
+        runTest: (context, projectDirectoryPath, testInstruction) => trackAgentRun(testRunId(projectDirectoryPath, testInstruction), context.pageId,
+            (stopSignal) => runTest(projectDirectoryPath, testInstruction, undefined, stopSignal)),
+        stopAgentRun: (context, runId) => stopAgentRuns(runId, context.pageId),
         sendToEditorAgent: (context, projectPath, message, requestId, snapshotId) =>
             sendToEditorAgent(services, context, projectPath, message, requestId, snapshotId),
         rollbackEditorAgent: (_context, projectPath, snapshotId) => restoreSnapshot(projectPath, snapshotId),

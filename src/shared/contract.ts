@@ -198,6 +198,9 @@ export interface BackendOperations {
     sendToEditorAgent(projectPath: string, message: string, requestId: string, snapshotId: string): EditorAgentResult;
     rollbackEditorAgent(projectPath: string, snapshotId: string): RestoreResult;
     resumeEditorAgent(requestId: string): ResumedEditorRequest;
+    // Ends a run with all its processes: an editor request by its request id, an
+    // analysis or a test run by the id of shared/agentRuns. True when one was under way.
+    stopAgentRun(runId: string): boolean;
     hasSnapshot(projectPath: string, snapshotId: string): boolean;
     listAppliedChanges(projectPath: string, snapshotId: string): AppliedChangeList;
     readChangeDifference(projectPath: string, snapshotId: string, relativePath: string): ChangeDifference;
@@ -282,7 +285,7 @@ export type OperationResult<Name extends OperationName> = ReturnType<BackendOper
 const OPERATION_NAME_TABLE = {
     openProjectDialog: 0, showMessageBox: 0, loadProject: 0, initializeProject: 0, hasProjectAnalysis: 0,
     analyzeProject: 0, resetProject: 0, getLastProjectPath: 0, setLastProjectPath: 0,
-    getBaseGuideline: 0, runTest: 0, sendToEditorAgent: 0, rollbackEditorAgent: 0, resumeEditorAgent: 0, hasSnapshot: 0,
+    getBaseGuideline: 0, runTest: 0, sendToEditorAgent: 0, rollbackEditorAgent: 0, resumeEditorAgent: 0, stopAgentRun: 0, hasSnapshot: 0,
     listAppliedChanges: 0, readChangeDifference: 0,
     createAgent: 0, writeToAgent: 0, resizeAgent: 0, killAgent: 0, listAgents: 0, acknowledgeAgentData: 0, readRecentOutput: 0,
     listDirectory: 0, readFile: 0, writeFile: 0, createFile: 0, createFolder: 0, renamePath: 0,

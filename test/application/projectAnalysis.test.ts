@@ -89,7 +89,7 @@ describe('the background project analysis and the activity log writer', () => {
         await reopenWithProject(page, projectFolder);
         await waitUntil(async () => (await readBackgroundTaskCount(page)) === '1', 'the analysis task');
         writeFileSync(HOLD_FILE, 'fail');
-        await waitUntil(async () => (await readToasts(page)).includes('Project analysis failed.'), 'the failure toast');
+        await waitUntil(async () => (await readToasts(page)).includes('Project analysis failed: analysis refused'), 'the failure toast with its reason');
         assert.equal(await readBackgroundTaskCount(page), '');
         assert.equal(analysisExists(projectFolder), false);
     });

@@ -126,19 +126,6 @@ describe('runClaude', () => {
         });
     }
 
-    it('reports the shell\'s own message when claude is not on PATH', async () => {
-        const savedPath = process.env.PATH;
-        process.env.PATH = createTemporaryFolder();
-        try {
-            const result = await runClaude(createTemporaryFolder(), 'hello');
-            assert.equal(result.ok, false);
-            assert.equal(result.output, '');
-            assert.match(result.error, /claude.*not found/);
-        } finally {
-            process.env.PATH = savedPath;
-        }
-    });
-
     it('reports a working folder that does not exist', async () => {
         const result = await runClaude(path.join(createTemporaryFolder(), 'missing'), 'hello');
         assert.equal(result.ok, false);

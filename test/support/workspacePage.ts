@@ -55,3 +55,12 @@ export async function readBackgroundTaskLabels(page: Page): Promise<string[]> {
     await page.click('.task-indicator');
     return labels;
 }
+
+// Types a request into the Prompt input and sends it with Enter.
+export async function sendPromptRequest(page: Page, requestText: string): Promise<void> {
+    await page.$eval('.chat-input', (inputElement, text) => {
+        (inputElement as HTMLTextAreaElement).value = text;
+        (inputElement as HTMLTextAreaElement).focus();
+    }, requestText);
+    await page.keyboard.press('Enter');
+}

@@ -4,7 +4,8 @@
 import {
     SNAPSHOT_MISSING_ERROR, type DataRecord, type EditorAgentActionEvent, type EditorAgentResult, type RestoreResult, type ResumedEditorRequest,
 } from '../../shared/contract.js';
-import { addBackgroundTask, removeBackgroundTask } from './backgroundTasks.js';
+import { describeRunError, isRunStopped, noteRunResult, requestAgentRunStop } from './agentRunOutcome.js';
+import { addBackgroundTask, isBackgroundTaskStopping, removeBackgroundTask, stopBackgroundTask } from './backgroundTasks.js';
 import { readStoredConversation, type AgentMessage, type ConversationMessage } from './conversationRecord.js';
 import { requestQuietly } from './backendCalls.js';
 import { logSystem } from './historyLog.js';
@@ -100,7 +101,7 @@ async function resumeAnswer(projectPath: string, messages: ConversationMessage[]
     const thisRequest: RunningRequest = { projectPath, messages };
     runningRequest = thisRequest;
     editorAgentState.sending = true;
-    addBackgroundTask(answer.requestId, buildTaskLabel(requestText));
+    addRequestTask(answer.requestId, requestText);
     notifyEditorAgentListeners();
     const resumed = await requestQuietly<ResumedEditorRequest>(() => tamarind.resumeEditorAgent(answer.requestId), { state: 'unknown' });
     removeBackgroundTask(answer.requestId);
@@ -165,6 +166,22 @@ export function buildTaskLabel(requestText: string): string {
     return `${t('tasks.editorAgentLabel')} · ${shownText}`;
 }
 
+// Stopped from the answer or from the status bar's task list alike.
+function addRequestTask(requestId: string, requestText: string): void {
+    addBackgroundTask(requestId, buildTaskLabel(requestText), () => {
+        notifyEditorAgentListeners();
+        void requestAgentRunStop(requestId);
+    });
+}
+
+export function stopEditorRequest(requestId: string): void {
+    stopBackgroundTask(requestId);
+}
+
+export function isEditorRequestStopping(requestId: string): boolean {
+    return isBackgroundTaskStopping(requestId);
+}
+
 // A request that the backend could not even take is an error answer like any
 // other, so the input never stays locked.
 async function runEditorAgent(projectPath: string, requestText: string, requestId: string, snapshotId: string): Promise<EditorAgentResult> {
@@ -201,7 +218,7 @@ export async function sendEditorRequest(requestText: string): Promise<void> {
     messages.push({ role: 'user', text: trimmedText }, answer);
     notifyEditorAgentListeners();
     await saveConversation(projectPath, messages);
-    addBackgroundTask(requestId, buildTaskLabel(trimmedText));
+    addRequestTask(requestId, trimmedText);
     const runResult = await runEditorAgent(projectPath, trimmedText, requestId, snapshotId);
     removeBackgroundTask(requestId);
     applyRunResult(answer, runResult);
@@ -213,13 +230,16 @@ export async function sendEditorRequest(requestText: string): Promise<void> {
 }
 
 function applyRunResult(answer: AgentMessage, runResult: EditorAgentResult): void {
+    noteRunResult(runResult);
     answer.streaming = false;
     if (runResult.ok) {
         answer.summary = runResult.output;
         answer.snapshotId = runResult.snapshotId;
         if (runResult.snapshotOk === false) answer.snapshotOk = false;
     } else {
-        answer.summary = `${t('tasks.errorPrefix')} ${runResult.error}`;
+        answer.summary = `${t('tasks.errorPrefix')} ${describeRunError(runResult.error)}`;
+        // A stopped run may already have changed files; its copy still undoes them.
+        if (isRunStopped(runResult) && runResult.snapshotOk) answer.snapshotId = runResult.snapshotId;
         answer.error = true;
     }
 }

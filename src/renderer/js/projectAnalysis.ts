@@ -1,6 +1,9 @@
 // The background project analysis: the agent writes .tamarind/analysis.md while
 // the status bar shows the run. One analysis at a time per window, whatever the project.
+import { analysisRunId } from '../../shared/agentRuns.js';
 import type { RunResult } from '../../shared/contract.js';
+import { firstLine } from '../../shared/firstLine.js';
+import { describeRunError, noteRunResult, requestAgentRunStop } from './agentRunOutcome.js';
 import { addBackgroundTask, removeBackgroundTask } from './backgroundTasks.js';
 import { t } from './locale.js';
 import { showToast } from './toast.js';
@@ -17,7 +20,7 @@ export async function runProjectAnalysis(projectPath: string | null | undefined)
     if (analysisInProgress || !projectPath) return null;
     analysisInProgress = true;
     const taskId = `analysis-${Date.now()}`;
-    addBackgroundTask(taskId, t('project.analyzeTask'));
+    addBackgroundTask(taskId, t('project.analyzeTask'), () => void requestAgentRunStop(analysisRunId(projectPath)));
     let runResult: RunResult;
     try {
         runResult = await tamarind.analyzeProject(projectPath);
@@ -25,6 +28,7 @@ export async function runProjectAnalysis(projectPath: string | null | undefined)
         removeBackgroundTask(taskId);
         analysisInProgress = false;
     }
-    showToast(t(runResult.ok ? 'project.analyzeDone' : 'project.analyzeFailed'));
+    noteRunResult(runResult);
+    showToast(runResult.ok ? t('project.analyzeDone') : t('project.analyzeFailedBecause', [firstLine(describeRunError(runResult.error))]));
     return runResult;
 }

@@ -1,9 +1,9 @@
 // The bottom row of the main window: its right end shows the running background
 // tasks and opens a popup that lists them.
 import type { ProjectRecord } from '../../shared/contract.js';
-import { getBackgroundTasks, subscribeBackgroundTasks, type BackgroundTask } from './backgroundTasks.js';
+import { getBackgroundTasks, stopBackgroundTask, subscribeBackgroundTasks, type BackgroundTask } from './backgroundTasks.js';
 import { createElement } from './dom.js';
-import { createIconElement, PULSE_ICON } from './icons.js';
+import { createIconElement, PULSE_ICON, STOP_ICON } from './icons.js';
 import { createSmallSpinner } from './loadingIndicator.js';
 import { t } from './locale.js';
 import './statusBar.css';
@@ -36,6 +36,17 @@ function findPopup(): HTMLElement {
     return popupElement;
 }
 
+function createStopControl(task: BackgroundTask): HTMLButtonElement {
+    const stopButton = createElement('button', 'task-stop');
+    stopButton.type = 'button';
+    stopButton.title = task.stopping ? t('common.stopping') : t('status.stopTask');
+    stopButton.setAttribute('aria-label', stopButton.title);
+    stopButton.disabled = task.stopping;
+    stopButton.append(createIconElement(STOP_ICON));
+    stopButton.addEventListener('click', () => stopBackgroundTask(task.id));
+    return stopButton;
+}
+
 function renderPopupContent(backgroundTasks: BackgroundTask[]): void {
     const popup = findPopup();
     popup.replaceChildren(createElement('div', 'task-popup-title', t('status.backgroundTasks')));
@@ -48,9 +59,12 @@ function renderPopupContent(backgroundTasks: BackgroundTask[]): void {
         rowElement.dataset.taskId = task.id;
         const labelElement = createElement('div', 'task-row-label', task.label);
         labelElement.title = task.label;
+        const headElement = createElement('div', 'task-row-head');
+        headElement.append(labelElement);
+        if (task.stoppable) headElement.append(createStopControl(task));
         const trackElement = createElement('div', 'task-progress');
         trackElement.append(createElement('div', 'task-progress-fill'));
-        rowElement.append(labelElement, trackElement);
+        rowElement.append(headElement, trackElement);
         popup.append(rowElement);
     }
 }

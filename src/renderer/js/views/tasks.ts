@@ -1,16 +1,20 @@
 // The conversation with the editor agent: requests on the right, answers as
 // action lists on the left, each finished change with its undo button.
+import { CLAUDE_INSTALL_COMMAND } from '../../../shared/agentRuns.js';
 import { createAgentActionsElement } from '../agentActionList.js';
+import { isClaudeMissing, subscribeClaudeMissing } from '../agentRunOutcome.js';
 import { createChangeSummaryLine } from '../changeSummaryLine.js';
 import { createElement } from '../dom.js';
 import {
     getAnswerSnapshotId,
     getEditorMessages,
     isAgentMessage,
+    isEditorRequestStopping,
     isEditorSending,
     prepareEditorAgent,
     rollbackEditorSnapshot,
     sendEditorRequest,
+    stopEditorRequest,
     subscribeEditorAgent,
     type AgentMessage,
     type ConversationMessage,
@@ -26,6 +30,7 @@ interface TasksViewState {
     contentElement: HTMLElement | null;
     messageListElement: HTMLElement | null;
     inputElement: HTMLTextAreaElement | null;
+    inputNoteElement: HTMLElement | null;
     subscribed: boolean;
 }
 
@@ -34,11 +39,13 @@ const tasksViewState: TasksViewState = {
     contentElement: null,
     messageListElement: null,
     inputElement: null,
+    inputNoteElement: null,
     subscribed: false,
 };
 
+// Only a finished answer, or a stopped one, carries the snapshot id.
 function createRollbackControl(message: AgentMessage): HTMLElement | null {
-    if (message.streaming || message.error || !message.snapshotId) return null;
+    if (message.streaming || !message.snapshotId) return null;
     // Without the copy taken before the run there is nothing to go back to.
     if (message.snapshotOk === false) return createElement('div', 'chat-rollback-unavailable', t('tasks.rollbackUnavailable'));
     const snapshotId = message.snapshotId;
@@ -47,6 +54,15 @@ function createRollbackControl(message: AgentMessage): HTMLElement | null {
     rollbackButton.append(createIconElement(ICONS.rollback), createElement('span', undefined, t('tasks.rollback')));
     rollbackButton.addEventListener('click', () => void rollbackEditorSnapshot(snapshotId));
     return rollbackButton;
+}
+
+function createStopControl(message: AgentMessage): HTMLElement {
+    const stopping = isEditorRequestStopping(message.requestId);
+    const stopButton = createElement('button', 'button secondary chat-stop', stopping ? t('common.stopping') : t('common.stop'));
+    stopButton.type = 'button';
+    stopButton.disabled = stopping;
+    stopButton.addEventListener('click', () => stopEditorRequest(message.requestId));
+    return stopButton;
 }
 
 function createMessageElement(message: ConversationMessage): HTMLElement {
@@ -62,6 +78,7 @@ function createMessageElement(message: ConversationMessage): HTMLElement {
     if (!message.streaming && snapshotId !== null && message.snapshotOk !== false && projectPath !== null) {
         agentElement.append(createChangeSummaryLine(projectPath, snapshotId));
     }
+    if (message.streaming) agentElement.append(createStopControl(message));
     const rollbackControl = createRollbackControl(message);
     if (rollbackControl) agentElement.append(rollbackControl);
     return agentElement;
@@ -89,6 +106,13 @@ function updateInputState(): void {
     if (!sending && inputElement.isConnected && (document.activeElement === null || document.activeElement === document.body)) inputElement.focus();
 }
 
+// Why a request cannot run, for as long as the last run found no `claude`; a
+// request under way has found it.
+function updateInputNote(): void {
+    const noteElement = tasksViewState.inputNoteElement;
+    if (noteElement) noteElement.hidden = !isClaudeMissing() || isEditorSending();
+}
+
 function handleInputKey(keyEvent: KeyboardEvent): void {
     // Enter that confirms a composition (Korean, Japanese input) is not a send.
     if (keyEvent.key !== 'Enter' || keyEvent.shiftKey || keyEvent.isComposing) return;
@@ -104,6 +128,7 @@ function handleConversationChange(): void {
     if (!tasksViewState.messageListElement?.isConnected) return;
     renderMessageList();
     updateInputState();
+    updateInputNote();
 }
 
 function buildScreen(contentElement: HTMLElement, projectPath: string): void {
@@ -114,11 +139,14 @@ function buildScreen(contentElement: HTMLElement, projectPath: string): void {
     inputElement.placeholder = t('tasks.inputPlaceholder');
     inputElement.rows = 1;
     inputElement.addEventListener('keydown', handleInputKey);
-    inputArea.append(inputElement);
+    const inputNoteElement = createElement('div', 'chat-input-note', t('tasks.claudeMissing', [CLAUDE_INSTALL_COMMAND]));
+    inputArea.append(inputNoteElement, inputElement);
     screenElement.append(createViewHeader(t('nav.tasks'), t('tasks.description')), messageListElement, inputArea);
     contentElement.replaceChildren(screenElement);
     tasksViewState.messageListElement = messageListElement;
     tasksViewState.inputElement = inputElement;
+    tasksViewState.inputNoteElement = inputNoteElement;
+    updateInputNote();
     inputElement.disabled = isEditorSending();
     renderMessageList();
     void prepareEditorAgent(projectPath);
@@ -130,9 +158,11 @@ function render(contentElement: HTMLElement, viewContext: ViewContext): void {
     if (!tasksViewState.subscribed) {
         tasksViewState.subscribed = true;
         subscribeEditorAgent(handleConversationChange);
+        subscribeClaudeMissing(updateInputNote);
     }
     tasksViewState.messageListElement = null;
     tasksViewState.inputElement = null;
+    tasksViewState.inputNoteElement = null;
     if (viewContext.projectPath === null) {
         contentElement.replaceChildren(createElement('div', 'workspace-hint', t('common.noProject')));
         return;

@@ -1,5 +1,7 @@
 // Tests described in words, run on demand by the agent; each keeps the report of
 // its last run.
+import { testRunId } from '../../../shared/agentRuns.js';
+import { localizeRunResult, noteRunResult, requestAgentRunStop } from '../agentRunOutcome.js';
 import { addBackgroundTask, removeBackgroundTask } from '../backgroundTasks.js';
 import { requestQuietly } from '../backendCalls.js';
 import { createElement } from '../dom.js';
@@ -91,10 +93,11 @@ function createRunTaskId(): string {
 async function runTestAndStoreResult(projectPath: string, testId: number, title: string, content: string): Promise<void> {
     if ((await requestOrReport(() => tamarind.saveData(projectPath, TESTS_FILE_NAME, { id: testId, title, content }))) === undefined) return;
     const taskId = createRunTaskId();
-    addBackgroundTask(taskId, composeRunTaskLabel(t('tests.runTask'), title));
+    addBackgroundTask(taskId, composeRunTaskLabel(t('tests.runTask'), title), () => void requestAgentRunStop(testRunId(projectPath, content)));
     const runResult = await requestQuietly(() => tamarind.runTest(projectPath, content), null);
     removeBackgroundTask(taskId);
-    const runOutcome = composeRunOutcome(runResult, t('tests.errorPrefix'), new Date());
+    noteRunResult(runResult);
+    const runOutcome = composeRunOutcome(runResult && localizeRunResult(runResult), t('tests.errorPrefix'), new Date());
     await requestOrReport(() => tamarind.updateData(projectPath, TESTS_FILE_NAME, testId, { ...runOutcome }));
     showToast(t('tests.runDone'));
     if (testsViewState.projectPath === projectPath) await loadAndRender();
