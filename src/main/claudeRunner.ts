@@ -8,6 +8,7 @@ import { notifyPage } from './pageEvents.js';
 import { isPlainRecord } from '../shared/plainRecord.js';
 import { ensureTamarindDirectory, getAnalysisFilePath } from './project.js';
 import { createSnapshot } from './projectSnapshot.js';
+import { endAtQuit } from './quitHooks.js';
 import { describeError } from '../shared/describeError.js';
 
 export interface ActionEvent {
@@ -180,8 +181,12 @@ export function runClaude(projectPath: string, promptText: string, onAction?: Ac
                 env: process.env,
                 shell: true,
                 windowsHide: true,
+                // Its own process group on Unix, so that quitting ends the program
+                // and not only the shell that started it.
+                detached: process.platform !== 'win32',
                 stdio: ['pipe', 'pipe', 'pipe'],
             });
+            endAtQuit(child, process.platform !== 'win32');
         } catch (error) {
             settle({ ok: false, output: '', error: describeError(error) });
             return;

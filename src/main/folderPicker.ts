@@ -1,6 +1,7 @@
 import { execFile } from 'node:child_process';
 import os from 'node:os';
 import { findExecutableOnPath } from './executableLookup.js';
+import { endAtQuit } from './quitHooks.js';
 import { firstLine } from '../shared/firstLine.js';
 
 interface PickerOutcome {
@@ -11,13 +12,14 @@ interface PickerOutcome {
 
 function runPicker(programPath: string, programArguments: string[]): Promise<PickerOutcome> {
     return new Promise((resolve, reject) => {
-        execFile(programPath, programArguments, { encoding: 'utf8', windowsHide: true }, (error, standardOutput, standardError) => {
+        const picker = execFile(programPath, programArguments, { encoding: 'utf8', windowsHide: true }, (error, standardOutput, standardError) => {
             if (error && typeof error.code !== 'number') {
                 reject(new Error(`The folder picker ${programPath} could not be started: ${error.message}`));
                 return;
             }
             resolve({ exitCode: error ? Number(error.code) : 0, standardOutput, standardError });
         });
+        endAtQuit(picker, false);
     });
 }
 
