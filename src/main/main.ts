@@ -47,6 +47,8 @@ export interface HostState {
     viewWindowsOpening: Map<string, Promise<void>>;
     tray: TrayHandle | null;
     isQuitting: boolean;
+    // A second quit request (the tray, then a signal) waits for the first to finish.
+    quitting: Promise<void> | null;
     pendingOpenFolder: string | null;
     iconName: 'dark' | 'light';
 }
@@ -251,8 +253,12 @@ function handleSecondInstance(state: HostState, message: HandoverMessage): void 
     void showMainWindow(state).then(() => (folderPath ? requestOpenFolder(state, folderPath) : undefined)).catch(() => undefined);
 }
 
-export async function quitApplication(state: HostState): Promise<void> {
-    if (state.isQuitting) return;
+export function quitApplication(state: HostState): Promise<void> {
+    state.quitting ??= endApplication(state);
+    return state.quitting;
+}
+
+async function endApplication(state: HostState): Promise<void> {
     state.isQuitting = true;
     await runQuitHooks();
     await closeBrowser(state.browserHost);
@@ -307,6 +313,7 @@ export async function startApplication(options: ApplicationOptions = {}, onQuitR
         viewWindowsOpening: new Map(),
         tray: null,
         isQuitting: false,
+        quitting: null,
         pendingOpenFolder: getFolderArgFromArgv(commandLine),
         iconName: 'dark',
     };
