@@ -7,7 +7,7 @@ import { createAgent, listAgents, writeToAgent } from '../../src/main/agentManag
 import { ASSETS_DIRECTORY } from '../../src/main/applicationPaths.js';
 import { notifyMainWindow } from '../../src/main/pageEvents.js';
 import { putFakeClaudeFirstOnPath } from '../support/fakeClaude.js';
-import { startTestApplication, waitUntil, type TestApplication } from '../support/application.js';
+import { recordEvents, startTestApplication, waitUntil, type TestApplication } from '../support/application.js';
 import { readShell, reloadWithStoredValues } from '../support/shellPage.js';
 import { makeAnalyzedProject, openView, readBackgroundTaskCount, reopenWithProject } from '../support/workspacePage.js';
 
@@ -100,8 +100,11 @@ describe('the agents view and its terminals', () => {
             (surface as HTMLElement).dataset.marked = 'yes';
         });
         await openView(page, 'tasks');
+        const agentOutput = await recordEvents(page, 'onAgentData');
         writeToAgent(agentId, 'echo "hidden-$((2+2))"\r');
-        await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 300)));
+        // The terminal's own listener came first, so its widget has the output by then.
+        await waitUntil(async () => (await agentOutput() as Array<{ id: number; data: string }>)
+            .filter((payload) => payload.id === agentId).map((payload) => payload.data).join('').includes('hidden-4'), 'the output to reach the hidden terminal');
         await openView(page, 'agents');
         await page.click(`.agent-entry[data-agent-id="${agentId}"] .agent-entry-select`);
         await waitUntil(async () => (await readTerminalRows(page)).includes('hidden-4'), 'the output received while hidden');

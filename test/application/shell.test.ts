@@ -74,7 +74,7 @@ describe('the workbench shell', () => {
         let dialogText = answerNextDialog(page, false);
         notifyMainWindow('openProjectPath', plainFolder);
         assert.equal(await dialogText, 'This folder has no Tamarind project. Create one?');
-        await new Promise((resolve) => setTimeout(resolve, 200));
+        // The answer reaches the waiting flow before the page runs anything else.
         assert.equal((await readShell(page)).hasProject, false);
         assert.equal(existsSync(path.join(plainFolder, '.tamarind')), false);
 
