@@ -47,8 +47,6 @@ export interface HostState {
     viewWindowsOpening: Map<string, Promise<void>>;
     tray: TrayHandle | null;
     isQuitting: boolean;
-    // A second quit request (the tray, then a signal) waits for the first to finish.
-    quitting: Promise<void> | null;
     pendingOpenFolder: string | null;
     iconName: 'dark' | 'light';
 }
@@ -253,9 +251,13 @@ function handleSecondInstance(state: HostState, message: HandoverMessage): void 
     void showMainWindow(state).then(() => (folderPath ? requestOpenFolder(state, folderPath) : undefined)).catch(() => undefined);
 }
 
+// A second quit request (the tray, then a signal) waits for the first to finish.
+const QUITS_UNDER_WAY = new WeakMap<HostState, Promise<void>>();
+
 export function quitApplication(state: HostState): Promise<void> {
-    state.quitting ??= endApplication(state);
-    return state.quitting;
+    const quitting = QUITS_UNDER_WAY.get(state) ?? endApplication(state);
+    QUITS_UNDER_WAY.set(state, quitting);
+    return quitting;
 }
 
 async function endApplication(state: HostState): Promise<void> {
@@ -313,7 +315,6 @@ export async function startApplication(options: ApplicationOptions = {}, onQuitR
         viewWindowsOpening: new Map(),
         tray: null,
         isQuitting: false,
-        quitting: null,
         pendingOpenFolder: getFolderArgFromArgv(commandLine),
         iconName: 'dark',
     };

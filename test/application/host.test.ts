@@ -152,8 +152,10 @@ describe('windows', () => {
         const recorders = await Promise.all([mainPage, rulesPage, testsPage].map((page) => recordEvents(page, 'onThemeApply')));
 
         assert.equal(await rulesPage.evaluate(() => tamarind.notifyTheme('light')), true);
-        await waitUntil(async () => (await recorders[0]()).length === 1 && (await recorders[2]()).length === 1, 'the theme broadcast');
-        assert.deepEqual(await Promise.all(recorders.map((recorded) => recorded())), [['light'], [], ['light']]);
+        // A window that has just opened may still be reporting its own theme to the others.
+        const lastThemes = async () => (await Promise.all(recorders.map((recorded) => recorded()))).map((themes) => themes.at(-1));
+        await waitUntil(async () => (await lastThemes())[0] === 'light' && (await lastThemes())[2] === 'light', 'the theme broadcast');
+        assert.ok(!(await recorders[1]()).includes('light'), 'the window that changed it is not told again');
         for (const page of [mainPage, rulesPage, testsPage]) {
             await waitUntil(
                 async () => (await page.evaluate(() => document.querySelector<HTMLLinkElement>('link[rel~="icon"]')?.href ?? '')).endsWith('icon-light.png'),

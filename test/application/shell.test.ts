@@ -101,7 +101,8 @@ describe('the workbench shell', () => {
         await page.click('.menu:nth-child(1) .menu-title');
         await page.click('.menu:nth-child(1) .menu-item:nth-child(1)');
         await waitUntil(async () => (await readShell(page)).hasProject, 'the picked project to open');
-        assert.equal(await page.evaluate(() => tamarind.getLastProjectPath()), projectFolder);
+        // The path is stored after the project is shown, while the dashboard's reads run.
+        await waitUntil(async () => (await page.evaluate(() => tamarind.getLastProjectPath())) === projectFolder, 'the picked project to be stored');
     });
 
     test('a folder dropped on the window opens by its real path', async () => {
@@ -114,7 +115,7 @@ describe('the workbench shell', () => {
         await session.send('Input.dispatchDragEvent', { type: 'drop', x: 600, y: 300, data: dragData });
         await waitUntil(async () => (await readShell(page)).hasProject, 'the dropped project to open');
         assert.equal(await page.evaluate(() => document.getElementById('application')?.classList.contains('drag-over')), false);
-        assert.equal(await page.evaluate(() => tamarind.getLastProjectPath()), projectFolder);
+        await waitUntil(async () => (await page.evaluate(() => tamarind.getLastProjectPath())) === projectFolder, 'the dropped project to be stored');
         await session.detach();
     });
 

@@ -4,20 +4,12 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 import { runCommand } from '../../src/main/commandRunner.js';
 import { runQuitHooks } from '../../src/main/quitHooks.js';
+import { isProcessRunning } from '../support/processTable.js';
 import { createTemporaryFolder } from '../support/temporaryFolder.js';
 import { waitUntil } from '../support/waitUntil.js';
 
 const NODE = JSON.stringify(process.execPath);
 
-// A zombie (killed, not yet reaped by its new parent) counts as ended.
-function isProcessRunning(processId: number): boolean {
-    try {
-        const status = readFileSync(`/proc/${processId}/stat`, 'utf8');
-        return status.slice(status.lastIndexOf(')') + 2)[0] !== 'Z';
-    } catch {
-        return false;
-    }
-}
 
 
 describe('runCommand', { skip: process.platform === 'win32' }, () => {

@@ -44,3 +44,9 @@ export function isDescendantOf(entry: ProcessEntry, ancestorProcessId: number, e
     }
     return false;
 }
+
+// A zombie (ended, not yet reaped by its parent) counts as ended.
+export function isProcessRunning(processId: number): boolean {
+    const status = readProcessFile(String(processId), 'stat');
+    return status !== null && status.slice(status.lastIndexOf(')') + 2)[0] !== 'Z';
+}

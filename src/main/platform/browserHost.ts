@@ -150,12 +150,6 @@ async function launchBrowser(host: BrowserHost, firstAddress: string): Promise<B
             `--app=${firstAddress}`,
         ],
     });
-    const browserProcess = browser.process();
-    if (browserProcess) trackProcess(host.processes, browserProcess, LEADS_PROCESS_GROUP);
-    if (host.isClosed) {
-        await browser.close().catch(() => undefined);
-        throw new Error(HOST_CLOSED_MESSAGE);
-    }
     browser.on('targetcreated', (target: Target) => handleTargetSeen(host, target));
     browser.on('targetchanged', (target: Target) => handleTargetSeen(host, target));
     browser.on('targetdestroyed', (target: Target) => handleTargetDestroyed(host, target));
@@ -182,12 +176,20 @@ function startSecondStart(host: BrowserHost, startAddress: string): TrackedProce
 
 async function launchWithFirstWindow(host: BrowserHost, startAddress: string): Promise<Browser> {
     host.launching = launchBrowser(host, startAddress);
+    let browser: Browser;
     try {
-        host.browser = await host.launching;
-        return host.browser;
+        browser = await host.launching;
     } finally {
         host.launching = null;
     }
+    const browserProcess = browser.process();
+    if (browserProcess) trackProcess(host.processes, browserProcess, LEADS_PROCESS_GROUP);
+    if (host.isClosed) {
+        await browser.close().catch(() => undefined);
+        throw new Error(HOST_CLOSED_MESSAGE);
+    }
+    host.browser = browser;
+    return browser;
 }
 
 async function createWindowTarget(browser: Browser, startAddress: string): Promise<void> {
