@@ -44,16 +44,15 @@ describe('quitting', { skip: process.platform === 'linux' ? false : 'reads the p
         try {
             const mainPage = await application.mainPage();
             await mainPage.evaluate(() => tamarind.openViewWindow('rules'));
-            await application.waitForViewPage('rules');
             await (await application.waitForViewPage('rules')).close();
 
             // Asked for again the moment the last window is gone, while that browser is quitting.
-            const browser = application.browser()!;
             let shown: Promise<void> | null = null;
-            browser.once('targetdestroyed', () => {
-                shown = application.showMainWindow();
+            application.browser()!.on('targetdestroyed', (target) => {
+                if (target === mainPage.target()) shown ??= application.showMainWindow();
             });
-            await (await application.mainPage()).close();
+            // That browser may be gone before it confirms the close.
+            await mainPage.close().catch(() => undefined);
             await waitUntil(() => shown !== null, 'the main window to close');
             await shown;
             const page = await application.mainPage();
