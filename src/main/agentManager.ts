@@ -120,12 +120,39 @@ export function killAgent(agentId: number): true {
     return true;
 }
 
+// The library's pause only stops its stream handing output on: below the stream's
+// buffer limit Node goes on reading, and when the shell ends meanwhile, the read
+// error that follows throws away what was buffered. So reading itself stops too.
+interface TerminalReadHandle {
+    reading: boolean;
+    readStop(): number;
+    readStart(): number;
+}
+
+function getReadHandle(terminal: IPty): TerminalReadHandle | null {
+    return (terminal as unknown as { _socket?: { _handle?: TerminalReadHandle | null } })._socket?._handle ?? null;
+}
+
 export function pauseAgentOutput(agentId: number): void {
-    withLiveTerminal(agentId, (terminal) => terminal.pause());
+    withLiveTerminal(agentId, (terminal) => {
+        terminal.pause();
+        const handle = getReadHandle(terminal);
+        if (handle?.reading) {
+            handle.reading = false;
+            handle.readStop();
+        }
+    });
 }
 
 export function resumeAgentOutput(agentId: number): void {
-    withLiveTerminal(agentId, (terminal) => terminal.resume());
+    withLiveTerminal(agentId, (terminal) => {
+        const handle = getReadHandle(terminal);
+        if (handle && !handle.reading) {
+            handle.reading = true;
+            handle.readStart();
+        }
+        terminal.resume();
+    });
 }
 
 // Whether the shell process itself still runs: a session whose output is held
