@@ -1,6 +1,6 @@
 import { notifyMainWindow } from './pageEvents.js';
 import {
-    isAgentShellRunning, pauseAgentOutput, resumeAgentOutput, setDataListener, setExitListener, setShellEndListener, type AgentExitInformation,
+    isAgentShellRunning, pauseAgentOutput, resumeAgentOutput, setDataListener, setExitListener, type AgentExitInformation,
 } from './agentManager.js';
 
 // Output is gathered for a few milliseconds so that a flood becomes a few large
@@ -129,8 +129,4 @@ export function acknowledgeAgentData(agentId: number, characterCount: number): v
 export function registerAgentForwarders(): void {
     setDataListener(forwardOutput);
     setExitListener(forwardExit);
-    setShellEndListener((agentId) => {
-        const flow = flowsByAgent.get(agentId);
-        if (flow?.paused) resumeFlow(agentId, flow);
-    });
 }

@@ -16,7 +16,6 @@ export interface AgentExitInformation {
 
 export type AgentDataListener = (agentId: number, data: string) => void;
 export type AgentExitListener = (agentId: number, exitInformation: AgentExitInformation) => void;
-export type AgentShellEndListener = (agentId: number) => void;
 
 interface AgentRecord {
     id: number;
@@ -30,7 +29,6 @@ const liveAgents = new Map<number, AgentRecord>();
 let lastAgentId = 0;
 let dataListener: AgentDataListener | null = null;
 let exitListener: AgentExitListener | null = null;
-let shellEndListener: AgentShellEndListener | null = null;
 
 export function setDataListener(listener: AgentDataListener | null): void {
     dataListener = listener;
@@ -38,23 +36,6 @@ export function setDataListener(listener: AgentDataListener | null): void {
 
 export function setExitListener(listener: AgentExitListener | null): void {
     exitListener = listener;
-}
-
-// Told as soon as a session's shell has ended, before its last output is read.
-export function setShellEndListener(listener: AgentShellEndListener | null): void {
-    shellEndListener = listener;
-}
-
-// On Unix the library hears of the shell's end first, and from then on gives the
-// output still unread 200 ms before it throws it away. At that moment it starts
-// waiting for its socket to close, so a new "close" listener there is the
-// earliest word that the shell is gone; a busy machine can let a timer run late.
-function watchForShellEnd(terminal: IPty, onShellEnd: () => void): void {
-    if (process.platform === 'win32') return;
-    const socketEvents = terminal as unknown as { on(eventName: 'newListener', listener: (eventName: string | symbol) => void): void };
-    socketEvents.on('newListener', (eventName) => {
-        if (eventName === 'close') onShellEnd();
-    });
 }
 
 export function getDefaultShell(): string {
@@ -88,7 +69,6 @@ export function createAgent(workingDirectory?: string | null): AgentInfo {
     const agent: AgentRecord = { id: agentId, title: `Agent ${agentId}`, cwd, terminal };
     liveAgents.set(agentId, agent);
     terminal.onData((data) => dataListener?.(agentId, data));
-    watchForShellEnd(terminal, () => shellEndListener?.(agentId));
     terminal.onExit((exitInformation) => {
         if (liveAgents.get(agentId) === agent) liveAgents.delete(agentId);
         exitListener?.(agentId, exitInformation);
@@ -120,39 +100,12 @@ export function killAgent(agentId: number): true {
     return true;
 }
 
-// The library's pause only stops its stream handing output on: below the stream's
-// buffer limit Node goes on reading, and when the shell ends meanwhile, the read
-// error that follows throws away what was buffered. So reading itself stops too.
-interface TerminalReadHandle {
-    reading: boolean;
-    readStop(): number;
-    readStart(): number;
-}
-
-function getReadHandle(terminal: IPty): TerminalReadHandle | null {
-    return (terminal as unknown as { _socket?: { _handle?: TerminalReadHandle | null } })._socket?._handle ?? null;
-}
-
 export function pauseAgentOutput(agentId: number): void {
-    withLiveTerminal(agentId, (terminal) => {
-        terminal.pause();
-        const handle = getReadHandle(terminal);
-        if (handle?.reading) {
-            handle.reading = false;
-            handle.readStop();
-        }
-    });
+    withLiveTerminal(agentId, (terminal) => terminal.pause());
 }
 
 export function resumeAgentOutput(agentId: number): void {
-    withLiveTerminal(agentId, (terminal) => {
-        const handle = getReadHandle(terminal);
-        if (handle && !handle.reading) {
-            handle.reading = true;
-            handle.readStart();
-        }
-        terminal.resume();
-    });
+    withLiveTerminal(agentId, (terminal) => terminal.resume());
 }
 
 // Whether the shell process itself still runs: a session whose output is held
