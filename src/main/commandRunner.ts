@@ -1,5 +1,6 @@
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
-import { addQuitHook } from './quitHooks.js';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { signalProcessTree, type TrackedProcess } from './platform/processTracker.js';
+import { endAtQuit } from './quitHooks.js';
 
 export const DEFAULT_TIMEOUT_MILLISECONDS = 8000;
 
@@ -15,32 +16,6 @@ export interface CommandOptions {
     timeoutMilliseconds?: number;
 }
 
-// Ends the shell and everything it started. On Unix the shell leads its own process
-// group, so one signal to the group reaches grandchildren too; on Windows taskkill
-// walks the tree.
-function killProcessTree(child: ChildProcess): void {
-    if (child.pid === undefined) return;
-    if (process.platform === 'win32') {
-        execFile('taskkill', ['/pid', String(child.pid), '/T', '/F'], { windowsHide: true }, () => undefined);
-        return;
-    }
-    try {
-        process.kill(-child.pid, 'SIGKILL');
-    } catch {
-        child.kill('SIGKILL');
-    }
-}
-
-const RUNNING_COMMANDS = new Set<ChildProcess>();
-
-// A command still running at quit would outlive the application, and its time
-// limit with it.
-export function endRunningCommands(): void {
-    for (const child of RUNNING_COMMANDS) killProcessTree(child);
-}
-
-addQuitHook(endRunningCommands);
-
 // Runs a command line through the system shell and always answers: a failure to
 // start, a time-out or a signal gives exit code 1, with the reason added to stderr.
 export function runCommand(commandLine: string, options?: CommandOptions): Promise<CommandResult> {
@@ -51,12 +26,12 @@ export function runCommand(commandLine: string, options?: CommandOptions): Promi
         let settled = false;
         let timer: NodeJS.Timeout | undefined;
         let child: ChildProcess;
+        let trackedChild: TrackedProcess;
 
         function finish(exitCode: number, failureText?: string): void {
             if (settled) return;
             settled = true;
             clearTimeout(timer);
-            RUNNING_COMMANDS.delete(child);
             const stderr = Buffer.concat(stderrChunks).toString('utf8');
             resolve({
                 exitCode,
@@ -77,7 +52,10 @@ export function runCommand(commandLine: string, options?: CommandOptions): Promi
             finish(1, `The command could not be started: ${(error as Error).message}`);
             return;
         }
-        RUNNING_COMMANDS.add(child);
+        // The shell leads its own process group on Unix, so one signal to the
+        // group reaches what it started too; a command still running at quit
+        // would outlive the application, and its time limit with it.
+        trackedChild = endAtQuit(child, process.platform !== 'win32');
         child.stdout?.on('data', (chunk: Buffer) => stdoutChunks.push(chunk));
         child.stderr?.on('data', (chunk: Buffer) => stderrChunks.push(chunk));
         child.on('error', (error) => finish(1, `The command could not be started: ${error.message}`));
@@ -85,7 +63,7 @@ export function runCommand(commandLine: string, options?: CommandOptions): Promi
         // A process that escaped the group could hold the pipes open forever, so the
         // answer after a time-out does not wait for them to close.
         timer = setTimeout(() => {
-            killProcessTree(child);
+            signalProcessTree(trackedChild, 'SIGKILL');
             child.stdout?.destroy();
             child.stderr?.destroy();
             finish(1, `The command was stopped after ${timeoutMilliseconds} ms.`);

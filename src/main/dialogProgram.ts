@@ -1,6 +1,7 @@
 // The platform's own dialog programs (zenity or kdialog, osascript, PowerShell),
 // run with an argument list; each says "cancelled" through its exit code.
 import { execFile } from 'node:child_process';
+import { endAtQuit } from './quitHooks.js';
 
 export interface DialogOutcome {
     exitCode: number;
@@ -10,13 +11,15 @@ export interface DialogOutcome {
 
 export function runDialogProgram(programPath: string, programArguments: string[]): Promise<DialogOutcome> {
     return new Promise((resolve, reject) => {
-        execFile(programPath, programArguments, { encoding: 'utf8', windowsHide: true }, (error, standardOutput, standardError) => {
+        const dialog = execFile(programPath, programArguments, { encoding: 'utf8', windowsHide: true }, (error, standardOutput, standardError) => {
             if (error && typeof error.code !== 'number') {
                 reject(new Error(`The dialog program ${programPath} could not be started: ${error.message}`));
                 return;
             }
             resolve({ exitCode: error ? Number(error.code) : 0, standardOutput, standardError });
         });
+        // A dialog still open at quit goes with the application.
+        endAtQuit(dialog, false);
     });
 }
 

@@ -144,8 +144,16 @@ function handleSecondInstance(state: HostState, message: HandoverMessage): void 
     void showMainWindow(state).then(() => (folderPath ? requestOpenFolder(state, folderPath) : undefined)).catch(() => undefined);
 }
 
-export async function quitApplication(state: HostState): Promise<void> {
-    if (state.isQuitting) return;
+// A second quit request (the tray, then a signal) waits for the first to finish.
+const QUITS_UNDER_WAY = new WeakMap<HostState, Promise<void>>();
+
+export function quitApplication(state: HostState): Promise<void> {
+    const quitting = QUITS_UNDER_WAY.get(state) ?? endApplication(state);
+    QUITS_UNDER_WAY.set(state, quitting);
+    return quitting;
+}
+
+async function endApplication(state: HostState): Promise<void> {
     state.isQuitting = true;
     await runQuitHooks();
     await closeBrowser(state.browserHost);

@@ -6,7 +6,7 @@ import type { Page } from 'puppeteer-core';
 import { createAgent, listAgents, writeToAgent } from '../../src/main/agentManager.js';
 import { ASSETS_DIRECTORY } from '../../src/main/applicationPaths.js';
 import { putFakeClaudeFirstOnPath } from '../support/fakeClaude.js';
-import { startTestApplication, waitUntil, type TestApplication } from '../support/application.js';
+import { recordEvents, startTestApplication, waitUntil, type TestApplication } from '../support/application.js';
 import { readShell, reloadWithStoredValues } from '../support/shellPage.js';
 import { readListEntries, readTerminalRows, startSessionFromView, typeInTerminal } from '../support/terminalPage.js';
 import { makeAnalyzedProject, openView, readBackgroundTaskCount, reopenWithProject } from '../support/workspacePage.js';
@@ -72,8 +72,11 @@ describe('the agents view and its terminals', () => {
             (surface as HTMLElement).dataset.marked = 'yes';
         });
         await openView(page, 'tasks');
+        const agentOutput = await recordEvents(page, 'onAgentData');
         writeToAgent(agentId, 'echo "hidden-$((2+2))"\r');
-        await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 300)));
+        // The terminal's own listener came first, so its widget has the output by then.
+        await waitUntil(async () => (await agentOutput() as Array<{ id: number; data: string }>)
+            .filter((payload) => payload.id === agentId).map((payload) => payload.data).join('').includes('hidden-4'), 'the output to reach the hidden terminal');
         await openView(page, 'agents');
         await page.click(`.agent-entry[data-agent-id="${agentId}"] .agent-entry-select`);
         await waitUntil(async () => (await readTerminalRows(page)).includes('hidden-4'), 'the output received while hidden');

@@ -66,10 +66,12 @@ describe('the page bridge', () => {
     test('a page cannot navigate away from the application', async () => {
         const page = await application.mainPage();
         const before = page.url();
+        const refusal = page.waitForResponse((response) => response.url() === 'https://example.com/');
         await page.evaluate(() => {
             location.href = 'https://example.com/';
         });
-        await new Promise((resolve) => setTimeout(resolve, 300));
+        assert.equal((await refusal).status(), 204, 'answered in place of the network: nothing to show');
+        assert.equal(await page.evaluate(() => location.href), before);
         assert.equal(page.url(), before);
         assert.equal(await page.evaluate(() => typeof tamarind.loadProject), 'function');
     });

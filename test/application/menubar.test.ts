@@ -91,7 +91,8 @@ describe('the menu bar', () => {
         await page.focus('#typing-field');
         await pressWith(page, ['Control'], 'w');
         await waitUntil(async () => !(await readShell(page)).hasProject, 'the project to close');
-        assert.equal(await page.evaluate(() => tamarind.getLastProjectPath()), null);
+        // The stored path is cleared after the project is closed.
+        await waitUntil(async () => (await page.evaluate(() => tamarind.getLastProjectPath())) === null, 'the stored path to be cleared');
     });
 
     test('accelerators need their modifiers exactly', async () => {

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { chmodSync, existsSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import type { Page } from 'puppeteer-core';
@@ -11,12 +11,14 @@ import { injectRendererModules } from '../support/rendererModules.js';
 import { openView, readBackgroundTaskCount, readBackgroundTaskLabels, readToasts, reopenWithProject } from '../support/workspacePage.js';
 import { createTemporaryFolder } from '../support/temporaryFolder.js';
 
-// Every `claude` run of this file waits for the hold file; "fail" in it makes the
-// run fail, anything else lets the fake program do its work.
+// Every `claude` run of this file notes its folder, then waits for the hold
+// file; "fail" in it makes the run fail, anything else lets the fake program do its work.
 const holdFolder = createTemporaryFolder('tamarind-hold-');
 const HOLD_FILE = path.join(holdFolder, 'release');
+const RUN_LOG = path.join(holdFolder, 'runs.log');
 writeFileSync(path.join(holdFolder, 'claude'), [
     '#!/bin/sh',
+    `pwd >> '${RUN_LOG}'`,
     `while [ ! -e '${HOLD_FILE}' ]; do sleep 0.02; done`,
     `if [ "$(cat '${HOLD_FILE}')" = fail ]; then echo 'analysis refused' >&2; exit 1; fi`,
     `exec '${path.join(FAKE_CLAUDE_DIRECTORY, 'claude')}' "$@"`,
@@ -58,7 +60,10 @@ describe('the background project analysis and the activity log writer', () => {
         await page.setViewport({ width: 1280, height: 800 });
     });
     after(() => application.stop());
-    beforeEach(() => rmSync(HOLD_FILE, { force: true }));
+    beforeEach(() => {
+        rmSync(HOLD_FILE, { force: true });
+        rmSync(RUN_LOG, { force: true });
+    });
 
     test('opening a project without an analysis runs one, shown as working, and a second project waits its turn', async () => {
         const firstFolder = await makeUnanalyzedProject('first');
@@ -72,11 +77,11 @@ describe('the background project analysis and the activity log writer', () => {
 
         application.eventSink.pushToMainWindow('openProjectPath', secondFolder);
         await waitUntil(async () => (await page.evaluate(() => tamarind.getLastProjectPath())) === secondFolder, 'the second project to open');
-        await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 100)));
-        assert.deepEqual(await readBackgroundTaskLabels(page), ['Analyzing project'], 'no second analysis starts');
 
         writeFileSync(HOLD_FILE, 'go');
         await waitUntil(async () => (await readToasts(page)).includes('Project analysis complete.'), 'the completion toast');
+        // A second run would have been started while the first was held, long before it ended.
+        assert.deepEqual(readFileSync(RUN_LOG, 'utf8').split('\n').filter(Boolean), [firstFolder], 'no second analysis starts');
         assert.equal(await readBackgroundTaskCount(page), '');
         assert.deepEqual(await readEditorAgentStatus(page), { text: 'Idle', working: false, spinner: false });
         assert.equal(analysisExists(firstFolder), true);

@@ -112,7 +112,7 @@ describe('the workbench shell', () => {
         await session.send('Input.dispatchDragEvent', { type: 'drop', x: 600, y: 300, data: dragData });
         await waitUntil(async () => (await readShell(page)).hasProject, 'the dropped project to open');
         assert.equal(await page.evaluate(() => document.getElementById('application')?.classList.contains('drag-over')), false);
-        assert.equal(await page.evaluate(() => tamarind.getLastProjectPath()), projectFolder);
+        await waitUntil(async () => (await page.evaluate(() => tamarind.getLastProjectPath())) === projectFolder, 'the dropped project to be stored');
         await session.detach();
     });
 

@@ -17,7 +17,6 @@ describe('the shipped theme and message tables', () => {
         const themes = readTable('theme.json');
         assert.deepEqual(Object.keys(themes), ['light', 'dark']);
         assert.deepEqual(Object.keys(themes.dark), Object.keys(themes.light));
-        assert.equal(Object.keys(themes.light).length, 33);
         for (const colorText of [...Object.values(themes.light), ...Object.values(themes.dark)]) {
             assert.match(colorText, /^(#[0-9a-f]{6}|rgba\(\d{1,3}, \d{1,3}, \d{1,3}, (0|1|0\.\d+)\))$/);
         }

@@ -31,20 +31,26 @@ describe('the tray of the running application', { skip: process.platform === 'li
     });
 
     after(async () => {
-        await application?.stop();
-        desktop?.disconnect();
-        if (privateBus) await stopPrivateBus(privateBus);
-        if (savedAddress === undefined) delete process.env.DBUS_SESSION_BUS_ADDRESS;
-        else process.env.DBUS_SESSION_BUS_ADDRESS = savedAddress;
+        try {
+            await application?.stop();
+        } finally {
+            desktop?.disconnect();
+            if (privateBus) await stopPrivateBus(privateBus);
+            if (savedAddress === undefined) delete process.env.DBUS_SESSION_BUS_ADDRESS;
+            else process.env.DBUS_SESSION_BUS_ADDRESS = savedAddress;
+        }
     });
 
     test('"열기" brings a closed main window back with its state', async () => {
         const mainPage = await application.mainPage();
         await mainPage.evaluate(() => tamarind.setLastProjectPath('/from-before'));
-        await mainPage.close();
-        await waitUntil(() => application.state.mainWindow === null, 'the main window to close');
+        // The browser quits with its last window and may be gone before it confirms the close.
+        await Promise.all([
+            mainPage.close().catch(() => undefined),
+            waitUntil(() => application.state.mainWindow === null, 'the main window to close'),
+        ]);
         await clickEntry(OPEN_ENTRY_ID);
-        await waitUntil(() => application.state.mainWindow !== null, 'the main window to come back');
+        await waitUntil(() => application.state.mainWindowOpening !== null || application.state.mainWindow !== null, 'the main window to be asked for');
         assert.equal(await (await application.mainPage()).evaluate(() => tamarind.getLastProjectPath()), '/from-before');
     });
 

@@ -1,31 +1,16 @@
 import assert from 'node:assert/strict';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { setTimeout as sleep } from 'node:timers/promises';
 import { describe, it } from 'node:test';
 import { runCommand } from '../../src/main/commandRunner.js';
 import { runQuitHooks } from '../../src/main/quitHooks.js';
+import { isProcessRunning } from '../support/processTable.js';
 import { createTemporaryFolder } from '../support/temporaryFolder.js';
+import { waitUntil } from '../support/waitUntil.js';
 
 const NODE = JSON.stringify(process.execPath);
 
-// A zombie (killed, not yet reaped by its new parent) counts as ended.
-function isProcessRunning(processId: number): boolean {
-    try {
-        const status = readFileSync(`/proc/${processId}/stat`, 'utf8');
-        return status.slice(status.lastIndexOf(')') + 2)[0] !== 'Z';
-    } catch {
-        return false;
-    }
-}
 
-async function waitUntilEnded(processId: number): Promise<boolean> {
-    for (let attempt = 0; attempt < 100; attempt += 1) {
-        if (!isProcessRunning(processId)) return true;
-        await sleep(50);
-    }
-    return false;
-}
 
 describe('runCommand', { skip: process.platform === 'win32' }, () => {
     it('captures both streams as UTF-8 and the exit code', async () => {
@@ -65,18 +50,18 @@ describe('runCommand', { skip: process.platform === 'win32' }, () => {
         assert.match(result.stderr, /stopped after 300 ms/);
         const childProcessId = Number(result.stdout.trim());
         assert.ok(childProcessId > 0, `the child's process id was printed: ${result.stdout}`);
-        assert.equal(await waitUntilEnded(childProcessId), true, 'the child of the shell was ended too');
+        await waitUntil(() => !isProcessRunning(childProcessId), 'the child of the shell to be ended too');
     });
 
     it('ends a running command and the process it started when the application quits', async () => {
         const processIdFile = path.join(createTemporaryFolder(), 'child.pid');
         const running = runCommand(`sleep 300 & echo $! > '${processIdFile}'; wait`);
-        while (!existsSync(processIdFile) || !readFileSync(processIdFile, 'utf8').endsWith('\n')) await sleep(20);
+        await waitUntil(() => existsSync(processIdFile) && readFileSync(processIdFile, 'utf8').endsWith('\n'), 'the child to start');
         const childProcessId = Number(readFileSync(processIdFile, 'utf8'));
         await runQuitHooks();
         const result = await running;
         assert.equal(result.exitCode, 1);
         assert.match(result.stderr, /signal/, 'ended at quit, not at the time limit');
-        assert.equal(await waitUntilEnded(childProcessId), true, 'the child of the shell was ended too');
+        await waitUntil(() => !isProcessRunning(childProcessId), 'the child of the shell to be ended too');
     });
 });

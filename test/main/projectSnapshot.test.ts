@@ -17,7 +17,6 @@ import {
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, test } from 'node:test';
-import { setTimeout as wait } from 'node:timers/promises';
 import { createTestOperationDispatcher } from '../support/operationSurface.js';
 import { createSnapshot, getSnapshotRoot, hasSnapshot, restoreSnapshot } from '../../src/main/projectSnapshot.js';
 import { initializeProject, loadProject } from '../../src/main/project.js';
@@ -291,12 +290,24 @@ describe('asking whether a snapshot exists', () => {
 describe('copies shared between snapshots', () => {
     const FIXED_FILE_TIME = 1_700_000_000;
 
+    const clockFolder = createTemporaryFolder();
+
+    // The change time a new file gets now, read beside the project so as to leave it as it is.
+    function readFileSystemTime(): bigint {
+        const probePath = path.join(clockFolder, 'probe');
+        rmSync(probePath, { force: true });
+        writeFileSync(probePath, '');
+        return statSync(probePath, { bigint: true }).ctimeNs;
+    }
+
     // Lets the file system clock move past the fixture's change times, so that
     // unchanged files count as settled and are shared.
     async function createSettledProject(): Promise<string> {
         const projectPath = createProject({ 'data/large.bin': 'x'.repeat(4096) });
         utimesSync(path.join(projectPath, 'data/large.bin'), FIXED_FILE_TIME, FIXED_FILE_TIME);
-        await wait(50);
+        // The fixture's last change.
+        const latestChangeTime = statSync(path.join(projectPath, 'data/large.bin'), { bigint: true }).ctimeNs;
+        await waitUntil(() => readFileSystemTime() > latestChangeTime, 'the file system clock to move on');
         return projectPath;
     }
 

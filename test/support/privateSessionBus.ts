@@ -17,16 +17,20 @@ export interface PrivateBus {
     address: string;
 }
 
+// The daemon runs under a small shell that ends it once its input closes, which
+// also happens when the test process is killed before it could stop the bus.
+const DAEMON_KEEPER_SCRIPT = '"$0" --session --nofork --print-address=1 </dev/null & daemon=$!; read ignored; kill "$daemon"; wait "$daemon"';
+
 export async function startPrivateBus(): Promise<PrivateBus> {
-    const daemon = spawn(DBUS_DAEMON!, ['--session', '--nofork', '--print-address=1'], { stdio: ['ignore', 'pipe', 'ignore'] });
+    const daemon = spawn('/bin/sh', ['-c', DAEMON_KEEPER_SCRIPT, DBUS_DAEMON!], { stdio: ['pipe', 'pipe', 'ignore'] });
     const [address] = await once(createInterface({ input: daemon.stdout! }), 'line') as [string];
     return { daemon, address };
 }
 
 export async function stopPrivateBus(privateBus: PrivateBus): Promise<void> {
-    if (privateBus.daemon.exitCode !== null) return;
+    if (privateBus.daemon.exitCode !== null || privateBus.daemon.signalCode !== null) return;
     const exited = once(privateBus.daemon, 'exit');
-    privateBus.daemon.kill();
+    privateBus.daemon.stdin!.end();
     await exited;
 }
 

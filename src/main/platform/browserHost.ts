@@ -12,6 +12,8 @@ import { isPlainRecord } from '../../shared/plainRecord.js';
 import {
     describeBrowserStartFailure, describeUnsupportedBrowser, MINIMUM_BROWSER_MAJOR_VERSION, readMajorVersion,
 } from './browserStartFailure.js';
+import { createProcessTracker, endProcess, endTrackedProcesses, trackProcess, type ProcessTracker, type TrackedProcess } from './processTracker.js';
+import { withTimeLimit } from './timeLimit.js';
 
 export const BINDING_NAME = '__tamarindSend';
 const RECEIVE_FUNCTION_DECLARATION = 'function (messages) { __tamarindReceive(messages); }';
@@ -19,6 +21,14 @@ const START_PAGE_PATH = path.join(path.dirname(PAGE_BRIDGE_SCRIPT_PATH), 'start.
 const START_PAGE_ADDRESS = pathToFileURL(START_PAGE_PATH).href;
 const USER_INTERFACE_PAGE_ADDRESS = pathToFileURL(path.join(RENDERER_DIRECTORY, 'index.html')).href;
 const RENDERER_ADDRESS_PREFIX = pathToFileURL(RENDERER_DIRECTORY).href + '/';
+// A loaded machine may take several seconds to show a window; a lost one must
+// still fail instead of hanging the caller.
+export const WINDOW_OPEN_LIMIT_MILLISECONDS = 30000;
+const BROWSER_CLOSE_LIMIT_MILLISECONDS = 10000;
+const LEADS_PROCESS_GROUP = process.platform !== 'win32';
+const WINDOW_NOT_OPENED_MESSAGE = `Tamarind ADE: the browser did not open a new window within ${WINDOW_OPEN_LIMIT_MILLISECONDS / 1000} seconds.`;
+const BROWSER_GONE_MESSAGE = 'Tamarind ADE: the browser closed before it showed the new window.';
+const HOST_CLOSED_MESSAGE = 'Tamarind ADE is quitting; no new window opens.';
 
 export interface WindowBounds {
     width: number;
@@ -55,10 +65,22 @@ export interface BrowserHost {
     windowsByPageId: Map<string, AppWindow>;
     pendingOpensByToken: Map<string, (target: Target) => void>;
     lastWindowToken: number;
+    // The browser and every second start of it, ended at the latest when the host closes.
+    processes: ProcessTracker;
+    isClosed: boolean;
 }
 
 export function createBrowserHost(options: BrowserHostOptions): BrowserHost {
-    return { options, browser: null, launching: null, windowsByPageId: new Map(), pendingOpensByToken: new Map(), lastWindowToken: 0 };
+    return {
+        options,
+        browser: null,
+        launching: null,
+        windowsByPageId: new Map(),
+        pendingOpensByToken: new Map(),
+        lastWindowToken: 0,
+        processes: createProcessTracker(),
+        isClosed: false,
+    };
 }
 
 // A table that cannot be read, or is not a record, reads as its empty form.
@@ -183,35 +205,78 @@ function watchBrowser(host: BrowserHost, browser: Browser): void {
 }
 
 // A second start of the same browser with the same profile hands the address to
-// the running browser, which opens it as a new app window.
-function openWithSecondStart(host: BrowserHost, startAddress: string): void {
+// the running browser, which opens it as a new app window, and then exits.
+function startSecondStart(host: BrowserHost, startAddress: string): TrackedProcess {
     const { options } = host;
     const secondStart = spawn(options.browserPath, [...options.switches, `--user-data-dir=${options.profileDirectory}`, `--app=${startAddress}`], {
         stdio: 'ignore',
-        detached: process.platform !== 'win32',
+        detached: LEADS_PROCESS_GROUP,
     });
     secondStart.on('error', () => undefined);
     secondStart.unref();
+    return trackProcess(host.processes, secondStart, LEADS_PROCESS_GROUP);
 }
 
-async function requestNewWindow(host: BrowserHost, startAddress: string): Promise<void> {
-    if (host.launching) await host.launching.catch(() => undefined);
-    if (host.browser?.connected) {
-        if (host.options.headless) {
-            const browserSession = await host.browser.target().createCDPSession();
-            await browserSession.send('Target.createTarget', { url: startAddress, newWindow: true });
-            await browserSession.detach();
-        } else {
-            openWithSecondStart(host, startAddress);
-        }
-        return;
-    }
+async function launchWithFirstWindow(host: BrowserHost, startAddress: string): Promise<Browser> {
     host.launching = launchBrowser(host, startAddress);
+    let browser: Browser;
     try {
-        host.browser = await host.launching;
+        browser = await host.launching;
     } finally {
         host.launching = null;
     }
+    const browserProcess = browser.process();
+    if (browserProcess) trackProcess(host.processes, browserProcess, LEADS_PROCESS_GROUP);
+    if (host.isClosed) {
+        await browser.close().catch(() => undefined);
+        throw new Error(HOST_CLOSED_MESSAGE);
+    }
+    host.browser = browser;
+    return browser;
+}
+
+async function createWindowTarget(browser: Browser, startAddress: string): Promise<void> {
+    const browserSession = await browser.target().createCDPSession();
+    await browserSession.send('Target.createTarget', { url: startAddress, newWindow: true });
+    await browserSession.detach();
+}
+
+// The start page's target, or word that the browser went away first.
+async function waitForTargetOrDisconnect(browser: Browser, targetSeen: Promise<Target>): Promise<Target | 'disconnected'> {
+    let onDisconnected: () => void = () => undefined;
+    const disconnected = new Promise<'disconnected'>((resolve) => {
+        onDisconnected = () => resolve('disconnected');
+        browser.once('disconnected', onDisconnected);
+    });
+    try {
+        if (!browser.connected) return 'disconnected';
+        return await withTimeLimit(Promise.race([targetSeen, disconnected]), WINDOW_OPEN_LIMIT_MILLISECONDS, WINDOW_NOT_OPENED_MESSAGE);
+    } finally {
+        browser.off('disconnected', onDisconnected);
+    }
+}
+
+// Resolves with the start page's target once the browser shows it. A browser
+// that closes its last window quits shortly after; a second start made in that
+// moment does not reach it and runs as a browser of its own that nothing
+// controls. That one is ended and a new browser is launched in its place.
+async function openStartPage(host: BrowserHost, startAddress: string, targetSeen: Promise<Target>): Promise<Target> {
+    if (host.launching) await host.launching.catch(() => undefined);
+    if (host.isClosed) throw new Error(HOST_CLOSED_MESSAGE);
+    let browser = host.browser?.connected ? host.browser : null;
+    let secondStart: TrackedProcess | null = null;
+    if (!browser) browser = await launchWithFirstWindow(host, startAddress);
+    else if (host.options.headless) await createWindowTarget(browser, startAddress);
+    else secondStart = startSecondStart(host, startAddress);
+    const outcome = await waitForTargetOrDisconnect(browser, targetSeen).catch(async (error: unknown) => {
+        if (secondStart) await endProcess(secondStart);
+        throw error;
+    });
+    if (outcome !== 'disconnected') return outcome;
+    if (secondStart) await endProcess(secondStart);
+    if (host.isClosed) throw new Error(HOST_CLOSED_MESSAGE);
+    if (!secondStart) throw new Error(BROWSER_GONE_MESSAGE);
+    return openStartPage(host, startAddress, targetSeen);
 }
 
 function isAppWindowFrame(host: BrowserHost, frameId: string): boolean {
@@ -281,7 +346,9 @@ async function setUpWindow(host: BrowserHost, target: Target, pageId: string, fr
     const pageAddress = USER_INTERFACE_PAGE_ADDRESS + (fragment ? `#${fragment}` : '');
     // Replacing the start page keeps the history at one entry, so that the page's
     // own window.close() (the Quit menu entry) is allowed to close its window.
-    const loaded = page.waitForNavigation({ waitUntil: 'load', timeout: 0 });
+    const loaded = page.waitForNavigation({ waitUntil: 'load', timeout: WINDOW_OPEN_LIMIT_MILLISECONDS }).catch((error: unknown) => {
+        throw new Error(`Tamarind ADE: the new window's page did not load: ${(error as Error).message}`);
+    });
     await session.send('Runtime.evaluate', { expression: `location.replace(${JSON.stringify(pageAddress)})` });
     await loaded;
     return appWindow;
@@ -305,13 +372,13 @@ export async function openAppWindow(host: BrowserHost, fragment: string, bounds:
     const token = String(host.lastWindowToken);
     const startAddress = `${START_PAGE_ADDRESS}?window=${token}`;
     const targetSeen = new Promise<Target>((resolve) => host.pendingOpensByToken.set(token, resolve));
+    let target: Target;
     try {
-        await requestNewWindow(host, startAddress);
-    } catch (error) {
+        target = await openStartPage(host, startAddress, targetSeen);
+    } finally {
         host.pendingOpensByToken.delete(token);
-        throw error;
     }
-    return setUpWindow(host, await targetSeen, `page-${token}`, fragment, bounds);
+    return setUpWindow(host, target, `page-${token}`, fragment, bounds);
 }
 
 function flushMessages(appWindow: AppWindow): void {
@@ -378,8 +445,13 @@ export async function runEditCommand(appWindow: AppWindow, commandName: string):
     return true;
 }
 
+// Closes the browser and ends every process the host started, also one that
+// does not answer or was never controlled.
 export async function closeBrowser(host: BrowserHost): Promise<void> {
+    host.isClosed = true;
+    if (host.launching) await host.launching.catch(() => undefined);
     const browser = host.browser;
     host.browser = null;
-    if (browser) await browser.close().catch(() => undefined);
+    if (browser) await withTimeLimit(browser.close(), BROWSER_CLOSE_LIMIT_MILLISECONDS, 'The browser did not close.').catch(() => undefined);
+    await endTrackedProcesses(host.processes);
 }

@@ -9,6 +9,8 @@ import {
     createStatusNotifierTray, destroyStatusNotifierTray, setStatusNotifierIcon, type StatusNotifierTray,
 } from './statusNotifierTray.js';
 import { TRAY_OPEN_LABEL, TRAY_QUIT_LABEL, TRAY_TOOLTIP } from './trayLabels.js';
+import { endProcess, hasExited } from './processTracker.js';
+import { withTimeLimit } from './timeLimit.js';
 
 type SysTrayConstructor = typeof systrayModule;
 type SysTrayInstance = InstanceType<SysTrayConstructor>;
@@ -18,6 +20,7 @@ const SysTray: SysTrayConstructor =
     (systrayModule as unknown as { default?: SysTrayConstructor }).default ?? systrayModule;
 
 const TRAY_START_WAIT_MILLISECONDS = 5000;
+const TRAY_EXIT_WAIT_MILLISECONDS = 2000;
 
 export type TrayHandle =
     | { kind: 'statusNotifier'; statusNotifierTray: StatusNotifierTray }
@@ -34,6 +37,16 @@ async function readIconAsBase64(pngIconPath: string): Promise<string> {
     return (await readFile(toPlatformIconPath(pngIconPath)).catch(() => Buffer.alloc(0))).toString('base64');
 }
 
+// The helper program leaves when asked; one that does not answer, or never got
+// as far as reading its input, is ended.
+async function endSystrayHelper(systray: SysTrayInstance): Promise<void> {
+    const helper = systray.process;
+    if (!helper || hasExited(helper)) return;
+    helper.stdin?.on('error', () => undefined);
+    await withTimeLimit(systray.kill(false), TRAY_EXIT_WAIT_MILLISECONDS, 'The tray helper did not leave.').catch(() => undefined);
+    await endProcess({ child: helper, leadsGroup: false });
+}
+
 async function createSystray(pngIconPath: string, onOpen: () => void, onQuit: () => void): Promise<TrayHandle | null> {
     try {
         const items: ClickableMenuItem[] = [
@@ -48,7 +61,9 @@ async function createSystray(pngIconPath: string, onOpen: () => void, onQuit: ()
             new Promise<boolean>((resolve) => setTimeout(() => resolve(false), TRAY_START_WAIT_MILLISECONDS).unref()),
         ]);
         if (!started || systray.killed) {
-            await systray.kill(false).catch(() => undefined);
+            // A helper still starting is ended as soon as it is there.
+            void systray.ready().finally(() => endSystrayHelper(systray)).catch(() => undefined);
+            await endSystrayHelper(systray);
             return null;
         }
         systray.onError(() => undefined);
@@ -78,5 +93,5 @@ export async function setTrayIcon(tray: TrayHandle, pngIconPath: string): Promis
 
 export async function destroyTray(tray: TrayHandle): Promise<void> {
     if (tray.kind === 'statusNotifier') destroyStatusNotifierTray(tray.statusNotifierTray);
-    else await tray.systray.kill(false).catch(() => undefined);
+    else await endSystrayHelper(tray.systray);
 }
