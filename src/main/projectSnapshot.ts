@@ -7,6 +7,7 @@ import { getTamarindDirectoryPath } from './project.js';
 import { runSerialized } from './serialQueue.js';
 import {
     fileFingerprint,
+    forgetOtherSnapshotRecords,
     forgetSnapshotRecord,
     isSettledSince,
     readFileSystemClock,
@@ -15,6 +16,7 @@ import {
     writeSnapshotRecord,
     type SnapshotFileRecord,
 } from './snapshotRecord.js';
+import { rewriteFileInPlaceSync } from './fileRewrite.js';
 import { createTreeWork, finishTreeWork, recordFailure, startBackgroundCopy, yieldWhenSliceUsed, type TreeWork } from './treeWork.js';
 import { describeError } from '../shared/describeError.js';
 
@@ -72,10 +74,11 @@ async function walkFolders(
                 if (work.failure) break;
                 if (EXCLUDED_NAME_SET.has(entry.name)) continue;
                 await yieldWhenSliceUsed(work);
+                // Plain concatenation: the names come from the folder itself, so there is nothing to normalise.
                 const pair: FolderPair = {
-                    sourcePath: path.join(folder.sourcePath, entry.name),
-                    targetPath: path.join(folder.targetPath, entry.name),
-                    relativePath: folder.relativePath === '' ? entry.name : path.join(folder.relativePath, entry.name),
+                    sourcePath: folder.sourcePath + path.sep + entry.name,
+                    targetPath: folder.targetPath + path.sep + entry.name,
+                    relativePath: folder.relativePath === '' ? entry.name : folder.relativePath + path.sep + entry.name,
                 };
                 if ((await visit(entry, pair)) && entry.isDirectory()) pendingFolders.push(pair);
             }
@@ -173,7 +176,11 @@ async function takeSnapshot(projectPath: string, snapshotId: string): Promise<vo
     });
     // The snapshot is complete without its record; a missing record only means
     // the next snapshot and a restore of this one copy every file.
-    await writeSnapshotRecord(projectPath, snapshotId, files).catch(() => undefined);
+    // Once it is written, only this record is of further use: the next snapshot
+    // shares with it, and a restore of an older snapshot trusts it for the copies they share.
+    await writeSnapshotRecord(projectPath, snapshotId, files)
+        .then(() => forgetOtherSnapshotRecords(projectPath, snapshotId))
+        .catch(() => undefined);
 }
 
 // Never throws: a failure (no space, no permission) answers ok false with the
@@ -202,7 +209,31 @@ function lstatIfPresentSync(entryPath: string): BigIntStats | null {
     return syncFileSystem.lstatSync(entryPath, { bigint: true, throwIfNoEntry: false }) ?? null;
 }
 
-async function restoreFromSnapshot(projectPath: string, snapshotRoot: string, files: SnapshotFileRecord | null): Promise<void> {
+// What tells a restore that a project file still is what the snapshot holds:
+// the snapshot's own record or, for an older snapshot whose record is gone,
+// the latest record, trusted only for a file whose stored copy the two
+// snapshots share.
+interface RestoreRecord {
+    files: SnapshotFileRecord;
+    sharingRoot: string | null;
+}
+
+async function readRestoreRecord(projectPath: string, snapshotId: string): Promise<RestoreRecord | null> {
+    const files = await readSnapshotRecord(projectPath, snapshotId);
+    if (files) return { files, sharingRoot: null };
+    const latest = await readLatestSnapshotRecord(projectPath);
+    return latest ? { files: latest.files, sharingRoot: getSnapshotRoot(projectPath, latest.snapshotId) } : null;
+}
+
+function holdsSnapshotContent(record: RestoreRecord | null, relativePath: string, storedCopyPath: string, current: BigIntStats): boolean {
+    if (!record || record.files.get(relativePath) !== fileFingerprint(current)) return false;
+    if (record.sharingRoot === null) return true;
+    const storedCopy = lstatIfPresentSync(storedCopyPath);
+    const latestCopy = lstatIfPresentSync(record.sharingRoot + path.sep + relativePath);
+    return storedCopy !== null && latestCopy !== null && storedCopy.ino === latestCopy.ino && storedCopy.dev === latestCopy.dev;
+}
+
+async function restoreFromSnapshot(projectPath: string, snapshotRoot: string, record: RestoreRecord | null): Promise<void> {
     const work = createTreeWork();
     await walkFolders(work, snapshotRoot, projectPath, async (entry, { sourcePath, targetPath, relativePath }) => {
         const current = lstatIfPresentSync(targetPath);
@@ -214,11 +245,15 @@ async function restoreFromSnapshot(projectPath: string, snapshotRoot: string, fi
         }
         if (current?.isDirectory()) throw kindChangedError(targetPath, false);
         if (entry.isFile()) {
-            // Still exactly the file the snapshot copied: nothing to bring back.
-            if (current?.isFile() && files?.get(relativePath) === fileFingerprint(current)) return false;
-            if (current && !current.isFile()) syncFileSystem.unlinkSync(targetPath);
+            if (current?.isFile()) {
+                // Still exactly the file the snapshot copied: nothing to bring back.
+                if (holdsSnapshotContent(record, relativePath, sourcePath, current)) return false;
+                if (rewriteFileInPlaceSync(sourcePath, targetPath)) return false;
+            }
+            // The old entry is unlinked, never written through: it may be linked elsewhere.
+            if (current) syncFileSystem.unlinkSync(targetPath);
             // Always a copy of its own (or a copy-on-write clone), never a link to the snapshot.
-            await startBackgroundCopy(work, () => fileSystem.copyFile(sourcePath, targetPath, CLONE_OR_COPY));
+            await startBackgroundCopy(work, () => copyFileReplacing(sourcePath, targetPath));
         } else if (entry.isSymbolicLink()) {
             const linkTarget = syncFileSystem.readlinkSync(sourcePath);
             if (current?.isSymbolicLink() && syncFileSystem.readlinkSync(targetPath) === linkTarget) return false;
@@ -238,7 +273,7 @@ export async function restoreSnapshot(projectPath: string, snapshotId: string): 
             const snapshotRoot = getSnapshotRoot(projectPath, snapshotId);
             const snapshotStatus = await fileSystem.lstat(snapshotRoot);
             if (!snapshotStatus.isDirectory()) return { ok: false, error: SNAPSHOT_MISSING_ERROR };
-            await restoreFromSnapshot(projectPath, snapshotRoot, await readSnapshotRecord(projectPath, snapshotId));
+            await restoreFromSnapshot(projectPath, snapshotRoot, await readRestoreRecord(projectPath, snapshotId));
             return { ok: true };
         } catch (error) {
             return { ok: false, error: describeError(error) };

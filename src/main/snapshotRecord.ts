@@ -12,6 +12,7 @@ export const SNAPSHOT_RECORD_DIRECTORY_NAME = 'snapshot-index';
 // Neither name ends in ".json", so neither can clash with a record `<id>.json`.
 const LATEST_POINTER_NAME = 'latest';
 const CLOCK_MARKER_NAME = 'clock';
+const RECORD_FILE_SUFFIX = '.json';
 
 // Relative path inside the project → fingerprint of the file as it was copied.
 export type SnapshotFileRecord = Map<string, string>;
@@ -26,7 +27,7 @@ function getRecordDirectoryPath(projectPath: string): string {
 }
 
 function getRecordFilePath(projectPath: string, snapshotId: string): string {
-    return path.join(getRecordDirectoryPath(projectPath), `${snapshotId}.json`);
+    return path.join(getRecordDirectoryPath(projectPath), `${snapshotId}${RECORD_FILE_SUFFIX}`);
 }
 
 // Size, modification time, change time and inode (on its device): a file counts
@@ -90,6 +91,17 @@ export async function readLatestSnapshotRecord(projectPath: string): Promise<Lat
 // snapshot under the same id is never described by the first one's record.
 export async function forgetSnapshotRecord(projectPath: string, snapshotId: string): Promise<void> {
     await fileSystem.rm(getRecordFilePath(projectPath, snapshotId), { force: true });
+}
+
+// Records of every other snapshot go; temporary files of a write under way stay.
+export async function forgetOtherSnapshotRecords(projectPath: string, keptSnapshotId: string): Promise<void> {
+    const recordDirectoryPath = getRecordDirectoryPath(projectPath);
+    const keptName = `${keptSnapshotId}${RECORD_FILE_SUFFIX}`;
+    for (const name of await fileSystem.readdir(recordDirectoryPath)) {
+        if (name !== keptName && name.endsWith(RECORD_FILE_SUFFIX) && !name.startsWith('.')) {
+            await fileSystem.rm(path.join(recordDirectoryPath, name), { force: true });
+        }
+    }
 }
 
 // Written only once a snapshot is complete; it then becomes the one the next
