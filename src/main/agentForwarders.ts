@@ -13,9 +13,9 @@ const BATCH_FLUSH_CHARACTERS = 32_768;
 // Flow control: the page acknowledges what its terminal has parsed. Past the high
 // mark the session's pseudo-terminal stops being read (the shell then blocks on
 // its own output) until the page is back under the low mark.
-// A window of a few frames' worth of a flood keeps the pseudo-terminal read
-// while the page parses, yet stays small enough for a key's echo to be drawn
-// in the next frame.
+// The window holds a few frames' worth of a flood, so that the pseudo-terminal
+// is read again before the page runs dry, while a key's echo still waits
+// behind no more than those few frames of output.
 export const HIGH_WATER_CHARACTERS = 400_000;
 export const LOW_WATER_CHARACTERS = 200_000;
 // A paused session whose page stops acknowledging (closed to the tray, reloaded)

@@ -132,7 +132,7 @@ interface SharedSnapshot {
 function tryLinkShared(shared: SharedSnapshot | null, relativePath: string, fingerprint: string, targetPath: string): boolean {
     if (!shared || shared.files.get(relativePath) !== fingerprint) return false;
     try {
-        createReplacingSync(targetPath, () => syncFileSystem.linkSync(path.join(shared.root, relativePath), targetPath));
+        createReplacingSync(targetPath, () => syncFileSystem.linkSync(shared.root + path.sep + relativePath, targetPath));
         return true;
     } catch {
         // The earlier copy is gone or takes no further link.
@@ -175,9 +175,9 @@ async function takeSnapshot(projectPath: string, snapshotId: string): Promise<vo
         return false;
     });
     // The snapshot is complete without its record; a missing record only means
-    // the next snapshot and a restore of this one copy every file.
-    // Once it is written, only this record is of further use: the next snapshot
-    // shares with it, and a restore of an older snapshot trusts it for the copies they share.
+    // the next snapshot and a restore of this one copy every file. Once it is
+    // written, no other record is of further use: the next snapshot shares with
+    // this one, and a restore of an older snapshot trusts it for the copies they share.
     await writeSnapshotRecord(projectPath, snapshotId, files)
         .then(() => forgetOtherSnapshotRecords(projectPath, snapshotId))
         .catch(() => undefined);
