@@ -55,11 +55,16 @@ function writeBrowserWithPort(folderPath: string, browserPath: string): string {
     return wrapperPath;
 }
 
-function waitForExit(child: ReturnType<typeof spawn>): Promise<void> {
-    return new Promise((resolve) => {
+// The browser's helper processes may still be writing into the profile for a
+// moment after the main process has gone; the removal tries again meanwhile.
+async function stopProcess(child: ReturnType<typeof spawn>, folderPath: string): Promise<void> {
+    const exited = new Promise<void>((resolve) => {
         if (child.exitCode !== null || child.signalCode !== null) resolve();
         else child.once('exit', () => resolve());
     });
+    child.kill('SIGTERM');
+    await exited;
+    rmSync(folderPath, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
 }
 
 // `node dist/main/main.js` as a desktop entry starts it (no terminal), timed to
@@ -73,9 +78,7 @@ async function timeApplicationStart(browserPath: string): Promise<number> {
         const paintTime = await readFirstPaintTime(path.join(homePath, 'browser-profile'), (address) => address.endsWith('/index.html'));
         return paintTime - startTime;
     } finally {
-        child.kill('SIGTERM');
-        await waitForExit(child);
-        rmSync(homePath, { recursive: true, force: true });
+        await stopProcess(child, homePath);
     }
 }
 
@@ -93,9 +96,7 @@ async function timeBrowserStart(browserPath: string): Promise<number> {
     try {
         return (await readFirstPaintTime(profileDirectory, (address) => address.endsWith('/page.html'))) - startTime;
     } finally {
-        child.kill('SIGTERM');
-        await waitForExit(child);
-        rmSync(folderPath, { recursive: true, force: true });
+        await stopProcess(child, folderPath);
     }
 }
 
