@@ -50,7 +50,7 @@ async function measureChangeList(): Promise<void> {
             listDurations.push(performance.now() - startTime);
         }
         const listMilliseconds = median(listDurations);
-        printFigure(`change list after ${CHANGED_FILE_COUNT} changed files`, listMilliseconds, 'ms', 'the snapshot after the same change', snapshotMilliseconds);
+        printFigure({ label: `change list after ${CHANGED_FILE_COUNT} changed files`, value: listMilliseconds, unit: 'ms', baseline: { label: 'the snapshot after the same change', value: snapshotMilliseconds }, aim: { atMost: 0.5 } });
     } finally {
         rmSync(workPath, { recursive: true, force: true });
     }
@@ -119,7 +119,8 @@ async function measureFirstPaint(): Promise<void> {
         };
         const onePaint = await paintOf(1);
         const longPaint = await paintOf(0);
-        printFigure(`first paint of a ${LONG_FILE_LINES}-line difference with ${LONG_FILE_LINES / CHANGE_EVERY_LINES} changed lines`, longPaint, 'ms', 'the same for one changed line', onePaint);
+        printFigure({ label: `first paint of a ${LONG_FILE_LINES}-line difference with ${LONG_FILE_LINES / CHANGE_EVERY_LINES} changed lines`, value: longPaint, unit: 'ms', aim: { atMost: 100 } });
+        printFigure({ label: 'first paint of a difference with one changed line', value: onePaint, unit: 'ms' });
     } finally {
         await application.quit();
         rmSync(homePath, { recursive: true, force: true });

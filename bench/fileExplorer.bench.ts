@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { listDirectory } from '../src/main/fileExplorer.js';
-import { medianMilliseconds, printFigure } from './benchUtilities.js';
+import { interleavedMedianMilliseconds, printFigure } from './benchUtilities.js';
 
 const ENTRY_COUNT = 20_000;
 const FOLDER_SHARE = 10;
@@ -30,9 +30,17 @@ export default async function (): Promise<void> {
             if (index % FOLDER_SHARE === 0) mkdirSync(entryPath);
             else writeFileSync(entryPath, '');
         }
-        const lsMilliseconds = await medianMilliseconds(REPETITIONS, () => listWithLs(folderPath));
-        const listMilliseconds = await medianMilliseconds(REPETITIONS, () => listDirectory(rootPath, folderPath));
-        printFigure(`listDirectory of ${ENTRY_COUNT} entries`, listMilliseconds, 'ms', 'ls -f of the same folder', lsMilliseconds);
+        const milliseconds = await interleavedMedianMilliseconds(REPETITIONS, {
+            ls: { run: () => listWithLs(folderPath) },
+            listDirectory: { run: () => listDirectory(rootPath, folderPath) },
+        });
+        printFigure({
+            label: `listDirectory of ${ENTRY_COUNT} entries`,
+            value: milliseconds.listDirectory,
+            unit: 'ms',
+            baseline: { label: 'ls -f of the same folder', value: milliseconds.ls },
+            aim: { atMost: 2 },
+        });
     } finally {
         rmSync(rootPath, { recursive: true, force: true });
     }

@@ -188,9 +188,9 @@ export default async function (): Promise<void> {
         }
         // The root's files now sit below the folder's rows; two of those are clicked instead.
         const bigTreeClick = await measureRowClicks(page, path.join(bigFolder, 'file-00001.txt'), path.join(bigFolder, 'file-00002.txt'));
-        printFigure('click on a row to the next paint, 20,020 rows shown (median)', bigTreeClick, 'ms', 'the same click with 20 rows shown', smallTreeClick);
-        printFigure(`expanding a folder of ${BIG_FOLDER_FILES} files to its first paint (median)`, median(expansionTimes), 'ms', 'listDirectory of the folder in the backend', median(listingTimes));
-        printFigure(`expanding a folder of ${BIG_FOLDER_FILES} files to its first paint (median)`, median(expansionTimes), 'ms', 'listDirectory of the folder asked by the page', median(pageListingTimes));
+        printFigure({ label: 'click on a row to the next paint, 20,020 rows shown (median)', value: bigTreeClick, unit: 'ms', baseline: { label: 'the same click with 20 rows shown', value: smallTreeClick }, aim: { atMost: 2 } });
+        printFigure({ label: `expanding a folder of ${BIG_FOLDER_FILES} files to its first paint (median)`, value: median(expansionTimes), unit: 'ms', baseline: { label: 'listDirectory of the folder in the backend', value: median(listingTimes) }, aim: { atMost: 1.5 } });
+        printFigure({ label: `expanding a folder of ${BIG_FOLDER_FILES} files to its first paint (median)`, value: median(expansionTimes), unit: 'ms', baseline: { label: 'listDirectory of the folder asked by the page', value: median(pageListingTimes) } });
 
         await clickRow(page, bigFolder);
         await waitUntil(async () => (await page.$(rowSelector(firstBigFile))) === null, 'the big folder to close');
@@ -198,7 +198,7 @@ export default async function (): Promise<void> {
         const smallFileKey = await measureKeyPresses(page);
         await openInEditor(page, path.join(projectFolder, 'y-large.txt'), 'line 1 ');
         const largeFileKey = await measureKeyPresses(page);
-        printFigure('key press in the editor to the next paint, 2 MiB file of 50,000 lines (median)', largeFileKey, 'ms', 'the same key in a 1 kB file', smallFileKey);
+        printFigure({ label: 'key press in the editor to the next paint, 2 MiB file of 50,000 lines (median)', value: largeFileKey, unit: 'ms', baseline: { label: 'the same key in a 1 kB file', value: smallFileKey }, aim: { atMost: 2 } });
     } finally {
         await application.quit();
         rmSync(homePath, { recursive: true, force: true });

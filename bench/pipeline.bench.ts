@@ -122,8 +122,10 @@ async function measureDragToPaint(): Promise<void> {
         }
         const smallLabel = `${SMALL_NODE_COUNT} nodes and ${SMALL_EDGE_COUNT} edges`;
         for (const [part, description] of [['fromMove', 'move to paint'], ['fromDispatch', 'handling of the move to paint']] as const) {
-            printFigure(`node drag, ${description}, ${LARGE_NODE_COUNT} nodes and ${LARGE_EDGE_COUNT} edges (aim: ratio at most 2, under 16 ms)`,
-                median(largeDelays.map((delay) => delay[part])), 'ms', smallLabel, median(smallDelays.map((delay) => delay[part])));
+            const largeDelay = median(largeDelays.map((delay) => delay[part]));
+            const label = `node drag, ${description}, ${LARGE_NODE_COUNT} nodes and ${LARGE_EDGE_COUNT} edges`;
+            printFigure({ label, value: largeDelay, unit: 'ms', baseline: { label: smallLabel, value: median(smallDelays.map((delay) => delay[part])) }, aim: { atMost: 2 } });
+            printFigure({ label, value: largeDelay, unit: 'ms', aim: { atMost: 16 } });
         }
     } finally {
         await application.stop();
@@ -135,13 +137,13 @@ async function measurePlacement(): Promise<void> {
     const smallGraph = buildGraph(SMALL_NODE_COUNT, SMALL_EDGE_COUNT);
     const largeArrange = await medianMilliseconds(PLACEMENT_REPETITIONS, () => arrangeNodes(largeGraph.nodes, largeGraph.edges));
     const smallArrange = await medianMilliseconds(PLACEMENT_REPETITIONS, () => arrangeNodes(smallGraph.nodes, smallGraph.edges));
-    printFigure(`auto-arrange, ${LARGE_NODE_COUNT} nodes and ${LARGE_EDGE_COUNT} edges`, largeArrange, 'ms', `${SMALL_NODE_COUNT} nodes and ${SMALL_EDGE_COUNT} edges`, smallArrange);
+    printFigure({ label: `auto-arrange, ${LARGE_NODE_COUNT} nodes and ${LARGE_EDGE_COUNT} edges`, value: largeArrange, unit: 'ms', baseline: { label: `${SMALL_NODE_COUNT} nodes and ${SMALL_EDGE_COUNT} edges`, value: smallArrange } });
 
     const stackedNodes = (): PipelineNode[] => Array.from({ length: LARGE_NODE_COUNT }, (_unused, index) => ({ nodeId: index + 1, kind: 'action', name: '', x: 400, y: 400 }));
     const spreadNodes = buildGraph(LARGE_NODE_COUNT, 0).nodes.slice(2);
     const stackedRelaxation = await medianMilliseconds(PLACEMENT_REPETITIONS, () => relaxOverlaps(stackedNodes(), 1));
     const cleanSweep = await medianMilliseconds(PLACEMENT_REPETITIONS, () => relaxOverlaps(spreadNodes, 1));
-    printFigure(`overlap relaxation, ${LARGE_NODE_COUNT} stacked nodes`, stackedRelaxation, 'ms', `one sweep over ${LARGE_NODE_COUNT} nodes already apart`, cleanSweep);
+    printFigure({ label: `overlap relaxation, ${LARGE_NODE_COUNT} stacked nodes`, value: stackedRelaxation, unit: 'ms', baseline: { label: `one sweep over ${LARGE_NODE_COUNT} nodes already apart`, value: cleanSweep } });
 }
 
 export default async function (): Promise<void> {

@@ -70,7 +70,8 @@ export default async function (): Promise<void> {
     const killedAtOnce = await measure(startKilledTree);
     const obedient = await measure(startRun('child'));
     const stubborn = await measure(startRun('stubborn-child'));
-    printFigure('stop to last process gone, every process obeying the terminate', obedient, 'ms', 'the tree killed at once', killedAtOnce);
-    printFigure('stop to last process gone, a child ignoring the terminate (grace included)', stubborn, 'ms', 'the tree killed at once', killedAtOnce);
+    printFigure({ label: 'stop to last process gone, every process obeying the terminate', value: obedient, unit: 'ms', aim: { atMost: 1000 } });
+    printFigure({ label: 'stop to last process gone, a child ignoring the terminate (grace included)', value: stubborn, unit: 'ms', aim: { atMost: 1000 } });
+    printFigure({ label: 'the same tree killed at once', value: killedAtOnce, unit: 'ms' });
     console.log(`aim: under ${AIM_MILLISECONDS} ms with the grace included: ${stubborn < AIM_MILLISECONDS ? 'met' : 'NOT met'}`);
 }

@@ -1,12 +1,13 @@
 // Terminal rendering: how fast the agents view shows a flood of about 50 MB in a
 // terminal, against the rate at which the same page merely receives such a flood;
-// and how long a key press takes to come back as the shell's echo while the flood
-// is on screen, against the same key press while the shell is idle.
+// how long a key press takes to be drawn as the shell's echo while the flood is
+// on screen, and how quickly a surface call is answered meanwhile.
 import { rmSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import type { Page } from 'puppeteer-core';
 import { listAgents, writeToAgent } from '../src/main/agentManager.js';
 import { startApplication } from '../src/main/main.js';
+import { BINDING_NAME } from '../src/main/platform/browserHost.js';
 import { findBrowserExecutable } from '../src/main/platform/browserLocation.js';
 import { waitUntil } from '../test/support/application.js';
 import { createTemporaryFolder } from '../test/support/temporaryFolder.js';
@@ -16,38 +17,88 @@ import { END_MARK, FLOOD_COMMAND, measurePageRate, RANDOM_BYTES } from './termin
 
 // base64 writes four characters for three bytes, plus a line feed every 76.
 const FLOOD_CHARACTERS = Math.ceil(RANDOM_BYTES / 3) * 4 * (77 / 76);
-const REPETITIONS = 2;
+const REPETITIONS = 3;
 const ECHO_PROBE_PAUSE_MILLISECONDS = 150;
+const LATENCY_PROBE_PAUSE_MILLISECONDS = 20;
 const IDLE_ECHO_PROBES = 20;
 // Never part of base64 output nor of the prompt in a folder under /tmp.
 const PROBE_KEY = '~';
 const KILL_LINE = '\x15';
+const FRAME_MILLISECONDS = 16;
 
 process.env.SHELL = '/bin/bash';
 
 interface EchoProbes {
     pressedAt: number | null;
+    drawPending: boolean;
+    // Which output event of the session holds the echo, counted from the probes' start.
+    echoEvent: number | null;
+    dataEvents: number;
+    acknowledgedEvents: number;
     delays: number[];
+    markShown: boolean;
+    latencies: number[];
 }
 
-// Page side: a probe key pressed in the terminal is timed until its echo arrives.
+type ProbeWindow = typeof globalThis & { __echoProbes: EchoProbes } & Record<string, unknown>;
+
+// Page side: a probe key pressed in the terminal is timed until the animation
+// frame after the terminal has parsed the output holding its echo. The terminal
+// acknowledges each output event once parsed, in order; the acknowledgements are
+// seen on their way to the backend.
 async function installEchoProbes(page: Page, agentId: number): Promise<void> {
-    await page.evaluate((probedAgentId, probeKey) => {
-        const probes: EchoProbes = { pressedAt: null, delays: [] };
-        (window as unknown as { __echoProbes: EchoProbes }).__echoProbes = probes;
+    // tsx names functions inside evaluated callbacks through a helper that exists only in Node.
+    await page.evaluate('window.__name = (target) => target');
+    await page.evaluate((probedAgentId, probeKey, bindingName, endMark) => {
+        const probeWindow = window as unknown as ProbeWindow;
+        const probes: EchoProbes = { pressedAt: null, drawPending: false, echoEvent: null, dataEvents: 0, acknowledgedEvents: 0, delays: [], markShown: false, latencies: [] };
+        probeWindow.__echoProbes = probes;
         document.addEventListener('keydown', (keyEvent) => {
             if (keyEvent.key === probeKey) probes.pressedAt = performance.now();
         }, true);
-        tamarind.onAgentData(({ id, data }) => {
-            if (id !== probedAgentId || probes.pressedAt === null || !data.includes(probeKey)) return;
-            probes.delays.push(performance.now() - probes.pressedAt);
+        const drawWhenParsed = (): void => {
+            if (probes.echoEvent === null || probes.acknowledgedEvents < probes.echoEvent || probes.pressedAt === null) return;
+            const pressedAt = probes.pressedAt;
+            probes.echoEvent = null;
             probes.pressedAt = null;
+            probes.drawPending = true;
+            requestAnimationFrame(() => {
+                probes.delays.push(performance.now() - pressedAt);
+                probes.drawPending = false;
+            });
+        };
+        // The terminal may parse an event before this listener, which comes after its own, sees it.
+        tamarind.onAgentData(({ id, data }) => {
+            if (id !== probedAgentId) return;
+            probes.dataEvents += 1;
+            if (probes.pressedAt !== null && probes.echoEvent === null && data.includes(probeKey)) probes.echoEvent = probes.dataEvents;
+            drawWhenParsed();
         });
-    }, agentId, PROBE_KEY);
+        const send = probeWindow[bindingName] as (message: string) => void;
+        const watchingSend = (message: string): void => {
+            send(message);
+            if (!message.includes('"acknowledgeAgentData"')) return;
+            const { operationArguments } = JSON.parse(message) as { operationArguments: unknown[] };
+            if (operationArguments[0] !== probedAgentId) return;
+            probes.acknowledgedEvents += 1;
+            drawWhenParsed();
+        };
+        probeWindow[bindingName] = watchingSend;
+        if (probeWindow[bindingName] !== watchingSend) throw new Error('The bridge binding cannot be watched.');
+        // The end mark counts as shown once the terminal's rows hold it.
+        const rows = document.querySelector('.agents-detail .xterm-rows') as HTMLElement;
+        new MutationObserver(() => {
+            if (!probes.markShown && (rows.textContent ?? '').includes(endMark)) probes.markShown = true;
+        }).observe(rows, { childList: true, subtree: true, characterData: true });
+    }, agentId, PROBE_KEY, BINDING_NAME, END_MARK);
 }
 
-function readEchoDelays(page: Page): Promise<number[]> {
-    return page.evaluate(() => (window as unknown as { __echoProbes: EchoProbes }).__echoProbes.delays.splice(0));
+function readProbes(page: Page): Promise<EchoProbes> {
+    return page.evaluate(() => (window as unknown as ProbeWindow).__echoProbes);
+}
+
+function takeEchoDelays(page: Page): Promise<number[]> {
+    return page.evaluate(() => (window as unknown as ProbeWindow).__echoProbes.delays.splice(0));
 }
 
 async function pressProbeKey(page: Page): Promise<void> {
@@ -55,17 +106,17 @@ async function pressProbeKey(page: Page): Promise<void> {
     await page.keyboard.press(PROBE_KEY);
 }
 
-function isEchoPending(page: Page): Promise<boolean> {
-    return page.evaluate(() => (window as unknown as { __echoProbes: EchoProbes }).__echoProbes.pressedAt !== null);
-}
-
-function isMarkOnScreen(page: Page): Promise<boolean> {
-    return page.$eval('.agents-detail .xterm-rows', (rows, endMark) => (rows.textContent ?? '').includes(endMark), END_MARK);
+async function isEchoPending(page: Page): Promise<boolean> {
+    const { pressedAt, drawPending } = await readProbes(page);
+    return pressedAt !== null || drawPending;
 }
 
 async function clearTerminal(agentId: number, page: Page): Promise<void> {
     writeToAgent(agentId, `${KILL_LINE}clear\r`);
-    await waitUntil(async () => !(await isMarkOnScreen(page)), 'the terminal to clear', 60_000);
+    await waitUntil(async () => !(await page.$eval('.agents-detail .xterm-rows', (rows, endMark) => (rows.textContent ?? '').includes(endMark), END_MARK)), 'the terminal to clear', 60_000);
+    await page.evaluate(() => {
+        (window as unknown as ProbeWindow).__echoProbes.markShown = false;
+    });
 }
 
 async function measureIdleEcho(page: Page, agentId: number): Promise<number[]> {
@@ -74,25 +125,47 @@ async function measureIdleEcho(page: Page, agentId: number): Promise<number[]> {
         await waitUntil(async () => !(await isEchoPending(page)), 'the idle echo');
     }
     writeToAgent(agentId, KILL_LINE);
-    return readEchoDelays(page);
+    return takeEchoDelays(page);
 }
 
-// Characters per second until the end mark is drawn, with probe keys pressed meanwhile.
-async function measureDisplayRate(page: Page, agentId: number): Promise<{ rate: number; echoDelays: number[] }> {
+// Characters per second until the end mark is drawn, with probe keys pressed and
+// surface calls made meanwhile.
+async function measureDisplayRate(page: Page, agentId: number): Promise<{ rate: number; echoDelays: number[]; latencies: number[] }> {
+    await page.evaluate((probePause) => {
+        const probes = (window as unknown as ProbeWindow).__echoProbes;
+        probes.latencies = [];
+        void (async () => {
+            while (!probes.markShown) {
+                const probeStart = performance.now();
+                await tamarind.listAgents();
+                probes.latencies.push(performance.now() - probeStart);
+                await new Promise((resolve) => setTimeout(resolve, probePause));
+            }
+        })();
+    }, LATENCY_PROBE_PAUSE_MILLISECONDS);
     const startTime = performance.now();
     writeToAgent(agentId, FLOOD_COMMAND);
-    let onScreen = false;
-    while (!onScreen) {
-        if (!(await isEchoPending(page))) await pressProbeKey(page);
-        await new Promise((resolve) => setTimeout(resolve, ECHO_PROBE_PAUSE_MILLISECONDS));
-        onScreen = await isMarkOnScreen(page);
-    }
-    const elapsedSeconds = (performance.now() - startTime) / 1000;
+    let shown = false;
+    const markShown = page
+        .waitForFunction(() => (window as unknown as ProbeWindow).__echoProbes.markShown, { polling: 5, timeout: 120_000 })
+        .then(() => {
+            shown = true;
+            return performance.now();
+        });
+    const pressing = (async () => {
+        while (!shown) {
+            if (!(await isEchoPending(page))) await pressProbeKey(page);
+            await new Promise((resolve) => setTimeout(resolve, ECHO_PROBE_PAUSE_MILLISECONDS));
+        }
+    })();
+    const elapsedSeconds = ((await markShown) - startTime) / 1000;
+    await pressing;
     // Probe keys typed during the flood wait as input of the shell's next line.
     await waitUntil(async () => !(await isEchoPending(page)), 'the last echo', 60_000);
-    const echoDelays = await readEchoDelays(page);
+    const { latencies } = await readProbes(page);
+    const echoDelays = await takeEchoDelays(page);
     await clearTerminal(agentId, page);
-    return { rate: FLOOD_CHARACTERS / elapsedSeconds, echoDelays };
+    return { rate: FLOOD_CHARACTERS / elapsedSeconds, echoDelays, latencies };
 }
 
 export default async function (): Promise<void> {
@@ -110,24 +183,35 @@ export default async function (): Promise<void> {
         await page.click('.agents-new');
         await waitUntil(() => listAgents().some((agent) => !knownIds.has(agent.id)), 'the session of the view');
         const agentId = listAgents().find((agent) => !knownIds.has(agent.id))!.id;
-        await page.waitForSelector('.agents-detail .xterm-helper-textarea');
+        await page.waitForSelector('.agents-detail .xterm-rows');
         await installEchoProbes(page, agentId);
         const idleEcho = median(await measureIdleEcho(page, agentId));
 
         const displayRates: number[] = [];
         const deliveryRates: number[] = [];
         const floodEchoDelays: number[] = [];
+        const floodLatencies: number[] = [];
         // Rounds alternate the two measurements so that a busy machine affects both alike.
         for (let repetition = 0; repetition < REPETITIONS; repetition += 1) {
             deliveryRates.push((await measurePageRate(page, application.eventSink)).rate);
-            const { rate, echoDelays } = await measureDisplayRate(page, agentId);
+            const { rate, echoDelays, latencies } = await measureDisplayRate(page, agentId);
             displayRates.push(rate);
             floodEchoDelays.push(...echoDelays);
+            floodLatencies.push(...latencies);
         }
         const megabytes = (rate: number): number => rate / 1_000_000;
-        printFigure('flood shown in an agents-view terminal (median)', megabytes(median(displayRates)), 'MB/s', 'the page receiving a flood without a terminal', megabytes(median(deliveryRates)));
-        printFigure('key press echoed during the flood (median)', median(floodEchoDelays), 'ms', 'the same key press while idle', idleEcho);
-        printFigure('key press echoed during the flood (slowest)', Math.max(...floodEchoDelays), 'ms', 'the same key press while idle', idleEcho);
+        printFigure({
+            label: 'flood shown in an agents-view terminal (median)',
+            value: megabytes(median(displayRates)),
+            unit: 'MB/s',
+            baseline: { label: 'the page receiving a flood without a terminal', value: megabytes(median(deliveryRates)) },
+            aim: { atLeast: 0.95 },
+        });
+        printFigure({ label: 'key press to the frame that draws its echo, while idle (median)', value: idleEcho, unit: 'ms', aim: { atMost: FRAME_MILLISECONDS } });
+        printFigure({ label: 'key press to the frame that draws its echo, during the flood (median)', value: median(floodEchoDelays), unit: 'ms', aim: { atMost: FRAME_MILLISECONDS } });
+        printFigure({ label: 'key press to the frame that draws its echo, during the flood (slowest)', value: Math.max(...floodEchoDelays), unit: 'ms', aim: { atMost: 3 * FRAME_MILLISECONDS } });
+        printFigure({ label: 'surface call answered during the flood in the agents view (median)', value: median(floodLatencies), unit: 'ms', aim: { atMost: 50 } });
+        printFigure({ label: 'surface call answered during the flood in the agents view (slowest)', value: Math.max(...floodLatencies), unit: 'ms', aim: { atMost: 50 } });
     } finally {
         await application.quit();
         rmSync(homePath, { recursive: true, force: true });

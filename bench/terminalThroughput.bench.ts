@@ -115,9 +115,16 @@ export default async function (): Promise<void> {
             floodLatencies.push(...latencies);
         }
         const megabytes = (rate: number): number => rate / 1_000_000;
-        printFigure('terminal output received by the main page (median)', megabytes(median(pageRates)), 'MB/s', 'the backend reading the pseudo-terminal alone', megabytes(median(backendRates)));
-        printFigure('surface call answered during the flood (median)', median(floodLatencies), 'ms', 'the same call while idle', idleLatency);
-        printFigure('surface call answered during the flood (slowest)', Math.max(...floodLatencies), 'ms', 'the same call while idle', idleLatency);
+        printFigure({
+            label: 'terminal output received by the main page (median)',
+            value: megabytes(median(pageRates)),
+            unit: 'MB/s',
+            baseline: { label: 'the backend reading the pseudo-terminal alone', value: megabytes(median(backendRates)) },
+            aim: { atLeast: 0.9 },
+        });
+        printFigure({ label: 'surface call answered while idle (median)', value: idleLatency, unit: 'ms', aim: { atMost: 50 } });
+        printFigure({ label: 'surface call answered during the flood (median)', value: median(floodLatencies), unit: 'ms', aim: { atMost: 50 } });
+        printFigure({ label: 'surface call answered during the flood (slowest)', value: Math.max(...floodLatencies), unit: 'ms', aim: { atMost: 50 } });
     } finally {
         await application.quit();
         rmSync(homePath, { recursive: true, force: true });

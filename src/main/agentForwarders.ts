@@ -5,7 +5,8 @@ import type { PageEventSink } from './pageEvents.js';
 import { forgetSessionOutput, recordSessionOutput } from './sessionScreens.js';
 
 // Output is gathered for a few milliseconds so that a flood becomes a few large
-// events instead of thousands of small ones.
+// events instead of thousands of small ones. Output after a quiet spell this
+// long (a key's echo on an idle terminal) goes out at once.
 const BATCH_DELAY_MILLISECONDS = 4;
 // A batch this large goes out at once: waiting would only lengthen the round
 // trip to the page's acknowledgement, which bounds the rate under flow control.
@@ -13,8 +14,11 @@ const BATCH_FLUSH_CHARACTERS = 32_768;
 // Flow control: the page acknowledges what its terminal has parsed. Past the high
 // mark the session's pseudo-terminal stops being read (the shell then blocks on
 // its own output) until the page is back under the low mark.
-export const HIGH_WATER_CHARACTERS = 100_000;
-export const LOW_WATER_CHARACTERS = 50_000;
+// The window holds a few frames' worth of a flood, so that the pseudo-terminal
+// is read again before the page runs dry, while a key's echo still waits
+// behind no more than those few frames of output.
+export const HIGH_WATER_CHARACTERS = 400_000;
+export const LOW_WATER_CHARACTERS = 200_000;
 // A paused session whose page stops acknowledging (closed to the tray, reloaded)
 // must not stay frozen: after this long without an acknowledgement it runs on.
 const ACKNOWLEDGEMENT_WAIT_MILLISECONDS = 1000;
@@ -38,6 +42,7 @@ interface AgentFlow {
 
 const flowsByAgent = new Map<number, AgentFlow>();
 let flushTimer: NodeJS.Timeout | null = null;
+let lastFlushTime = 0;
 // Set by the host at start-up.
 let eventSink: PageEventSink | null = null;
 
@@ -53,6 +58,7 @@ function getFlow(agentId: number): AgentFlow {
 function flushPendingOutput(): void {
     if (flushTimer !== null) clearTimeout(flushTimer);
     flushTimer = null;
+    lastFlushTime = performance.now();
     for (const [agentId, flow] of flowsByAgent) {
         if (flow.pendingChunks.length === 0) continue;
         const data = flow.pendingChunks.join('');
@@ -105,7 +111,8 @@ function forwardOutput(agentId: number, data: string): void {
         flow.unacknowledgedCharacters += data.length;
         if (!flow.paused && flow.unacknowledgedCharacters > HIGH_WATER_CHARACTERS) pauseFlow(agentId, flow);
     }
-    if (flow.pendingCharacters >= BATCH_FLUSH_CHARACTERS) flushPendingOutput();
+    const isAfterQuietSpell = flushTimer === null && performance.now() - lastFlushTime >= BATCH_DELAY_MILLISECONDS;
+    if (flow.pendingCharacters >= BATCH_FLUSH_CHARACTERS || isAfterQuietSpell) flushPendingOutput();
     else flushTimer ??= setTimeout(flushPendingOutput, BATCH_DELAY_MILLISECONDS);
 }
 

@@ -21,7 +21,7 @@ import { BROWSER_NOT_FOUND_MESSAGE, findBrowserExecutable } from './platform/bro
 import { describeMissingConfiguredBrowser, describeMissingDisplay, isDisplayMissing } from './platform/browserStartFailure.js';
 import { closeBrowser, createBrowserHost, resolveDroppedFilePath, runEditCommand, sendToWindow, type AppWindow } from './platform/browserHost.js';
 import { getBrowserSwitches } from './platform/browserSwitches.js';
-import { mergeLoginShellPath } from './platform/loginShellPath.js';
+import { startMergingLoginShellPath } from './platform/loginShellPath.js';
 import { acquireInstanceLock, releaseInstanceLock, type HandoverMessage } from './platform/singleInstance.js';
 import { createTray, destroyTray } from './platform/tray.js';
 import { ensurePrivateDirectory, getUserHomeDirectory } from './platform/userDirectories.js';
@@ -254,7 +254,7 @@ export async function startApplication(options: ApplicationOptions = {}, onQuitR
 }
 
 async function runFromCommandLine(): Promise<void> {
-    await mergeLoginShellPath();
+    startMergingLoginShellPath();
     let application: ApplicationHandle | null;
     try {
         application = await startApplication({ commandLine: process.argv.slice(1) }, () => process.exit(0));

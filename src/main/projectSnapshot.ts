@@ -7,6 +7,7 @@ import { getTamarindDirectoryPath } from './tamarindDirectory.js';
 import { getRealPathKey, runSerialized } from './serialQueue.js';
 import {
     fileFingerprint,
+    forgetOtherSnapshotRecords,
     forgetSnapshotRecord,
     isSettledSince,
     listIncompleteSnapshots,
@@ -77,10 +78,11 @@ export async function walkFolders(
                 if (work.failure) break;
                 if (EXCLUDED_NAME_SET.has(entry.name)) continue;
                 await yieldWhenSliceUsed(work);
+                // Plain concatenation: the names come from the folder itself, so there is nothing to normalise.
                 const pair: FolderPair = {
-                    sourcePath: path.join(folder.sourcePath, entry.name),
-                    targetPath: path.join(folder.targetPath, entry.name),
-                    relativePath: folder.relativePath === '' ? entry.name : path.join(folder.relativePath, entry.name),
+                    sourcePath: folder.sourcePath + path.sep + entry.name,
+                    targetPath: folder.targetPath + path.sep + entry.name,
+                    relativePath: folder.relativePath === '' ? entry.name : folder.relativePath + path.sep + entry.name,
                 };
                 if ((await visit(entry, pair)) && entry.isDirectory()) pendingFolders.push(pair);
             }
@@ -134,7 +136,7 @@ interface SharedSnapshot {
 function tryLinkShared(shared: SharedSnapshot | null, relativePath: string, fingerprint: string, targetPath: string): boolean {
     if (!shared || shared.files.get(relativePath) !== fingerprint) return false;
     try {
-        createReplacingSync(targetPath, () => syncFileSystem.linkSync(path.join(shared.root, relativePath), targetPath));
+        createReplacingSync(targetPath, () => syncFileSystem.linkSync(shared.root + path.sep + relativePath, targetPath));
         return true;
     } catch {
         // The earlier copy is gone or takes no further link.
@@ -180,8 +182,12 @@ async function takeSnapshot(projectPath: string, snapshotId: string): Promise<vo
     });
     await removeIncompleteMarker(projectPath, snapshotId);
     // The snapshot is complete without its record; a missing record only means
-    // the next snapshot and a restore of this one copy every file.
-    await writeSnapshotRecord(projectPath, snapshotId, files).catch(() => undefined);
+    // the next snapshot and a restore of this one copy every file. Once it is
+    // written, no other record is of further use: the next snapshot shares with
+    // this one, and a restore of an older snapshot trusts it for the copies they share.
+    await writeSnapshotRecord(projectPath, snapshotId, files)
+        .then(() => forgetOtherSnapshotRecords(projectPath, snapshotId))
+        .catch(() => undefined);
 }
 
 // What a crash (or a failure) left half made goes, with its record; a complete
@@ -298,7 +304,31 @@ function closeWhenDone(writer: FolderWriter): void {
     writer.descriptor = null;
 }
 
-async function restoreFromSnapshot(projectPath: string, snapshotRoot: string, files: SnapshotFileRecord | null): Promise<void> {
+// What tells a restore that a project file still is what the snapshot holds:
+// the snapshot's own record or, for an older snapshot whose record is gone,
+// the latest record, trusted only for a file whose stored copy the two
+// snapshots share.
+interface RestoreRecord {
+    files: SnapshotFileRecord;
+    sharingRoot: string | null;
+}
+
+async function readRestoreRecord(projectPath: string, snapshotId: string): Promise<RestoreRecord | null> {
+    const files = await readSnapshotRecord(projectPath, snapshotId);
+    if (files) return { files, sharingRoot: null };
+    const latest = await readLatestSnapshotRecord(projectPath);
+    return latest ? { files: latest.files, sharingRoot: getSnapshotRoot(projectPath, latest.snapshotId) } : null;
+}
+
+function holdsSnapshotContent(record: RestoreRecord | null, relativePath: string, storedCopyPath: string, current: BigIntStats): boolean {
+    if (!record || record.files.get(relativePath) !== fileFingerprint(current)) return false;
+    if (record.sharingRoot === null) return true;
+    const storedCopy = lstatIfPresentSync(storedCopyPath);
+    const latestCopy = lstatIfPresentSync(record.sharingRoot + path.sep + relativePath);
+    return storedCopy !== null && latestCopy !== null && storedCopy.ino === latestCopy.ino && storedCopy.dev === latestCopy.dev;
+}
+
+async function restoreFromSnapshot(projectPath: string, snapshotRoot: string, record: RestoreRecord | null): Promise<void> {
     const work = createTreeWork();
     const projectRoot = syncFileSystem.realpathSync.native(projectPath);
     // The walk takes each folder's entries one after another, so one writer at a time is current.
@@ -325,9 +355,10 @@ async function restoreFromSnapshot(projectPath: string, snapshotRoot: string, fi
             if (current?.isDirectory()) throw kindChangedError(targetPath, false);
             if (entry.isFile()) {
                 // Still exactly the file the snapshot copied: nothing to bring back.
-                if (current?.isFile() && files?.get(relativePath) === fileFingerprint(current)) return false;
+                if (current?.isFile() && holdsSnapshotContent(record, relativePath, sourcePath, current)) return false;
                 const writer = writerFor(folderPath);
-                if (current && !current.isFile()) syncFileSystem.unlinkSync(entryPathIn(writer, entry.name));
+                // The old entry is unlinked, never written through: it may be linked elsewhere.
+                if (current) syncFileSystem.unlinkSync(entryPathIn(writer, entry.name));
                 // Counted from now, so that the folder stays held while the copy waits for its turn.
                 writer.pendingCount += 1;
                 let hasStarted = false;
@@ -374,7 +405,7 @@ export async function restoreSnapshot(projectPath: string, snapshotId: string): 
             const snapshotRoot = getSnapshotRoot(projectPath, snapshotId);
             const snapshotStatus = await fileSystem.lstat(snapshotRoot);
             if (!snapshotStatus.isDirectory()) return { ok: false, error: SNAPSHOT_MISSING_ERROR };
-            await restoreFromSnapshot(projectPath, snapshotRoot, await readSnapshotRecord(projectPath, snapshotId));
+            await restoreFromSnapshot(projectPath, snapshotRoot, await readRestoreRecord(projectPath, snapshotId));
             return { ok: true };
         } catch (error) {
             return { ok: false, error: describeError(error) };

@@ -15,6 +15,7 @@ const CLOCK_MARKER_NAME = 'clock';
 // `<id>.incomplete`, holding the id of the process making the snapshot, exists
 // from before the first copy until the snapshot is complete.
 const INCOMPLETE_MARKER_SUFFIX = '.incomplete';
+const RECORD_FILE_SUFFIX = '.json';
 
 // Relative path inside the project → fingerprint of the file as it was copied.
 // Every file and link the snapshot holds is named; one that cannot be trusted
@@ -33,7 +34,7 @@ function getRecordDirectoryPath(projectPath: string): string {
 }
 
 function getRecordFilePath(projectPath: string, snapshotId: string): string {
-    return path.join(getRecordDirectoryPath(projectPath), `${snapshotId}.json`);
+    return path.join(getRecordDirectoryPath(projectPath), `${snapshotId}${RECORD_FILE_SUFFIX}`);
 }
 
 // Size, modification time, change time and inode (on its device): a file counts
@@ -97,6 +98,17 @@ export async function readLatestSnapshotRecord(projectPath: string): Promise<Lat
 // snapshot under the same id is never described by the first one's record.
 export async function forgetSnapshotRecord(projectPath: string, snapshotId: string): Promise<void> {
     await fileSystem.rm(getRecordFilePath(projectPath, snapshotId), { force: true });
+}
+
+// Records of every other snapshot go; temporary files of a write under way stay.
+export async function forgetOtherSnapshotRecords(projectPath: string, keptSnapshotId: string): Promise<void> {
+    const recordDirectoryPath = getRecordDirectoryPath(projectPath);
+    const keptName = `${keptSnapshotId}${RECORD_FILE_SUFFIX}`;
+    for (const name of await fileSystem.readdir(recordDirectoryPath)) {
+        if (name !== keptName && name.endsWith(RECORD_FILE_SUFFIX) && !name.startsWith('.')) {
+            await fileSystem.rm(path.join(recordDirectoryPath, name), { force: true });
+        }
+    }
 }
 
 // Written only once a snapshot is complete; it then becomes the one the next

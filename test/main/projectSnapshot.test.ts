@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { spawn, spawnSync } from 'node:child_process';
 import {
     existsSync,
+    linkSync,
     lstatSync,
     mkdirSync,
     readdirSync,
@@ -20,6 +21,7 @@ import { describe, test } from 'node:test';
 import { createTestOperationDispatcher } from '../support/operationSurface.js';
 import { createSnapshot, getSnapshotRoot, hasSnapshot, restoreSnapshot } from '../../src/main/projectSnapshot.js';
 import { initializeProject, loadProject } from '../../src/main/project.js';
+import { SNAPSHOT_RECORD_DIRECTORY_NAME } from '../../src/main/snapshotRecord.js';
 import { createTemporaryFolder } from '../support/temporaryFolder.js';
 import { waitUntil } from '../support/waitUntil.js';
 
@@ -374,6 +376,38 @@ describe('copies shared between snapshots', () => {
         assert.equal(readFileSync(path.join(getSnapshotRoot(projectPath, 'snap-b'), 'README.md'), 'utf8'), 'readme');
         await restoreSnapshot(projectPath, 'snap-b');
         assert.equal(readFileSync(path.join(projectPath, 'README.md'), 'utf8'), 'readme');
+    });
+
+    test('only the latest snapshot keeps a record, and an older one is still restored by what it shares with it', async () => {
+        const projectPath = await createSettledProject();
+        const largePath = path.join(projectPath, 'data/large.bin');
+        await createSnapshot(projectPath, 'snap-1');
+        writeFileSync(largePath, 'second'.repeat(700));
+        const changeTime = statSync(largePath, { bigint: true }).ctimeNs;
+        await waitUntil(() => readFileSystemTime() > changeTime, 'the file system clock to move past the change');
+        await createSnapshot(projectPath, 'snap-2');
+        await createSnapshot(projectPath, 'snap-3');
+        const recordFolder = path.join(projectPath, '.tamarind', SNAPSHOT_RECORD_DIRECTORY_NAME);
+        assert.deepEqual(readdirSync(recordFolder).filter((name) => name.endsWith('.json')), ['snap-3.json']);
+
+        // The project matches the latest record, yet the file differs from what snap-1 holds.
+        const readmeChangeTime = statSync(path.join(projectPath, 'README.md')).ctimeMs;
+        assert.deepEqual(await restoreSnapshot(projectPath, 'snap-1'), { ok: true });
+        assert.equal(readFileSync(largePath, 'utf8'), 'x'.repeat(4096));
+        assert.equal(statSync(path.join(projectPath, 'README.md')).ctimeMs, readmeChangeTime, 'a shared unchanged file is left alone');
+        assert.deepEqual(await restoreSnapshot(projectPath, 'snap-3'), { ok: true });
+        assert.equal(readFileSync(largePath, 'utf8'), 'second'.repeat(700));
+    });
+
+    test('a project file with another name elsewhere is replaced by the restore, the other name keeps its content', async () => {
+        const projectPath = await createSettledProject();
+        const otherName = path.join(path.dirname(projectPath), 'other-name.txt');
+        await createSnapshot(projectPath, 'snap-1');
+        linkSync(path.join(projectPath, 'src/main.ts'), otherName);
+        writeFileSync(otherName, 'changed through the other name');
+        assert.deepEqual(await restoreSnapshot(projectPath, 'snap-1'), { ok: true });
+        assert.equal(readFileSync(path.join(projectPath, 'src/main.ts'), 'utf8'), 'main');
+        assert.equal(readFileSync(otherName, 'utf8'), 'changed through the other name');
     });
 
     test('a restore copies nothing of the record into the project', async () => {
