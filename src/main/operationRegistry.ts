@@ -8,12 +8,12 @@ export type OperationDispatcher = (context: RequestContext, operationName: strin
 
 type AnyHandler = (context: RequestContext, ...operationArguments: unknown[]) => unknown;
 
-// Operations that start an outside program found on PATH (a shell, `claude`,
-// `git`, a version command, a dialog or opener program) wait until the login
-// shell's PATH has been merged in; every other request is answered at once.
+// Operations that start an outside program found on PATH (a shell, `git`, a
+// version command, a dialog or opener program) wait until the login shell's PATH
+// has been merged in; every other request is answered at once. The agent runs
+// wait where they look `claude` up, once they can be stopped.
 const PROGRAM_STARTING_OPERATIONS: ReadonlySet<OperationName> = new Set<OperationName>([
-    'openProjectDialog', 'showMessageBox', 'analyzeProject', 'runTest', 'sendToEditorAgent', 'resumeEditorAgent',
-    'createAgent', 'revealInExplorer', 'openExternal', 'getRepositoryInfo', 'listDevTools',
+    'openProjectDialog', 'showMessageBox', 'createAgent', 'revealInExplorer', 'openExternal', 'getRepositoryInfo', 'listDevTools',
     'registerContextMenu', 'unregisterContextMenu', 'getContextMenuStatus',
 ]);
 

@@ -18,6 +18,8 @@ const HOLD_FILE = path.join(holdFolder, 'release');
 const RUN_LOG = path.join(holdFolder, 'runs.log');
 writeFileSync(path.join(holdFolder, 'claude'), [
     '#!/bin/sh',
+    // The tools view asks every tool for its version; that is no run.
+    `if [ "$1" = --version ]; then exec '${path.join(FAKE_CLAUDE_DIRECTORY, 'claude')}' "$@"; fi`,
     `pwd >> '${RUN_LOG}'`,
     `while [ ! -e '${HOLD_FILE}' ]; do sleep 0.02; done`,
     `if [ "$(cat '${HOLD_FILE}')" = fail ]; then echo 'analysis refused' >&2; exit 1; fi`,

@@ -122,7 +122,7 @@ describe('the workbench shell', () => {
         page = await restartMainPage(application);
         await waitUntil(async () => (await readShell(page)).hasProject, 'the project to open');
         await page.click('.panel-entry[data-view-id="files"] .panel-entry-button');
-        assert.equal((await readShell(page)).contentTitle, 'Files');
+        await waitUntil(async () => (await readShell(page)).contentTitle === 'Files', 'the files view once its folder is listed');
 
         const entryBounds = await page.$eval('.panel-entry[data-view-id="files"]', (entry) => entry.getBoundingClientRect().toJSON() as DOMRect);
         await page.mouse.click(entryBounds.x + 40, entryBounds.y + 10, { button: 'right' });
