@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import {
-    EDITOR_AGENT_PREAMBLE, TEST_RUNNER_PROMPT, buildEditorPrompt, composeEditorPrompt, extractToolTarget, getBaseGuideline,
+    EDITOR_AGENT_PREAMBLE, LINE_LIMIT_CHARACTERS, TEST_RUNNER_PROMPT, buildEditorPrompt, composeEditorPrompt, extractToolTarget, getBaseGuideline,
     registerClaudeOperations, runClaude, runTest, type ActionEvent,
 } from '../../src/main/claudeRunner.js';
 import { handleOperationRequest } from '../../src/main/operationRegistry.js';
@@ -150,6 +150,38 @@ describe('runClaude', () => {
         const result = await runTest(createTemporaryFolder(), instruction);
         assert.deepEqual(result, { ok: true, output: (TEST_RUNNER_PROMPT + instruction).trim(), error: '' });
     });
+});
+
+// A hostile `claude`: a shell script put first on PATH for one run.
+async function runHostileClaude(scriptBody: string): Promise<Awaited<ReturnType<typeof runClaude>>> {
+    const programFolder = createTemporaryFolder();
+    const programPath = path.join(programFolder, 'claude');
+    writeFileSync(programPath, `#!/bin/sh\ncat > /dev/null\n${scriptBody}\n`);
+    chmodSync(programPath, 0o755);
+    const savedPath = process.env.PATH;
+    process.env.PATH = `${programFolder}${path.delimiter}${savedPath ?? ''}`;
+    try {
+        return await runClaude(createTemporaryFolder(), 'hello');
+    } finally {
+        process.env.PATH = savedPath;
+    }
+}
+
+describe('runClaude against a program that prints without line feeds', () => {
+    const overlongLine = `head -c ${LINE_LIMIT_CHARACTERS + 1024 * 1024} /dev/zero | tr '\\0' x`;
+    const resultLine = `echo '{"type":"result","result":"끝"}'`;
+    const cases: Array<[string, string, boolean, RegExp | string]> = [
+        ['a run that ends inside the over-long line fails and says why', overlongLine, false, /MB 보다 긴 출력 줄/],
+        ['a run that ends with its result after the over-long line succeeds', `${overlongLine}; echo; ${resultLine}`, true, '끝'],
+    ];
+    for (const [name, scriptBody, expectedOk, expectedText] of cases) {
+        it(name, async () => {
+            const result = await runHostileClaude(scriptBody);
+            assert.equal(result.ok, expectedOk);
+            if (expectedOk) assert.equal(result.output, expectedText);
+            else assert.match(result.error, expectedText as RegExp);
+        });
+    }
 });
 
 describe('operations', () => {
