@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, truncateSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
@@ -126,6 +126,27 @@ describe('reading', () => {
         assert.deepEqual(await readObject(projectPath, 'chat.json'), { messages: [] });
         assert.equal(readFileSync(dataFilePath(projectPath, 'chat.json'), 'utf8'), '{\n    "messages": []\n}');
     });
+});
+
+describe('a data file too large to read', () => {
+    const projectPath = createTemporaryFolder();
+    const fileSize = 300 * 1024 * 1024;
+    writeStored(projectPath, 'chat.json', '[');
+    // A sparse file: as large as the real one to the system, without filling the disk.
+    truncateSync(dataFilePath(projectPath, 'chat.json'), fileSize);
+    const refusal = /The data file chat.json is 300 MB, more than the 32 MB that can be read; it was left unchanged\./;
+    const cases: Array<[string, () => Promise<unknown>]> = [
+        ['readObject', () => readObject(projectPath, 'chat.json')],
+        ['listItems', () => listItems(projectPath, 'chat.json')],
+        ['saveItem', () => saveItem(projectPath, 'chat.json', { text: 'new' })],
+        ['deleteItem', () => deleteItem(projectPath, 'chat.json', 1)],
+    ];
+    for (const [name, request] of cases) {
+        test(`${name} refuses it with its size and leaves it as it was`, async () => {
+            await assert.rejects(request(), refusal);
+            assert.equal(statSync(dataFilePath(projectPath, 'chat.json')).size, fileSize);
+        });
+    }
 });
 
 describe('file names', () => {
