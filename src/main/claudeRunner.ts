@@ -5,9 +5,11 @@ import type { RunResult } from '../shared/contract.js';
 import { APPLICATION_ROOT } from './applicationPaths.js';
 import { registerOperation } from './operationRegistry.js';
 import { notifyPage } from './pageEvents.js';
+import { endProcessGroups, killProcessTree } from './processTree.js';
 import { isPlainRecord } from '../shared/plainRecord.js';
 import { ensureTamarindDirectory, getAnalysisFilePath } from './project.js';
 import { createSnapshot } from './projectSnapshot.js';
+import { addQuitHook } from './quitHooks.js';
 import { describeError } from '../shared/describeError.js';
 
 export interface ActionEvent {
@@ -194,6 +196,21 @@ function resultOfExit(exitCode: number | null, runState: RunState, standardError
     return { ok: false, output, error };
 }
 
+const RUNNING_RUNS = new Set<ChildProcess>();
+
+// A run still going at quit would outlive the application, and so would what it
+// started: each run leads its own process group, which is ended whole.
+export async function endRunningClaudeRuns(): Promise<void> {
+    const runs = [...RUNNING_RUNS];
+    if (process.platform === 'win32') {
+        for (const child of runs) killProcessTree(child);
+        return;
+    }
+    await endProcessGroups(runs.map((child) => child.pid ?? 0), 'SIGTERM');
+}
+
+addQuitHook(endRunningClaudeRuns);
+
 export function runClaude(projectPath: string, promptText: string, onAction?: ActionListener): Promise<RunResult> {
     return new Promise((resolve) => {
         let settled = false;
@@ -210,12 +227,15 @@ export function runClaude(projectPath: string, promptText: string, onAction?: Ac
                 env: process.env,
                 shell: true,
                 windowsHide: true,
+                detached: process.platform !== 'win32',
                 stdio: ['pipe', 'pipe', 'pipe'],
             });
         } catch (error) {
             settle({ ok: false, output: '', error: describeError(error) });
             return;
         }
+        RUNNING_RUNS.add(child);
+        child.on('exit', () => RUNNING_RUNS.delete(child));
         const runState: RunState = { finalResult: '', hasResult: false, markedFailed: false, droppedLineCount: 0 };
         const lineSplitter = createLineSplitter(
             (line) => handleEventLine(line, runState, onAction),
@@ -232,7 +252,10 @@ export function runClaude(projectPath: string, promptText: string, onAction?: Ac
                 standardError += chunk.slice(0, STANDARD_ERROR_LIMIT_CHARACTERS - standardError.length);
             }
         });
-        child.on('error', (error) => settle({ ok: false, output: runState.finalResult.trim(), error: describeError(error) }));
+        child.on('error', (error) => {
+            RUNNING_RUNS.delete(child);
+            settle({ ok: false, output: runState.finalResult.trim(), error: describeError(error) });
+        });
         child.on('close', (exitCode) => {
             lineSplitter.finish();
             settle(resultOfExit(exitCode, runState, standardError));

@@ -7,10 +7,12 @@ import {
     registerClaudeOperations, runClaude, runTest, type ActionEvent,
 } from '../../src/main/claudeRunner.js';
 import { handleOperationRequest } from '../../src/main/operationRegistry.js';
+import { runQuitHooks } from '../../src/main/quitHooks.js';
 import { getSnapshotRoot } from '../../src/main/projectSnapshot.js';
 import { putFakeClaudeFirstOnPath } from '../support/fakeClaude.js';
 import { capturePageEvents } from '../support/pageEventCapture.js';
 import { createTemporaryFolder } from '../support/temporaryFolder.js';
+import { waitUntil } from '../support/waitUntil.js';
 
 putFakeClaudeFirstOnPath();
 registerClaudeOperations();
@@ -153,7 +155,7 @@ describe('runClaude', () => {
 });
 
 // A hostile `claude`: a shell script put first on PATH for one run.
-async function runHostileClaude(scriptBody: string): Promise<Awaited<ReturnType<typeof runClaude>>> {
+async function runHostileClaude(scriptBody: string, projectPath = createTemporaryFolder()): Promise<Awaited<ReturnType<typeof runClaude>>> {
     const programFolder = createTemporaryFolder();
     const programPath = path.join(programFolder, 'claude');
     writeFileSync(programPath, `#!/bin/sh\ncat > /dev/null\n${scriptBody}\n`);
@@ -161,11 +163,36 @@ async function runHostileClaude(scriptBody: string): Promise<Awaited<ReturnType<
     const savedPath = process.env.PATH;
     process.env.PATH = `${programFolder}${path.delimiter}${savedPath ?? ''}`;
     try {
-        return await runClaude(createTemporaryFolder(), 'hello');
+        const run = runClaude(projectPath, 'hello');
+        process.env.PATH = savedPath;
+        return await run;
     } finally {
         process.env.PATH = savedPath;
     }
 }
+
+// A zombie (killed, not yet reaped by its new parent) counts as ended.
+function isProcessRunning(processId: number): boolean {
+    try {
+        const status = readFileSync(`/proc/${processId}/stat`, 'utf8');
+        return status.slice(status.lastIndexOf(')') + 2)[0] !== 'Z';
+    } catch {
+        return false;
+    }
+}
+
+describe('the end of the backend during a run', { skip: process.platform !== 'linux' }, () => {
+    it('ends the run\'s shell and what it started, even a child that ignores the polite signals', async () => {
+        const projectPath = createTemporaryFolder();
+        const pidFilePath = path.join(projectPath, 'child.pid');
+        const run = runHostileClaude(`(trap '' TERM HUP INT; exec sleep 1000) & echo $! > child.pid.part; mv child.pid.part child.pid; wait`, projectPath);
+        await waitUntil(() => existsSync(pidFilePath), 'the run to start its child');
+        const childProcessId = Number(readFileSync(pidFilePath, 'utf8'));
+        await runQuitHooks();
+        await waitUntil(() => !isProcessRunning(childProcessId), 'the child to end');
+        assert.equal((await run).ok, false);
+    });
+});
 
 describe('runClaude against a program that prints without line feeds', () => {
     const overlongLine = `head -c ${LINE_LIMIT_CHARACTERS + 1024 * 1024} /dev/zero | tr '\\0' x`;
