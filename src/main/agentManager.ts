@@ -145,14 +145,13 @@ export function resizeAgent(agentId: number, columns: number, rows: number): voi
 // short grace. Programs that left the session (setsid) are not reached.
 async function endSession(agent: AgentRecord): Promise<void> {
     dropPendingInput(agent);
-    if (process.platform === 'win32') {
-        try {
-            agent.terminal.kill();
-        } catch {
-            // Already gone.
-        }
-        return;
+    // The shell itself first: just after its start it may not lead its own group yet.
+    try {
+        agent.terminal.kill();
+    } catch {
+        // Already gone.
     }
+    if (process.platform === 'win32') return;
     const shellProcessId = agent.terminal.pid;
     const foregroundGroup = await readForegroundProcessGroup(shellProcessId);
     await endProcessGroups(foregroundGroup === null ? [shellProcessId] : [shellProcessId, foregroundGroup], 'SIGHUP');

@@ -52,25 +52,19 @@ export async function endProcessGroups(groupIds: number[], politeSignal: NodeJS.
     for (const groupId of groups) if (isGroupAlive(groupId)) signalGroup(groupId, 'SIGKILL');
 }
 
-// The process group that holds a terminal's foreground, read through one of the
-// terminal's processes; null when it cannot be told.
-export async function readForegroundProcessGroup(processId: number): Promise<number | null> {
-    if (process.platform === 'linux') {
-        try {
-            const status = await fileSystem.readFile(`/proc/${processId}/stat`, 'utf8');
-            // The command name in parentheses may hold spaces; the fields after it
-            // are state, parent, group, session, terminal, foreground group.
-            const fields = status.slice(status.lastIndexOf(')') + 2).split(' ');
-            const foregroundGroup = Number(fields[5]);
-            return foregroundGroup > 0 ? foregroundGroup : null;
-        } catch {
-            return null;
-        }
+// The process group that holds the foreground of the terminal a session leader
+// controls; null when it cannot be told, or while the process has not yet made
+// its own session (its terminal would still be the backend's).
+export async function readForegroundProcessGroup(sessionLeaderId: number): Promise<number | null> {
+    if (process.platform !== 'linux') return null;
+    try {
+        const status = await fileSystem.readFile(`/proc/${sessionLeaderId}/stat`, 'utf8');
+        // The command name in parentheses may hold spaces; the fields after it
+        // are state, parent, group, session, terminal, foreground group.
+        const fields = status.slice(status.lastIndexOf(')') + 2).split(' ');
+        const foregroundGroup = Number(fields[5]);
+        return Number(fields[3]) === sessionLeaderId && foregroundGroup > 0 ? foregroundGroup : null;
+    } catch {
+        return null;
     }
-    return new Promise((resolve) => {
-        execFile('ps', ['-o', 'tpgid=', '-p', String(processId)], (error, standardOutput) => {
-            const foregroundGroup = Number(standardOutput.trim());
-            resolve(!error && foregroundGroup > 0 ? foregroundGroup : null);
-        });
-    });
 }

@@ -11,7 +11,12 @@ import { ASSETS_DATA_DIRECTORY, PAGE_BRIDGE_SCRIPT_PATH, RENDERER_DIRECTORY } fr
 import { isPlainRecord } from '../../shared/plainRecord.js';
 
 export const BINDING_NAME = '__tamarindSend';
-const RECEIVE_FUNCTION_DECLARATION = 'function (messages) { __tamarindReceive(messages); }';
+// Messages go as one JSON text, which tells their size for nothing.
+const RECEIVE_FUNCTION_DECLARATION = 'function (messagesText) { __tamarindReceive(JSON.parse(messagesText)); }';
+// The page's collector does not keep up with texts that arrive through the
+// protocol (left alone, a terminal flood piles gigabytes of them up), so a page
+// is asked for a collection after taking in this much.
+const COLLECTION_INTERVAL_CHARACTERS = 32 * 1024 * 1024;
 const START_PAGE_PATH = path.join(path.dirname(PAGE_BRIDGE_SCRIPT_PATH), 'start.html');
 const START_PAGE_ADDRESS = pathToFileURL(START_PAGE_PATH).href;
 const USER_INTERFACE_PAGE_ADDRESS = pathToFileURL(path.join(RENDERER_DIRECTORY, 'index.html')).href;
@@ -29,6 +34,8 @@ export interface AppWindow {
     session: CDPSession;
     outgoingMessages: BridgeMessage[];
     isFlushScheduled: boolean;
+    isDeliveryInFlight: boolean;
+    charactersSinceCollection: number;
     // The page's main JavaScript context; null while it navigates.
     executionContextId: number | null;
 }
@@ -194,6 +201,8 @@ async function setUpWindow(host: BrowserHost, target: Target, pageId: string, fr
         session,
         outgoingMessages: [],
         isFlushScheduled: false,
+        isDeliveryInFlight: false,
+        charactersSinceCollection: 0,
         executionContextId: null,
     };
     session.on('Runtime.executionContextCreated', (event) => {
@@ -259,21 +268,34 @@ export async function openAppWindow(host: BrowserHost, fragment: string, bounds:
     return setUpWindow(host, await targetSeen, `page-${token}`, fragment, bounds);
 }
 
+// One delivery at a time per page: what comes meanwhile waits here and leaves
+// with the next one, instead of queueing unseen in the pipe and the browser.
 function flushMessages(appWindow: AppWindow): void {
     appWindow.isFlushScheduled = false;
+    if (appWindow.isDeliveryInFlight) return;
     const messages = appWindow.outgoingMessages;
     appWindow.outgoingMessages = [];
     if (messages.length === 0 || appWindow.executionContextId === null) return;
-    // Not awaited: calls queue on the pipe in order, so one page's messages keep their order.
+    const messagesText = JSON.stringify(messages);
+    appWindow.isDeliveryInFlight = true;
     // A constant function text lets the page reuse its compiled code for every batch.
     appWindow.session
         .send('Runtime.callFunctionOn', {
             functionDeclaration: RECEIVE_FUNCTION_DECLARATION,
             executionContextId: appWindow.executionContextId,
-            arguments: [{ value: messages }],
+            arguments: [{ value: messagesText }],
             silent: true,
         })
-        .catch(() => undefined);
+        .catch(() => undefined)
+        .finally(() => {
+            appWindow.isDeliveryInFlight = false;
+            flushMessages(appWindow);
+        });
+    appWindow.charactersSinceCollection += messagesText.length;
+    if (appWindow.charactersSinceCollection >= COLLECTION_INTERVAL_CHARACTERS) {
+        appWindow.charactersSinceCollection = 0;
+        appWindow.session.send('HeapProfiler.collectGarbage').catch(() => undefined);
+    }
 }
 
 // Messages to one page leave together at the end of the current turn.
