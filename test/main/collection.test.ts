@@ -140,6 +140,7 @@ describe('a data file too large to read', () => {
         ['listItems', () => listItems(projectPath, 'chat.json')],
         ['saveItem', () => saveItem(projectPath, 'chat.json', { text: 'new' })],
         ['deleteItem', () => deleteItem(projectPath, 'chat.json', 1)],
+        ['writeObject, which could only replace what it never read', () => writeObject(projectPath, 'chat.json', { messages: [] })],
     ];
     for (const [name, request] of cases) {
         test(`${name} refuses it with its size and leaves it as it was`, async () => {
