@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import type { Page } from 'puppeteer-core';
 import { killAgent, listAgents } from '../src/main/agentManager.js';
 import { startTestApplication, waitUntil, type TestApplication } from '../test/support/application.js';
-import { makeAnalyzedProject, openView, reopenWithProject } from '../test/support/workspacePage.js';
+import { makeAnalyzedProject, openView, reopenWithProject, startSessionFromAgentsView } from '../test/support/workspacePage.js';
 
 const FLOOD_SECONDS = Number(process.env.TAMARIND_BENCH_FLOOD_SECONDS ?? 120);
 const SAMPLE_SECONDS = 5;
@@ -51,14 +51,7 @@ async function sampleMemory(application: TestApplication, second: number): Promi
 }
 
 async function startFloodingSession(page: Page): Promise<number> {
-    const knownIds = new Set(listAgents().map((agent) => agent.id));
-    await page.click('.agents-new');
-    await waitUntil(() => listAgents().some((agent) => !knownIds.has(agent.id)), 'the new session');
-    const agentId = listAgents().find((agent) => !knownIds.has(agent.id))!.id;
-    await waitUntil(
-        async () => (await page.$$eval('.agents-detail .xterm-rows > div', (rows) => rows.some((row) => /[$#]/.test(row.textContent ?? '')))),
-        'the shell prompt',
-    );
+    const agentId = await startSessionFromAgentsView(page);
     await page.focus('.agents-detail .xterm-helper-textarea');
     await page.keyboard.type('cat /dev/urandom | base64');
     await page.keyboard.press('Enter');

@@ -145,15 +145,16 @@ export function resizeAgent(agentId: number, columns: number, rows: number): voi
 // short grace. Programs that left the session (setsid) are not reached.
 async function endSession(agent: AgentRecord): Promise<void> {
     dropPendingInput(agent);
-    // The shell itself first: just after its start it may not lead its own group yet.
+    const shellProcessId = agent.terminal.pid;
+    // Read while the shell still holds its terminal.
+    const foregroundGroup = await readForegroundProcessGroup(shellProcessId);
+    // The shell itself too: just after its start it may not lead its own group yet.
     try {
         agent.terminal.kill();
     } catch {
         // Already gone.
     }
     if (process.platform === 'win32') return;
-    const shellProcessId = agent.terminal.pid;
-    const foregroundGroup = await readForegroundProcessGroup(shellProcessId);
     await endProcessGroups(foregroundGroup === null ? [shellProcessId] : [shellProcessId, foregroundGroup], 'SIGHUP');
 }
 

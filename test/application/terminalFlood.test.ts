@@ -2,9 +2,9 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'puppeteer-core';
 import type { AgentInfo } from '../../src/shared/contract.js';
-import { killAgent, listAgents } from '../../src/main/agentManager.js';
+import { killAgent } from '../../src/main/agentManager.js';
 import { startTestApplication, waitUntil, type TestApplication } from '../support/application.js';
-import { makeAnalyzedProject, openView, reopenWithProject } from '../support/workspacePage.js';
+import { makeAnalyzedProject, openView, reopenWithProject, startSessionFromAgentsView } from '../support/workspacePage.js';
 
 process.env.SHELL = '/bin/bash';
 
@@ -25,18 +25,6 @@ async function countReceived(page: Page, agentId: number): Promise<() => Promise
     return () => page.evaluate(() => (window as unknown as { __floodCounter: { characters: number } }).__floodCounter.characters);
 }
 
-async function startShownSession(page: Page): Promise<number> {
-    const knownIds = new Set(listAgents().map((agent) => agent.id));
-    await page.click('.agents-new');
-    await waitUntil(() => listAgents().some((agent) => !knownIds.has(agent.id)), 'the new session');
-    const agentId = listAgents().find((agent) => !knownIds.has(agent.id))!.id;
-    await waitUntil(
-        () => page.$$eval('.agents-detail .xterm-rows > div', (rows) => rows.some((row) => /[$#]/.test(row.textContent ?? ''))),
-        'the shell prompt',
-    );
-    return agentId;
-}
-
 describe('an endless terminal flood', () => {
     let application: TestApplication;
     let page: Page;
@@ -48,7 +36,7 @@ describe('an endless terminal flood', () => {
     after(() => application.stop());
 
     const cases: Array<[string, (page: Page) => Promise<number>]> = [
-        ['shown in its terminal', startShownSession],
+        ['shown in its terminal', startSessionFromAgentsView],
         ['with no terminal in the page', async (floodPage) => ((await floodPage.evaluate(() => tamarind.createAgent(null))) as AgentInfo).id],
     ];
     for (const [name, startSession] of cases) {

@@ -7,6 +7,7 @@ import {
     TERMINAL_NAME, createAgent, getDefaultShell, killAgent, killAllAgents, listAgents, resizeAgent, setDataListener,
     setExitListener, writeToAgent, type AgentExitInformation,
 } from '../../src/main/agentManager.js';
+import { isProcessRunning } from '../support/processState.js';
 import { createTemporaryFolder } from '../support/temporaryFolder.js';
 import { waitUntil } from '../support/waitUntil.js';
 
@@ -119,16 +120,6 @@ describe('agentManager', () => {
         for (const id of ids) await waitForExit(id);
     });
 });
-
-// A zombie (killed, not yet reaped by its new parent) counts as ended.
-function isProcessRunning(processId: number): boolean {
-    try {
-        const status = readFileSync(`/proc/${processId}/stat`, 'utf8');
-        return status.slice(status.lastIndexOf(')') + 2)[0] !== 'Z';
-    } catch {
-        return false;
-    }
-}
 
 function fileSizeOf(filePath: string): number {
     return existsSync(filePath) ? statSync(filePath).size : -1;

@@ -11,6 +11,7 @@ import { runQuitHooks } from '../../src/main/quitHooks.js';
 import { getSnapshotRoot } from '../../src/main/projectSnapshot.js';
 import { putFakeClaudeFirstOnPath } from '../support/fakeClaude.js';
 import { capturePageEvents } from '../support/pageEventCapture.js';
+import { isProcessRunning } from '../support/processState.js';
 import { createTemporaryFolder } from '../support/temporaryFolder.js';
 import { waitUntil } from '../support/waitUntil.js';
 
@@ -168,16 +169,6 @@ async function runHostileClaude(scriptBody: string, projectPath = createTemporar
         return await run;
     } finally {
         process.env.PATH = savedPath;
-    }
-}
-
-// A zombie (killed, not yet reaped by its new parent) counts as ended.
-function isProcessRunning(processId: number): boolean {
-    try {
-        const status = readFileSync(`/proc/${processId}/stat`, 'utf8');
-        return status.slice(status.lastIndexOf(')') + 2)[0] !== 'Z';
-    } catch {
-        return false;
     }
 }
 

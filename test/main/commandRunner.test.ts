@@ -5,19 +5,10 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { describe, it } from 'node:test';
 import { OUTPUT_LIMIT_BYTES, runCommand } from '../../src/main/commandRunner.js';
 import { runQuitHooks } from '../../src/main/quitHooks.js';
+import { isProcessRunning } from '../support/processState.js';
 import { createTemporaryFolder } from '../support/temporaryFolder.js';
 
 const NODE = JSON.stringify(process.execPath);
-
-// A zombie (killed, not yet reaped by its new parent) counts as ended.
-function isProcessRunning(processId: number): boolean {
-    try {
-        const status = readFileSync(`/proc/${processId}/stat`, 'utf8');
-        return status.slice(status.lastIndexOf(')') + 2)[0] !== 'Z';
-    } catch {
-        return false;
-    }
-}
 
 async function waitUntilEnded(processId: number): Promise<boolean> {
     for (let attempt = 0; attempt < 100; attempt += 1) {

@@ -2,6 +2,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'puppeteer-core';
+import { listAgents } from '../../src/main/agentManager.js';
 import { initializeProject } from '../../src/main/project.js';
 import { waitUntil } from './application.js';
 import { readShell } from './shellPage.js';
@@ -30,6 +31,20 @@ export async function reopenWithProject(page: Page, projectFolder: string | null
 export async function openView(page: Page, viewId: string): Promise<void> {
     await page.click(`.panel-entry[data-view-id="${viewId}"] .panel-entry-button`);
     await waitUntil(async () => (await readShell(page)).activeViewId === viewId, `the ${viewId} view to show`);
+}
+
+// Starts a terminal session with the Agents view's New Agent button; answers its
+// id once its shell shows a prompt.
+export async function startSessionFromAgentsView(page: Page): Promise<number> {
+    const knownIds = new Set(listAgents().map((agent) => agent.id));
+    await page.click('.agents-new');
+    await waitUntil(() => listAgents().some((agent) => !knownIds.has(agent.id)), 'the new session');
+    const agentId = listAgents().find((agent) => !knownIds.has(agent.id))!.id;
+    await waitUntil(
+        () => page.$$eval('.agents-detail .xterm-rows > div', (rows) => rows.some((row) => /[$#]/.test(row.textContent ?? ''))),
+        'the shell prompt',
+    );
+    return agentId;
 }
 
 export function readToasts(page: Page): Promise<string[]> {

@@ -16,7 +16,7 @@ const RECEIVE_FUNCTION_DECLARATION = 'function (messagesText) { __tamarindReceiv
 // The page's collector does not keep up with texts that arrive through the
 // protocol (left alone, a terminal flood piles gigabytes of them up), so a page
 // is asked for a collection after taking in this much.
-const COLLECTION_INTERVAL_CHARACTERS = 32 * 1024 * 1024;
+const COLLECTION_INTERVAL_CHARACTERS = 16 * 1024 * 1024;
 const START_PAGE_PATH = path.join(path.dirname(PAGE_BRIDGE_SCRIPT_PATH), 'start.html');
 const START_PAGE_ADDRESS = pathToFileURL(START_PAGE_PATH).href;
 const USER_INTERFACE_PAGE_ADDRESS = pathToFileURL(path.join(RENDERER_DIRECTORY, 'index.html')).href;
