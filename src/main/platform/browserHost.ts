@@ -17,6 +17,8 @@ const RECEIVE_FUNCTION_DECLARATION = 'function (messagesText) { __tamarindReceiv
 // protocol (left alone, a terminal flood piles gigabytes of them up), so a page
 // is asked for a collection after taking in this much.
 const COLLECTION_INTERVAL_CHARACTERS = 16 * 1024 * 1024;
+// A page that does not answer a delivery (stuck in a long task) holds the next one back this long at most.
+const DELIVERY_WAIT_MILLISECONDS = 5000;
 const START_PAGE_PATH = path.join(path.dirname(PAGE_BRIDGE_SCRIPT_PATH), 'start.html');
 const START_PAGE_ADDRESS = pathToFileURL(START_PAGE_PATH).href;
 const USER_INTERFACE_PAGE_ADDRESS = pathToFileURL(path.join(RENDERER_DIRECTORY, 'index.html')).href;
@@ -278,6 +280,15 @@ function flushMessages(appWindow: AppWindow): void {
     if (messages.length === 0 || appWindow.executionContextId === null) return;
     const messagesText = JSON.stringify(messages);
     appWindow.isDeliveryInFlight = true;
+    let isReleased = false;
+    const releaseNextDelivery = (): void => {
+        if (isReleased) return;
+        isReleased = true;
+        clearTimeout(waitTimer);
+        appWindow.isDeliveryInFlight = false;
+        flushMessages(appWindow);
+    };
+    const waitTimer = setTimeout(releaseNextDelivery, DELIVERY_WAIT_MILLISECONDS);
     // A constant function text lets the page reuse its compiled code for every batch.
     appWindow.session
         .send('Runtime.callFunctionOn', {
@@ -287,10 +298,7 @@ function flushMessages(appWindow: AppWindow): void {
             silent: true,
         })
         .catch(() => undefined)
-        .finally(() => {
-            appWindow.isDeliveryInFlight = false;
-            flushMessages(appWindow);
-        });
+        .finally(releaseNextDelivery);
     appWindow.charactersSinceCollection += messagesText.length;
     if (appWindow.charactersSinceCollection >= COLLECTION_INTERVAL_CHARACTERS) {
         appWindow.charactersSinceCollection = 0;
