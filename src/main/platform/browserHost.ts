@@ -17,8 +17,9 @@ const RECEIVE_FUNCTION_DECLARATION = 'function (messagesText) { __tamarindReceiv
 // protocol (left alone, a terminal flood piles gigabytes of them up), so a page
 // is asked for a collection after taking in this much.
 const COLLECTION_INTERVAL_CHARACTERS = 16 * 1024 * 1024;
-// A page that does not answer a delivery (stuck in a long task) holds the next one back this long at most.
-const DELIVERY_WAIT_MILLISECONDS = 5000;
+// Once this much is on its way to a page unanswered, what follows waits here for
+// the answers instead of piling up unseen in the pipe and the browser.
+const IN_FLIGHT_LIMIT_CHARACTERS = 4 * 1024 * 1024;
 const START_PAGE_PATH = path.join(path.dirname(PAGE_BRIDGE_SCRIPT_PATH), 'start.html');
 const START_PAGE_ADDRESS = pathToFileURL(START_PAGE_PATH).href;
 const USER_INTERFACE_PAGE_ADDRESS = pathToFileURL(path.join(RENDERER_DIRECTORY, 'index.html')).href;
@@ -36,7 +37,7 @@ export interface AppWindow {
     session: CDPSession;
     outgoingMessages: BridgeMessage[];
     isFlushScheduled: boolean;
-    isDeliveryInFlight: boolean;
+    charactersInFlight: number;
     charactersSinceCollection: number;
     // The page's main JavaScript context; null while it navigates.
     executionContextId: number | null;
@@ -203,7 +204,7 @@ async function setUpWindow(host: BrowserHost, target: Target, pageId: string, fr
         session,
         outgoingMessages: [],
         isFlushScheduled: false,
-        isDeliveryInFlight: false,
+        charactersInFlight: 0,
         charactersSinceCollection: 0,
         executionContextId: null,
     };
@@ -270,25 +271,15 @@ export async function openAppWindow(host: BrowserHost, fragment: string, bounds:
     return setUpWindow(host, await targetSeen, `page-${token}`, fragment, bounds);
 }
 
-// One delivery at a time per page: what comes meanwhile waits here and leaves
-// with the next one, instead of queueing unseen in the pipe and the browser.
 function flushMessages(appWindow: AppWindow): void {
     appWindow.isFlushScheduled = false;
-    if (appWindow.isDeliveryInFlight) return;
+    if (appWindow.charactersInFlight >= IN_FLIGHT_LIMIT_CHARACTERS) return;
     const messages = appWindow.outgoingMessages;
     appWindow.outgoingMessages = [];
     if (messages.length === 0 || appWindow.executionContextId === null) return;
     const messagesText = JSON.stringify(messages);
-    appWindow.isDeliveryInFlight = true;
-    let isReleased = false;
-    const releaseNextDelivery = (): void => {
-        if (isReleased) return;
-        isReleased = true;
-        clearTimeout(waitTimer);
-        appWindow.isDeliveryInFlight = false;
-        flushMessages(appWindow);
-    };
-    const waitTimer = setTimeout(releaseNextDelivery, DELIVERY_WAIT_MILLISECONDS);
+    appWindow.charactersInFlight += messagesText.length;
+    // Not awaited: calls queue on the pipe in order, so one page's messages keep their order.
     // A constant function text lets the page reuse its compiled code for every batch.
     appWindow.session
         .send('Runtime.callFunctionOn', {
@@ -298,7 +289,10 @@ function flushMessages(appWindow: AppWindow): void {
             silent: true,
         })
         .catch(() => undefined)
-        .finally(releaseNextDelivery);
+        .finally(() => {
+            appWindow.charactersInFlight -= messagesText.length;
+            if (appWindow.outgoingMessages.length > 0 && !appWindow.isFlushScheduled) flushMessages(appWindow);
+        });
     appWindow.charactersSinceCollection += messagesText.length;
     if (appWindow.charactersSinceCollection >= COLLECTION_INTERVAL_CHARACTERS) {
         appWindow.charactersSinceCollection = 0;
