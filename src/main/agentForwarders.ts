@@ -19,8 +19,10 @@ const BATCH_FLUSH_CHARACTERS = 32_768;
 // behind no more than those few frames of output.
 export const HIGH_WATER_CHARACTERS = 400_000;
 export const LOW_WATER_CHARACTERS = 200_000;
-// A paused session whose page stops acknowledging (closed to the tray, reloaded)
-// must not stay frozen: after this long without an acknowledgement it runs on.
+// A paused session whose page stops acknowledging (closed to the tray, reloaded,
+// stuck) must not stay frozen: after this long without an acknowledgement, what it
+// still owes is written off and the session runs on, up to the high mark again.
+// So a page that does not listen costs at most the high mark per wait, never more.
 const ACKNOWLEDGEMENT_WAIT_MILLISECONDS = 1000;
 // Once a shell has ended, the pseudo-terminal library waits only a short while
 // (200 ms) for the rest of its output to be read and then throws it away; so a
@@ -30,10 +32,6 @@ const SHELL_END_CHECK_MILLISECONDS = 50;
 interface AgentFlow {
     pendingChunks: string[];
     pendingCharacters: number;
-    // Cleared when a wait runs out (no page is acknowledging), so that output
-    // sent while nobody listens holds a session back once at most; the next
-    // acknowledgement sets it again.
-    pageAcknowledges: boolean;
     unacknowledgedCharacters: number;
     paused: boolean;
     waitTimer: NodeJS.Timeout | null;
@@ -49,7 +47,7 @@ let eventSink: PageEventSink | null = null;
 function getFlow(agentId: number): AgentFlow {
     let flow = flowsByAgent.get(agentId);
     if (!flow) {
-        flow = { pendingChunks: [], pendingCharacters: 0, pageAcknowledges: true, unacknowledgedCharacters: 0, paused: false, waitTimer: null, shellEndCheck: null };
+        flow = { pendingChunks: [], pendingCharacters: 0, unacknowledgedCharacters: 0, paused: false, waitTimer: null, shellEndCheck: null };
         flowsByAgent.set(agentId, flow);
     }
     return flow;
@@ -73,7 +71,6 @@ function restartWaitTimer(agentId: number, flow: AgentFlow): void {
     if (flow.waitTimer !== null) clearTimeout(flow.waitTimer);
     flow.waitTimer = setTimeout(() => {
         flow.waitTimer = null;
-        flow.pageAcknowledges = false;
         flow.unacknowledgedCharacters = 0;
         resumeFlow(agentId, flow);
     }, ACKNOWLEDGEMENT_WAIT_MILLISECONDS);
@@ -107,10 +104,8 @@ function forwardOutput(agentId: number, data: string): void {
     const flow = getFlow(agentId);
     flow.pendingChunks.push(data);
     flow.pendingCharacters += data.length;
-    if (flow.pageAcknowledges) {
-        flow.unacknowledgedCharacters += data.length;
-        if (!flow.paused && flow.unacknowledgedCharacters > HIGH_WATER_CHARACTERS) pauseFlow(agentId, flow);
-    }
+    flow.unacknowledgedCharacters += data.length;
+    if (!flow.paused && flow.unacknowledgedCharacters > HIGH_WATER_CHARACTERS) pauseFlow(agentId, flow);
     const isAfterQuietSpell = flushTimer === null && performance.now() - lastFlushTime >= BATCH_DELAY_MILLISECONDS;
     if (flow.pendingCharacters >= BATCH_FLUSH_CHARACTERS || isAfterQuietSpell) flushPendingOutput();
     else flushTimer ??= setTimeout(flushPendingOutput, BATCH_DELAY_MILLISECONDS);
@@ -129,7 +124,6 @@ function forwardExit(agentId: number, exitInformation: AgentExitInformation): vo
 export function acknowledgeAgentData(agentId: number, characterCount: number): void {
     const flow = flowsByAgent.get(agentId);
     if (!flow || !(Number.isFinite(characterCount) && characterCount > 0)) return;
-    flow.pageAcknowledges = true;
     flow.unacknowledgedCharacters = Math.max(0, flow.unacknowledgedCharacters - characterCount);
     if (!flow.paused) return;
     if (flow.unacknowledgedCharacters < LOW_WATER_CHARACTERS) resumeFlow(agentId, flow);

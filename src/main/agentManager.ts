@@ -4,10 +4,14 @@ import { spawn as spawnPseudoTerminal, type IPty } from '@lydell/node-pty';
 import type { AgentInfo } from '../shared/contract.js';
 import { findExecutableOnPath, findFirstExistingExecutable } from './executableLookup.js';
 import { describeError } from '../shared/describeError.js';
+import { endProcessGroups, readForegroundProcessGroup } from './processTree.js';
 
 export const DEFAULT_COLUMNS = 80;
 export const DEFAULT_ROWS = 24;
 export const TERMINAL_NAME = 'xterm-color';
+// Input goes to the pseudo-terminal a slice per turn of the event loop: one large
+// write holds the whole backend until the program has read nearly all of it.
+const INPUT_SLICE_CHARACTERS = 4096;
 
 export interface AgentExitInformation {
     exitCode: number;
@@ -22,6 +26,8 @@ interface AgentRecord {
     title: string;
     cwd: string;
     terminal: IPty;
+    pendingInput: string[];
+    inputWriter: NodeJS.Immediate | null;
 }
 
 // Insertion order of a Map is creation order, which listAgents reports.
@@ -66,7 +72,7 @@ export function createAgent(workingDirectory?: string | null): AgentInfo {
     } catch (error) {
         throw new Error(`The shell "${shell}" could not be started: ${describeError(error)}`);
     }
-    const agent: AgentRecord = { id: agentId, title: `Agent ${agentId}`, cwd, terminal };
+    const agent: AgentRecord = { id: agentId, title: `Agent ${agentId}`, cwd, terminal, pendingInput: [], inputWriter: null };
     liveAgents.set(agentId, agent);
     terminal.onData((data) => dataListener?.(agentId, data));
     terminal.onExit((exitInformation) => {
@@ -87,16 +93,74 @@ function withLiveTerminal(agentId: number, action: (terminal: IPty) => void): vo
     }
 }
 
+// The next slice of queued input, never cut between the two halves of a character.
+function takeInputSlice(agent: AgentRecord): string {
+    const head = agent.pendingInput[0];
+    if (head.length <= INPUT_SLICE_CHARACTERS) {
+        agent.pendingInput.shift();
+        return head;
+    }
+    const lastCode = head.charCodeAt(INPUT_SLICE_CHARACTERS - 1);
+    const sliceEnd = lastCode >= 0xd800 && lastCode <= 0xdbff ? INPUT_SLICE_CHARACTERS - 1 : INPUT_SLICE_CHARACTERS;
+    agent.pendingInput[0] = head.slice(sliceEnd);
+    return head.slice(0, sliceEnd);
+}
+
+function dropPendingInput(agent: AgentRecord): void {
+    if (agent.inputWriter !== null) clearImmediate(agent.inputWriter);
+    agent.inputWriter = null;
+    agent.pendingInput = [];
+}
+
+function writeNextInputSlice(agent: AgentRecord): void {
+    agent.inputWriter = null;
+    if (liveAgents.get(agent.id) !== agent) {
+        dropPendingInput(agent);
+        return;
+    }
+    try {
+        agent.terminal.write(takeInputSlice(agent));
+    } catch {
+        // The session is ending; its exit event follows.
+        dropPendingInput(agent);
+        return;
+    }
+    if (agent.pendingInput.length > 0) agent.inputWriter = setImmediate(() => writeNextInputSlice(agent));
+}
+
+// A keystroke is written at once; a paste queues behind what is still going out.
 export function writeToAgent(agentId: number, data: string): void {
-    withLiveTerminal(agentId, (terminal) => terminal.write(data));
+    const agent = liveAgents.get(agentId);
+    if (!agent || typeof data !== 'string' || data === '') return;
+    agent.pendingInput.push(data);
+    if (agent.inputWriter === null) writeNextInputSlice(agent);
 }
 
 export function resizeAgent(agentId: number, columns: number, rows: number): void {
     withLiveTerminal(agentId, (terminal) => terminal.resize(columns, rows));
 }
 
+// The hang-up goes to the shell's process group and to the terminal's foreground
+// group, as when a terminal window closes; whatever ignores it is killed after a
+// short grace. Programs that left the session (setsid) are not reached.
+async function endSession(agent: AgentRecord): Promise<void> {
+    dropPendingInput(agent);
+    const shellProcessId = agent.terminal.pid;
+    // Read while the shell still holds its terminal.
+    const foregroundGroup = await readForegroundProcessGroup(shellProcessId);
+    // The shell itself too: just after its start it may not lead its own group yet.
+    try {
+        agent.terminal.kill();
+    } catch {
+        // Already gone.
+    }
+    if (process.platform === 'win32') return;
+    await endProcessGroups(foregroundGroup === null ? [shellProcessId] : [shellProcessId, foregroundGroup], 'SIGHUP');
+}
+
 export function killAgent(agentId: number): true {
-    withLiveTerminal(agentId, (terminal) => terminal.kill());
+    const agent = liveAgents.get(agentId);
+    if (agent) void endSession(agent);
     return true;
 }
 
@@ -125,14 +189,8 @@ export function listAgents(): AgentInfo[] {
     return [...liveAgents.values()].map(toAgentInfo);
 }
 
-export function killAllAgents(): void {
+export async function killAllAgents(): Promise<void> {
     const agents = [...liveAgents.values()];
     liveAgents.clear();
-    for (const agent of agents) {
-        try {
-            agent.terminal.kill();
-        } catch {
-            // Already gone.
-        }
-    }
+    await Promise.all(agents.map(endSession));
 }

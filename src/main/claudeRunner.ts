@@ -22,6 +22,9 @@ const TARGET_MEMBER_NAMES = ['file_path', 'path', 'pattern', 'command'];
 const TARGET_LIMIT_CHARACTERS = 120;
 // A runaway program must not fill the backend's memory through its error output.
 const STANDARD_ERROR_LIMIT_CHARACTERS = 100_000;
+// Far above any real event line (a tool result of several megabytes), far below
+// the longest text the engine can hold.
+export const LINE_LIMIT_CHARACTERS = 64 * 1024 * 1024;
 const BASE_GUIDELINE_PATH = path.join(APPLICATION_ROOT, 'CLAUDE.md');
 
 export const EDITOR_AGENT_PREAMBLE = [
@@ -105,7 +108,9 @@ export async function buildEditorPrompt(projectPath: string, message: string): P
 
 interface RunState {
     finalResult: string;
+    hasResult: boolean;
     markedFailed: boolean;
+    droppedLineCount: number;
 }
 
 function handleEventLine(line: string, runState: RunState, onAction: ActionListener | undefined): void {
@@ -124,6 +129,7 @@ function handleEventLine(line: string, runState: RunState, onAction: ActionListe
             onAction?.({ tool: String(element.name ?? ''), target: extractToolTarget(element.input ?? {}) });
         }
     } else if (event.type === 'result') {
+        runState.hasResult = true;
         if (typeof event.result === 'string') runState.finalResult = event.result;
         if (event.is_error === true) runState.markedFailed = true;
     }
@@ -131,35 +137,59 @@ function handleEventLine(line: string, runState: RunState, onAction: ActionListe
 
 // Splits decoded output into trimmed, non-empty lines. Only the new chunk is
 // searched for a line feed, so a line of many reads costs no more than its length.
-function createLineSplitter(handleLine: (line: string) => void): { push(chunk: string): void; finish(): void } {
+// A line longer than the limit is dropped whole (a cut event could not be read
+// anyway), so that a program printing without line feeds cannot fill the memory.
+function createLineSplitter(handleLine: (line: string) => void, onOverlongLine: () => void): { push(chunk: string): void; finish(): void } {
     let pendingText = '';
+    let isDroppingLine = false;
     const handleIfNotEmpty = (rawLine: string): void => {
         const line = rawLine.trim();
         if (line !== '') handleLine(line);
+    };
+    const keepPart = (part: string): void => {
+        if (isDroppingLine) return;
+        if (pendingText.length + part.length <= LINE_LIMIT_CHARACTERS) {
+            pendingText += part;
+            return;
+        }
+        pendingText = '';
+        isDroppingLine = true;
+        onOverlongLine();
+    };
+    const endLine = (lastPart: string): void => {
+        keepPart(lastPart);
+        if (!isDroppingLine) handleIfNotEmpty(pendingText);
+        pendingText = '';
+        isDroppingLine = false;
     };
     return {
         push(chunk: string): void {
             let lineStart = 0;
             let lineFeedIndex = chunk.indexOf('\n');
             while (lineFeedIndex !== -1) {
-                handleIfNotEmpty(pendingText + chunk.slice(lineStart, lineFeedIndex));
-                pendingText = '';
+                endLine(chunk.slice(lineStart, lineFeedIndex));
                 lineStart = lineFeedIndex + 1;
                 lineFeedIndex = chunk.indexOf('\n', lineStart);
             }
-            pendingText += chunk.slice(lineStart);
+            keepPart(chunk.slice(lineStart));
         },
         finish(): void {
-            handleIfNotEmpty(pendingText);
-            pendingText = '';
+            endLine('');
         },
     };
 }
 
+// A run whose result may have been the dropped line cannot count as done.
 function resultOfExit(exitCode: number | null, runState: RunState, standardError: string): RunResult {
     const output = runState.finalResult.trim();
-    if (exitCode === 0 && !runState.markedFailed) return { ok: true, output, error: '' };
-    const error = standardError.trim() || output || `claude 실행이 종료 코드 ${exitCode} 로 끝났습니다.`;
+    const resultLost = runState.droppedLineCount > 0 && !runState.hasResult;
+    if (exitCode === 0 && !runState.markedFailed && !resultLost) return { ok: true, output, error: '' };
+    const lostLineText = resultLost
+        ? `claude 가 ${LINE_LIMIT_CHARACTERS / (1024 * 1024)} MB 보다 긴 출력 줄을 보내 그 줄을 버렸고, 결과를 받지 못했습니다.`
+        : '';
+    const error = [standardError.trim() || output || (resultLost ? '' : `claude 실행이 종료 코드 ${exitCode} 로 끝났습니다.`), lostLineText]
+        .filter((part) => part !== '')
+        .join('\n');
     return { ok: false, output, error };
 }
 
@@ -191,7 +221,7 @@ function spawnClaude(projectPath: string, promptText: string, onAction: ActionLi
             settle({ ok: false, output: '', error: describeError(error) });
             return;
         }
-        const runState: RunState = { finalResult: '', markedFailed: false };
+        const runState: RunState = { finalResult: '', hasResult: false, markedFailed: false, droppedLineCount: 0 };
         let stopping = false;
         const stop = (): void => {
             if (settled || stopping) return;
@@ -204,7 +234,12 @@ function spawnClaude(projectPath: string, promptText: string, onAction: ActionLi
             });
         };
         stopSignal?.addEventListener('abort', stop, { once: true });
-        const lineSplitter = createLineSplitter((line) => handleEventLine(line, runState, onAction));
+        const lineSplitter = createLineSplitter(
+            (line) => handleEventLine(line, runState, onAction),
+            () => {
+                runState.droppedLineCount += 1;
+            },
+        );
         let standardError = '';
         child.stdout!.setEncoding('utf8');
         child.stdout!.on('data', (chunk: string) => lineSplitter.push(chunk));

@@ -3,6 +3,9 @@ import { signalProcessTree, type TrackedProcess } from './platform/processTracke
 import { endAtQuit } from './quitHooks.js';
 
 export const DEFAULT_TIMEOUT_MILLISECONDS = 8000;
+// What a run keeps of each stream; the rest is read and dropped, so that a
+// runaway program neither stalls on a full pipe nor fills the backend's memory.
+export const OUTPUT_LIMIT_BYTES = 1024 * 1024;
 
 export interface CommandResult {
     exitCode: number;
@@ -16,13 +19,38 @@ export interface CommandOptions {
     timeoutMilliseconds?: number;
 }
 
+interface KeptOutput {
+    chunks: Buffer[];
+    byteCount: number;
+    wasCut: boolean;
+}
+
+function createKeptOutput(): KeptOutput {
+    return { chunks: [], byteCount: 0, wasCut: false };
+}
+
+function keepOutput(keptOutput: KeptOutput, chunk: Buffer): void {
+    const room = OUTPUT_LIMIT_BYTES - keptOutput.byteCount;
+    if (chunk.length > room) keptOutput.wasCut = true;
+    if (room <= 0) return;
+    const keptPart = chunk.length > room ? chunk.subarray(0, room) : chunk;
+    keptOutput.chunks.push(keptPart);
+    keptOutput.byteCount += keptPart.length;
+}
+
+// A character cut in half at the limit is left out rather than shown as a replacement mark.
+function decodeKeptOutput(keptOutput: KeptOutput): string {
+    const bytes = Buffer.concat(keptOutput.chunks);
+    return keptOutput.wasCut ? new TextDecoder().decode(bytes, { stream: true }) : bytes.toString('utf8');
+}
+
 // Runs a command line through the system shell and always answers: a failure to
 // start, a time-out or a signal gives exit code 1, with the reason added to stderr.
 export function runCommand(commandLine: string, options?: CommandOptions): Promise<CommandResult> {
     const timeoutMilliseconds = options?.timeoutMilliseconds ?? DEFAULT_TIMEOUT_MILLISECONDS;
     return new Promise((resolve) => {
-        const stdoutChunks: Buffer[] = [];
-        const stderrChunks: Buffer[] = [];
+        const stdoutKept = createKeptOutput();
+        const stderrKept = createKeptOutput();
         let settled = false;
         let timer: NodeJS.Timeout | undefined;
         let child: ChildProcess;
@@ -32,11 +60,13 @@ export function runCommand(commandLine: string, options?: CommandOptions): Promi
             if (settled) return;
             settled = true;
             clearTimeout(timer);
-            const stderr = Buffer.concat(stderrChunks).toString('utf8');
+            const cutText = stdoutKept.wasCut || stderrKept.wasCut ? `The output was cut after ${OUTPUT_LIMIT_BYTES / (1024 * 1024)} MB.` : '';
+            const notes = [cutText, failureText ?? ''].filter((note) => note !== '').join('\n');
+            const stderr = decodeKeptOutput(stderrKept);
             resolve({
                 exitCode,
-                stdout: Buffer.concat(stdoutChunks).toString('utf8'),
-                stderr: failureText ? `${stderr}${stderr && !stderr.endsWith('\n') ? '\n' : ''}${failureText}` : stderr,
+                stdout: decodeKeptOutput(stdoutKept),
+                stderr: notes ? `${stderr}${stderr && !stderr.endsWith('\n') ? '\n' : ''}${notes}` : stderr,
             });
         }
 
@@ -56,8 +86,8 @@ export function runCommand(commandLine: string, options?: CommandOptions): Promi
         // group reaches what it started too; a command still running at quit
         // would outlive the application, and its time limit with it.
         trackedChild = endAtQuit(child, process.platform !== 'win32');
-        child.stdout?.on('data', (chunk: Buffer) => stdoutChunks.push(chunk));
-        child.stderr?.on('data', (chunk: Buffer) => stderrChunks.push(chunk));
+        child.stdout?.on('data', (chunk: Buffer) => keepOutput(stdoutKept, chunk));
+        child.stderr?.on('data', (chunk: Buffer) => keepOutput(stderrKept, chunk));
         child.on('error', (error) => finish(1, `The command could not be started: ${error.message}`));
         child.on('close', (code) => finish(code === null ? 1 : code, code === null ? 'The command was ended by a signal.' : undefined));
         // A process that escaped the group could hold the pipes open forever, so the

@@ -1,7 +1,7 @@
-// Ends a child process together with everything it started. The child leads a
-// process group of its own (POSIX), so one signal reaches every descendant that
-// stayed in the group: a terminate first, a kill once a short grace has passed.
-// On Windows taskkill walks the tree and forces it at once.
+// Ending programs together with everything they started. A child that leads a
+// process group of its own (POSIX) is reached with all the descendants that
+// stayed in the group by one signal: a terminate first, a kill once a short grace
+// has passed. On Windows taskkill walks the tree and forces it at once.
 import { execFile, type ChildProcess } from 'node:child_process';
 import { promises as fileSystem } from 'node:fs';
 
@@ -83,4 +83,47 @@ export async function endProcessTree(child: ChildProcess, graceMilliseconds = TE
     if (await waitForGroupEnd(groupId, graceMilliseconds)) return;
     signalGroup(groupId, 'SIGKILL');
     await waitForGroupEnd(groupId, KILLED_GROUP_WAIT_MILLISECONDS);
+}
+
+// Ends the child and everything it started at once, without waiting.
+export function killProcessTree(child: ChildProcess): void {
+    if (child.pid === undefined) return;
+    if (process.platform === 'win32') {
+        void forceWindowsTree(child.pid);
+        return;
+    }
+    try {
+        process.kill(-child.pid, 'SIGKILL');
+    } catch {
+        child.kill('SIGKILL');
+    }
+}
+
+// Sends each group the polite signal, then kills what is left of them after the
+// grace; answers once every group has ended or been killed.
+export async function endProcessGroups(groupIds: number[], politeSignal: NodeJS.Signals): Promise<void> {
+    const groups = [...new Set(groupIds)].filter((groupId) => Number.isInteger(groupId) && groupId > 1);
+    for (const groupId of groups) signalGroup(groupId, politeSignal);
+    await Promise.all(groups.map(async (groupId) => {
+        if (await waitForGroupEnd(groupId, TERMINATE_GRACE_MILLISECONDS)) return;
+        signalGroup(groupId, 'SIGKILL');
+        await waitForGroupEnd(groupId, KILLED_GROUP_WAIT_MILLISECONDS);
+    }));
+}
+
+// The process group that holds the foreground of the terminal a session leader
+// controls; null when it cannot be told, or while the process has not yet made
+// its own session (its terminal would still be the backend's).
+export async function readForegroundProcessGroup(sessionLeaderId: number): Promise<number | null> {
+    if (process.platform !== 'linux') return null;
+    try {
+        const status = await fileSystem.readFile(`/proc/${sessionLeaderId}/stat`, 'utf8');
+        // The command name in parentheses may hold spaces; the fields after it
+        // are state, parent, group, session, terminal, foreground group.
+        const fields = status.slice(status.lastIndexOf(')') + 2).split(' ');
+        const foregroundGroup = Number(fields[5]);
+        return Number(fields[3]) === sessionLeaderId && foregroundGroup > 0 ? foregroundGroup : null;
+    } catch {
+        return null;
+    }
 }

@@ -91,19 +91,41 @@ export async function resetProject(projectDirectoryPath: string): Promise<Projec
     return initializeProject(projectDirectoryPath, path.basename(path.resolve(projectDirectoryPath)));
 }
 
-// Never fails: a missing, unreadable or damaged file reads as the default.
+// Reading a larger file would hold every other request up for seconds while it
+// is parsed, and the page could not take the answer anyway.
+export const DATA_FILE_LIMIT_BYTES = 32 * 1024 * 1024;
+
+function describeMegabytes(byteCount: number): string {
+    return `${Math.round(byteCount / (1024 * 1024))} MB`;
+}
+
+// A file over the limit could not have been read, so it is neither read nor replaced.
+async function refuseOverlargeDataFile(filePath: string, fileName: string): Promise<void> {
+    const fileSize = await fileSystem.stat(filePath).then((status) => status.size, () => 0);
+    if (fileSize > DATA_FILE_LIMIT_BYTES) {
+        throw new Error(
+            `The data file ${fileName} is ${describeMegabytes(fileSize)}, more than the ${describeMegabytes(DATA_FILE_LIMIT_BYTES)} that can be read; it was left unchanged.`,
+        );
+    }
+}
+
+// A missing, unreadable or damaged file reads as the default; a file over the
+// limit fails the caller.
 export async function readProjectJson<Value>(projectDirectoryPath: string, fileName: string, defaultValue: Value): Promise<Value> {
+    const filePath = path.join(getTamarindDirectoryPath(projectDirectoryPath), fileName);
+    await refuseOverlargeDataFile(filePath, fileName);
     try {
-        const text = await fileSystem.readFile(path.join(getTamarindDirectoryPath(projectDirectoryPath), fileName), 'utf8');
-        return JSON.parse(text) as Value;
+        return JSON.parse(await fileSystem.readFile(filePath, 'utf8')) as Value;
     } catch {
         return defaultValue;
     }
 }
 
 export async function writeProjectJson(projectDirectoryPath: string, fileName: string, data: unknown): Promise<void> {
+    const filePath = path.join(getTamarindDirectoryPath(projectDirectoryPath), fileName);
+    await refuseOverlargeDataFile(filePath, fileName);
     await ensureTamarindDirectory(projectDirectoryPath);
-    await writeFileAtomic(path.join(getTamarindDirectoryPath(projectDirectoryPath), fileName), formatJson(data));
+    await writeFileAtomic(filePath, formatJson(data));
 }
 
 export async function listTamarindFileNames(projectDirectoryPath: string): Promise<string[]> {

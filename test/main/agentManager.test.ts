@@ -1,10 +1,13 @@
 import assert from 'node:assert/strict';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import os from 'node:os';
+import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import {
     TERMINAL_NAME, createAgent, getDefaultShell, killAgent, killAllAgents, listAgents, resizeAgent, setDataListener,
     setExitListener, writeToAgent, type AgentExitInformation,
 } from '../../src/main/agentManager.js';
+import { isProcessRunning } from '../support/processState.js';
 import { createTemporaryFolder } from '../support/temporaryFolder.js';
 import { waitUntil } from '../support/waitUntil.js';
 
@@ -115,5 +118,65 @@ describe('agentManager', () => {
         killAllAgents();
         assert.deepEqual(listAgents(), []);
         for (const id of ids) await waitForExit(id);
+    });
+});
+
+function fileSizeOf(filePath: string): number {
+    return existsSync(filePath) ? statSync(filePath).size : -1;
+}
+
+describe('ending a session', { skip: process.platform !== 'linux' }, () => {
+    // Each program writes its process id once it runs; the session is then killed.
+    const cases: Array<[string, string, boolean]> = [
+        ['a foreground child that ignores hang-up and terminate is killed', `bash -c 'trap "" HUP TERM; echo $$ > child.pid; sleep 1000'`, false],
+        ['a program that left the session stays', `setsid bash -c 'echo $$ > child.pid; exec sleep 1000' & wait`, true],
+    ];
+    for (const [name, commandLine, expectedRunning] of cases) {
+        it(name, async () => {
+            const workingDirectory = createTemporaryFolder();
+            const pidFilePath = path.join(workingDirectory, 'child.pid');
+            const { id } = createAgent(workingDirectory);
+            writeToAgent(id, `${commandLine}\r`);
+            await waitUntil(() => existsSync(pidFilePath) && readFileSync(pidFilePath, 'utf8').endsWith('\n'), 'the program to start');
+            const childProcessId = Number(readFileSync(pidFilePath, 'utf8'));
+            killAgent(id);
+            await waitForExit(id);
+            if (!expectedRunning) await waitUntil(() => !isProcessRunning(childProcessId), 'the child to end');
+            assert.equal(isProcessRunning(childProcessId), expectedRunning);
+            if (expectedRunning) process.kill(childProcessId, 'SIGKILL');
+        });
+    }
+});
+
+describe('pasting into a session', { skip: process.platform !== 'linux' }, () => {
+    // Mixed widths, a character of two halves among them, so that every cut of the paste is checked.
+    const pastedText = 'line of text 한글 😀\n'.repeat(800_000);
+    const pastedByteCount = Buffer.byteLength(pastedText);
+
+    async function startReader(): Promise<{ id: number; outputPath: string }> {
+        const workingDirectory = createTemporaryFolder();
+        const outputPath = path.join(workingDirectory, 'received.bin');
+        const { id } = createAgent(workingDirectory);
+        writeToAgent(id, `stty raw -echo; head -c ${pastedByteCount} > received.bin; echo; echo read-$((6 * 7))\r`);
+        await waitUntil(() => existsSync(outputPath), 'the reader to start');
+        return { id, outputPath };
+    }
+
+    it('returns before the program has read the paste, and the paste arrives whole and in order', async () => {
+        const { id, outputPath } = await startReader();
+        writeToAgent(id, pastedText);
+        assert.ok(fileSizeOf(outputPath) < pastedByteCount / 2, 'the write held the backend until the paste was read');
+        await waitForOutput(id, /read-42/);
+        assert.equal(readFileSync(outputPath, 'utf8'), pastedText);
+        killAgent(id);
+        await waitForExit(id);
+    });
+
+    it('a session killed in the middle of a paste ends without writing the rest', async () => {
+        const { id, outputPath } = await startReader();
+        writeToAgent(id, pastedText);
+        killAgent(id);
+        await waitForExit(id);
+        assert.ok(fileSizeOf(outputPath) < pastedByteCount);
     });
 });

@@ -1,15 +1,19 @@
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import {
-    EDITOR_AGENT_PREAMBLE, TEST_RUNNER_PROMPT, buildEditorPrompt, composeEditorPrompt, extractToolTarget, getBaseGuideline, runClaude, runTest, type ActionEvent,
+    EDITOR_AGENT_PREAMBLE, LINE_LIMIT_CHARACTERS, TEST_RUNNER_PROMPT, buildEditorPrompt, composeEditorPrompt, extractToolTarget, getBaseGuideline,
+    runClaude, runTest, type ActionEvent,
 } from '../../src/main/claudeRunner.js';
+import { runQuitHooks } from '../../src/main/quitHooks.js';
 import { createTestOperationDispatcher } from '../support/operationSurface.js';
 import { getSnapshotRoot } from '../../src/main/projectSnapshot.js';
 import { putFakeClaudeFirstOnPath } from '../support/fakeClaude.js';
 import { capturePageEvents } from '../support/pageEventCapture.js';
+import { isProcessRunning } from '../support/processState.js';
 import { createTemporaryFolder } from '../support/temporaryFolder.js';
+import { waitUntil } from '../support/waitUntil.js';
 
 const handleOperationRequest = createTestOperationDispatcher();
 
@@ -137,6 +141,53 @@ describe('runClaude', () => {
         const result = await runTest(createTemporaryFolder(), instruction);
         assert.deepEqual(result, { ok: true, output: (TEST_RUNNER_PROMPT + instruction).trim(), error: '' });
     });
+});
+
+// A hostile `claude`: a shell script put first on PATH for one run.
+async function runHostileClaude(scriptBody: string, projectPath = createTemporaryFolder()): Promise<Awaited<ReturnType<typeof runClaude>>> {
+    const programFolder = createTemporaryFolder();
+    const programPath = path.join(programFolder, 'claude');
+    writeFileSync(programPath, `#!/bin/sh\ncat > /dev/null\n${scriptBody}\n`);
+    chmodSync(programPath, 0o755);
+    const savedPath = process.env.PATH;
+    process.env.PATH = `${programFolder}${path.delimiter}${savedPath ?? ''}`;
+    try {
+        const run = runClaude(projectPath, 'hello');
+        process.env.PATH = savedPath;
+        return await run;
+    } finally {
+        process.env.PATH = savedPath;
+    }
+}
+
+describe('the end of the backend during a run', { skip: process.platform !== 'linux' }, () => {
+    it('ends the run\'s shell and what it started, even a child that ignores the polite signals', async () => {
+        const projectPath = createTemporaryFolder();
+        const pidFilePath = path.join(projectPath, 'child.pid');
+        const run = runHostileClaude(`(trap '' TERM HUP INT; exec sleep 1000) & echo $! > child.pid.part; mv child.pid.part child.pid; wait`, projectPath);
+        await waitUntil(() => existsSync(pidFilePath), 'the run to start its child');
+        const childProcessId = Number(readFileSync(pidFilePath, 'utf8'));
+        await runQuitHooks();
+        await waitUntil(() => !isProcessRunning(childProcessId), 'the child to end');
+        assert.equal((await run).ok, false);
+    });
+});
+
+describe('runClaude against a program that prints without line feeds', () => {
+    const overlongLine = `head -c ${LINE_LIMIT_CHARACTERS + 1024 * 1024} /dev/zero | tr '\\0' x`;
+    const resultLine = `echo '{"type":"result","result":"끝"}'`;
+    const cases: Array<[string, string, boolean, RegExp | string]> = [
+        ['a run that ends inside the over-long line fails and says why', overlongLine, false, /MB 보다 긴 출력 줄/],
+        ['a run that ends with its result after the over-long line succeeds', `${overlongLine}; echo; ${resultLine}`, true, '끝'],
+    ];
+    for (const [name, scriptBody, expectedOk, expectedText] of cases) {
+        it(name, async () => {
+            const result = await runHostileClaude(scriptBody);
+            assert.equal(result.ok, expectedOk);
+            if (expectedOk) assert.equal(result.output, expectedText);
+            else assert.match(result.error, expectedText as RegExp);
+        });
+    }
 });
 
 describe('operations', () => {

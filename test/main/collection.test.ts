@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
@@ -194,6 +194,28 @@ describe('changing part of a stored file', () => {
         }
         await assert.rejects(writeObjectMember(createTemporaryFolder(), 'releases.json', '', {}), /non-empty text key/);
     });
+});
+
+describe('a data file too large to read', () => {
+    const projectPath = createTemporaryFolder();
+    const fileSize = 300 * 1024 * 1024;
+    writeStored(projectPath, 'chat.json', '[');
+    // A sparse file: as large as the real one to the system, without filling the disk.
+    truncateSync(dataFilePath(projectPath, 'chat.json'), fileSize);
+    const refusal = /The data file chat.json is 300 MB, more than the 32 MB that can be read; it was left unchanged\./;
+    const cases: Array<[string, () => Promise<unknown>]> = [
+        ['readObject', () => readObject(projectPath, 'chat.json')],
+        ['listItems', () => listItems(projectPath, 'chat.json')],
+        ['saveItem', () => saveItem(projectPath, 'chat.json', { text: 'new' })],
+        ['deleteItem', () => deleteItem(projectPath, 'chat.json', 1)],
+        ['writeObject, which could only replace what it never read', () => writeObject(projectPath, 'chat.json', { messages: [] })],
+    ];
+    for (const [name, request] of cases) {
+        test(`${name} refuses it with its size and leaves it as it was`, async () => {
+            await assert.rejects(request(), refusal);
+            assert.equal(statSync(dataFilePath(projectPath, 'chat.json')).size, fileSize);
+        });
+    }
 });
 
 describe('file names', () => {

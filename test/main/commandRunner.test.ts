@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
-import { runCommand } from '../../src/main/commandRunner.js';
+import { OUTPUT_LIMIT_BYTES, runCommand } from '../../src/main/commandRunner.js';
 import { runQuitHooks } from '../../src/main/quitHooks.js';
 import { isProcessRunning } from '../support/processTable.js';
 import { createTemporaryFolder } from '../support/temporaryFolder.js';
@@ -21,6 +21,13 @@ describe('runCommand', { skip: process.platform === 'win32' }, () => {
     it('keeps a multi-byte character split between two output chunks whole', async () => {
         const script = "const bytes = Buffer.from('가'); process.stdout.write(bytes.subarray(0, 1)); setTimeout(() => process.stdout.write(bytes.subarray(1)), 50)";
         assert.equal((await runCommand(`${NODE} -e "${script}"`)).stdout, '가');
+    });
+
+    it('keeps only the first megabyte of a flood, without half a character, and says it cut', async () => {
+        const script = "process.stdout.write('가'.repeat(400000)); process.stderr.write('경고')";
+        const result = await runCommand(`${NODE} -e "${script}"`);
+        const keptCharacterCount = Math.floor(OUTPUT_LIMIT_BYTES / Buffer.byteLength('가'));
+        assert.deepEqual(result, { exitCode: 0, stdout: '가'.repeat(keptCharacterCount), stderr: '경고\nThe output was cut after 1 MB.' });
     });
 
     it('runs through the shell in the given working directory', async () => {

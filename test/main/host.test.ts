@@ -7,7 +7,9 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 import { getFolderArgFromArgv } from '../../src/main/main.js';
 import { getBrowserSwitches, SANDBOX_OFF_SWITCHES } from '../../src/main/platform/browserSwitches.js';
-import { acquireInstanceLock, getInstanceSocketPath, releaseInstanceLock, type HandoverMessage } from '../../src/main/platform/singleInstance.js';
+import {
+    acquireInstanceLock, getInstanceSocketPath, HANDOVER_LIMIT_BYTES, releaseInstanceLock, type HandoverMessage,
+} from '../../src/main/platform/singleInstance.js';
 import { getLastProjectPath, readStore, setLastProjectPath } from '../../src/main/store.js';
 import { createTemporaryFolder } from '../support/temporaryFolder.js';
 
@@ -129,6 +131,66 @@ describe('the single-instance lock', { skip: process.platform === 'win32' }, () 
         assert.equal(existsSync(socketPath), true);
         const lock = await acquireInstanceLock(homeDirectory, { commandLine: [], workingDirectory: '/' }, () => undefined);
         assert.equal(lock.isFirstInstance, true);
+        releaseInstanceLock(lock);
+    });
+});
+
+// A hostile local client: sends chunks of the given text as fast as the socket
+// takes them, up to the total, and tells what it got back and how much it sent.
+function floodInstanceSocket(socketPath: string, chunkText: string, totalBytes: number): Promise<{ answer: string; sentBytes: number }> {
+    return new Promise((resolve) => {
+        const connection = net.createConnection(socketPath);
+        const chunk = Buffer.from(chunkText);
+        let answer = '';
+        let sentBytes = 0;
+        const sendMore = (): void => {
+            while (sentBytes < totalBytes && !connection.destroyed) {
+                sentBytes += chunk.length;
+                if (!connection.write(chunk)) return;
+            }
+        };
+        connection.setEncoding('utf8');
+        connection.on('connect', sendMore);
+        connection.on('drain', sendMore);
+        connection.on('data', (text: string) => {
+            answer += text;
+        });
+        connection.on('error', () => undefined);
+        connection.on('close', () => resolve({ answer, sentBytes }));
+    });
+}
+
+describe('the single-instance listener against hostile clients', { skip: process.platform === 'win32' }, () => {
+    test('a message without a line feed is cut off at the limit, and the listener goes on serving', async () => {
+        const homeDirectory = createTemporaryFolder();
+        const received: HandoverMessage[] = [];
+        const lock = await acquireInstanceLock(homeDirectory, { commandLine: [], workingDirectory: '/' }, (message) => received.push(message));
+        const flood = await floodInstanceSocket(getInstanceSocketPath(homeDirectory), 'x'.repeat(1024 * 1024), 250 * 1024 * 1024);
+        assert.equal(flood.answer, 'ok\n');
+        assert.ok(flood.sentBytes < 250 * 1024 * 1024, `the listener read ${flood.sentBytes} bytes`);
+        const second = await acquireInstanceLock(homeDirectory, { commandLine: ['second'], workingDirectory: '/' }, () => undefined);
+        assert.equal(second.isFirstInstance, false);
+        assert.deepEqual(received, [{ commandLine: ['second'], workingDirectory: '/' }]);
+        releaseInstanceLock(lock);
+    });
+
+    test('a handover that comes in many small pieces is read whole', async () => {
+        const homeDirectory = createTemporaryFolder();
+        const received: HandoverMessage[] = [];
+        const lock = await acquireInstanceLock(homeDirectory, { commandLine: [], workingDirectory: '/' }, (message) => received.push(message));
+        const longArgument = '폴더'.repeat(HANDOVER_LIMIT_BYTES / 16);
+        const messageText = `${JSON.stringify({ commandLine: ['tamarind', longArgument], workingDirectory: '/' })}\n`;
+        const flood = await floodInstanceSocket(getInstanceSocketPath(homeDirectory), messageText, Buffer.byteLength(messageText));
+        assert.equal(flood.answer, 'ok\n');
+        assert.deepEqual(received, [{ commandLine: ['tamarind', longArgument], workingDirectory: '/' }]);
+        releaseInstanceLock(lock);
+    });
+
+    test('a connection that sends nothing is closed', async () => {
+        const homeDirectory = createTemporaryFolder();
+        const lock = await acquireInstanceLock(homeDirectory, { commandLine: [], workingDirectory: '/' }, () => undefined);
+        const silent = await floodInstanceSocket(getInstanceSocketPath(homeDirectory), '', 0);
+        assert.deepEqual(silent, { answer: '', sentBytes: 0 });
         releaseInstanceLock(lock);
     });
 });

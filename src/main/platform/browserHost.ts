@@ -16,7 +16,15 @@ import { createProcessTracker, endProcess, endTrackedProcesses, trackProcess, ty
 import { withTimeLimit } from './timeLimit.js';
 
 export const BINDING_NAME = '__tamarindSend';
-const RECEIVE_FUNCTION_DECLARATION = 'function (messages) { __tamarindReceive(messages); }';
+// Messages go as one JSON text, which tells their size for nothing.
+const RECEIVE_FUNCTION_DECLARATION = 'function (messagesText) { __tamarindReceive(JSON.parse(messagesText)); }';
+// The page's collector does not keep up with texts that arrive through the
+// protocol (left alone, a terminal flood piles gigabytes of them up), so a page
+// is asked for a collection after taking in this much.
+const COLLECTION_INTERVAL_CHARACTERS = 16 * 1024 * 1024;
+// Once this much is on its way to a page unanswered, what follows waits here for
+// the answers instead of piling up unseen in the pipe and the browser.
+const IN_FLIGHT_LIMIT_CHARACTERS = 4 * 1024 * 1024;
 const START_PAGE_PATH = path.join(path.dirname(PAGE_BRIDGE_SCRIPT_PATH), 'start.html');
 const START_PAGE_ADDRESS = pathToFileURL(START_PAGE_PATH).href;
 const USER_INTERFACE_PAGE_ADDRESS = pathToFileURL(path.join(RENDERER_DIRECTORY, 'index.html')).href;
@@ -42,6 +50,8 @@ export interface AppWindow {
     session: CDPSession;
     outgoingMessages: BridgeMessage[];
     isFlushScheduled: boolean;
+    charactersInFlight: number;
+    charactersSinceCollection: number;
     // The page's main JavaScript context; null while it navigates.
     executionContextId: number | null;
     // The browser's id of the window, which is also the id of its main frame.
@@ -314,6 +324,8 @@ async function setUpWindow(host: BrowserHost, target: Target, pageId: string, fr
         session,
         outgoingMessages: [],
         isFlushScheduled: false,
+        charactersInFlight: 0,
+        charactersSinceCollection: 0,
         executionContextId: null,
         targetId: (await session.send('Target.getTargetInfo')).targetInfo.targetId,
     };
@@ -383,19 +395,31 @@ export async function openAppWindow(host: BrowserHost, fragment: string, bounds:
 
 function flushMessages(appWindow: AppWindow): void {
     appWindow.isFlushScheduled = false;
+    if (appWindow.charactersInFlight >= IN_FLIGHT_LIMIT_CHARACTERS) return;
     const messages = appWindow.outgoingMessages;
     appWindow.outgoingMessages = [];
     if (messages.length === 0 || appWindow.executionContextId === null) return;
+    const messagesText = JSON.stringify(messages);
+    appWindow.charactersInFlight += messagesText.length;
     // Not awaited: calls queue on the pipe in order, so one page's messages keep their order.
     // A constant function text lets the page reuse its compiled code for every batch.
     appWindow.session
         .send('Runtime.callFunctionOn', {
             functionDeclaration: RECEIVE_FUNCTION_DECLARATION,
             executionContextId: appWindow.executionContextId,
-            arguments: [{ value: messages }],
+            arguments: [{ value: messagesText }],
             silent: true,
         })
-        .catch(() => undefined);
+        .catch(() => undefined)
+        .finally(() => {
+            appWindow.charactersInFlight -= messagesText.length;
+            if (appWindow.outgoingMessages.length > 0 && !appWindow.isFlushScheduled) flushMessages(appWindow);
+        });
+    appWindow.charactersSinceCollection += messagesText.length;
+    if (appWindow.charactersSinceCollection >= COLLECTION_INTERVAL_CHARACTERS) {
+        appWindow.charactersSinceCollection = 0;
+        appWindow.session.send('HeapProfiler.collectGarbage').catch(() => undefined);
+    }
 }
 
 // Messages to one page leave together at the end of the current turn.

@@ -17,6 +17,10 @@ export type InstanceLock =
     | { isFirstInstance: false };
 
 const HANDOVER_ACKNOWLEDGEMENT = 'ok\n';
+// A command line is at most a few megabytes on every system.
+export const HANDOVER_LIMIT_BYTES = 4 * 1024 * 1024;
+// A second start hands over at once; a connection that stays silent this long is closed.
+const IDLE_CONNECTION_MILLISECONDS = 5000;
 // Unix socket addresses hold about 104 bytes (macOS) to 108 (Linux).
 const MAXIMUM_SOCKET_PATH_BYTES = 100;
 
@@ -86,18 +90,37 @@ function handOver(socketPath: string, message: HandoverMessage): Promise<boolean
     });
 }
 
+// Answers a connection once, then closes it when the answer has left.
+function answerAndClose(connection: net.Socket): void {
+    connection.end(HANDOVER_ACKNOWLEDGEMENT, () => connection.destroy());
+}
+
 function listen(socketPath: string, onHandover: (message: HandoverMessage) => void): Promise<net.Server | null> {
     return new Promise((resolve, reject) => {
         const server = net.createServer((connection) => {
-            let received = '';
-            connection.setEncoding('utf8');
-            connection.on('data', (chunk: string) => {
-                received += chunk;
-                const lineEnd = received.indexOf('\n');
+            const receivedChunks: Buffer[] = [];
+            let receivedBytes = 0;
+            let isAnswered = false;
+            connection.setTimeout(IDLE_CONNECTION_MILLISECONDS, () => connection.destroy());
+            connection.on('data', (chunk: Buffer) => {
+                if (isAnswered) return;
+                // Only the new chunk is searched: a line that comes in many pieces costs its length once.
+                const lineEnd = chunk.indexOf(0x0a);
+                const linePart = lineEnd < 0 ? chunk : chunk.subarray(0, lineEnd);
+                receivedBytes += linePart.length;
+                if (receivedBytes > HANDOVER_LIMIT_BYTES) {
+                    // Told to leave like any second start, but its message is not read.
+                    isAnswered = true;
+                    receivedChunks.length = 0;
+                    answerAndClose(connection);
+                    return;
+                }
+                receivedChunks.push(linePart);
                 if (lineEnd < 0) return;
-                connection.end(HANDOVER_ACKNOWLEDGEMENT);
+                isAnswered = true;
+                answerAndClose(connection);
                 try {
-                    const message = JSON.parse(received.slice(0, lineEnd)) as HandoverMessage;
+                    const message = JSON.parse(Buffer.concat(receivedChunks).toString('utf8')) as HandoverMessage;
                     if (Array.isArray(message.commandLine)) onHandover(message);
                 } catch {
                     // A malformed handover is ignored; the sender still gets its answer.
