@@ -11,9 +11,10 @@ const BATCH_DELAY_MILLISECONDS = 4;
 // A batch this large goes out at once: waiting would only lengthen the round
 // trip to the page's acknowledgement, which bounds the rate under flow control.
 const BATCH_FLUSH_CHARACTERS = 32_768;
-// Flow control: the page acknowledges what its terminal has parsed. Past the high
-// mark the session's pseudo-terminal stops being read (the shell then blocks on
-// its own output) until the page is back under the low mark.
+// Flow control: every page acknowledges what its terminal has parsed. Past the
+// high mark for the page furthest behind, the session's pseudo-terminal stops
+// being read (the shell then blocks on its own output) until that page is back
+// under the low mark.
 // The window holds a few frames' worth of a flood, so that the pseudo-terminal
 // is read again before the page runs dry, while a key's echo still waits
 // behind no more than those few frames of output.
@@ -32,7 +33,8 @@ const SHELL_END_CHECK_MILLISECONDS = 50;
 interface AgentFlow {
     pendingChunks: string[];
     pendingCharacters: number;
-    unacknowledgedCharacters: number;
+    // Characters sent to each open page and not yet acknowledged by it.
+    unacknowledgedByPage: Map<string, number>;
     paused: boolean;
     waitTimer: NodeJS.Timeout | null;
     shellEndCheck: NodeJS.Timeout | null;
@@ -47,10 +49,22 @@ let eventSink: PageEventSink | null = null;
 function getFlow(agentId: number): AgentFlow {
     let flow = flowsByAgent.get(agentId);
     if (!flow) {
-        flow = { pendingChunks: [], pendingCharacters: 0, unacknowledgedCharacters: 0, paused: false, waitTimer: null, shellEndCheck: null };
+        flow = { pendingChunks: [], pendingCharacters: 0, unacknowledgedByPage: new Map(), paused: false, waitTimer: null, shellEndCheck: null };
         flowsByAgent.set(agentId, flow);
     }
     return flow;
+}
+
+// What the page furthest behind still owes, output not yet sent included.
+function owedCharacters(flow: AgentFlow): number {
+    return Math.max(0, ...flow.unacknowledgedByPage.values()) + flow.pendingCharacters;
+}
+
+// A page that has closed owes nothing; a page that has just opened owes what it is sent from now on.
+function countSentOutput(flow: AgentFlow, characterCount: number): void {
+    const openPageIds = eventSink?.listPageIds() ?? [];
+    for (const pageId of flow.unacknowledgedByPage.keys()) if (!openPageIds.includes(pageId)) flow.unacknowledgedByPage.delete(pageId);
+    for (const pageId of openPageIds) flow.unacknowledgedByPage.set(pageId, (flow.unacknowledgedByPage.get(pageId) ?? 0) + characterCount);
 }
 
 function flushPendingOutput(): void {
@@ -62,8 +76,9 @@ function flushPendingOutput(): void {
         const data = flow.pendingChunks.join('');
         flow.pendingChunks = [];
         flow.pendingCharacters = 0;
+        countSentOutput(flow, data.length);
         recordSessionOutput(agentId, data);
-        eventSink?.pushToMainWindow('agentData', { id: agentId, data });
+        eventSink?.pushToAllWindows('agentData', { id: agentId, data });
     }
 }
 
@@ -71,7 +86,7 @@ function restartWaitTimer(agentId: number, flow: AgentFlow): void {
     if (flow.waitTimer !== null) clearTimeout(flow.waitTimer);
     flow.waitTimer = setTimeout(() => {
         flow.waitTimer = null;
-        flow.unacknowledgedCharacters = 0;
+        for (const pageId of flow.unacknowledgedByPage.keys()) flow.unacknowledgedByPage.set(pageId, 0);
         resumeFlow(agentId, flow);
     }, ACKNOWLEDGEMENT_WAIT_MILLISECONDS);
 }
@@ -104,8 +119,7 @@ function forwardOutput(agentId: number, data: string): void {
     const flow = getFlow(agentId);
     flow.pendingChunks.push(data);
     flow.pendingCharacters += data.length;
-    flow.unacknowledgedCharacters += data.length;
-    if (!flow.paused && flow.unacknowledgedCharacters > HIGH_WATER_CHARACTERS) pauseFlow(agentId, flow);
+    if (!flow.paused && owedCharacters(flow) > HIGH_WATER_CHARACTERS) pauseFlow(agentId, flow);
     const isAfterQuietSpell = flushTimer === null && performance.now() - lastFlushTime >= BATCH_DELAY_MILLISECONDS;
     if (flow.pendingCharacters >= BATCH_FLUSH_CHARACTERS || isAfterQuietSpell) flushPendingOutput();
     else flushTimer ??= setTimeout(flushPendingOutput, BATCH_DELAY_MILLISECONDS);
@@ -118,20 +132,22 @@ function forwardExit(agentId: number, exitInformation: AgentExitInformation): vo
     if (flow) stopFlowTimers(flow);
     flowsByAgent.delete(agentId);
     forgetSessionOutput(agentId);
-    eventSink?.pushToMainWindow('agentExit', { id: agentId, exitCode: exitInformation.exitCode });
+    eventSink?.pushToAllWindows('agentExit', { id: agentId, exitCode: exitInformation.exitCode });
 }
 
-export function acknowledgeAgentData(agentId: number, characterCount: number): void {
+export function acknowledgeAgentData(agentId: number, characterCount: number, pageId: string): void {
     const flow = flowsByAgent.get(agentId);
     if (!flow || !(Number.isFinite(characterCount) && characterCount > 0)) return;
-    flow.unacknowledgedCharacters = Math.max(0, flow.unacknowledgedCharacters - characterCount);
+    const owedByPage = flow.unacknowledgedByPage.get(pageId);
+    if (owedByPage === undefined) return;
+    flow.unacknowledgedByPage.set(pageId, Math.max(0, owedByPage - characterCount));
     if (!flow.paused) return;
-    if (flow.unacknowledgedCharacters < LOW_WATER_CHARACTERS) resumeFlow(agentId, flow);
+    if (owedCharacters(flow) < LOW_WATER_CHARACTERS) resumeFlow(agentId, flow);
     else restartWaitTimer(agentId, flow);
 }
 
-// Terminal output and exits go to the main window only; detached windows never
-// receive them.
+// Terminal output and exits go to every window: a session started or shown in a
+// detached window is drawn there as well as in the main window.
 export function startAgentForwarders(sink: PageEventSink): void {
     eventSink = sink;
     setDataListener(forwardOutput);

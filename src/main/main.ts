@@ -15,7 +15,7 @@ import { addQuitHook, runQuitHooks } from './quitHooks.js';
 import { STORE_FILE_NAME } from './store.js';
 import { getIconPath, notifyTheme } from './themeSync.js';
 import {
-    createMainWindow, handleWindowClosed, isLive, notifyMainWindowOf, openViewWindow, pushEvent, requestOpenFolder, showMainWindow, type HostState,
+    collectOpenWindows, createMainWindow, handleWindowClosed, isLive, notifyMainWindowOf, openViewWindow, pushEvent, requestOpenFolder, showMainWindow, type HostState,
 } from './windowRegistry.js';
 import { BROWSER_NOT_FOUND_MESSAGE, findBrowserExecutable } from './platform/browserLocation.js';
 import { describeMissingConfiguredBrowser, describeMissingDisplay, isDisplayMissing } from './platform/browserStartFailure.js';
@@ -105,6 +105,10 @@ function createEventSink(state: HostState): PageEventSink {
             const appWindow = state.browserHost.windowsByPageId.get(pageId);
             if (appWindow) pushEvent(appWindow, eventName, payload);
         },
+        pushToAllWindows: (eventName, payload) => {
+            for (const appWindow of collectOpenWindows(state)) pushEvent(appWindow, eventName, payload);
+        },
+        listPageIds: () => collectOpenWindows(state).map((appWindow) => appWindow.pageId),
     };
 }
 

@@ -130,7 +130,7 @@ export function createOperationTable(services: OperationServices): OperationTabl
         resizeAgent: (_context, agentId, columns, rows) => resizeAgent(agentId, columns, rows),
         killAgent: (_context, agentId) => killAgent(agentId),
         listAgents: () => listAgents(),
-        acknowledgeAgentData: (_context, agentId, characterCount) => acknowledgeAgentData(agentId, characterCount),
+        acknowledgeAgentData: (context, agentId, characterCount) => acknowledgeAgentData(agentId, characterCount, context.pageId),
         readRecentOutput: (_context, agentId) => readRecentOutput(agentId),
 
         listDirectory: (_context, rootPath, directoryPath) => listDirectory(rootPath, directoryPath),

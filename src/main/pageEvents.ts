@@ -6,4 +6,7 @@ import type { PushEventName, PushEvents } from '../shared/contract.js';
 export interface PageEventSink {
     pushToMainWindow<Name extends PushEventName>(eventName: Name, payload: PushEvents[Name]): void;
     pushToPage<Name extends PushEventName>(pageId: string, eventName: Name, payload: PushEvents[Name]): void;
+    pushToAllWindows<Name extends PushEventName>(eventName: Name, payload: PushEvents[Name]): void;
+    // The pages open now, main window and detached windows alike.
+    listPageIds(): string[];
 }

@@ -3,6 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Page } from 'puppeteer-core';
 import type { AgentInfo, PushEvents } from '../../src/shared/contract.js';
 import { recordEvents, startTestApplication, waitUntil, type TestApplication } from '../support/application.js';
+import { readTerminalRows, startSessionFromView, typeInTerminal } from '../support/terminalPage.js';
 
 type AgentData = PushEvents['agentData'];
 
@@ -33,20 +34,22 @@ describe('terminal sessions in the application', () => {
     });
     after(() => application.stop());
 
-    test('output and the exit reach the main window, never a detached one', async () => {
+    test('a session started in a detached window echoes typed text there, and its output and exit reach every window', async () => {
         await mainPage.evaluate(() => tamarind.openViewWindow('agents'));
         const viewPage = await application.waitForViewPage('agents');
-        const readViewData = await recordEvents(viewPage, 'onAgentData');
+        await viewPage.setViewport({ width: 1100, height: 760 });
         const readViewExits = await recordEvents(viewPage, 'onAgentExit');
-        const agent = await viewPage.evaluate(() => tamarind.createAgent(null)) as AgentInfo;
-        await viewPage.evaluate((agentId) => tamarind.writeToAgent(agentId, 'echo "from-$((2*21))"\r'), agent.id);
-        await waitUntil(async () => (await mainText(agent.id)).includes('from-42'), 'the output in the main window');
-        await viewPage.evaluate((agentId) => tamarind.writeToAgent(agentId, 'exit\r'), agent.id);
-        await waitUntil(async () => (await readMainExits()).length > 0, 'the exit in the main window');
-        assert.deepEqual(await readMainExits(), [{ id: agent.id, exitCode: 0 }]);
+        await viewPage.waitForSelector('.agents-new');
+        const agentId = await startSessionFromView(viewPage);
+        await typeInTerminal(viewPage, 'echo "from-$((2*21))"');
+        await waitUntil(async () => (await readTerminalRows(viewPage)).includes('from-42'), 'the echo in the detached window\'s terminal');
+        await waitUntil(async () => (await mainText(agentId)).includes('from-42'), 'the output in the main window');
+        await typeInTerminal(viewPage, 'exit');
+        await waitUntil(async () => (await readMainExits()).length > 0 && (await readViewExits()).length > 0, 'the exit in both windows');
+        assert.deepEqual(await readMainExits(), [{ id: agentId, exitCode: 0 }]);
+        assert.deepEqual(await readViewExits(), [{ id: agentId, exitCode: 0 }]);
         assert.deepEqual(await mainPage.evaluate(() => tamarind.listAgents()), []);
-        assert.deepEqual(await readViewData(), []);
-        assert.deepEqual(await readViewExits(), []);
+        await viewPage.close();
     });
 
     test('quitting ends every shell', async () => {

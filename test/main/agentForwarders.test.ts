@@ -59,7 +59,7 @@ describe('agent forwarders', () => {
                 largestUnacknowledged = Math.max(largestUnacknowledged, unacknowledged);
                 setTimeout(() => {
                     unacknowledged -= event.data.length;
-                    acknowledgeAgentData(id, event.data.length);
+                    acknowledgeAgentData(id, event.data.length, 'main');
                 }, 20);
             }
             handledEventCount = agentDataOf(capturedEvents, id).length;
@@ -78,7 +78,7 @@ describe('agent forwarders', () => {
         const { id } = createAgent(null);
         writeToAgent(id, 'echo ready-$((1+1))\r');
         await waitUntil(() => receivedText(capturedEvents, id).includes('ready-2'), 'the first output');
-        acknowledgeAgentData(id, receivedText(capturedEvents, id).length);
+        acknowledgeAgentData(id, receivedText(capturedEvents, id).length, 'main');
         writeToAgent(id, floodCommand(1_000_000));
         await waitUntil(() => receivedText(capturedEvents, id).includes('FLOOD-42'), 'the end of the flood');
         assert.equal(countLetters(receivedText(capturedEvents, id)), 1_000_000);
@@ -88,7 +88,7 @@ describe('agent forwarders', () => {
         const capturedEvents = capturePageEvents();
         const { id } = createAgent(null);
         // A page that keeps acknowledging, but never enough to get back under the low mark.
-        const trickle = setInterval(() => acknowledgeAgentData(id, 1), 50);
+        const trickle = setInterval(() => acknowledgeAgentData(id, 1, 'main'), 50);
         try {
             writeToAgent(id, `${floodCommand(HIGH_WATER_CHARACTERS + 5_000).replace(/\r$/, '')}; exit\r`);
             await waitUntil(() => capturedEvents.some((event) => event.eventName === 'agentExit'), 'the exit event');
@@ -101,6 +101,6 @@ describe('agent forwarders', () => {
     });
 
     it('ignore acknowledgements for sessions that do not exist', () => {
-        for (const characterCount of [10, -5, Number.NaN]) assert.equal(acknowledgeAgentData(999, characterCount), undefined);
+        for (const characterCount of [10, -5, Number.NaN]) assert.equal(acknowledgeAgentData(999, characterCount, 'main'), undefined);
     });
 });

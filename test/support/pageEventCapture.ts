@@ -14,6 +14,9 @@ let capturedEvents: CapturedPageEvent[] = [];
 export const CAPTURING_EVENT_SINK: PageEventSink = {
     pushToMainWindow: (eventName, payload) => capturedEvents.push({ destination: 'main', eventName, payload }),
     pushToPage: (pageId, eventName, payload) => capturedEvents.push({ destination: pageId, eventName, payload }),
+    // The backend tests' one page stands for the main window.
+    pushToAllWindows: (eventName, payload) => capturedEvents.push({ destination: 'main', eventName, payload }),
+    listPageIds: () => ['main'],
 };
 
 // Starts a fresh record of the events pushed from now on.
