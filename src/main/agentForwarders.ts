@@ -28,7 +28,7 @@ const ACKNOWLEDGEMENT_WAIT_MILLISECONDS = 1000;
 // Once a shell has ended, the pseudo-terminal library waits only a short while
 // (200 ms) for the rest of its output to be read and then throws it away; so a
 // paused session is watched, and let go as soon as its shell is gone.
-const SHELL_END_CHECK_MILLISECONDS = 50;
+const SHELL_END_CHECK_MILLISECONDS = 10;
 
 interface AgentFlow {
     pendingChunks: string[];
