@@ -144,17 +144,20 @@ describe('runClaude', () => {
 });
 
 // A hostile `claude`: a shell script put first on PATH for one run.
-async function runHostileClaude(scriptBody: string, projectPath = createTemporaryFolder()): Promise<Awaited<ReturnType<typeof runClaude>>> {
+async function runHostileClaude(
+    scriptBody: string,
+    projectPath = createTemporaryFolder(),
+    startRun: (runPath: string) => Promise<unknown> = (runPath) => runClaude(runPath, 'hello'),
+): Promise<Awaited<ReturnType<typeof runClaude>>> {
     const programFolder = createTemporaryFolder();
     const programPath = path.join(programFolder, 'claude');
     writeFileSync(programPath, `#!/bin/sh\ncat > /dev/null\n${scriptBody}\n`);
     chmodSync(programPath, 0o755);
     const savedPath = process.env.PATH;
     process.env.PATH = `${programFolder}${path.delimiter}${savedPath ?? ''}`;
+    // Kept until the run ends: `claude` is looked up once the run is under way.
     try {
-        const run = runClaude(projectPath, 'hello');
-        process.env.PATH = savedPath;
-        return await run;
+        return (await startRun(projectPath)) as Awaited<ReturnType<typeof runClaude>>;
     } finally {
         process.env.PATH = savedPath;
     }
@@ -164,7 +167,9 @@ describe('the end of the backend during a run', { skip: process.platform !== 'li
     it('ends the run\'s shell and what it started, even a child that ignores the polite signals', async () => {
         const projectPath = createTemporaryFolder();
         const pidFilePath = path.join(projectPath, 'child.pid');
-        const run = runHostileClaude(`(trap '' TERM HUP INT; exec sleep 1000) & echo $! > child.pid.part; mv child.pid.part child.pid; wait`, projectPath);
+        // Started as a page starts it, so that the run is one the application knows of.
+        const run = runHostileClaude(`(trap '' TERM HUP INT; exec sleep 1000) & echo $! > child.pid.part; mv child.pid.part child.pid; wait`, projectPath,
+            (runPath) => handleOperationRequest({ pageId: 'test' }, 'runTest', [runPath, 'hello']));
         await waitUntil(() => existsSync(pidFilePath), 'the run to start its child');
         const childProcessId = Number(readFileSync(pidFilePath, 'utf8'));
         await runQuitHooks();
