@@ -8,12 +8,12 @@ import { performance } from 'node:perf_hooks';
 import { setTimeout as wait } from 'node:timers/promises';
 import puppeteer, { type Browser } from 'puppeteer-core';
 import { APPLICATION_ROOT } from '../src/main/applicationPaths.js';
-import { startApplication } from '../src/main/main.js';
 import { findBrowserExecutable } from '../src/main/platform/browserLocation.js';
 import { getBrowserSwitches } from '../src/main/platform/browserSwitches.js';
 import { probeLoginShellPath } from '../src/main/platform/loginShellPath.js';
 import { createTemporaryFolder } from '../test/support/temporaryFolder.js';
 import { interleavedMedianMilliseconds, median, printFigure } from './benchUtilities.js';
+import { startTestApplication } from '../test/support/application.js';
 
 const START_ROUNDS = 5;
 const PROBE_ROUNDS = 5;
@@ -122,9 +122,7 @@ export default async function (): Promise<void> {
     if (!browserPath) throw new Error('No browser found for the benchmark.');
     await measureStartUp(browserPath);
 
-    const homePath = createTemporaryFolder('tamarind-bench-');
-    const application = await startApplication({ browserPath, homePath, headless: !process.env.DISPLAY });
-    if (!application) throw new Error('Another instance took the start.');
+    const application = await startTestApplication();
     try {
         const page = await application.mainPage();
         const session = await page.createCDPSession();
@@ -178,7 +176,6 @@ export default async function (): Promise<void> {
             aim: { atLeast: 0.5 },
         });
     } finally {
-        await application.quit();
-        rmSync(homePath, { recursive: true, force: true });
+        await application.stop();
     }
 }

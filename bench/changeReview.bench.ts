@@ -11,10 +11,7 @@ import { performance } from 'node:perf_hooks';
 import { setTimeout as wait } from 'node:timers/promises';
 import type { Page } from 'puppeteer-core';
 import { recordAppliedChanges } from '../src/main/appliedChanges.js';
-import { startApplication } from '../src/main/main.js';
-import { findBrowserExecutable } from '../src/main/platform/browserLocation.js';
-import { waitUntil } from '../test/support/application.js';
-import { createTemporaryFolder } from '../test/support/temporaryFolder.js';
+import { startTestApplication, waitUntil } from '../test/support/application.js';
 import { makeAnalyzedProject, openView, reopenWithProject } from '../test/support/workspacePage.js';
 import { median, medianMilliseconds, printFigure } from './benchUtilities.js';
 import { CHANGED_FILE_COUNT, changeFiles, ensureSnapshot, generateProject } from './snapshot.bench.js';
@@ -88,11 +85,7 @@ async function closeReview(page: Page): Promise<void> {
 }
 
 async function measureFirstPaint(): Promise<void> {
-    const browserPath = findBrowserExecutable();
-    if (!browserPath) throw new Error('No browser found for the benchmark.');
-    const homePath = createTemporaryFolder('tamarind-bench-');
-    const application = await startApplication({ browserPath, homePath, headless: !process.env.DISPLAY });
-    if (!application) throw new Error('Another instance took the start.');
+    const application = await startTestApplication();
     try {
         const page = await application.mainPage();
         await page.setViewport({ width: 1280, height: 800 });
@@ -122,8 +115,7 @@ async function measureFirstPaint(): Promise<void> {
         printFigure({ label: `first paint of a ${LONG_FILE_LINES}-line difference with ${LONG_FILE_LINES / CHANGE_EVERY_LINES} changed lines`, value: longPaint, unit: 'ms', aim: { atMost: 100 } });
         printFigure({ label: 'first paint of a difference with one changed line', value: onePaint, unit: 'ms' });
     } finally {
-        await application.quit();
-        rmSync(homePath, { recursive: true, force: true });
+        await application.stop();
     }
 }
 

@@ -6,11 +6,8 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { listDirectory } from '../src/main/fileExplorer.js';
-import { startApplication } from '../src/main/main.js';
-import { findBrowserExecutable } from '../src/main/platform/browserLocation.js';
-import { waitUntil } from '../test/support/application.js';
+import { startTestApplication, waitUntil } from '../test/support/application.js';
 import { clickRow, rowSelector } from '../test/support/filesPage.js';
-import { createTemporaryFolder } from '../test/support/temporaryFolder.js';
 import { makeAnalyzedProject, openView, reopenWithProject } from '../test/support/workspacePage.js';
 import { median, medianMilliseconds, printFigure } from './benchUtilities.js';
 
@@ -151,11 +148,7 @@ async function measureKeyPresses(page: Page): Promise<number> {
 }
 
 export default async function (): Promise<void> {
-    const browserPath = findBrowserExecutable();
-    if (!browserPath) throw new Error('No browser found for the benchmark.');
-    const homePath = createTemporaryFolder('tamarind-bench-');
-    const application = await startApplication({ browserPath, homePath, headless: !process.env.DISPLAY });
-    if (!application) throw new Error('Another instance took the start.');
+    const application = await startTestApplication();
     const projectFolder = await makeBigProject();
     const bigFolder = path.join(projectFolder, 'big');
     const firstBigFile = path.join(bigFolder, 'file-00000.txt');
@@ -200,8 +193,7 @@ export default async function (): Promise<void> {
         const largeFileKey = await measureKeyPresses(page);
         printFigure({ label: 'key press in the editor to the next paint, 2 MiB file of 50,000 lines (median)', value: largeFileKey, unit: 'ms', baseline: { label: 'the same key in a 1 kB file', value: smallFileKey }, aim: { atMost: 2 } });
     } finally {
-        await application.quit();
-        rmSync(homePath, { recursive: true, force: true });
+        await application.stop();
         rmSync(projectFolder, { recursive: true, force: true });
     }
 }

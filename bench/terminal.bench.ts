@@ -2,15 +2,11 @@
 // terminal, against the rate at which the same page merely receives such a flood;
 // how long a key press takes to be drawn as the shell's echo while the flood is
 // on screen, and how quickly a surface call is answered meanwhile.
-import { rmSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import type { Page } from 'puppeteer-core';
 import { listAgents, writeToAgent } from '../src/main/agentManager.js';
-import { startApplication } from '../src/main/main.js';
 import { BINDING_NAME } from '../src/main/platform/browserHost.js';
-import { findBrowserExecutable } from '../src/main/platform/browserLocation.js';
-import { waitUntil } from '../test/support/application.js';
-import { createTemporaryFolder } from '../test/support/temporaryFolder.js';
+import { startTestApplication, waitUntil } from '../test/support/application.js';
 import { makeAnalyzedProject, openView, reopenWithProject } from '../test/support/workspacePage.js';
 import { median, printFigure } from './benchUtilities.js';
 import { END_MARK, FLOOD_COMMAND, measurePageRate, RANDOM_BYTES } from './terminalThroughput.bench.js';
@@ -169,11 +165,7 @@ async function measureDisplayRate(page: Page, agentId: number): Promise<{ rate: 
 }
 
 export default async function (): Promise<void> {
-    const browserPath = findBrowserExecutable();
-    if (!browserPath) throw new Error('No browser found for the benchmark.');
-    const homePath = createTemporaryFolder('tamarind-bench-');
-    const application = await startApplication({ browserPath, homePath, headless: !process.env.DISPLAY });
-    if (!application) throw new Error('Another instance took the start.');
+    const application = await startTestApplication();
     try {
         const page = await application.mainPage();
         await page.setViewport({ width: 1280, height: 800 });
@@ -213,7 +205,6 @@ export default async function (): Promise<void> {
         printFigure({ label: 'surface call answered during the flood in the agents view (median)', value: median(floodLatencies), unit: 'ms', aim: { atMost: 50 } });
         printFigure({ label: 'surface call answered during the flood in the agents view (slowest)', value: Math.max(...floodLatencies), unit: 'ms', aim: { atMost: 50 } });
     } finally {
-        await application.quit();
-        rmSync(homePath, { recursive: true, force: true });
+        await application.stop();
     }
 }

@@ -2,16 +2,13 @@
 // window's page receives them, against the rate at which the backend alone reads
 // the same output from the pseudo-terminal; and how quickly the page still gets a
 // surface call answered while the flood runs.
-import { rmSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import type { Page } from 'puppeteer-core';
 import { startAgentForwarders } from '../src/main/agentForwarders.js';
 import { createAgent, killAgent, setDataListener, writeToAgent } from '../src/main/agentManager.js';
-import { startApplication } from '../src/main/main.js';
 import type { PageEventSink } from '../src/main/pageEvents.js';
-import { findBrowserExecutable } from '../src/main/platform/browserLocation.js';
-import { createTemporaryFolder } from '../test/support/temporaryFolder.js';
 import { median, printFigure } from './benchUtilities.js';
+import { startTestApplication } from '../test/support/application.js';
 
 // base64 of this many random bytes is about 50 MB of text.
 export const RANDOM_BYTES = 37_500_000;
@@ -96,11 +93,7 @@ async function measureIdleLatencies(page: Page): Promise<number[]> {
 }
 
 export default async function (): Promise<void> {
-    const browserPath = findBrowserExecutable();
-    if (!browserPath) throw new Error('No browser found for the benchmark.');
-    const homePath = createTemporaryFolder('tamarind-bench-');
-    const application = await startApplication({ browserPath, homePath, headless: !process.env.DISPLAY });
-    if (!application) throw new Error('Another instance took the start.');
+    const application = await startTestApplication();
     try {
         const page = await application.mainPage();
         const idleLatency = median(await measureIdleLatencies(page));
@@ -126,7 +119,6 @@ export default async function (): Promise<void> {
         printFigure({ label: 'surface call answered during the flood (median)', value: median(floodLatencies), unit: 'ms', aim: { atMost: 50 } });
         printFigure({ label: 'surface call answered during the flood (slowest)', value: Math.max(...floodLatencies), unit: 'ms', aim: { atMost: 50 } });
     } finally {
-        await application.quit();
-        rmSync(homePath, { recursive: true, force: true });
+        await application.stop();
     }
 }
