@@ -214,25 +214,35 @@ describe('the files view', () => {
         await waitUntil(() => existsSync(inProject('target/moved.txt')), 'the move into the folder');
         await waitUntil(async () => (await readRowNames(page)).includes('  moved.txt'), 'the destination to open');
         await clickRow(page, inProject('deep'));
+        // The opened folder's row moves the rows below it, the drop's target among them.
+        await waitUntil(async () => (await readRowNames(page)).includes('  nested.txt'), 'the folder to open');
         await dragRow(inProject('deep/nested.txt'), inProject('target/moved.txt'));
         await waitUntil(() => existsSync(inProject('nested.txt')), 'the move to the root');
     });
 
-    test('files dropped from outside are imported, and names that exist are skipped without a toast', async () => {
+    test('files dropped from outside are imported, also just after a redraw under the pointer, and names that exist are skipped without a toast', async () => {
         await showProject({ 'present.txt': 'inside', 'folder/': '' });
         const outsideFolder = createTemporaryFolder();
         writeFileSync(path.join(outsideFolder, 'present.txt'), 'outside');
         writeFileSync(path.join(outsideFolder, 'fresh.txt'), 'fresh');
         const session = await page.createCDPSession();
-        const dropFiles = async (files: string[], targetPath: string): Promise<void> => {
+        const dropFiles = async (files: string[], targetPath: string, redrawUnderPointer = false): Promise<void> => {
             const bounds = await readRowBounds(page, targetPath);
             const point = { x: bounds.x + 40, y: bounds.y + bounds.height / 2 };
             const data = { items: [], files, dragOperationsMask: 1 };
-            for (const type of ['dragEnter', 'dragOver', 'drop'] as const) await session.send('Input.dispatchDragEvent', { type, ...point, data });
+            const send = (type: 'dragEnter' | 'dragOver' | 'drop') => session.send('Input.dispatchDragEvent', { type, ...point, data });
+            await send('dragEnter');
+            await send('dragOver');
+            // As a refresh does: a new element under the pointer makes the next over an enter on it.
+            if (redrawUnderPointer) {
+                await page.$eval(rowSelector(targetPath), (rowElement) => rowElement.replaceWith(rowElement.cloneNode(true)));
+                await send('dragOver');
+            }
+            await send('drop');
         };
         const toastsBefore = (await readToasts(page)).length;
         await dropFiles([path.join(outsideFolder, 'present.txt')], inProject('present.txt'));
-        await dropFiles([path.join(outsideFolder, 'fresh.txt')], inProject('folder'));
+        await dropFiles([path.join(outsideFolder, 'fresh.txt')], inProject('folder'), true);
         await waitUntil(() => existsSync(inProject('folder/fresh.txt')), 'the import into the folder');
         await waitUntil(async () => (await readRowNames(page)).includes('  fresh.txt'), 'the imported file in the tree');
         assert.equal(readFileSync(inProject('present.txt'), 'utf8'), 'inside');

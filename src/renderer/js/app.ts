@@ -188,10 +188,13 @@ function initializeProjectDrop(): void {
     const setDragOver = (isDragOver: boolean): void => {
         applicationElement.classList.toggle('drag-over', isDragOver);
     };
-    window.addEventListener('dragover', (dragEvent) => {
-        dragEvent.preventDefault();
-        setDragOver(true);
-    });
+    // Enter as well as over: the browser takes a drop only if the last of them before it was accepted.
+    for (const eventName of ['dragenter', 'dragover'] as const) {
+        window.addEventListener(eventName, (dragEvent) => {
+            dragEvent.preventDefault();
+            setDragOver(true);
+        });
+    }
     window.addEventListener('dragleave', (dragEvent) => {
         if (dragEvent.relatedTarget === null) setDragOver(false);
     });

@@ -119,18 +119,22 @@ function installDragAndDrop(treeElement: HTMLElement): void {
         dragEvent.dataTransfer.setData(TAMARIND_PATHS_MIME, JSON.stringify([...filesViewState.selectedPaths]));
         dragEvent.dataTransfer.effectAllowed = 'copyMove';
     });
-    treeElement.addEventListener('dragenter', () => {
-        // The window-wide folder drop marks the whole window while a drag crosses
-        // it; over the tree that mark would promise the wrong thing.
-        window.dispatchEvent(new DragEvent('dragleave', { relatedTarget: null }));
-    });
-    // Drops inside the tree are the tree's alone: the window never sees them.
-    treeElement.addEventListener('dragover', (dragEvent) => {
+    // Drops inside the tree are the tree's alone: the window never sees them. The
+    // browser takes a drop only if the last enter or over before it was accepted,
+    // and when a redraw puts a new row under the pointer, that last one is an enter.
+    const acceptDrag = (dragEvent: DragEvent): void => {
         dragEvent.preventDefault();
         dragEvent.stopPropagation();
         if (dragEvent.dataTransfer) dragEvent.dataTransfer.dropEffect = dragEvent.dataTransfer.types.includes(TAMARIND_PATHS_MIME) ? 'move' : 'copy';
         setDropTarget(dropFolderOf(dragEvent.target));
+    };
+    treeElement.addEventListener('dragenter', (dragEvent) => {
+        // The window-wide folder drop marks the whole window while a drag crosses
+        // it; over the tree that mark would promise the wrong thing.
+        window.dispatchEvent(new DragEvent('dragleave', { relatedTarget: null }));
+        acceptDrag(dragEvent);
     });
+    treeElement.addEventListener('dragover', acceptDrag);
     treeElement.addEventListener('dragleave', (dragEvent) => {
         if (!(dragEvent.relatedTarget instanceof Node) || !treeElement.contains(dragEvent.relatedTarget)) setDropTarget(null);
     });
