@@ -117,6 +117,9 @@ async function clearTerminal(agentId: number, page: Page): Promise<void> {
 
 async function measureIdleEcho(page: Page, agentId: number): Promise<number[]> {
     for (let probe = 0; probe < IDLE_ECHO_PROBES; probe += 1) {
+        // A person's key press falls anywhere within a frame; pressed as soon as the
+        // last echo was drawn, every probe would fall just after a frame.
+        await new Promise((resolve) => setTimeout(resolve, Math.random() * FRAME_MILLISECONDS));
         await pressProbeKey(page);
         await waitUntil(async () => !(await isEchoPending(page)), 'the idle echo');
     }

@@ -34,6 +34,8 @@ test('a request that ends after its page was reloaded is still recorded, and sho
     }, requestText);
     await page.keyboard.press('Enter');
     await waitUntil(() => (readJson(chatFile) as { messages?: unknown[] } | null)?.messages?.length === 2, 'the request to be saved');
+    // The page sends the request once it is saved; its edit shows that the run is under way.
+    await waitUntil(() => readFileSync(path.join(projectFolder, 'keep.txt'), 'utf8') === 'new\n', 'the run to start');
 
     await page.reload({ waitUntil: 'load' });
     await page.waitForSelector('#menubar .menu-title');
