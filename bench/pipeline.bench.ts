@@ -8,7 +8,8 @@ import type { Page } from 'puppeteer-core';
 import { arrangeNodes, relaxOverlaps } from '../src/renderer/js/views/pipeline/placement.js';
 import type { PipelineEdge, PipelineNode, PipelineRecord } from '../src/renderer/js/views/pipeline/pipelineRecords.js';
 import { startTestApplication, waitUntil } from '../test/support/application.js';
-import { centreOf, nodeSelector, pipelineFilePath } from '../test/support/pipelinePage.js';
+import { centreOf } from '../test/support/elementBounds.js';
+import { nodeSelector, pipelineFilePath } from '../test/support/pipelinePage.js';
 import { makeAnalyzedProject, openView, reopenWithProject } from '../test/support/workspacePage.js';
 import { median, medianMilliseconds, printFigure } from './benchUtilities.js';
 

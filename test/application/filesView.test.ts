@@ -8,6 +8,7 @@ import {
     answerPrompt, chooseMenuItem, clickRow, pressWithControl, readEditorPane, readMenuLabels, readRowBounds, readRowNames, readSelectedNames, readTree,
     rowSelector, selectInEditor, waitForRowNames,
 } from '../support/filesPage.js';
+import { centreOf } from '../support/elementBounds.js';
 import { createTemporaryFolder } from '../support/temporaryFolder.js';
 import { readShell } from '../support/shellPage.js';
 import { makeAnalyzedProject, openView, readToasts, reopenWithProject } from '../support/workspacePage.js';
@@ -39,13 +40,6 @@ describe('the files view', () => {
 
     async function focusTree(): Promise<void> {
         await waitUntil(() => page.evaluate(() => document.activeElement?.classList.contains('files-tree') ?? false), 'the tree to have the focus');
-    }
-
-    async function readCentre(selector: string): Promise<{ x: number; y: number }> {
-        return page.$eval(selector, (element) => {
-            const bounds = element.getBoundingClientRect();
-            return { x: bounds.x + bounds.width / 2, y: bounds.y + bounds.height / 2 };
-        });
     }
 
     async function readRowCentre(itemPath: string): Promise<{ x: number; y: number }> {
@@ -105,7 +99,7 @@ describe('the files view', () => {
         // the folder the only selection without moving the anchor, and Enter closes it.
         await clickRow(page, inProject('sub'));
         await clickRow(page, inProject('sub/inner.txt'));
-        const abandonedAt = await readCentre('.files-detail');
+        const abandonedAt = await centreOf(page, '.files-detail');
         const dragData = await page.mouse.drag(await readRowCentre(inProject('sub')), abandonedAt);
         const session = await page.createCDPSession();
         await session.send('Input.dispatchDragEvent', { type: 'dragCancel', ...abandonedAt, data: dragData });
@@ -227,8 +221,7 @@ describe('the files view', () => {
         writeFileSync(path.join(outsideFolder, 'fresh.txt'), 'fresh');
         const session = await page.createCDPSession();
         const dropFiles = async (files: string[], targetPath: string, redrawUnderPointer = false): Promise<void> => {
-            const bounds = await readRowBounds(page, targetPath);
-            const point = { x: bounds.x + 40, y: bounds.y + bounds.height / 2 };
+            const point = await readRowCentre(targetPath);
             const data = { items: [], files, dragOperationsMask: 1 };
             const send = (type: 'dragEnter' | 'dragOver' | 'drop') => session.send('Input.dispatchDragEvent', { type, ...point, data });
             await send('dragEnter');

@@ -3,9 +3,9 @@ import { after, before, describe, test } from 'node:test';
 import type { Page } from 'puppeteer-core';
 import { listHistory } from '../../src/main/history.js';
 import { startTestApplication, waitUntil, type TestApplication } from '../support/application.js';
+import { centreOf, type Point } from '../support/elementBounds.js';
 import {
-    centreOf, clickAt, dragPointer, nodeSelector, openPipelineProject, readNodePositions, readStoredList, readStoredText, surfaceToWindow, waitForStored,
-    type Point,
+    clickAt, dragPointer, nodeSelector, openPipelineProject, readNodePositions, readStoredList, readStoredText, surfaceToWindow, waitForStored,
 } from '../support/pipelinePage.js';
 
 const CATALOGUE_NAMES = ['git Commit & Push', 'Web Build', 'Version Info', 'Web Deploy', 'Work Log', 'Platform Build', 'Headless Test', 'Device Test', 'Store Upload'];

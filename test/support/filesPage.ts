@@ -2,6 +2,7 @@
 // the benchmarks.
 import type { KeyInput, Page } from 'puppeteer-core';
 import { waitUntil } from './application.js';
+import { readShownBounds, type ElementBounds } from './elementBounds.js';
 
 export interface ShownRow {
     name: string;
@@ -41,16 +42,8 @@ export async function waitForRowNames(page: Page, expectedNames: string[], descr
 }
 
 // Read afresh at each use: rows are drawn again as the tree changes.
-// Found and measured in one evaluation: a redraw between finding a row and
-// measuring it would leave a detached row, measured as zero at the window's corner.
-export async function readRowBounds(page: Page, itemPath: string): Promise<{ x: number; y: number; height: number }> {
-    const bounds = await page.waitForFunction((selector) => {
-        const rowElement = document.querySelector(selector);
-        if (!rowElement) return null;
-        const { x, y, height } = rowElement.getBoundingClientRect();
-        return { x, y, height };
-    }, {}, rowSelector(itemPath));
-    return (await bounds.jsonValue()) as { x: number; y: number; height: number };
+export function readRowBounds(page: Page, itemPath: string): Promise<ElementBounds> {
+    return readShownBounds(page, rowSelector(itemPath));
 }
 
 export async function clickRow(page: Page, itemPath: string, modifier?: KeyInput, button: 'left' | 'right' = 'left'): Promise<void> {

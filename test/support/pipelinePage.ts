@@ -4,12 +4,8 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { waitUntil } from './application.js';
+import { centreOf, type Point } from './elementBounds.js';
 import { makeAnalyzedProject, openView, reopenWithProject } from './workspacePage.js';
-
-export interface Point {
-    x: number;
-    y: number;
-}
 
 export function pipelineFilePath(projectFolder: string, fileName = 'pipelines.json'): string {
     return path.join(projectFolder, '.tamarind', fileName);
@@ -36,20 +32,6 @@ export async function openPipelineProject(page: Page, files: Record<string, unkn
     await openView(page, 'pipeline');
     await page.waitForSelector('.pipeline-body');
     return projectFolder;
-}
-
-// Measured in one step in the page, since the view redraws its elements whenever
-// a save comes back; clicks by position then land where a person would click.
-export async function centreOf(page: Page, selector: string): Promise<Point> {
-    let centre: Point | null = null;
-    await waitUntil(async () => {
-        centre = await page.evaluate((wantedSelector) => {
-            const bounds = document.querySelector(wantedSelector)?.getBoundingClientRect();
-            return bounds && bounds.width > 0 ? { x: bounds.left + bounds.width / 2, y: bounds.top + bounds.height / 2 } : null;
-        }, selector);
-        return centre !== null;
-    }, `${selector} to be shown`);
-    return centre as unknown as Point;
 }
 
 export async function clickAt(page: Page, selector: string): Promise<void> {
