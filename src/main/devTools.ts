@@ -4,6 +4,7 @@ import type { LabelTable, ToolInfo } from '../shared/contract.js';
 import { ASSETS_DATA_DIRECTORY } from './applicationPaths.js';
 import { runCommand } from './commandRunner.js';
 import { firstLine } from '../shared/firstLine.js';
+import { removeTerminalEscapes } from './terminalEscapes.js';
 
 export interface SupportedTool {
     id: string;
@@ -43,7 +44,7 @@ export const SUPPORTED_TOOLS: readonly SupportedTool[] = loadedTable.tools;
 // Some tools (java among them) print their version on stderr only.
 export function extractVersionLine(stdout: string, stderr: string): string {
     const text = stdout.trim() ? stdout : stderr;
-    return firstLine(text);
+    return firstLine(removeTerminalEscapes(text));
 }
 
 export async function detectTool(tool: SupportedTool): Promise<ToolInfo> {

@@ -220,6 +220,15 @@ describe('windows', () => {
         }
     });
 
+    test('with the sandbox off, no bar about the unsupported switch takes room above the page', async () => {
+        assert.equal(process.env.TAMARIND_DISABLE_SANDBOX, '1', 'the tests run with the sandbox off');
+        const mainPage = await application.mainPage();
+        await mainPage.waitForSelector('#menubar .menu-title');
+        // The browser's bar is 56 pixels high; a title bar drawn by the browser itself is lower.
+        const browserRows = await mainPage.evaluate(() => window.outerHeight - window.innerHeight);
+        assert.ok(browserRows < 56, `the browser takes ${browserRows} pixels above the page`);
+    });
+
     test('the title-bar overlay cannot be coloured in a browser window', async () => {
         const mainPage = await application.mainPage();
         assert.equal(await mainPage.evaluate(() => tamarind.setTitleBarOverlay({ color: '#000000', symbolColor: '#ffffff' })), false);

@@ -102,7 +102,8 @@ describe('the settings view', () => {
         assert.deepEqual(themeEntries, [['app', 'Changed theme.', 'light'], ['app', 'Changed theme.', 'dark'], ['app', 'Changed theme.', 'dark']]);
         assert.equal((await readSettingsPage(page)).selectedTheme, 'dark');
         assert.equal(await page.evaluate(() => localStorage.getItem('tamarind-ade-theme')), 'dark');
-        assert.ok((await readToasts(page)).includes('Changed theme.'));
+        // Repeats of the toast still shown are counted on it.
+        assert.ok((await readToasts(page)).some((toast) => /^Changed theme\.( \(×\d+\))?$/.test(toast)));
     });
 
     test('the switches flip their stored value; only auto-install is logged', async () => {
@@ -143,6 +144,12 @@ describe('the settings view', () => {
         assert.equal((await readShell(page)).contentTitle, '설정');
         assert.deepEqual((await readSettingsPage(page)).groups.map((group) => group.title), ['일반', '에이전트', '개발 도구', '위험 구역']);
         assert.equal(await page.$eval('.settings-language', (select) => (select as HTMLSelectElement).selectedOptions[0].textContent), '한국어');
+        // Declared Korean, and marked as a page no browser offers to translate.
+        assert.deepEqual(await page.evaluate(() => ({
+            language: document.documentElement.lang,
+            translatable: document.documentElement.translate,
+            notranslate: document.querySelector('meta[name="google"]')?.getAttribute('content'),
+        })), { language: 'ko', translatable: false, notranslate: 'notranslate' });
         await reloadWithStoredValues(page, { 'tamarind-ade-locale': 'en' });
     });
 

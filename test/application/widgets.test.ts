@@ -280,6 +280,23 @@ describe('the shared widgets in the main window', () => {
         assert.deepEqual(history.removed, history.stacked);
         assert.equal(history.passThrough, 'none');
     });
+
+    test('a toast repeating the one still shown counts there instead of stacking, and leaves once', async () => {
+        const history = await page.evaluate(() => new Promise<{ shown: string[]; removed: string[] }>((resolve) => {
+            const removed: string[] = [];
+            const { showToast } = window.__rendererModules.toast;
+            for (let index = 0; index < 4; index += 1) showToast('Connected nodes.');
+            showToast('Another message');
+            const column = document.querySelector('.toast-column') as HTMLElement;
+            const shown = [...column.children].map((toast) => toast.textContent ?? '');
+            new MutationObserver((mutations) => {
+                for (const mutation of mutations) for (const node of mutation.removedNodes) removed.push(node.textContent ?? '');
+                if (removed.length === 2) resolve({ shown, removed });
+            }).observe(column, { childList: true });
+        }));
+        assert.deepEqual(history.shown, ['Connected nodes. (×4)', 'Another message']);
+        assert.deepEqual(history.removed, history.shown);
+    });
 });
 
 describe('the theme across windows', () => {

@@ -38,6 +38,8 @@ describe('detectTool', { skip: process.platform === 'win32' }, () => {
         ['standard output before standard error', "echo 'from stdout'; echo 'from stderr' >&2", { installed: true, version: 'from stdout' }],
         ['a missing program', 'tamarind-no-such-tool --version', { installed: false, version: '' }],
         ['a non-zero exit with output', 'echo 1.0; exit 2', { installed: false, version: '' }],
+        ['colour escapes around the version, as Maven prints them', "printf '\\033[1mApache Maven 3.8.7\\033[m\\n'", { installed: true, version: 'Apache Maven 3.8.7' }],
+        ['a title sequence and a bell before the version', "printf '\\033]0;title\\007tool\\a 1.2\\n'", { installed: true, version: 'tool 1.2' }],
         ['a probe that goes on printing 300 MB', "echo 'tool 9.9'; head -c 300000000 /dev/zero", { installed: true, version: 'tool 9.9' }],
     ];
     for (const [label, versionCommand, expected] of cases) {

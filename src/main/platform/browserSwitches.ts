@@ -7,6 +7,8 @@ export const SANDBOX_OFF_SWITCHES = [
     '--disable-dev-shm-usage',
 ];
 
+const UNSUPPORTED_SWITCH_BAR_OFF = '--test-type';
+
 // The user interface loads nothing from the network and needs no GPU.
 const ALWAYS_SWITCHES = [
     '--disable-gpu',
@@ -29,6 +31,8 @@ export function getBrowserSwitches(sandboxSetting: string | undefined): string[]
     const switches = [...ALWAYS_SWITCHES];
     if (sandboxSetting === '1') {
         for (const sandboxSwitch of SANDBOX_OFF_SWITCHES) if (!switches.includes(sandboxSwitch)) switches.push(sandboxSwitch);
+        // Without it the browser puts a bar about the unsupported sandbox switch above the window's page at every start.
+        switches.push(UNSUPPORTED_SWITCH_BAR_OFF);
     }
     if (process.platform === 'linux') switches.push('--class=TamarindADE');
     return switches;

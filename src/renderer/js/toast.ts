@@ -5,6 +5,15 @@ import './toast.css';
 export const TOAST_DURATION_MS = 2800;
 export const TOAST_FADE_MS = 250;
 
+// The toast still shown for a message: a repeat of it counts there instead of stacking.
+interface ShownToast {
+    element: HTMLElement;
+    repeatCount: number;
+    leaveTimer: number;
+}
+
+const shownToastsByMessage = new Map<string, ShownToast>();
+
 function findToastColumn(): HTMLElement {
     const existingColumn = document.querySelector<HTMLElement>('.toast-column');
     if (existingColumn) return existingColumn;
@@ -13,7 +22,28 @@ function findToastColumn(): HTMLElement {
     return toastColumn;
 }
 
+function scheduleLeaving(message: string, shownToast: ShownToast): number {
+    return window.setTimeout(() => {
+        shownToastsByMessage.delete(message);
+        shownToast.element.classList.remove('visible');
+        shownToast.element.classList.add('leaving');
+        window.setTimeout(() => shownToast.element.remove(), TOAST_FADE_MS);
+    }, TOAST_DURATION_MS);
+}
+
+function countRepeat(message: string, shownToast: ShownToast): void {
+    shownToast.repeatCount += 1;
+    shownToast.element.textContent = `${message} (×${shownToast.repeatCount})`;
+    window.clearTimeout(shownToast.leaveTimer);
+    shownToast.leaveTimer = scheduleLeaving(message, shownToast);
+}
+
 export function showToast(message: string): void {
+    const alreadyShown = shownToastsByMessage.get(message);
+    if (alreadyShown) {
+        countRepeat(message, alreadyShown);
+        return;
+    }
     const toastElement = createElement('div', 'toast', message);
     toastElement.setAttribute('role', 'status');
     findToastColumn().append(toastElement);
@@ -22,9 +52,7 @@ export function showToast(message: string): void {
         void toastElement.offsetWidth;
         toastElement.classList.add('visible');
     });
-    window.setTimeout(() => {
-        toastElement.classList.remove('visible');
-        toastElement.classList.add('leaving');
-        window.setTimeout(() => toastElement.remove(), TOAST_FADE_MS);
-    }, TOAST_DURATION_MS);
+    const shownToast: ShownToast = { element: toastElement, repeatCount: 1, leaveTimer: 0 };
+    shownToast.leaveTimer = scheduleLeaving(message, shownToast);
+    shownToastsByMessage.set(message, shownToast);
 }
