@@ -6,6 +6,7 @@ import type { Page } from 'puppeteer-core';
 import { listHistory } from '../../src/main/history.js';
 import { putFakeClaudeFirstOnPath } from '../support/fakeClaude.js';
 import { startTestApplication, waitUntil, type TestApplication } from '../support/application.js';
+import { boundsOverlap, readShownBounds } from '../support/elementBounds.js';
 import { makeAnalyzedProject, openView, readBackgroundTaskCount, readBackgroundTaskLabels, readToasts, reopenWithProject, sendRequest } from '../support/workspacePage.js';
 
 putFakeClaudeFirstOnPath();
@@ -99,6 +100,8 @@ describe('the editor-agent conversation in the tasks view', () => {
         assert.equal(await isInputDisabled(page), false);
         assert.equal(await readBackgroundTaskCount(page), '');
         await waitUntil(async () => (await readToasts(page)).includes('Editor agent applied a task.'), 'the applied toast');
+        const [inputBounds, toastBounds] = await Promise.all([readShownBounds(page, '.chat-input'), readShownBounds(page, '.toast-column')]);
+        assert.equal(boundsOverlap(inputBounds, toastBounds), false, 'the toast leaves the message input uncovered');
 
         const chat = readJson(path.join(projectFolder, '.tamarind', 'chat.json')) as { messages: Record<string, unknown>[] };
         assert.deepEqual(Object.keys(chat), ['messages']);

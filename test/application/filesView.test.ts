@@ -8,7 +8,7 @@ import {
     answerPrompt, chooseMenuItem, clickRow, pressWithControl, readEditorPane, readMenuLabels, readRowBounds, readRowNames, readSelectedNames, readTree,
     rowSelector, selectInEditor, waitForRowNames,
 } from '../support/filesPage.js';
-import { centreOf } from '../support/elementBounds.js';
+import { boundsOverlap, centreOf, readShownBounds } from '../support/elementBounds.js';
 import { createTemporaryFolder } from '../support/temporaryFolder.js';
 import { readShell } from '../support/shellPage.js';
 import { makeAnalyzedProject, openView, readToasts, reopenWithProject } from '../support/workspacePage.js';
@@ -304,6 +304,8 @@ describe('the files view', () => {
         await page.click('.files-save');
         await waitUntil(async () => (await readToasts(page)).includes('src/main.c'), 'the toast with the relative path');
         assert.equal(readFileSync(inProject('src/main.c'), 'utf8'), '\t\t\n\ntwo\nthree\n');
+        const [saveBounds, toastBounds] = await Promise.all([readShownBounds(page, '.files-save'), readShownBounds(page, '.toast-column')]);
+        assert.equal(boundsOverlap(saveBounds, toastBounds), false, 'the toast leaves the Save button uncovered');
     });
 
     test('edits across the blocks of a long file, at its end, over all of it and by pasting are saved as shown', async () => {
@@ -312,10 +314,10 @@ describe('the files view', () => {
         await clickRow(page, inProject('long.txt'));
         await waitUntil(async () => (await readEditorPane(page)).text === `${lines.join('\n')}\n`, 'the long file');
         assert.match((await readEditorPane(page)).numbers, /^1\n2\n3\n/);
-        const saveAndRead = async (): Promise<string> => {
-            const toastsBefore = (await readToasts(page)).length;
+        // Saves of one file repeat one toast, which then counts instead of stacking: the file tells.
+        const saveAndRead = async (expectedText: string): Promise<string> => {
             await page.click('.files-save');
-            await waitUntil(async () => (await readToasts(page)).length > toastsBefore, 'the save');
+            await waitUntil(() => readFileSync(inProject('long.txt'), 'utf8') === expectedText, 'the save');
             return readFileSync(inProject('long.txt'), 'utf8');
         };
 
@@ -323,12 +325,12 @@ describe('the files view', () => {
         await selectInEditor(page, 0, 0, 1);
         await page.keyboard.press('Backspace');
         const joinedLines = [...lines.slice(0, 127), 'l128l129', ...lines.slice(129)];
-        assert.equal(await saveAndRead(), `${joinedLines.join('\n')}\n`);
+        assert.equal(await saveAndRead(`${joinedLines.join('\n')}\n`), `${joinedLines.join('\n')}\n`);
 
         await page.focus('.files-editor-text');
         await pressWithControl(page, 'End');
         await page.keyboard.type('tail');
-        assert.equal(await saveAndRead(), `${joinedLines.join('\n')}\ntail`);
+        assert.equal(await saveAndRead(`${joinedLines.join('\n')}\ntail`), `${joinedLines.join('\n')}\ntail`);
 
         await page.focus('.files-editor-text');
         await pressWithControl(page, 'a');
@@ -337,14 +339,14 @@ describe('the files view', () => {
         await page.keyboard.press('Enter');
         await page.keyboard.type('y');
         await waitUntil(async () => (await readEditorPane(page)).numbers === '1\n2\n3', 'the gutter of the new text');
-        assert.equal(await saveAndRead(), 'x\n\ny');
+        assert.equal(await saveAndRead('x\n\ny'), 'x\n\ny');
 
         await page.evaluate(() => navigator.clipboard.writeText('p\r\nq\n'));
         await page.focus('.files-editor-text');
         await pressWithControl(page, 'a');
         await pressWithControl(page, 'v');
         await waitUntil(async () => (await readEditorPane(page)).numbers === '1\n2\n3', 'the gutter of the pasted text');
-        assert.equal(await saveAndRead(), 'p\nq\n');
+        assert.equal(await saveAndRead('p\nq\n'), 'p\nq\n');
     });
 
     test('a slow answer for an earlier file, or for a view already left, draws nothing', async () => {

@@ -32,3 +32,7 @@ export async function centreOf(page: Page, selector: string): Promise<Point> {
     const bounds = await readShownBounds(page, selector);
     return { x: bounds.x + bounds.width / 2, y: bounds.y + bounds.height / 2 };
 }
+
+export function boundsOverlap(first: ElementBounds, second: ElementBounds): boolean {
+    return first.x < second.x + second.width && second.x < first.x + first.width && first.y < second.y + second.height && second.y < first.y + first.height;
+}

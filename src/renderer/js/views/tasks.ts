@@ -21,6 +21,7 @@ import {
 } from '../editorAgentStore.js';
 import { createIconElement, ICONS } from '../icons.js';
 import { t } from '../locale.js';
+import { TOAST_AVOIDED_ATTRIBUTE } from '../toast.js';
 import { createViewHeader } from '../viewHeader.js';
 import type { View, ViewContext } from './viewTypes.js';
 import '../agentWorkspace.css';
@@ -136,6 +137,7 @@ function buildScreen(contentElement: HTMLElement, projectPath: string): void {
     const messageListElement = createElement('div', 'chat-messages');
     const inputArea = createElement('div', 'chat-input-area');
     const inputElement = createElement('textarea', 'text-field chat-input');
+    inputElement.setAttribute(TOAST_AVOIDED_ATTRIBUTE, '');
     inputElement.placeholder = t('tasks.inputPlaceholder');
     inputElement.rows = 1;
     inputElement.addEventListener('keydown', handleInputKey);

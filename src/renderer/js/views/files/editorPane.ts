@@ -2,7 +2,7 @@
 import type { ReadResult } from '../../../../shared/contract.js';
 import { createElement } from '../../dom.js';
 import { t } from '../../locale.js';
-import { showToast } from '../../toast.js';
+import { showToast, TOAST_AVOIDED_ATTRIBUTE } from '../../toast.js';
 import { createTextSurface, readEditorText } from './editorSurface.js';
 import { filesViewState } from './filesViewState.js';
 import { createLineGutter } from './lineGutter.js';
@@ -50,6 +50,7 @@ function createEditor(filePath: string, content: string): { editorElements: HTML
     editorElement.append(gutterElement, surfaceElement);
     const actionsElement = createElement('div', 'files-editor-actions');
     const saveButton = createElement('button', 'button primary files-save', t('common.save'));
+    saveButton.setAttribute(TOAST_AVOIDED_ATTRIBUTE, '');
     saveButton.type = 'button';
     // The pane's own file, which a rename of it updates.
     saveButton.addEventListener('click', () => void saveFile(filesViewState.editorFilePath ?? filePath, readEditorText(surfaceElement)));
