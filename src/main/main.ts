@@ -3,7 +3,7 @@ import { statSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Browser, Page } from 'puppeteer-core';
-import type { BridgeRequest } from '../shared/contract.js';
+import type { BridgeRequest, PlatformName } from '../shared/contract.js';
 import { describeError } from '../shared/describeError.js';
 import { firstLine } from '../shared/firstLine.js';
 import { startAgentForwarders } from './agentForwarders.js';
@@ -34,6 +34,8 @@ export interface ApplicationOptions {
     headless?: boolean;
     // The command line as the process got it, the program first; a folder in it is opened.
     commandLine?: string[];
+    // The platform the pages act as on (their shortcuts and key names); tests try macOS's keys here.
+    pagePlatform?: PlatformName;
 }
 
 export interface ApplicationHandle {
@@ -206,6 +208,7 @@ export async function startApplication(options: ApplicationOptions = {}, onQuitR
             switches,
             headless: options.headless ?? false,
             developerToolsAllowed: process.env.TAMARIND_DEVELOPER_TOOLS === '1',
+            pagePlatform: options.pagePlatform ?? (process.platform as PlatformName),
             onRequest: (appWindow, request) => handleRequest(dispatch, hostState, appWindow, request),
             onWindowClosed: (appWindow) => handleWindowClosed(hostState, appWindow),
         }),

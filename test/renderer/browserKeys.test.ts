@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { isBrowserKey, type KeyPress } from '../../src/renderer/js/browserKeys.js';
+import { isBrowserKey } from '../../src/renderer/js/browserKeys.js';
+import type { KeyPress } from '../../src/renderer/js/keyBindings.js';
 
 function press(description: string): KeyPress {
     const parts = description.split('+');

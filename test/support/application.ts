@@ -1,6 +1,6 @@
 import { rmSync } from 'node:fs';
 import type { Page } from 'puppeteer-core';
-import { startApplication, type ApplicationHandle } from '../../src/main/main.js';
+import { startApplication, type ApplicationHandle, type ApplicationOptions } from '../../src/main/main.js';
 import { findBrowserExecutable } from '../../src/main/platform/browserLocation.js';
 import { createTemporaryFolder } from './temporaryFolder.js';
 
@@ -16,11 +16,11 @@ if (process.getuid?.() === 0) process.env.TAMARIND_DISABLE_SANDBOX ??= '1';
 
 // Starts the real application with its own home folder; headed when a display
 // is there (CI runs under Xvfb), headless otherwise.
-export async function startTestApplication(commandLine: string[] = ['tamarind']): Promise<TestApplication> {
+export async function startTestApplication(commandLine: string[] = ['tamarind'], options: Pick<ApplicationOptions, 'pagePlatform'> = {}): Promise<TestApplication> {
     const homeDirectory = createTemporaryFolder('tamarind-home-');
     const browserPath = findBrowserExecutable();
     if (!browserPath) throw new Error('The tests need a Chromium-family browser (set TAMARIND_BROWSER).');
-    const application = await startApplication({ browserPath, homePath: homeDirectory, headless: !process.env.DISPLAY, commandLine });
+    const application = await startApplication({ ...options, browserPath, homePath: homeDirectory, headless: !process.env.DISPLAY, commandLine });
     if (!application) throw new Error('Another instance answered for a fresh home folder.');
     return {
         ...application,

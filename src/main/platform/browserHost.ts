@@ -64,6 +64,8 @@ export interface BrowserHostOptions {
     switches: string[];
     headless: boolean;
     developerToolsAllowed: boolean;
+    // What the pages are told they run on: their keys and names follow it.
+    pagePlatform: PlatformName;
     onRequest: (appWindow: AppWindow, request: BridgeRequest) => void;
     onWindowClosed: (appWindow: AppWindow) => void;
 }
@@ -107,7 +109,7 @@ function readTable<Table extends object>(fileName: string, fallback: Table): Tab
 function buildPageSetupScript(host: BrowserHost): string {
     const setup = {
         bindingName: BINDING_NAME,
-        platform: process.platform as PlatformName,
+        platform: host.options.pagePlatform,
         developerToolsAllowed: host.options.developerToolsAllowed,
         theme: readTable<ThemeTable>('theme.json', { light: {}, dark: {} }),
         localeMessages: readTable<LocaleTable>('locale.json', { en: {}, ko: {} }),

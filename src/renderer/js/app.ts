@@ -213,7 +213,7 @@ async function initializeApplication(): Promise<void> {
     initializeTheme();
     initializeTerminalStore();
     if (tamarind.platform === 'darwin') menubarElement.classList.add('platform-darwin');
-    createMenubar(menubarElement, PRODUCT_NAME, createMenuDefinitions());
+    createMenubar(menubarElement, PRODUCT_NAME, createMenuDefinitions(), tamarind.platform === 'darwin');
     initializeSplitter(splitterElement, applicationElement);
     applicationState.detachedViewIds = [...(await requestQuietly(() => tamarind.listDetachedViews(), []))];
     // A main window shown again after it was closed comes back on the view it showed.

@@ -3,15 +3,7 @@
 // In an app window a page that cancels such a key stops the browser from acting
 // on it; keys that edit text (copy, paste, undo, select all, word moves) are not
 // among them, so fields and terminals keep them.
-
-export interface KeyPress {
-    key: string;
-    code: string;
-    ctrlKey: boolean;
-    shiftKey: boolean;
-    altKey: boolean;
-    metaKey: boolean;
-}
+import { hasCommandModifier, physicalKey, type KeyPress } from './keyBindings.js';
 
 // With the platform's command modifier (Ctrl, or ⌘ on macOS), Shift or not.
 const COMMAND_KEYS = new Set(['n', 't', 'j', 'p', 'f', 'g', 'h', 's', 'o', 'u', 'd', 'e', 'k', 'l', 'r', 'w', 'q', 'm', 'b', 'i',
@@ -23,16 +15,6 @@ const DEVELOPER_TOOLS_KEYS = new Set(['i', 'j', 'c']);
 const ALT_KEYS = new Set(['f', 'e', 'home', 'arrowleft', 'arrowright', 'd']);
 const FUNCTION_KEYS = new Set(['f1', 'f3', 'f5', 'f6', 'f7', 'f10', 'f11', 'f12']);
 
-// The letter of the key whatever the keyboard layout: a Korean layout reports
-// 'ㅜ' for the N key, and the browser still treats it as N.
-function physicalKey(keyPress: KeyPress): string {
-    const letterMatch = /^Key([A-Z])$/.exec(keyPress.code);
-    if (letterMatch) return letterMatch[1].toLowerCase();
-    const digitMatch = /^Digit([0-9])$/.exec(keyPress.code);
-    if (digitMatch) return digitMatch[1];
-    return keyPress.key.toLowerCase();
-}
-
 function isDeveloperToolsKey(keyPress: KeyPress, key: string, isCommand: boolean): boolean {
     if (key === 'f12') return true;
     // Ctrl+Shift+I/J/C, or ⌘⌥I/J/C on macOS.
@@ -41,7 +23,7 @@ function isDeveloperToolsKey(keyPress: KeyPress, key: string, isCommand: boolean
 
 export function isBrowserKey(keyPress: KeyPress, isMac: boolean, developerToolsAllowed: boolean): boolean {
     const key = physicalKey(keyPress);
-    const isCommand = isMac ? keyPress.metaKey : keyPress.ctrlKey;
+    const isCommand = hasCommandModifier(keyPress, isMac);
     if (developerToolsAllowed && isDeveloperToolsKey(keyPress, key, isCommand)) return false;
     if (isDeveloperToolsKey(keyPress, key, isCommand)) return true;
     if (keyPress.key === 'Escape') return keyPress.shiftKey;

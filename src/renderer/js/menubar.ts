@@ -1,6 +1,7 @@
 // The in-window menu bar: brand, drop-down menus, Alt mnemonics and accelerators.
 import { createElement } from './dom.js';
 import { createIconElement } from './icons.js';
+import { formatAccelerator, matchesAccelerator, mnemonicLetter, parseAccelerator, type ParsedAccelerator } from './keyBindings.js';
 import './menubar.css';
 
 export interface MenuItemDefinition {
@@ -17,13 +18,6 @@ export interface MenuDefinition {
     items: MenuItemDefinition[];
 }
 
-export interface ParsedAccelerator {
-    ctrl: boolean;
-    shift: boolean;
-    alt: boolean;
-    key: string;
-}
-
 interface BoundAccelerator extends ParsedAccelerator {
     action: () => void;
 }
@@ -31,18 +25,6 @@ interface BoundAccelerator extends ParsedAccelerator {
 interface MenuEntry {
     titleElement: HTMLButtonElement;
     dropdownElement: HTMLElement;
-}
-
-export function parseAccelerator(acceleratorText: string): ParsedAccelerator {
-    const parsed: ParsedAccelerator = { ctrl: false, shift: false, alt: false, key: '' };
-    for (const rawPart of acceleratorText.split('+')) {
-        const part = rawPart.trim().toLowerCase();
-        if (part === 'ctrl') parsed.ctrl = true;
-        else if (part === 'shift') parsed.shift = true;
-        else if (part === 'alt') parsed.alt = true;
-        else parsed.key = part;
-    }
-    return parsed;
 }
 
 function createBrand(brandLabel: string): HTMLElement {
@@ -60,13 +42,13 @@ function createBrand(brandLabel: string): HTMLElement {
     return brandElement;
 }
 
-function createDropdownItem(itemDefinition: MenuItemDefinition, runItem: (action: () => void) => void): HTMLButtonElement {
+function createDropdownItem(itemDefinition: MenuItemDefinition, isMac: boolean, runItem: (action: () => void) => void): HTMLButtonElement {
     const itemButton = createElement('button', 'menu-item');
     itemButton.type = 'button';
     itemButton.append(
         itemDefinition.icon ? createIconElement(itemDefinition.icon) : createElement('span', 'icon-slot'),
         createElement('span', 'menu-item-label', itemDefinition.label),
-        createElement('span', 'menu-item-accelerator', itemDefinition.accelerator ?? ''),
+        createElement('span', 'menu-item-accelerator', itemDefinition.accelerator ? formatAccelerator(parseAccelerator(itemDefinition.accelerator), isMac) : ''),
     );
     // Keeps the focus (and the selection) in the field that an Edit command acts on.
     itemButton.addEventListener('mousedown', (pressEvent) => pressEvent.preventDefault());
@@ -77,7 +59,7 @@ function createDropdownItem(itemDefinition: MenuItemDefinition, runItem: (action
     return itemButton;
 }
 
-export function createMenubar(menubarElement: HTMLElement, brandLabel: string, menuDefinitions: readonly MenuDefinition[]): void {
+export function createMenubar(menubarElement: HTMLElement, brandLabel: string, menuDefinitions: readonly MenuDefinition[], isMac: boolean): void {
     const menuEntries: MenuEntry[] = [];
     const menusByMnemonic = new Map<string, MenuEntry>();
     const boundAccelerators: BoundAccelerator[] = [];
@@ -113,7 +95,7 @@ export function createMenubar(menubarElement: HTMLElement, brandLabel: string, m
         const dropdownElement = createElement('div', 'menu-dropdown');
         dropdownElement.hidden = true;
         for (const itemDefinition of menuDefinition.items) {
-            dropdownElement.append(createDropdownItem(itemDefinition, runItem));
+            dropdownElement.append(createDropdownItem(itemDefinition, isMac, runItem));
             if (itemDefinition.accelerator && itemDefinition.bindGlobal !== false) {
                 boundAccelerators.push({ ...parseAccelerator(itemDefinition.accelerator), action: itemDefinition.action });
             }
@@ -132,22 +114,18 @@ export function createMenubar(menubarElement: HTMLElement, brandLabel: string, m
 
     window.addEventListener('click', () => closeOpenMenu());
     window.addEventListener('keydown', (keyEvent) => {
-        const pressedKey = keyEvent.key.toLowerCase();
-        if (keyEvent.altKey && !keyEvent.ctrlKey) {
-            const mnemonicEntry = menusByMnemonic.get(pressedKey) ?? menusByMnemonic.get(keyEvent.code.replace(/^Key/, '').toLowerCase());
-            if (mnemonicEntry) {
-                keyEvent.preventDefault();
-                toggleMenu(mnemonicEntry);
-                return;
-            }
+        if (keyEvent.isComposing) return;
+        const mnemonicEntry = menusByMnemonic.get(mnemonicLetter(keyEvent));
+        if (mnemonicEntry) {
+            keyEvent.preventDefault();
+            toggleMenu(mnemonicEntry);
+            return;
         }
-        if (pressedKey === 'escape') {
+        if (keyEvent.key === 'Escape') {
             closeOpenMenu();
             return;
         }
-        const matched = boundAccelerators.find((accelerator) =>
-            accelerator.ctrl === keyEvent.ctrlKey && accelerator.shift === keyEvent.shiftKey
-            && accelerator.alt === keyEvent.altKey && accelerator.key === pressedKey);
+        const matched = boundAccelerators.find((accelerator) => matchesAccelerator(accelerator, keyEvent, isMac));
         if (!matched) return;
         keyEvent.preventDefault();
         closeOpenMenu();

@@ -3,6 +3,7 @@
 import type { EntryInfo } from '../../../../shared/contract.js';
 import { requestQuietly } from '../../backendCalls.js';
 import { createElement } from '../../dom.js';
+import { hasCommandModifier, physicalKey } from '../../keyBindings.js';
 import { t } from '../../locale.js';
 import { openFileInEditor } from './editorPane.js';
 import { doCopy, doCut, doDelete, doImport, doMove, doPaste, doRename } from './fileCommands.js';
@@ -43,8 +44,8 @@ function selectAllVisible(): void {
 function handleTreeKeyDown(keyEvent: KeyboardEvent): void {
     if (keyEvent.isComposing) return;
     const selectedPaths = [...filesViewState.selectedPaths];
-    const withControl = keyEvent.ctrlKey || keyEvent.metaKey;
-    const letter = keyEvent.key.length === 1 ? keyEvent.key.toLowerCase() : '';
+    const withControl = hasCommandModifier(keyEvent, tamarind.platform === 'darwin');
+    const letter = physicalKey(keyEvent);
     if (withControl && letter === 'c') {
         keyEvent.preventDefault();
         if (selectedPaths.length > 0) doCopy(selectedPaths);
