@@ -24,6 +24,7 @@ import {
 import { createTreeWork, finishTreeWork, recordFailure, startBackgroundCopy, yieldWhenSliceUsed, type TreeWork } from './treeWork.js';
 import { describeError } from '../shared/describeError.js';
 import { isProcessAlive } from './atomicFile.js';
+import { fileSystemIgnoresCase, isSameSpelledPath } from './platform/fileNameCase.js';
 
 export const EXCLUDED_NAMES = ['node_modules', '.git', '.tamarind', 'dist', 'build', 'out', '.next', '.cache'];
 export const SNAPSHOTS_DIRECTORY_NAME = 'snapshots';
@@ -242,6 +243,8 @@ function folderMovedError(folderPath: string): Error {
     return new Error(`Cannot restore into ${folderPath}: it was replaced by a link or removed while the restore ran.`);
 }
 
+const FILE_SYSTEM_IGNORES_CASE = fileSystemIgnoresCase(process.platform);
+
 function assertFolderInPlace(folderPath: string): void {
     let realFolderPath: string | null = null;
     try {
@@ -249,7 +252,7 @@ function assertFolderInPlace(folderPath: string): void {
     } catch {
         // Gone: reported like a folder that moved.
     }
-    if (realFolderPath !== folderPath) throw folderMovedError(folderPath);
+    if (realFolderPath === null || !isSameSpelledPath(realFolderPath, folderPath, FILE_SYSTEM_IGNORES_CASE)) throw folderMovedError(folderPath);
 }
 
 // A project folder a restore writes into. On Linux it is held open once it has
