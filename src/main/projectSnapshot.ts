@@ -1,7 +1,7 @@
 import { constants as fileSystemConstants, promises as fileSystem, type BigIntStats } from 'node:fs';
 import * as syncFileSystem from 'node:fs';
 import path from 'node:path';
-import { SNAPSHOT_MISSING_ERROR, type RestoreResult } from '../shared/contract.js';
+import type { RestoreResult } from '../shared/contract.js';
 import { isPlainName } from '../shared/plainName.js';
 import { getTamarindDirectoryPath } from './tamarindDirectory.js';
 import { getRealPathKey, runSerialized } from './serialQueue.js';
@@ -45,8 +45,8 @@ function hasErrorCode(error: unknown, code: string): boolean {
     return (error as NodeJS.ErrnoException | null)?.code === code;
 }
 
-function invalidIdResult(snapshotId: unknown): { ok: boolean; error: string } {
-    return { ok: false, error: `The snapshot id ${JSON.stringify(snapshotId)} is not a single plain name.` };
+function invalidIdResult(snapshotId: unknown): { ok: false; reason: 'failed'; error: string } {
+    return { ok: false, reason: 'failed', error: `The snapshot id ${JSON.stringify(snapshotId)} is not a single plain name.` };
 }
 
 // Snapshots and restores of one project run one after another: a restore must
@@ -395,22 +395,32 @@ async function restoreFromSnapshot(projectPath: string, snapshotRoot: string, re
     }
 }
 
+function snapshotMissingResult(snapshotId: string): RestoreResult {
+    return { ok: false, reason: 'snapshot-missing', error: `The snapshot ${snapshotId} does not exist.` };
+}
+
+// The restore for a caller that already holds the project's turn; the id is a plain name.
+export async function restoreSnapshotInTurn(projectPath: string, snapshotId: string): Promise<RestoreResult> {
+    try {
+        await removeInterruptedSnapshots(projectPath);
+        const snapshotRoot = getSnapshotRoot(projectPath, snapshotId);
+        const snapshotStatus = await fileSystem.lstat(snapshotRoot).catch((error: unknown) => {
+            if (hasErrorCode(error, 'ENOENT')) return null;
+            throw error;
+        });
+        if (!snapshotStatus?.isDirectory()) return snapshotMissingResult(snapshotId);
+        await restoreFromSnapshot(projectPath, snapshotRoot, await readRestoreRecord(projectPath, snapshotId));
+        return { ok: true };
+    } catch (error) {
+        return { ok: false, reason: 'failed', error: describeError(error) };
+    }
+}
+
 // Copies the snapshot over the project: changed and deleted files come back,
 // files created since stay. Never throws.
 export async function restoreSnapshot(projectPath: string, snapshotId: string): Promise<RestoreResult> {
     if (!isPlainName(snapshotId)) return invalidIdResult(snapshotId);
-    return runForProject(projectPath, async () => {
-        try {
-            await removeInterruptedSnapshots(projectPath);
-            const snapshotRoot = getSnapshotRoot(projectPath, snapshotId);
-            const snapshotStatus = await fileSystem.lstat(snapshotRoot);
-            if (!snapshotStatus.isDirectory()) return { ok: false, error: SNAPSHOT_MISSING_ERROR };
-            await restoreFromSnapshot(projectPath, snapshotRoot, await readRestoreRecord(projectPath, snapshotId));
-            return { ok: true };
-        } catch (error) {
-            return { ok: false, error: describeError(error) };
-        }
-    });
+    return runForProject(projectPath, () => restoreSnapshotInTurn(projectPath, snapshotId));
 }
 
 // Whether a rollback to the snapshot can still be offered; an id that is not a
