@@ -165,19 +165,20 @@ describe('the history view', () => {
             await waitUntil(async () => (await readToasts(page)).includes('Rolled back.'), 'the rollback toast');
         }
         assert.equal((await readCards(page)).length, 3, 'the list stays as it was');
-        assert.deepEqual((await listHistory(projectFolder)).map((entry) => entry.title), [], 'no log entry is written');
+        await waitUntil(async () => (await listHistory(projectFolder)).length === 2, 'a log entry for each rollback');
+        assert.deepEqual((await listHistory(projectFolder)).map((entry) => entry.title), ['Rolled back a change.', 'Rolled back a change.']);
 
         rmSync(changedFile);
         mkdirSync(changedFile);
         await page.click('#content .history-rollback');
-        await waitUntil(async () => (await readToasts(page)).some((toast) => /^Could not roll back: Cannot restore .*app\.ts: /.test(toast)), 'the reason of the failure');
+        await waitUntil(async () => (await readToasts(page)).some((toast) => /^The change could not be undone: Cannot restore .*app\.ts: /.test(toast)), 'the reason of the failure');
         assert.ok(await page.$('#content .history-rollback'), 'the snapshot is still there to try again');
         rmSync(changedFile, { recursive: true });
 
         rmSync(getSnapshotRoot(projectFolder, 'snap-kept'), { recursive: true });
         writeFileSync(changedFile, 'edited 3\n');
         await page.click('#content .history-rollback');
-        await waitUntil(async () => (await readToasts(page)).includes('Could not roll back: the snapshot taken before this change no longer exists.'), 'the failure toast');
+        await waitUntil(async () => (await readToasts(page)).includes('The snapshot of this change no longer exists.'), 'the failure toast');
         assert.equal(await page.$('#content .history-rollback'), null, 'the button goes with its snapshot');
         assert.equal(readFileSync(changedFile, 'utf8'), 'edited 3\n');
     });

@@ -48,7 +48,13 @@ function createRollbackButton(snapshotId: string): HTMLElement {
     const rollbackButton = createElement('button', 'button secondary chat-rollback');
     rollbackButton.type = 'button';
     rollbackButton.append(createIconElement(ICONS.rollback), createElement('span', undefined, t('tasks.rollback')));
-    rollbackButton.addEventListener('click', () => void rollbackEditorSnapshot(snapshotId));
+    // One undo at a time: a second press would ask its questions over the first's.
+    rollbackButton.addEventListener('click', () => {
+        rollbackButton.disabled = true;
+        void rollbackEditorSnapshot(snapshotId).finally(() => {
+            rollbackButton.disabled = false;
+        });
+    });
     return rollbackButton;
 }
 
