@@ -308,19 +308,19 @@ function closeWhenDone(writer: FolderWriter): void {
 // the snapshot's own record or, for an older snapshot whose record is gone,
 // the latest record, trusted only for a file whose stored copy the two
 // snapshots share.
-interface RestoreRecord {
+export interface RestoreRecord {
     files: SnapshotFileRecord;
     sharingRoot: string | null;
 }
 
-async function readRestoreRecord(projectPath: string, snapshotId: string): Promise<RestoreRecord | null> {
+export async function readRestoreRecord(projectPath: string, snapshotId: string): Promise<RestoreRecord | null> {
     const files = await readSnapshotRecord(projectPath, snapshotId);
     if (files) return { files, sharingRoot: null };
     const latest = await readLatestSnapshotRecord(projectPath);
     return latest ? { files: latest.files, sharingRoot: getSnapshotRoot(projectPath, latest.snapshotId) } : null;
 }
 
-function holdsSnapshotContent(record: RestoreRecord | null, relativePath: string, storedCopyPath: string, current: BigIntStats): boolean {
+export function holdsSnapshotContent(record: RestoreRecord | null, relativePath: string, storedCopyPath: string, current: BigIntStats): boolean {
     if (!record || record.files.get(relativePath) !== fileFingerprint(current)) return false;
     if (record.sharingRoot === null) return true;
     const storedCopy = lstatIfPresentSync(storedCopyPath);
