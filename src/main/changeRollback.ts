@@ -1,15 +1,19 @@
 // Undoing one editor request: the project is compared with what the run left
-// (its change list) before the snapshot is restored, so that files changed again
-// since are overwritten only once the person agreed, and files the run created
-// go to the trash unless they were changed since.
-import type { BigIntStats } from 'node:fs';
+// (its change list) and, for the files the run left alone, with the snapshot,
+// before the snapshot is restored, so that files changed again since are
+// overwritten only once the person agreed, and files the run created go to the
+// trash unless they were changed since.
+import { promises as fileSystem, type BigIntStats, type Dirent } from 'node:fs';
 import * as syncFileSystem from 'node:fs';
 import path from 'node:path';
 import type { RollbackPlan, RollbackResult } from '../shared/contract.js';
+import { describeError } from '../shared/describeError.js';
 import { isPlainName } from '../shared/plainName.js';
 import { hasChangedSince, readStoredChangeList, type StoredChange, type StoredChangeList } from './appliedChanges.js';
 import { deletePaths } from './fileExplorer.js';
-import { getSnapshotRoot, hasSnapshot, restoreSnapshotInTurn, runForProject } from './projectSnapshot.js';
+import {
+    getSnapshotRoot, hasSnapshot, holdsSnapshotContent, readRestoreRecord, restoreSnapshotInTurn, runForProject, walkFolders, type RestoreRecord,
+} from './projectSnapshot.js';
 import { createTreeWork, yieldWhenSliceUsed } from './treeWork.js';
 
 // What a restore would do to the files of one change list, by path relative to the project.
@@ -38,8 +42,70 @@ function sortChange(projectPath: string, change: StoredChange, comparison: Rollb
     }
 }
 
-// Without a list the undo restores the snapshot alone, as it always did.
-export async function compareWithChangeList(projectPath: string, storedList: StoredChangeList | null): Promise<RollbackComparison> {
+const COMPARISON_CHUNK_SIZE = 1024 * 1024;
+
+// Read in turns, so that a large file does not hold the event thread.
+async function haveSameBytes(firstPath: string, secondPath: string): Promise<boolean> {
+    const firstHandle = await fileSystem.open(firstPath, 'r');
+    try {
+        const secondHandle = await fileSystem.open(secondPath, 'r');
+        try {
+            const firstChunk = Buffer.alloc(COMPARISON_CHUNK_SIZE);
+            const secondChunk = Buffer.alloc(COMPARISON_CHUNK_SIZE);
+            for (;;) {
+                const [{ bytesRead: firstLength }, { bytesRead: secondLength }] = await Promise.all([
+                    firstHandle.read(firstChunk, 0, COMPARISON_CHUNK_SIZE, null),
+                    secondHandle.read(secondChunk, 0, COMPARISON_CHUNK_SIZE, null),
+                ]);
+                if (firstLength !== secondLength) return false;
+                if (firstLength === 0) return true;
+                if (!firstChunk.subarray(0, firstLength).equals(secondChunk.subarray(0, secondLength))) return false;
+            }
+        } finally {
+            await secondHandle.close();
+        }
+    } finally {
+        await firstHandle.close();
+    }
+}
+
+async function holdsSnapshotEntry(
+    entry: Dirent, snapshotEntryPath: string, projectEntryPath: string, current: BigIntStats, record: RestoreRecord | null, relativePath: string,
+): Promise<boolean> {
+    if (entry.isSymbolicLink()) return current.isSymbolicLink() && syncFileSystem.readlinkSync(projectEntryPath) === syncFileSystem.readlinkSync(snapshotEntryPath);
+    if (!current.isFile()) return false;
+    if (holdsSnapshotContent(record, relativePath, snapshotEntryPath, current)) return true;
+    return current.size === BigInt(syncFileSystem.statSync(snapshotEntryPath).size) && haveSameBytes(snapshotEntryPath, projectEntryPath);
+}
+
+// A file the run left alone that no longer holds what the snapshot holds was
+// changed by someone else since the run began: the restore overwrites it too.
+// What is gone needs no word, since the restore only brings it back.
+async function findChangedOutsideList(projectPath: string, snapshotId: string, listedPaths: ReadonlySet<string>): Promise<string[]> {
+    const record = await readRestoreRecord(projectPath, snapshotId);
+    const changedPaths: string[] = [];
+    await walkFolders(createTreeWork(), getSnapshotRoot(projectPath, snapshotId), projectPath, async (entry, { sourcePath, targetPath, relativePath }) => {
+        if (listedPaths.has(relativePath)) return false;
+        const current = lstatIfPresentSync(targetPath);
+        if (current === null) return false;
+        if (entry.isDirectory()) {
+            if (current.isDirectory()) return true;
+            changedPaths.push(relativePath);
+        } else if ((entry.isFile() || entry.isSymbolicLink()) && !(await holdsSnapshotEntry(entry, sourcePath, targetPath, current, record, relativePath))) {
+            changedPaths.push(relativePath);
+        }
+        return false;
+    });
+    return changedPaths;
+}
+
+function byPath(left: string, right: string): number {
+    return left < right ? -1 : left > right ? 1 : 0;
+}
+
+// Without a list the undo restores the snapshot alone, as it always did: what
+// the run changed cannot be told from what was changed after it.
+export async function compareWithChangeList(projectPath: string, snapshotId: string, storedList: StoredChangeList | null): Promise<RollbackComparison> {
     const comparison: RollbackComparison = { overwrittenPaths: [], trashablePaths: [], keptPaths: [] };
     const work = createTreeWork();
     for (const change of storedList?.files ?? []) {
@@ -52,6 +118,11 @@ export async function compareWithChangeList(projectPath: string, storedList: Sto
             else comparison.overwrittenPaths.push(change.path);
         }
     }
+    if (storedList) {
+        const listedPaths = new Set(storedList.files.map((change) => change.path));
+        comparison.overwrittenPaths.push(...(await findChangedOutsideList(projectPath, snapshotId, listedPaths)));
+        comparison.overwrittenPaths.sort(byPath);
+    }
     return comparison;
 }
 
@@ -59,16 +130,24 @@ function missingResult(snapshotId: string): { ok: false; reason: 'snapshot-missi
     return { ok: false, reason: 'snapshot-missing', error: `The snapshot ${snapshotId} does not exist.` };
 }
 
+function failedResult(error: unknown): { ok: false; reason: 'failed'; error: string } {
+    return { ok: false, reason: 'failed', error: describeError(error) };
+}
+
 async function compareInTurn(projectPath: string, snapshotId: string): Promise<RollbackComparison | null> {
     if (!(await hasSnapshot(projectPath, snapshotId))) return null;
-    return compareWithChangeList(projectPath, await readStoredChangeList(projectPath, snapshotId));
+    return compareWithChangeList(projectPath, snapshotId, await readStoredChangeList(projectPath, snapshotId));
 }
 
 export async function planRollback(projectPath: string, snapshotId: string): Promise<RollbackPlan> {
     if (!isPlainName(snapshotId)) return missingResult(String(snapshotId));
     return runForProject(projectPath, async () => {
-        const comparison = await compareInTurn(projectPath, snapshotId);
-        return comparison ? { ok: true, overwrittenPaths: comparison.overwrittenPaths } : missingResult(snapshotId);
+        try {
+            const comparison = await compareInTurn(projectPath, snapshotId);
+            return comparison ? { ok: true, overwrittenPaths: comparison.overwrittenPaths } : missingResult(snapshotId);
+        } catch (error) {
+            return failedResult(error);
+        }
     });
 }
 
@@ -118,7 +197,12 @@ async function trashEmptiedFolders(projectRoot: string, snapshotRoot: string, tr
 export async function rollBackChange(projectPath: string, snapshotId: string, agreedPaths: readonly string[]): Promise<RollbackResult> {
     if (!isPlainName(snapshotId)) return missingResult(String(snapshotId));
     return runForProject(projectPath, async () => {
-        const comparison = await compareInTurn(projectPath, snapshotId);
+        let comparison: RollbackComparison | null;
+        try {
+            comparison = await compareInTurn(projectPath, snapshotId);
+        } catch (error) {
+            return failedResult(error);
+        }
         if (!comparison) return missingResult(snapshotId);
         const agreed = new Set(agreedPaths);
         if (comparison.overwrittenPaths.some((changedPath) => !agreed.has(changedPath))) {

@@ -106,6 +106,22 @@ const ROLLBACK_CASES: RollbackCase[] = [
         final: RESTORED,
     },
     {
+        name: 'a file the run left alone but edited since is named too',
+        afterRun: (projectPath) => writeTree(projectPath, { 'untouched.txt': 'the person changed this afterwards\n' }),
+        overwritten: ['untouched.txt'],
+        kept: [],
+        trashed: ['fresh/deep/made.md', 'made.txt'],
+        final: RESTORED,
+    },
+    {
+        name: 'a file the run left alone, written again with its own bytes, is not named',
+        afterRun: (projectPath) => writeTree(projectPath, { 'untouched.txt': 'same\n' }),
+        overwritten: [],
+        kept: [],
+        trashed: ['fresh/deep/made.md', 'made.txt'],
+        final: RESTORED,
+    },
+    {
         name: 'an edited file deleted since is brought back without asking',
         afterRun: (projectPath) => rmSync(path.join(projectPath, 'edited.txt')),
         overwritten: [],
@@ -172,6 +188,20 @@ describe('undoing a request by its change list', () => {
         const result = await rollBack(projectPath, 'snap-1', plan.ok ? plan.overwrittenPaths : []);
         assert.deepEqual(result.ok || result.reason !== 'changed-since' ? null : result.changedPaths, ['edited.txt', 'removed.txt']);
         assert.equal(readFileSync(path.join(projectPath, 'removed.txt'), 'utf8'), 'meanwhile\n');
+    });
+
+    test('without the snapshot\'s record, files the run left alone are told apart by their bytes', async () => {
+        const projectPath = await prepareRun(BEFORE, typicalRun, (changedPath) => writeTree(changedPath, { 'untouched.txt': 'changed afterwards\n' }));
+        rmSync(path.join(projectPath, '.tamarind', 'snapshot-index'), { recursive: true });
+        assert.deepEqual(await planRollback(projectPath, 'snap-1'), { ok: true, overwrittenPaths: ['untouched.txt'] });
+    });
+
+    test('a folder of the snapshot that the project now holds a file in place of is named', async () => {
+        const projectPath = await prepareRun({ ...BEFORE, 'docs/guide.md': 'guide\n' }, typicalRun, (changedPath) => {
+            rmSync(path.join(changedPath, 'docs'), { recursive: true });
+            writeFileSync(path.join(changedPath, 'docs'), 'a file now\n');
+        });
+        assert.deepEqual(await planRollback(projectPath, 'snap-1'), { ok: true, overwrittenPaths: ['docs'] });
     });
 
     test('without a change list the snapshot is restored alone, as before lists were kept', async () => {
