@@ -16,8 +16,10 @@ import {
 } from './projectSnapshot.js';
 import { createTreeWork, yieldWhenSliceUsed } from './treeWork.js';
 
+const COMPARISON_CHUNK_SIZE = 1024 * 1024;
+
 // What a restore would do to the files of one change list, by path relative to the project.
-export interface RollbackComparison {
+interface RollbackComparison {
     overwrittenPaths: string[];
     trashablePaths: string[];
     keptPaths: string[];
@@ -41,8 +43,6 @@ function sortChange(projectPath: string, change: StoredChange, comparison: Rollb
         comparison.trashablePaths.push(change.path);
     }
 }
-
-const COMPARISON_CHUNK_SIZE = 1024 * 1024;
 
 // Read in turns, so that a large file does not hold the event thread.
 async function haveSameBytes(firstPath: string, secondPath: string): Promise<boolean> {
@@ -105,7 +105,7 @@ function byPath(left: string, right: string): number {
 
 // Without a list the undo restores the snapshot alone, as it always did: what
 // the run changed cannot be told from what was changed after it.
-export async function compareWithChangeList(projectPath: string, snapshotId: string, storedList: StoredChangeList | null): Promise<RollbackComparison> {
+async function compareWithChangeList(projectPath: string, snapshotId: string, storedList: StoredChangeList | null): Promise<RollbackComparison> {
     const comparison: RollbackComparison = { overwrittenPaths: [], trashablePaths: [], keptPaths: [] };
     const work = createTreeWork();
     for (const change of storedList?.files ?? []) {
