@@ -160,9 +160,11 @@ describe('the history view', () => {
         const changedFile = path.join(projectFolder, 'src/app.ts');
         for (const round of [1, 2]) {
             writeFileSync(changedFile, `edited ${round}\n`);
+            // The toast of the round before would otherwise stand for this one.
+            await page.evaluate(() => document.querySelectorAll('.toast').forEach((toast) => toast.remove()));
             await page.click('#content .history-rollback');
-            await waitUntil(() => readFileSync(changedFile, 'utf8') === 'original\n', `the file restored, round ${round}`);
-            await waitUntil(async () => (await readToasts(page)).includes('Rolled back.'), 'the rollback toast');
+            await waitUntil(async () => (await readToasts(page)).includes('Rolled back.'), `the rollback toast, round ${round}`);
+            assert.equal(readFileSync(changedFile, 'utf8'), 'original\n', `the file restored, round ${round}`);
         }
         assert.equal((await readCards(page)).length, 3, 'the list stays as it was');
         await waitUntil(async () => (await listHistory(projectFolder)).length === 2, 'a log entry for each rollback');
