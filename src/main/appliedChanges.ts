@@ -30,13 +30,13 @@ const CHANGE_CONTENTS: readonly ChangeContent[] = ['text', 'binary', 'too-large'
 // The project file as the run left it (fingerprint, and digest of its bytes
 // when read), so that a later change to it can be told; the file name of its
 // stored line difference.
-interface StoredChange extends ChangedFile {
+export interface StoredChange extends ChangedFile {
     afterFingerprint: string | null;
     afterDigest: string | null;
     differenceName: string | null;
 }
 
-interface StoredChangeList {
+export interface StoredChangeList {
     files: StoredChange[];
     omittedFileCount: number;
 }
@@ -218,7 +218,7 @@ function readStoredChange(value: unknown): StoredChange | null {
 }
 
 // A damaged element is dropped and counted among the omitted files.
-async function readStoredChangeList(projectPath: string, snapshotId: string): Promise<StoredChangeList | null> {
+export async function readStoredChangeList(projectPath: string, snapshotId: string): Promise<StoredChangeList | null> {
     if (!isPlainName(snapshotId)) return null;
     let stored: unknown;
     try {
@@ -240,7 +240,7 @@ export async function listAppliedChanges(projectPath: string, snapshotId: string
 }
 
 // Touched but not changed is no change, where the bytes the run left are known.
-function hasChangedSince(projectFilePath: string, change: StoredChange): boolean {
+export function hasChangedSince(projectFilePath: string, change: StoredChange): boolean {
     const current = lstatIfPresentSync(projectFilePath);
     if (change.kind === 'deleted') return current !== null;
     if (change.afterFingerprint === null) return false;

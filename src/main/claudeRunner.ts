@@ -8,7 +8,7 @@ import { CLAUDE_COMMAND, isClaudeInstalled } from './claudeProgram.js';
 import { isPlainRecord } from '../shared/plainRecord.js';
 import { getAnalysisFilePath } from './project.js';
 import { endProcessTree, OWN_PROCESS_GROUP } from './processTree.js';
-import { describeError } from '../shared/describeError.js';
+import { describeError, withoutErrorLabel } from '../shared/describeError.js';
 
 export interface ActionEvent {
     tool: string;
@@ -187,7 +187,7 @@ function resultOfExit(exitCode: number | null, runState: RunState, standardError
     const lostLineText = resultLost
         ? `claude 가 ${LINE_LIMIT_CHARACTERS / (1024 * 1024)} MB 보다 긴 출력 줄을 보내 그 줄을 버렸고, 결과를 받지 못했습니다.`
         : '';
-    const error = [standardError.trim() || output || (resultLost ? '' : `claude 실행이 종료 코드 ${exitCode} 로 끝났습니다.`), lostLineText]
+    const error = [withoutErrorLabel(standardError.trim() || output) || (resultLost ? '' : `claude 실행이 종료 코드 ${exitCode} 로 끝났습니다.`), lostLineText]
         .filter((part) => part !== '')
         .join('\n');
     return { ok: false, output, error };

@@ -26,7 +26,7 @@ type ArgumentKindTable = { [Name in OperationName]: KindsOf<OperationArguments<N
 const ARGUMENT_KINDS: ArgumentKindTable = {
     openProjectDialog: [], showMessageBox: ['record'], loadProject: ['text'], initializeProject: ['text', 'text'], hasProjectAnalysis: ['text'],
     analyzeProject: ['text'], resetProject: ['text'], getLastProjectPath: [], setLastProjectPath: ['textOrNull'],
-    getBaseGuideline: [], runTest: ['text', 'text'], sendToEditorAgent: ['text', 'text', 'text', 'text'], rollbackEditorAgent: ['text', 'text'], resumeEditorAgent: ['text'], stopAgentRun: ['text'], hasSnapshot: ['text', 'text'],
+    getBaseGuideline: [], runTest: ['text', 'text'], sendToEditorAgent: ['text', 'text', 'text', 'text'], planEditorRollback: ['text', 'text'], rollbackEditorAgent: ['text', 'text', 'textList'], resumeEditorAgent: ['text'], stopAgentRun: ['text'], hasSnapshot: ['text', 'text'],
     listAppliedChanges: ['text', 'text'], readChangeDifference: ['text', 'text', 'text'],
     createAgent: ['textOrNull'], writeToAgent: ['integer', 'text'], resizeAgent: ['integer', 'integer', 'integer'], killAgent: ['integer'],
     listAgents: [], acknowledgeAgentData: ['integer', 'integer'], readRecentOutput: ['integer'],

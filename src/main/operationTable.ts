@@ -5,6 +5,7 @@ import { EDIT_COMMAND_NAMES, type EditCommandName, type OperationArguments, type
 import { analysisRunId, testRunId } from '../shared/agentRuns.js';
 import { acknowledgeAgentData } from './agentForwarders.js';
 import { listAppliedChanges, readChangeDifference, recordAppliedChanges } from './appliedChanges.js';
+import { planRollback, rollBackChange } from './changeRollback.js';
 import { createAgent, killAgent, listAgents, resizeAgent, writeToAgent } from './agentManager.js';
 import { stopAgentRuns, trackAgentRun } from './agentRuns.js';
 import { getBaseGuideline, runEditorAgent, runProjectAnalysis, runTest } from './claudeRunner.js';
@@ -23,7 +24,7 @@ import { readMessageBoxRequest, showMessageBox } from './messageBox.js';
 import { appendHistory, clearHistory, deleteHistory, listHistory } from './history.js';
 import type { PageEventSink } from './pageEvents.js';
 import { ensureTamarindDirectory, FOLDER_DIALOG_TITLE, hasAnalysis, initializeProject, loadProject, resetProject } from './project.js';
-import { createSnapshot, hasSnapshot, restoreSnapshot } from './projectSnapshot.js';
+import { createSnapshot, hasSnapshot } from './projectSnapshot.js';
 import { getRepositoryInfo } from './repository.js';
 import { readRecentOutput } from './sessionScreens.js';
 import { getLastProjectPath, setLastProjectPath } from './store.js';
@@ -119,7 +120,8 @@ export function createOperationTable(services: OperationServices): OperationTabl
         stopAgentRun: (context, runId) => stopAgentRuns(runId, context.pageId),
         sendToEditorAgent: (context, projectPath, message, requestId, snapshotId) =>
             sendToEditorAgent(services, context, projectPath, message, requestId, snapshotId),
-        rollbackEditorAgent: (_context, projectPath, snapshotId) => restoreSnapshot(projectPath, snapshotId),
+        planEditorRollback: (_context, projectPath, snapshotId) => planRollback(projectPath, snapshotId),
+        rollbackEditorAgent: (_context, projectPath, snapshotId, overwrittenPaths) => rollBackChange(projectPath, snapshotId, overwrittenPaths),
         hasSnapshot: (_context, projectPath, snapshotId) => hasSnapshot(projectPath, snapshotId),
         listAppliedChanges: (_context, projectPath, snapshotId) => listAppliedChanges(projectPath, snapshotId),
         readChangeDifference: (_context, projectPath, snapshotId, relativePath) => readChangeDifference(projectPath, snapshotId, relativePath),

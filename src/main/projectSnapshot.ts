@@ -1,7 +1,7 @@
 import { constants as fileSystemConstants, promises as fileSystem, type BigIntStats } from 'node:fs';
 import * as syncFileSystem from 'node:fs';
 import path from 'node:path';
-import { SNAPSHOT_MISSING_ERROR, type RestoreResult } from '../shared/contract.js';
+import type { RestoreResult } from '../shared/contract.js';
 import { isPlainName } from '../shared/plainName.js';
 import { getTamarindDirectoryPath } from './tamarindDirectory.js';
 import { getRealPathKey, runSerialized } from './serialQueue.js';
@@ -46,8 +46,8 @@ function hasErrorCode(error: unknown, code: string): boolean {
     return (error as NodeJS.ErrnoException | null)?.code === code;
 }
 
-function invalidIdResult(snapshotId: unknown): { ok: boolean; error: string } {
-    return { ok: false, error: `The snapshot id ${JSON.stringify(snapshotId)} is not a single plain name.` };
+function invalidIdResult(snapshotId: unknown): { ok: false; reason: 'failed'; error: string } {
+    return { ok: false, reason: 'failed', error: `The snapshot id ${JSON.stringify(snapshotId)} is not a single plain name.` };
 }
 
 // Snapshots and restores of one project run one after another: a restore must
@@ -311,19 +311,19 @@ function closeWhenDone(writer: FolderWriter): void {
 // the snapshot's own record or, for an older snapshot whose record is gone,
 // the latest record, trusted only for a file whose stored copy the two
 // snapshots share.
-interface RestoreRecord {
+export interface RestoreRecord {
     files: SnapshotFileRecord;
     sharingRoot: string | null;
 }
 
-async function readRestoreRecord(projectPath: string, snapshotId: string): Promise<RestoreRecord | null> {
+export async function readRestoreRecord(projectPath: string, snapshotId: string): Promise<RestoreRecord | null> {
     const files = await readSnapshotRecord(projectPath, snapshotId);
     if (files) return { files, sharingRoot: null };
     const latest = await readLatestSnapshotRecord(projectPath);
     return latest ? { files: latest.files, sharingRoot: getSnapshotRoot(projectPath, latest.snapshotId) } : null;
 }
 
-function holdsSnapshotContent(record: RestoreRecord | null, relativePath: string, storedCopyPath: string, current: BigIntStats): boolean {
+export function holdsSnapshotContent(record: RestoreRecord | null, relativePath: string, storedCopyPath: string, current: BigIntStats): boolean {
     if (!record || record.files.get(relativePath) !== fileFingerprint(current)) return false;
     if (record.sharingRoot === null) return true;
     const storedCopy = lstatIfPresentSync(storedCopyPath);
@@ -398,22 +398,32 @@ async function restoreFromSnapshot(projectPath: string, snapshotRoot: string, re
     }
 }
 
+function snapshotMissingResult(snapshotId: string): RestoreResult {
+    return { ok: false, reason: 'snapshot-missing', error: `The snapshot ${snapshotId} does not exist.` };
+}
+
+// The restore for a caller that already holds the project's turn; the id is a plain name.
+export async function restoreSnapshotInTurn(projectPath: string, snapshotId: string): Promise<RestoreResult> {
+    try {
+        await removeInterruptedSnapshots(projectPath);
+        const snapshotRoot = getSnapshotRoot(projectPath, snapshotId);
+        const snapshotStatus = await fileSystem.lstat(snapshotRoot).catch((error: unknown) => {
+            if (hasErrorCode(error, 'ENOENT')) return null;
+            throw error;
+        });
+        if (!snapshotStatus?.isDirectory()) return snapshotMissingResult(snapshotId);
+        await restoreFromSnapshot(projectPath, snapshotRoot, await readRestoreRecord(projectPath, snapshotId));
+        return { ok: true };
+    } catch (error) {
+        return { ok: false, reason: 'failed', error: describeError(error) };
+    }
+}
+
 // Copies the snapshot over the project: changed and deleted files come back,
 // files created since stay. Never throws.
 export async function restoreSnapshot(projectPath: string, snapshotId: string): Promise<RestoreResult> {
     if (!isPlainName(snapshotId)) return invalidIdResult(snapshotId);
-    return runForProject(projectPath, async () => {
-        try {
-            await removeInterruptedSnapshots(projectPath);
-            const snapshotRoot = getSnapshotRoot(projectPath, snapshotId);
-            const snapshotStatus = await fileSystem.lstat(snapshotRoot);
-            if (!snapshotStatus.isDirectory()) return { ok: false, error: SNAPSHOT_MISSING_ERROR };
-            await restoreFromSnapshot(projectPath, snapshotRoot, await readRestoreRecord(projectPath, snapshotId));
-            return { ok: true };
-        } catch (error) {
-            return { ok: false, error: describeError(error) };
-        }
-    });
+    return runForProject(projectPath, () => restoreSnapshotInTurn(projectPath, snapshotId));
 }
 
 // Whether a rollback to the snapshot can still be offered; an id that is not a

@@ -72,13 +72,28 @@ export type ChangeDifference =
     | { shown: true; hunks: DifferenceHunk[]; changedSince: boolean }
     | { shown: false; reason: Exclude<ChangeContent, 'text'> | 'missing'; changedSince: boolean };
 
-// The `error` of a restore whose snapshot is not there.
-export const SNAPSHOT_MISSING_ERROR = 'snapshot-missing';
+// Why a restore did not happen, beside the text a person reads.
+export type RestoreFailureReason = 'snapshot-missing' | 'failed';
 
-export interface RestoreResult {
-    ok: boolean;
-    error?: string;
-}
+export type RestoreResult =
+    | { ok: true }
+    | { ok: false; reason: RestoreFailureReason; error: string };
+
+// What undoing a request would overwrite: files it changed that were changed
+// again since the run. Asked before the undo, so that the person can agree.
+export type RollbackPlan =
+    | { ok: true; overwrittenPaths: string[] }
+    | { ok: false; reason: RestoreFailureReason; error: string };
+
+// "changed-since": files changed since the run that the person did not agree
+// to overwrite (`changedPaths`, all of them as they stand now); nothing was
+// touched. On success, the files the run created went to the trash, except
+// those changed since (`keptPaths`) and those the trash did not take
+// (`untrashedPaths`).
+export type RollbackResult =
+    | { ok: true; trashedPaths: string[]; keptPaths: string[]; untrashedPaths: string[] }
+    | { ok: false; reason: RestoreFailureReason; error: string }
+    | { ok: false; reason: 'changed-since'; error: string; changedPaths: string[] };
 
 export interface AgentInfo {
     id: number;
@@ -196,7 +211,9 @@ export interface BackendOperations {
     getBaseGuideline(): string;
     runTest(projectDirectoryPath: string, testInstruction: string): RunResult;
     sendToEditorAgent(projectPath: string, message: string, requestId: string, snapshotId: string): EditorAgentResult;
-    rollbackEditorAgent(projectPath: string, snapshotId: string): RestoreResult;
+    planEditorRollback(projectPath: string, snapshotId: string): RollbackPlan;
+    // `overwrittenPaths`: the files changed since that the person agreed to overwrite.
+    rollbackEditorAgent(projectPath: string, snapshotId: string, overwrittenPaths: string[]): RollbackResult;
     resumeEditorAgent(requestId: string): ResumedEditorRequest;
     // Ends a run with all its processes: an editor request by its request id, an
     // analysis or a test run by the id of shared/agentRuns. True when one was under way.
@@ -285,7 +302,7 @@ export type OperationResult<Name extends OperationName> = ReturnType<BackendOper
 const OPERATION_NAME_TABLE = {
     openProjectDialog: 0, showMessageBox: 0, loadProject: 0, initializeProject: 0, hasProjectAnalysis: 0,
     analyzeProject: 0, resetProject: 0, getLastProjectPath: 0, setLastProjectPath: 0,
-    getBaseGuideline: 0, runTest: 0, sendToEditorAgent: 0, rollbackEditorAgent: 0, resumeEditorAgent: 0, stopAgentRun: 0, hasSnapshot: 0,
+    getBaseGuideline: 0, runTest: 0, sendToEditorAgent: 0, planEditorRollback: 0, rollbackEditorAgent: 0, resumeEditorAgent: 0, stopAgentRun: 0, hasSnapshot: 0,
     listAppliedChanges: 0, readChangeDifference: 0,
     createAgent: 0, writeToAgent: 0, resizeAgent: 0, killAgent: 0, listAgents: 0, acknowledgeAgentData: 0, readRecentOutput: 0,
     listDirectory: 0, readFile: 0, writeFile: 0, createFile: 0, createFolder: 0, renamePath: 0,

@@ -7,9 +7,14 @@ import type { Page } from 'puppeteer-core';
 import { putFakeClaudeFirstOnPath } from '../support/fakeClaude.js';
 import { startTestApplication, waitUntil, type TestApplication } from '../support/application.js';
 import { reloadWithStoredValues } from '../support/shellPage.js';
+import { createTemporaryFolder } from '../support/temporaryFolder.js';
+import { readTrashedPaths } from '../support/trashContents.js';
 import { makeAnalyzedProject, openView, reopenWithProject, sendRequest } from '../support/workspacePage.js';
 
 putFakeClaudeFirstOnPath();
+// The undo's trash, in a folder of this test (the projects are on the same device).
+process.env.XDG_DATA_HOME = createTemporaryFolder('tamarind-data-');
+const TRASH_FOLDER = path.join(process.env.XDG_DATA_HOME, 'Trash');
 
 const THEMES = JSON.parse(readFileSync(path.join(import.meta.dirname, '..', '..', 'assets', 'data', 'theme.json'), 'utf8')) as
     Record<'light' | 'dark', Record<string, string>>;
@@ -140,8 +145,9 @@ describe('the review of what a request changed', () => {
         await waitUntil(async () => (await page.$('.change-review-dialog')) === null, 'the review to close after the undo');
         assert.equal(readFileSync(path.join(projectFolder, 'keep.txt'), 'utf8'), 'first\nthe old text\nlast\n');
         assert.equal(readFileSync(path.join(projectFolder, 'gone.txt'), 'utf8'), 'soon removed\nfor good\n');
-        // An undo brings back what was there; a file the run created stays, as with the undo of the answer.
-        assert.ok(existsSync(path.join(projectFolder, 'made.txt')));
+        // A file the run created goes to the trash, as with the undo of the answer.
+        assert.equal(existsSync(path.join(projectFolder, 'made.txt')), false);
+        assert.ok(readTrashedPaths(TRASH_FOLDER).includes(path.join(projectFolder, 'made.txt')));
     });
 
     test('a binary file shows no difference, and a file changed again after the run says so', async () => {
@@ -174,6 +180,7 @@ describe('the review of what a request changed', () => {
         assert.equal(await readLastChangeLine(page), '1 file changed (+1 −0)');
         assert.deepEqual(await openReviewFromLastAnswer(page), [{ kind: 'Created', path: 'half.txt', counts: '+1 −0' }]);
         await closeReview(page);
+        assert.ok(await page.$('.chat-message.agent .chat-rollback'), 'the failed answer offers its undo too');
     });
 
     test('a long difference draws only the rows in view and scrolls to its last line', async () => {

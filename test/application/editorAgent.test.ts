@@ -1,15 +1,23 @@
 import assert from 'node:assert/strict';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'puppeteer-core';
 import { listHistory } from '../../src/main/history.js';
 import { putFakeClaudeFirstOnPath } from '../support/fakeClaude.js';
+import { installFakeDialogs } from '../support/fakeDialogs.js';
 import { startTestApplication, waitUntil, type TestApplication } from '../support/application.js';
 import { boundsOverlap, readShownBounds } from '../support/elementBounds.js';
+import { createTemporaryFolder } from '../support/temporaryFolder.js';
+import { readTrashedPaths } from '../support/trashContents.js';
 import { makeAnalyzedProject, openView, readBackgroundTaskCount, readBackgroundTaskLabels, readToasts, reopenWithProject, sendRequest } from '../support/workspacePage.js';
 
 putFakeClaudeFirstOnPath();
+const dialogs = installFakeDialogs();
+// The undo's trash, in a folder of this test (the projects are on the same device).
+process.env.XDG_DATA_HOME = createTemporaryFolder('tamarind-data-');
+const TRASH_FOLDER = path.join(process.env.XDG_DATA_HOME, 'Trash');
+const SNAPSHOT_MISSING_TEXT = 'The snapshot of this change no longer exists.';
 
 interface ShownMessage {
     role: 'user' | 'agent';
@@ -136,7 +144,11 @@ describe('the editor-agent conversation in the tasks view', () => {
         await waitUntil(async () => (await readToasts(page)).includes('Rolled back.'), 'the rollback toast');
         assert.equal(readFileSync(path.join(projectFolder, 'keep.txt'), 'utf8'), 'the old text\n');
         assert.equal(readFileSync(path.join(projectFolder, 'gone.txt'), 'utf8'), 'soon removed\n');
-        assert.equal(readFileSync(path.join(projectFolder, 'made.txt'), 'utf8'), 'a new file\n', 'a file the run created stays');
+        for (const createdName of ['made.txt', 'go.flag']) {
+            assert.equal(existsSync(path.join(projectFolder, createdName)), false, `${createdName}, created during the run, is gone`);
+            assert.ok(readTrashedPaths(TRASH_FOLDER).includes(path.join(projectFolder, createdName)), `${createdName} is in the trash`);
+        }
+        assert.equal(dialogs.callCount(), 0, 'nothing changed since the run, so nothing is asked');
         await waitUntil(async () => (await listHistory(projectFolder)).length === 2, 'the rollback entry');
         assert.equal((await listHistory(projectFolder)).find((item) => item.title === 'Rolled back a change.')?.detail, '');
         assert.equal((await readConversation(page)).length, 2, 'the conversation is not changed by a rollback');
@@ -205,7 +217,7 @@ describe('the editor-agent conversation in the tasks view', () => {
             await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
             assert.deepEqual((await readConversation(page))[answerIndex].actions, []);
             writeFileSync(path.join(projectFolder, 'go.flag'), '');
-            await waitUntil(async () => (await readConversation(page))[answerIndex].rollback, 'the answer to finish');
+            await waitUntil(async () => (await readConversation(page))[answerIndex].text !== '', 'the answer to finish');
             await waitUntil(async () => (await readBackgroundTaskCount(page)) === '', 'the task to end');
             const finishedRequestId = (readJson(path.join(projectFolder, '.tamarind', 'chat.json')) as { messages: Record<string, unknown>[] }).messages[answerIndex].requestId;
             application.eventSink.pushToMainWindow('editorAgentData', { requestId: String(finishedRequestId), kind: 'action', tool: 'Write', target: 'late.txt' });
@@ -257,21 +269,96 @@ describe('the editor-agent conversation in the tasks view', () => {
         assert.equal(await isInputDisabled(page), false);
     });
 
-    test('an undo that cannot be done says why', async () => {
-        const projectFolder = await makeAnalyzedProject('undo-gone');
-        writeFileSync(path.join(projectFolder, '.tamarind', 'chat.json'), JSON.stringify({ messages: [
-            { role: 'user', text: 'Change it' },
-            { role: 'agent', actions: [], summary: 'Changed it.', streaming: false, requestId: 'req-1', snapshotId: 'snap-gone' },
-        ] }));
+    test('an undo whose snapshot is gone says so in the same words from the answer, the review and the history', async () => {
+        const projectFolder = await makeAnalyzedProject('undo-gone', { 'notes.txt': 'the old text\n' });
         await reopenWithProject(page, projectFolder);
         await openView(page, 'tasks');
+        await sendRequest(page, '@fake edit notes.txt old => new');
         await waitUntil(async () => (await readConversation(page))[1]?.rollback === true, 'the answer with its undo');
+        await openView(page, 'history');
+        await page.waitForSelector('#content .history-rollback');
+        rmSync(path.join(projectFolder, '.tamarind', 'snapshots'), { recursive: true });
+
+        const undoFrom = async (place: string, pressUndo: () => Promise<void>): Promise<void> => {
+            await page.evaluate(() => document.querySelectorAll('.toast').forEach((toast) => toast.remove()));
+            await pressUndo();
+            await waitUntil(async () => (await readToasts(page)).includes(SNAPSHOT_MISSING_TEXT), `the missing snapshot told in ${place}`);
+            assert.deepEqual((await readToasts(page)).filter((toast) => toast !== SNAPSHOT_MISSING_TEXT), [], place);
+        };
+        await undoFrom('the history', () => page.click('#content .history-rollback'));
+        await waitUntil(async () => (await page.$('#content .history-rollback')) === null, 'the history to take the roll back away');
+        await openView(page, 'tasks');
+        await waitUntil(async () => (await readConversation(page))[1]?.rollback === true, 'the answer with its undo');
+        await undoFrom('the answer', () => page.click('.chat-rollback'));
+        await undoFrom('the review', async () => {
+            await page.click('.chat-changes');
+            await page.waitForSelector('.change-review-undo');
+            await page.click('.change-review-undo');
+        });
+        assert.ok(await page.$('.change-review-dialog'), 'the review stays open after a failed undo');
+        assert.equal(readFileSync(path.join(projectFolder, 'notes.txt'), 'utf8'), 'the new text\n');
+    });
+
+    test('an undo asks before overwriting a file edited since the run: Cancel leaves every file as it was, Confirm overwrites', async () => {
+        const projectFolder = await makeAnalyzedProject('asked', { 'notes.txt': 'the old text\n', 'other.txt': 'other old\n' });
+        await reopenWithProject(page, projectFolder);
+        await openView(page, 'tasks');
+        await sendRequest(page, ['Edit both', '@fake edit notes.txt old => new', '@fake edit other.txt old => new'].join('\n'));
+        await waitUntil(async () => (await readConversation(page))[1]?.rollback === true, 'the answer with its undo');
+        writeFileSync(path.join(projectFolder, 'notes.txt'), 'edited by hand after the run\n');
+        const readFiles = (): string[] => ['notes.txt', 'other.txt'].map((name) => readFileSync(path.join(projectFolder, name), 'utf8'));
+
+        dialogs.answerQuestionWith(false);
+        const callsBefore = dialogs.callCount();
         await page.click('.chat-rollback');
-        const snapshotPath = path.join(projectFolder, '.tamarind', 'snapshots', 'snap-gone');
-        await waitUntil(
-            async () => (await readToasts(page)).some((toast) => toast.startsWith('The change could not be undone: ') && toast.includes(snapshotPath)),
-            'the failed undo message naming the missing copy',
-        );
+        await waitUntil(() => page.$eval('.chat-rollback', (button) => !(button as HTMLButtonElement).disabled), 'the cancelled undo to end');
+        assert.equal(dialogs.callCount(), callsBefore + 1);
+        assert.ok(dialogs.lastArguments().includes('--question'));
+        assert.ok(dialogs.lastArguments().includes('--text=Undo this change? These files changed since and will be overwritten: notes.txt'), dialogs.lastArguments().join(' '));
+        assert.deepEqual(readFiles(), ['edited by hand after the run\n', 'other new\n']);
+        assert.equal((await readToasts(page)).includes('Rolled back.'), false);
+
+        dialogs.answerQuestionWith(true);
+        await page.click('.chat-rollback');
+        await waitUntil(async () => (await readToasts(page)).includes('Rolled back.'), 'the rollback toast');
+        assert.deepEqual(readFiles(), ['the old text\n', 'other old\n']);
+    });
+
+    test('an undo moves a file the run created to the trash and keeps one edited since', async () => {
+        const projectFolder = await makeAnalyzedProject('created');
+        await reopenWithProject(page, projectFolder);
+        await openView(page, 'tasks');
+        await sendRequest(page, ['Make two', '@fake write made.txt made by the run', '@fake write kept.txt also made'].join('\n'));
+        await waitUntil(async () => (await readConversation(page))[1]?.rollback === true, 'the answer with its undo');
+        writeFileSync(path.join(projectFolder, 'kept.txt'), 'the person wrote more here\n');
+        const callsBefore = dialogs.callCount();
+        await page.click('.chat-rollback');
+        await waitUntil(async () => (await readToasts(page)).includes('Kept files you changed since: kept.txt'), 'the kept file named');
+        assert.equal(existsSync(path.join(projectFolder, 'made.txt')), false);
+        assert.ok(readTrashedPaths(TRASH_FOLDER).includes(path.join(projectFolder, 'made.txt')), 'the created file is in the trash');
+        assert.equal(readFileSync(path.join(projectFolder, 'kept.txt'), 'utf8'), 'the person wrote more here\n');
+        assert.equal(readTrashedPaths(TRASH_FOLDER).includes(path.join(projectFolder, 'kept.txt')), false);
+        assert.equal(dialogs.callCount(), callsBefore, 'a kept file is not overwritten, so nothing is asked');
+    });
+
+    test('undo is offered exactly for answers that changed files, and a failure reads one "Error:"', async () => {
+        const projectFolder = await makeAnalyzedProject('offered');
+        await reopenWithProject(page, projectFolder);
+        await openView(page, 'tasks');
+        const requests: Array<[string, { text: string; error: boolean; rollback: boolean }]> = [
+            ['@fake result Nothing needed changing.', { text: 'Nothing needed changing.', error: false, rollback: false }],
+            [['@fake write half.txt partly done', '@fake error-result Gave up halfway'].join('\n'), { text: 'Error: Gave up halfway', error: true, rollback: true }],
+            [['@fake stderr Error: Invalid API key', '@fake exit 1'].join('\n'), { text: 'Error: Invalid API key', error: true, rollback: false }],
+        ];
+        for (const [index, [requestText, expected]] of requests.entries()) {
+            await sendRequest(page, requestText);
+            const answerIndex = index * 2 + 1;
+            await waitUntil(async () => (await readConversation(page))[answerIndex]?.text !== '' && !(await isInputDisabled(page)), `answer ${answerIndex}`);
+            await waitUntil(() => page.$$eval('.chat-message.agent .chat-changes-line', (lines, position) => (lines[position]?.textContent ?? '') !== '', index),
+                'its change line, once the change list is known');
+            const answer = (await readConversation(page))[answerIndex];
+            assert.deepEqual({ text: answer.text, error: answer.error, rollback: answer.rollback }, expected, requestText);
+        }
     });
 
     test('preparing another project during a run leaves that project untouched', async () => {

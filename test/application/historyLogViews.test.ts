@@ -158,26 +158,34 @@ describe('the history view', () => {
         await openView(page, 'history');
         await page.waitForSelector('#content .history-rollback');
         const changedFile = path.join(projectFolder, 'src/app.ts');
+        // The button stays disabled until the rollback before has written its log entry.
+        const pressRollback = async (): Promise<void> => {
+            await waitUntil(() => page.$eval('#content .history-rollback', (button) => !(button as HTMLButtonElement).disabled), 'the roll back to be ready');
+            await page.click('#content .history-rollback');
+        };
         for (const round of [1, 2]) {
             writeFileSync(changedFile, `edited ${round}\n`);
-            await page.click('#content .history-rollback');
-            await waitUntil(() => readFileSync(changedFile, 'utf8') === 'original\n', `the file restored, round ${round}`);
-            await waitUntil(async () => (await readToasts(page)).includes('Rolled back.'), 'the rollback toast');
+            // The toast of the round before would otherwise stand for this one.
+            await page.evaluate(() => document.querySelectorAll('.toast').forEach((toast) => toast.remove()));
+            await pressRollback();
+            await waitUntil(async () => (await readToasts(page)).includes('Rolled back.'), `the rollback toast, round ${round}`);
+            assert.equal(readFileSync(changedFile, 'utf8'), 'original\n', `the file restored, round ${round}`);
         }
         assert.equal((await readCards(page)).length, 3, 'the list stays as it was');
-        assert.deepEqual((await listHistory(projectFolder)).map((entry) => entry.title), [], 'no log entry is written');
+        await waitUntil(async () => (await listHistory(projectFolder)).length === 2, 'a log entry for each rollback');
+        assert.deepEqual((await listHistory(projectFolder)).map((entry) => entry.title), ['Rolled back a change.', 'Rolled back a change.']);
 
         rmSync(changedFile);
         mkdirSync(changedFile);
-        await page.click('#content .history-rollback');
-        await waitUntil(async () => (await readToasts(page)).some((toast) => /^Could not roll back: Cannot restore .*app\.ts: /.test(toast)), 'the reason of the failure');
+        await pressRollback();
+        await waitUntil(async () => (await readToasts(page)).some((toast) => /^The change could not be undone: Cannot restore .*app\.ts: /.test(toast)), 'the reason of the failure');
         assert.ok(await page.$('#content .history-rollback'), 'the snapshot is still there to try again');
         rmSync(changedFile, { recursive: true });
 
         rmSync(getSnapshotRoot(projectFolder, 'snap-kept'), { recursive: true });
         writeFileSync(changedFile, 'edited 3\n');
-        await page.click('#content .history-rollback');
-        await waitUntil(async () => (await readToasts(page)).includes('Could not roll back: the snapshot taken before this change no longer exists.'), 'the failure toast');
+        await pressRollback();
+        await waitUntil(async () => (await readToasts(page)).includes('The snapshot of this change no longer exists.'), 'the failure toast');
         assert.equal(await page.$('#content .history-rollback'), null, 'the button goes with its snapshot');
         assert.equal(readFileSync(changedFile, 'utf8'), 'edited 3\n');
     });

@@ -123,6 +123,8 @@ describe('runClaude', () => {
         ['exit 0 with an error result prefers standard error', ['stderr  API 오류 ', 'error-result 실패'], { ok: false, output: '실패', error: 'API 오류' }],
         ['exit 3 with a result gives the result text', ['result 일부만 끝냄', 'exit 3'], { ok: false, output: '일부만 끝냄', error: '일부만 끝냄' }],
         ['exit 1 with nothing printed', ['exit-silently 1'], { ok: false, output: '', error: 'claude 실행이 종료 코드 1 로 끝났습니다.' }],
+        ['the program\'s own "Error:" label is left to whoever shows the text', ['stderr Error: Invalid API key', 'exit 1'], { ok: false, output: FAKE_DEFAULT_RESULT, error: 'Invalid API key' }],
+        ['a result that is only a label counts as none', ['error-result Error:', 'exit 2'], { ok: false, output: 'Error:', error: 'claude 실행이 종료 코드 2 로 끝났습니다.' }],
     ];
     for (const [name, directives, expectedResult] of failureCases) {
         it(`fails a run: ${name}`, async () => {

@@ -245,25 +245,24 @@ describe('restoring', () => {
         assert.equal(openDescriptorCount(), descriptorsBefore, 'every folder the restore held is closed again');
     });
 
-    test('an unknown id answers ok false with the system text and changes nothing', async () => {
-        const projectPath = createProject();
+    test('a snapshot that is not there answers "snapshot-missing" and changes nothing', async () => {
+        const projectPath = createProject({ '.tamarind/snapshots/snap-file': 'not a folder' });
         const before = readTree(projectPath);
-        const result = await restoreSnapshot(projectPath, 'snap-unknown');
-        assert.equal(result.ok, false);
-        assert.match(result.error ?? '', /ENOENT/);
+        for (const snapshotId of ['snap-unknown', 'snap-file']) {
+            const result = await restoreSnapshot(projectPath, snapshotId);
+            assert.deepEqual(result.ok ? null : result.reason, 'snapshot-missing', snapshotId);
+        }
         assert.deepEqual(readTree(projectPath), before);
-    });
-
-    test('a snapshot entry that is not a folder answers "snapshot-missing"', async () => {
-        const projectPath = createProject({ '.tamarind/snapshots/snap-1': 'not a folder' });
-        assert.deepEqual(await restoreSnapshot(projectPath, 'snap-1'), { ok: false, error: 'snapshot-missing' });
     });
 
     test('serves the rollbackEditorAgent operation', async () => {
         const projectPath = createProject();
         await createSnapshot(projectPath, 'snap-1');
         writeFileSync(path.join(projectPath, 'README.md'), 'edited');
-        assert.deepEqual(await handleOperationRequest({ pageId: 'test' }, 'rollbackEditorAgent', [projectPath, 'snap-1']), { ok: true });
+        assert.deepEqual(
+            await handleOperationRequest({ pageId: 'test' }, 'rollbackEditorAgent', [projectPath, 'snap-1', []]),
+            { ok: true, trashedPaths: [], keptPaths: [], untrashedPaths: [] },
+        );
         assert.equal(readFileSync(path.join(projectPath, 'README.md'), 'utf8'), 'readme');
     });
 });

@@ -3,6 +3,7 @@
 // the stop request itself.
 import { AGENT_RUN_STOPPED_ERROR, CLAUDE_INSTALL_COMMAND, CLAUDE_MISSING_ERROR } from '../../shared/agentRuns.js';
 import type { RunResult } from '../../shared/contract.js';
+import { withoutErrorLabel } from '../../shared/describeError.js';
 import { requestQuietly } from './backendCalls.js';
 import { showClaudeMissingNotice } from './claudeMissingNotice.js';
 import { t } from './locale.js';
@@ -20,7 +21,7 @@ export function isRunStopped(runResult: RunResult | null): boolean {
 export function describeRunError(error: string): string {
     if (error === AGENT_RUN_STOPPED_ERROR) return t('common.stopped');
     if (error === CLAUDE_MISSING_ERROR) return t('common.claudeMissing', [CLAUDE_INSTALL_COMMAND]);
-    return error;
+    return withoutErrorLabel(error);
 }
 
 // The same answer with its error in the interface's words.

@@ -2,17 +2,13 @@
 // changed files on the left, the chosen file's line difference on the right,
 // and the undo of the whole request. Long differences draw only the rows in
 // view, all of one fixed height, so that scrolling stays smooth.
-import {
-    SNAPSHOT_MISSING_ERROR, type AppliedChangeList, type ChangeContent, type ChangeDifference, type ChangedFile, type ChangeKind,
-} from '../../shared/contract.js';
-import { describeError } from '../../shared/describeError.js';
+import type { AppliedChangeList, ChangeContent, ChangeDifference, ChangedFile, ChangeKind } from '../../shared/contract.js';
 import { requestQuietly } from './backendCalls.js';
 import { buildDifferenceRows, totalChanges, visibleRowRange, type DifferenceRow } from './changeReviewRows.js';
 import { createElement } from './dom.js';
-import { rollbackProjectSnapshot } from './editorAgentStore.js';
+import { rollBackChange } from './changeRollback.js';
 import { createSmallSpinner } from './loadingIndicator.js';
 import { t, type MessageKey } from './locale.js';
-import { showToast } from './toast.js';
 import './promptModal.css';
 import './changeReview.css';
 
@@ -225,22 +221,11 @@ function handleFileListKey(reviewState: ChangeReviewState, keyEvent: KeyboardEve
     reviewState.fileListElement.querySelectorAll<HTMLElement>('.change-file')[nextIndex]?.focus();
 }
 
-function describeRestoreFailure(error: string | undefined): string {
-    if (error === SNAPSHOT_MISSING_ERROR) return t('history.snapshotMissing');
-    return error || t('history.rollbackUnknownReason');
-}
-
 async function undoChange(reviewState: ChangeReviewState, undoButton: HTMLButtonElement): Promise<void> {
     undoButton.disabled = true;
-    let restoreResult;
-    try {
-        restoreResult = await rollbackProjectSnapshot(reviewState.projectPath, reviewState.snapshotId);
-    } catch (error) {
-        restoreResult = { ok: false, error: describeError(error) };
-    }
+    const outcome = await rollBackChange(reviewState.projectPath, reviewState.snapshotId);
     undoButton.disabled = false;
-    if (restoreResult.ok) closeChangeReview(reviewState);
-    else showToast(t('changes.undoFailed', [describeRestoreFailure(restoreResult.error)]));
+    if (outcome === 'rolled-back') closeChangeReview(reviewState);
 }
 
 function closeChangeReview(reviewState: ChangeReviewState): void {

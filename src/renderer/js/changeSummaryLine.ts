@@ -1,23 +1,10 @@
 // The one line under a finished answer that tells how many files its request
-// changed; a press on it opens the change review. Each request's list is asked
-// for once per window: it does not change after the run.
+// changed; a press on it opens the change review.
 import type { AppliedChangeList } from '../../shared/contract.js';
-import { requestQuietly } from './backendCalls.js';
+import { getSettledChangeList, readChangeList } from './answerChangeList.js';
 import { describeChangeTotals, openChangeReview } from './changeReview.js';
 import { createElement } from './dom.js';
 import './changeSummaryLine.css';
-
-const changeListsByRequest = new Map<string, Promise<AppliedChangeList>>();
-
-function readChangeList(projectPath: string, snapshotId: string): Promise<AppliedChangeList> {
-    const key = `${projectPath}\n${snapshotId}`;
-    let changeList = changeListsByRequest.get(key);
-    if (!changeList) {
-        changeList = requestQuietly<AppliedChangeList>(() => tamarind.listAppliedChanges(projectPath, snapshotId), { state: 'missing' });
-        changeListsByRequest.set(key, changeList);
-    }
-    return changeList;
-}
 
 function fillSummaryLine(lineElement: HTMLElement, projectPath: string, snapshotId: string, changeList: AppliedChangeList): void {
     // A request from before change lists were kept shows no line.
@@ -35,6 +22,8 @@ function fillSummaryLine(lineElement: HTMLElement, projectPath: string, snapshot
 
 export function createChangeSummaryLine(projectPath: string, snapshotId: string): HTMLElement {
     const lineElement = createElement('div', 'chat-changes-line');
-    void readChangeList(projectPath, snapshotId).then((changeList) => fillSummaryLine(lineElement, projectPath, snapshotId, changeList));
+    const settledList = getSettledChangeList(projectPath, snapshotId);
+    if (settledList) fillSummaryLine(lineElement, projectPath, snapshotId, settledList);
+    else void readChangeList(projectPath, snapshotId).then((changeList) => fillSummaryLine(lineElement, projectPath, snapshotId, changeList));
     return lineElement;
 }

@@ -1,16 +1,14 @@
 // The editor-agent conversation of one window, shared by the tasks and agents
 // views: its file .tamarind/chat.json, the request flow with live action rows,
 // and the rollback of a finished request.
-import {
-    SNAPSHOT_MISSING_ERROR, type DataRecord, type EditorAgentActionEvent, type EditorAgentResult, type RestoreResult, type ResumedEditorRequest,
-} from '../../shared/contract.js';
+import type { DataRecord, EditorAgentActionEvent, EditorAgentResult, ResumedEditorRequest } from '../../shared/contract.js';
 import { describeRunError, isRunStopped, noteRunResult, requestAgentRunStop } from './agentRunOutcome.js';
+import { rollBackChange, type RollbackOutcome } from './changeRollback.js';
 import { addBackgroundTask, isBackgroundTaskStopping, removeBackgroundTask, stopBackgroundTask } from './backgroundTasks.js';
 import { readStoredConversation, type AgentMessage, type ConversationMessage } from './conversationRecord.js';
 import { requestQuietly } from './backendCalls.js';
 import { logSystem } from './historyLog.js';
 import { t } from './locale.js';
-import { showToast } from './toast.js';
 import { describeError } from '../../shared/describeError.js';
 
 export const CHAT_FILE_NAME = 'chat.json';
@@ -249,30 +247,9 @@ async function recordFinishedRun(projectPath: string, messages: ConversationMess
     if (runResult.ok) await recordAppliedChange(projectPath, requestText, runResult.output, runResult.snapshotId);
 }
 
-// Restores the project to the snapshot taken before a request; the answer
-// carries the reason of a failure for the caller to show.
-export async function rollbackProjectSnapshot(projectPath: string, snapshotId: string): Promise<RestoreResult> {
-    let restoreResult: RestoreResult;
-    try {
-        restoreResult = await tamarind.rollbackEditorAgent(projectPath, snapshotId);
-    } catch (error) {
-        restoreResult = { ok: false, error: describeError(error) };
-    }
-    if (!restoreResult.ok) return restoreResult;
-    showToast(t('tasks.rolledBack'));
-    await requestQuietly(() => logSystem(projectPath, t('history.editorAgentRollback'), ''), undefined);
-    return restoreResult;
-}
-
-// Restores the bound project to the snapshot. A failure is told, since the
-// person would otherwise take the project for restored.
-export async function rollbackEditorSnapshot(snapshotId: string): Promise<boolean> {
+// Restores the bound project to the snapshot taken before a request.
+export async function rollbackEditorSnapshot(snapshotId: string): Promise<RollbackOutcome> {
     const projectPath = editorAgentState.projectPath;
-    if (projectPath === null) return false;
-    const restoreResult = await rollbackProjectSnapshot(projectPath, snapshotId);
-    if (!restoreResult.ok) {
-        const reason = restoreResult.error === SNAPSHOT_MISSING_ERROR ? t('tasks.rollbackSnapshotMissing') : restoreResult.error ?? '';
-        showToast(t('tasks.rollbackFailed', [reason]));
-    }
-    return restoreResult.ok;
+    if (projectPath === null) return 'failed';
+    return rollBackChange(projectPath, snapshotId);
 }

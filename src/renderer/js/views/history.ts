@@ -1,10 +1,9 @@
 // The changes that the editor agent applied, newest first, each readable in full
 // and offering a rollback to the snapshot taken before it while that snapshot
 // is still on disk.
-import type { RestoreResult } from '../../../shared/contract.js';
-import { describeError } from '../../../shared/describeError.js';
 import { requestQuietly } from '../backendCalls.js';
 import { openChangeReview } from '../changeReview.js';
+import { rollBackChange } from '../changeRollback.js';
 import { openDetailModal } from '../detailModal.js';
 import { createElement } from '../dom.js';
 import { APPLIED_FILE_NAME } from '../editorAgentStore.js';
@@ -13,7 +12,6 @@ import { showLoading } from '../loadingIndicator.js';
 import { t } from '../locale.js';
 import { createRecordCard, createRecordHint, createRecordView } from '../recordCard.js';
 import { chooseDetailBody, formatDateTime } from '../recordText.js';
-import { showToast } from '../toast.js';
 import { readAppliedRecordsNewestFirst, type AppliedRecord } from './history/appliedRecords.js';
 import type { View, ViewContext } from './viewTypes.js';
 
@@ -27,28 +25,12 @@ const historyViewState: HistoryViewState = {
     contentElement: null,
 };
 
-async function requestRollback(projectPath: string, snapshotId: string): Promise<RestoreResult> {
-    try {
-        return await tamarind.rollbackEditorAgent(projectPath, snapshotId);
-    } catch (error) {
-        return { ok: false, error: describeError(error) };
-    }
-}
-
-// A failure is told with its reason: silence would leave the user believing the
-// files were restored. A snapshot found gone takes its button with it.
+// A snapshot found gone takes its button with it.
 async function rollbackAppliedItem(projectPath: string, snapshotId: string, rollbackButton: HTMLButtonElement): Promise<void> {
     rollbackButton.disabled = true;
-    const restoreResult = await requestRollback(projectPath, snapshotId);
+    const outcome = await rollBackChange(projectPath, snapshotId);
     rollbackButton.disabled = false;
-    if (restoreResult.ok) {
-        showToast(t('history.rolledBack'));
-        return;
-    }
-    const snapshotStillThere = await requestQuietly(() => tamarind.hasSnapshot(projectPath, snapshotId), true);
-    if (!snapshotStillThere) rollbackButton.remove();
-    const reasonText = snapshotStillThere ? restoreResult.error || t('history.rollbackUnknownReason') : t('history.snapshotMissing');
-    showToast(t('history.rollbackFailed', [reasonText]));
+    if (outcome === 'snapshot-missing') rollbackButton.remove();
 }
 
 function createAppliedCard(projectPath: string, appliedRecord: AppliedRecord, snapshotPresent: boolean): HTMLElement {

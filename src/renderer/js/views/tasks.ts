@@ -3,6 +3,7 @@
 import { CLAUDE_INSTALL_COMMAND } from '../../../shared/agentRuns.js';
 import { createAgentActionsElement } from '../agentActionList.js';
 import { isClaudeMissing, subscribeClaudeMissing } from '../agentRunOutcome.js';
+import { getSettledChangeList, offersUndo, readChangeList } from '../answerChangeList.js';
 import { createChangeSummaryLine } from '../changeSummaryLine.js';
 import { createElement } from '../dom.js';
 import {
@@ -44,17 +45,34 @@ const tasksViewState: TasksViewState = {
     subscribed: false,
 };
 
-// Only a finished answer, or a stopped one, carries the snapshot id.
-function createRollbackControl(message: AgentMessage): HTMLElement | null {
-    if (message.streaming || !message.snapshotId) return null;
-    // Without the copy taken before the run there is nothing to go back to.
-    if (message.snapshotOk === false) return createElement('div', 'chat-rollback-unavailable', t('tasks.rollbackUnavailable'));
-    const snapshotId = message.snapshotId;
+function createRollbackButton(snapshotId: string): HTMLElement {
     const rollbackButton = createElement('button', 'button secondary chat-rollback');
     rollbackButton.type = 'button';
     rollbackButton.append(createIconElement(ICONS.rollback), createElement('span', undefined, t('tasks.rollback')));
-    rollbackButton.addEventListener('click', () => void rollbackEditorSnapshot(snapshotId));
+    // One undo at a time: a second press would ask its questions over the first's.
+    rollbackButton.addEventListener('click', () => {
+        rollbackButton.disabled = true;
+        void rollbackEditorSnapshot(snapshotId).finally(() => {
+            rollbackButton.disabled = false;
+        });
+    });
     return rollbackButton;
+}
+
+// Undo is offered by what the run changed, which is known once its list has
+// been read; until then the answer waits for the redraw that follows.
+function createRollbackControl(message: AgentMessage, projectPath: string, pendingLists: Promise<unknown>[]): HTMLElement | null {
+    if (message.streaming) return null;
+    // Without the copy taken before the run there is nothing to go back to.
+    if (message.snapshotOk === false) return message.snapshotId ? createElement('div', 'chat-rollback-unavailable', t('tasks.rollbackUnavailable')) : null;
+    const snapshotId = getAnswerSnapshotId(message);
+    if (snapshotId === null) return null;
+    const changeList = getSettledChangeList(projectPath, snapshotId);
+    if (!changeList) {
+        pendingLists.push(readChangeList(projectPath, snapshotId));
+        return null;
+    }
+    return offersUndo(message, changeList) ? createRollbackButton(snapshotId) : null;
 }
 
 function createStopControl(message: AgentMessage): HTMLElement {
@@ -66,7 +84,7 @@ function createStopControl(message: AgentMessage): HTMLElement {
     return stopButton;
 }
 
-function createMessageElement(message: ConversationMessage): HTMLElement {
+function createMessageElement(message: ConversationMessage, pendingLists: Promise<unknown>[]): HTMLElement {
     if (!isAgentMessage(message)) {
         const userElement = createElement('div', 'chat-message user');
         userElement.append(createElement('div', 'chat-bubble selectable-text', message.text));
@@ -80,7 +98,7 @@ function createMessageElement(message: ConversationMessage): HTMLElement {
         agentElement.append(createChangeSummaryLine(projectPath, snapshotId));
     }
     if (message.streaming) agentElement.append(createStopControl(message));
-    const rollbackControl = createRollbackControl(message);
+    const rollbackControl = projectPath === null ? null : createRollbackControl(message, projectPath, pendingLists);
     if (rollbackControl) agentElement.append(rollbackControl);
     return agentElement;
 }
@@ -93,8 +111,10 @@ function renderMessageList(): void {
         listElement.replaceChildren(createElement('div', 'chat-empty', t('tasks.emptyChat')));
         return;
     }
-    listElement.replaceChildren(...messages.map(createMessageElement));
+    const pendingLists: Promise<unknown>[] = [];
+    listElement.replaceChildren(...messages.map((message) => createMessageElement(message, pendingLists)));
     listElement.scrollTop = listElement.scrollHeight;
+    if (pendingLists.length > 0) void Promise.all(pendingLists).then(handleConversationChange);
 }
 
 function updateInputState(): void {
