@@ -3,7 +3,7 @@
 // is still on disk.
 import type { RestoreResult } from '../../../shared/contract.js';
 import { describeError } from '../../../shared/describeError.js';
-import { requestQuietly } from '../backendCalls.js';
+import { requestDataReported, requestQuietly } from '../backendCalls.js';
 import { openChangeReview } from '../changeReview.js';
 import { openDetailModal } from '../detailModal.js';
 import { createElement } from '../dom.js';
@@ -90,7 +90,7 @@ async function loadAndRender(viewContext: ViewContext): Promise<void> {
         return;
     }
     showLoading(contentElement);
-    const storedItems = await requestQuietly(() => tamarind.listData(projectPath, APPLIED_FILE_NAME), []);
+    const storedItems = await requestDataReported(() => tamarind.listData(projectPath, APPLIED_FILE_NAME), []);
     const appliedRecords = readAppliedRecordsNewestFirst(storedItems);
     const snapshotPresence = await readSnapshotPresence(projectPath, appliedRecords);
     if (!viewContext.isCurrent()) return;
