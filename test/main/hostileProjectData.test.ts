@@ -166,7 +166,7 @@ describe('data files that are links', () => {
         });
     }
 
-    test('a linked .tamarind folder opens as damaged, takes no write and loses no file', async () => {
+    test('a linked .tamarind folder opens as damaged, takes no write, loses no file and is replaced by a reset', async () => {
         const rootPath = createTemporaryFolder();
         const projectPath = path.join(rootPath, 'project');
         const outsidePath = path.join(rootPath, 'outside');
@@ -180,6 +180,10 @@ describe('data files that are links', () => {
         await assert.rejects(request('writeObject', projectPath, 'chat.json', { messages: [] }), /\.tamarind is a link/);
         await assert.rejects(request('saveRule', projectPath, { title: 'a rule' }), /\.tamarind is a link/);
         assert.deepEqual(readTree(outsidePath), before);
+        // A reset takes the link away, never what it leads to.
+        await request('resetProject', projectPath);
+        assert.deepEqual(readTree(outsidePath), before);
+        assert.equal(lstatSync(path.join(projectPath, '.tamarind')).isDirectory(), true);
     });
 });
 
