@@ -34,13 +34,13 @@ function describeEntryKind(status: Stats): string {
     return 'a pipe, device or socket';
 }
 
-export function refusedEntryError(entryPath: string, status: Stats, expectedKind: 'folder' | 'file'): Error {
+function refusedEntryError(entryPath: string, status: Stats, expectedKind: 'folder' | 'file'): Error {
     return new Error(
         `${entryPath} is ${describeEntryKind(status)}, not the ${expectedKind} the application keeps there; it was left as it is and not used.`,
     );
 }
 
-export function describeMegabytes(byteCount: number): string {
+function describeMegabytes(byteCount: number): string {
     return `${Math.round(byteCount / (1024 * 1024))} MB`;
 }
 
@@ -81,7 +81,7 @@ export async function resolveDataFolder(projectDirectoryPath: string, folderName
 }
 
 // A data file that may be replaced: missing, or a plain file.
-export async function assertReplaceableDataFile(filePath: string): Promise<Stats | null> {
+async function assertReplaceableDataFile(filePath: string): Promise<Stats | null> {
     const status = await lstatIfPresent(filePath);
     if (status && !status.isFile()) throw refusedEntryError(filePath, status, 'file');
     return status;
@@ -90,7 +90,7 @@ export async function assertReplaceableDataFile(filePath: string): Promise<Stats
 // The bytes of a plain file, or null when it is missing. The status read before
 // the open and the one of the opened descriptor must both show a plain file, so
 // that a link or a pipe put in its place meanwhile is not used either.
-export async function readDataFileAt(filePath: string, limitBytes = DATA_FILE_LIMIT_BYTES): Promise<Buffer | null> {
+async function readPlainFile(filePath: string): Promise<Buffer | null> {
     if (!(await assertReplaceableDataFile(filePath))) return null;
     let fileHandle: fileSystem.FileHandle;
     try {
@@ -104,10 +104,10 @@ export async function readDataFileAt(filePath: string, limitBytes = DATA_FILE_LI
         const openedStatus = await fileHandle.stat();
         if (!openedStatus.isFile()) throw refusedEntryError(filePath, openedStatus, 'file');
         const fileName = path.basename(filePath);
-        if (openedStatus.size > limitBytes) throw overLimitError(fileName, openedStatus.size);
+        if (openedStatus.size > DATA_FILE_LIMIT_BYTES) throw overLimitError(fileName, openedStatus.size);
         const content = await fileHandle.readFile();
         // The file may have grown since its size was read.
-        if (content.length > limitBytes) throw overLimitError(fileName, content.length);
+        if (content.length > DATA_FILE_LIMIT_BYTES) throw overLimitError(fileName, content.length);
         return content;
     } finally {
         await fileHandle.close();
@@ -117,7 +117,7 @@ export async function readDataFileAt(filePath: string, limitBytes = DATA_FILE_LI
 // A file in `.tamarind` or in one of its folders, or null when it or a folder on the way is missing.
 export async function readDataFile(projectDirectoryPath: string, folderNames: readonly string[], fileName: string): Promise<Buffer | null> {
     const folderPath = await resolveDataFolder(projectDirectoryPath, folderNames);
-    return folderPath === null ? null : readDataFileAt(path.join(folderPath, fileName));
+    return folderPath === null ? null : readPlainFile(path.join(folderPath, fileName));
 }
 
 // Replaced whole and durably; the folders on the way are made when missing.
