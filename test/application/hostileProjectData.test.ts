@@ -54,6 +54,19 @@ describe('data files that cannot be used', () => {
         assert.equal(lstatSync(chatPath).isSymbolicLink(), true);
     });
 
+    test('an activity entry whose log file is a link is not written through, and the toast names the file', async () => {
+        const projectFolder = await makeAnalyzedProject('linked log');
+        const outsideFile = path.join(createTemporaryFolder(), 'log.json');
+        writeFileSync(outsideFile, '[]');
+        symlinkSync(outsideFile, path.join(projectFolder, '.tamarind', 'history-20260101-000000.json'));
+        await reopenWithProject(page, projectFolder);
+        await openView(page, 'rules');
+        await page.waitForSelector('#content .master-detail-add');
+        await page.click('#content .master-detail-add');
+        await waitForToast(page, /history-20260101-000000\.json is a link/, 'the toast naming the log file');
+        assert.equal(readFileSync(outsideFile, 'utf8'), '[]');
+    });
+
     test('an answer too long to keep is stored and shown cut, saying how much was cut', async () => {
         const projectFolder = await makeAnalyzedProject('long answer');
         mkdirSync(path.join(projectFolder, 'src'));
