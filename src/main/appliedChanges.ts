@@ -9,12 +9,15 @@ import path from 'node:path';
 import type { AppliedChangeList, ChangeContent, ChangeDifference, ChangedFile, ChangeKind, DifferenceHunk } from '../shared/contract.js';
 import { isPlainName } from '../shared/plainName.js';
 import { isPlainRecord } from '../shared/plainRecord.js';
+import { isSnapshotId } from '../shared/snapshotId.js';
 import { writeFileAtomic } from './atomicFile.js';
+import { parseBoundedJson } from './boundedJson.js';
 import { MAXIMUM_READABLE_SIZE } from './fileExplorer.js';
 import { ABSENT_SIDE, buildLineDifference, combinedContent, readFileSide, type FileSide } from './lineDifference.js';
 import { getTamarindDirectoryPath } from './project.js';
-import { getSnapshotRoot, runForProject, walkFolders } from './projectSnapshot.js';
+import { getSnapshotRoot, resolveSnapshotFolder, runForProject, walkFolders } from './projectSnapshot.js';
 import { fileFingerprint, readSnapshotRecord, type SnapshotFileRecord } from './snapshotRecord.js';
+import { readDataFile, resolveDataFolder } from './tamarindDirectory.js';
 import { createTreeWork, yieldWhenSliceUsed } from './treeWork.js';
 
 const CHANGES_DIRECTORY_NAME = 'snapshot-changes';
@@ -180,9 +183,12 @@ async function buildChangeList(projectPath: string, snapshotId: string): Promise
 // Called once the run has ended, however it ended. Never throws: without a
 // list the review only says that none was kept.
 export async function recordAppliedChanges(projectPath: string, snapshotId: string): Promise<boolean> {
-    if (!isPlainName(snapshotId)) return false;
+    if (!isSnapshotId(snapshotId)) return false;
     return runForProject(projectPath, async () => {
         try {
+            // Both folders must be real ones inside `.tamarind`: the list is built from the one and kept in the other.
+            if ((await resolveSnapshotFolder(projectPath, snapshotId)) === null) return false;
+            await resolveDataFolder(projectPath, [CHANGES_DIRECTORY_NAME], true);
             await buildChangeList(projectPath, snapshotId);
             return true;
         } catch {
@@ -218,11 +224,17 @@ function readStoredChange(value: unknown): StoredChange | null {
 }
 
 // A damaged element is dropped and counted among the omitted files.
+// Read without following links, and bounded like every data file.
+async function readStoredJson(projectPath: string, folderNames: readonly string[], fileName: string): Promise<unknown> {
+    const content = await readDataFile(projectPath, [CHANGES_DIRECTORY_NAME, ...folderNames], fileName);
+    return content === null ? undefined : parseBoundedJson(content.toString('utf8'), fileName);
+}
+
 export async function readStoredChangeList(projectPath: string, snapshotId: string): Promise<StoredChangeList | null> {
-    if (!isPlainName(snapshotId)) return null;
+    if (!isSnapshotId(snapshotId)) return null;
     let stored: unknown;
     try {
-        stored = JSON.parse(await fileSystem.readFile(path.join(getChangeFolderPath(projectPath, snapshotId), LIST_FILE_NAME), 'utf8'));
+        stored = await readStoredJson(projectPath, [snapshotId], LIST_FILE_NAME);
     } catch {
         return null;
     }
@@ -255,8 +267,8 @@ function isHunk(value: unknown): value is DifferenceHunk {
         && Array.isArray(value.lines) && value.lines.every((line) => typeof line === 'string');
 }
 
-async function readStoredHunks(changeFolderPath: string, differenceName: string): Promise<DifferenceHunk[] | null> {
-    const stored: unknown = JSON.parse(await fileSystem.readFile(path.join(changeFolderPath, DIFFERENCES_FOLDER_NAME, differenceName), 'utf8'));
+async function readStoredHunks(projectPath: string, snapshotId: string, differenceName: string): Promise<DifferenceHunk[] | null> {
+    const stored = await readStoredJson(projectPath, [snapshotId, DIFFERENCES_FOLDER_NAME], differenceName);
     return Array.isArray(stored) && stored.every(isHunk) ? stored : null;
 }
 
@@ -268,7 +280,7 @@ export async function readChangeDifference(projectPath: string, snapshotId: stri
     try {
         const changedSince = hasChangedSince(path.join(projectPath, change.path), change);
         if (change.content !== 'text') return { shown: false, reason: change.content, changedSince };
-        const hunks = change.differenceName === null ? null : await readStoredHunks(getChangeFolderPath(projectPath, snapshotId), change.differenceName);
+        const hunks = change.differenceName === null ? null : await readStoredHunks(projectPath, snapshotId, change.differenceName);
         return hunks ? { shown: true, hunks, changedSince } : { shown: false, reason: 'missing', changedSince };
     } catch {
         return { shown: false, reason: 'missing', changedSince: false };

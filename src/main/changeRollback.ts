@@ -8,7 +8,7 @@ import * as syncFileSystem from 'node:fs';
 import path from 'node:path';
 import type { RollbackPlan, RollbackResult } from '../shared/contract.js';
 import { describeError } from '../shared/describeError.js';
-import { isPlainName } from '../shared/plainName.js';
+import { isSnapshotId } from '../shared/snapshotId.js';
 import { hasChangedSince, readStoredChangeList, type StoredChange, type StoredChangeList } from './appliedChanges.js';
 import { deletePaths } from './fileExplorer.js';
 import {
@@ -140,7 +140,7 @@ async function compareInTurn(projectPath: string, snapshotId: string): Promise<R
 }
 
 export async function planRollback(projectPath: string, snapshotId: string): Promise<RollbackPlan> {
-    if (!isPlainName(snapshotId)) return missingResult(String(snapshotId));
+    if (!isSnapshotId(snapshotId)) return missingResult(String(snapshotId));
     return runForProject(projectPath, async () => {
         try {
             const comparison = await compareInTurn(projectPath, snapshotId);
@@ -195,7 +195,7 @@ async function trashEmptiedFolders(projectRoot: string, snapshotRoot: string, tr
 // the check and the restore. Files changed since are overwritten only when
 // they are among `agreedPaths`; otherwise nothing is touched.
 export async function rollBackChange(projectPath: string, snapshotId: string, agreedPaths: readonly string[]): Promise<RollbackResult> {
-    if (!isPlainName(snapshotId)) return missingResult(String(snapshotId));
+    if (!isSnapshotId(snapshotId)) return missingResult(String(snapshotId));
     return runForProject(projectPath, async () => {
         let comparison: RollbackComparison | null;
         try {

@@ -1,13 +1,14 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { readFileSync, promises as fileSystem } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { AGENT_RUN_STOPPED_ERROR, CLAUDE_MISSING_ERROR } from '../shared/agentRuns.js';
 import type { RunResult } from '../shared/contract.js';
 import { APPLICATION_ROOT } from './applicationPaths.js';
 import { CLAUDE_COMMAND, isClaudeInstalled } from './claudeProgram.js';
 import { isPlainRecord } from '../shared/plainRecord.js';
-import { getAnalysisFilePath } from './project.js';
+import { ANALYSIS_FILE_NAME } from './project.js';
 import { endProcessTree, OWN_PROCESS_GROUP } from './processTree.js';
+import { readDataFile } from './tamarindDirectory.js';
 import { describeError, withoutErrorLabel } from '../shared/describeError.js';
 
 export interface ActionEvent {
@@ -94,9 +95,10 @@ export function composeEditorPrompt(baseGuideline: string, analysisText: string,
         + message;
 }
 
+// A link or a pipe in its place is not read: the text goes to the agent.
 async function readAnalysisText(projectPath: string): Promise<string> {
     try {
-        return await fileSystem.readFile(getAnalysisFilePath(projectPath), 'utf8');
+        return (await readDataFile(projectPath, [], ANALYSIS_FILE_NAME))?.toString('utf8') ?? '';
     } catch {
         return '';
     }

@@ -39,23 +39,27 @@ export function computeNextId(items: unknown[]): number {
     return largestId + 1;
 }
 
-async function readListForChange(projectDirectoryPath: string, fileName: string): Promise<unknown[]> {
+// A file that holds another kind of value is damaged: its reader is told which
+// file it is, and it is left as it is.
+function wrongKindError(fileName: string, expectedKind: string): Error {
+    return new Error(`The data file ${fileName} does not hold ${expectedKind}; it was left unchanged.`);
+}
+
+async function readList(projectDirectoryPath: string, fileName: string): Promise<unknown[]> {
     const stored = await readProjectJson<unknown>(projectDirectoryPath, fileName, []);
-    if (!Array.isArray(stored)) {
-        throw new Error(`The data file ${fileName} does not hold a list; it was left unchanged.`);
-    }
+    if (!Array.isArray(stored)) throw wrongKindError(fileName, 'a list');
     return stored;
 }
 
 export async function listItems(projectDirectoryPath: string, fileName: string): Promise<CollectionItem[]> {
     getDataFilePath(projectDirectoryPath, fileName);
-    return readProjectJson<CollectionItem[]>(projectDirectoryPath, fileName, []);
+    return (await readList(projectDirectoryPath, fileName)) as CollectionItem[];
 }
 
 export function saveItem(projectDirectoryPath: string, fileName: string, item: CollectionItem): Promise<CollectionItem> {
     return runOnFile(projectDirectoryPath, fileName, async () => {
         if (!isPlainRecord(item)) throw new Error(`Only a record can be saved into ${fileName}.`);
-        const items = await readListForChange(projectDirectoryPath, fileName);
+        const items = await readList(projectDirectoryPath, fileName);
         let savedItem: CollectionItem;
         if (item.id === undefined || item.id === null) {
             savedItem = { ...item, id: computeNextId(items) };
@@ -74,7 +78,7 @@ export function saveItem(projectDirectoryPath: string, fileName: string, item: C
 // Removes every record with that id, and writes the list even when none matched.
 export function deleteItem(projectDirectoryPath: string, fileName: string, itemId: unknown): Promise<true> {
     return runOnFile(projectDirectoryPath, fileName, async () => {
-        const items = await readListForChange(projectDirectoryPath, fileName);
+        const items = await readList(projectDirectoryPath, fileName);
         await writeProjectJson(
             projectDirectoryPath,
             fileName,
@@ -90,7 +94,7 @@ export function deleteItem(projectDirectoryPath: string, fileName: string, itemI
 export function updateItem(projectDirectoryPath: string, fileName: string, itemId: unknown, changedMembers: DataRecord): Promise<CollectionItem | null> {
     return runOnFile(projectDirectoryPath, fileName, async () => {
         if (!isPlainRecord(changedMembers)) throw new Error(`Only the members of a record can be changed in ${fileName}.`);
-        const items = await readListForChange(projectDirectoryPath, fileName);
+        const items = await readList(projectDirectoryPath, fileName);
         const position = items.findIndex((record) => hasId(record, itemId));
         if (position === -1) return null;
         const updatedItem: CollectionItem = { ...(items[position] as CollectionItem), ...changedMembers, id: itemId };
@@ -107,7 +111,9 @@ export function replaceItems(projectDirectoryPath: string, fileName: string, ite
 
 export async function readObject(projectDirectoryPath: string, fileName: string): Promise<DataRecord> {
     getDataFilePath(projectDirectoryPath, fileName);
-    return readProjectJson<DataRecord>(projectDirectoryPath, fileName, {});
+    const stored = await readProjectJson<unknown>(projectDirectoryPath, fileName, {});
+    if (!isPlainRecord(stored)) throw wrongKindError(fileName, 'a record');
+    return stored;
 }
 
 export function writeObject(projectDirectoryPath: string, fileName: string, dataObject: DataRecord): Promise<true> {

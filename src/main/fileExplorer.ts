@@ -67,7 +67,15 @@ export async function readFile(rootPath: string, requestedPath: string): Promise
     const status = await fileSystem.stat(filePath);
     if (!status.isFile()) throw new Error(`${filePath} is not a file and cannot be opened.`);
     if (status.size > MAXIMUM_READABLE_SIZE) return { readable: false, reason: 'too-large' };
-    const content = await fileSystem.readFile(filePath);
+    // Opened without waiting and checked again, so that a pipe put in its place meanwhile holds no thread.
+    const fileHandle = await fileSystem.open(filePath, fileSystemConstants.O_RDONLY | (fileSystemConstants.O_NONBLOCK ?? 0));
+    let content: Buffer;
+    try {
+        if (!(await fileHandle.stat()).isFile()) throw new Error(`${filePath} is not a file and cannot be opened.`);
+        content = await fileHandle.readFile();
+    } finally {
+        await fileHandle.close();
+    }
     // The file may have grown since its size was read.
     if (content.length > MAXIMUM_READABLE_SIZE) return { readable: false, reason: 'too-large' };
     if (content.subarray(0, BINARY_PROBE_LENGTH).includes(0)) return { readable: false, reason: 'binary' };

@@ -78,12 +78,12 @@ async function runEditorRequest(
     stopSignal: AbortSignal,
 ): Promise<OperationResult<'sendToEditorAgent'>> {
     // A failed snapshot does not stop the request; the answer reports it.
-    const { ok: snapshotOk } = await createSnapshot(projectPath, snapshotId);
+    const { ok: snapshotOk, error: snapshotError } = await createSnapshot(projectPath, snapshotId);
     try {
         const runResult = await runEditorAgent(projectPath, message, (actionEvent) => {
             services.eventSink.pushToPage(context.pageId, 'editorAgentData', { requestId, kind: 'action', ...actionEvent });
         }, stopSignal);
-        return { ...runResult, snapshotId, snapshotOk };
+        return snapshotOk ? { ...runResult, snapshotId, snapshotOk } : { ...runResult, snapshotId, snapshotOk, snapshotError };
     } finally {
         // However the run ended, what it changed is kept for review.
         if (snapshotOk) await recordAppliedChanges(projectPath, snapshotId);

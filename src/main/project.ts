@@ -1,12 +1,13 @@
 import { promises as fileSystem } from 'node:fs';
 import path from 'node:path';
 import type { LoadResult, ProjectRecord } from '../shared/contract.js';
-import { removeAbandonedTemporaryFiles, writeFileAtomic } from './atomicFile.js';
+import { removeAbandonedTemporaryFiles } from './atomicFile.js';
+import { parseBoundedJson } from './boundedJson.js';
 import { formatJson } from '../shared/jsonFormat.js';
 import { showFolderPicker } from './folderPicker.js';
 import { isPlainRecord } from '../shared/plainRecord.js';
 import { cleanInterruptedSnapshots } from './projectSnapshot.js';
-import { getTamarindDirectoryPath } from './tamarindDirectory.js';
+import { getTamarindDirectoryPath, listDataFolder, lstatIfPresent, readDataFile, resolveDataFolder, writeDataFile } from './tamarindDirectory.js';
 
 export { getTamarindDirectoryPath, TAMARIND_DIRECTORY_NAME } from './tamarindDirectory.js';
 
@@ -32,8 +33,9 @@ async function pathExists(entryPath: string): Promise<boolean> {
     }
 }
 
-export function hasTamarindProject(projectDirectoryPath: string): Promise<boolean> {
-    return pathExists(getProjectFilePath(projectDirectoryPath));
+// Whatever stands there counts, a link included: reading it then says what is wrong.
+export async function hasTamarindProject(projectDirectoryPath: string): Promise<boolean> {
+    return (await lstatIfPresent(getProjectFilePath(projectDirectoryPath)).catch(() => null)) !== null;
 }
 
 export function hasAnalysis(projectDirectoryPath: string): Promise<boolean> {
@@ -41,36 +43,35 @@ export function hasAnalysis(projectDirectoryPath: string): Promise<boolean> {
 }
 
 export async function ensureTamarindDirectory(projectDirectoryPath: string): Promise<void> {
-    await fileSystem.mkdir(getTamarindDirectoryPath(projectDirectoryPath), { recursive: true });
+    await resolveDataFolder(projectDirectoryPath, [], true);
 }
 
 const PROJECT_TEXT_MEMBERS = ['name', 'description', 'version', 'createdAt', 'updatedAt'] as const;
 
 // Null unless the text is a JSON record; a known member that is not text reads as empty text.
 function parseProjectRecord(text: string): ProjectRecord | null {
-    let parsed: unknown;
-    try {
-        parsed = JSON.parse(text);
-    } catch {
-        return null;
-    }
+    const parsed = parseBoundedJson(text, PROJECT_FILE_NAME);
     if (!isPlainRecord(parsed)) return null;
     const projectRecord = { ...parsed } as ProjectRecord;
     for (const member of PROJECT_TEXT_MEMBERS) if (typeof projectRecord[member] !== 'string') projectRecord[member] = '';
     return projectRecord;
 }
 
+async function readProjectText(projectDirectoryPath: string): Promise<string> {
+    const content = await readDataFile(projectDirectoryPath, [], PROJECT_FILE_NAME);
+    if (content === null) throw new Error(`The project record ${getProjectFilePath(projectDirectoryPath)} does not exist.`);
+    return content.toString('utf8');
+}
+
 // A read or parse failure is not caught: it fails the caller.
 export async function readProject(projectDirectoryPath: string): Promise<ProjectRecord> {
-    const projectFilePath = getProjectFilePath(projectDirectoryPath);
-    const projectRecord = parseProjectRecord(await fileSystem.readFile(projectFilePath, 'utf8'));
-    if (!projectRecord) throw new Error(`The project record ${projectFilePath} is not a valid JSON record.`);
+    const projectRecord = parseProjectRecord(await readProjectText(projectDirectoryPath));
+    if (!projectRecord) throw new Error(`The project record ${getProjectFilePath(projectDirectoryPath)} is not a valid JSON record.`);
     return projectRecord;
 }
 
 export async function writeProject(projectDirectoryPath: string, projectData: ProjectRecord): Promise<void> {
-    await ensureTamarindDirectory(projectDirectoryPath);
-    await writeFileAtomic(getProjectFilePath(projectDirectoryPath), formatJson(projectData));
+    await writeDataFile(projectDirectoryPath, [], PROJECT_FILE_NAME, formatJson(projectData));
 }
 
 export async function initializeProject(projectDirectoryPath: string, projectName: string): Promise<ProjectRecord> {
@@ -91,55 +92,34 @@ export async function resetProject(projectDirectoryPath: string): Promise<Projec
     return initializeProject(projectDirectoryPath, path.basename(path.resolve(projectDirectoryPath)));
 }
 
-// Reading a larger file would hold every other request up for seconds while it
-// is parsed, and the page could not take the answer anyway.
-export const DATA_FILE_LIMIT_BYTES = 32 * 1024 * 1024;
-
-function describeMegabytes(byteCount: number): string {
-    return `${Math.round(byteCount / (1024 * 1024))} MB`;
-}
-
-// A file over the limit could not have been read, so it is neither read nor replaced.
-async function refuseOverlargeDataFile(filePath: string, fileName: string): Promise<void> {
-    const fileSize = await fileSystem.stat(filePath).then((status) => status.size, () => 0);
-    if (fileSize > DATA_FILE_LIMIT_BYTES) {
-        throw new Error(
-            `The data file ${fileName} is ${describeMegabytes(fileSize)}, more than the ${describeMegabytes(DATA_FILE_LIMIT_BYTES)} that can be read; it was left unchanged.`,
-        );
-    }
-}
-
-// A missing, unreadable or damaged file reads as the default; a file over the
-// limit fails the caller.
+// A missing or damaged file reads as the default; a file over the limit, nested
+// too deep, or that is not a plain file fails the caller.
 export async function readProjectJson<Value>(projectDirectoryPath: string, fileName: string, defaultValue: Value): Promise<Value> {
-    const filePath = path.join(getTamarindDirectoryPath(projectDirectoryPath), fileName);
-    await refuseOverlargeDataFile(filePath, fileName);
-    try {
-        return JSON.parse(await fileSystem.readFile(filePath, 'utf8')) as Value;
-    } catch {
-        return defaultValue;
-    }
+    const content = await readDataFile(projectDirectoryPath, [], fileName);
+    if (content === null) return defaultValue;
+    const parsed = parseBoundedJson(content.toString('utf8'), fileName);
+    return parsed === undefined ? defaultValue : (parsed as Value);
 }
 
 export async function writeProjectJson(projectDirectoryPath: string, fileName: string, data: unknown): Promise<void> {
-    const filePath = path.join(getTamarindDirectoryPath(projectDirectoryPath), fileName);
-    await refuseOverlargeDataFile(filePath, fileName);
-    await ensureTamarindDirectory(projectDirectoryPath);
-    await writeFileAtomic(filePath, formatJson(data));
+    await writeDataFile(projectDirectoryPath, [], fileName, formatJson(data));
 }
 
 export async function listTamarindFileNames(projectDirectoryPath: string): Promise<string[]> {
     try {
-        return await fileSystem.readdir(getTamarindDirectoryPath(projectDirectoryPath));
+        return await listDataFolder(projectDirectoryPath);
     } catch {
         return [];
     }
 }
 
 // Opening a project clears what saves and snapshots interrupted by a crash left
-// behind; the snapshots in the background, in turn with new ones.
+// behind; the snapshots in the background, in turn with new ones. A `.tamarind`
+// that is not a real folder is left alone: loading the record reports it.
 async function cleanInterruptedWork(projectDirectoryPath: string): Promise<void> {
-    await removeAbandonedTemporaryFiles(getTamarindDirectoryPath(projectDirectoryPath));
+    const tamarindDirectoryPath = await resolveDataFolder(projectDirectoryPath).catch(() => null);
+    if (tamarindDirectoryPath === null) return;
+    await removeAbandonedTemporaryFiles(tamarindDirectoryPath);
     void cleanInterruptedSnapshots(projectDirectoryPath);
 }
 
@@ -148,9 +128,26 @@ export async function loadProject(projectDirectoryPath: string): Promise<LoadRes
         return { exists: false, path: projectDirectoryPath };
     }
     await cleanInterruptedWork(projectDirectoryPath);
-    // A file that cannot be read at all (no permission) still fails the request.
     const projectFilePath = getProjectFilePath(projectDirectoryPath);
-    const projectRecord = parseProjectRecord(await fileSystem.readFile(projectFilePath, 'utf8'));
-    if (!projectRecord) return { exists: true, path: projectDirectoryPath, damagedFile: projectFilePath };
-    return { exists: true, path: projectDirectoryPath, data: projectRecord };
+    const damaged: LoadResult = { exists: true, path: projectDirectoryPath, damagedFile: projectFilePath };
+    // A file that cannot be read at all (no permission) still fails the request;
+    // one that is a link, a pipe or nested too deep is damaged and left as it is.
+    let projectText: string;
+    try {
+        projectText = await readProjectText(projectDirectoryPath);
+    } catch (error) {
+        if (hasErrorCode(error, 'EACCES') || hasErrorCode(error, 'EPERM')) throw error;
+        return damaged;
+    }
+    let projectRecord: ProjectRecord | null;
+    try {
+        projectRecord = parseProjectRecord(projectText);
+    } catch {
+        return damaged;
+    }
+    return projectRecord ? { exists: true, path: projectDirectoryPath, data: projectRecord } : damaged;
+}
+
+function hasErrorCode(error: unknown, code: string): boolean {
+    return (error as NodeJS.ErrnoException | null)?.code === code;
 }

@@ -2,8 +2,8 @@ import { constants as fileSystemConstants, promises as fileSystem, type BigIntSt
 import * as syncFileSystem from 'node:fs';
 import path from 'node:path';
 import type { RestoreResult } from '../shared/contract.js';
-import { isPlainName } from '../shared/plainName.js';
-import { getTamarindDirectoryPath } from './tamarindDirectory.js';
+import { isSnapshotId } from '../shared/snapshotId.js';
+import { getTamarindDirectoryPath, resolveDataFolder } from './tamarindDirectory.js';
 import { getRealPathKey, runSerialized } from './serialQueue.js';
 import {
     fileFingerprint,
@@ -47,7 +47,13 @@ function hasErrorCode(error: unknown, code: string): boolean {
 }
 
 function invalidIdResult(snapshotId: unknown): { ok: false; reason: 'failed'; error: string } {
-    return { ok: false, reason: 'failed', error: `The snapshot id ${JSON.stringify(snapshotId)} is not a single plain name.` };
+    return { ok: false, reason: 'failed', error: `The snapshot id ${JSON.stringify(snapshotId)} is not one the application gives.` };
+}
+
+// The snapshot's own folder as a real folder inside the real snapshots folder,
+// or null when it is missing; a link anywhere on the way is refused.
+export function resolveSnapshotFolder(projectPath: string, snapshotId: string, create = false): Promise<string | null> {
+    return resolveDataFolder(projectPath, [SNAPSHOTS_DIRECTORY_NAME, snapshotId], create);
 }
 
 // Snapshots and restores of one project run one after another: a restore must
@@ -149,13 +155,13 @@ async function takeSnapshot(projectPath: string, snapshotId: string): Promise<vo
     const projectStatus = await fileSystem.stat(projectPath);
     if (!projectStatus.isDirectory()) throw new Error(`The project path ${projectPath} is not a folder.`);
     const latest = await readLatestSnapshotRecord(projectPath);
-    const shared = latest && latest.snapshotId !== snapshotId ? { root: getSnapshotRoot(projectPath, latest.snapshotId), files: latest.files } : null;
+    const sharedRoot = latest && latest.snapshotId !== snapshotId ? await resolveSnapshotFolder(projectPath, latest.snapshotId).catch(() => null) : null;
+    const shared = latest && sharedRoot !== null ? { root: sharedRoot, files: latest.files } : null;
     await forgetSnapshotRecord(projectPath, snapshotId).catch((error: unknown) => {
         if (!hasErrorCode(error, 'ENAMETOOLONG')) throw error;
     });
     await markSnapshotIncomplete(projectPath, snapshotId);
-    const snapshotRoot = getSnapshotRoot(projectPath, snapshotId);
-    await fileSystem.mkdir(snapshotRoot, { recursive: true });
+    const snapshotRoot = (await resolveSnapshotFolder(projectPath, snapshotId, true)) as string;
     const fileSystemClock = await readFileSystemClock(projectPath);
     const files: SnapshotFileRecord = new Map();
     const work = createTreeWork();
@@ -198,7 +204,10 @@ async function removeInterruptedSnapshots(projectPath: string): Promise<void> {
     await removeAbandonedRecordFiles(projectPath);
     for (const { snapshotId, processId } of await listIncompleteSnapshots(projectPath)) {
         if (processId !== null && processId !== process.pid && isProcessAlive(processId)) continue;
-        await fileSystem.rm(getSnapshotRoot(projectPath, snapshotId), { recursive: true, force: true });
+        // Only a real folder inside the real snapshots folder can be one this application made.
+        const snapshotRoot = await resolveSnapshotFolder(projectPath, snapshotId).catch(() => undefined);
+        if (snapshotRoot === undefined) continue;
+        if (snapshotRoot !== null) await fileSystem.rm(snapshotRoot, { recursive: true, force: true });
         await forgetSnapshotRecord(projectPath, snapshotId);
         await removeIncompleteMarker(projectPath, snapshotId);
     }
@@ -212,7 +221,7 @@ export function cleanInterruptedSnapshots(projectPath: string): Promise<void> {
 // Never throws: a failure (no space, no permission) answers ok false with the
 // system's text; whatever was copied stays marked incomplete until the next use.
 export async function createSnapshot(projectPath: string, snapshotId: string): Promise<SnapshotResult> {
-    if (!isPlainName(snapshotId)) return invalidIdResult(snapshotId);
+    if (!isSnapshotId(snapshotId)) return invalidIdResult(snapshotId);
     return runForProject(projectPath, async () => {
         try {
             await removeInterruptedSnapshots(projectPath);
@@ -406,6 +415,8 @@ function snapshotMissingResult(snapshotId: string): RestoreResult {
 export async function restoreSnapshotInTurn(projectPath: string, snapshotId: string): Promise<RestoreResult> {
     try {
         await removeInterruptedSnapshots(projectPath);
+        // Refuses a `.tamarind` or snapshots folder that leads elsewhere; the snapshot's own folder is checked below.
+        await resolveDataFolder(projectPath, [SNAPSHOTS_DIRECTORY_NAME]);
         const snapshotRoot = getSnapshotRoot(projectPath, snapshotId);
         const snapshotStatus = await fileSystem.lstat(snapshotRoot).catch((error: unknown) => {
             if (hasErrorCode(error, 'ENOENT')) return null;
@@ -422,16 +433,16 @@ export async function restoreSnapshotInTurn(projectPath: string, snapshotId: str
 // Copies the snapshot over the project: changed and deleted files come back,
 // files created since stay. Never throws.
 export async function restoreSnapshot(projectPath: string, snapshotId: string): Promise<RestoreResult> {
-    if (!isPlainName(snapshotId)) return invalidIdResult(snapshotId);
+    if (!isSnapshotId(snapshotId)) return invalidIdResult(snapshotId);
     return runForProject(projectPath, () => restoreSnapshotInTurn(projectPath, snapshotId));
 }
 
 // Whether a rollback to the snapshot can still be offered; an id that is not a
-// plain name never names one.
+// id of the application's form never names one.
 export async function hasSnapshot(projectPath: string, snapshotId: unknown): Promise<boolean> {
-    if (typeof projectPath !== 'string' || !isPlainName(snapshotId)) return false;
+    if (typeof projectPath !== 'string' || !isSnapshotId(snapshotId)) return false;
     try {
-        return (await fileSystem.lstat(getSnapshotRoot(projectPath, snapshotId))).isDirectory();
+        return (await resolveSnapshotFolder(projectPath, snapshotId)) !== null;
     } catch {
         return false;
     }

@@ -1,8 +1,9 @@
 import { promises as fileSystem, type BigIntStats } from 'node:fs';
 import path from 'node:path';
-import { removeAbandonedTemporaryFiles, removeFileDurably, writeFileAtomic } from './atomicFile.js';
-import { isPlainName } from '../shared/plainName.js';
-import { getTamarindDirectoryPath } from './tamarindDirectory.js';
+import { removeAbandonedTemporaryFiles, removeFileDurably } from './atomicFile.js';
+import { parseBoundedJson } from './boundedJson.js';
+import { isSnapshotId } from '../shared/snapshotId.js';
+import { listDataFolder, readDataFile, resolveDataFolder, writeDataFile } from './tamarindDirectory.js';
 
 // What each snapshot saw of the project's files, so that the next snapshot can
 // share the stored copy of a file that has not changed and a restore can skip a
@@ -29,12 +30,19 @@ export interface LatestSnapshotRecord {
     files: SnapshotFileRecord;
 }
 
-function getRecordDirectoryPath(projectPath: string): string {
-    return path.join(getTamarindDirectoryPath(projectPath), SNAPSHOT_RECORD_DIRECTORY_NAME);
+const RECORD_FOLDER_NAMES = [SNAPSHOT_RECORD_DIRECTORY_NAME];
+
+function getRecordFileName(snapshotId: string): string {
+    return `${snapshotId}${RECORD_FILE_SUFFIX}`;
 }
 
-function getRecordFilePath(projectPath: string, snapshotId: string): string {
-    return path.join(getRecordDirectoryPath(projectPath), `${snapshotId}${RECORD_FILE_SUFFIX}`);
+function getIncompleteMarkerName(snapshotId: string): string {
+    return `${snapshotId}${INCOMPLETE_MARKER_SUFFIX}`;
+}
+
+// The real record folder, made when missing; never a link to elsewhere.
+async function ensureRecordDirectory(projectPath: string): Promise<string> {
+    return (await resolveDataFolder(projectPath, RECORD_FOLDER_NAMES, true)) as string;
 }
 
 // Size, modification time, change time and inode (on its device): a file counts
@@ -55,9 +63,10 @@ export interface FileSystemClock {
 // The clock holds only for files on the same device: another file system mounted
 // inside the project may keep coarser or differently set times.
 export async function readFileSystemClock(projectPath: string): Promise<FileSystemClock> {
-    const markerPath = path.join(getRecordDirectoryPath(projectPath), CLOCK_MARKER_NAME);
-    await fileSystem.mkdir(path.dirname(markerPath), { recursive: true });
-    await fileSystem.writeFile(markerPath, '');
+    const markerPath = path.join(await ensureRecordDirectory(projectPath), CLOCK_MARKER_NAME);
+    // Made anew, never written through whatever stands under its name.
+    await fileSystem.rm(markerPath, { force: true });
+    await fileSystem.writeFile(markerPath, '', { flag: 'wx' });
     const markerStatus = await fileSystem.lstat(markerPath, { bigint: true });
     await fileSystem.rm(markerPath, { force: true });
     return { changeTime: markerStatus.ctimeNs, device: markerStatus.dev };
@@ -69,7 +78,8 @@ export function isSettledSince(status: BigIntStats, clock: FileSystemClock): boo
 
 export async function readSnapshotRecord(projectPath: string, snapshotId: string): Promise<SnapshotFileRecord | null> {
     try {
-        const pairs: unknown = JSON.parse(await fileSystem.readFile(getRecordFilePath(projectPath, snapshotId), 'utf8'));
+        const content = await readDataFile(projectPath, RECORD_FOLDER_NAMES, getRecordFileName(snapshotId));
+        const pairs = content === null ? null : parseBoundedJson(content.toString('utf8'), getRecordFileName(snapshotId));
         if (!Array.isArray(pairs)) return null;
         const files: SnapshotFileRecord = new Map();
         for (const pair of pairs) {
@@ -83,13 +93,8 @@ export async function readSnapshotRecord(projectPath: string, snapshotId: string
 }
 
 export async function readLatestSnapshotRecord(projectPath: string): Promise<LatestSnapshotRecord | null> {
-    let snapshotId: string;
-    try {
-        snapshotId = await fileSystem.readFile(path.join(getRecordDirectoryPath(projectPath), LATEST_POINTER_NAME), 'utf8');
-    } catch {
-        return null;
-    }
-    if (!isPlainName(snapshotId)) return null;
+    const snapshotId = await readDataFile(projectPath, RECORD_FOLDER_NAMES, LATEST_POINTER_NAME).then((content) => content?.toString('utf8'), () => null);
+    if (!isSnapshotId(snapshotId)) return null;
     const files = await readSnapshotRecord(projectPath, snapshotId);
     return files ? { snapshotId, files } : null;
 }
@@ -97,13 +102,14 @@ export async function readLatestSnapshotRecord(projectPath: string): Promise<Lat
 // Dropped before a snapshot id is used again, so that a half-made second
 // snapshot under the same id is never described by the first one's record.
 export async function forgetSnapshotRecord(projectPath: string, snapshotId: string): Promise<void> {
-    await fileSystem.rm(getRecordFilePath(projectPath, snapshotId), { force: true });
+    const recordDirectoryPath = await resolveDataFolder(projectPath, RECORD_FOLDER_NAMES);
+    if (recordDirectoryPath !== null) await fileSystem.rm(path.join(recordDirectoryPath, getRecordFileName(snapshotId)), { force: true });
 }
 
 // Records of every other snapshot go; temporary files of a write under way stay.
 export async function forgetOtherSnapshotRecords(projectPath: string, keptSnapshotId: string): Promise<void> {
-    const recordDirectoryPath = getRecordDirectoryPath(projectPath);
-    const keptName = `${keptSnapshotId}${RECORD_FILE_SUFFIX}`;
+    const recordDirectoryPath = await ensureRecordDirectory(projectPath);
+    const keptName = getRecordFileName(keptSnapshotId);
     for (const name of await fileSystem.readdir(recordDirectoryPath)) {
         if (name !== keptName && name.endsWith(RECORD_FILE_SUFFIX) && !name.startsWith('.')) {
             await fileSystem.rm(path.join(recordDirectoryPath, name), { force: true });
@@ -114,20 +120,19 @@ export async function forgetOtherSnapshotRecords(projectPath: string, keptSnapsh
 // Written only once a snapshot is complete; it then becomes the one the next
 // snapshot shares with.
 export async function writeSnapshotRecord(projectPath: string, snapshotId: string, files: SnapshotFileRecord): Promise<void> {
-    await fileSystem.mkdir(getRecordDirectoryPath(projectPath), { recursive: true });
-    await writeFileAtomic(getRecordFilePath(projectPath, snapshotId), JSON.stringify([...files]));
-    await writeFileAtomic(path.join(getRecordDirectoryPath(projectPath), LATEST_POINTER_NAME), snapshotId);
+    await writeDataFile(projectPath, RECORD_FOLDER_NAMES, getRecordFileName(snapshotId), JSON.stringify([...files]));
+    await writeDataFile(projectPath, RECORD_FOLDER_NAMES, LATEST_POINTER_NAME, snapshotId);
 }
 
 export async function markSnapshotIncomplete(projectPath: string, snapshotId: string): Promise<void> {
-    await fileSystem.mkdir(getRecordDirectoryPath(projectPath), { recursive: true });
-    await writeFileAtomic(path.join(getRecordDirectoryPath(projectPath), `${snapshotId}${INCOMPLETE_MARKER_SUFFIX}`), String(process.pid));
+    await writeDataFile(projectPath, RECORD_FOLDER_NAMES, getIncompleteMarkerName(snapshotId), String(process.pid));
 }
 
 // Durable, since a marker that came back after a power cut would have a
 // complete snapshot removed as interrupted.
 export async function removeIncompleteMarker(projectPath: string, snapshotId: string): Promise<void> {
-    await removeFileDurably(path.join(getRecordDirectoryPath(projectPath), `${snapshotId}${INCOMPLETE_MARKER_SUFFIX}`));
+    const recordDirectoryPath = await resolveDataFolder(projectPath, RECORD_FOLDER_NAMES);
+    if (recordDirectoryPath !== null) await removeFileDurably(path.join(recordDirectoryPath, getIncompleteMarkerName(snapshotId)));
 }
 
 export interface IncompleteSnapshot {
@@ -138,21 +143,23 @@ export interface IncompleteSnapshot {
 export async function listIncompleteSnapshots(projectPath: string): Promise<IncompleteSnapshot[]> {
     let names: string[];
     try {
-        names = await fileSystem.readdir(getRecordDirectoryPath(projectPath));
+        names = await listDataFolder(projectPath, RECORD_FOLDER_NAMES);
     } catch {
         return [];
     }
     const incomplete: IncompleteSnapshot[] = [];
     for (const name of names) {
         if (!name.endsWith(INCOMPLETE_MARKER_SUFFIX)) continue;
+        // Only a marker the application could have made names a folder the clean-up may remove.
         const snapshotId = name.slice(0, -INCOMPLETE_MARKER_SUFFIX.length);
-        if (!isPlainName(snapshotId)) continue;
-        const processText = await fileSystem.readFile(path.join(getRecordDirectoryPath(projectPath), name), 'utf8').catch(() => '');
+        if (!isSnapshotId(snapshotId)) continue;
+        const processText = await readDataFile(projectPath, RECORD_FOLDER_NAMES, name).then((content) => content?.toString('utf8') ?? '', () => '');
         incomplete.push({ snapshotId, processId: /^\d+$/.test(processText) ? Number(processText) : null });
     }
     return incomplete;
 }
 
-export function removeAbandonedRecordFiles(projectPath: string): Promise<void> {
-    return removeAbandonedTemporaryFiles(getRecordDirectoryPath(projectPath));
+export async function removeAbandonedRecordFiles(projectPath: string): Promise<void> {
+    const recordDirectoryPath = await resolveDataFolder(projectPath, RECORD_FOLDER_NAMES);
+    if (recordDirectoryPath !== null) await removeAbandonedTemporaryFiles(recordDirectoryPath);
 }

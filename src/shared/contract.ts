@@ -28,6 +28,8 @@ export interface RunResult {
 export interface EditorAgentResult extends RunResult {
     snapshotId: string;
     snapshotOk: boolean;
+    // Why the copy before the run could not be made, when it could not.
+    snapshotError?: string;
 }
 
 // The answer of a request asked again by a page that was reloaded or opened while

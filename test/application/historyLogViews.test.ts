@@ -281,7 +281,9 @@ describe('the log view', () => {
         await page.mouse.click(contentBounds.left + 60, contentBounds.bottom - 60, { button: 'right' });
         await page.waitForSelector('.context-menu-item');
         await page.click('.context-menu-item');
-        await waitUntil(async () => (await page.$eval('#content .log-view', (root) => root.querySelector('.record-hint')?.textContent ?? '')) === 'No applied work yet.', 'the empty log');
+        // The spinner stands in for the view while the list is read again.
+        const readLogHint = (): Promise<string> => page.$eval('#content .log-view', (root) => root.querySelector('.record-hint')?.textContent ?? '').catch(() => '');
+        await waitUntil(async () => (await readLogHint()) === 'No applied work yet.', 'the empty log');
         assert.deepEqual(await listHistory(projectFolder), []);
 
         await rightClickAt(page, '#content .view-header');

@@ -229,7 +229,10 @@ describe('operations', () => {
         const projectPath = createTemporaryFolder();
         capturePageEvents();
         const answer = await handleOperationRequest({ pageId: 'test' }, 'sendToEditorAgent', [projectPath, scriptedPrompt('write made.txt 예'), 'req-2', '../escape']);
-        assert.deepEqual(answer, { ok: true, output: FAKE_DEFAULT_RESULT, error: '', snapshotId: '../escape', snapshotOk: false });
+        assert.deepEqual(answer, {
+            ok: true, output: FAKE_DEFAULT_RESULT, error: '', snapshotId: '../escape', snapshotOk: false,
+            snapshotError: 'The snapshot id "../escape" is not one the application gives.',
+        });
         assert.equal(existsSync(path.join(projectPath, 'made.txt')), true);
     });
 

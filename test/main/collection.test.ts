@@ -129,15 +129,25 @@ describe('reading', () => {
         assert.deepEqual(readStored(projectPath, 'rules.json'), [{ title: 'new', id: 1 }]);
     });
 
-    test('a collection file holding a record is listed as it is, and save and delete fail leaving it unchanged', async () => {
-        const projectPath = createTemporaryFolder();
-        const content = '{\n    "linux": {}\n}';
-        writeStored(projectPath, 'platforms.json', content);
-        assert.deepEqual(await listItems(projectPath, 'platforms.json'), { linux: {} });
-        await assert.rejects(saveItem(projectPath, 'platforms.json', { title: 'x' }), /does not hold a list/);
-        await assert.rejects(deleteItem(projectPath, 'platforms.json', 1), /does not hold a list/);
-        assert.equal(readFileSync(dataFilePath(projectPath, 'platforms.json'), 'utf8'), content);
-    });
+    for (const [kindName, content] of [['a record', '{\n    "linux": {}\n}'], ['null', 'null'], ['a number', '42']]) {
+        test(`a collection file holding ${kindName} fails listing, saving and deleting, naming the file, and is left unchanged`, async () => {
+            const projectPath = createTemporaryFolder();
+            writeStored(projectPath, 'platforms.json', content);
+            await assert.rejects(listItems(projectPath, 'platforms.json'), /platforms\.json does not hold a list/);
+            await assert.rejects(saveItem(projectPath, 'platforms.json', { title: 'x' }), /platforms\.json does not hold a list/);
+            await assert.rejects(deleteItem(projectPath, 'platforms.json', 1), /platforms\.json does not hold a list/);
+            assert.equal(readFileSync(dataFilePath(projectPath, 'platforms.json'), 'utf8'), content);
+        });
+    }
+
+    for (const [kindName, content] of [['a list', '[]'], ['null', 'null']]) {
+        test(`an object file holding ${kindName} fails reading, naming the file`, async () => {
+            const projectPath = createTemporaryFolder();
+            writeStored(projectPath, 'template.json', content);
+            await assert.rejects(readObject(projectPath, 'template.json'), /template\.json does not hold a record/);
+            assert.equal(readFileSync(dataFilePath(projectPath, 'template.json'), 'utf8'), content);
+        });
+    }
 
     test('object files are written whole and read back', async () => {
         const projectPath = createTemporaryFolder();

@@ -127,18 +127,18 @@ describe('creating a snapshot', () => {
         }
     });
 
-    test('a failure answers ok false with the system text instead of throwing', async () => {
+    test('a failure answers ok false with its reason instead of throwing', async () => {
         const projectPath = createProject({ '.tamarind/snapshots': 'a file where the folder belongs' });
         const result = await createSnapshot(projectPath, 'snap-1');
         assert.equal(result.ok, false);
-        assert.match(result.error ?? '', /^E[A-Z]+: /);
+        assert.match(result.error ?? '', /snapshots is a file, not the folder/);
         const missingProject = await createSnapshot(path.join(projectPath, 'missing'), 'snap-1');
         assert.match(missingProject.error ?? '', /ENOENT/);
     });
 });
 
 describe('ids', () => {
-    const refusedIds = ['..', '.', '', 'a/b', 'a\\b', '../outside', '/absolute'];
+    const refusedIds = ['..', '.', '', 'a/b', 'a\\b', '../outside', '/absolute', 'sshdir', 'snap-../x'];
     for (const snapshotId of refusedIds) {
         test(`${JSON.stringify(snapshotId)} is refused by both operations and nothing is written`, async () => {
             const projectPath = createProject();
@@ -147,7 +147,7 @@ describe('ids', () => {
             const restored = await restoreSnapshot(projectPath, snapshotId);
             for (const result of [created, restored]) {
                 assert.equal(result.ok, false);
-                assert.match(result.error ?? '', /not a single plain name/);
+                assert.match(result.error ?? '', /not one the application gives/);
             }
             assert.deepEqual(readTree(path.dirname(projectPath)), before);
         });

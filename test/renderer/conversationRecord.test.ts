@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { readStoredConversation } from '../../src/renderer/js/conversationRecord.js';
+import { capStoredText, readStoredConversation, STORED_ANSWER_MAXIMUM_CHARACTERS } from '../../src/renderer/js/conversationRecord.js';
 
 const GOOD_ANSWER = { role: 'agent', actions: [{ tool: 'Edit', target: 'src/a.ts' }], summary: 'done', streaming: false, requestId: 'req-1', snapshotId: 'snap-1' };
 
@@ -31,5 +31,18 @@ describe('reading a stored conversation', () => {
     ];
     for (const [label, stored, expected] of cases) {
         test(label, () => assert.deepEqual(readStoredConversation(stored), expected));
+    }
+});
+
+describe('capping a stored answer', () => {
+    const describeCut = (cutCount: number): string => `[${cutCount} cut]`;
+    const limit = STORED_ANSWER_MAXIMUM_CHARACTERS;
+    const cases: Array<[string, string, string]> = [
+        ['a text at the limit, whole', 'a'.repeat(limit), 'a'.repeat(limit)],
+        ['a longer text, cut at the limit with the count of what went', `${'a'.repeat(limit)}bcd`, `${'a'.repeat(limit)}[3 cut]`],
+        ['a character of two code units across the limit, left out whole', `${'a'.repeat(limit - 1)}😀z`, `${'a'.repeat(limit - 1)}[3 cut]`],
+    ];
+    for (const [label, text, expected] of cases) {
+        test(label, () => assert.equal(capStoredText(text, describeCut), expected));
     }
 });

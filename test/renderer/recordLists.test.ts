@@ -23,21 +23,27 @@ describe('the text of stored records', () => {
 });
 
 describe('applied records', () => {
-    test('come newest first, damaged elements passed over, and offer a snapshot only for a plain id', () => {
+    test('come newest first, damaged elements passed over, and offer a snapshot only for an id of the application\'s form', () => {
         const records = readAppliedRecordsNewestFirst([
             { summary: 'first', detail: 'reply one', snapshotId: 'snap-1', createdAt: '2026-01-01T00:00:00.000Z' },
             'not a record',
             { summary: 'no snapshot' },
             null,
             { summary: 'a path for an id', snapshotId: '../../elsewhere' },
+            { summary: 'a plain name not given by the application', snapshotId: 'sshdir' },
             { summary: 42, snapshotId: 'snap-3' },
         ]);
         assert.deepEqual(records.map((record) => [record.summary, record.snapshotId]), [
             ['', 'snap-3'],
+            ['a plain name not given by the application', null],
             ['a path for an id', null],
             ['no snapshot', null],
             ['first', 'snap-1'],
         ]);
+    });
+
+    test('read from anything but a list are none', () => {
+        for (const stored of [{ a: 1 }, null, 'text']) assert.deepEqual(readAppliedRecordsNewestFirst(stored), []);
     });
 });
 

@@ -56,6 +56,21 @@ export function repairMessage(storedMessage: unknown): ConversationMessage | nul
     return repaired as AgentMessage;
 }
 
+// The most of one answer that is stored: the conversation file is written whole
+// after every request and must stay well within what can be read back.
+export const STORED_ANSWER_MAXIMUM_CHARACTERS = 100_000;
+
+// The text as stored: a longer one keeps its beginning, followed by the note
+// that says how many characters were cut. A character of two code units is
+// never split.
+export function capStoredText(text: string, describeCut: (cutCount: number) => string): string {
+    if (text.length <= STORED_ANSWER_MAXIMUM_CHARACTERS) return text;
+    let keptLength = STORED_ANSWER_MAXIMUM_CHARACTERS;
+    const lastKeptCode = text.charCodeAt(keptLength - 1);
+    if (lastKeptCode >= 0xd800 && lastKeptCode <= 0xdbff) keptLength -= 1;
+    return `${text.slice(0, keptLength)}${describeCut(text.length - keptLength)}`;
+}
+
 // The stored record holds its messages under `messages`; anything else reads as no conversation.
 export function readStoredConversation(chatRecord: unknown): ConversationMessage[] {
     const storedMessages = isPlainRecord(chatRecord) && Array.isArray(chatRecord.messages) ? chatRecord.messages : [];

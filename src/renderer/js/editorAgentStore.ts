@@ -5,10 +5,11 @@ import type { DataRecord, EditorAgentActionEvent, EditorAgentResult, ResumedEdit
 import { describeRunError, isRunStopped, noteRunResult, requestAgentRunStop } from './agentRunOutcome.js';
 import { rollBackChange, type RollbackOutcome } from './changeRollback.js';
 import { addBackgroundTask, isBackgroundTaskStopping, removeBackgroundTask, stopBackgroundTask } from './backgroundTasks.js';
-import { readStoredConversation, type AgentMessage, type ConversationMessage } from './conversationRecord.js';
-import { requestQuietly } from './backendCalls.js';
+import { capStoredText, readStoredConversation, type AgentMessage, type ConversationMessage } from './conversationRecord.js';
+import { requestDataReported, requestQuietly } from './backendCalls.js';
 import { logSystem } from './historyLog.js';
-import { t } from './locale.js';
+import { getLocale, t } from './locale.js';
+import { showToast } from './toast.js';
 import { describeError } from '../../shared/describeError.js';
 
 export const CHAT_FILE_NAME = 'chat.json';
@@ -68,7 +69,7 @@ export function isAgentMessage(message: ConversationMessage): message is AgentMe
 }
 
 async function readConversation(projectPath: string): Promise<ConversationMessage[]> {
-    return readStoredConversation(await requestQuietly(() => tamarind.readObject(projectPath, CHAT_FILE_NAME), {} as DataRecord));
+    return readStoredConversation(await requestDataReported(() => tamarind.readObject(projectPath, CHAT_FILE_NAME), {} as DataRecord));
 }
 
 async function loadConversation(projectPath: string): Promise<void> {
@@ -142,7 +143,7 @@ function handleEditorAgentData(actionEvent: EditorAgentActionEvent): void {
 }
 
 function saveConversation(projectPath: string, messages: ConversationMessage[]): Promise<unknown> {
-    return requestQuietly(() => tamarind.writeObject(projectPath, CHAT_FILE_NAME, { messages }), false);
+    return requestDataReported(() => tamarind.writeObject(projectPath, CHAT_FILE_NAME, { messages }), false);
 }
 
 // Both ids of a request come from its start time, so that a failed answer,
@@ -190,9 +191,15 @@ async function runEditorAgent(projectPath: string, requestText: string, requestI
     }
 }
 
+// An answer of many megabytes is shown and stored only in part, so that the
+// files holding it can still be read back.
+function capAnswerText(text: string): string {
+    return capStoredText(text, (cutCount) => t('tasks.answerCut', [new Intl.NumberFormat(getLocale()).format(cutCount)]));
+}
+
 async function recordAppliedChange(projectPath: string, requestText: string, detail: string, snapshotId: string): Promise<void> {
-    await requestQuietly(
-        () => tamarind.saveData(projectPath, APPLIED_FILE_NAME, { summary: requestText, detail, snapshotId, createdAt: new Date().toISOString() }),
+    await requestDataReported(
+        () => tamarind.saveData(projectPath, APPLIED_FILE_NAME, { summary: requestText, detail: capAnswerText(detail), snapshotId, createdAt: new Date().toISOString() }),
         {},
     );
     await requestQuietly(() => logSystem(projectPath, t('history.editorAgentDone'), requestText), undefined);
@@ -230,12 +237,13 @@ export async function sendEditorRequest(requestText: string): Promise<void> {
 function applyRunResult(answer: AgentMessage, runResult: EditorAgentResult): void {
     noteRunResult(runResult);
     answer.streaming = false;
+    if (runResult.snapshotError !== undefined) showToast(t('tasks.snapshotFailed', [runResult.snapshotError]));
     if (runResult.ok) {
-        answer.summary = runResult.output;
+        answer.summary = capAnswerText(runResult.output);
         answer.snapshotId = runResult.snapshotId;
         if (runResult.snapshotOk === false) answer.snapshotOk = false;
     } else {
-        answer.summary = `${t('tasks.errorPrefix')} ${describeRunError(runResult.error)}`;
+        answer.summary = capAnswerText(`${t('tasks.errorPrefix')} ${describeRunError(runResult.error)}`);
         // A stopped run may already have changed files; its copy still undoes them.
         if (isRunStopped(runResult) && runResult.snapshotOk) answer.snapshotId = runResult.snapshotId;
         answer.error = true;

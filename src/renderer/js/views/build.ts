@@ -1,6 +1,6 @@
 // The project's versions: version text, build number, target platform, status
 // and release notes. A record-keeping list; nothing builds from it.
-import { requestQuietly } from '../backendCalls.js';
+import { requestDataReported } from '../backendCalls.js';
 import { t } from '../locale.js';
 import { createMasterDetailItem } from '../masterDetail.js';
 import { showToast } from '../toast.js';
@@ -48,7 +48,7 @@ const buildViewState: BuildViewState = {
 function loadAndRender(): Promise<void> {
     return loadAndDraw(
         buildViewState,
-        (projectPath) => requestQuietly(() => tamarind.listData(projectPath, BUILDS_FILE_NAME), []),
+        (projectPath) => requestDataReported(() => tamarind.listData(projectPath, BUILDS_FILE_NAME), []),
         (listed, contentElement, projectPath) => {
             buildViewState.builds = readBuildRecords(listed);
             drawView(contentElement, projectPath);

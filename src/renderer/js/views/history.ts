@@ -1,7 +1,7 @@
 // The changes that the editor agent applied, newest first, each readable in full
 // and offering a rollback to the snapshot taken before it while that snapshot
 // is still on disk.
-import { requestQuietly } from '../backendCalls.js';
+import { requestDataReported, requestQuietly } from '../backendCalls.js';
 import { openChangeReview } from '../changeReview.js';
 import { rollBackChange } from '../changeRollback.js';
 import { openDetailModal } from '../detailModal.js';
@@ -72,7 +72,7 @@ async function loadAndRender(viewContext: ViewContext): Promise<void> {
         return;
     }
     showLoading(contentElement);
-    const storedItems = await requestQuietly(() => tamarind.listData(projectPath, APPLIED_FILE_NAME), []);
+    const storedItems = await requestDataReported(() => tamarind.listData(projectPath, APPLIED_FILE_NAME), []);
     const appliedRecords = readAppliedRecordsNewestFirst(storedItems);
     const snapshotPresence = await readSnapshotPresence(projectPath, appliedRecords);
     if (!viewContext.isCurrent()) return;

@@ -2,7 +2,7 @@
 // the bottom: each entry readable in full and deletable, and the whole log
 // cleared from a right-click anywhere in the view.
 import type { HistorySource } from '../../../shared/contract.js';
-import { requestQuietly } from '../backendCalls.js';
+import { requestDataReported, requestQuietly } from '../backendCalls.js';
 import { openContextMenuAt } from '../contextMenu.js';
 import { openDetailModal } from '../detailModal.js';
 import { createElement } from '../dom.js';
@@ -76,7 +76,7 @@ async function loadAndRender(viewContext: ViewContext): Promise<void> {
         return;
     }
     showLoading(contentElement);
-    const logEntries = readLogEntries(await requestQuietly(() => tamarind.listHistory(projectPath), []));
+    const logEntries = readLogEntries(await requestDataReported(() => tamarind.listHistory(projectPath), []));
     if (!viewContext.isCurrent()) return;
     const cardElements = logEntries.map((logEntry) => createLogCard(viewContext, projectPath, logEntry));
     const rootElement = createRecordView(LOG_ROOT_CLASS, t('nav.log'), t('log.description'), cardElements);

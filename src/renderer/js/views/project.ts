@@ -1,5 +1,6 @@
 // What the project is meant to build: one of the built-in templates and its
 // options, stored in template.json, and the button that analyses the project again.
+import { requestDataReported } from '../backendCalls.js';
 import { createElement } from '../dom.js';
 import { resolveLabelText } from '../labelTable.js';
 import { getLocale, t } from '../locale.js';
@@ -152,12 +153,8 @@ async function loadAndRender(viewContext: ViewContext): Promise<void> {
         contentElement.replaceChildren(createElement('div', 'workspace-hint', t('common.noProject')));
         return;
     }
-    let storedObject: unknown = {};
-    try {
-        storedObject = await tamarind.readObject(projectPath, TEMPLATE_FILE_NAME);
-    } catch {
-        // Read as a project without a choice yet.
-    }
+    // Read as a project without a choice yet when the file cannot be used.
+    const storedObject = await requestDataReported(() => tamarind.readObject(projectPath, TEMPLATE_FILE_NAME), {});
     if (!viewContext.isCurrent()) return;
     Object.assign(projectViewState, readTemplateChoice(storedObject));
     renderView();

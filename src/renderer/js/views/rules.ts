@@ -1,6 +1,6 @@
 // The project's guidelines beside the read-only base guideline that every
 // editor-agent prompt carries.
-import { requestQuietly } from '../backendCalls.js';
+import { requestDataReported, requestQuietly } from '../backendCalls.js';
 import { createElement } from '../dom.js';
 import { logSystem } from '../historyLog.js';
 import { t } from '../locale.js';
@@ -46,7 +46,7 @@ function loadAndRender(): Promise<void> {
     return loadAndDraw(
         rulesViewState,
         (projectPath) => Promise.all([
-            requestQuietly(() => tamarind.listRules(projectPath), []),
+            requestDataReported(() => tamarind.listRules(projectPath), []),
             requestQuietly(() => tamarind.getBaseGuideline(), ''),
         ]),
         ([listedRules, baseGuideline], contentElement, projectPath) => {

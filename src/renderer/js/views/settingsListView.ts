@@ -1,6 +1,6 @@
 // One editor for fixed lists of items, each with a form of settings, stored
 // together as one object file: the platform and release views are made from it.
-import { requestQuietly } from '../backendCalls.js';
+import { requestDataReported } from '../backendCalls.js';
 import { createElement } from '../dom.js';
 import { t } from '../locale.js';
 import { createMasterDetailItem } from '../masterDetail.js';
@@ -72,7 +72,7 @@ export function createSettingsListView(config: SettingsListConfig): View {
     function loadAndRender(): Promise<void> {
         return loadAndDraw(
             viewState,
-            (projectPath) => requestQuietly(() => tamarind.readObject(projectPath, config.fileName), {}),
+            (projectPath) => requestDataReported(() => tamarind.readObject(projectPath, config.fileName), {}),
             (storedObject, contentElement, projectPath) => {
                 viewState.dataObject = readDataObject(storedObject);
                 drawView(contentElement, projectPath);

@@ -3,7 +3,7 @@
 import { testRunId } from '../../../shared/agentRuns.js';
 import { localizeRunResult, noteRunResult, requestAgentRunStop } from '../agentRunOutcome.js';
 import { addBackgroundTask, removeBackgroundTask } from '../backgroundTasks.js';
-import { requestQuietly } from '../backendCalls.js';
+import { requestDataReported, requestQuietly } from '../backendCalls.js';
 import { createElement } from '../dom.js';
 import { t } from '../locale.js';
 import { showToast } from '../toast.js';
@@ -51,7 +51,7 @@ const testsViewState: TestsViewState = {
 function loadAndRender(): Promise<void> {
     return loadAndDraw(
         testsViewState,
-        (projectPath) => requestQuietly(() => tamarind.listData(projectPath, TESTS_FILE_NAME), []),
+        (projectPath) => requestDataReported(() => tamarind.listData(projectPath, TESTS_FILE_NAME), []),
         (listed, contentElement, projectPath) => {
             testsViewState.tests = readTestRecords(listed);
             drawView(contentElement, projectPath);
