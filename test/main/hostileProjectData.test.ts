@@ -131,7 +131,7 @@ describe('rolling back to a snapshot id read from a record', () => {
         test(`is refused for ${label}, and brings nothing into the project`, async () => {
             const { projectPath } = createSetting(projectTree, { ...secretTree, 'copies/snap-1/id_rsa': 'PRIVATE KEY' });
             const before = readTree(projectPath);
-            const result = await request('rollbackEditorAgent', projectPath, snapshotId) as { ok: boolean };
+            const result = await request('rollbackEditorAgent', projectPath, snapshotId, []) as { ok: boolean };
             assert.equal(result.ok, false);
             assert.equal(await request('hasSnapshot', projectPath, snapshotId), false);
             assert.deepEqual(readTree(projectPath), before);

@@ -70,7 +70,7 @@ function keepClearOfControls(toastColumn: HTMLElement): void {
 }
 
 export function showToast(message: string): void {
-    if (newestToast?.message === message) {
+    if (newestToast?.message === message && newestToast.element.isConnected) {
         countRepeat(newestToast);
         return;
     }
