@@ -1,7 +1,7 @@
 // Every operation of the contract and the plain function that answers it. The
 // table's type requires each operation exactly once, so a missing or misnamed
 // operation is a compile error; arguments arrive already checked.
-import { EDIT_COMMAND_NAMES, type EditCommandName, type OperationArguments, type OperationName, type OperationResult } from '../shared/contract.js';
+import { EDIT_COMMAND_NAMES, type EditCommandName, type FileVersion, type OperationArguments, type OperationName, type OperationResult } from '../shared/contract.js';
 import { analysisRunId, testRunId } from '../shared/agentRuns.js';
 import { acknowledgeAgentData } from './agentForwarders.js';
 import { listAppliedChanges, readChangeDifference, recordAppliedChanges } from './appliedChanges.js';
@@ -17,7 +17,9 @@ import { resumeEditorRun, trackEditorRun } from './editorRuns.js';
 import { openExternal } from './externalLinks.js';
 import {
     copyPath, createFile, createFolder, deletePaths, importPaths, listDirectory, movePath, readFile, renamePath, revealInExplorer, writeFile,
+    writeFileIfUnchanged,
 } from './fileExplorer.js';
+import { endOpenFileWatch, watchOpenFile } from './openFileWatch.js';
 import { showFolderPicker } from './folderPicker.js';
 import { readMessageBoxRequest, showMessageBox } from './messageBox.js';
 import { appendHistory, clearHistory, deleteHistory, listHistory } from './history.js';
@@ -27,6 +29,7 @@ import { createSnapshot, hasSnapshot, restoreSnapshot } from './projectSnapshot.
 import { getRepositoryInfo } from './repository.js';
 import { readRecentOutput } from './sessionScreens.js';
 import { getLastProjectPath, setLastProjectPath } from './store.js';
+import { readFileVersion } from '../shared/fileVersion.js';
 import { isContextMenuRegistered, registerContextMenu, unregisterContextMenu } from './windowsIntegration.js';
 
 // Who asked: the page (window) a request came from, so that answers and
@@ -89,6 +92,12 @@ async function runEditorRequest(
     }
 }
 
+function checkedFileVersion(value: unknown): FileVersion {
+    const version = readFileVersion(value);
+    if (version === null) throw new Error('The file version must be the one a read of the file answered.');
+    return version;
+}
+
 export function createOperationTable(services: OperationServices): OperationTable {
     const { storeFilePath, windows } = services;
     return {
@@ -136,6 +145,14 @@ export function createOperationTable(services: OperationServices): OperationTabl
         listDirectory: (_context, rootPath, directoryPath) => listDirectory(rootPath, directoryPath),
         readFile: (_context, rootPath, filePath) => readFile(rootPath, filePath),
         writeFile: (_context, rootPath, filePath, fileContent) => writeFile(rootPath, filePath, fileContent),
+        writeFileIfUnchanged: (_context, rootPath, filePath, fileContent, expectedVersion) =>
+            writeFileIfUnchanged(rootPath, filePath, fileContent, expectedVersion === null ? null : checkedFileVersion(expectedVersion)),
+        watchOpenFile: (context, rootPath, filePath, version) => watchOpenFile({
+            pageId: context.pageId,
+            isStillAsking: context.isStillAsking ?? ALWAYS_ASKING,
+            onChange: (change) => services.eventSink.pushToPage(context.pageId, 'openFileChanged', change),
+        }, rootPath, filePath, checkedFileVersion(version)),
+        unwatchOpenFile: (context) => endOpenFileWatch(context.pageId),
         createFile: (_context, rootPath, directoryPath, fileName) => createFile(rootPath, directoryPath, fileName),
         createFolder: (_context, rootPath, directoryPath, folderName) => createFolder(rootPath, directoryPath, folderName),
         renamePath: (_context, rootPath, oldPath, newName) => renamePath(rootPath, oldPath, newName),
