@@ -35,21 +35,20 @@ function interpretOutcome(outcome: DialogOutcome, programName: string): MessageB
 }
 
 // zenity prints the label of an extra button and exits as if cancelled.
-function showWithZenity(zenityPath: string, request: MessageBoxRequest): Promise<MessageBoxAnswer> {
+async function showWithZenity(zenityPath: string, request: MessageBoxRequest): Promise<MessageBoxAnswer> {
     const { alternativeLabel } = request;
     const programArguments = request.kind === 'question'
         ? ['--question', `--ok-label=${request.confirmLabel}`, `--cancel-label=${request.cancelLabel}`]
         : ['--info', `--ok-label=${request.confirmLabel}`];
     if (alternativeLabel !== undefined) programArguments.push(`--extra-button=${alternativeLabel}`);
     // --no-markup: the message is shown as written, never read as markup.
-    return runDialogProgram(zenityPath, [...programArguments, '--no-markup', `--title=${MESSAGE_BOX_TITLE}`, `--text=${request.message}`]).then((outcome) => {
-        if (alternativeLabel !== undefined && outcome.exitCode === 1 && outcome.standardOutput.trim() === alternativeLabel) return 'alternative';
-        return interpretOutcome(outcome, 'zenity');
-    });
+    const outcome = await runDialogProgram(zenityPath, [...programArguments, '--no-markup', `--title=${MESSAGE_BOX_TITLE}`, `--text=${request.message}`]);
+    if (alternativeLabel !== undefined && outcome.exitCode === 1 && outcome.standardOutput.trim() === alternativeLabel) return 'alternative';
+    return interpretOutcome(outcome, 'zenity');
 }
 
 // kdialog's three-button question answers 0, 1 or 2 for yes, no and cancel.
-function showWithKdialog(kdialogPath: string, request: MessageBoxRequest): Promise<MessageBoxAnswer> {
+async function showWithKdialog(kdialogPath: string, request: MessageBoxRequest): Promise<MessageBoxAnswer> {
     const { alternativeLabel } = request;
     let programArguments: string[];
     if (request.kind !== 'question') programArguments = ['--msgbox', request.message];
@@ -57,11 +56,10 @@ function showWithKdialog(kdialogPath: string, request: MessageBoxRequest): Promi
     else {
         programArguments = ['--yesnocancel', request.message, '--yes-label', request.confirmLabel, '--no-label', alternativeLabel, '--cancel-label', request.cancelLabel];
     }
-    return runDialogProgram(kdialogPath, [...programArguments, '--title', MESSAGE_BOX_TITLE]).then((outcome) => {
-        if (alternativeLabel === undefined) return interpretOutcome(outcome, 'kdialog');
-        if (outcome.exitCode === 1) return 'alternative';
-        return interpretOutcome(outcome.exitCode === 2 ? { ...outcome, exitCode: 1 } : outcome, 'kdialog');
-    });
+    const outcome = await runDialogProgram(kdialogPath, [...programArguments, '--title', MESSAGE_BOX_TITLE]);
+    if (alternativeLabel === undefined) return interpretOutcome(outcome, 'kdialog');
+    if (outcome.exitCode === 1) return 'alternative';
+    return interpretOutcome(outcome.exitCode === 2 ? { ...outcome, exitCode: 1 } : outcome, 'kdialog');
 }
 
 async function showOnLinux(request: MessageBoxRequest): Promise<MessageBoxAnswer> {
