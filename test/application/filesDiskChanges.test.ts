@@ -127,4 +127,25 @@ describe('the editor and the file on disk', () => {
         await saveExpectingDisk(filePath, 'keep me');
         await waitUntil(async () => (await readNotice()) === '', 'the notice to go');
     });
+
+    test('where the platform has no dialog program, the window asks with the same three answers', async () => {
+        const filePath = await openProjectFile('opened');
+        await typeAtEnd(' edited');
+        writeFileSync(filePath, 'from elsewhere');
+        await waitUntil(async () => (await readNotice()) === CHANGED_NOTICE, 'the notice');
+        const pathWithFakeDialogs = process.env.PATH;
+        process.env.PATH = (pathWithFakeDialogs ?? '').split(path.delimiter).filter((folder) => !folder.includes('tamarind-dialogs-')).join(path.delimiter);
+        try {
+            await page.click('.files-save');
+            await page.waitForSelector('.message-dialog');
+        } finally {
+            process.env.PATH = pathWithFakeDialogs;
+        }
+        assert.deepEqual(await page.$$eval('.message-dialog .modal-buttons button', (buttons) => buttons.map((button) => button.textContent)),
+            ['Cancel', 'Reload', 'Overwrite']);
+        await page.click('.message-dialog .message-alternative');
+        await waitUntil(async () => (await readEditorPane(page)).text === 'from elsewhere', 'the reload');
+        assert.equal(readFileSync(filePath, 'utf8'), 'from elsewhere');
+        assert.equal(await page.$('.message-dialog'), null);
+    });
 });
