@@ -3,7 +3,8 @@ import { existsSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'nod
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'puppeteer-core';
-import { startTestApplication, waitUntil, type TestApplication } from '../support/application.js';
+import type { OpenFileChange } from '../../src/shared/contract.js';
+import { recordEvents, startTestApplication, waitUntil, type TestApplication } from '../support/application.js';
 import { putFakeClaudeFirstOnPath } from '../support/fakeClaude.js';
 import { installFakeDialogs } from '../support/fakeDialogs.js';
 import { clickRow, readEditorPane } from '../support/filesPage.js';
@@ -22,8 +23,8 @@ describe('the editor and the file on disk', () => {
 
     const inProject = (relativePath: string): string => path.join(projectFolder, relativePath);
 
-    async function openProjectFile(content: string): Promise<string> {
-        projectFolder = await makeAnalyzedProject('disk', { 'notes.txt': content });
+    async function openProjectFile(content: string, otherFiles: Record<string, string> = {}): Promise<string> {
+        projectFolder = await makeAnalyzedProject('disk', { 'notes.txt': content, ...otherFiles });
         await reopenWithProject(page, projectFolder);
         await openView(page, 'files');
         await page.waitForSelector('.files-tree .files-row');
@@ -147,5 +148,19 @@ describe('the editor and the file on disk', () => {
         await waitUntil(async () => (await readEditorPane(page)).text === 'from elsewhere', 'the reload');
         assert.equal(readFileSync(filePath, 'utf8'), 'from elsewhere');
         assert.equal(await page.$('.message-dialog'), null);
+    });
+
+    test('leaving the view ends the watch of its file', async () => {
+        const filePath = await openProjectFile('opened', { 'other.txt': 'other' });
+        const readChanges = await recordEvents(page, 'onOpenFileChanged');
+        await openView(page, 'dashboard');
+        writeFileSync(filePath, 'changed while away');
+        await openView(page, 'files');
+        await clickRow(page, inProject('other.txt'));
+        await waitUntil(async () => (await readEditorPane(page)).text === 'other', 'the other file to open');
+        writeFileSync(inProject('other.txt'), 'changed');
+        // The earlier change would have been reported before this one.
+        await waitUntil(async () => (await readChanges()).length > 0, 'the change of the file shown');
+        assert.deepEqual(((await readChanges()) as OpenFileChange[]).map((change) => path.basename(change.filePath)), ['other.txt']);
     });
 });
