@@ -7,7 +7,7 @@ import type { OpenFileChange } from '../../src/shared/contract.js';
 import { recordEvents, startTestApplication, waitUntil, type TestApplication } from '../support/application.js';
 import { putFakeClaudeFirstOnPath } from '../support/fakeClaude.js';
 import { installFakeDialogs } from '../support/fakeDialogs.js';
-import { clickRow, readEditorPane } from '../support/filesPage.js';
+import { clickRow, pressWithControl, readEditorPane } from '../support/filesPage.js';
 import { makeAnalyzedProject, openView, reopenWithProject } from '../support/workspacePage.js';
 
 putFakeClaudeFirstOnPath();
@@ -42,9 +42,7 @@ describe('the editor and the file on disk', () => {
 
     async function typeAtEnd(text: string): Promise<void> {
         await page.focus('.files-editor-text');
-        await page.keyboard.down('Control');
-        await page.keyboard.press('End');
-        await page.keyboard.up('Control');
+        await pressWithControl(page, 'End');
         await page.keyboard.type(text);
     }
 
