@@ -10,7 +10,9 @@ import { readDiskVersion } from './fileVersion.js';
 import { addQuitHook } from './quitHooks.js';
 
 // A save by another program comes as a burst of events (a temporary file, a
-// rename, a change of times); the disk is compared once the burst is over.
+// rename, a change of times): the disk is compared this long after the first of
+// them, so a burst costs one comparison and a steady stream of writes is still
+// reported as it goes.
 const SETTLE_MILLISECONDS = 100;
 
 export interface OpenFileWatchOwner {
@@ -71,7 +73,7 @@ async function compareWithDisk(openFileWatch: OpenFileWatch): Promise<void> {
 }
 
 function scheduleComparison(openFileWatch: OpenFileWatch): void {
-    if (openFileWatch.settleTimer !== null) clearTimeout(openFileWatch.settleTimer);
+    if (openFileWatch.settleTimer !== null) return;
     openFileWatch.settleTimer = setTimeout(() => {
         openFileWatch.settleTimer = null;
         void compareWithDisk(openFileWatch);

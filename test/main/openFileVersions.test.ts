@@ -105,11 +105,19 @@ describe('the open file watch', () => {
 
     it('reports each change from the version opened once, a touch never, and a deletion as no version', async (context) => {
         const { rootPath, filePath } = createProject('opened');
+        const clockPath = path.join(rootPath, 'clock.txt');
+        writeFileSync(clockPath, 'tick');
         const changes = watchFor('page-a', rootPath, filePath, await readVersion(rootPath, filePath));
-        context.after(() => endOpenFileWatch('page-a'));
-        // A touch reports nothing: the next report is the real change after it.
+        // Another page's watch, changed after the touch: once it reports, the touch has been compared too.
+        const clockChanges = watchFor('page-clock', rootPath, clockPath, await readVersion(rootPath, clockPath));
+        context.after(() => {
+            endOpenFileWatch('page-a');
+            endOpenFileWatch('page-clock');
+        });
         utimesSync(filePath, new Date(2001, 0, 1), new Date(2001, 0, 1));
-        writeFileSync(path.join(rootPath, 'other.txt'), 'beside it');
+        writeFileSync(clockPath, 'tock');
+        await waitUntil(() => clockChanges.length > 0, 'the clock file to be reported');
+        assert.deepEqual(changes, [], 'a touch is no change');
         replaceByRename(filePath, 'the agent was here');
         await waitUntil(() => changes.length > 0, 'the change to be reported');
         assert.deepEqual(changes, [{ filePath, version: await readVersion(rootPath, filePath) }]);
