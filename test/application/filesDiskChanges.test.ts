@@ -67,18 +67,24 @@ describe('the editor and the file on disk', () => {
     after(() => application.stop());
 
     test('an unedited pane shows what the agent wrote, and saves over it afterwards without a question', async () => {
-        const filePath = await openProjectFile('the old plan\n');
+        const lines = Array.from({ length: 100 }, (_, index) => `line ${index + 1}`).join('\n');
+        const filePath = await openProjectFile(`${lines}\nthe old plan\n`);
+        const readScrollTop = () => page.$eval('.files-editor-text', (surfaceElement) => surfaceElement.scrollTop);
+        await page.$eval('.files-editor-text', (surfaceElement) => surfaceElement.scrollTo(0, 900));
+        const scrolledTo = await readScrollTop();
+        assert.ok(scrolledTo > 0, 'the file is long enough to scroll');
         // A touch alone changes nothing: the next text shown is the agent's.
         utimesSync(filePath, new Date(2001, 0, 1), new Date(2001, 0, 1));
         const runResult = await page.evaluate((projectPath) => tamarind.sendToEditorAgent(projectPath, '@fake edit notes.txt old => new', 'req-disk', 'snap-disk'),
             projectFolder);
         assert.equal(runResult.ok, true, runResult.error);
-        await waitUntil(async () => (await readEditorPane(page)).text === 'the new plan\n', 'the agent\'s text to show');
+        await waitUntil(async () => (await readEditorPane(page)).text === `${lines}\nthe new plan\n`, 'the agent\'s text to show');
         assert.equal(await readNotice(), '');
+        assert.equal(await readScrollTop(), scrolledTo, 'the text stays where it was scrolled');
 
         const callsBefore = dialogs.callCount();
         await typeAtEnd('mine');
-        await saveExpectingDisk(filePath, 'the new plan\nmine');
+        await saveExpectingDisk(filePath, `${lines}\nthe new plan\nmine`);
         assert.equal(dialogs.callCount(), callsBefore, 'no question was asked');
     });
 

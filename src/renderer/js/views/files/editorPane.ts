@@ -34,7 +34,12 @@ function unreadableMessage(reason: string): string {
     return t('files.unreadable');
 }
 
-function createEditor(filePath: string, content: string): { editorElements: HTMLElement[]; drawNumbers: () => void } {
+interface ScrollPosition {
+    top: number;
+    left: number;
+}
+
+function createEditor(filePath: string, content: string): { editorElements: HTMLElement[]; surfaceElement: HTMLElement; drawNumbers: () => void } {
     const editorElement = createElement('div', 'files-editor');
     const { surfaceElement, lineCount } = createTextSurface(content);
     const { gutterElement, drawNumbers } = createLineGutter(surfaceElement, lineCount);
@@ -54,10 +59,10 @@ function createEditor(filePath: string, content: string): { editorElements: HTML
     // The pane's own file, which a rename of it updates.
     saveButton.addEventListener('click', () => void saveFile(filesViewState.editorFilePath ?? filePath, readEditorText(surfaceElement), openFileInEditor));
     actionsElement.append(saveButton);
-    return { editorElements: [editorElement, actionsElement], drawNumbers };
+    return { editorElements: [editorElement, actionsElement], surfaceElement, drawNumbers };
 }
 
-export function renderEditor(filePath: string, readResult: ReadResult): void {
+export function renderEditor(filePath: string, readResult: ReadResult, scrollPosition?: ScrollPosition): void {
     const detailElement = filesViewState.detailContainerElement;
     if (!detailElement) return;
     filesViewState.editorFilePath = filePath;
@@ -72,8 +77,9 @@ export function renderEditor(filePath: string, readResult: ReadResult): void {
     noticeElement.hidden = true;
     filesViewState.diskNoticeElement = noticeElement;
     filesViewState.editorVersion = readResult.version;
-    const { editorElements, drawNumbers } = createEditor(filePath, readResult.content);
+    const { editorElements, surfaceElement, drawNumbers } = createEditor(filePath, readResult.content);
     detailElement.replaceChildren(pathElement, noticeElement, ...editorElements);
+    if (scrollPosition) surfaceElement.scrollTo(scrollPosition.left, scrollPosition.top);
     drawNumbers();
     watchShownFile();
 }
@@ -103,11 +109,16 @@ export async function openFileInEditor(filePath: string): Promise<void> {
     if (readResult) renderEditor(filePath, readResult);
 }
 
-// The disk's new text in an unedited pane; an edit made while it was read keeps
-// the pane as it is, and says the disk changed.
+function readScrollPosition(): ScrollPosition | undefined {
+    const surfaceElement = filesViewState.detailContainerElement?.querySelector('.files-editor-text');
+    return surfaceElement ? { top: surfaceElement.scrollTop, left: surfaceElement.scrollLeft } : undefined;
+}
+
+// The disk's new text in an unedited pane, scrolled where the person had it; an
+// edit made while it was read keeps the pane as it is, and says the disk changed.
 export async function reloadUneditedFile(filePath: string): Promise<void> {
     const readResult = await readForPane(filePath);
     if (!readResult || filesViewState.editorFilePath !== filePath) return;
-    if (filesViewState.editorEdits === 0) renderEditor(filePath, readResult);
+    if (filesViewState.editorEdits === 0) renderEditor(filePath, readResult, readScrollPosition());
     else showDiskNotice('changed');
 }
