@@ -3,6 +3,7 @@
 // operation is a compile error; arguments arrive already checked.
 import { EDIT_COMMAND_NAMES, type EditCommandName, type FileVersion, type OperationArguments, type OperationName, type OperationResult } from '../shared/contract.js';
 import { analysisRunId, testRunId } from '../shared/agentRuns.js';
+import { readFileVersion } from '../shared/fileVersion.js';
 import { acknowledgeAgentData } from './agentForwarders.js';
 import { listAppliedChanges, readChangeDifference, recordAppliedChanges } from './appliedChanges.js';
 import { createAgent, killAgent, listAgents, resizeAgent, writeToAgent } from './agentManager.js';
@@ -19,17 +20,16 @@ import {
     copyPath, createFile, createFolder, deletePaths, importPaths, listDirectory, movePath, readFile, renamePath, revealInExplorer, writeFile,
     writeFileIfUnchanged,
 } from './fileExplorer.js';
-import { endOpenFileWatch, watchOpenFile } from './openFileWatch.js';
 import { showFolderPicker } from './folderPicker.js';
 import { readMessageBoxRequest, showMessageBox } from './messageBox.js';
 import { appendHistory, clearHistory, deleteHistory, listHistory } from './history.js';
+import { endOpenFileWatch, watchOpenFile } from './openFileWatch.js';
 import type { PageEventSink } from './pageEvents.js';
 import { ensureTamarindDirectory, FOLDER_DIALOG_TITLE, hasAnalysis, initializeProject, loadProject, resetProject } from './project.js';
 import { createSnapshot, hasSnapshot, restoreSnapshot } from './projectSnapshot.js';
 import { getRepositoryInfo } from './repository.js';
 import { readRecentOutput } from './sessionScreens.js';
 import { getLastProjectPath, setLastProjectPath } from './store.js';
-import { readFileVersion } from '../shared/fileVersion.js';
 import { isContextMenuRegistered, registerContextMenu, unregisterContextMenu } from './windowsIntegration.js';
 
 // Who asked: the page (window) a request came from, so that answers and
