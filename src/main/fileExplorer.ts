@@ -1,9 +1,11 @@
 import { constants as fileSystemConstants, promises as fileSystem, type Stats } from 'node:fs';
 import path from 'node:path';
 import trash from 'trash';
-import type { DeleteResult, EntryInfo, FileResult, ImportResult, ReadResult } from '../shared/contract.js';
+import type { DeleteResult, EntryInfo, FileResult, FileVersion, ImportResult, ReadResult, VersionedWriteResult } from '../shared/contract.js';
+import { isSameFileVersion } from '../shared/fileVersion.js';
 import { removeAbandonedTemporaryFiles, writeFileAtomic } from './atomicFile.js';
 import { showItemInFileManager } from './fileManagerReveal.js';
+import { readDiskVersion, versionOfContent } from './fileVersion.js';
 import { isPlainName } from '../shared/plainName.js';
 
 export const MAXIMUM_READABLE_SIZE = 2 * 1024 * 1024;
@@ -27,7 +29,7 @@ export { isInsideRoot as isInside };
 // The path an operation acts on: the one the check saw, with ".." already taken
 // away in the text. The raw text would let the system resolve ".." after
 // following a link, somewhere the check never looked. Null when outside.
-function confine(rootPath: string, targetPath: string): string | null {
+export function confine(rootPath: string, targetPath: string): string | null {
     return isInsideRoot(rootPath, targetPath) ? path.resolve(targetPath) : null;
 }
 
@@ -79,7 +81,7 @@ export async function readFile(rootPath: string, requestedPath: string): Promise
     // The file may have grown since its size was read.
     if (content.length > MAXIMUM_READABLE_SIZE) return { readable: false, reason: 'too-large' };
     if (content.subarray(0, BINARY_PROBE_LENGTH).includes(0)) return { readable: false, reason: 'binary' };
-    return { readable: true, content: content.toString('utf8') };
+    return { readable: true, content: content.toString('utf8'), version: versionOfContent(status, content) };
 }
 
 function hasErrorCode(error: unknown, code: string): boolean {
@@ -104,6 +106,19 @@ export async function writeFile(rootPath: string, requestedPath: string, fileCon
         await fileSystem.writeFile(filePath, fileContent, 'utf8');
     }
     return true;
+}
+
+// The check and the write are as close as they can be; a change between the two
+// is the one a person could not have been asked about.
+export async function writeFileIfUnchanged(
+    rootPath: string, requestedPath: string, fileContent: string, expectedVersion: FileVersion | null,
+): Promise<VersionedWriteResult> {
+    const filePath = confine(rootPath, requestedPath);
+    if (filePath === null) return { ok: false, reason: 'outside' };
+    const currentVersion = await readDiskVersion(filePath, MAXIMUM_READABLE_SIZE);
+    if (!isSameFileVersion(currentVersion, expectedVersion)) return { ok: false, reason: 'changed', currentVersion };
+    await writeFile(rootPath, filePath, fileContent);
+    return { ok: true, version: versionOfContent(await fileSystem.stat(filePath), Buffer.from(fileContent, 'utf8')) };
 }
 
 async function createEntry(rootPath: string, requestedFolder: string, name: string, create: (targetPath: string) => Promise<unknown>): Promise<FileResult> {

@@ -9,6 +9,7 @@ import { firstLine } from '../shared/firstLine.js';
 import { startAgentForwarders } from './agentForwarders.js';
 import { killAllAgents } from './agentManager.js';
 import { createOperationDispatcher, type OperationDispatcher } from './operationRegistry.js';
+import { endOpenFileWatch } from './openFileWatch.js';
 import { createOperationTable, type OperationTable } from './operationTable.js';
 import type { PageEventSink } from './pageEvents.js';
 import { addQuitHook, runQuitHooks } from './quitHooks.js';
@@ -210,7 +211,10 @@ export async function startApplication(options: ApplicationOptions = {}, onQuitR
             developerToolsAllowed: process.env.TAMARIND_DEVELOPER_TOOLS === '1',
             pagePlatform: options.pagePlatform ?? (process.platform as PlatformName),
             onRequest: (appWindow, request) => handleRequest(dispatch, hostState, appWindow, request),
-            onWindowClosed: (appWindow) => handleWindowClosed(hostState, appWindow),
+            onWindowClosed: (appWindow) => {
+                endOpenFileWatch(appWindow.pageId);
+                handleWindowClosed(hostState, appWindow);
+            },
         }),
         mainWindow: null,
         mainWindowOpening: null,

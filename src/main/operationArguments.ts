@@ -4,7 +4,7 @@
 import type { OperationArguments, OperationName } from '../shared/contract.js';
 import { isPlainRecord } from '../shared/plainRecord.js';
 
-type ArgumentKind = 'text' | 'textOrNull' | 'integer' | 'textList' | 'record' | 'anyValue';
+type ArgumentKind = 'text' | 'textOrNull' | 'integer' | 'textList' | 'record' | 'recordOrNull' | 'anyValue';
 
 type KindFor<Value> = unknown extends Value
     ? 'anyValue'
@@ -16,7 +16,9 @@ type KindFor<Value> = unknown extends Value
           ? 'integer'
           : [Value] extends [string[]]
             ? 'textList'
-            : 'record';
+            : null extends Value
+              ? 'recordOrNull'
+              : 'record';
 
 // Mapped over a type parameter, so that a tuple of arguments gives a tuple of kinds.
 type KindsOf<Arguments extends readonly unknown[]> = { readonly [Index in keyof Arguments]: KindFor<Arguments[Index]> };
@@ -30,7 +32,8 @@ const ARGUMENT_KINDS: ArgumentKindTable = {
     listAppliedChanges: ['text', 'text'], readChangeDifference: ['text', 'text', 'text'],
     createAgent: ['textOrNull'], writeToAgent: ['integer', 'text'], resizeAgent: ['integer', 'integer', 'integer'], killAgent: ['integer'],
     listAgents: [], acknowledgeAgentData: ['integer', 'integer'], readRecentOutput: ['integer'],
-    listDirectory: ['text', 'text'], readFile: ['text', 'text'], writeFile: ['text', 'text', 'text'], createFile: ['text', 'text', 'text'],
+    listDirectory: ['text', 'text'], readFile: ['text', 'text'], writeFile: ['text', 'text', 'text'],
+    writeFileIfUnchanged: ['text', 'text', 'text', 'recordOrNull'], watchOpenFile: ['text', 'text', 'record'], unwatchOpenFile: [], createFile: ['text', 'text', 'text'],
     createFolder: ['text', 'text', 'text'], renamePath: ['text', 'text', 'text'], movePath: ['text', 'text', 'text'],
     copyPath: ['text', 'text', 'text'], importPaths: ['text', 'text', 'textList'], deletePaths: ['text', 'textList'],
     revealInExplorer: ['text', 'text'], openExternal: ['text'], getRepositoryInfo: ['text'], listDevTools: [], resolveDroppedFilePath: ['integer'],
@@ -49,6 +52,7 @@ const KIND_DESCRIPTIONS: Record<ArgumentKind, string> = {
     integer: 'a whole number',
     textList: 'a list of texts',
     record: 'a record',
+    recordOrNull: 'a record or null',
     anyValue: 'a value',
 };
 
@@ -59,6 +63,7 @@ function hasKind(value: unknown, kind: ArgumentKind): boolean {
         case 'integer': return Number.isSafeInteger(value);
         case 'textList': return Array.isArray(value) && value.every((member) => typeof member === 'string');
         case 'record': return isPlainRecord(value);
+        case 'recordOrNull': return value === null || isPlainRecord(value);
         case 'anyValue': return value !== undefined;
     }
 }

@@ -1,8 +1,9 @@
 // Every operation of the contract and the plain function that answers it. The
 // table's type requires each operation exactly once, so a missing or misnamed
 // operation is a compile error; arguments arrive already checked.
-import { EDIT_COMMAND_NAMES, type EditCommandName, type OperationArguments, type OperationName, type OperationResult } from '../shared/contract.js';
+import { EDIT_COMMAND_NAMES, type EditCommandName, type FileVersion, type OperationArguments, type OperationName, type OperationResult } from '../shared/contract.js';
 import { analysisRunId, testRunId } from '../shared/agentRuns.js';
+import { readFileVersion } from '../shared/fileVersion.js';
 import { acknowledgeAgentData } from './agentForwarders.js';
 import { listAppliedChanges, readChangeDifference, recordAppliedChanges } from './appliedChanges.js';
 import { planRollback, rollBackChange } from './changeRollback.js';
@@ -18,10 +19,12 @@ import { resumeEditorRun, trackEditorRun } from './editorRuns.js';
 import { openExternal } from './externalLinks.js';
 import {
     copyPath, createFile, createFolder, deletePaths, importPaths, listDirectory, movePath, readFile, renamePath, revealInExplorer, writeFile,
+    writeFileIfUnchanged,
 } from './fileExplorer.js';
 import { showFolderPicker } from './folderPicker.js';
 import { readMessageBoxRequest, showMessageBox } from './messageBox.js';
 import { appendHistory, clearHistory, deleteHistory, listHistory } from './history.js';
+import { endOpenFileWatch, watchOpenFile } from './openFileWatch.js';
 import type { PageEventSink } from './pageEvents.js';
 import { ensureTamarindDirectory, FOLDER_DIALOG_TITLE, hasAnalysis, initializeProject, loadProject, resetProject } from './project.js';
 import { createSnapshot, hasSnapshot } from './projectSnapshot.js';
@@ -90,6 +93,12 @@ async function runEditorRequest(
     }
 }
 
+function checkedFileVersion(value: unknown): FileVersion {
+    const version = readFileVersion(value);
+    if (version === null) throw new Error('The file version must be the one a read of the file answered.');
+    return version;
+}
+
 export function createOperationTable(services: OperationServices): OperationTable {
     const { storeFilePath, windows } = services;
     return {
@@ -138,6 +147,14 @@ export function createOperationTable(services: OperationServices): OperationTabl
         listDirectory: (_context, rootPath, directoryPath) => listDirectory(rootPath, directoryPath),
         readFile: (_context, rootPath, filePath) => readFile(rootPath, filePath),
         writeFile: (_context, rootPath, filePath, fileContent) => writeFile(rootPath, filePath, fileContent),
+        writeFileIfUnchanged: (_context, rootPath, filePath, fileContent, expectedVersion) =>
+            writeFileIfUnchanged(rootPath, filePath, fileContent, expectedVersion === null ? null : checkedFileVersion(expectedVersion)),
+        watchOpenFile: (context, rootPath, filePath, version) => watchOpenFile({
+            pageId: context.pageId,
+            isStillAsking: context.isStillAsking ?? ALWAYS_ASKING,
+            onChange: (change) => services.eventSink.pushToPage(context.pageId, 'openFileChanged', change),
+        }, rootPath, filePath, checkedFileVersion(version)),
+        unwatchOpenFile: (context) => endOpenFileWatch(context.pageId),
         createFile: (_context, rootPath, directoryPath, fileName) => createFile(rootPath, directoryPath, fileName),
         createFolder: (_context, rootPath, directoryPath, folderName) => createFolder(rootPath, directoryPath, folderName),
         renamePath: (_context, rootPath, oldPath, newName) => renamePath(rootPath, oldPath, newName),

@@ -111,9 +111,30 @@ export interface EntryInfo {
 
 export type FileReasonCode = 'outside' | 'exists' | 'invalid' | 'failed' | 'too-large' | 'binary';
 
+// Which content of a file a page holds: a touch that leaves size and content
+// alone is the same version, whatever its modification time.
+export interface FileVersion {
+    size: number;
+    modifiedAt: number;
+    contentHash: string;
+}
+
 export type ReadResult =
-    | { readable: true; content: string }
+    | { readable: true; content: string; version: FileVersion }
     | { readable: false; reason: FileReasonCode };
+
+// "changed": the disk no longer holds the expected version; `currentVersion` is
+// what it holds now, null when the file is gone. Nothing was written then.
+export type VersionedWriteResult =
+    | { ok: true; version: FileVersion }
+    | { ok: false; reason: 'outside' }
+    | { ok: false; reason: 'changed'; currentVersion: FileVersion | null };
+
+// What a watched open file holds now; `version` null when it is gone.
+export interface OpenFileChange {
+    filePath: string;
+    version: FileVersion | null;
+}
 
 export type FileResult =
     | { ok: true; path: string }
@@ -183,15 +204,17 @@ export type ThemeName = 'dark' | 'light';
 
 export type PlatformName = 'win32' | 'darwin' | 'linux';
 
+// `alternativeLabel`: a question's third answer, between confirming and cancelling.
 export interface MessageBoxRequest {
     kind: 'question' | 'information';
     message: string;
     confirmLabel: string;
     cancelLabel: string;
+    alternativeLabel?: string;
 }
 
 // "unavailable": the platform has no dialog program; the page shows its own.
-export type MessageBoxAnswer = 'confirmed' | 'cancelled' | 'unavailable';
+export type MessageBoxAnswer = 'confirmed' | 'alternative' | 'cancelled' | 'unavailable';
 
 export const EDIT_COMMAND_NAMES = ['undo', 'redo', 'cut', 'copy', 'paste'] as const;
 export type EditCommandName = (typeof EDIT_COMMAND_NAMES)[number];
@@ -238,6 +261,11 @@ export interface BackendOperations {
     listDirectory(rootPath: string, directoryPath: string): EntryInfo[];
     readFile(rootPath: string, filePath: string): ReadResult;
     writeFile(rootPath: string, filePath: string, fileContent: string): boolean;
+    // Writes only over the expected version; null expects no file there.
+    writeFileIfUnchanged(rootPath: string, filePath: string, fileContent: string, expectedVersion: FileVersion | null): VersionedWriteResult;
+    // One watched file per page: a change from that version is pushed as openFileChanged.
+    watchOpenFile(rootPath: string, filePath: string, version: FileVersion): boolean;
+    unwatchOpenFile(): void;
     createFile(rootPath: string, directoryPath: string, fileName: string): FileResult;
     createFolder(rootPath: string, directoryPath: string, folderName: string): FileResult;
     renamePath(rootPath: string, oldPath: string, newName: string): FileResult;
@@ -307,7 +335,7 @@ const OPERATION_NAME_TABLE = {
     getBaseGuideline: 0, runTest: 0, sendToEditorAgent: 0, planEditorRollback: 0, rollbackEditorAgent: 0, resumeEditorAgent: 0, stopAgentRun: 0, hasSnapshot: 0,
     listAppliedChanges: 0, readChangeDifference: 0,
     createAgent: 0, writeToAgent: 0, resizeAgent: 0, killAgent: 0, listAgents: 0, acknowledgeAgentData: 0, readRecentOutput: 0,
-    listDirectory: 0, readFile: 0, writeFile: 0, createFile: 0, createFolder: 0, renamePath: 0,
+    listDirectory: 0, readFile: 0, writeFile: 0, writeFileIfUnchanged: 0, watchOpenFile: 0, unwatchOpenFile: 0, createFile: 0, createFolder: 0, renamePath: 0,
     movePath: 0, copyPath: 0, importPaths: 0, deletePaths: 0, revealInExplorer: 0, openExternal: 0,
     getRepositoryInfo: 0, listDevTools: 0, resolveDroppedFilePath: 0,
     setTitleBarOverlay: 0, openViewWindow: 0, listDetachedViews: 0, rememberShownView: 0, getRememberedView: 0, notifyTheme: 0, runEditCommand: 0,
@@ -321,7 +349,7 @@ const OPERATION_NAME_TABLE = {
 export const OPERATION_NAMES = Object.keys(OPERATION_NAME_TABLE) as OperationName[];
 
 // Sent without waiting for an answer; the page gets no result for these.
-export const FIRE_AND_FORGET_OPERATIONS: readonly OperationName[] = ['writeToAgent', 'resizeAgent', 'acknowledgeAgentData', 'rememberShownView'];
+export const FIRE_AND_FORGET_OPERATIONS: readonly OperationName[] = ['writeToAgent', 'resizeAgent', 'acknowledgeAgentData', 'rememberShownView', 'unwatchOpenFile'];
 
 export interface EditorAgentActionEvent {
     requestId: string;
@@ -339,6 +367,7 @@ export interface PushEvents {
     viewDetached: string;
     viewAttached: string;
     openProjectPath: string;
+    openFileChanged: OpenFileChange;
 }
 
 export type PushEventName = keyof PushEvents;
@@ -352,6 +381,7 @@ export const PUSH_SUBSCRIPTIONS = {
     onViewDetached: { eventName: 'viewDetached', returnsRemover: false },
     onViewAttached: { eventName: 'viewAttached', returnsRemover: false },
     onOpenProjectPath: { eventName: 'openProjectPath', returnsRemover: false },
+    onOpenFileChanged: { eventName: 'openFileChanged', returnsRemover: true },
 } as const satisfies Record<string, { eventName: PushEventName; returnsRemover: boolean }>;
 
 type Promised<Operation> = Operation extends (...operationArguments: infer Arguments) => infer Result

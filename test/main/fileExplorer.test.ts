@@ -84,7 +84,7 @@ describe('paths with ".." after a link', () => {
 
     const cases: Array<[string, (rootPath: string, throughLink: (name: string) => string) => Promise<unknown>, (rootPath: string, answer: unknown) => void]> = [
         ['readFile reads the file inside', (rootPath, throughLink) => readFile(rootPath, throughLink('secret.txt')),
-            (_rootPath, answer) => assert.deepEqual(answer, { readable: true, content: 'inside' })],
+            (_rootPath, answer) => assert.equal((answer as { content?: string }).content, 'inside')],
         ['writeFile writes inside', (rootPath, throughLink) => writeFile(rootPath, throughLink('created.txt'), 'new'),
             (rootPath) => assert.equal(readFileSync(path.join(rootPath, 'created.txt'), 'utf8'), 'new')],
         ['listDirectory lists the root', (rootPath, throughLink) => listDirectory(rootPath, throughLink('')),
@@ -175,7 +175,7 @@ describe('readFile', () => {
 
     it('decodes UTF-8, keeping a byte-order mark and replacing invalid sequences', async () => {
         const text = await readFile(rootPath, writeBytes('bom.txt', Buffer.from([0xef, 0xbb, 0xbf, ...Buffer.from('한글'), 0xff])));
-        assert.deepEqual(text, { readable: true, content: '\uFEFF한글\uFFFD' });
+        assert.equal(text.readable && text.content, '\uFEFF한글\uFFFD');
     });
 
     it('refuses a path outside the root, also after resolving ".."', async () => {

@@ -1,7 +1,8 @@
 // A stand-in for the platform's dialog program (zenity), put first on PATH: it
 // records the arguments of each call; the folder picker answers the folder
 // written with answerWith (or cancels without one), a question answers as set
-// with answerQuestionWith (cancelled until set), a message is acknowledged.
+// with answerQuestionWith (cancelled until set; "alternative" picks the extra
+// button, as zenity does by printing its label), a message is acknowledged.
 import { chmodSync, existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { createTemporaryFolder } from './temporaryFolder.js';
@@ -10,7 +11,7 @@ const CALL_SEPARATOR = '--- call ---';
 
 export interface FakeDialogs {
     answerWith(folderPath: string | null): void;
-    answerQuestionWith(confirmed: boolean): void;
+    answerQuestionWith(answer: boolean | 'alternative'): void;
     callCount(): number;
     lastArguments(): string[];
 }
@@ -27,7 +28,11 @@ export function installFakeDialogs(): FakeDialogs {
         `printf '%s\\n' '${CALL_SEPARATOR}' >> '${callLog}'`,
         `printf '%s\\0' "$@" >> '${callLog}'`,
         `case "$1" in`,
-        `    --question) [ -s '${questionAnswerFile}' ] && exit "$(cat '${questionAnswerFile}')"; exit 1 ;;`,
+        `    --question) [ -s '${questionAnswerFile}' ] || exit 1`,
+        `        answer="$(cat '${questionAnswerFile}')"`,
+        '        [ "$answer" = alternative ] || exit "$answer"',
+        '        for argument in "$@"; do case "$argument" in --extra-button=*) printf \'%s\\n\' "${argument#--extra-button=}" ;; esac; done',
+        '        exit 1 ;;',
         '    --info) exit 0 ;;',
         'esac',
         `[ -s '${answerFile}' ] || exit 1`,
@@ -42,8 +47,8 @@ export function installFakeDialogs(): FakeDialogs {
             if (folderPath === null) rmSync(answerFile, { force: true });
             else writeFileSync(answerFile, `${folderPath}\n`);
         },
-        answerQuestionWith(confirmed) {
-            writeFileSync(questionAnswerFile, confirmed ? '0' : '1');
+        answerQuestionWith(answer) {
+            writeFileSync(questionAnswerFile, answer === 'alternative' ? answer : answer ? '0' : '1');
         },
         callCount: () => readCalls().length,
         lastArguments: () => (readCalls().at(-1) ?? '').split('\0').slice(0, -1),

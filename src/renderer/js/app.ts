@@ -62,14 +62,16 @@ function getNavigableViews(): View[] {
 // Counts the renders of the content region, so that each render can tell whether
 // it is still the one shown.
 let contentRenderCount = 0;
+let contentRenderController = new AbortController();
 
-function createViewContext(renderNumber: number): ViewContext {
+function createViewContext(renderNumber: number, signal: AbortSignal): ViewContext {
     return {
         projectPath: applicationState.projectPath,
         projectData: applicationState.projectData,
         openProject,
         selectView,
         isCurrent: () => renderNumber === contentRenderCount,
+        signal,
     };
 }
 
@@ -78,7 +80,9 @@ function renderContent(): void {
     if (!view) return;
     if (!applicationState.isDetachedWindow) tamarind.rememberShownView(view.id);
     contentRenderCount += 1;
-    view.render(contentElement, createViewContext(contentRenderCount));
+    contentRenderController.abort();
+    contentRenderController = new AbortController();
+    view.render(contentElement, createViewContext(contentRenderCount, contentRenderController.signal));
 }
 
 function renderProjectPanel(): void {

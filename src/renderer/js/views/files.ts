@@ -4,7 +4,8 @@ import { createElement } from '../dom.js';
 import { showLoading } from '../loadingIndicator.js';
 import { t } from '../locale.js';
 import { createMasterDetailLayout } from '../masterDetail.js';
-import { openFileInEditor, renderEditorHint } from './files/editorPane.js';
+import { followDiskChanges } from './files/diskChanges.js';
+import { openFileInEditor, reloadUneditedFile, renderEditorHint } from './files/editorPane.js';
 import { filesViewState, isRenderCurrent, resetFilesViewState } from './files/filesViewState.js';
 import { createTreeArea } from './files/treeArea.js';
 import { ensureChildren } from './files/treeListing.js';
@@ -46,6 +47,7 @@ async function loadAndRender(): Promise<void> {
 
 function render(contentElement: HTMLElement, viewContext: ViewContext): void {
     resetFilesViewState(contentElement, viewContext);
+    followDiskChanges(viewContext.signal, reloadUneditedFile);
     void loadAndRender();
 }
 

@@ -9,6 +9,9 @@ export interface ViewContext {
     // False once the shell has drawn anything else into the content region: an
     // answer that arrives after that is dropped, never drawn over another view.
     isCurrent: () => boolean;
+    // Aborted when the shell draws anything else into the content region: what the
+    // render started (watches, listeners) ends with it.
+    signal: AbortSignal;
 }
 
 export interface View {

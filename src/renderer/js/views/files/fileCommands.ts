@@ -5,6 +5,7 @@ import { requestQuietly } from '../../backendCalls.js';
 import { t } from '../../locale.js';
 import { openPromptModal } from '../../promptModal.js';
 import { showToast } from '../../toast.js';
+import { watchShownFile } from './diskChanges.js';
 import { openFileInEditor, renderEditorHint } from './editorPane.js';
 import { filesViewState, isClipboardFilled } from './filesViewState.js';
 import { baseName, followMovedPath, toRelativePath } from './pathNames.js';
@@ -16,9 +17,13 @@ const FAILED_IMPORT: ImportResult = { ok: false, reason: 'failed' };
 
 // Moved or renamed: the open file and the pane's file keep pointing at the item,
 // so that Save never writes to where the file was.
+// The watch follows the pane's file to where it went.
 function followMove(movedFromPath: string, movedToPath: string): void {
     if (filesViewState.openFilePath !== null) filesViewState.openFilePath = followMovedPath(filesViewState.openFilePath, movedFromPath, movedToPath);
-    if (filesViewState.editorFilePath !== null) filesViewState.editorFilePath = followMovedPath(filesViewState.editorFilePath, movedFromPath, movedToPath);
+    const editorFilePath = filesViewState.editorFilePath;
+    if (editorFilePath === null) return;
+    filesViewState.editorFilePath = followMovedPath(editorFilePath, movedFromPath, movedToPath);
+    if (filesViewState.editorFilePath !== editorFilePath) watchShownFile();
 }
 
 export async function doNewFile(folderPath: string): Promise<void> {

@@ -1,5 +1,5 @@
 // The one state record of the files view in this window.
-import type { EntryInfo } from '../../../../shared/contract.js';
+import type { EntryInfo, FileVersion } from '../../../../shared/contract.js';
 import type { ViewContext } from '../viewTypes.js';
 import type { TreeRow } from './treeRows.js';
 
@@ -25,6 +25,13 @@ export interface FilesViewState {
     // The file whose text the editor pane holds; Save writes there. It differs from
     // openFilePath while a newer file is still being read, or when that read failed.
     editorFilePath: string | null;
+    // The version on disk the pane's text was read from or last saved as; null
+    // while no file is shown.
+    editorVersion: FileVersion | null;
+    // Edits since the text was read or saved: zero while the pane holds the disk's text.
+    editorEdits: number;
+    // The line above the editor that says the disk holds something else now.
+    diskNoticeElement: HTMLElement | null;
     // Bumped by every opening, so that a slow read cannot replace a later file.
     openGeneration: number;
     listWidth: number;
@@ -49,6 +56,9 @@ function freshViewFields(projectPath: string | null, contentElement: HTMLElement
         lastClickedPath: null,
         openFilePath: null,
         editorFilePath: null,
+        editorVersion: null,
+        editorEdits: 0,
+        diskNoticeElement: null,
         treeContainerElement: null,
         detailContainerElement: null,
         treeRows: [],

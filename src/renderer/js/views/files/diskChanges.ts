@@ -1,0 +1,55 @@
+// What the pane does when its file changes on disk: an unedited pane shows the
+// disk's text, an edited one says so above the editor, and a file that is gone
+// is said to be gone.
+import type { OpenFileChange } from '../../../../shared/contract.js';
+import { isSameFileVersion } from '../../../../shared/fileVersion.js';
+import { requestQuietly } from '../../backendCalls.js';
+import { t } from '../../locale.js';
+import { filesViewState, isRenderCurrent } from './filesViewState.js';
+
+export type DiskNotice = 'changed' | 'deleted' | null;
+
+const NOTICE_KEYS = { changed: 'files.changedOnDisk', deleted: 'files.deletedOnDisk' } as const;
+
+export function showDiskNotice(notice: DiskNotice): void {
+    const noticeElement = filesViewState.diskNoticeElement;
+    if (!noticeElement) return;
+    noticeElement.hidden = notice === null;
+    noticeElement.textContent = notice === null ? '' : t(NOTICE_KEYS[notice]);
+}
+
+export function stopWatchingShownFile(): void {
+    tamarind.unwatchOpenFile();
+}
+
+// The backend watches the one file the pane shows, from the version the pane holds.
+export function watchShownFile(): void {
+    const { projectPath, editorFilePath, editorVersion, renderGeneration } = filesViewState;
+    if (projectPath === null || editorFilePath === null || editorVersion === null || !isRenderCurrent(renderGeneration)) {
+        stopWatchingShownFile();
+        return;
+    }
+    void requestQuietly(() => tamarind.watchOpenFile(projectPath, editorFilePath, editorVersion), false);
+}
+
+function handleOpenFileChange(change: OpenFileChange, reloadUneditedFile: (filePath: string) => Promise<void>): void {
+    const { editorFilePath, openFilePath, editorVersion, editorEdits } = filesViewState;
+    // For a file the pane no longer shows, or one a newer opening is about to replace.
+    if (change.filePath !== editorFilePath || openFilePath !== editorFilePath) return;
+    if (isSameFileVersion(change.version, editorVersion)) showDiskNotice(null);
+    else if (change.version === null) showDiskNotice('deleted');
+    else if (editorEdits === 0) void reloadUneditedFile(editorFilePath);
+    else showDiskNotice('changed');
+}
+
+// For one render of the view: leaving it, or the page going away, ends the watch.
+export function followDiskChanges(signal: AbortSignal, reloadUneditedFile: (filePath: string) => Promise<void>): void {
+    const removeListener = tamarind.onOpenFileChanged((change) => {
+        if (!signal.aborted) handleOpenFileChange(change, reloadUneditedFile);
+    });
+    window.addEventListener('pagehide', stopWatchingShownFile, { signal });
+    signal.addEventListener('abort', () => {
+        removeListener();
+        stopWatchingShownFile();
+    }, { once: true });
+}

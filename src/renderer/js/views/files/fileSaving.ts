@@ -1,0 +1,58 @@
+// Save never writes over a disk that changed since the pane's text was read:
+// the backend refuses, and the person chooses what happens.
+import type { FileVersion } from '../../../../shared/contract.js';
+import { t } from '../../locale.js';
+import { askWithThreeAnswers, confirmWithUser } from '../../messageDialogs.js';
+import { showToast } from '../../toast.js';
+import { showDiskNotice, watchShownFile } from './diskChanges.js';
+import { filesViewState } from './filesViewState.js';
+import { toRelativePath } from './pathNames.js';
+
+type ChangedFileChoice = 'overwrite' | 'reload' | 'cancel';
+
+async function askAboutChangedFile(currentVersion: FileVersion | null): Promise<ChangedFileChoice> {
+    // A file that is gone has nothing to reload: it is created again or left alone.
+    if (currentVersion === null) return (await confirmWithUser(t('files.confirmRecreate'))) ? 'overwrite' : 'cancel';
+    const answer = await askWithThreeAnswers(t('files.confirmOverwrite'), t('files.overwrite'), t('files.reload'));
+    if (answer === 'confirmed') return 'overwrite';
+    return answer === 'alternative' ? 'reload' : 'cancel';
+}
+
+// Edits made while the write was under way still count as edits.
+function recordSaved(filePath: string, version: FileVersion, editsWhenSaved: number): void {
+    if (filesViewState.editorFilePath !== filePath) return;
+    filesViewState.editorVersion = version;
+    filesViewState.editorEdits = Math.max(0, filesViewState.editorEdits - editsWhenSaved);
+    showDiskNotice(null);
+    watchShownFile();
+}
+
+export async function saveFile(filePath: string, fileText: string, reloadFile: (filePath: string) => Promise<void>): Promise<void> {
+    const projectPath = filesViewState.projectPath;
+    if (projectPath === null) return;
+    const editsWhenSaved = filesViewState.editorEdits;
+    let expectedVersion = filesViewState.editorFilePath === filePath ? filesViewState.editorVersion : null;
+    for (;;) {
+        let result;
+        try {
+            result = await tamarind.writeFileIfUnchanged(projectPath, filePath, fileText, expectedVersion);
+        } catch {
+            // The text stays in the editor for another try.
+            return;
+        }
+        if (result.ok) {
+            recordSaved(filePath, result.version, editsWhenSaved);
+            showToast(toRelativePath(filePath, projectPath));
+            return;
+        }
+        if (result.reason !== 'changed') return;
+        const choice = await askAboutChangedFile(result.currentVersion);
+        if (choice === 'cancel') return;
+        if (choice === 'reload') {
+            await reloadFile(filePath);
+            return;
+        }
+        // Over what the disk held when the person was asked; a change after that asks again.
+        expectedVersion = result.currentVersion;
+    }
+}
