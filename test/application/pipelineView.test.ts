@@ -3,6 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Page } from 'puppeteer-core';
 import { listHistory } from '../../src/main/history.js';
 import { startTestApplication, waitUntil, type TestApplication } from '../support/application.js';
+import { readToasts } from '../support/workspacePage.js';
 import { centreOf, type Point } from '../support/elementBounds.js';
 import {
     clickAt, dragPointer, nodeSelector, openPipelineProject, readNodePositions, readStoredList, readStoredText, surfaceToWindow, waitForStored,
@@ -393,3 +394,43 @@ describe('the pipeline view', () => {
         assert.deepEqual(await readWidths(), [150, 420, 150]);
     });
 });
+
+describe('one pipeline in two windows', () => {
+    let application: TestApplication;
+    before(async () => {
+        application = await startTestApplication();
+    });
+    after(() => application.stop());
+
+    test('a save from a copy older than the stored one is refused and reloaded with a message; lists follow saves elsewhere', async () => {
+        const mainPage = await application.mainPage();
+        const projectFolder = await openPipelineProject(mainPage, { 'pipelines.json': [pipeline(1, 'P', [startNode(40, 40), endNode(400, 40)])] });
+        await mainPage.evaluate(() => tamarind.openViewWindow('pipeline'));
+        const viewPage = await application.waitForViewPage('pipeline');
+        await viewPage.setViewport({ width: 1400, height: 860 });
+        await viewPage.waitForSelector(nodeSelector('end'));
+
+        // Another window renames the pipeline and adds a node, as its view saves them.
+        const [stored] = readStoredList(projectFolder);
+        await mainPage.evaluate((folder, record) => tamarind.savePipeline(folder, record), projectFolder, {
+            ...stored, name: 'Renamed', nodes: [...(stored.nodes as unknown[]), actionNode(1, 'web-build', 40, 300)],
+        });
+        await waitUntil(async () => JSON.stringify(await readListRows(viewPage)) === JSON.stringify([{ name: 'Renamed', active: true }]), 'the detached list to follow');
+        assert.equal(await viewPage.$(nodeSelector(1)), null, 'the open copy stays as it was read');
+
+        await dragPointer(viewPage, await centreOf(viewPage, nodeSelector('end')), await surfaceToWindow(viewPage, { x: 600, y: 200 }));
+        await viewPage.waitForSelector(nodeSelector(1));
+        await waitUntil(async () => (await readToasts(viewPage)).includes('This pipeline was changed in another window; it was reloaded and your last change was not saved.'), 'the message');
+        const kept = readStoredList(projectFolder)[0];
+        assert.equal(kept.name, 'Renamed');
+        assert.deepEqual((kept.nodes as Array<{ nodeId: unknown; x: number; y: number }>).map((node) => [node.nodeId, node.x, node.y]), [['start', 40, 40], ['end', 400, 40], [1, 40, 300]]);
+        assert.deepEqual(await readNodePositions(viewPage), { start: [40, 40], end: [400, 40], 1: [40, 300] });
+
+        // The reloaded copy saves again, and edits in quick succession do not count as stale against each other.
+        await dragPointer(viewPage, await centreOf(viewPage, nodeSelector('end')), await surfaceToWindow(viewPage, { x: 678, y: 424 }));
+        await dragPointer(viewPage, await centreOf(viewPage, nodeSelector(1)), await surfaceToWindow(viewPage, { x: 278, y: 624 }));
+        await waitForStored(projectFolder, (pipelines) => JSON.stringify((pipelines[0].nodes as Array<{ x: number; y: number }>).map((node) => [node.x, node.y])) === '[[40,40],[600,400],[200,600]]', 'both drags stored');
+        await viewPage.close();
+    });
+});
+
