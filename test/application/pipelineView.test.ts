@@ -306,6 +306,22 @@ describe('the pipeline view', () => {
         assert.deepEqual(await readHistory(projectFolder), []);
     });
 
+    test('boxes out of sight are not drawn, curves that reach into sight are, and a drag leaves the canvas as a full redraw draws it', async () => {
+        const farBelow = [actionNode(1, 'web-build', 100, 9000), actionNode(2, 'web-build', 400, 9000)];
+        const edges = [{ from: 'start', to: 1 }, { from: 1, to: 2 }, { from: 'start', to: 'end' }, { from: 2, to: 'end' }];
+        const projectFolder = await openPipelineProject(page, { 'pipelines.json': [pipeline(1, 'P', [startNode(40, 40), endNode(400, 40), ...farBelow], edges)] });
+        const readCurves = (): Promise<string[]> => page.$$eval('.pipeline-edge', (curves) => curves.map((curve) => `${(curve as SVGPathElement).dataset.edgeIndex} ${curve.getAttribute('d')}`));
+        assert.deepEqual(Object.keys(await readNodePositions(page)), ['start', 'end']);
+        assert.deepEqual((await readCurves()).map((curve) => curve.split(' ')[0]), ['0', '2', '3']);
+
+        await dragPointer(page, await centreOf(page, nodeSelector('start')), await surfaceToWindow(page, { x: 278, y: 224 }));
+        await waitForStored(projectFolder, (stored) => JSON.stringify((stored[0].nodes as unknown[])[0]) === JSON.stringify(startNode(200, 200)), 'the drag stored');
+        const curvesAfterDrag = await readCurves();
+        assert.deepEqual(await readNodePositions(page), { start: [200, 200], end: [400, 40] });
+        await clickAt(page, '.pipeline-list-row[data-pipeline-id="1"] .pipeline-list-name');
+        assert.deepEqual(await readCurves(), curvesAfterDrag);
+    });
+
     test('a custom action is trimmed, stored in its member order and listed after the catalogue; the dialog ignores Escape and outside presses', async () => {
         const projectFolder = await openPipelineProject(page);
         await page.click('.pipeline-palette-column .pipeline-header-button');
