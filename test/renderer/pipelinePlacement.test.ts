@@ -128,15 +128,18 @@ describe('overlap relaxation through the spatial grid', () => {
     }
 
     // Crowded layouts in a few cell widths, with positions on and off the grid
-    // and exactly on cell borders, where a wrong neighbourhood would show.
-    for (let seed = 1; seed <= 40; seed += 1) {
+    // and exactly on cell borders, where a wrong neighbourhood would show; the
+    // later ones pile many nodes into a few cells.
+    for (let seed = 1; seed <= 48; seed += 1) {
         test(`layout ${seed} ends as the pair-by-pair rule leaves it`, () => {
             const random = createRandom(seed);
-            const nodeCount = 2 + Math.floor(random() * 40);
+            const isPile = seed > 40;
+            const nodeCount = isPile ? 60 + Math.floor(random() * 40) : 2 + Math.floor(random() * 40);
+            const [width, height] = isPile ? [300, 120] : [700, 400];
             const layout = Array.from({ length: nodeCount }, (_unused, index) => {
                 const onBorder = random() < 0.3;
-                const x = onBorder ? 170 * Math.floor(random() * 4) : Math.floor(random() * 700);
-                const y = onBorder ? 62 * Math.floor(random() * 6) : Math.floor(random() * 400) + (random() < 0.2 ? 0.5 : 0);
+                const x = onBorder ? 170 * Math.floor(random() * 4) : Math.floor(random() * width);
+                const y = onBorder ? 62 * Math.floor(random() * 6) : Math.floor(random() * height) + (random() < 0.2 ? 0.5 : 0);
                 return node(index === 0 ? 'start' : index, x, y);
             });
             const pinnedNodeId = random() < 0.2 ? null : Math.floor(random() * nodeCount);

@@ -65,10 +65,10 @@ function savePipelineRecord(projectPath: string, record: PipelineRecord): Promis
         const [saved] = readPipelineRecords([answer]);
         if (!saved) return 'failed';
         record.id = saved.id;
-        record.revision = saved.revision;
+        if (saved.revision !== undefined) record.revision = saved.revision;
         return { saved };
     });
-    lastSave = outcome;
+    lastSave = outcome.catch(() => undefined);
     return outcome;
 }
 
@@ -79,7 +79,8 @@ async function reloadAfterStaleSave(projectPath: string, pipelineId: number | un
     await refreshPipelineList(projectPath);
     if (!isViewShown() || projectPath !== pipelineViewState.projectPath) return;
     if (pipelineId !== undefined && pipelineViewState.currentPipelineId === pipelineId) {
-        pipelineScreen.commitPendingNotes();
+        // Notes typed into the stale copy would only be refused again.
+        pipelineViewState.notesField = null;
         openPipelineRecord(pipelineViewState.pipelines.find((pipeline) => pipeline.id === pipelineId) ?? null);
         pipelineViewState.selectedNodeId = null;
         pipelineScreen.renderView();

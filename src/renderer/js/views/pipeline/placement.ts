@@ -60,11 +60,13 @@ export function pushNodeAway(movingNode: Position, anchorNode: Position): void {
 }
 
 // Boxes overlap only when their cells of this size are neighbours, so a node's
-// overlaps are found among the nodes of the nine cells around it.
-type CellKey = string;
+// overlaps are found among the nodes of the nine cells around it. Far-apart
+// cells may share a key; that only adds candidates, each tested for overlap.
+type CellKey = number;
+const CELL_ROWS_PER_KEY_COLUMN = 1_048_576;
 
 function cellKeyAt(column: number, row: number): CellKey {
-    return `${column},${row}`;
+    return column * CELL_ROWS_PER_KEY_COLUMN + row;
 }
 
 function cellKeyOf(node: Position): CellKey {
@@ -96,21 +98,29 @@ function moveInGrid(grid: NodeGrid, index: number, node: Position): void {
     placeInGrid(grid, index, cellKey);
 }
 
+function forEachNeighbourCell(node: Position, visit: (cellKey: CellKey) => void): void {
+    const column = Math.floor(node.x / HORIZONTAL_CLEARANCE);
+    const row = Math.floor(node.y / VERTICAL_CLEARANCE);
+    for (let columnStep = -1; columnStep <= 1; columnStep += 1) {
+        for (let rowStep = -1; rowStep <= 1; rowStep += 1) visit(cellKeyAt(column + columnStep, row + rowStep));
+    }
+}
+
 // The first node after `after` in stored order that overlaps the node at `index` now.
 function findNextOverlap(nodes: readonly Position[], grid: NodeGrid, index: number, after: number): number {
     const node = nodes[index];
-    const column = Math.floor(node.x / HORIZONTAL_CLEARANCE);
-    const row = Math.floor(node.y / VERTICAL_CLEARANCE);
     let found = -1;
-    for (let columnStep = -1; columnStep <= 1; columnStep += 1) {
-        for (let rowStep = -1; rowStep <= 1; rowStep += 1) {
-            for (const other of grid.indicesByCell.get(cellKeyAt(column + columnStep, row + rowStep)) ?? []) {
-                if (other > after && (found === -1 || other < found) && nodesOverlap(node, nodes[other])) found = other;
-            }
+    forEachNeighbourCell(node, (cellKey) => {
+        for (const other of grid.indicesByCell.get(cellKey) ?? []) {
+            if (other > after && (found === -1 || other < found) && nodesOverlap(node, nodes[other])) found = other;
         }
-    }
+    });
     return found;
 }
+
+// Where nodes pile up in one cell, one walk over the later nodes costs less
+// than searching the crowded cells again after every push.
+const CROWDED_CELL = 8;
 
 // Sweeps over the pairs in stored order until one finds no overlap; the earlier
 // node of a pair moves unless it is the pinned one. Pairs that do not overlap
@@ -120,15 +130,25 @@ function findNextOverlap(nodes: readonly Position[], grid: NodeGrid, index: numb
 export function relaxOverlaps(nodes: readonly PipelineNode[], pinnedNodeId: NodeId | null): PipelineNode[] {
     const grid = buildNodeGrid(nodes);
     const movedNodes = new Set<PipelineNode>();
+    let foundOverlap = false;
+    const resolvePair = (first: number, second: number): void => {
+        foundOverlap = true;
+        const [movingIndex, anchorIndex] = nodes[first].nodeId === pinnedNodeId ? [second, first] : [first, second];
+        pushNodeAway(nodes[movingIndex], nodes[anchorIndex]);
+        moveInGrid(grid, movingIndex, nodes[movingIndex]);
+        movedNodes.add(nodes[movingIndex]);
+    };
     for (let sweep = 0; sweep < RELAXATION_SWEEP_LIMIT; sweep += 1) {
-        let foundOverlap = false;
+        foundOverlap = false;
         for (let first = 0; first < nodes.length; first += 1) {
-            for (let second = findNextOverlap(nodes, grid, first, first); second !== -1; second = findNextOverlap(nodes, grid, first, second)) {
-                foundOverlap = true;
-                const [movingIndex, anchorIndex] = nodes[first].nodeId === pinnedNodeId ? [second, first] : [first, second];
-                pushNodeAway(nodes[movingIndex], nodes[anchorIndex]);
-                moveInGrid(grid, movingIndex, nodes[movingIndex]);
-                movedNodes.add(nodes[movingIndex]);
+            if ((grid.indicesByCell.get(grid.cellByIndex[first])?.size ?? 0) > CROWDED_CELL) {
+                for (let second = first + 1; second < nodes.length; second += 1) {
+                    if (nodesOverlap(nodes[first], nodes[second])) resolvePair(first, second);
+                }
+            } else {
+                for (let second = findNextOverlap(nodes, grid, first, first); second !== -1; second = findNextOverlap(nodes, grid, first, second)) {
+                    resolvePair(first, second);
+                }
             }
         }
         if (!foundOverlap) break;
