@@ -312,7 +312,6 @@ export interface EditorAgentActionEvent {
     target: string;
 }
 
-// Push events by their wire name, with their payloads.
 // A pipeline carries the revision it was read at; a save from an older one
 // would undo what another window saved since.
 export interface StalePipelineSave {
@@ -325,6 +324,7 @@ export interface PipelinesChangedEvent {
     projectPath: string;
 }
 
+// Push events by their wire name, with their payloads.
 export interface PushEvents {
     agentData: { id: number; data: string };
     agentExit: { id: number; exitCode: number };
