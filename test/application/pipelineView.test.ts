@@ -322,6 +322,24 @@ describe('the pipeline view', () => {
         assert.deepEqual(await readCurves(), curvesAfterDrag);
     });
 
+    test('a pipeline of ten thousand nodes opens from the list and takes a ten-step drag', async () => {
+        // Fourteen to a row, apart from each other, most of them far below the surface.
+        const manyNodes = Array.from({ length: 10_000 }, (_unused, index) => actionNode(index + 1, 'web-build', 220 + (index % 14) * 190, 40 + Math.floor(index / 14) * 80));
+        const chain = manyNodes.slice(1).map((_unused, index) => ({ from: index + 1, to: index + 2 }));
+        const projectFolder = await openPipelineProject(page, { 'pipelines.json': [pipeline(1, 'Small'), pipeline(2, 'Large', [startNode(24, 400), endNode(24, 500), ...manyNodes], chain)] });
+        await clickAt(page, '.pipeline-list-row[data-pipeline-id="2"] .pipeline-list-name');
+        await page.waitForSelector(nodeSelector(1));
+        const start = await centreOf(page, nodeSelector(1));
+        await page.mouse.move(start.x, start.y);
+        await page.mouse.down();
+        await page.mouse.move(start.x + 4, start.y + 100, { steps: 10 });
+        await page.mouse.up();
+        await waitForStored(projectFolder, (stored) => JSON.stringify((stored[1].nodes as Array<{ nodeId: unknown; x: number; y: number }>)[2]) === JSON.stringify(actionNode(1, 'web-build', 220, 140)), 'the dragged node stored');
+        const stored = readStoredList(projectFolder)[1];
+        assert.equal((stored.nodes as unknown[]).length, 10_002);
+        assert.deepEqual((stored.nodes as Array<{ x: number; y: number }>).slice(3, 6).map((node) => [node.x, node.y]), [[410, 40], [600, 40], [790, 40]], 'the others stay');
+    });
+
     test('a custom action is trimmed, stored in its member order and listed after the catalogue; the dialog ignores Escape and outside presses', async () => {
         const projectFolder = await openPipelineProject(page);
         await page.click('.pipeline-palette-column .pipeline-header-button');
