@@ -1,8 +1,11 @@
 // Pipeline editor: in the real application, the time from a pointer move during a
 // node drag to the next paint with 300 action nodes and 400 edges, against the
-// same drag with 10 nodes and 13 edges; and the placement rules on 300 nodes:
-// auto-arrange against the same on 10 nodes, and the relaxation of 300 stacked
-// nodes against one sweep over 300 nodes that are already apart.
+// same drag with 10 nodes and 13 edges; with 10,000 nodes and 10,000 edges, the
+// time from the click on the list row to the painted canvas and from a drag move
+// to its paint, each against its aim and against the 10-node pipeline; and the
+// placement rules on 300 nodes: auto-arrange against the same on 10 nodes, and
+// the relaxation of 300 stacked nodes against one sweep over 300 nodes that are
+// already apart.
 import { writeFileSync } from 'node:fs';
 import type { Page } from 'puppeteer-core';
 import { arrangeNodes, relaxOverlaps } from '../src/renderer/js/views/pipeline/placement.js';
@@ -17,6 +20,10 @@ const LARGE_NODE_COUNT = 300;
 const LARGE_EDGE_COUNT = 400;
 const SMALL_NODE_COUNT = 10;
 const SMALL_EDGE_COUNT = 13;
+const HUGE_NODE_COUNT = 10_000;
+const HUGE_EDGE_COUNT = 10_000;
+const SELECT_AIM_MILLISECONDS = 1000;
+const DRAG_PAINT_AIM_MILLISECONDS = 50;
 const MOVES_PER_DRAG = 60;
 const ROUNDS = 3;
 const PLACEMENT_REPETITIONS = 5;
@@ -83,11 +90,37 @@ function takePaintDelays(page: Page): Promise<PaintDelay[]> {
     return page.evaluate(() => (window as unknown as { __paintProbe: PaintProbe }).__paintProbe.delays.splice(0));
 }
 
-async function measureDrag(page: Page, pipelineId: number): Promise<PaintDelay[]> {
+// Page side: a click on a list row is timed to the end of the frame that paints
+// what the click drew (the view is drawn within the click's own handling).
+async function installSelectProbe(page: Page): Promise<void> {
+    await page.evaluate(() => {
+        const selectDelays: number[] = [];
+        (window as unknown as { __selectDelays: number[] }).__selectDelays = selectDelays;
+        window.addEventListener('click', (clickEvent) => {
+            if (!(clickEvent.target instanceof Element) || !clickEvent.target.closest('.pipeline-list-name')) return;
+            const clickedAt = clickEvent.timeStamp;
+            window.requestAnimationFrame(() => {
+                const channel = new MessageChannel();
+                channel.port1.onmessage = () => selectDelays.push(performance.now() - clickedAt);
+                channel.port2.postMessage(null);
+            });
+        }, true);
+    });
+}
+
+function takeSelectDelays(page: Page): Promise<number[]> {
+    return page.evaluate(() => (window as unknown as { __selectDelays: number[] }).__selectDelays.splice(0));
+}
+
+async function selectPipelineInList(page: Page, pipelineId: number): Promise<void> {
     // By position: the list is redrawn when the previous drag's save comes back.
     const rowCentre = await centreOf(page, `.pipeline-list-row[data-pipeline-id="${pipelineId}"] .pipeline-list-name`);
     await page.mouse.click(rowCentre.x, rowCentre.y);
     await waitUntil(async () => (await page.$(`.pipeline-list-row.active[data-pipeline-id="${pipelineId}"]`)) !== null, 'the pipeline to open');
+}
+
+async function measureDrag(page: Page, pipelineId: number): Promise<PaintDelay[]> {
+    await selectPipelineInList(page, pipelineId);
     const start = await centreOf(page, nodeSelector(DRAGGED_NODE_ID));
     await page.mouse.move(start.x, start.y);
     await page.mouse.down();
@@ -109,19 +142,36 @@ async function measureDragToPaint(): Promise<void> {
         writeFileSync(pipelineFilePath(projectFolder), JSON.stringify([
             buildPipeline(1, SMALL_NODE_COUNT, SMALL_EDGE_COUNT),
             buildPipeline(2, LARGE_NODE_COUNT, LARGE_EDGE_COUNT),
+            buildPipeline(3, HUGE_NODE_COUNT, HUGE_EDGE_COUNT),
         ], null, 4));
         await reopenWithProject(page, projectFolder);
         await openView(page, 'pipeline');
         await page.waitForSelector(nodeSelector(DRAGGED_NODE_ID));
         await installPaintProbe(page);
+        await installSelectProbe(page);
         const smallDelays: PaintDelay[] = [];
         const largeDelays: PaintDelay[] = [];
-        // Rounds alternate the two pipelines so that a busy machine affects both alike.
+        const hugeDelays: PaintDelay[] = [];
+        const smallSelectDelays: number[] = [];
+        const hugeSelectDelays: number[] = [];
+        // Rounds alternate the pipelines so that a busy machine affects them alike.
         for (let round = 0; round < ROUNDS; round += 1) {
+            await takeSelectDelays(page);
             smallDelays.push(...await measureDrag(page, 1));
+            smallSelectDelays.push(...await takeSelectDelays(page));
             largeDelays.push(...await measureDrag(page, 2));
+            await takeSelectDelays(page);
+            hugeDelays.push(...await measureDrag(page, 3));
+            hugeSelectDelays.push(...await takeSelectDelays(page));
         }
         const smallLabel = `${SMALL_NODE_COUNT} nodes and ${SMALL_EDGE_COUNT} edges`;
+        const hugeLabel = `${HUGE_NODE_COUNT} nodes and ${HUGE_EDGE_COUNT} edges`;
+        const hugeSelect = median(hugeSelectDelays);
+        printFigure({ label: `list click to painted canvas, ${hugeLabel}`, value: hugeSelect, unit: 'ms', aim: { atMost: SELECT_AIM_MILLISECONDS } });
+        printFigure({ label: `list click to painted canvas, ${hugeLabel}`, value: hugeSelect, unit: 'ms', baseline: { label: smallLabel, value: median(smallSelectDelays) } });
+        const hugeDrag = median(hugeDelays.map((delay) => delay.fromMove));
+        printFigure({ label: `node drag, move to paint, ${hugeLabel}`, value: hugeDrag, unit: 'ms', aim: { atMost: DRAG_PAINT_AIM_MILLISECONDS } });
+        printFigure({ label: `node drag, move to paint, ${hugeLabel}`, value: hugeDrag, unit: 'ms', baseline: { label: smallLabel, value: median(smallDelays.map((delay) => delay.fromMove)) } });
         for (const [part, description] of [['fromMove', 'move to paint'], ['fromDispatch', 'handling of the move to paint']] as const) {
             const largeDelay = median(largeDelays.map((delay) => delay[part]));
             const label = `node drag, ${description}, ${LARGE_NODE_COUNT} nodes and ${LARGE_EDGE_COUNT} edges`;

@@ -56,7 +56,13 @@ export async function listItems(projectDirectoryPath: string, fileName: string):
     return (await readList(projectDirectoryPath, fileName)) as CollectionItem[];
 }
 
-export function saveItem(projectDirectoryPath: string, fileName: string, item: CollectionItem): Promise<CollectionItem> {
+// What a replacement stores, decided inside the file's turn from the record it
+// replaces (undefined when none is stored); it may throw to refuse the save.
+export type ReplacementPreparation = (item: CollectionItem, storedItem: CollectionItem | undefined) => CollectionItem;
+
+export function saveItem(
+    projectDirectoryPath: string, fileName: string, item: CollectionItem, prepareReplacement?: ReplacementPreparation,
+): Promise<CollectionItem> {
     return runOnFile(projectDirectoryPath, fileName, async () => {
         if (!isPlainRecord(item)) throw new Error(`Only a record can be saved into ${fileName}.`);
         const items = await readList(projectDirectoryPath, fileName);
@@ -65,8 +71,8 @@ export function saveItem(projectDirectoryPath: string, fileName: string, item: C
             savedItem = { ...item, id: computeNextId(items) };
             items.push(savedItem);
         } else {
-            savedItem = item;
             const position = items.findIndex((record) => hasId(record, item.id));
+            savedItem = prepareReplacement ? prepareReplacement(item, items[position] as CollectionItem | undefined) : item;
             if (position === -1) items.push(savedItem);
             else items[position] = savedItem;
         }

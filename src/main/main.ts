@@ -86,7 +86,7 @@ function handleRequest(dispatch: OperationDispatcher, state: HostState, appWindo
     const askingContextId = appWindow.executionContextId;
     const isStillAsking = (): boolean =>
         state.browserHost.windowsByPageId.get(appWindow.pageId) === appWindow && appWindow.executionContextId === askingContextId;
-    const answer = dispatch({ pageId: appWindow.pageId, isStillAsking }, String(request.operationName), Array.isArray(request.operationArguments) ? request.operationArguments : []);
+    const answer = dispatch({ pageId: appWindow.pageId, isStillAsking }, request.operationName, request.operationArguments);
     if (!request.requestId) {
         answer.catch(() => undefined);
         return;

@@ -26,6 +26,7 @@ import { readMessageBoxRequest, showMessageBox } from './messageBox.js';
 import { appendHistory, clearHistory, deleteHistory, listHistory } from './history.js';
 import { endOpenFileWatch, watchOpenFile } from './openFileWatch.js';
 import type { PageEventSink } from './pageEvents.js';
+import { deletePipeline, savePipeline } from './pipelineSaving.js';
 import { ensureTamarindDirectory, FOLDER_DIALOG_TITLE, hasAnalysis, initializeProject, loadProject, resetProject } from './project.js';
 import { createSnapshot, hasSnapshot } from './projectSnapshot.js';
 import { getRepositoryInfo } from './repository.js';
@@ -192,8 +193,8 @@ export function createOperationTable(services: OperationServices): OperationTabl
         saveTask: (_context, projectDirectoryPath, taskItem) => saveItem(projectDirectoryPath, TASKS_FILE_NAME, taskItem),
         deleteTask: (_context, projectDirectoryPath, taskId) => deleteItem(projectDirectoryPath, TASKS_FILE_NAME, taskId),
         listPipelines: (_context, projectDirectoryPath) => listItems(projectDirectoryPath, PIPELINES_FILE_NAME),
-        savePipeline: (_context, projectDirectoryPath, pipelineItem) => saveItem(projectDirectoryPath, PIPELINES_FILE_NAME, pipelineItem),
-        deletePipeline: (_context, projectDirectoryPath, pipelineId) => deleteItem(projectDirectoryPath, PIPELINES_FILE_NAME, pipelineId),
+        savePipeline: (context, projectDirectoryPath, pipelineItem) => savePipeline(services.eventSink, context.pageId, projectDirectoryPath, pipelineItem),
+        deletePipeline: (context, projectDirectoryPath, pipelineId) => deletePipeline(services.eventSink, context.pageId, projectDirectoryPath, pipelineId),
         listActions: (_context, projectDirectoryPath) => listItems(projectDirectoryPath, ACTIONS_FILE_NAME),
         saveAction: (_context, projectDirectoryPath, actionItem) => saveItem(projectDirectoryPath, ACTIONS_FILE_NAME, actionItem),
         listHistory: (_context, projectDirectoryPath) => listHistory(projectDirectoryPath),

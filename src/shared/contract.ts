@@ -308,7 +308,8 @@ export interface BackendOperations {
     saveTask(projectDirectoryPath: string, taskItem: CollectionItem): CollectionItem;
     deleteTask(projectDirectoryPath: string, taskId: unknown): true;
     listPipelines(projectDirectoryPath: string): CollectionItem[];
-    savePipeline(projectDirectoryPath: string, pipelineItem: CollectionItem): CollectionItem;
+    // Refused when the record was saved from an older copy than the stored one.
+    savePipeline(projectDirectoryPath: string, pipelineItem: CollectionItem): CollectionItem | StalePipelineSave;
     deletePipeline(projectDirectoryPath: string, pipelineId: unknown): true;
     listActions(projectDirectoryPath: string): CollectionItem[];
     saveAction(projectDirectoryPath: string, actionItem: CollectionItem): CollectionItem;
@@ -358,6 +359,18 @@ export interface EditorAgentActionEvent {
     target: string;
 }
 
+// A pipeline carries the revision it was read at; a save from an older one
+// would undo what another window saved since.
+export interface StalePipelineSave {
+    ok: false;
+    reason: 'stale';
+}
+
+// Sent to every other page after a pipeline was saved or deleted.
+export interface PipelinesChangedEvent {
+    projectPath: string;
+}
+
 // Push events by their wire name, with their payloads.
 export interface PushEvents {
     agentData: { id: number; data: string };
@@ -368,6 +381,7 @@ export interface PushEvents {
     viewAttached: string;
     openProjectPath: string;
     openFileChanged: OpenFileChange;
+    pipelinesChanged: PipelinesChangedEvent;
 }
 
 export type PushEventName = keyof PushEvents;
@@ -382,6 +396,7 @@ export const PUSH_SUBSCRIPTIONS = {
     onViewAttached: { eventName: 'viewAttached', returnsRemover: false },
     onOpenProjectPath: { eventName: 'openProjectPath', returnsRemover: false },
     onOpenFileChanged: { eventName: 'openFileChanged', returnsRemover: true },
+    onPipelinesChanged: { eventName: 'pipelinesChanged', returnsRemover: false },
 } as const satisfies Record<string, { eventName: PushEventName; returnsRemover: boolean }>;
 
 type Promised<Operation> = Operation extends (...operationArguments: infer Arguments) => infer Result

@@ -5,9 +5,11 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { Browser, Target } from 'puppeteer-core';
-import { after, before, describe, test } from 'node:test';
+import { after, before, beforeEach, describe, test } from 'node:test';
 import { OPERATION_NAMES, PUSH_SUBSCRIPTIONS } from '../../src/shared/contract.js';
 import { APPLICATION_ROOT } from '../../src/main/applicationPaths.js';
+import { BINDING_NAME } from '../../src/main/platform/browserHost.js';
+import { REQUEST_LIMIT_CHARACTERS } from '../../src/main/platform/bridgeRequest.js';
 import { initializeProject } from '../../src/main/project.js';
 import { recordEvents, startTestApplication, waitUntil, type TestApplication } from '../support/application.js';
 import { createTemporaryFolder } from '../support/temporaryFolder.js';
@@ -140,6 +142,78 @@ describe('the page bridge', () => {
             return calls;
         });
         assert.deepEqual(received, ['first', 'second', 'first']);
+    });
+
+    describe('hostile calls of the binding', () => {
+        let openedAddresses: string[];
+        let realOpenExternal: TestApplication['operations']['openExternal'];
+        before(() => {
+            realOpenExternal = application.operations.openExternal;
+            application.operations.openExternal = (_context, externalUrl) => {
+                openedAddresses.push(externalUrl);
+                return true;
+            };
+        });
+        beforeEach(() => {
+            openedAddresses = [];
+        });
+        after(() => {
+            application.operations.openExternal = realOpenExternal;
+        });
+
+        test('anything but a request of the bridge\'s shape is refused and the backend keeps answering', async () => {
+            const page = await application.mainPage();
+            const opening = (requestId: unknown, operationArguments: unknown) => JSON.stringify({ requestId, operationName: 'openExternal', operationArguments });
+            const payloads = [
+                'null', '[]', '"text"', '42', 'true', '{', '',
+                '{"operationName":"openExternal","operationArguments":["https://refused/"]}',
+                opening('1', ['https://refused/']), opening(-1, ['https://refused/']), opening(1.5, ['https://refused/']),
+                opening(0, 'https://refused/'), opening(0, { 0: 'https://refused/' }), opening(0, [5]), opening(0, [null]),
+                JSON.stringify({ requestId: 0, operationName: 5, operationArguments: ['https://refused/'] }),
+                JSON.stringify({ requestId: 0, operationName: '__proto__', operationArguments: [] }),
+                JSON.stringify({ requestId: 0, operationName: 'constructor', operationArguments: [] }),
+                JSON.stringify({ requestId: 0, operationName: 'x'.repeat(100_000), operationArguments: [] }),
+            ];
+            await page.evaluate((texts, bindingName) => {
+                const binding = (window as unknown as Record<string, (text: string) => void>)[bindingName];
+                for (const text of texts) binding(text);
+            }, payloads, BINDING_NAME);
+            // Binding calls of one page arrive in order, so this answer comes after every refusal.
+            assert.equal(await page.evaluate(() => tamarind.openExternal('https://after/')), true);
+            assert.deepEqual(openedAddresses, ['https://after/']);
+        });
+
+        test('a request larger than the bound fails in the page that made it', async () => {
+            const page = await application.mainPage();
+            const outcome = await page.evaluate((limit) => tamarind.openExternal(`https://${'x'.repeat(limit)}/`).then(
+                () => 'answered',
+                (error: Error) => error.message,
+            ), REQUEST_LIMIT_CHARACTERS);
+            assert.match(outcome, /too large/);
+            assert.deepEqual(openedAddresses, []);
+        });
+
+        test('frames inside the page neither reach the backend nor take the page\'s place', async () => {
+            const page = await application.mainPage();
+            await page.evaluate(() => {
+                const sandboxedFrame = Object.assign(document.createElement('iframe'), { srcdoc: '<p>inside</p>' });
+                sandboxedFrame.setAttribute('sandbox', 'allow-scripts allow-same-origin');
+                document.body.append(sandboxedFrame, document.createElement('iframe'));
+            });
+            await waitUntil(() => page.frames().length === 3, 'both frames');
+            const childFrames = page.frames().filter((frame) => frame !== page.mainFrame());
+            for (const frame of childFrames) {
+                await waitUntil(async () => (await frame.evaluate((bindingName) => typeof (window as unknown as Record<string, unknown>)[bindingName], BINDING_NAME)) === 'function', 'the binding in the frame');
+                await frame.evaluate((bindingName, text) => (window as unknown as Record<string, (text: string) => void>)[bindingName](text), BINDING_NAME,
+                    JSON.stringify({ requestId: 0, operationName: 'openExternal', operationArguments: ['https://from-frame/'] }));
+            }
+            try {
+                assert.equal(await page.evaluate(() => tamarind.openExternal('https://from-page/')), true);
+                assert.deepEqual(openedAddresses, ['https://from-page/']);
+            } finally {
+                await page.evaluate(() => document.querySelectorAll('iframe').forEach((frame) => frame.remove()));
+            }
+        });
     });
 
     test('a file dropped from the system resolves to its path', async () => {

@@ -3,6 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Page } from 'puppeteer-core';
 import { listHistory } from '../../src/main/history.js';
 import { startTestApplication, waitUntil, type TestApplication } from '../support/application.js';
+import { readToasts } from '../support/workspacePage.js';
 import { centreOf, type Point } from '../support/elementBounds.js';
 import {
     clickAt, dragPointer, nodeSelector, openPipelineProject, readNodePositions, readStoredList, readStoredText, surfaceToWindow, waitForStored,
@@ -305,6 +306,40 @@ describe('the pipeline view', () => {
         assert.deepEqual(await readHistory(projectFolder), []);
     });
 
+    test('boxes out of sight are not drawn, curves that reach into sight are, and a drag leaves the canvas as a full redraw draws it', async () => {
+        const farBelow = [actionNode(1, 'web-build', 100, 9000), actionNode(2, 'web-build', 400, 9000)];
+        const edges = [{ from: 'start', to: 1 }, { from: 1, to: 2 }, { from: 'start', to: 'end' }, { from: 2, to: 'end' }];
+        const projectFolder = await openPipelineProject(page, { 'pipelines.json': [pipeline(1, 'P', [startNode(40, 40), endNode(400, 40), ...farBelow], edges)] });
+        const readCurves = (): Promise<string[]> => page.$$eval('.pipeline-edge', (curves) => curves.map((curve) => `${(curve as SVGPathElement).dataset.edgeIndex} ${curve.getAttribute('d')}`));
+        assert.deepEqual(Object.keys(await readNodePositions(page)), ['start', 'end']);
+        assert.deepEqual((await readCurves()).map((curve) => curve.split(' ')[0]), ['0', '2', '3']);
+
+        await dragPointer(page, await centreOf(page, nodeSelector('start')), await surfaceToWindow(page, { x: 278, y: 224 }));
+        await waitForStored(projectFolder, (stored) => JSON.stringify((stored[0].nodes as unknown[])[0]) === JSON.stringify(startNode(200, 200)), 'the drag stored');
+        const curvesAfterDrag = await readCurves();
+        assert.deepEqual(await readNodePositions(page), { start: [200, 200], end: [400, 40] });
+        await clickAt(page, '.pipeline-list-row[data-pipeline-id="1"] .pipeline-list-name');
+        assert.deepEqual(await readCurves(), curvesAfterDrag);
+    });
+
+    test('a pipeline of ten thousand nodes opens from the list and takes a ten-step drag', async () => {
+        // Fourteen to a row, apart from each other, most of them far below the surface.
+        const manyNodes = Array.from({ length: 10_000 }, (_unused, index) => actionNode(index + 1, 'web-build', 220 + (index % 14) * 190, 40 + Math.floor(index / 14) * 80));
+        const chain = manyNodes.slice(1).map((_unused, index) => ({ from: index + 1, to: index + 2 }));
+        const projectFolder = await openPipelineProject(page, { 'pipelines.json': [pipeline(1, 'Small'), pipeline(2, 'Large', [startNode(24, 400), endNode(24, 500), ...manyNodes], chain)] });
+        await clickAt(page, '.pipeline-list-row[data-pipeline-id="2"] .pipeline-list-name');
+        await page.waitForSelector(nodeSelector(1));
+        const start = await centreOf(page, nodeSelector(1));
+        await page.mouse.move(start.x, start.y);
+        await page.mouse.down();
+        await page.mouse.move(start.x + 4, start.y + 100, { steps: 10 });
+        await page.mouse.up();
+        await waitForStored(projectFolder, (stored) => JSON.stringify((stored[1].nodes as Array<{ nodeId: unknown; x: number; y: number }>)[2]) === JSON.stringify(actionNode(1, 'web-build', 220, 140)), 'the dragged node stored');
+        const stored = readStoredList(projectFolder)[1];
+        assert.equal((stored.nodes as unknown[]).length, 10_002);
+        assert.deepEqual((stored.nodes as Array<{ x: number; y: number }>).slice(3, 6).map((node) => [node.x, node.y]), [[410, 40], [600, 40], [790, 40]], 'the others stay');
+    });
+
     test('a custom action is trimmed, stored in its member order and listed after the catalogue; the dialog ignores Escape and outside presses', async () => {
         const projectFolder = await openPipelineProject(page);
         await page.click('.pipeline-palette-column .pipeline-header-button');
@@ -393,3 +428,43 @@ describe('the pipeline view', () => {
         assert.deepEqual(await readWidths(), [150, 420, 150]);
     });
 });
+
+describe('one pipeline in two windows', () => {
+    let application: TestApplication;
+    before(async () => {
+        application = await startTestApplication();
+    });
+    after(() => application.stop());
+
+    test('a save from a copy older than the stored one is refused and reloaded with a message; lists follow saves elsewhere', async () => {
+        const mainPage = await application.mainPage();
+        const projectFolder = await openPipelineProject(mainPage, { 'pipelines.json': [pipeline(1, 'P', [startNode(40, 40), endNode(400, 40)])] });
+        await mainPage.evaluate(() => tamarind.openViewWindow('pipeline'));
+        const viewPage = await application.waitForViewPage('pipeline');
+        await viewPage.setViewport({ width: 1400, height: 860 });
+        await viewPage.waitForSelector(nodeSelector('end'));
+
+        // Another window renames the pipeline and adds a node, as its view saves them.
+        const [stored] = readStoredList(projectFolder);
+        await mainPage.evaluate((folder, record) => tamarind.savePipeline(folder, record), projectFolder, {
+            ...stored, name: 'Renamed', nodes: [...(stored.nodes as unknown[]), actionNode(1, 'web-build', 40, 300)],
+        });
+        await waitUntil(async () => JSON.stringify(await readListRows(viewPage)) === JSON.stringify([{ name: 'Renamed', active: true }]), 'the detached list to follow');
+        assert.equal(await viewPage.$(nodeSelector(1)), null, 'the open copy stays as it was read');
+
+        await dragPointer(viewPage, await centreOf(viewPage, nodeSelector('end')), await surfaceToWindow(viewPage, { x: 600, y: 200 }));
+        await viewPage.waitForSelector(nodeSelector(1));
+        await waitUntil(async () => (await readToasts(viewPage)).includes('This pipeline was changed in another window; it was reloaded and your last change was not saved.'), 'the message');
+        const kept = readStoredList(projectFolder)[0];
+        assert.equal(kept.name, 'Renamed');
+        assert.deepEqual((kept.nodes as Array<{ nodeId: unknown; x: number; y: number }>).map((node) => [node.nodeId, node.x, node.y]), [['start', 40, 40], ['end', 400, 40], [1, 40, 300]]);
+        assert.deepEqual(await readNodePositions(viewPage), { start: [40, 40], end: [400, 40], 1: [40, 300] });
+
+        // The reloaded copy saves again, and edits in quick succession do not count as stale against each other.
+        await dragPointer(viewPage, await centreOf(viewPage, nodeSelector('end')), await surfaceToWindow(viewPage, { x: 678, y: 424 }));
+        await dragPointer(viewPage, await centreOf(viewPage, nodeSelector(1)), await surfaceToWindow(viewPage, { x: 278, y: 624 }));
+        await waitForStored(projectFolder, (pipelines) => JSON.stringify((pipelines[0].nodes as Array<{ x: number; y: number }>).map((node) => [node.x, node.y])) === '[[40,40],[600,400],[200,600]]', 'both drags stored');
+        await viewPage.close();
+    });
+});
+

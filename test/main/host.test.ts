@@ -120,6 +120,43 @@ describe('the single-instance lock', { skip: process.platform === 'win32' }, () 
         });
     }
 
+    test('when others hold every fixed fallback name, a fresh private folder serves and a second start finds it', async (context) => {
+        const deepHome = path.join(createTemporaryFolder(), 'a-folder-name-that-is-rather-long'.repeat(4));
+        mkdirSync(deepHome, { recursive: true });
+        const temporaryRoot = createTemporaryFolder();
+        const earlierEnvironment = { TMPDIR: process.env.TMPDIR, XDG_RUNTIME_DIR: process.env.XDG_RUNTIME_DIR };
+        process.env.TMPDIR = temporaryRoot;
+        delete process.env.XDG_RUNTIME_DIR;
+        context.after(() => {
+            for (const [name, value] of Object.entries(earlierEnvironment)) {
+                if (value === undefined) delete process.env[name];
+                else process.env[name] = value;
+            }
+        });
+        const fixedBase = path.join(temporaryRoot, `tamarind-ade-${process.getuid?.()}`);
+        const fixedFolders = Array.from({ length: 10 }, (_unused, attempt) => (attempt === 0 ? fixedBase : `${fixedBase}-${attempt}`));
+        for (const folderPath of fixedFolders) {
+            mkdirSync(folderPath);
+            chmodSync(folderPath, 0o777);
+        }
+
+        const received: HandoverMessage[] = [];
+        const first = await acquireInstanceLock(deepHome, { commandLine: ['first'], workingDirectory: '/' }, (message) => received.push(message));
+        context.after(() => releaseInstanceLock(first));
+        assert.equal(first.isFirstInstance, true);
+        const socketFolder = path.dirname(getInstanceSocketPath(deepHome));
+        assert.equal(fixedFolders.includes(socketFolder), false);
+        assert.equal(path.dirname(socketFolder), temporaryRoot);
+        const folderStatus = lstatSync(socketFolder);
+        assert.equal(folderStatus.uid, process.getuid?.());
+        assert.equal(folderStatus.mode & 0o777, 0o700);
+        for (const folderPath of fixedFolders) assert.deepEqual(readdirSync(folderPath), [], 'nothing listens in a folder of others');
+
+        const second = await acquireInstanceLock(deepHome, { commandLine: ['second', '/some/folder'], workingDirectory: '/' }, () => undefined);
+        assert.equal(second.isFirstInstance, false);
+        assert.deepEqual(received, [{ commandLine: ['second', '/some/folder'], workingDirectory: '/' }]);
+    });
+
     test('a socket left by a crashed instance is replaced', async () => {
         const homeDirectory = createTemporaryFolder();
         const socketPath = getInstanceSocketPath(homeDirectory);

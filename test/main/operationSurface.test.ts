@@ -1,5 +1,8 @@
 import assert from 'node:assert/strict';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { describe, test } from 'node:test';
+import { capturePageEvents } from '../support/pageEventCapture.js';
 import { createTestOperationDispatcher } from '../support/operationSurface.js';
 import { createTemporaryFolder } from '../support/temporaryFolder.js';
 
@@ -29,5 +32,40 @@ describe('requests enter through one checked surface', () => {
         const projectPath = createTemporaryFolder();
         assert.deepEqual(await handleOperationRequest(context, 'loadProject', [projectPath, 'extra']), { exists: false, path: projectPath });
         assert.deepEqual(await handleOperationRequest(context, 'listData', [projectPath, 'rules.json']), []);
+    });
+});
+
+describe('pipeline saves carry the revision they were read at', () => {
+    const storedPipelines = (projectPath: string): unknown => JSON.parse(readFileSync(path.join(projectPath, '.tamarind', 'pipelines.json'), 'utf8'));
+
+    test('each accepted save raises the revision; a copy older than the stored one is refused and changes nothing', async () => {
+        const projectPath = createTemporaryFolder();
+        mkdirSync(path.join(projectPath, '.tamarind'));
+        // Written before revisions existed: it counts as revision 0.
+        writeFileSync(path.join(projectPath, '.tamarind', 'pipelines.json'), JSON.stringify([{ name: 'Old', nodes: [], edges: [], id: 1 }]));
+        const save = (record: Record<string, unknown>): Promise<unknown> => handleOperationRequest(context, 'savePipeline', [projectPath, record]);
+
+        assert.deepEqual(await save({ name: 'First', nodes: [], edges: [], id: 1 }), { name: 'First', nodes: [], edges: [], id: 1, revision: 1 });
+        assert.deepEqual(await save({ name: 'Stale', nodes: [], edges: [], id: 1 }), { ok: false, reason: 'stale' });
+        assert.deepEqual(await save({ name: 'Stale', nodes: [], edges: [], id: 1, revision: 'one' }), { ok: false, reason: 'stale' });
+        assert.deepEqual(storedPipelines(projectPath), [{ name: 'First', nodes: [], edges: [], id: 1, revision: 1 }]);
+        assert.deepEqual(await save({ name: 'Second', nodes: [], edges: [], id: 1, revision: 1 }), { name: 'Second', nodes: [], edges: [], id: 1, revision: 2 });
+
+        // New records and records whose id is not stored are added as they come.
+        assert.deepEqual(await save({ name: 'New', nodes: [], edges: [] }), { name: 'New', nodes: [], edges: [], id: 2 });
+        assert.deepEqual(await save({ name: 'Elsewhere', id: 9, revision: 4 }), { name: 'Elsewhere', id: 9, revision: 4 });
+        assert.deepEqual((storedPipelines(projectPath) as Array<{ name: string }>).map((record) => record.name), ['Second', 'New', 'Elsewhere']);
+    });
+
+    test('saves and deletes tell every other page, not the one that made them', async () => {
+        const projectPath = createTemporaryFolder();
+        const events = capturePageEvents();
+        await handleOperationRequest({ pageId: 'main' }, 'savePipeline', [projectPath, { name: 'P', nodes: [], edges: [] }]);
+        await handleOperationRequest({ pageId: 'detached' }, 'savePipeline', [projectPath, { name: 'Q', nodes: [], edges: [] }]);
+        await handleOperationRequest({ pageId: 'detached' }, 'deletePipeline', [projectPath, 1]);
+        assert.deepEqual(events, [
+            { destination: 'main', eventName: 'pipelinesChanged', payload: { projectPath } },
+            { destination: 'main', eventName: 'pipelinesChanged', payload: { projectPath } },
+        ]);
     });
 });

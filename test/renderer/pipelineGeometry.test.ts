@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { buildBezierPath, buildConnectPath, buildEdgePath, chooseSide, clampPanOffset, getSideAnchor } from '../../src/renderer/js/views/pipeline/edgeGeometry.js';
+import {
+    buildBezierPath, buildConnectPath, buildEdgePath, chooseSide, clampPanOffset, getSideAnchor, isBoxInArea, isCurveInArea,
+} from '../../src/renderer/js/views/pipeline/edgeGeometry.js';
 import { computeNextNodeId, parseNodeId, type PipelineNode } from '../../src/renderer/js/views/pipeline/pipelineRecords.js';
 
 // The four points of a path "M x y C x y, x y, x y".
@@ -66,6 +68,36 @@ describe('pan offsets', () => {
     ];
     for (const [description, offset, viewportWidth, expected] of cases) {
         test(description, () => assert.equal(clampPanOffset(offset, viewportWidth, 3000), expected));
+    }
+});
+
+describe('what can be seen of the surface', () => {
+    const area = { width: 3000, height: 2000 };
+    const boxCases: Array<[number, number, boolean]> = [
+        [0, 0, true],
+        [2999, 1999, true],
+        [3000, 0, false],
+        [0, 2000, false],
+        [-155, -47, true],
+        [-156, 0, false],
+    ];
+    for (const [x, y, seen] of boxCases) {
+        test(`a box at (${x}, ${y}) is ${seen ? '' : 'not '}drawn`, () => assert.equal(isBoxInArea({ x, y }, area), seen));
+    }
+
+    // The curve bulges 48 pixels past its boxes, so a curve between two unseen boxes may still show.
+    const curveCases: Array<[string, [number, number], [number, number], boolean]> = [
+        ['from a seen box to one far below', [100, 100], [100, 9000], true],
+        ['between two boxes far below', [100, 5000], [900, 9000], false],
+        ['between two boxes just below, within the bulge', [100, 2040], [400, 2040], true],
+        ['between two boxes past the bulge', [100, 2048], [400, 2048], false],
+        ['between two boxes far to the right', [3100, 100], [3400, 900], false],
+    ];
+    for (const [description, [fromX, fromY], [toX, toY], seen] of curveCases) {
+        test(`a curve ${description} is ${seen ? '' : 'not '}drawn`, () => {
+            assert.equal(isCurveInArea({ x: fromX, y: fromY }, { x: toX, y: toY }, area), seen);
+            assert.equal(isCurveInArea({ x: toX, y: toY }, { x: fromX, y: fromY }, area), seen);
+        });
     }
 });
 

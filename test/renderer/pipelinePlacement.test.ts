@@ -101,6 +101,61 @@ describe('overlap relaxation', () => {
     });
 });
 
+// The rule as stated, pair by pair in stored order, to hold the faster search to.
+function relaxOverAllPairs(nodes: PipelineNode[], pinnedNodeId: NodeId | null): void {
+    for (let sweep = 0; sweep < 600; sweep += 1) {
+        let foundOverlap = false;
+        for (let first = 0; first < nodes.length; first += 1) {
+            for (let second = first + 1; second < nodes.length; second += 1) {
+                if (!nodesOverlap(nodes[first], nodes[second])) continue;
+                foundOverlap = true;
+                if (nodes[first].nodeId === pinnedNodeId) pushNodeAway(nodes[second], nodes[first]);
+                else pushNodeAway(nodes[first], nodes[second]);
+            }
+        }
+        if (!foundOverlap) return;
+    }
+}
+
+describe('overlap relaxation through the spatial grid', () => {
+    // A small deterministic generator, so that a failure names a layout that can be run again.
+    function createRandom(seed: number): () => number {
+        let state = seed;
+        return () => {
+            state = (state * 1103515245 + 12345) % 2147483648;
+            return state / 2147483648;
+        };
+    }
+
+    // Crowded layouts in a few cell widths, with positions on and off the grid
+    // and exactly on cell borders, where a wrong neighbourhood would show; the
+    // later ones pile many nodes into a few cells.
+    for (let seed = 1; seed <= 48; seed += 1) {
+        test(`layout ${seed} ends as the pair-by-pair rule leaves it`, () => {
+            const random = createRandom(seed);
+            const isPile = seed > 40;
+            const nodeCount = isPile ? 60 + Math.floor(random() * 40) : 2 + Math.floor(random() * 40);
+            const [width, height] = isPile ? [300, 120] : [700, 400];
+            const layout = Array.from({ length: nodeCount }, (_unused, index) => {
+                const onBorder = random() < 0.3;
+                const x = onBorder ? 170 * Math.floor(random() * 4) : Math.floor(random() * width);
+                const y = onBorder ? 62 * Math.floor(random() * 6) : Math.floor(random() * height) + (random() < 0.2 ? 0.5 : 0);
+                return node(index === 0 ? 'start' : index, x, y);
+            });
+            const pinnedNodeId = random() < 0.2 ? null : Math.floor(random() * nodeCount);
+            const expected = structuredClone(layout);
+            relaxOverAllPairs(expected, pinnedNodeId);
+            relaxOverlaps(layout, pinnedNodeId);
+            assert.deepEqual(positions(layout), positions(expected));
+        });
+    }
+
+    test('the answer names exactly the nodes that moved', () => {
+        const nodes = [node('start', 24, 190), node('end', 470, 190), node(1, 40, 180), node(2, 900, 900)];
+        assert.deepEqual(relaxOverlaps(nodes, 1).map((moved) => moved.nodeId), ['start']);
+    });
+});
+
 describe('auto-arrange', () => {
     test('start, end, 1, 2 with start → 1 → end', () => {
         const nodes = [node('start'), node('end'), node(1), node(2)];

@@ -9,6 +9,7 @@ import puppeteer, { type Browser, type CDPSession, type Page, type Target } from
 import type { BridgeMessage, BridgeRequest, LocaleTable, PlatformName, ThemeTable } from '../../shared/contract.js';
 import { ASSETS_DATA_DIRECTORY, PAGE_BRIDGE_SCRIPT_PATH, RENDERER_DIRECTORY } from '../applicationPaths.js';
 import { isPlainRecord } from '../../shared/plainRecord.js';
+import { parseBridgeRequest } from './bridgeRequest.js';
 import {
     describeBrowserStartFailure, describeUnsupportedBrowser, MINIMUM_BROWSER_MAJOR_VERSION, readMajorVersion,
 } from './browserStartFailure.js';
@@ -331,8 +332,11 @@ async function setUpWindow(host: BrowserHost, target: Target, pageId: string, fr
         executionContextId: null,
         targetId: (await session.send('Target.getTargetInfo')).targetInfo.targetId,
     };
+    // Frames inside the page get default contexts of their own; only the main
+    // frame's is the page's.
     session.on('Runtime.executionContextCreated', (event) => {
-        if ((event.context.auxData as { isDefault?: boolean } | undefined)?.isDefault) appWindow.executionContextId = event.context.id;
+        const contextData = event.context.auxData as { isDefault?: boolean; frameId?: string } | undefined;
+        if (contextData?.isDefault && contextData.frameId === appWindow.targetId) appWindow.executionContextId = event.context.id;
     });
     session.on('Runtime.executionContextDestroyed', (event) => {
         if (appWindow.executionContextId === event.executionContextId) appWindow.executionContextId = null;
@@ -340,15 +344,13 @@ async function setUpWindow(host: BrowserHost, target: Target, pageId: string, fr
     session.on('Runtime.executionContextsCleared', () => {
         appWindow.executionContextId = null;
     });
+    // The binding exists in every frame and world of the page; calls from any
+    // but the page's own context are not the application's.
     session.on('Runtime.bindingCalled', (event) => {
-        if (event.name !== BINDING_NAME) return;
-        let request: BridgeRequest;
-        try {
-            request = JSON.parse(event.payload) as BridgeRequest;
-        } catch {
-            return;
-        }
-        host.options.onRequest(appWindow, request);
+        if (event.name !== BINDING_NAME || event.executionContextId !== appWindow.executionContextId) return;
+        const outcome = parseBridgeRequest(event.payload);
+        if (outcome.accepted) host.options.onRequest(appWindow, outcome.request);
+        else if (outcome.requestId !== null) sendToWindow(appWindow, { type: 'failure', requestId: outcome.requestId, message: outcome.message });
     });
     await session.send('Runtime.enable');
     await session.send('Page.enable');

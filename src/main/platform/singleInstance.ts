@@ -1,7 +1,9 @@
 // One instance per user: the first start listens on a per-user local socket;
 // a later start connects, hands over its command line and leaves.
 import { createHash } from 'node:crypto';
-import { chmodSync, lstatSync, mkdirSync, rmSync } from 'node:fs';
+import {
+    chmodSync, closeSync, constants, lstatSync, mkdirSync, mkdtempSync, openSync, readSync, renameSync, rmSync, writeFileSync,
+} from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -37,14 +39,18 @@ export function getInstanceSocketPath(homeDirectory: string): string {
     // Too long for a Unix socket address: a short private folder of this user's,
     // one socket per home folder.
     const homeTag = createHash('sha256').update(homeDirectory).digest('hex').slice(0, 24);
-    return path.join(findShortPrivateFolder(), `${homeTag}.sock`);
+    return path.join(findShortPrivateFolder(homeDirectory), `${homeTag}.sock`);
 }
 
 // Another local user can create a folder of the expected name under the shared
 // temporary folder first and listen in it: a folder is used only when it is
 // this user's own (not a link) and nobody else may write to it. The names tried
-// are the same for every start, so that a second start finds the first.
+// are the same for every start, so that a second start finds the first; when
+// others hold them all, a fresh folder is made and its path recorded in the
+// home folder, where the next start looks first.
 const FALLBACK_FOLDER_ATTEMPTS = 10;
+const RECORDED_FOLDER_FILE_NAME = 'instance-folder';
+const RECORDED_FOLDER_LIMIT_BYTES = 4096;
 
 function isPrivateFolderOfOurs(folderPath: string): boolean {
     const status = lstatSync(folderPath, { throwIfNoEntry: false });
@@ -62,14 +68,44 @@ function claimPrivateFolder(folderPath: string): boolean {
     return true;
 }
 
-function findShortPrivateFolder(): string {
+// The folder an earlier start made for itself, while it is still this user's own.
+function readRecordedFolder(recordPath: string): string | null {
+    let recordedText: string;
+    try {
+        const descriptor = openSync(recordPath, constants.O_RDONLY | constants.O_NOFOLLOW);
+        try {
+            const buffer = Buffer.alloc(RECORDED_FOLDER_LIMIT_BYTES);
+            recordedText = buffer.subarray(0, readSync(descriptor, buffer, 0, RECORDED_FOLDER_LIMIT_BYTES, 0)).toString('utf8');
+        } finally {
+            closeSync(descriptor);
+        }
+    } catch {
+        return null;
+    }
+    const folderPath = recordedText.trim();
+    return path.isAbsolute(folderPath) && isPrivateFolderOfOurs(folderPath) ? folderPath : null;
+}
+
+function recordFolder(recordPath: string, folderPath: string): void {
+    const temporaryPath = `${recordPath}.${process.pid}`;
+    writeFileSync(temporaryPath, folderPath, { mode: 0o600 });
+    renameSync(temporaryPath, recordPath);
+}
+
+function findShortPrivateFolder(homeDirectory: string): string {
+    const recordPath = path.join(ensurePrivateDirectory(path.join(homeDirectory, 'run')), RECORDED_FOLDER_FILE_NAME);
+    const recordedFolder = readRecordedFolder(recordPath);
+    if (recordedFolder) return recordedFolder;
     const runtimeFolder = process.env.XDG_RUNTIME_DIR;
     const candidates = runtimeFolder && path.isAbsolute(runtimeFolder) && isPrivateFolderOfOurs(runtimeFolder) ? [path.join(runtimeFolder, 'tamarind-ade')] : [];
     const temporaryBase = path.join(os.tmpdir(), `tamarind-ade-${process.getuid?.() ?? os.userInfo().username}`);
     for (let attempt = 0; attempt < FALLBACK_FOLDER_ATTEMPTS; attempt += 1) candidates.push(attempt === 0 ? temporaryBase : `${temporaryBase}-${attempt}`);
     const chosen = candidates.find((candidate) => claimPrivateFolder(candidate));
-    if (!chosen) throw new Error(`Tamarind ADE found no private folder for its single-instance socket: ${temporaryBase} and the names after it belong to someone else.`);
-    return chosen;
+    if (chosen) return chosen;
+    // A name nobody could have taken before, made only this user's (mode 0700).
+    const freshFolder = mkdtempSync(`${temporaryBase}-`);
+    recordFolder(recordPath, freshFolder);
+    return freshFolder;
 }
 
 function handOver(socketPath: string, message: HandoverMessage): Promise<boolean> {

@@ -2,11 +2,12 @@
 // an end node, edited on a canvas. Its parts live in the folder beside this file.
 import { showLoading } from '../loadingIndicator.js';
 import { connectPipelineScreen } from './pipeline/pipelineLayout.js';
-import { loadPipelines } from './pipeline/pipelineStorage.js';
+import { followPipelineChangesElsewhere, loadPipelines } from './pipeline/pipelineStorage.js';
 import { pipelineViewState } from './pipeline/pipelineState.js';
 import type { View, ViewContext } from './viewTypes.js';
 
 connectPipelineScreen();
+followPipelineChangesElsewhere();
 
 function render(contentElement: HTMLElement, viewContext: ViewContext): void {
     pipelineViewState.projectPath = viewContext.projectPath;

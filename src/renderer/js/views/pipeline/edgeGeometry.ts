@@ -74,3 +74,25 @@ export function clampPanOffset(offset: number, viewportLength: number, surfaceLe
     if (clamped < viewportLength - surfaceLength) clamped = viewportLength - surfaceLength;
     return clamped;
 }
+
+// The part of the surface plane a person can ever see: the surface, and past it
+// only what a viewport larger than the surface shows before any pan.
+export interface VisibleArea {
+    width: number;
+    height: number;
+}
+
+// A box that lies wholly outside the visible area is never seen, so it need not be drawn.
+export function isBoxInArea(box: NodeBox, area: VisibleArea): boolean {
+    return box.x < area.width && box.y < area.height && box.x + NODE_WIDTH > 0 && box.y + NODE_HEIGHT > 0;
+}
+
+// A curve lies within the hull of its ends and control points, all inside the
+// two boxes grown by the control distance.
+export function isCurveInArea(fromBox: NodeBox, toBox: NodeBox, area: VisibleArea): boolean {
+    const left = Math.min(fromBox.x, toBox.x) - CONTROL_DISTANCE;
+    const top = Math.min(fromBox.y, toBox.y) - CONTROL_DISTANCE;
+    const right = Math.max(fromBox.x, toBox.x) + NODE_WIDTH + CONTROL_DISTANCE;
+    const bottom = Math.max(fromBox.y, toBox.y) + NODE_HEIGHT + CONTROL_DISTANCE;
+    return left < area.width && top < area.height && right > 0 && bottom > 0;
+}

@@ -5,7 +5,8 @@ import { createElement } from '../../dom.js';
 import { ICONS } from '../../icons.js';
 import { t } from '../../locale.js';
 import { autoArrange, removeEdge, removeNode } from './canvasEdits.js';
-import { applyCanvasTransform, createSvgElement, drawEdges, findNodeOfElement, placeNodeElement } from './canvasSurface.js';
+import { applyCanvasTransform, createSvgElement, drawEdges, findNodeOfElement, getVisibleArea, placeNodeElement } from './canvasSurface.js';
+import { isBoxInArea } from './edgeGeometry.js';
 import { createColumnHeader, createHeaderButton } from './pipelineColumns.js';
 import { SURFACE_HEIGHT, SURFACE_WIDTH, type PipelineNode } from './pipelineRecords.js';
 import { getNodeDisplayName, pipelineViewState } from './pipelineState.js';
@@ -46,10 +47,18 @@ export function renderCanvas(): void {
     edgeLayerElement.setAttribute('width', String(SURFACE_WIDTH));
     edgeLayerElement.setAttribute('height', String(SURFACE_HEIGHT));
     const nodeLayerElement = createElement('div', 'pipeline-node-layer');
-    nodeLayerElement.append(...current.nodes.map(createNodeBox));
+    const visibleArea = getVisibleArea();
+    const nodeElements = current.nodes.filter((node) => isBoxInArea(node, visibleArea)).map(createNodeBox);
+    nodeLayerElement.append(...nodeElements);
+    // The first box of an id, as a lookup by id found it among the children.
+    const nodeElementsById = new Map<string, HTMLElement>();
+    for (const nodeElement of nodeElements) {
+        const nodeIdText = nodeElement.dataset.nodeId as string;
+        if (!nodeElementsById.has(nodeIdText)) nodeElementsById.set(nodeIdText, nodeElement);
+    }
     surfaceElement.append(edgeLayerElement, nodeLayerElement);
     canvasElement.replaceChildren(surfaceElement);
-    Object.assign(pipelineViewState, { surfaceElement, edgeLayerElement, nodeLayerElement });
+    Object.assign(pipelineViewState, { surfaceElement, edgeLayerElement, nodeLayerElement, nodeElementsById });
     applyCanvasTransform();
     drawEdges();
 }
@@ -69,7 +78,7 @@ function handleCanvasPress(pressEvent: MouseEvent): void {
     const node = findNodeOfElement(nodeElement);
     if (!node) return;
     if (pressedElement.closest('.pipeline-port') && node.kind !== 'end') beginEdgeDrag(pressEvent, node);
-    else beginNodeDrag(pressEvent, node, nodeElement);
+    else beginNodeDrag(pressEvent, node);
 }
 
 function handleCanvasClick(clickEvent: MouseEvent): void {

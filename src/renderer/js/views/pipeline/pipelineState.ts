@@ -2,12 +2,12 @@
 // every part of the view shares.
 import { t, untypedMessageKey } from '../../locale.js';
 import type { ViewContext } from '../viewTypes.js';
-import { ACTION_CATALOG, type ActionDefinition, type NodeId, type PipelineNode, type PipelineRecord } from './pipelineRecords.js';
+import { ACTION_CATALOG, type ActionDefinition, type NodeId, type PipelineEdge, type PipelineNode, type PipelineRecord } from './pipelineRecords.js';
 
 export type ColumnTarget = 'list' | 'action' | 'inspector';
 
 export type DragState =
-    | { mode: 'node'; nodeId: NodeId; grabOffsetX: number; grabOffsetY: number; nodeElement: HTMLElement }
+    | { mode: 'node'; nodeId: NodeId; grabOffsetX: number; grabOffsetY: number }
     | { mode: 'pan'; startClientX: number; startClientY: number; startPanX: number; startPanY: number }
     | { mode: 'edge'; fromNodeId: NodeId; temporaryCurve: SVGPathElement; highlightedNode: HTMLElement | null }
     | { mode: 'palette'; actionId: string; ghostElement: HTMLElement }
@@ -20,6 +20,12 @@ export interface NotesField {
     committedText: string;
 }
 
+// A drawn edge and its curve, so that a moved node redraws only its own edges.
+export interface EdgeCurve {
+    edge: PipelineEdge;
+    curveElement: SVGPathElement;
+}
+
 // The screen elements that are redrawn apart from the whole view.
 interface PipelineScreenElements {
     columnElements: Record<ColumnTarget, HTMLElement | null>;
@@ -30,6 +36,8 @@ interface PipelineScreenElements {
     surfaceElement: HTMLElement | null;
     edgeLayerElement: SVGSVGElement | null;
     nodeLayerElement: HTMLElement | null;
+    nodeElementsById: Map<string, HTMLElement>;
+    edgeCurves: EdgeCurve[];
 }
 
 export function createEmptyScreenElements(): PipelineScreenElements {
@@ -42,6 +50,8 @@ export function createEmptyScreenElements(): PipelineScreenElements {
         surfaceElement: null,
         edgeLayerElement: null,
         nodeLayerElement: null,
+        nodeElementsById: new Map(),
+        edgeCurves: [],
     };
 }
 

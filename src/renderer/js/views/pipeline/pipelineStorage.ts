@@ -1,5 +1,6 @@
 // Loading and saving pipelines and custom actions through the backend, and the
 // list operations: create, rename, delete, open.
+import type { CollectionItem, StalePipelineSave } from '../../../../shared/contract.js';
 import { describeError } from '../../../../shared/describeError.js';
 import { logSystem } from '../../historyLog.js';
 import { t } from '../../locale.js';
@@ -50,18 +51,67 @@ export async function loadPipelines(viewContext: ViewContext): Promise<void> {
     pipelineScreen.renderView();
 }
 
+type SaveOutcome = { saved: PipelineRecord } | 'stale' | 'failed';
+
+// This window's saves go one at a time, each sent with the revision the one
+// before it answered, so that they never count as stale against each other.
+let lastSave: Promise<unknown> = Promise.resolve();
+
+function savePipelineRecord(projectPath: string, record: PipelineRecord): Promise<SaveOutcome> {
+    const outcome = lastSave.then(async (): Promise<SaveOutcome> => {
+        const answer = await requestReported<CollectionItem | StalePipelineSave>(() => tamarind.savePipeline(projectPath, record), 'pipeline.saveFailed');
+        if (answer === null) return 'failed';
+        if (answer.ok === false && answer.reason === 'stale') return 'stale';
+        const [saved] = readPipelineRecords([answer]);
+        if (!saved) return 'failed';
+        record.id = saved.id;
+        if (saved.revision !== undefined) record.revision = saved.revision;
+        return { saved };
+    });
+    lastSave = outcome.catch(() => undefined);
+    return outcome;
+}
+
+// Another window saved this pipeline since this copy was read: the stored one
+// takes its place, and the person is told that the last change was not kept.
+async function reloadAfterStaleSave(projectPath: string, pipelineId: number | undefined): Promise<void> {
+    showToast(t('pipeline.staleReloaded'));
+    await refreshPipelineList(projectPath);
+    if (!isViewShown() || projectPath !== pipelineViewState.projectPath) return;
+    if (pipelineId !== undefined && pipelineViewState.currentPipelineId === pipelineId) {
+        // Notes typed into the stale copy would only be refused again.
+        pipelineViewState.notesField = null;
+        openPipelineRecord(pipelineViewState.pipelines.find((pipeline) => pipeline.id === pipelineId) ?? null);
+        pipelineViewState.selectedNodeId = null;
+        pipelineScreen.renderView();
+    } else {
+        pipelineScreen.renderList();
+    }
+}
+
 // Answers whether the store took the open pipeline; the callers log only then.
 export async function saveCurrent(): Promise<boolean> {
     const { projectPath, current } = pipelineViewState;
     if (projectPath === null || current === null) return false;
-    const saved = await requestReported(() => tamarind.savePipeline(projectPath, current), 'pipeline.saveFailed');
-    if (saved !== null && typeof saved.id === 'number') {
-        current.id = saved.id;
-        if (pipelineViewState.current === current) pipelineViewState.currentPipelineId = saved.id;
+    const outcome = await savePipelineRecord(projectPath, current);
+    if (outcome === 'stale') {
+        await reloadAfterStaleSave(projectPath, current.id);
+        return false;
     }
+    if (outcome !== 'failed' && pipelineViewState.current === current) pipelineViewState.currentPipelineId = outcome.saved.id ?? null;
     await refreshPipelineList(projectPath);
     if (isViewShown()) pipelineScreen.renderList();
-    return saved !== null;
+    return outcome !== 'failed';
+}
+
+// A save or delete in another window: the list shows what is stored now.
+export function followPipelineChangesElsewhere(): void {
+    tamarind.onPipelinesChanged(({ projectPath }) => {
+        if (!isViewShown() || projectPath !== pipelineViewState.projectPath) return;
+        void refreshPipelineList(projectPath).then(() => {
+            if (isViewShown()) pipelineScreen.renderList();
+        });
+    });
 }
 
 export function selectPipeline(pipelineId: number): void {
@@ -79,9 +129,9 @@ export async function createPipeline(): Promise<void> {
     const projectPath = pipelineViewState.projectPath;
     if (projectPath === null) return;
     const record = createNewPipeline({ pipelineName: t('pipeline.defaultName'), startName: t('pipeline.startNode'), endName: t('pipeline.endNode') });
-    const saved = await requestReported(() => tamarind.savePipeline(projectPath, record), 'pipeline.saveFailed');
-    const [savedPipeline] = readPipelineRecords(saved === null ? [] : [saved]);
-    if (!savedPipeline) return;
+    const outcome = await savePipelineRecord(projectPath, record);
+    if (typeof outcome === 'string') return;
+    const savedPipeline = outcome.saved;
     pipelineScreen.commitPendingNotes();
     openPipelineRecord(savedPipeline);
     await logSystem(projectPath, t('history.createdPipeline'), savedPipeline.name);
@@ -100,8 +150,12 @@ export async function renamePipelineInList(pipelineId: number, name: string): Pr
     // whose save has not come back into the list yet.
     const isOpen = current !== null && current.id === pipelineId;
     if (isOpen) current.name = name;
-    const saved = await requestReported(() => tamarind.savePipeline(projectPath, isOpen ? current : listed), 'pipeline.saveFailed');
-    if (saved !== null) await logSystem(projectPath, t('history.renamedPipeline'), name);
+    const outcome = await savePipelineRecord(projectPath, isOpen ? current : listed);
+    if (outcome === 'stale') {
+        await reloadAfterStaleSave(projectPath, pipelineId);
+        return;
+    }
+    if (outcome !== 'failed') await logSystem(projectPath, t('history.renamedPipeline'), name);
     await refreshPipelineList(projectPath);
     if (isViewShown()) pipelineScreen.renderList();
 }

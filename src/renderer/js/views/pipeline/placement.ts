@@ -59,23 +59,101 @@ export function pushNodeAway(movingNode: Position, anchorNode: Position): void {
     movingNode.y = Math.max(0, movingNode.y);
 }
 
+// Boxes overlap only when their cells of this size are neighbours, so a node's
+// overlaps are found among the nodes of the nine cells around it. Far-apart
+// cells may share a key; that only adds candidates, each tested for overlap.
+type CellKey = number;
+const CELL_ROWS_PER_KEY_COLUMN = 1_048_576;
+
+function cellKeyAt(column: number, row: number): CellKey {
+    return column * CELL_ROWS_PER_KEY_COLUMN + row;
+}
+
+function cellKeyOf(node: Position): CellKey {
+    return cellKeyAt(Math.floor(node.x / HORIZONTAL_CLEARANCE), Math.floor(node.y / VERTICAL_CLEARANCE));
+}
+
+interface NodeGrid {
+    indicesByCell: Map<CellKey, Set<number>>;
+    cellByIndex: CellKey[];
+}
+
+function buildNodeGrid(nodes: readonly Position[]): NodeGrid {
+    const grid: NodeGrid = { indicesByCell: new Map(), cellByIndex: [] };
+    nodes.forEach((node, index) => placeInGrid(grid, index, cellKeyOf(node)));
+    return grid;
+}
+
+function placeInGrid(grid: NodeGrid, index: number, cellKey: CellKey): void {
+    grid.cellByIndex[index] = cellKey;
+    const members = grid.indicesByCell.get(cellKey);
+    if (members) members.add(index);
+    else grid.indicesByCell.set(cellKey, new Set([index]));
+}
+
+function moveInGrid(grid: NodeGrid, index: number, node: Position): void {
+    const cellKey = cellKeyOf(node);
+    if (cellKey === grid.cellByIndex[index]) return;
+    grid.indicesByCell.get(grid.cellByIndex[index])?.delete(index);
+    placeInGrid(grid, index, cellKey);
+}
+
+function forEachNeighbourCell(node: Position, visit: (cellKey: CellKey) => void): void {
+    const column = Math.floor(node.x / HORIZONTAL_CLEARANCE);
+    const row = Math.floor(node.y / VERTICAL_CLEARANCE);
+    for (let columnStep = -1; columnStep <= 1; columnStep += 1) {
+        for (let rowStep = -1; rowStep <= 1; rowStep += 1) visit(cellKeyAt(column + columnStep, row + rowStep));
+    }
+}
+
+// The first node after `after` in stored order that overlaps the node at `index` now.
+function findNextOverlap(nodes: readonly Position[], grid: NodeGrid, index: number, after: number): number {
+    const node = nodes[index];
+    let found = -1;
+    forEachNeighbourCell(node, (cellKey) => {
+        for (const other of grid.indicesByCell.get(cellKey) ?? []) {
+            if (other > after && (found === -1 || other < found) && nodesOverlap(node, nodes[other])) found = other;
+        }
+    });
+    return found;
+}
+
+// Where nodes pile up in one cell, one walk over the later nodes costs less
+// than searching the crowded cells again after every push.
+const CROWDED_CELL = 8;
+
 // Sweeps over the pairs in stored order until one finds no overlap; the earlier
-// node of a pair moves unless it is the pinned one.
-export function relaxOverlaps(nodes: readonly PipelineNode[], pinnedNodeId: NodeId | null): void {
+// node of a pair moves unless it is the pinned one. Pairs that do not overlap
+// change nothing, so each sweep visits only the overlapping ones, in the same
+// order and seeing the same moves as a walk over every pair would. Answers the
+// nodes that moved.
+export function relaxOverlaps(nodes: readonly PipelineNode[], pinnedNodeId: NodeId | null): PipelineNode[] {
+    const grid = buildNodeGrid(nodes);
+    const movedNodes = new Set<PipelineNode>();
+    let foundOverlap = false;
+    const resolvePair = (first: number, second: number): void => {
+        foundOverlap = true;
+        const [movingIndex, anchorIndex] = nodes[first].nodeId === pinnedNodeId ? [second, first] : [first, second];
+        pushNodeAway(nodes[movingIndex], nodes[anchorIndex]);
+        moveInGrid(grid, movingIndex, nodes[movingIndex]);
+        movedNodes.add(nodes[movingIndex]);
+    };
     for (let sweep = 0; sweep < RELAXATION_SWEEP_LIMIT; sweep += 1) {
-        let foundOverlap = false;
+        foundOverlap = false;
         for (let first = 0; first < nodes.length; first += 1) {
-            for (let second = first + 1; second < nodes.length; second += 1) {
-                const firstNode = nodes[first];
-                const secondNode = nodes[second];
-                if (!nodesOverlap(firstNode, secondNode)) continue;
-                foundOverlap = true;
-                if (firstNode.nodeId === pinnedNodeId) pushNodeAway(secondNode, firstNode);
-                else pushNodeAway(firstNode, secondNode);
+            if ((grid.indicesByCell.get(grid.cellByIndex[first])?.size ?? 0) > CROWDED_CELL) {
+                for (let second = first + 1; second < nodes.length; second += 1) {
+                    if (nodesOverlap(nodes[first], nodes[second])) resolvePair(first, second);
+                }
+            } else {
+                for (let second = findNextOverlap(nodes, grid, first, first); second !== -1; second = findNextOverlap(nodes, grid, first, second)) {
+                    resolvePair(first, second);
+                }
             }
         }
-        if (!foundOverlap) return;
+        if (!foundOverlap) break;
     }
+    return [...movedNodes];
 }
 
 // Edges whose ends both name nodes, as pairs of node ids.

@@ -6,8 +6,7 @@ import { beginPointerGesture } from '../../pointerGesture.js';
 import { buildConnectPath, clampPanOffset } from './edgeGeometry.js';
 import { addNodeFromPalette, connectNodes } from './canvasEdits.js';
 import {
-    applyCanvasTransform, createSvgElement, drawEdges, findNodeElementAt, findNodeElementById, findNodeOfElement,
-    getCanvasPoint, isInsideCanvas, placeNodeElement, selectNode,
+    applyCanvasTransform, createSvgElement, findNodeElementAt, findNodeOfElement, getCanvasPoint, isInsideCanvas, repositionNodes, selectNode,
 } from './canvasSurface.js';
 import { pipelineScreen } from './pipelineScreen.js';
 import { relaxOverlaps, snapNodeToGrid } from './placement.js';
@@ -25,10 +24,10 @@ function startGesture(pressEvent: MouseEvent, dragState: DragState, bodyClasses:
     pipelineViewState.dragState = dragState;
 }
 
-export function beginNodeDrag(pressEvent: MouseEvent, node: PipelineNode, nodeElement: HTMLElement): void {
+export function beginNodeDrag(pressEvent: MouseEvent, node: PipelineNode): void {
     selectNode(node.nodeId);
     const point = getCanvasPoint(pressEvent.clientX, pressEvent.clientY);
-    startGesture(pressEvent, { mode: 'node', nodeId: node.nodeId, grabOffsetX: point.x - node.x, grabOffsetY: point.y - node.y, nodeElement });
+    startGesture(pressEvent, { mode: 'node', nodeId: node.nodeId, grabOffsetX: point.x - node.x, grabOffsetY: point.y - node.y });
 }
 
 export function beginPanDrag(pressEvent: MouseEvent): void {
@@ -68,20 +67,15 @@ function moveGhost(ghostElement: HTMLElement, pointerEvent: MouseEvent): void {
     ghostElement.style.top = `${pointerEvent.clientY}px`;
 }
 
-// Only the dragged box moves; the edges follow it.
+// Only the dragged box moves, and only its own edges follow it. The box is
+// found by id, as an earlier edit's answer may have redrawn the canvas since the press.
 function moveDraggedNode(dragState: Extract<DragState, { mode: 'node' }>, moveEvent: MouseEvent): void {
     const node = findNode(dragState.nodeId);
     if (!node) return;
     const point = getCanvasPoint(moveEvent.clientX, moveEvent.clientY);
     node.x = Math.max(0, point.x - dragState.grabOffsetX);
     node.y = Math.max(0, point.y - dragState.grabOffsetY);
-    // An earlier edit's answer may have redrawn the canvas since the press.
-    if (!dragState.nodeElement.isConnected) {
-        const redrawnElement = findNodeElementById(node.nodeId);
-        if (redrawnElement) dragState.nodeElement = redrawnElement;
-    }
-    placeNodeElement(dragState.nodeElement, node);
-    drawEdges();
+    repositionNodes([node]);
 }
 
 function movePan(dragState: Extract<DragState, { mode: 'pan' }>, moveEvent: MouseEvent): void {
@@ -145,8 +139,8 @@ export function handleDocumentMouseUp(releaseEvent: MouseEvent | null): void {
         const node = findNode(dragState.nodeId);
         if (!current || !node) return;
         snapNodeToGrid(node);
-        relaxOverlaps(current.nodes, node.nodeId);
-        pipelineScreen.renderCanvas();
+        const pushedNodes = relaxOverlaps(current.nodes, node.nodeId);
+        if (!repositionNodes([node, ...pushedNodes])) pipelineScreen.renderCanvas();
         void saveCurrent();
     } else if (dragState.mode === 'edge') {
         dragState.temporaryCurve.remove();
