@@ -198,14 +198,14 @@ describe('the editor-agent conversation in the tasks view', () => {
             assert.deepEqual(await readBackgroundTaskLabels(page), [`Editor agent · ${shownText}`]);
 
             const answerIndex = (await readConversation(page)).length - 1;
-            application.eventSink.pushToMainWindow('editorAgentData', { requestId: 'req-1', kind: 'action', tool: 'Write', target: 'elsewhere.txt' });
+            application.eventSink.pushToMainWindow('editorAgentData', { requestId: 'req-1', kind: 'action', tool: 'Write', target: 'elsewhere.txt', index: 0 });
             await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
             assert.deepEqual((await readConversation(page))[answerIndex].actions, []);
             writeFileSync(path.join(projectFolder, 'go.flag'), '');
             await waitUntil(async () => (await readConversation(page))[answerIndex].rollback, 'the answer to finish');
             await waitUntil(async () => (await readBackgroundTaskCount(page)) === '', 'the task to end');
             const finishedRequestId = (readJson(path.join(projectFolder, '.tamarind', 'chat.json')) as { messages: Record<string, unknown>[] }).messages[answerIndex].requestId;
-            application.eventSink.pushToMainWindow('editorAgentData', { requestId: String(finishedRequestId), kind: 'action', tool: 'Write', target: 'late.txt' });
+            application.eventSink.pushToMainWindow('editorAgentData', { requestId: String(finishedRequestId), kind: 'action', tool: 'Write', target: 'late.txt', index: 0 });
             await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
             assert.deepEqual((await readConversation(page))[answerIndex].actions, [], 'a finished answer takes no more actions');
         }

@@ -5,6 +5,7 @@ import {
     SNAPSHOT_MISSING_ERROR, type DataRecord, type EditorAgentActionEvent, type EditorAgentResult, type RestoreResult, type ResumedEditorRequest,
 } from '../../shared/contract.js';
 import { describeRunError, isRunStopped, noteRunResult, requestAgentRunStop } from './agentRunOutcome.js';
+import { takeKeptActions, takeLiveAction } from './answerActions.js';
 import { addBackgroundTask, isBackgroundTaskStopping, removeBackgroundTask, stopBackgroundTask } from './backgroundTasks.js';
 import { readStoredConversation, type AgentMessage, type ConversationMessage } from './conversationRecord.js';
 import { requestQuietly } from './backendCalls.js';
@@ -107,7 +108,10 @@ async function resumeAnswer(projectPath: string, messages: ConversationMessage[]
     removeBackgroundTask(answer.requestId);
     // A run the backend does not know was cut off by an earlier exit: shown as finished.
     if (resumed.state === 'unknown') answer.streaming = false;
-    else applyRunResult(answer, resumed.result);
+    else {
+        takeKeptActions(answer, resumed.actions, resumed.actionCount);
+        applyRunResult(answer, resumed.result);
+    }
     editorAgentState.sending = false;
     notifyEditorAgentListeners();
     if (resumed.state === 'finished' && resumed.recordHere) await recordFinishedRun(projectPath, messages, requestText, resumed.result);
@@ -138,9 +142,9 @@ function findStreamingAnswer(requestId: string): AgentMessage | undefined {
 
 function handleEditorAgentData(actionEvent: EditorAgentActionEvent): void {
     const answer = findStreamingAnswer(actionEvent.requestId);
-    if (!answer) return;
-    if (actionEvent.kind === 'action') answer.actions.push({ tool: String(actionEvent.tool ?? ''), target: String(actionEvent.target ?? '') });
-    notifyEditorAgentListeners();
+    if (!answer || actionEvent.kind !== 'action') return;
+    const action = { tool: String(actionEvent.tool ?? ''), target: String(actionEvent.target ?? '') };
+    if (takeLiveAction(answer, action, actionEvent.index)) notifyEditorAgentListeners();
 }
 
 function saveConversation(projectPath: string, messages: ConversationMessage[]): Promise<unknown> {
