@@ -302,6 +302,31 @@ describe('the editor-agent conversation in the tasks view', () => {
         await waitUntil(async () => (await readConversation(page))[1]?.text === 'Wrote it.', 'the sent project\'s answer');
     });
 
+    test('a request carries the project\'s guidelines to the agent in their stored order, and none when there are none', async () => {
+        const cases: Array<[string, unknown[] | null, string | null]> = [
+            [
+                'guidelines',
+                [{ id: 2, title: 'Tests first', content: 'Write the test before the code.' }, { id: 7, title: { damaged: true } }, { id: 1, title: 'Small files', content: 'One job a file.' }],
+                '===== 프로젝트 가이드라인 =====\n## Tests first\nWrite the test before the code.\n\n## Small files\nOne job a file.\n===== 프로젝트 가이드라인 끝 =====',
+            ],
+            ['no-guidelines', [], null],
+            ['no-rules-file', null, null],
+        ];
+        for (const [projectName, storedRules, expectedSection] of cases) {
+            const projectFolder = await makeAnalyzedProject(projectName);
+            if (storedRules !== null) writeFileSync(path.join(projectFolder, '.tamarind', 'rules.json'), JSON.stringify(storedRules));
+            await reopenWithProject(page, projectFolder);
+            await openView(page, 'tasks');
+            // The fake answers with the prompt it was given.
+            await sendRequest(page, '@fake echo-prompt');
+            await waitUntil(async () => (await readConversation(page))[1]?.rollback === true, `the answer in ${projectName}`);
+            const prompt = (readJson(path.join(projectFolder, '.tamarind', 'chat.json')) as { messages: Array<{ summary?: string }> }).messages[1].summary ?? '';
+            assert.ok(prompt.includes('===== 기본 가이드라인 끝 =====') && prompt.endsWith('===== 사용자 요청 =====\n@fake echo-prompt'), projectName);
+            if (expectedSection === null) assert.ok(!prompt.includes('프로젝트 가이드라인'), projectName);
+            else assert.ok(prompt.includes(`===== 기본 가이드라인 끝 =====\n\n${expectedSection}\n\n===== 프로젝트 현황`), projectName);
+        }
+    });
+
     test('Enter with only blanks sends nothing, and Shift+Enter starts a new line', async () => {
         const projectFolder = await makeAnalyzedProject('blanks');
         await reopenWithProject(page, projectFolder);
