@@ -254,6 +254,18 @@ describe('the editor-agent conversation in the tasks view', () => {
         assert.equal(await isInputDisabled(page), false);
     });
 
+    test('an answer whose run made more tool uses than were kept says how many more', async () => {
+        const projectFolder = await makeAnalyzedProject('many-actions');
+        writeFileSync(path.join(projectFolder, '.tamarind', 'chat.json'), JSON.stringify({ messages: [
+            { role: 'user', text: 'Read everything' },
+            { role: 'agent', actions: [{ tool: 'Read', target: 'a.ts' }], summary: 'Read it all.', streaming: false, requestId: 'req-1', omittedActionCount: 5 },
+        ] }));
+        await reopenWithProject(page, projectFolder);
+        await openView(page, 'tasks');
+        await waitUntil(async () => (await readConversation(page)).length === 2, 'the stored conversation');
+        assert.deepEqual(await page.$$eval('.chat-message .agent-action-row', (rows) => rows.map((row) => row.textContent)), ['Read filea.ts', '… 5 more']);
+    });
+
     test('an undo that cannot be done says why', async () => {
         const projectFolder = await makeAnalyzedProject('undo-gone');
         writeFileSync(path.join(projectFolder, '.tamarind', 'chat.json'), JSON.stringify({ messages: [
