@@ -49,6 +49,7 @@ let subscribedToBackend = false;
 // into them even when another project is prepared meanwhile, up to its last save.
 let runningRequest: RunningRequest | null = null;
 let pendingLoad: Promise<void> | null = null;
+let actionNotificationPending = false;
 
 function notifyEditorAgentListeners(): void {
     for (const listener of editorAgentListeners) listener(editorAgentState.messages);
@@ -140,11 +141,22 @@ function findStreamingAnswer(requestId: string): AgentMessage | undefined {
     return editorAgentState.messages.find(isStreamingAnswer) ?? runningRequest?.messages.find(isStreamingAnswer);
 }
 
+// Tool uses come by the hundred, and a run taken up gets its earlier ones all at
+// once: the screens redraw for them once a frame, not once an action.
+function notifyOfActionsByFrame(): void {
+    if (actionNotificationPending) return;
+    actionNotificationPending = true;
+    requestAnimationFrame(() => {
+        actionNotificationPending = false;
+        notifyEditorAgentListeners();
+    });
+}
+
 function handleEditorAgentData(actionEvent: EditorAgentActionEvent): void {
     const answer = findStreamingAnswer(actionEvent.requestId);
     if (!answer || actionEvent.kind !== 'action') return;
     const action = { tool: String(actionEvent.tool ?? ''), target: String(actionEvent.target ?? '') };
-    if (takeLiveAction(answer, action, actionEvent.index)) notifyEditorAgentListeners();
+    if (takeLiveAction(answer, action, actionEvent.index)) notifyOfActionsByFrame();
 }
 
 function saveConversation(projectPath: string, messages: ConversationMessage[]): Promise<unknown> {
