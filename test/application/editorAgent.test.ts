@@ -42,6 +42,14 @@ function readJson(filePath: string): unknown {
     return JSON.parse(readFileSync(filePath, 'utf8'));
 }
 
+// The first request's answer once it is saved finished: it reaches the screen before the file.
+async function readSavedAnswer(projectFolder: string): Promise<Record<string, unknown>> {
+    const readAnswer = (): Record<string, unknown> | undefined =>
+        (readJson(path.join(projectFolder, '.tamarind', 'chat.json')) as { messages: Record<string, unknown>[] }).messages[1];
+    await waitUntil(() => readAnswer()?.streaming === false, 'the saved answer');
+    return readAnswer()!;
+}
+
 function isInputDisabled(page: Page): Promise<boolean> {
     return page.$eval('.chat-input', (inputElement) => (inputElement as HTMLTextAreaElement).disabled);
 }
@@ -157,9 +165,9 @@ describe('the editor-agent conversation in the tasks view', () => {
             return color;
         });
         assert.equal(answer.summaryColor, dangerColor);
-        const chat = readJson(path.join(projectFolder, '.tamarind', 'chat.json')) as { messages: Record<string, unknown>[] };
-        assert.deepEqual(Object.keys(chat.messages[1]), ['role', 'actions', 'summary', 'streaming', 'requestId', 'error']);
-        assert.equal(chat.messages[1].error, true);
+        const savedAnswer = await readSavedAnswer(projectFolder);
+        assert.deepEqual(Object.keys(savedAnswer), ['role', 'actions', 'summary', 'streaming', 'requestId', 'error']);
+        assert.equal(savedAnswer.error, true);
         assert.equal(existsSync(path.join(projectFolder, '.tamarind', 'applied.json')), false);
         assert.deepEqual(await listHistory(projectFolder), []);
         assert.ok(!(await readToasts(page)).includes('Editor agent applied a task.'));
@@ -176,8 +184,7 @@ describe('the editor-agent conversation in the tasks view', () => {
         const answer = (await readConversation(page))[1];
         assert.equal(answer.rollback, false);
         assert.equal(answer.rollbackNote, 'This change cannot be undone: the project could not be copied before the run.');
-        const chat = readJson(path.join(projectFolder, '.tamarind', 'chat.json')) as { messages: Record<string, unknown>[] };
-        assert.equal(chat.messages[1].snapshotOk, false);
+        assert.equal((await readSavedAnswer(projectFolder)).snapshotOk, false);
         await reopenWithProject(page, projectFolder);
         await openView(page, 'tasks');
         await waitUntil(async () => (await readConversation(page)).length === 2, 'the reopened conversation');
