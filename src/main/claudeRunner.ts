@@ -2,25 +2,26 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { AGENT_RUN_STOPPED_ERROR, CLAUDE_MISSING_ERROR } from '../shared/agentRuns.js';
-import type { RunResult } from '../shared/contract.js';
+import type { AgentAction, RunResult } from '../shared/contract.js';
 import { APPLICATION_ROOT } from './applicationPaths.js';
 import { CLAUDE_COMMAND, isClaudeInstalled } from './claudeProgram.js';
 import { isPlainRecord } from '../shared/plainRecord.js';
 import { ANALYSIS_FILE_NAME } from './project.js';
+import { readProjectGuidelines, type ProjectGuideline } from './projectGuidelines.js';
 import { endProcessTree, OWN_PROCESS_GROUP } from './processTree.js';
 import { readDataFile } from './tamarindDirectory.js';
 import { describeError, withoutErrorLabel } from '../shared/describeError.js';
+import { cutText } from '../shared/cutText.js';
 
-export interface ActionEvent {
-    tool: string;
-    target: string;
-}
+export type ActionEvent = AgentAction;
 
 export type ActionListener = (actionEvent: ActionEvent) => void;
 
 const CLAUDE_ARGUMENTS = ['-p', '--output-format', 'stream-json', '--verbose', '--permission-mode', 'acceptEdits'];
 const TARGET_MEMBER_NAMES = ['file_path', 'path', 'pattern', 'command'];
 const TARGET_LIMIT_CHARACTERS = 120;
+// Real tool names are short; a longer one is cut so that a kept action stays small.
+const TOOL_NAME_LIMIT_CHARACTERS = 80;
 // A runaway program must not fill the backend's memory through its error output.
 const STANDARD_ERROR_LIMIT_CHARACTERS = 100_000;
 // Far above any real event line (a tool result of several megabytes), far below
@@ -75,21 +76,32 @@ export function extractToolTarget(toolInput: unknown): string {
     if (!isPlainRecord(toolInput)) return '';
     const memberName = TARGET_MEMBER_NAMES.find((name) => typeof toolInput[name] === 'string');
     if (memberName === undefined) return '';
-    const target = toolInput[memberName] as string;
-    if (target.length <= TARGET_LIMIT_CHARACTERS) return target;
-    // Counted in code points, so that a cut never splits a surrogate pair.
-    const characters = Array.from(target);
-    if (characters.length <= TARGET_LIMIT_CHARACTERS) return target;
-    return characters.slice(0, TARGET_LIMIT_CHARACTERS).join('') + '…';
+    return cutText(toolInput[memberName] as string, TARGET_LIMIT_CHARACTERS);
 }
 
 function framedSection(openingLine: string, body: string, closingLine: string): string {
     return body === '' ? '' : `\n${openingLine}\n${body}\n${closingLine}\n`;
 }
 
-export function composeEditorPrompt(baseGuideline: string, analysisText: string, message: string): string {
+// One guideline a block: its title as a heading, then its text; a part that is
+// empty is left out.
+function formatProjectGuidelines(guidelines: ProjectGuideline[]): string {
+    return guidelines
+        .map(({ title, content }) => [title === '' ? '' : `## ${title}`, content].filter((part) => part !== '').join('\n'))
+        .filter((block) => block !== '')
+        .join('\n\n');
+}
+
+export interface EditorPromptParts {
+    baseGuideline: string;
+    projectGuidelines: ProjectGuideline[];
+    analysisText: string;
+}
+
+export function composeEditorPrompt({ baseGuideline, projectGuidelines, analysisText }: EditorPromptParts, message: string): string {
     return EDITOR_AGENT_PREAMBLE
         + framedSection('===== 기본 가이드라인 (CLAUDE.md) =====', baseGuideline, '===== 기본 가이드라인 끝 =====')
+        + framedSection('===== 프로젝트 가이드라인 =====', formatProjectGuidelines(projectGuidelines), '===== 프로젝트 가이드라인 끝 =====')
         + framedSection('===== 프로젝트 현황 (.tamarind/analysis.md) =====', analysisText, '===== 프로젝트 현황 끝 =====')
         + '\n===== 사용자 요청 =====\n'
         + message;
@@ -105,7 +117,8 @@ async function readAnalysisText(projectPath: string): Promise<string> {
 }
 
 export async function buildEditorPrompt(projectPath: string, message: string): Promise<string> {
-    return composeEditorPrompt(getBaseGuideline(), await readAnalysisText(projectPath), message);
+    const [projectGuidelines, analysisText] = await Promise.all([readProjectGuidelines(projectPath), readAnalysisText(projectPath)]);
+    return composeEditorPrompt({ baseGuideline: getBaseGuideline(), projectGuidelines, analysisText }, message);
 }
 
 interface RunState {
@@ -128,7 +141,7 @@ function handleEventLine(line: string, runState: RunState, onAction: ActionListe
         if (!Array.isArray(content)) return;
         for (const element of content) {
             if (!isPlainRecord(element) || element.type !== 'tool_use') continue;
-            onAction?.({ tool: String(element.name ?? ''), target: extractToolTarget(element.input ?? {}) });
+            onAction?.({ tool: cutText(String(element.name ?? ''), TOOL_NAME_LIMIT_CHARACTERS), target: extractToolTarget(element.input ?? {}) });
         }
     } else if (event.type === 'result') {
         runState.hasResult = true;

@@ -9,13 +9,13 @@ import { listAppliedChanges, readChangeDifference, recordAppliedChanges } from '
 import { planRollback, rollBackChange } from './changeRollback.js';
 import { createAgent, killAgent, listAgents, resizeAgent, writeToAgent } from './agentManager.js';
 import { stopAgentRuns, trackAgentRun } from './agentRuns.js';
-import { getBaseGuideline, runEditorAgent, runProjectAnalysis, runTest } from './claudeRunner.js';
+import { getBaseGuideline, runEditorAgent, runProjectAnalysis, runTest, type ActionListener } from './claudeRunner.js';
 import {
     ACTIONS_FILE_NAME, deleteItem, listItems, PIPELINES_FILE_NAME, readObject, RULES_FILE_NAME, saveItem, TASKS_FILE_NAME, updateItem, writeObject,
     writeObjectMember,
 } from './collection.js';
 import { listTools } from './devTools.js';
-import { resumeEditorRun, trackEditorRun } from './editorRuns.js';
+import { resumeEditorRun, trackEditorRun, type ActionDelivery, type RunClaimant } from './editorRuns.js';
 import { openExternal } from './externalLinks.js';
 import {
     copyPath, createFile, createFolder, deletePaths, importPaths, listDirectory, movePath, readFile, renamePath, revealInExplorer, writeFile,
@@ -68,25 +68,29 @@ export interface OperationServices {
     windows: WindowOperations;
 }
 
+function askingPageOf(context: RequestContext): RunClaimant {
+    return { pageId: context.pageId, isStillAsking: context.isStillAsking ?? ALWAYS_ASKING };
+}
+
+function editorActionDelivery(services: OperationServices, requestId: string): ActionDelivery {
+    return (pageId, action, index) => services.eventSink.pushToPage(pageId, 'editorAgentData', { requestId, kind: 'action', ...action, index });
+}
+
 function sendToEditorAgent(
     services: OperationServices, context: RequestContext, projectPath: string, message: string, requestId: string, snapshotId: string,
 ): Promise<OperationResult<'sendToEditorAgent'>> {
     // Any page may stop it: a page reloaded meanwhile takes the request up by its id.
-    const run = trackAgentRun(requestId, null, (stopSignal) => runEditorRequest(services, context, projectPath, message, requestId, snapshotId, stopSignal));
-    trackEditorRun(requestId, run, { isStillAsking: context.isStillAsking ?? ALWAYS_ASKING });
-    return run;
+    return trackEditorRun(requestId, askingPageOf(context), editorActionDelivery(services, requestId), (onAction) =>
+        trackAgentRun(requestId, null, (stopSignal) => runEditorRequest(projectPath, message, snapshotId, onAction, stopSignal)));
 }
 
 async function runEditorRequest(
-    services: OperationServices, context: RequestContext, projectPath: string, message: string, requestId: string, snapshotId: string,
-    stopSignal: AbortSignal,
+    projectPath: string, message: string, snapshotId: string, onAction: ActionListener, stopSignal: AbortSignal,
 ): Promise<OperationResult<'sendToEditorAgent'>> {
     // A failed snapshot does not stop the request; the answer reports it.
     const { ok: snapshotOk, error: snapshotError } = await createSnapshot(projectPath, snapshotId);
     try {
-        const runResult = await runEditorAgent(projectPath, message, (actionEvent) => {
-            services.eventSink.pushToPage(context.pageId, 'editorAgentData', { requestId, kind: 'action', ...actionEvent });
-        }, stopSignal);
+        const runResult = await runEditorAgent(projectPath, message, onAction, stopSignal);
         return snapshotOk ? { ...runResult, snapshotId, snapshotOk } : { ...runResult, snapshotId, snapshotOk, snapshotError };
     } finally {
         // However the run ended, what it changed is kept for review.
@@ -135,7 +139,7 @@ export function createOperationTable(services: OperationServices): OperationTabl
         hasSnapshot: (_context, projectPath, snapshotId) => hasSnapshot(projectPath, snapshotId),
         listAppliedChanges: (_context, projectPath, snapshotId) => listAppliedChanges(projectPath, snapshotId),
         readChangeDifference: (_context, projectPath, snapshotId, relativePath) => readChangeDifference(projectPath, snapshotId, relativePath),
-        resumeEditorAgent: (context, requestId) => resumeEditorRun(requestId, { isStillAsking: context.isStillAsking ?? ALWAYS_ASKING }),
+        resumeEditorAgent: (context, requestId) => resumeEditorRun(requestId, askingPageOf(context), editorActionDelivery(services, requestId)),
 
         createAgent: (_context, workingDirectory) => createAgent(workingDirectory),
         writeToAgent: (_context, agentId, data) => writeToAgent(agentId, data),

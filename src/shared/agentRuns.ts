@@ -5,6 +5,9 @@
 export const AGENT_RUN_STOPPED_ERROR = 'claude 실행을 중지했습니다.';
 export const CLAUDE_MISSING_ERROR = 'claude 프로그램을 찾을 수 없습니다. Claude Code 를 설치하세요: npm install -g @anthropic-ai/claude-code';
 
+// Tool uses of one editor request that are kept and shown; the rest are counted.
+export const ACTIONS_KEPT_PER_RUN = 1000;
+
 export const CLAUDE_INSTALL_COMMAND = 'npm install -g @anthropic-ai/claude-code';
 export const CLAUDE_INSTALL_URL = 'https://docs.anthropic.com/en/docs/claude-code/setup';
 

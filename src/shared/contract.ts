@@ -35,9 +35,17 @@ export interface EditorAgentResult extends RunResult {
 // The answer of a request asked again by a page that was reloaded or opened while
 // it ran: "unknown" when the backend has no such request (it was started before
 // the application), `recordHere` for the one page that records the finished run.
+// `actions` are the run's tool uses that the backend kept (the first
+// ACTIONS_KEPT_PER_RUN), `actionCount` how many the run made in all.
 export type ResumedEditorRequest =
     | { state: 'unknown' }
-    | { state: 'finished'; result: EditorAgentResult; recordHere: boolean };
+    | { state: 'finished'; result: EditorAgentResult; recordHere: boolean; actions: AgentAction[]; actionCount: number };
+
+// One tool use of a `claude` run: the tool's name and what it worked on.
+export interface AgentAction {
+    tool: string;
+    target: string;
+}
 
 // What one editor request did to one file, found by comparing the project
 // with the snapshot taken before it. `content` says whether a line difference
@@ -352,11 +360,14 @@ export const OPERATION_NAMES = Object.keys(OPERATION_NAME_TABLE) as OperationNam
 // Sent without waiting for an answer; the page gets no result for these.
 export const FIRE_AND_FORGET_OPERATIONS: readonly OperationName[] = ['writeToAgent', 'resizeAgent', 'acknowledgeAgentData', 'rememberShownView', 'unwatchOpenFile'];
 
+// `index` is the tool use's place in its run, from 0, so that a page that gets
+// an action twice (from a run it took up) keeps it once.
 export interface EditorAgentActionEvent {
     requestId: string;
     kind: 'action';
     tool: string;
     target: string;
+    index: number;
 }
 
 // A pipeline carries the revision it was read at; a save from an older one

@@ -51,6 +51,14 @@ function readJson(filePath: string): unknown {
     return JSON.parse(readFileSync(filePath, 'utf8'));
 }
 
+// The first request's answer once it is saved finished: it reaches the screen before the file.
+async function readSavedAnswer(projectFolder: string): Promise<Record<string, unknown>> {
+    const readAnswer = (): Record<string, unknown> | undefined =>
+        (readJson(path.join(projectFolder, '.tamarind', 'chat.json')) as { messages: Record<string, unknown>[] }).messages[1];
+    await waitUntil(() => readAnswer()?.streaming === false, 'the saved answer');
+    return readAnswer()!;
+}
+
 function isInputDisabled(page: Page): Promise<boolean> {
     return page.$eval('.chat-input', (inputElement) => (inputElement as HTMLTextAreaElement).disabled);
 }
@@ -172,9 +180,9 @@ describe('the editor-agent conversation in the tasks view', () => {
             return color;
         });
         assert.equal(answer.summaryColor, dangerColor);
-        const chat = readJson(path.join(projectFolder, '.tamarind', 'chat.json')) as { messages: Record<string, unknown>[] };
-        assert.deepEqual(Object.keys(chat.messages[1]), ['role', 'actions', 'summary', 'streaming', 'requestId', 'error']);
-        assert.equal(chat.messages[1].error, true);
+        const savedAnswer = await readSavedAnswer(projectFolder);
+        assert.deepEqual(Object.keys(savedAnswer), ['role', 'actions', 'summary', 'streaming', 'requestId', 'error']);
+        assert.equal(savedAnswer.error, true);
         assert.equal(existsSync(path.join(projectFolder, '.tamarind', 'applied.json')), false);
         assert.deepEqual(await listHistory(projectFolder), []);
         assert.ok(!(await readToasts(page)).includes('Editor agent applied a task.'));
@@ -191,8 +199,7 @@ describe('the editor-agent conversation in the tasks view', () => {
         const answer = (await readConversation(page))[1];
         assert.equal(answer.rollback, false);
         assert.equal(answer.rollbackNote, 'This change cannot be undone: the project could not be copied before the run.');
-        const chat = readJson(path.join(projectFolder, '.tamarind', 'chat.json')) as { messages: Record<string, unknown>[] };
-        assert.equal(chat.messages[1].snapshotOk, false);
+        assert.equal((await readSavedAnswer(projectFolder)).snapshotOk, false);
         await reopenWithProject(page, projectFolder);
         await openView(page, 'tasks');
         await waitUntil(async () => (await readConversation(page)).length === 2, 'the reopened conversation');
@@ -213,14 +220,14 @@ describe('the editor-agent conversation in the tasks view', () => {
             assert.deepEqual(await readBackgroundTaskLabels(page), [`Editor agent · ${shownText}`]);
 
             const answerIndex = (await readConversation(page)).length - 1;
-            application.eventSink.pushToMainWindow('editorAgentData', { requestId: 'req-1', kind: 'action', tool: 'Write', target: 'elsewhere.txt' });
+            application.eventSink.pushToMainWindow('editorAgentData', { requestId: 'req-1', kind: 'action', tool: 'Write', target: 'elsewhere.txt', index: 0 });
             await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
             assert.deepEqual((await readConversation(page))[answerIndex].actions, []);
             writeFileSync(path.join(projectFolder, 'go.flag'), '');
             await waitUntil(async () => (await readConversation(page))[answerIndex].text !== '', 'the answer to finish');
             await waitUntil(async () => (await readBackgroundTaskCount(page)) === '', 'the task to end');
             const finishedRequestId = (readJson(path.join(projectFolder, '.tamarind', 'chat.json')) as { messages: Record<string, unknown>[] }).messages[answerIndex].requestId;
-            application.eventSink.pushToMainWindow('editorAgentData', { requestId: String(finishedRequestId), kind: 'action', tool: 'Write', target: 'late.txt' });
+            application.eventSink.pushToMainWindow('editorAgentData', { requestId: String(finishedRequestId), kind: 'action', tool: 'Write', target: 'late.txt', index: 0 });
             await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
             assert.deepEqual((await readConversation(page))[answerIndex].actions, [], 'a finished answer takes no more actions');
         }
@@ -267,6 +274,18 @@ describe('the editor-agent conversation in the tasks view', () => {
         await sendRequest(page, '@fake result Answered again.');
         await waitUntil(async () => (await readConversation(page))[3]?.text === 'Answered again.', 'the answer to the next request');
         assert.equal(await isInputDisabled(page), false);
+    });
+
+    test('an answer whose run made more tool uses than were kept says how many more', async () => {
+        const projectFolder = await makeAnalyzedProject('many-actions');
+        writeFileSync(path.join(projectFolder, '.tamarind', 'chat.json'), JSON.stringify({ messages: [
+            { role: 'user', text: 'Read everything' },
+            { role: 'agent', actions: [{ tool: 'Read', target: 'a.ts' }], summary: 'Read it all.', streaming: false, requestId: 'req-1', omittedActionCount: 5 },
+        ] }));
+        await reopenWithProject(page, projectFolder);
+        await openView(page, 'tasks');
+        await waitUntil(async () => (await readConversation(page)).length === 2, 'the stored conversation');
+        assert.deepEqual(await page.$$eval('.chat-message .agent-action-row', (rows) => rows.map((row) => row.textContent)), ['Read filea.ts', '… 5 more']);
     });
 
     test('an undo whose snapshot is gone says so in the same words from the answer, the review and the history', async () => {
@@ -390,6 +409,31 @@ describe('the editor-agent conversation in the tasks view', () => {
 
         application.eventSink.pushToMainWindow('openProjectPath', sentFolder);
         await waitUntil(async () => (await readConversation(page))[1]?.text === 'Wrote it.', 'the sent project\'s answer');
+    });
+
+    test('a request carries the project\'s guidelines to the agent in their stored order, and none when there are none', async () => {
+        const cases: Array<[string, unknown[] | null, string | null]> = [
+            [
+                'guidelines',
+                [{ id: 2, title: 'Tests first', content: 'Write the test before the code.' }, { id: 7, title: { damaged: true } }, { id: 1, title: 'Small files', content: 'One job a file.' }],
+                '===== 프로젝트 가이드라인 =====\n## Tests first\nWrite the test before the code.\n\n## Small files\nOne job a file.\n===== 프로젝트 가이드라인 끝 =====',
+            ],
+            ['no-guidelines', [], null],
+            ['no-rules-file', null, null],
+        ];
+        for (const [projectName, storedRules, expectedSection] of cases) {
+            const projectFolder = await makeAnalyzedProject(projectName);
+            if (storedRules !== null) writeFileSync(path.join(projectFolder, '.tamarind', 'rules.json'), JSON.stringify(storedRules));
+            await reopenWithProject(page, projectFolder);
+            await openView(page, 'tasks');
+            // The fake answers with the prompt it was given.
+            await sendRequest(page, '@fake echo-prompt');
+            await waitUntil(async () => (await readConversation(page))[1]?.rollback === true, `the answer in ${projectName}`);
+            const prompt = (readJson(path.join(projectFolder, '.tamarind', 'chat.json')) as { messages: Array<{ summary?: string }> }).messages[1].summary ?? '';
+            assert.ok(prompt.includes('===== 기본 가이드라인 끝 =====') && prompt.endsWith('===== 사용자 요청 =====\n@fake echo-prompt'), projectName);
+            if (expectedSection === null) assert.ok(!prompt.includes('프로젝트 가이드라인'), projectName);
+            else assert.ok(prompt.includes(`===== 기본 가이드라인 끝 =====\n\n${expectedSection}\n\n===== 프로젝트 현황`), projectName);
+        }
     });
 
     test('Enter with only blanks sends nothing, and Shift+Enter starts a new line', async () => {

@@ -22,6 +22,61 @@ function readJson(filePath: string): unknown {
     return existsSync(filePath) ? JSON.parse(readFileSync(filePath, 'utf8')) : null;
 }
 
+// The targets of the action rows of the conversation's last answer, and whether it still runs.
+function readLastAnswer(shownPage: Page): Promise<{ targets: string[]; streaming: boolean; undo: boolean }> {
+    return shownPage.evaluate(() => {
+        const answers = [...document.querySelectorAll('.chat-message')].filter((message) => !message.classList.contains('user'));
+        const answer = answers.at(-1);
+        return {
+            targets: [...(answer?.querySelectorAll('.agent-action-row .agent-action-target') ?? [])].map((target) => target.textContent ?? ''),
+            streaming: answer?.querySelector('.agent-answer-progress') != null,
+            undo: answer?.querySelector('.chat-rollback') != null,
+        };
+    });
+}
+
+test('a request whose window was closed during its run shows all its tool rows afterwards, in order and once each, and saves them', async () => {
+    const projectFolder = await makeAnalyzedProject('closed');
+    await reopenWithProject(page, projectFolder);
+    await openView(page, 'tasks');
+    const requestText = [
+        'Write four notes',
+        '@fake write one.txt 1', '@fake write two.txt 2',
+        '@fake wait-for closed.flag', '@fake write three.txt 3',
+        '@fake wait-for back.flag', '@fake write four.txt 4',
+        '@fake wait-for end.flag', '@fake result Wrote four notes.',
+    ].join('\n');
+    const targets = ['one', 'two', 'three', 'four'].map((name) => path.join(projectFolder, `${name}.txt`));
+    await page.$eval('.chat-input', (inputElement, text) => {
+        (inputElement as HTMLTextAreaElement).value = text;
+        (inputElement as HTMLTextAreaElement).focus();
+    }, requestText);
+    await page.keyboard.press('Enter');
+    await waitUntil(async () => (await readLastAnswer(page)).targets.length === 2, 'the first two rows');
+
+    await page.close();
+    await waitUntil(() => application.state.mainWindow === null, 'the main window to close');
+    // The third tool use happens while no window is open.
+    writeFileSync(path.join(projectFolder, 'closed.flag'), '');
+    await waitUntil(() => existsSync(targets[2]), 'the third tool use');
+    await application.showMainWindow();
+    page = await application.mainPage();
+    await waitUntil(async () => (await readLastAnswer(page)).targets.length === 3, 'the rows made before and while the window was closed');
+    assert.deepEqual(await readLastAnswer(page), { targets: targets.slice(0, 3), streaming: true, undo: false });
+
+    writeFileSync(path.join(projectFolder, 'back.flag'), '');
+    await waitUntil(async () => (await readLastAnswer(page)).targets.length === 4, 'the row made after the window came back');
+    assert.equal((await readLastAnswer(page)).streaming, true, 'shown while the run still goes on');
+    writeFileSync(path.join(projectFolder, 'end.flag'), '');
+    await waitUntil(async () => (await readLastAnswer(page)).undo, 'the finished answer');
+    assert.deepEqual((await readLastAnswer(page)).targets, targets);
+    const chatFile = path.join(projectFolder, '.tamarind', 'chat.json');
+    await waitUntil(() => (readJson(chatFile) as { messages: Array<Record<string, unknown>> }).messages[1].streaming === false, 'the saved answer');
+    const savedAnswer = (readJson(chatFile) as { messages: Array<Record<string, unknown>> }).messages[1];
+    assert.deepEqual(savedAnswer.actions, targets.map((target) => ({ tool: 'Write', target })));
+    assert.equal(savedAnswer.summary, 'Wrote four notes.');
+});
+
 test('a request that ends after its page was reloaded is still recorded, and shows finished with its undo', async () => {
     const projectFolder = await makeAnalyzedProject('reloaded', { 'keep.txt': 'old\n' });
     const chatFile = path.join(projectFolder, '.tamarind', 'chat.json');

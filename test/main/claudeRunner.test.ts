@@ -4,8 +4,9 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 import {
     EDITOR_AGENT_PREAMBLE, LINE_LIMIT_CHARACTERS, TEST_RUNNER_PROMPT, buildEditorPrompt, composeEditorPrompt, extractToolTarget, getBaseGuideline,
-    runClaude, runTest, type ActionEvent,
+    runClaude, runTest, type ActionEvent, type EditorPromptParts,
 } from '../../src/main/claudeRunner.js';
+import { readProjectGuidelines, type ProjectGuideline } from '../../src/main/projectGuidelines.js';
 import { runQuitHooks } from '../../src/main/quitHooks.js';
 import { createTestOperationDispatcher } from '../support/operationSurface.js';
 import { getSnapshotRoot } from '../../src/main/projectSnapshot.js';
@@ -51,24 +52,75 @@ describe('extractToolTarget', () => {
 });
 
 describe('editor prompt', () => {
-    it('is the preamble and the request alone when there is no guideline and no analysis', () => {
-        assert.equal(composeEditorPrompt('', '', '버튼을 추가해 줘'), `${EDITOR_AGENT_PREAMBLE}\n===== 사용자 요청 =====\n버튼을 추가해 줘`);
-    });
+    const REQUEST_SECTION = '\n===== 사용자 요청 =====\n버튼을 추가해 줘';
+    const cases: Array<[string, EditorPromptParts, string]> = [
+        ['is the preamble and the request alone when there is nothing else', { baseGuideline: '', projectGuidelines: [], analysisText: '' }, ''],
+        [
+            'puts the project guidelines after the base guideline, in their order, each under its title',
+            { baseGuideline: '# 기본', projectGuidelines: [{ title: '테스트', content: '코드와 함께 테스트를 쓴다' }, { title: '커밋', content: '작게 나눈다' }], analysisText: '' },
+            '\n===== 기본 가이드라인 (CLAUDE.md) =====\n# 기본\n===== 기본 가이드라인 끝 =====\n'
+                + '\n===== 프로젝트 가이드라인 =====\n## 테스트\n코드와 함께 테스트를 쓴다\n\n## 커밋\n작게 나눈다\n===== 프로젝트 가이드라인 끝 =====\n',
+        ],
+        [
+            'keeps the part a guideline has when its title or its text is empty, before the analysis',
+            { baseGuideline: '', projectGuidelines: [{ title: '', content: '본문만' }, { title: '제목만', content: '' }], analysisText: '# 현황' },
+            '\n===== 프로젝트 가이드라인 =====\n본문만\n\n## 제목만\n===== 프로젝트 가이드라인 끝 =====\n'
+                + '\n===== 프로젝트 현황 (.tamarind/analysis.md) =====\n# 현황\n===== 프로젝트 현황 끝 =====\n',
+        ],
+    ];
+    for (const [name, promptParts, expectedSections] of cases) {
+        it(name, () => assert.equal(composeEditorPrompt(promptParts, '버튼을 추가해 줘'), `${EDITOR_AGENT_PREAMBLE}${expectedSections}${REQUEST_SECTION}`));
+    }
 
-    it('frames the shipped guideline and the project analysis read from the project', async () => {
+    it('frames the shipped guideline, the project\'s guidelines and the project analysis read from the project', async () => {
         const projectPath = createTemporaryFolder();
         mkdirSync(path.join(projectPath, '.tamarind'));
         writeFileSync(path.join(projectPath, '.tamarind', 'analysis.md'), '# 현황\n- 웹 앱');
+        writeFileSync(path.join(projectPath, '.tamarind', 'rules.json'), JSON.stringify([{ id: 1, title: '이름', content: '긴 이름을 쓴다' }]));
         const guideline = getBaseGuideline();
         assert.match(guideline, /^# .+\n/);
         assert.equal(
             await buildEditorPrompt(projectPath, '  요청  '),
             `${EDITOR_AGENT_PREAMBLE}`
                 + `\n===== 기본 가이드라인 (CLAUDE.md) =====\n${guideline}\n===== 기본 가이드라인 끝 =====\n`
+                + '\n===== 프로젝트 가이드라인 =====\n## 이름\n긴 이름을 쓴다\n===== 프로젝트 가이드라인 끝 =====\n'
                 + '\n===== 프로젝트 현황 (.tamarind/analysis.md) =====\n# 현황\n- 웹 앱\n===== 프로젝트 현황 끝 =====\n'
                 + '\n===== 사용자 요청 =====\n  요청  ',
         );
     });
+});
+
+describe('reading the project\'s guidelines for the prompt', () => {
+    const manyRecords = Array.from({ length: 105 }, (_, index) => ({ id: index + 1, title: `규칙 ${index + 1}`, content: '' }));
+    const cases: Array<[string, string | null, ProjectGuideline[]]> = [
+        ['no rules.json', null, []],
+        ['a damaged file', '[{"title": ', []],
+        ['a file that holds no list', JSON.stringify({ title: '하나', content: '둘' }), []],
+        [
+            'records in stored order, not by id, trimmed, with the title on one line',
+            JSON.stringify([{ id: 3, title: ' 셋째\n줄 ', content: '\n먼저 저장됨\n' }, { id: 1, title: '첫째', content: '나중' }]),
+            [{ title: '셋째 줄', content: '먼저 저장됨' }, { title: '첫째', content: '나중' }],
+        ],
+        [
+            'damaged and empty records dropped, a missing member read as empty',
+            JSON.stringify([null, 'text', { id: 1, title: 5, content: 'x' }, { id: 2, title: 'a', content: ['b'] }, { id: 3, title: ' ', content: '' }, { id: 4, content: '제목 없음' }]),
+            [{ title: '', content: '제목 없음' }],
+        ],
+        [
+            'an overlong title and text cut',
+            JSON.stringify([{ id: 1, title: '가'.repeat(201), content: 'x'.repeat(10_001) }]),
+            [{ title: `${'가'.repeat(200)}…`, content: `${'x'.repeat(10_000)}…` }],
+        ],
+        ['no more than the first hundred records', JSON.stringify(manyRecords), manyRecords.slice(0, 100).map(({ title }) => ({ title, content: '' }))],
+    ];
+    for (const [name, storedText, expectedGuidelines] of cases) {
+        it(name, async () => {
+            const projectPath = createTemporaryFolder();
+            mkdirSync(path.join(projectPath, '.tamarind'));
+            if (storedText !== null) writeFileSync(path.join(projectPath, '.tamarind', 'rules.json'), storedText);
+            assert.deepEqual(await readProjectGuidelines(projectPath), expectedGuidelines);
+        });
+    }
 });
 
 describe('runClaude', () => {
@@ -212,9 +264,9 @@ describe('operations', () => {
             });
         assert.deepEqual(answer, { ok: true, output: FAKE_DEFAULT_RESULT, error: '', snapshotId: 'snap-1', snapshotOk: true });
         assert.deepEqual(capturedEvents, [
-            { destination: 'page-7', eventName: 'editorAgentData', payload: { requestId: 'req-1', kind: 'action', tool: 'Edit', target: path.join(projectPath, 'a.txt') } },
-            { destination: 'page-7', eventName: 'editorAgentData', payload: { requestId: 'req-1', kind: 'action', tool: 'Write', target: path.join(projectPath, 'b.txt') } },
-            { destination: 'page-7', eventName: 'editorAgentData', payload: { requestId: 'req-1', kind: 'action', tool: 'Bash', target: 'rm c.txt' } },
+            { destination: 'page-7', eventName: 'editorAgentData', payload: { requestId: 'req-1', kind: 'action', tool: 'Edit', target: path.join(projectPath, 'a.txt'), index: 0 } },
+            { destination: 'page-7', eventName: 'editorAgentData', payload: { requestId: 'req-1', kind: 'action', tool: 'Write', target: path.join(projectPath, 'b.txt'), index: 1 } },
+            { destination: 'page-7', eventName: 'editorAgentData', payload: { requestId: 'req-1', kind: 'action', tool: 'Bash', target: 'rm c.txt', index: 2 } },
         ]);
         assert.equal(eventCountAtAnswer, 3);
         assert.equal(readFileSync(path.join(projectPath, 'a.txt'), 'utf8'), 'new text\n');

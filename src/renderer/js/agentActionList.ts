@@ -34,6 +34,9 @@ export function createAgentActionsElement(message: AgentMessage): HTMLElement {
         if (action.target) rowElement.append(createElement('span', 'agent-action-target monospace', action.target));
         answerElement.append(rowElement);
     }
+    if (message.omittedActionCount) {
+        answerElement.append(createElement('div', 'agent-action-row agent-action-more', t('tasks.moreActions', [message.omittedActionCount])));
+    }
     if (message.streaming) {
         const progressRow = createElement('div', 'agent-action-row agent-answer-progress');
         progressRow.append(createSmallSpinner());

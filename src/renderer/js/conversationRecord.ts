@@ -1,12 +1,10 @@
 // The stored form of the editor-agent conversation (.tamarind/chat.json) and the
 // one check it passes when read: any member another program or an older layout
 // damaged is repaired or dropped, so the conversation always goes on.
+import type { AgentAction } from '../../shared/contract.js';
 import { isPlainRecord } from '../../shared/plainRecord.js';
 
-export interface ActionItem {
-    tool: string;
-    target: string;
-}
+export type ActionItem = AgentAction;
 
 export interface UserMessage {
     role: 'user';
@@ -15,12 +13,14 @@ export interface UserMessage {
 
 // Members in the order they are saved. `snapshotOk` is written (false) only when
 // the copy before the run failed, so that the answer offers no undo that cannot work.
+// `omittedActionCount` is written only when the run made more tool uses than are kept.
 export interface AgentMessage {
     role: 'agent';
     actions: ActionItem[];
     summary: string;
     streaming: boolean;
     requestId: string;
+    omittedActionCount?: number;
     snapshotId?: string;
     snapshotOk?: false;
     error?: true;
@@ -33,6 +33,10 @@ export type ConversationMessage = UserMessage | AgentMessage;
 function repairAction(storedAction: unknown): ActionItem | null {
     if (!isPlainRecord(storedAction) || typeof storedAction.tool !== 'string') return null;
     return { tool: storedAction.tool, target: typeof storedAction.target === 'string' ? storedAction.target : '' };
+}
+
+function isPositiveInteger(value: unknown): value is number {
+    return typeof value === 'number' && Number.isSafeInteger(value) && value > 0;
 }
 
 // Older layouts kept the reply in `text`. An answer saved while its run went on
@@ -52,6 +56,7 @@ export function repairMessage(storedMessage: unknown): ConversationMessage | nul
     repaired.streaming = storedMessage.streaming === true && typeof repaired.requestId === 'string';
     if (typeof repaired.snapshotId !== 'string') delete repaired.snapshotId;
     if (repaired.snapshotOk !== false) delete repaired.snapshotOk;
+    if (!isPositiveInteger(repaired.omittedActionCount)) delete repaired.omittedActionCount;
     if (repaired.error !== true) delete repaired.error;
     return repaired as AgentMessage;
 }

@@ -3,6 +3,7 @@
 // and the rollback of a finished request.
 import type { DataRecord, EditorAgentActionEvent, EditorAgentResult, ResumedEditorRequest } from '../../shared/contract.js';
 import { describeRunError, isRunStopped, noteRunResult, requestAgentRunStop } from './agentRunOutcome.js';
+import { takeKeptActions, takeLiveAction } from './answerActions.js';
 import { rollBackChange, type RollbackOutcome } from './changeRollback.js';
 import { addBackgroundTask, isBackgroundTaskStopping, removeBackgroundTask, stopBackgroundTask } from './backgroundTasks.js';
 import { capStoredText, readStoredConversation, type AgentMessage, type ConversationMessage } from './conversationRecord.js';
@@ -47,6 +48,7 @@ let subscribedToBackend = false;
 // into them even when another project is prepared meanwhile, up to its last save.
 let runningRequest: RunningRequest | null = null;
 let pendingLoad: Promise<void> | null = null;
+let actionNotificationPending = false;
 
 function notifyEditorAgentListeners(): void {
     for (const listener of editorAgentListeners) listener(editorAgentState.messages);
@@ -106,7 +108,10 @@ async function resumeAnswer(projectPath: string, messages: ConversationMessage[]
     removeBackgroundTask(answer.requestId);
     // A run the backend does not know was cut off by an earlier exit: shown as finished.
     if (resumed.state === 'unknown') answer.streaming = false;
-    else applyRunResult(answer, resumed.result);
+    else {
+        takeKeptActions(answer, resumed.actions, resumed.actionCount);
+        applyRunResult(answer, resumed.result);
+    }
     editorAgentState.sending = false;
     notifyEditorAgentListeners();
     if (resumed.state === 'finished' && resumed.recordHere) await recordFinishedRun(projectPath, messages, requestText, resumed.result);
@@ -135,11 +140,22 @@ function findStreamingAnswer(requestId: string): AgentMessage | undefined {
     return editorAgentState.messages.find(isStreamingAnswer) ?? runningRequest?.messages.find(isStreamingAnswer);
 }
 
+// Tool uses come by the hundred, and a run taken up gets its earlier ones all at
+// once: the screens redraw for them once a frame, not once an action.
+function notifyOfActionsByFrame(): void {
+    if (actionNotificationPending) return;
+    actionNotificationPending = true;
+    requestAnimationFrame(() => {
+        actionNotificationPending = false;
+        notifyEditorAgentListeners();
+    });
+}
+
 function handleEditorAgentData(actionEvent: EditorAgentActionEvent): void {
     const answer = findStreamingAnswer(actionEvent.requestId);
-    if (!answer) return;
-    if (actionEvent.kind === 'action') answer.actions.push({ tool: String(actionEvent.tool ?? ''), target: String(actionEvent.target ?? '') });
-    notifyEditorAgentListeners();
+    if (!answer || actionEvent.kind !== 'action') return;
+    const action = { tool: String(actionEvent.tool ?? ''), target: String(actionEvent.target ?? '') };
+    if (takeLiveAction(answer, action, actionEvent.index)) notifyOfActionsByFrame();
 }
 
 function saveConversation(projectPath: string, messages: ConversationMessage[]): Promise<unknown> {
