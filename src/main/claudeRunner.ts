@@ -8,6 +8,7 @@ import { CLAUDE_COMMAND, isClaudeInstalled } from './claudeProgram.js';
 import { isPlainRecord } from '../shared/plainRecord.js';
 import { getAnalysisFilePath } from './project.js';
 import { endProcessTree, OWN_PROCESS_GROUP } from './processTree.js';
+import { endGroupWithBackend } from './platform/backendEndWatcher.js';
 import { describeError } from '../shared/describeError.js';
 
 export interface ActionEvent {
@@ -221,6 +222,9 @@ function spawnClaude(projectPath: string, promptText: string, onAction: ActionLi
             settle({ ok: false, output: '', error: describeError(error) });
             return;
         }
+        // A backend that is killed leaves the run no one to read it.
+        const releaseGroup = endGroupWithBackend(child.pid);
+        child.once('exit', releaseGroup);
         const runState: RunState = { finalResult: '', hasResult: false, markedFailed: false, droppedLineCount: 0 };
         let stopping = false;
         const stop = (): void => {
