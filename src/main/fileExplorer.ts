@@ -1,4 +1,5 @@
 import { constants as fileSystemConstants, promises as fileSystem, type Stats } from 'node:fs';
+import type { FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import trash from 'trash';
 import type { DeleteResult, EntryInfo, FileResult, ImportResult, ReadResult } from '../shared/contract.js';
@@ -93,9 +94,34 @@ export async function writeFile(rootPath: string, requestedPath: string, fileCon
         await writeFileAtomic(filePath, fileContent);
     } catch (error) {
         if (!hasErrorCode(error, 'EACCES') && !hasErrorCode(error, 'EPERM')) throw error;
-        await fileSystem.writeFile(filePath, fileContent, 'utf8');
+        await writeFileInPlace(filePath, fileContent);
     }
     return true;
+}
+
+// For a folder that takes no new file. The old content is held to be written back
+// when the new one does not fit, so that a full disk never leaves part of it.
+async function writeFileInPlace(filePath: string, fileContent: string): Promise<void> {
+    const oldContent = await fileSystem.readFile(filePath).catch((error: unknown) => {
+        if (hasErrorCode(error, 'ENOENT')) return null;
+        throw error;
+    });
+    const fileHandle = await fileSystem.open(filePath, 'w');
+    try {
+        await fileHandle.writeFile(fileContent, 'utf8');
+        await fileHandle.sync();
+    } catch (error) {
+        if (oldContent !== null) await writeBack(fileHandle, oldContent).catch(() => undefined);
+        throw error;
+    } finally {
+        await fileHandle.close();
+    }
+}
+
+async function writeBack(fileHandle: FileHandle, oldContent: Buffer): Promise<void> {
+    await fileHandle.truncate(0);
+    await fileHandle.write(oldContent, 0, oldContent.length, 0);
+    await fileHandle.sync();
 }
 
 async function createEntry(rootPath: string, requestedFolder: string, name: string, create: (targetPath: string) => Promise<unknown>): Promise<FileResult> {

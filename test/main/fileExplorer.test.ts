@@ -10,6 +10,7 @@ import {
 } from '../../src/main/fileExplorer.js';
 import { fileManagerItemAddress } from '../../src/main/fileManagerReveal.js';
 import { createTestOperationDispatcher } from '../support/operationSurface.js';
+import { readFirstLine, repositoryModule, startChildBackend } from '../support/childBackend.js';
 import { mountSmallFileSystem } from '../support/smallFileSystem.js';
 import { createTemporaryFolder } from '../support/temporaryFolder.js';
 
@@ -243,6 +244,33 @@ describe('writeFile', () => {
             assert.equal(readFileSync(path.join(lockedFolder, 'notes.txt'), 'utf8'), 'new');
         } finally {
             chmodSync(lockedFolder, 0o755);
+        }
+    });
+
+    // Permissions do not bind root, so the save runs in a backend of a plain user,
+    // which may write only a few hundred kilobytes to a file.
+    it('writes the old content back and fails when a save in place does not fit', { skip: process.platform === 'win32' }, async () => {
+        const { parentPath, rootPath } = createProject();
+        const filePath = path.join(rootPath, 'notes.txt');
+        writeFileSync(filePath, 'old text\n');
+        chmodSync(filePath, 0o666);
+        chmodSync(parentPath, 0o755);
+        chmodSync(rootPath, 0o555);
+        try {
+            const backend = startChildBackend(`
+import { writeFile } from ${repositoryModule('src/main/fileExplorer.ts')};
+try {
+    await writeFile(${JSON.stringify(rootPath)}, ${JSON.stringify(filePath)}, 'new '.repeat(1_000_000));
+    process.stdout.write('saved\\n');
+} catch (error) {
+    process.stdout.write(\`failed \${error.code}\\n\`);
+}
+`, { fileSizeLimitBlocks: 1024, asUnprivilegedUser: true });
+            assert.equal(await readFirstLine(backend), 'failed EFBIG');
+            assert.equal(readFileSync(filePath, 'utf8'), 'old text\n');
+            assert.deepEqual(readdirSync(rootPath), ['notes.txt']);
+        } finally {
+            chmodSync(rootPath, 0o755);
         }
     });
 

@@ -1,5 +1,6 @@
 // The right-hand pane: the open file as plain text beside its line numbers.
 import type { ReadResult } from '../../../../shared/contract.js';
+import { describeError } from '../../../../shared/describeError.js';
 import { createElement } from '../../dom.js';
 import { t } from '../../locale.js';
 import { showToast } from '../../toast.js';
@@ -24,8 +25,9 @@ export async function saveFile(filePath: string, fileText: string): Promise<void
     if (projectPath === null) return;
     try {
         await tamarind.writeFile(projectPath, filePath, fileText);
-    } catch {
+    } catch (error) {
         // The text stays in the editor for another try.
+        showToast(t('files.saveFailed', [describeError(error)]));
         return;
     }
     showToast(relativeToProject(filePath));
