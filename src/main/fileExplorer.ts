@@ -5,6 +5,7 @@ import trash from 'trash';
 import type { DeleteResult, EntryInfo, FileResult, ImportResult, ReadResult } from '../shared/contract.js';
 import { removeAbandonedTemporaryFiles, writeFileAtomic } from './atomicFile.js';
 import { showItemInFileManager } from './fileManagerReveal.js';
+import { copyImportedEntry } from './importCopy.js';
 import { isPlainName } from '../shared/plainName.js';
 
 export const MAXIMUM_READABLE_SIZE = 2 * 1024 * 1024;
@@ -236,19 +237,21 @@ export async function importPaths(rootPath: string, requestedDestination: string
     const destinationDirectory = confine(rootPath, requestedDestination);
     if (destinationDirectory === null) return { ok: false, reason: 'outside' };
     let importedCount = 0;
+    let refusedCount = 0;
     for (const sourcePath of Array.isArray(sourcePaths) ? sourcePaths : []) {
         if (typeof sourcePath !== 'string') continue;
         const destinationPath = path.join(destinationDirectory, lastName(sourcePath));
         if (!isInsideRoot(rootPath, destinationPath)) continue;
         if (await getEntryStatus(destinationPath)) continue;
         try {
-            await copyRecursively(sourcePath, destinationPath);
-            importedCount += 1;
+            const outcome = await copyImportedEntry(path.resolve(sourcePath), destinationPath);
+            if (outcome.copied) importedCount += 1;
+            refusedCount += outcome.refusedCount;
         } catch {
             // An unreadable source is skipped; the others still come in.
         }
     }
-    return { ok: true, importedCount };
+    return { ok: true, importedCount, refusedCount };
 }
 
 // One path at a time, so that only what really went to the trash is counted and a
