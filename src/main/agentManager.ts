@@ -4,6 +4,7 @@ import { spawn as spawnPseudoTerminal, type IPty } from '@lydell/node-pty';
 import type { AgentInfo } from '../shared/contract.js';
 import { findExecutableOnPath, findFirstExistingExecutable } from './executableLookup.js';
 import { describeError } from '../shared/describeError.js';
+import { endSessionWithBackend } from './platform/backendEndWatcher.js';
 import { markCloseOnExec } from './platform/closeOnExec.js';
 import { endProcessGroups, readForegroundProcessGroup, readSessionProcessGroups } from './processTree.js';
 
@@ -80,10 +81,13 @@ export function createAgent(workingDirectory?: string | null): AgentInfo {
         terminal.kill();
         throw new Error(`The shell "${shell}" could not be started: ${describeError(error)}`);
     }
+    // The hang-up of a killed backend's terminal does not reach background jobs that ignore it.
+    const releaseSession = endSessionWithBackend(terminal.pid);
     const agent: AgentRecord = { id: agentId, title: `Agent ${agentId}`, cwd, terminal, pendingInput: [], inputWriter: null };
     liveAgents.set(agentId, agent);
     terminal.onData((data) => dataListener?.(agentId, data));
     terminal.onExit((exitInformation) => {
+        releaseSession();
         if (liveAgents.get(agentId) === agent) liveAgents.delete(agentId);
         exitListener?.(agentId, exitInformation);
     });

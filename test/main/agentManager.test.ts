@@ -9,6 +9,7 @@ import {
 } from '../../src/main/agentManager.js';
 import { runClaude } from '../../src/main/claudeRunner.js';
 import { runCommand } from '../../src/main/commandRunner.js';
+import { readFirstLine, repositoryModule, startChildBackend } from '../support/childBackend.js';
 import { putFakeClaudeFirstOnPath } from '../support/fakeClaude.js';
 import { isProcessRunning } from '../support/processState.js';
 import { createTemporaryFolder } from '../support/temporaryFolder.js';
@@ -150,6 +151,27 @@ describe('ending a session', { skip: process.platform !== 'linux' }, () => {
             if (expectedRunning) process.kill(childProcessId, 'SIGKILL');
         });
     }
+});
+
+describe('the end of the backend', { skip: process.platform !== 'linux' }, () => {
+    it('ends a session\'s background job that ignores hang-up and terminate when the backend is killed', async () => {
+        const workingDirectory = createTemporaryFolder();
+        const pidFilePath = path.join(workingDirectory, 'child.pid');
+        const backend = startChildBackend(`
+import { createAgent, writeToAgent } from ${repositoryModule('src/main/agentManager.ts')};
+import { waitUntil } from ${repositoryModule('test/support/waitUntil.ts')};
+import { existsSync } from 'node:fs';
+process.env.SHELL = '/bin/bash';
+const { id } = createAgent(${JSON.stringify(workingDirectory)});
+writeToAgent(id, "(trap '' HUP TERM; exec sleep 1000) & echo $! > child.pid.part; mv child.pid.part child.pid\\r");
+await waitUntil(() => existsSync(${JSON.stringify(pidFilePath)}), 'the job to start');
+process.stdout.write('running\\n');
+`);
+        assert.equal(await readFirstLine(backend), 'running');
+        const jobProcessId = Number(readFileSync(pidFilePath, 'utf8'));
+        backend.kill('SIGKILL');
+        await waitUntil(() => !isProcessRunning(jobProcessId), 'the background job to end');
+    });
 });
 
 describe('pasting into a session', { skip: process.platform !== 'linux' }, () => {
