@@ -4,7 +4,9 @@ import { spawn as spawnPseudoTerminal, type IPty } from '@lydell/node-pty';
 import type { AgentInfo } from '../shared/contract.js';
 import { findExecutableOnPath, findFirstExistingExecutable } from './executableLookup.js';
 import { describeError } from '../shared/describeError.js';
-import { endProcessGroups, readForegroundProcessGroup } from './processTree.js';
+import { endSessionWithBackend } from './platform/backendEndWatcher.js';
+import { markCloseOnExec } from './platform/closeOnExec.js';
+import { endProcessGroups, readForegroundProcessGroup, readSessionProcessGroups } from './processTree.js';
 
 export const DEFAULT_COLUMNS = 80;
 export const DEFAULT_ROWS = 24;
@@ -72,10 +74,20 @@ export function createAgent(workingDirectory?: string | null): AgentInfo {
     } catch (error) {
         throw new Error(`The shell "${shell}" could not be started: ${describeError(error)}`);
     }
+    try {
+        // Before anything else is started: a program holding the master could type into the shell.
+        markCloseOnExec((terminal as IPty & { fd: number }).fd);
+    } catch (error) {
+        terminal.kill();
+        throw new Error(`The shell "${shell}" could not be started: ${describeError(error)}`);
+    }
+    // The hang-up of a killed backend's terminal does not reach background jobs that ignore it.
+    const releaseSession = endSessionWithBackend(terminal.pid);
     const agent: AgentRecord = { id: agentId, title: `Agent ${agentId}`, cwd, terminal, pendingInput: [], inputWriter: null };
     liveAgents.set(agentId, agent);
     terminal.onData((data) => dataListener?.(agentId, data));
     terminal.onExit((exitInformation) => {
+        releaseSession();
         if (liveAgents.get(agentId) === agent) liveAgents.delete(agentId);
         exitListener?.(agentId, exitInformation);
     });
@@ -140,14 +152,15 @@ export function resizeAgent(agentId: number, columns: number, rows: number): voi
     withLiveTerminal(agentId, (terminal) => terminal.resize(columns, rows));
 }
 
-// The hang-up goes to the shell's process group and to the terminal's foreground
-// group, as when a terminal window closes; whatever ignores it is killed after a
-// short grace. Programs that left the session (setsid) are not reached.
+// The hang-up goes to every process group of the session (background jobs too,
+// where the system tells them), as when a terminal window closes; whatever ignores
+// it is killed after a short grace. Programs that left the session (setsid) are not reached.
 async function endSession(agent: AgentRecord): Promise<void> {
     dropPendingInput(agent);
     const shellProcessId = agent.terminal.pid;
     // Read while the shell still holds its terminal.
     const foregroundGroup = await readForegroundProcessGroup(shellProcessId);
+    const sessionGroups = await readSessionProcessGroups(shellProcessId);
     // The shell itself too: just after its start it may not lead its own group yet.
     try {
         agent.terminal.kill();
@@ -155,7 +168,7 @@ async function endSession(agent: AgentRecord): Promise<void> {
         // Already gone.
     }
     if (process.platform === 'win32') return;
-    await endProcessGroups(foregroundGroup === null ? [shellProcessId] : [shellProcessId, foregroundGroup], 'SIGHUP');
+    await endProcessGroups([shellProcessId, ...(foregroundGroup === null ? [] : [foregroundGroup]), ...sessionGroups], 'SIGHUP');
 }
 
 export function killAgent(agentId: number): true {

@@ -10,6 +10,7 @@ import { ANALYSIS_FILE_NAME } from './project.js';
 import { readProjectGuidelines, type ProjectGuideline } from './projectGuidelines.js';
 import { endProcessTree, OWN_PROCESS_GROUP } from './processTree.js';
 import { readDataFile } from './tamarindDirectory.js';
+import { endGroupWithBackend } from './platform/backendEndWatcher.js';
 import { describeError, withoutErrorLabel } from '../shared/describeError.js';
 import { cutText } from '../shared/cutText.js';
 
@@ -236,6 +237,9 @@ function spawnClaude(projectPath: string, promptText: string, onAction: ActionLi
             settle({ ok: false, output: '', error: describeError(error) });
             return;
         }
+        // A backend that is killed leaves the run no one to read it.
+        const releaseGroup = endGroupWithBackend(child.pid);
+        child.once('exit', releaseGroup);
         const runState: RunState = { finalResult: '', hasResult: false, markedFailed: false, droppedLineCount: 0 };
         let stopping = false;
         const stop = (): void => {

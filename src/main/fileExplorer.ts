@@ -1,4 +1,5 @@
 import { constants as fileSystemConstants, promises as fileSystem, type Stats } from 'node:fs';
+import type { FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import trash from 'trash';
 import type { DeleteResult, EntryInfo, FileResult, FileVersion, ImportResult, ReadResult, VersionedWriteResult } from '../shared/contract.js';
@@ -6,6 +7,7 @@ import { isSameFileVersion } from '../shared/fileVersion.js';
 import { removeAbandonedTemporaryFiles, writeFileAtomic } from './atomicFile.js';
 import { showItemInFileManager } from './fileManagerReveal.js';
 import { readDiskVersion, versionOfContent } from './fileVersion.js';
+import { copyImportedEntry } from './importCopy.js';
 import { isPlainName } from '../shared/plainName.js';
 
 export const MAXIMUM_READABLE_SIZE = 2 * 1024 * 1024;
@@ -103,7 +105,7 @@ export async function writeFile(rootPath: string, requestedPath: string, fileCon
         await writeFileAtomic(filePath, fileContent);
     } catch (error) {
         if (!hasErrorCode(error, 'EACCES') && !hasErrorCode(error, 'EPERM')) throw error;
-        await fileSystem.writeFile(filePath, fileContent, 'utf8');
+        await writeFileInPlace(filePath, fileContent);
     }
     return true;
 }
@@ -119,6 +121,31 @@ export async function writeFileIfUnchanged(
     if (!isSameFileVersion(currentVersion, expectedVersion)) return { ok: false, reason: 'changed', currentVersion };
     await writeFile(rootPath, filePath, fileContent);
     return { ok: true, version: versionOfContent(await fileSystem.stat(filePath), Buffer.from(fileContent, 'utf8')) };
+}
+
+// For a folder that takes no new file. The old content is held to be written back
+// when the new one does not fit, so that a full disk never leaves part of it.
+async function writeFileInPlace(filePath: string, fileContent: string): Promise<void> {
+    const oldContent = await fileSystem.readFile(filePath).catch((error: unknown) => {
+        if (hasErrorCode(error, 'ENOENT')) return null;
+        throw error;
+    });
+    const fileHandle = await fileSystem.open(filePath, 'w');
+    try {
+        await fileHandle.writeFile(fileContent, 'utf8');
+        await fileHandle.sync();
+    } catch (error) {
+        if (oldContent !== null) await writeBack(fileHandle, oldContent).catch(() => undefined);
+        throw error;
+    } finally {
+        await fileHandle.close();
+    }
+}
+
+async function writeBack(fileHandle: FileHandle, oldContent: Buffer): Promise<void> {
+    await fileHandle.truncate(0);
+    await fileHandle.write(oldContent, 0, oldContent.length, 0);
+    await fileHandle.sync();
 }
 
 async function createEntry(rootPath: string, requestedFolder: string, name: string, create: (targetPath: string) => Promise<unknown>): Promise<FileResult> {
@@ -233,19 +260,21 @@ export async function importPaths(rootPath: string, requestedDestination: string
     const destinationDirectory = confine(rootPath, requestedDestination);
     if (destinationDirectory === null) return { ok: false, reason: 'outside' };
     let importedCount = 0;
+    let refusedCount = 0;
     for (const sourcePath of Array.isArray(sourcePaths) ? sourcePaths : []) {
         if (typeof sourcePath !== 'string') continue;
         const destinationPath = path.join(destinationDirectory, lastName(sourcePath));
         if (!isInsideRoot(rootPath, destinationPath)) continue;
         if (await getEntryStatus(destinationPath)) continue;
         try {
-            await copyRecursively(sourcePath, destinationPath);
-            importedCount += 1;
+            const outcome = await copyImportedEntry(path.resolve(sourcePath), destinationPath);
+            if (outcome.copied) importedCount += 1;
+            refusedCount += outcome.refusedCount;
         } catch {
             // An unreadable source is skipped; the others still come in.
         }
     }
-    return { ok: true, importedCount };
+    return { ok: true, importedCount, refusedCount };
 }
 
 // One path at a time, so that only what really went to the trash is counted and a

@@ -13,28 +13,48 @@ const KILLED_GROUP_WAIT_MILLISECONDS = 2000;
 // Spawn options that make the child the leader of a new process group.
 export const OWN_PROCESS_GROUP = { detached: process.platform !== 'win32' } as const;
 
-async function readProcessStatus(processId: string): Promise<{ state: string; groupId: number } | null> {
+interface ProcessStatus {
+    state: string;
+    groupId: number;
+    sessionId: number;
+}
+
+async function readProcessStatus(processId: string): Promise<ProcessStatus | null> {
     try {
         const statusLine = await fileSystem.readFile(`/proc/${processId}/stat`, 'utf8');
         // The command name stands in parentheses and may hold anything, blanks included.
         const fields = statusLine.slice(statusLine.lastIndexOf(')') + 2).split(' ');
-        return { state: fields[0], groupId: Number(fields[2]) };
+        return { state: fields[0], groupId: Number(fields[2]), sessionId: Number(fields[3]) };
     } catch {
         return null;
     }
 }
 
 // Members that have ended but wait to be reaped count as gone: the first process
-// of some systems reaps the orphans it inherits only now and then.
-async function hasLiveLinuxMember(groupId: number): Promise<boolean> {
+// of some systems reaps the orphans it inherits only now and then. Null when
+// the processes cannot be listed.
+async function readLiveLinuxProcesses(): Promise<ProcessStatus[] | null> {
     let entries: string[];
     try {
         entries = await fileSystem.readdir('/proc');
     } catch {
-        return true;
+        return null;
     }
     const statuses = await Promise.all(entries.filter((entry) => /^\d+$/.test(entry)).map(readProcessStatus));
-    return statuses.some((status) => status !== null && status.groupId === groupId && status.state !== 'Z');
+    return statuses.filter((status): status is ProcessStatus => status !== null && status.state !== 'Z');
+}
+
+async function hasLiveLinuxMember(groupId: number): Promise<boolean> {
+    const statuses = await readLiveLinuxProcesses();
+    return statuses === null || statuses.some((status) => status.groupId === groupId);
+}
+
+// Every process group with a live member in the session, background jobs
+// included; empty where the system does not tell.
+export async function readSessionProcessGroups(sessionId: number): Promise<number[]> {
+    if (process.platform !== 'linux') return [];
+    const statuses = await readLiveLinuxProcesses();
+    return [...new Set((statuses ?? []).filter((status) => status.sessionId === sessionId).map((status) => status.groupId))];
 }
 
 async function isGroupAlive(groupId: number): Promise<boolean> {

@@ -1,5 +1,6 @@
 // Work that must happen when the application quits (terminal sessions end, ...).
 import type { ChildProcess } from 'node:child_process';
+import { stopBackendEndWatcher } from './platform/backendEndWatcher.js';
 import { createProcessTracker, endTrackedProcesses, trackProcess, type TrackedProcess } from './platform/processTracker.js';
 
 const quitHooks: Array<() => void | Promise<void>> = [];
@@ -25,4 +26,5 @@ export async function runQuitHooks(): Promise<void> {
         }
     }
     await endTrackedProcesses(PROCESSES_ENDED_AT_QUIT);
+    stopBackendEndWatcher();
 }

@@ -149,7 +149,8 @@ export type FileResult =
     | { ok: false; reason: FileReasonCode };
 
 export type ImportResult =
-    | { ok: true; importedCount: number }
+    // Devices, pipes and the system's pseudo-files are refused, also inside a folder.
+    | { ok: true; importedCount: number; refusedCount: number }
     | { ok: false; reason: FileReasonCode };
 
 export interface DeleteResult {

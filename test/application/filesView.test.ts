@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'puppeteer-core';
@@ -242,7 +242,25 @@ describe('the files view', () => {
         assert.deepEqual((await readToasts(page)).slice(toastsBefore), ['New File'], 'only the real import is announced');
         assert.equal(await page.evaluate(() => tamarind.getLastProjectPath()), projectFolder, 'the window did not open the drop as a project');
         assert.equal(await page.evaluate(() => document.getElementById('application')?.classList.contains('drag-over')), false);
+        // A device would be read as nothing or for ever: it is refused, and the toast says why.
+        await dropFiles(['/dev/zero', path.join(outsideFolder, 'present.txt')], inProject('folder'));
+        await waitUntil(async () => (await readToasts(page)).includes('Not imported (1): devices, pipes and system files cannot be copied.'), 'the refusal toast');
+        assert.deepEqual(readdirSync(inProject('folder')).sort(), ['fresh.txt', 'present.txt']);
         await session.detach();
+    });
+
+    test('a save that fails says so and keeps the text in the editor', async () => {
+        await showProject({ 'notes/today.txt': 'draft' });
+        await clickRow(page, inProject('notes'));
+        await clickRow(page, inProject('notes/today.txt'));
+        await waitUntil(async () => (await readEditorPane(page)).text === 'draft', 'the file to open');
+        rmSync(inProject('notes'), { recursive: true });
+        await page.focus('.files-editor-text');
+        await page.keyboard.press('End');
+        await page.keyboard.type(' edited');
+        await page.click('.files-save');
+        await waitUntil(async () => (await readToasts(page)).some((toast) => toast.startsWith('The file could not be saved: ')), 'the failure toast');
+        assert.equal((await readEditorPane(page)).text, 'draft edited');
     });
 
     test('deleting the open file shows the hint; renaming it makes Save write to the new name', async () => {

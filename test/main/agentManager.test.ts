@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, readlinkSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
@@ -7,6 +7,10 @@ import {
     TERMINAL_NAME, createAgent, getDefaultShell, killAgent, killAllAgents, listAgents, resizeAgent, setDataListener,
     setExitListener, writeToAgent, type AgentExitInformation,
 } from '../../src/main/agentManager.js';
+import { runClaude } from '../../src/main/claudeRunner.js';
+import { runCommand } from '../../src/main/commandRunner.js';
+import { readFirstLine, repositoryModule, startChildBackend } from '../support/childBackend.js';
+import { putFakeClaudeFirstOnPath } from '../support/fakeClaude.js';
 import { isProcessRunning } from '../support/processState.js';
 import { createTemporaryFolder } from '../support/temporaryFolder.js';
 import { waitUntil } from '../support/waitUntil.js';
@@ -130,6 +134,7 @@ describe('ending a session', { skip: process.platform !== 'linux' }, () => {
     const cases: Array<[string, string, boolean]> = [
         ['a foreground child that ignores hang-up and terminate is killed', `bash -c 'trap "" HUP TERM; echo $$ > child.pid; sleep 1000'`, false],
         ['a program that left the session stays', `setsid bash -c 'echo $$ > child.pid; exec sleep 1000' & wait`, true],
+        ['a background job that ignores hang-up and terminate is killed', `(trap '' HUP TERM; exec sleep 1000) & echo $! > child.pid`, false],
     ];
     for (const [name, commandLine, expectedRunning] of cases) {
         it(name, async () => {
@@ -146,6 +151,27 @@ describe('ending a session', { skip: process.platform !== 'linux' }, () => {
             if (expectedRunning) process.kill(childProcessId, 'SIGKILL');
         });
     }
+});
+
+describe('the end of the backend', { skip: process.platform !== 'linux' }, () => {
+    it('ends a session\'s background job that ignores hang-up and terminate when the backend is killed', async () => {
+        const workingDirectory = createTemporaryFolder();
+        const pidFilePath = path.join(workingDirectory, 'child.pid');
+        const backend = startChildBackend(`
+import { createAgent, writeToAgent } from ${repositoryModule('src/main/agentManager.ts')};
+import { waitUntil } from ${repositoryModule('test/support/waitUntil.ts')};
+import { existsSync } from 'node:fs';
+process.env.SHELL = '/bin/bash';
+const { id } = createAgent(${JSON.stringify(workingDirectory)});
+writeToAgent(id, "(trap '' HUP TERM; exec sleep 1000) & echo $! > child.pid.part; mv child.pid.part child.pid\\r");
+await waitUntil(() => existsSync(${JSON.stringify(pidFilePath)}), 'the job to start');
+process.stdout.write('running\\n');
+`);
+        assert.equal(await readFirstLine(backend), 'running');
+        const jobProcessId = Number(readFileSync(pidFilePath, 'utf8'));
+        backend.kill('SIGKILL');
+        await waitUntil(() => !isProcessRunning(jobProcessId), 'the background job to end');
+    });
 });
 
 describe('pasting into a session', { skip: process.platform !== 'linux' }, () => {
@@ -178,5 +204,56 @@ describe('pasting into a session', { skip: process.platform !== 'linux' }, () =>
         killAgent(id);
         await waitForExit(id);
         assert.ok(fileSizeOf(outputPath) < pastedByteCount);
+    });
+});
+
+// The descriptors of a process that are open on a pseudo-terminal master.
+function openTerminalMasters(processId: number): string[] {
+    const descriptorFolder = `/proc/${processId}/fd`;
+    return readdirSync(descriptorFolder).filter((descriptor) => {
+        try {
+            return readlinkSync(path.join(descriptorFolder, descriptor)) === '/dev/ptmx';
+        } catch {
+            return false;
+        }
+    });
+}
+
+describe('a session\'s terminal stays private to its shell', { skip: process.platform !== 'linux' }, () => {
+    putFakeClaudeFirstOnPath();
+
+    it('is not open in an agent run, in what the run starts, nor in a command', async () => {
+        const { id } = createAgent(createTemporaryFolder());
+        try {
+            const projectPath = createTemporaryFolder();
+            const pidFilePath = path.join(projectPath, 'run.pid');
+            const stopController = new AbortController();
+            const run = runClaude(projectPath, `@fake child ${pidFilePath}\n@fake hang`, undefined, stopController.signal);
+            await waitUntil(() => existsSync(pidFilePath), 'the run and its child to start');
+            const runProcessIds = readFileSync(pidFilePath, 'utf8').split('\n').filter(Boolean).map(Number);
+            const descriptorsOfRun = runProcessIds.map(openTerminalMasters);
+            stopController.abort();
+            await run;
+            const probe = await runCommand('for descriptor in /proc/$$/fd/*; do readlink "$descriptor"; done');
+            assert.deepEqual(descriptorsOfRun, [[], []]);
+            assert.doesNotMatch(probe.stdout, /\/dev\/ptmx/);
+        } finally {
+            killAgent(id);
+            await waitForExit(id);
+        }
+    });
+
+    it('is not open in the shell of another session', async () => {
+        const first = createAgent(createTemporaryFolder());
+        const second = createAgent(createTemporaryFolder());
+        writeToAgent(second.id, 'echo shell-$$-pid\r');
+        await waitForOutput(second.id, /shell-\d+-pid/);
+        const secondShellProcessId = Number(/shell-(\d+)-pid/.exec(outputOf(second.id))![1]);
+        const descriptors = openTerminalMasters(secondShellProcessId);
+        killAgent(first.id);
+        killAgent(second.id);
+        await waitForExit(first.id);
+        await waitForExit(second.id);
+        assert.deepEqual(descriptors, []);
     });
 });

@@ -9,6 +9,7 @@ import {
 import { readProjectGuidelines, type ProjectGuideline } from '../../src/main/projectGuidelines.js';
 import { runQuitHooks } from '../../src/main/quitHooks.js';
 import { createTestOperationDispatcher } from '../support/operationSurface.js';
+import { readFirstLine, repositoryModule, startChildBackend } from '../support/childBackend.js';
 import { getSnapshotRoot } from '../../src/main/projectSnapshot.js';
 import { putFakeClaudeFirstOnPath } from '../support/fakeClaude.js';
 import { capturePageEvents } from '../support/pageEventCapture.js';
@@ -229,6 +230,26 @@ describe('the end of the backend during a run', { skip: process.platform !== 'li
         await runQuitHooks();
         await waitUntil(() => !isProcessRunning(childProcessId), 'the child to end');
         assert.equal((await run).ok, false);
+    });
+
+    it('ends the run\'s program and what it started when the backend is killed', async () => {
+        const projectPath = createTemporaryFolder();
+        const pidFilePath = path.join(projectPath, 'run.pid');
+        const backend = startChildBackend(`
+import { runClaude } from ${repositoryModule('src/main/claudeRunner.ts')};
+import { putFakeClaudeFirstOnPath } from ${repositoryModule('test/support/fakeClaude.ts')};
+import { waitUntil } from ${repositoryModule('test/support/waitUntil.ts')};
+import { existsSync } from 'node:fs';
+putFakeClaudeFirstOnPath();
+void runClaude(${JSON.stringify(projectPath)}, ${JSON.stringify(`@fake stubborn-child ${pidFilePath}
+@fake hang`)});
+await waitUntil(() => existsSync(${JSON.stringify(pidFilePath)}), 'the run to start');
+process.stdout.write('running\\n');
+`);
+        assert.equal(await readFirstLine(backend), 'running');
+        const runProcessIds = readFileSync(pidFilePath, 'utf8').split('\n').filter(Boolean).map(Number);
+        backend.kill('SIGKILL');
+        await waitUntil(() => runProcessIds.every((processId) => !isProcessRunning(processId)), 'the run\'s processes to end');
     });
 });
 

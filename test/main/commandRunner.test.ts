@@ -4,6 +4,7 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 import { OUTPUT_LIMIT_BYTES, runCommand } from '../../src/main/commandRunner.js';
 import { runQuitHooks } from '../../src/main/quitHooks.js';
+import { readFirstLine, repositoryModule, startChildBackend } from '../support/childBackend.js';
 import { isProcessRunning } from '../support/processTable.js';
 import { createTemporaryFolder } from '../support/temporaryFolder.js';
 import { waitUntil } from '../support/waitUntil.js';
@@ -70,5 +71,20 @@ describe('runCommand', { skip: process.platform === 'win32' }, () => {
         assert.equal(result.exitCode, 1);
         assert.match(result.stderr, /signal/, 'ended at quit, not at the time limit');
         await waitUntil(() => !isProcessRunning(childProcessId), 'the child of the shell to be ended too');
+    });
+
+    it('ends a running command and a child that ignores the polite signals when the backend is killed', async () => {
+        const processIdFile = path.join(createTemporaryFolder(), 'child.pid');
+        const backend = startChildBackend(`
+import { runCommand } from ${repositoryModule('src/main/commandRunner.ts')};
+void runCommand(${JSON.stringify(`(trap '' HUP TERM INT; exec sleep 300) & echo $! > '${processIdFile}.part'; mv '${processIdFile}.part' '${processIdFile}'; wait`)});
+process.stdout.write('running\\n');
+setInterval(() => undefined, 60000);
+`);
+        assert.equal(await readFirstLine(backend), 'running');
+        await waitUntil(() => existsSync(processIdFile), 'the child to start');
+        const childProcessId = Number(readFileSync(processIdFile, 'utf8'));
+        backend.kill('SIGKILL');
+        await waitUntil(() => !isProcessRunning(childProcessId), 'the child of the command to end');
     });
 });

@@ -1,6 +1,9 @@
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, readlinkSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+    chmodSync, closeSync, existsSync, mkdirSync, openSync, readdirSync, readFileSync, readlinkSync, statSync, symlinkSync, truncateSync, writeFileSync, writeSync,
+} from 'node:fs';
+import { createServer } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, it } from 'node:test';
@@ -10,6 +13,7 @@ import {
 } from '../../src/main/fileExplorer.js';
 import { fileManagerItemAddress } from '../../src/main/fileManagerReveal.js';
 import { createTestOperationDispatcher } from '../support/operationSurface.js';
+import { readFirstLine, repositoryModule, startChildBackend } from '../support/childBackend.js';
 import { mountSmallFileSystem } from '../support/smallFileSystem.js';
 import { createTemporaryFolder } from '../support/temporaryFolder.js';
 
@@ -246,6 +250,33 @@ describe('writeFile', () => {
         }
     });
 
+    // Permissions do not bind root, so the save runs in a backend of a plain user,
+    // which may write only a few hundred kilobytes to a file.
+    it('writes the old content back and fails when a save in place does not fit', { skip: process.platform === 'win32' }, async () => {
+        const { parentPath, rootPath } = createProject();
+        const filePath = path.join(rootPath, 'notes.txt');
+        writeFileSync(filePath, 'old text\n');
+        chmodSync(filePath, 0o666);
+        chmodSync(parentPath, 0o755);
+        chmodSync(rootPath, 0o555);
+        try {
+            const backend = startChildBackend(`
+import { writeFile } from ${repositoryModule('src/main/fileExplorer.ts')};
+try {
+    await writeFile(${JSON.stringify(rootPath)}, ${JSON.stringify(filePath)}, 'new '.repeat(1_000_000));
+    process.stdout.write('saved\\n');
+} catch (error) {
+    process.stdout.write(\`failed \${error.code}\\n\`);
+}
+`, { fileSizeLimitBlocks: 1024, asUnprivilegedUser: true });
+            assert.equal(await readFirstLine(backend), 'failed EFBIG');
+            assert.equal(readFileSync(filePath, 'utf8'), 'old text\n');
+            assert.deepEqual(readdirSync(rootPath), ['notes.txt']);
+        } finally {
+            chmodSync(rootPath, 0o755);
+        }
+    });
+
     it('replaces the target of a link, leaving the link a link', { skip: process.platform === 'win32' }, async () => {
         const { rootPath } = createProject();
         mkdirSync(path.join(rootPath, 'real'));
@@ -433,6 +464,13 @@ describe('copyPath and resolveUniqueDestination', () => {
     });
 });
 
+// A socket file that stays while this process runs.
+function listenOnSocket(socketPath: string): Promise<void> {
+    const server = createServer();
+    server.unref();
+    return new Promise((resolve) => server.listen(socketPath, resolve));
+}
+
 describe('importPaths', () => {
     it('imports three dropped files of which one is already present: two come in, the present one is unchanged', async () => {
         const { rootPath } = createProject();
@@ -442,7 +480,7 @@ describe('importPaths', () => {
             return path.join(dropFolder, name);
         });
         writeFileSync(path.join(rootPath, 'two.txt'), 'already here');
-        assert.deepEqual(await importPaths(rootPath, rootPath, sourcePaths), { ok: true, importedCount: 2 });
+        assert.deepEqual(await importPaths(rootPath, rootPath, sourcePaths), { ok: true, importedCount: 2, refusedCount: 0 });
         assert.equal(readFileSync(path.join(rootPath, 'one.txt'), 'utf8'), 'dropped one.txt');
         assert.equal(readFileSync(path.join(rootPath, 'two.txt'), 'utf8'), 'already here');
         assert.equal(readFileSync(path.join(rootPath, 'three.txt'), 'utf8'), 'dropped three.txt');
@@ -454,7 +492,7 @@ describe('importPaths', () => {
         mkdirSync(path.join(dropFolder, 'assets', 'icons'), { recursive: true });
         writeFileSync(path.join(dropFolder, 'assets', 'icons', 'app.svg'), '<svg/>');
         const result = await importPaths(rootPath, rootPath, [path.join(dropFolder, 'missing.txt'), path.join(dropFolder, 'assets')]);
-        assert.deepEqual(result, { ok: true, importedCount: 1 });
+        assert.deepEqual(result, { ok: true, importedCount: 1, refusedCount: 0 });
         assert.equal(readFileSync(path.join(rootPath, 'assets', 'icons', 'app.svg'), 'utf8'), '<svg/>');
     });
 
@@ -467,10 +505,72 @@ describe('importPaths', () => {
         for (const name of ['moved', 'copied']) mkdirSync(path.join(rootPath, name));
         mkdirSync(path.join(rootPath, 'target'));
         const targetPath = path.join(rootPath, 'target');
-        assert.deepEqual(await importPaths(rootPath, targetPath, [withDotSegment(path.join(dropFolder, 'assets'))]), { ok: true, importedCount: 1 });
+        assert.deepEqual(await importPaths(rootPath, targetPath, [withDotSegment(path.join(dropFolder, 'assets'))]), { ok: true, importedCount: 1, refusedCount: 0 });
         assert.deepEqual(await copyPath(rootPath, withDotSegment(path.join(rootPath, 'copied')), targetPath), { ok: true, path: path.join(targetPath, 'copied') });
         assert.deepEqual(await movePath(rootPath, withDotSegment(path.join(rootPath, 'moved')), targetPath), { ok: true, path: path.join(targetPath, 'moved') });
         assert.deepEqual(readdirSync(targetPath).sort(), ['assets', 'copied', 'moved']);
+    });
+
+    it('keeps a sparse file sparse, with its content, mode and links in a folder as they were', { skip: process.platform === 'win32' }, async () => {
+        const { rootPath } = createProject();
+        const dropFolder = createTemporaryFolder('tamarind-drop-');
+        mkdirSync(path.join(dropFolder, 'disks'));
+        const sparsePath = path.join(dropFolder, 'disks', 'disk.img');
+        const sparseSize = 256 * 1024 * 1024;
+        writeFileSync(sparsePath, 'boot sector');
+        truncateSync(sparsePath, sparseSize);
+        const handle = openSync(sparsePath, 'r+');
+        writeSync(handle, 'middle', sparseSize / 2);
+        closeSync(handle);
+        chmodSync(sparsePath, 0o640);
+        // A hole at the end: the length alone says where the file ends.
+        symlinkSync('disk.img', path.join(dropFolder, 'disks', 'current.img'));
+        assert.deepEqual(await importPaths(rootPath, rootPath, [path.join(dropFolder, 'disks')]), { ok: true, importedCount: 1, refusedCount: 0 });
+        const importedPath = path.join(rootPath, 'disks', 'disk.img');
+        const importedStatus = statSync(importedPath);
+        assert.equal(importedStatus.size, sparseSize);
+        assert.ok(importedStatus.blocks * 512 < 1024 * 1024, `${importedStatus.blocks * 512} bytes on disk`);
+        assert.equal(importedStatus.mode & 0o777, 0o640);
+        assert.ok(readFileSync(importedPath).equals(readFileSync(sparsePath)), 'the same content');
+        assert.equal(readlinkSync(path.join(rootPath, 'disks', 'current.img')), 'disk.img');
+    });
+
+    describe('refuses what is no plain file, importing the rest', { skip: process.platform !== 'linux' }, () => {
+        const cases: Array<[string, () => Promise<string>]> = [
+            ['a device', async () => '/dev/zero'],
+            ['a file of the system\'s process table', async () => '/proc/self/status'],
+            ['a descriptor reached through a link into the process table', async () => '/dev/fd/0'],
+            ['a named pipe', async () => {
+                const pipePath = path.join(createTemporaryFolder('tamarind-drop-'), 'pipe');
+                execFileSync('mkfifo', [pipePath]);
+                return pipePath;
+            }],
+            ['a socket', async () => {
+                const socketPath = path.join(createTemporaryFolder('tamarind-drop-'), 'service.sock');
+                await listenOnSocket(socketPath);
+                return socketPath;
+            }],
+        ];
+        for (const [name, makeSource] of cases) {
+            it(name, async () => {
+                const { rootPath } = createProject();
+                const dropFolder = createTemporaryFolder('tamarind-drop-');
+                writeFileSync(path.join(dropFolder, 'plain.txt'), 'plain');
+                const sourcePath = await makeSource();
+                assert.deepEqual(await importPaths(rootPath, rootPath, [sourcePath, path.join(dropFolder, 'plain.txt')]), { ok: true, importedCount: 1, refusedCount: 1 });
+                assert.deepEqual(readdirSync(rootPath), ['plain.txt']);
+            });
+        }
+
+        it('inside a folder, where the folder comes in without it', async () => {
+            const { rootPath } = createProject();
+            const dropFolder = createTemporaryFolder('tamarind-drop-');
+            mkdirSync(path.join(dropFolder, 'service'));
+            writeFileSync(path.join(dropFolder, 'service', 'config.json'), '{}');
+            await listenOnSocket(path.join(dropFolder, 'service', 'control.sock'));
+            assert.deepEqual(await importPaths(rootPath, rootPath, [path.join(dropFolder, 'service')]), { ok: true, importedCount: 1, refusedCount: 1 });
+            assert.deepEqual(readdirSync(path.join(rootPath, 'service')), ['config.json']);
+        });
     });
 
     it('answers "outside" for a destination outside the root and copies nothing', async () => {

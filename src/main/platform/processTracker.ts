@@ -2,6 +2,7 @@
 // can end every one of them, and whatever each started, within a time limit.
 import { execFile, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
+import { endGroupWithBackend } from './backendEndWatcher.js';
 
 // Long enough for a browser to write its profile and close cleanly.
 export const END_GRACE_MILLISECONDS = 5000;
@@ -43,13 +44,16 @@ export function signalProcessTree(trackedProcess: TrackedProcess, signal: 'SIGTE
 }
 
 // Tracked until it exits. A process that leads its group takes the rest of the
-// group with it, so that no helper it started is left behind without a parent.
+// group with it, so that no helper it started is left behind without a parent;
+// the group also ends when the backend is killed.
 export function trackProcess(tracker: ProcessTracker, child: ChildProcess, leadsGroup: boolean): TrackedProcess {
     const trackedProcess: TrackedProcess = { child, leadsGroup };
     tracker.running.add(trackedProcess);
+    const releaseGroup = endGroupWithBackend(leadsGroup ? child.pid : undefined);
     child.once('exit', () => {
         tracker.running.delete(trackedProcess);
         if (leadsGroup && process.platform !== 'win32') signalProcessTree(trackedProcess, 'SIGKILL');
+        releaseGroup();
     });
     // A process that could not be started never exits.
     child.once('error', () => {

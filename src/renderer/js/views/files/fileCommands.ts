@@ -146,4 +146,5 @@ export async function doImport(outsidePaths: readonly string[], folderPath: stri
     if (importedCount > 0) expandFolder(folderPath);
     await refreshTree();
     if (importedCount > 0) showToast(t('files.newFile'));
+    if (result.ok && result.refusedCount > 0) showToast(t('files.importRefused', [String(result.refusedCount)]));
 }

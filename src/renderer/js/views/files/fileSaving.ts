@@ -1,6 +1,7 @@
 // Save never writes over a disk that changed since the pane's text was read:
 // the backend refuses, and the person chooses what happens.
 import type { FileVersion } from '../../../../shared/contract.js';
+import { describeError } from '../../../../shared/describeError.js';
 import { t } from '../../locale.js';
 import { askWithThreeAnswers, confirmWithUser } from '../../messageDialogs.js';
 import { showToast } from '../../toast.js';
@@ -36,8 +37,9 @@ export async function saveFile(filePath: string, fileText: string, reloadFile: (
         let result;
         try {
             result = await tamarind.writeFileIfUnchanged(projectPath, filePath, fileText, expectedVersion);
-        } catch {
+        } catch (error) {
             // The text stays in the editor for another try.
+            showToast(t('files.saveFailed', [describeError(error)]));
             return;
         }
         if (result.ok) {
