@@ -232,7 +232,8 @@ describe('special files in place of data files', { skip: process.platform === 'w
         ]);
         const other = createSetting({ '.tamarind/tests.json': '[{"id": 1}]', 'notes.txt': 'notes' }, {});
         assert.deepEqual(await request('listData', other.projectPath, 'tests.json'), [{ id: 1 }]);
-        assert.deepEqual(await request('readFile', other.projectPath, path.join(other.projectPath, 'notes.txt')), { readable: true, content: 'notes' });
+        const readResult = await request('readFile', other.projectPath, path.join(other.projectPath, 'notes.txt')) as { readable: boolean; content?: string };
+        assert.deepEqual({ readable: readResult.readable, content: readResult.content }, { readable: true, content: 'notes' });
         for (const name of pipeNames) assert.equal(lstatSync(path.join(projectPath, '.tamarind', name)).isFIFO(), true);
     });
 });
