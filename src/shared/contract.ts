@@ -69,7 +69,8 @@ export interface DifferenceHunk {
 // `changedSince`: the file is no longer what the run left; the difference
 // still shows what the run did.
 export type ChangeDifference =
-    | { shown: true; hunks: DifferenceHunk[]; changedSince: boolean }
+    // `comparisonTimedOut`: the lines could not be compared in time, so the hunks show the file wholly replaced.
+    | { shown: true; hunks: DifferenceHunk[]; changedSince: boolean; comparisonTimedOut?: true }
     | { shown: false; reason: Exclude<ChangeContent, 'text'> | 'missing'; changedSince: boolean };
 
 // The `error` of a restore whose snapshot is not there.
