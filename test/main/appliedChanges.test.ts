@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { recordAppliedChanges } from '../../src/main/appliedChanges.js';
@@ -115,5 +115,26 @@ describe('the line difference of one changed file', () => {
         writeTree(projectPath, { 'notes.txt': 'rewritten by hand\n', 'gone.txt': 'back\n' });
         assert.deepEqual(await readDifference(projectPath, 'snap-1', 'notes.txt'), { shown: true, hunks: expectedHunks, changedSince: true });
         assert.equal((await readDifference(projectPath, 'snap-1', 'gone.txt')).changedSince, true);
+    });
+});
+
+describe('a difference not compared in time', () => {
+    test('is answered with its flag, while a list kept before the flag existed reads as compared', async () => {
+        const projectPath = createTemporaryFolder();
+        writeTree(projectPath, { 'slow.txt': 'old\n', 'quick.txt': 'old\n' });
+        await takeSnapshot(projectPath, 'snap-1');
+        writeTree(projectPath, { 'slow.txt': 'new\n', 'quick.txt': 'new\n' });
+        await recordAppliedChanges(projectPath, 'snap-1');
+        const listPath = path.join(projectPath, '.tamarind', 'snapshot-changes', 'snap-1', 'list.json');
+        const stored = JSON.parse(readFileSync(listPath, 'utf8')) as { files: Array<Record<string, unknown>> };
+        for (const file of stored.files) {
+            if (file.path === 'slow.txt') file.comparisonTimedOut = true;
+            else delete file.comparisonTimedOut;
+        }
+        writeFileSync(listPath, JSON.stringify(stored));
+
+        const hunks = [{ oldStart: 1, oldLines: 1, newStart: 1, newLines: 1, lines: ['-old', '+new'] }];
+        assert.deepEqual(await readDifference(projectPath, 'snap-1', 'slow.txt'), { shown: true, hunks, changedSince: false, comparisonTimedOut: true });
+        assert.deepEqual(await readDifference(projectPath, 'snap-1', 'quick.txt'), { shown: true, hunks, changedSince: false });
     });
 });
