@@ -52,7 +52,10 @@ export async function listDirectory(rootPath: string, requestedPath: string): Pr
     } catch {
         return [];
     }
-    const entryInfos = entries.map((entry) => ({ name: entry.name, path: path.join(directoryPath, entry.name), isDirectory: entry.isDirectory() }));
+    // Plain concatenation: the folder path is already resolved and the names come from it, and
+    // normalising each of tens of thousands of paths would hold the thread.
+    const folderPrefix = directoryPath.endsWith(path.sep) ? directoryPath : directoryPath + path.sep;
+    const entryInfos = entries.map((entry) => ({ name: entry.name, path: folderPrefix + entry.name, isDirectory: entry.isDirectory() }));
     return entryInfos.sort((left, right) => {
         if (left.isDirectory !== right.isDirectory) return left.isDirectory ? -1 : 1;
         return NAME_COLLATOR.compare(left.name, right.name);
