@@ -5,6 +5,7 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 import { applyPatch } from 'diff';
 import { buildLineDifference } from '../../src/main/lineDifference.js';
+import type { DifferenceHunk } from '../../src/shared/contract.js';
 import { createTemporaryFolder } from '../support/temporaryFolder.js';
 
 function numberedLines(count: number, line: (lineNumber: number) => string = (lineNumber) => `line ${lineNumber}`): string {
@@ -25,6 +26,11 @@ function gitLineCounts(oldText: string, newText: string): { addedLines: number; 
     }
     const [added = '0', removed = '0'] = output.split('\t');
     return { addedLines: Number(added), removedLines: Number(removed) };
+}
+
+// The old text with the hunks applied by a library of its own; false when they do not fit.
+function applyHunks(oldText: string, hunks: DifferenceHunk[]): string | false {
+    return applyPatch(oldText, { oldFileName: undefined, newFileName: undefined, oldHeader: undefined, newHeader: undefined, hunks });
 }
 
 const TWENTY = numberedLines(20);
@@ -52,7 +58,7 @@ describe('the line difference of two texts', () => {
             const difference = buildLineDifference(oldText, newText);
             assert.equal(difference.comparisonTimedOut, false);
             assert.deepEqual({ addedLines: difference.addedLines, removedLines: difference.removedLines }, gitLineCounts(oldText, newText));
-            assert.equal(applyPatch(oldText, { hunks: difference.hunks }), newText);
+            assert.equal(applyHunks(oldText, difference.hunks), newText);
         });
     }
 
@@ -85,6 +91,6 @@ describe('the line difference of two texts', () => {
             removedLines: 200,
             comparisonTimedOut: true,
         });
-        assert.equal(applyPatch(oldText, { hunks: difference.hunks }), newText);
+        assert.equal(applyHunks(oldText, difference.hunks), newText);
     });
 });
