@@ -3,6 +3,7 @@ import { mkdirSync, readFileSync, rmSync, symlinkSync, utimesSync, writeFileSync
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { recordAppliedChanges } from '../../src/main/appliedChanges.js';
+import { stopComparisonWorker } from '../../src/main/comparisonWorker.js';
 import { createSnapshot } from '../../src/main/projectSnapshot.js';
 import type { AppliedChangeList, ChangeDifference } from '../../src/shared/contract.js';
 import { createTestOperationDispatcher } from '../support/operationSurface.js';
@@ -136,5 +137,31 @@ describe('a difference not compared in time', () => {
         const hunks = [{ oldStart: 1, oldLines: 1, newStart: 1, newLines: 1, lines: ['-old', '+new'] }];
         assert.deepEqual(await readDifference(projectPath, 'snap-1', 'slow.txt'), { shown: true, hunks, changedSince: false, comparisonTimedOut: true });
         assert.deepEqual(await readDifference(projectPath, 'snap-1', 'quick.txt'), { shown: true, hunks, changedSince: false });
+    });
+});
+
+describe('the comparison worker', () => {
+    test('takes the files of lists made at once in turn, and starts anew after it was stopped at quit', async () => {
+        const projectPaths = [createTemporaryFolder(), createTemporaryFolder()];
+        for (const projectPath of projectPaths) {
+            writeTree(projectPath, { 'a.txt': numberedLines(5), 'b.txt': numberedLines(5) });
+            await takeSnapshot(projectPath, 'snap-1');
+            writeTree(projectPath, { 'a.txt': numberedLines(6), 'b.txt': numberedLines(3) });
+        }
+        const expectedList: AppliedChangeList = {
+            state: 'listed',
+            omittedFileCount: 0,
+            files: [
+                { path: 'a.txt', kind: 'modified', content: 'text', addedLines: 1, removedLines: 0 },
+                { path: 'b.txt', kind: 'modified', content: 'text', addedLines: 0, removedLines: 2 },
+            ],
+        };
+        assert.deepEqual(await Promise.all(projectPaths.map((projectPath) => recordAppliedChanges(projectPath, 'snap-1'))), [true, true]);
+        for (const projectPath of projectPaths) assert.deepEqual(await listChanges(projectPath, 'snap-1'), expectedList);
+
+        await stopComparisonWorker();
+        rmSync(path.join(projectPaths[0], '.tamarind', 'snapshot-changes'), { recursive: true });
+        assert.equal(await recordAppliedChanges(projectPaths[0], 'snap-1'), true);
+        assert.deepEqual(await listChanges(projectPaths[0], 'snap-1'), expectedList);
     });
 });
