@@ -3,6 +3,8 @@
 // Each distinct line becomes one integer first, and lines found on one side only
 // are set aside before the longest common subsequence is sought, so the cost
 // follows the lines that both sides share out of place rather than the file's size.
+// Where that is still too costly the texts are split at lines that occur once on
+// each side; past the deadline the file counts as wholly replaced.
 import diffSequences from '@jest/diff-sequences';
 import * as syncFileSystem from 'node:fs';
 import type { ChangeContent, DifferenceHunk } from '../shared/contract.js';
@@ -12,6 +14,9 @@ const CONTEXT_LINES = 3;
 const NO_NEWLINE_MARK = '\\ No newline at end of file';
 // The clock is read once per this many comparisons: reading it on each would cost more than the comparison.
 const COMPARISONS_PER_CLOCK_READ = 4096;
+// Past this many comparisons (about a tenth of a second) the shortest difference is
+// given up for one split at the lines that occur once on each side.
+const MAXIMUM_EXACT_COMPARISONS = 5_000_000;
 
 // One side of a change: its bytes when read, its text when a line difference can be shown.
 export interface FileSide {
@@ -107,11 +112,102 @@ function sharedPositions(sideNumbers: Int32Array, start: number, end: number, oc
 }
 
 class DeadlinePassed extends Error {}
+class ComparisonsSpent extends Error {}
 
 // The indices of the matched lines of both sides, in order; `oldMatched[k]` pairs with `newMatched[k]`.
 interface MatchedLines {
     oldMatched: Int32Array;
     newMatched: Int32Array;
+}
+
+// Lines of two sides, each side as positions into its numbered lines.
+interface ComparedSides {
+    oldNumbers: Int32Array;
+    newNumbers: Int32Array;
+    oldPositions: Int32Array;
+    newPositions: Int32Array;
+}
+
+// Appends to `matched` the longest common subsequence of positions [oldStart, oldEnd) and
+// [newStart, newEnd); throws once the deadline or the allowed comparisons are passed.
+function matchRange(
+    sides: ComparedSides,
+    range: { oldStart: number; oldEnd: number; newStart: number; newEnd: number },
+    limits: { deadline: number; comparisonsLeft: number },
+    matched: { old: number[]; new: number[] },
+): void {
+    const { oldNumbers, newNumbers, oldPositions, newPositions } = sides;
+    const isCommon = (oldIndex: number, newIndex: number): boolean => {
+        limits.comparisonsLeft -= 1;
+        if (limits.comparisonsLeft % COMPARISONS_PER_CLOCK_READ === 0) {
+            if (limits.comparisonsLeft < 0) throw new ComparisonsSpent();
+            if (performance.now() > limits.deadline) throw new DeadlinePassed();
+        }
+        return oldNumbers[oldPositions[range.oldStart + oldIndex]] === newNumbers[newPositions[range.newStart + newIndex]];
+    };
+    diffSequences(range.oldEnd - range.oldStart, range.newEnd - range.newStart, isCommon, (commonCount, oldIndex, newIndex) => {
+        for (let offset = 0; offset < commonCount; offset += 1) {
+            matched.old.push(oldPositions[range.oldStart + oldIndex + offset]);
+            matched.new.push(newPositions[range.newStart + newIndex + offset]);
+        }
+    });
+}
+
+// Pairs of lines that occur once on each side, the longest run of them in the same
+// order on both (as indices into the positions): they split a costly comparison
+// into small ones, at the price of a difference that may not be the shortest.
+function findUniqueAnchors(sides: ComparedSides, distinctCount: number): Array<[number, number]> {
+    const oldCounts = new Int32Array(distinctCount);
+    const newCounts = new Int32Array(distinctCount);
+    const oldIndexOf = new Int32Array(distinctCount);
+    sides.oldPositions.forEach((position, index) => {
+        oldCounts[sides.oldNumbers[position]] += 1;
+        oldIndexOf[sides.oldNumbers[position]] = index;
+    });
+    sides.newPositions.forEach((position) => {
+        newCounts[sides.newNumbers[position]] += 1;
+    });
+    const candidates: Array<[number, number]> = [];
+    sides.newPositions.forEach((position, newIndex) => {
+        const lineNumber = sides.newNumbers[position];
+        if (oldCounts[lineNumber] === 1 && newCounts[lineNumber] === 1) candidates.push([oldIndexOf[lineNumber], newIndex]);
+    });
+    // Longest increasing run of old indices, by patience sorting.
+    const pileTops: number[] = [];
+    const previous = new Int32Array(candidates.length);
+    candidates.forEach(([oldIndex], candidateIndex) => {
+        let low = 0;
+        let high = pileTops.length;
+        while (low < high) {
+            const middle = (low + high) >> 1;
+            if (candidates[pileTops[middle]][0] < oldIndex) low = middle + 1;
+            else high = middle;
+        }
+        previous[candidateIndex] = low > 0 ? pileTops[low - 1] : -1;
+        pileTops[low] = candidateIndex;
+    });
+    const anchors: Array<[number, number]> = [];
+    for (let candidateIndex = pileTops.length > 0 ? pileTops[pileTops.length - 1] : -1; candidateIndex !== -1; candidateIndex = previous[candidateIndex]) {
+        anchors.push(candidates[candidateIndex]);
+    }
+    return anchors.reverse();
+}
+
+function matchBetweenAnchors(sides: ComparedSides, distinctCount: number, deadline: number): { old: number[]; new: number[] } {
+    const matched: { old: number[]; new: number[] } = { old: [], new: [] };
+    const limits = { deadline, comparisonsLeft: Number.MAX_SAFE_INTEGER };
+    let oldStart = 0;
+    let newStart = 0;
+    for (const [oldIndex, newIndex] of [...findUniqueAnchors(sides, distinctCount), [sides.oldPositions.length, sides.newPositions.length]]) {
+        matchRange(sides, { oldStart, oldEnd: oldIndex, newStart, newEnd: newIndex }, limits, matched);
+        if (oldIndex < sides.oldPositions.length) {
+            matched.old.push(sides.oldPositions[oldIndex]);
+            matched.new.push(sides.newPositions[newIndex]);
+        }
+        oldStart = oldIndex + 1;
+        newStart = newIndex + 1;
+    }
+    return matched;
 }
 
 function findMatchedLines(oldNumbers: Int32Array, newNumbers: Int32Array, distinctCount: number, deadline: number): MatchedLines {
@@ -129,34 +225,31 @@ function findMatchedLines(oldNumbers: Int32Array, newNumbers: Int32Array, distin
     const inNew = new Uint8Array(distinctCount);
     for (let index = prefixLength; index < oldEnd; index += 1) inOld[oldNumbers[index]] = 1;
     for (let index = prefixLength; index < newEnd; index += 1) inNew[newNumbers[index]] = 1;
-    const oldPositions = sharedPositions(oldNumbers, prefixLength, oldEnd, inNew);
-    const newPositions = sharedPositions(newNumbers, prefixLength, newEnd, inOld);
-
-    const middleOld: number[] = [];
-    const middleNew: number[] = [];
-    let comparisonCount = 0;
-    const isCommon = (oldIndex: number, newIndex: number): boolean => {
-        comparisonCount += 1;
-        if (comparisonCount % COMPARISONS_PER_CLOCK_READ === 0 && performance.now() > deadline) throw new DeadlinePassed();
-        return oldNumbers[oldPositions[oldIndex]] === newNumbers[newPositions[newIndex]];
+    const sides: ComparedSides = {
+        oldNumbers,
+        newNumbers,
+        oldPositions: sharedPositions(oldNumbers, prefixLength, oldEnd, inNew),
+        newPositions: sharedPositions(newNumbers, prefixLength, newEnd, inOld),
     };
-    diffSequences(oldPositions.length, newPositions.length, isCommon, (commonCount, oldIndex, newIndex) => {
-        for (let offset = 0; offset < commonCount; offset += 1) {
-            middleOld.push(oldPositions[oldIndex + offset]);
-            middleNew.push(newPositions[newIndex + offset]);
-        }
-    });
-    const oldMatched = new Int32Array(prefixLength + middleOld.length + suffixLength);
+
+    let middle: { old: number[]; new: number[] } = { old: [], new: [] };
+    try {
+        matchRange(sides, { oldStart: 0, oldEnd: sides.oldPositions.length, newStart: 0, newEnd: sides.newPositions.length }, { deadline, comparisonsLeft: MAXIMUM_EXACT_COMPARISONS }, middle);
+    } catch (error) {
+        if (!(error instanceof ComparisonsSpent)) throw error;
+        middle = matchBetweenAnchors(sides, distinctCount, deadline);
+    }
+    const oldMatched = new Int32Array(prefixLength + middle.old.length + suffixLength);
     const newMatched = new Int32Array(oldMatched.length);
     for (let index = 0; index < prefixLength; index += 1) {
         oldMatched[index] = index;
         newMatched[index] = index;
     }
-    oldMatched.set(middleOld, prefixLength);
-    newMatched.set(middleNew, prefixLength);
+    oldMatched.set(middle.old, prefixLength);
+    newMatched.set(middle.new, prefixLength);
     for (let index = 0; index < suffixLength; index += 1) {
-        oldMatched[prefixLength + middleOld.length + index] = oldEnd + index;
-        newMatched[prefixLength + middleOld.length + index] = newEnd + index;
+        oldMatched[prefixLength + middle.old.length + index] = oldEnd + index;
+        newMatched[prefixLength + middle.old.length + index] = newEnd + index;
     }
     return { oldMatched, newMatched };
 }

@@ -50,6 +50,8 @@ const CASES: Array<{ name: string; oldText: string; newText: string }> = [
     { name: 'a file made from nothing', oldText: '', newText: 'x\ny\n' },
     { name: 'a file emptied', oldText: 'x\ny\n', newText: '' },
     { name: 'lines reversed', oldText: numberedLines(40), newText: numberedLines(40, (lineNumber) => `line ${41 - lineNumber}`) },
+    // Too costly to compare exactly: split at the lines that occur once on each side.
+    { name: 'pairs of lines swapped throughout a long file', oldText: numberedLines(10_000), newText: numberedLines(10_000, (lineNumber) => `line ${lineNumber % 2 === 1 ? lineNumber + 1 : lineNumber - 1}`) },
 ];
 
 describe('the line difference of two texts', () => {
