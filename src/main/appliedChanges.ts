@@ -144,10 +144,8 @@ async function describeChange(projectPath: string, snapshotRoot: string, differe
         differencePath: path.join(differencesRoot, differenceName),
         timeLimitMilliseconds: COMPARISON_TIME_LIMIT_MILLISECONDS,
     });
-    let afterFingerprint: string | null = null;
-    if (change.kind !== 'deleted' && compared.content !== 'link') {
-        afterFingerprint = fileFingerprint(await fileSystem.lstat(projectFilePath, { bigint: true }));
-    }
+    const afterStatus = change.kind === 'deleted' ? null : await fileSystem.lstat(projectFilePath, { bigint: true });
+    const afterFingerprint = afterStatus && !afterStatus.isSymbolicLink() ? fileFingerprint(afterStatus) : null;
     return {
         path: change.relativePath,
         kind: change.kind,

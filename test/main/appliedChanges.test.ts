@@ -119,6 +119,21 @@ describe('the line difference of one changed file', () => {
     });
 });
 
+describe('a link the run replaced by a file', () => {
+    test('says when that file has changed since', async () => {
+        const projectPath = createTemporaryFolder();
+        writeTree(projectPath, { 'target.txt': 'target\n' });
+        symlinkSync('target.txt', path.join(projectPath, 'entry'));
+        await takeSnapshot(projectPath, 'snap-1');
+        rmSync(path.join(projectPath, 'entry'));
+        writeTree(projectPath, { entry: 'now a file\n' });
+        await recordAppliedChanges(projectPath, 'snap-1');
+        assert.deepEqual(await readDifference(projectPath, 'snap-1', 'entry'), { shown: false, reason: 'link', changedSince: false });
+        writeTree(projectPath, { entry: 'edited by hand\n' });
+        assert.deepEqual(await readDifference(projectPath, 'snap-1', 'entry'), { shown: false, reason: 'link', changedSince: true });
+    });
+});
+
 describe('a difference not compared in time', () => {
     test('is answered with its flag, while a list kept before the flag existed reads as compared', async () => {
         const projectPath = createTemporaryFolder();
