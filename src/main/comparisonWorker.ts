@@ -19,6 +19,7 @@ function createWorkerThread(): Worker {
     const bootstrap = `import(${JSON.stringify(loaderAddress)}).then(({ register }) => { register(); return import(${JSON.stringify(entryAddress)}); })`;
     return new Worker(bootstrap, { eval: true });
 }
+
 // Beyond its own time limit a job may still read and write a file of up to a
 // few megabytes; a worker silent far past that is stuck and is replaced.
 const WATCH_MARGIN_MILLISECONDS = 20_000;
@@ -59,6 +60,8 @@ function dropWorker(worker: Worker, error: Error): Promise<number> {
 function startWorker(): Worker {
     const worker = createWorkerThread();
     worker.on('message', (answer: ComparisonAnswer) => {
+        // A worker already given up on may still answer; its job was settled then.
+        if (STATE.worker !== worker) return;
         finishRunning((queued) => (answer.ok ? queued.resolve(answer.compared) : queued.reject(new Error(answer.error))));
     });
     worker.on('error', (error) => void dropWorker(worker, error));
