@@ -38,7 +38,7 @@ function copyFonts(fontsFolder) {
 async function buildAll() {
     await build({
         // The comparison worker is a thread's own entry, so it is a file of its own beside main.js.
-        entryPoints: ['main.ts', 'changeComparisonWorker.ts'].map((name) => path.join(APPLICATION_ROOT, 'src/main', name)),
+        entryPoints: ['main.ts', 'comparisonWorkerEntry.ts'].map((name) => path.join(APPLICATION_ROOT, 'src/main', name)),
         outdir: path.join(DIST, 'main'),
         bundle: true,
         platform: 'node',

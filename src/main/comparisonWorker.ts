@@ -2,7 +2,7 @@
 // comparison, kept for the next ones, ended at quit. Jobs go to it one at a
 // time, so that each job's watch starts when its work does.
 import { Worker } from 'node:worker_threads';
-import type { ComparisonAnswer } from './changeComparisonWorker.js';
+import type { ComparisonAnswer } from './comparisonWorkerEntry.js';
 import type { ComparedFile, ComparisonJob } from './changedFileComparison.js';
 import { addQuitHook } from './quitHooks.js';
 
@@ -13,8 +13,8 @@ import { addQuitHook } from './quitHooks.js';
 const IS_RUN_FROM_SOURCES = import.meta.url.endsWith('.ts');
 
 function createWorkerThread(): Worker {
-    if (!IS_RUN_FROM_SOURCES) return new Worker(new URL('./changeComparisonWorker.js', import.meta.url));
-    const entryAddress = new URL('./changeComparisonWorker.ts', import.meta.url).href;
+    if (!IS_RUN_FROM_SOURCES) return new Worker(new URL('./comparisonWorkerEntry.js', import.meta.url));
+    const entryAddress = new URL('./comparisonWorkerEntry.ts', import.meta.url).href;
     const loaderAddress = import.meta.resolve('tsx/esm/api');
     const bootstrap = `import(${JSON.stringify(loaderAddress)}).then(({ register }) => { register(); return import(${JSON.stringify(entryAddress)}); })`;
     return new Worker(bootstrap, { eval: true });
