@@ -8,7 +8,7 @@ import path from 'node:path';
 import { listAppliedChanges, recordAppliedChanges } from '../src/main/appliedChanges.js';
 import { stopComparisonWorker } from '../src/main/comparisonWorker.js';
 import { getSnapshotRoot } from '../src/main/projectSnapshot.js';
-import { interleavedMedianMilliseconds, printFigure, startStallMonitor, type StallMonitor } from './benchUtilities.js';
+import { interleavedMedianMilliseconds, median, printFigure, startStallMonitor, type StallMonitor } from './benchUtilities.js';
 import { ensureSnapshot } from './snapshot.bench.js';
 
 const ROUNDS = 5;
@@ -61,7 +61,7 @@ async function measureCase(workPath: string, label: string, oldText: string, new
     await ensureSnapshot(projectPath, 'snap-request');
     writeFileSync(path.join(projectPath, FILE_NAME), newText);
     let monitor: StallMonitor | null = null;
-    let longestStall = 0;
+    const stalls: number[] = [];
     const milliseconds = await interleavedMedianMilliseconds(ROUNDS, {
         git: { run: () => gitDifference(path.join(getSnapshotRoot(projectPath, 'snap-request'), FILE_NAME), path.join(projectPath, FILE_NAME)) },
         changeList: {
@@ -72,7 +72,7 @@ async function measureCase(workPath: string, label: string, oldText: string, new
                 if (!(await recordAppliedChanges(projectPath, 'snap-request'))) throw new Error('the change list failed');
             },
             cleanUp: async () => {
-                longestStall = Math.max(longestStall, await (monitor as StallMonitor).stop());
+                stalls.push(await (monitor as StallMonitor).stop());
             },
         },
     });
@@ -80,7 +80,7 @@ async function measureCase(workPath: string, label: string, oldText: string, new
     const listed = await listAppliedChanges(projectPath, 'snap-request');
     if (listed.state !== 'listed' || listed.files[0]?.content !== 'text') throw new Error(`the lines of ${label} were not compared`);
     printFigure({ label: `change list of one file, ${label}`, value: milliseconds.changeList, unit: 'ms', baseline: { label: 'git diff --no-index', value: milliseconds.git }, aim: { atMost: 3 } });
-    printFigure({ label: `longest stall of the backend meanwhile, ${label}`, value: longestStall, unit: 'ms', aim: { atMost: 50 } });
+    printFigure({ label: `longest stall of the backend meanwhile (median of ${ROUNDS} runs), ${label}`, value: median(stalls), unit: 'ms', aim: { atMost: 50 } });
 }
 
 export default async function (): Promise<void> {

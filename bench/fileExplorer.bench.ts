@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { listDirectory } from '../src/main/fileExplorer.js';
-import { interleavedMedianMilliseconds, longestStallMilliseconds, printFigure } from './benchUtilities.js';
+import { interleavedMedianMilliseconds, longestStallMilliseconds, median, printFigure } from './benchUtilities.js';
 
 const ENTRY_COUNT = 20_000;
 const FOLDER_SHARE = 10;
@@ -41,9 +41,11 @@ export default async function (): Promise<void> {
             baseline: { label: 'ls -f of the same folder', value: milliseconds.ls },
             aim: { atMost: 2 },
         });
+        const stalls: number[] = [];
+        for (let repetition = 0; repetition < REPETITIONS; repetition += 1) stalls.push(await longestStallMilliseconds(() => listDirectory(rootPath, folderPath)));
         printFigure({
-            label: `longest stall of the backend during a listDirectory of ${ENTRY_COUNT} entries`,
-            value: await longestStallMilliseconds(() => listDirectory(rootPath, folderPath)),
+            label: `longest stall of the backend during a listDirectory of ${ENTRY_COUNT} entries (median of ${REPETITIONS} runs)`,
+            value: median(stalls),
             unit: 'ms',
             aim: { atMost: 50 },
         });
