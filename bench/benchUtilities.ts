@@ -1,4 +1,5 @@
-import { performance } from 'node:perf_hooks';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
+import { setTimeout as wait } from 'node:timers/promises';
 
 export function median(values: number[]): number {
     const sorted = [...values].sort((left, right) => left - right);
@@ -41,6 +42,32 @@ export async function interleavedMedianMilliseconds<Name extends string>(rounds:
         }
     }
     return Object.fromEntries(names.map((name) => [name, median(durations.get(name)!)])) as Record<Name, number>;
+}
+
+// How long the event thread was held at most since the monitor started: a timer
+// due every millisecond records how late it ran. `stop` first lets that timer
+// run once more, so that a hold just before it is counted too.
+export interface StallMonitor {
+    stop: () => Promise<number>;
+}
+
+export function startStallMonitor(): StallMonitor {
+    const delays = monitorEventLoopDelay({ resolution: 1 });
+    delays.enable();
+    return {
+        stop: async () => {
+            await wait(2);
+            delays.disable();
+            return delays.max / 1e6;
+        },
+    };
+}
+
+// The longest stall in milliseconds while the task ran.
+export async function longestStallMilliseconds(task: () => Promise<unknown> | unknown): Promise<number> {
+    const monitor = startStallMonitor();
+    await task();
+    return monitor.stop();
 }
 
 // With a baseline the aim bounds the ratio, without one the value itself.

@@ -13,7 +13,7 @@ import type { Page } from 'puppeteer-core';
 import { recordAppliedChanges } from '../src/main/appliedChanges.js';
 import { startTestApplication, waitUntil } from '../test/support/application.js';
 import { makeAnalyzedProject, openView, reopenWithProject } from '../test/support/workspacePage.js';
-import { median, medianMilliseconds, printFigure } from './benchUtilities.js';
+import { median, medianMilliseconds, printFigure, startStallMonitor } from './benchUtilities.js';
 import { CHANGED_FILE_COUNT, changeFiles, ensureSnapshot, generateProject } from './snapshot.bench.js';
 
 const REPETITIONS = 3;
@@ -37,17 +37,21 @@ async function measureChangeList(): Promise<void> {
         });
         // Each round's request starts from a snapshot of its own; only the list is timed.
         const listDurations: number[] = [];
+        const stalls: number[] = [];
         for (let repetition = 0; repetition < REPETITIONS; repetition += 1) {
             const snapshotId = `snap-request-${repetition}`;
             await ensureSnapshot(projectPath, snapshotId);
             round += 1;
             changeFiles(projectPath, round);
+            const monitor = startStallMonitor();
             const startTime = performance.now();
             if (!(await recordAppliedChanges(projectPath, snapshotId))) throw new Error('the change list failed');
             listDurations.push(performance.now() - startTime);
+            stalls.push(await monitor.stop());
         }
         const listMilliseconds = median(listDurations);
         printFigure({ label: `change list after ${CHANGED_FILE_COUNT} changed files`, value: listMilliseconds, unit: 'ms', baseline: { label: 'the snapshot after the same change', value: snapshotMilliseconds }, aim: { atMost: 0.5 } });
+        printFigure({ label: `longest stall of the backend during the change list after ${CHANGED_FILE_COUNT} changed files (median of ${REPETITIONS} runs)`, value: median(stalls), unit: 'ms', aim: { atMost: 50 } });
     } finally {
         rmSync(workPath, { recursive: true, force: true });
     }

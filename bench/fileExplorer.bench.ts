@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { listDirectory } from '../src/main/fileExplorer.js';
-import { interleavedMedianMilliseconds, printFigure } from './benchUtilities.js';
+import { interleavedMedianMilliseconds, longestStallMilliseconds, median, printFigure } from './benchUtilities.js';
 
 const ENTRY_COUNT = 20_000;
 const FOLDER_SHARE = 10;
@@ -40,6 +40,14 @@ export default async function (): Promise<void> {
             unit: 'ms',
             baseline: { label: 'ls -f of the same folder', value: milliseconds.ls },
             aim: { atMost: 2 },
+        });
+        const stalls: number[] = [];
+        for (let repetition = 0; repetition < REPETITIONS; repetition += 1) stalls.push(await longestStallMilliseconds(() => listDirectory(rootPath, folderPath)));
+        printFigure({
+            label: `longest stall of the backend during a listDirectory of ${ENTRY_COUNT} entries (median of ${REPETITIONS} runs)`,
+            value: median(stalls),
+            unit: 'ms',
+            aim: { atMost: 50 },
         });
     } finally {
         rmSync(rootPath, { recursive: true, force: true });

@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { createSnapshot, getSnapshotRoot, restoreSnapshot } from '../src/main/projectSnapshot.js';
 import { getTamarindDirectoryPath } from '../src/main/project.js';
-import { interleavedMedianMilliseconds, printFigure } from './benchUtilities.js';
+import { interleavedMedianMilliseconds, longestStallMilliseconds, printFigure } from './benchUtilities.js';
 
 const SOURCE_FILE_COUNT = 20_000;
 const FILES_PER_FOLDER = 50;
@@ -120,6 +120,16 @@ export default async function (): Promise<void> {
         printFigure({ label: 'first snapshot', value: milliseconds.first, unit: 'ms', baseline: { label: 'cp -r', value: milliseconds.copy }, aim: { atMost: 1.5 } });
         printFigure({ label: 'second snapshot of the unchanged tree', value: milliseconds.second, unit: 'ms', baseline: { label: 'cp -al', value: milliseconds.linkedCopy }, aim: { atMost: 1.3 } });
         printFigure({ label: 'restore after every file changed', value: milliseconds.restore, unit: 'ms', baseline: { label: 'the first snapshot', value: milliseconds.first }, aim: { atMost: 1.2 } });
+
+        // The longest hold of the event thread during a first snapshot and during a restore of every file.
+        rmSync(tamarindPath, { recursive: true, force: true });
+        settleDisk();
+        const snapshotStall = await longestStallMilliseconds(() => ensureSnapshot(projectPath, 'snap-stall'));
+        for (let index = 0; index < SOURCE_FILE_COUNT; index += 1) writeSourceFile(projectPath, index, round + 1);
+        settleDisk();
+        const restoreStall = await longestStallMilliseconds(() => ensureRestore(projectPath, 'snap-stall'));
+        printFigure({ label: 'longest stall of the backend during a first snapshot', value: snapshotStall, unit: 'ms', aim: { atMost: 50 } });
+        printFigure({ label: 'longest stall of the backend during a restore after every file changed', value: restoreStall, unit: 'ms', aim: { atMost: 50 } });
 
         // What one more snapshot after a few changes adds to .tamarind, its record included.
         await ensureSnapshot(projectPath, 'snap-third');

@@ -37,8 +37,9 @@ function copyFonts(fontsFolder) {
 
 async function buildAll() {
     await build({
-        entryPoints: [path.join(APPLICATION_ROOT, 'src/main/main.ts')],
-        outfile: path.join(DIST, 'main/main.js'),
+        // The comparison worker is a thread's own entry, so it is a file of its own beside main.js.
+        entryPoints: ['main.ts', 'comparisonWorkerEntry.ts'].map((name) => path.join(APPLICATION_ROOT, 'src/main', name)),
+        outdir: path.join(DIST, 'main'),
         bundle: true,
         platform: 'node',
         format: 'esm',

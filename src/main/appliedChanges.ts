@@ -2,7 +2,6 @@
 // with the snapshot taken before it and the list of changed files is kept beside
 // the snapshot, with the line difference of each changed text file as the run
 // left it, so that it can be shown later even when the file has moved on.
-import { createHash } from 'node:crypto';
 import { promises as fileSystem, type BigIntStats } from 'node:fs';
 import * as syncFileSystem from 'node:fs';
 import path from 'node:path';
@@ -12,8 +11,9 @@ import { isPlainRecord } from '../shared/plainRecord.js';
 import { isSnapshotId } from '../shared/snapshotId.js';
 import { writeFileAtomic } from './atomicFile.js';
 import { parseBoundedJson } from './boundedJson.js';
+import { compareInWorker } from './comparisonWorker.js';
+import { digestOf } from './fileDigest.js';
 import { MAXIMUM_READABLE_SIZE } from './fileExplorer.js';
-import { ABSENT_SIDE, buildLineDifference, combinedContent, readFileSide, type FileSide } from './lineDifference.js';
 import { getTamarindDirectoryPath } from './project.js';
 import { getSnapshotRoot, resolveSnapshotFolder, runForProject, walkFolders } from './projectSnapshot.js';
 import { fileFingerprint, readSnapshotRecord, type SnapshotFileRecord } from './snapshotRecord.js';
@@ -27,16 +27,23 @@ const DIFFERENCES_FOLDER_NAME = 'differences';
 // first files by path and counts the rest.
 const MAXIMUM_LISTED_FILES = 1000;
 const COMPARISON_CHUNK_SIZE = 1024 * 1024;
+// Files up to this size are compared in one quick synchronous read each;
+// larger ones chunk by chunk without holding the thread.
+const SYNCHRONOUS_COMPARISON_SIZE = 64 * 1024;
+// Past this, a file's lines count as wholly replaced rather than keep the list waiting.
+const COMPARISON_TIME_LIMIT_MILLISECONDS = 3_000;
 const CHANGE_KINDS: readonly ChangeKind[] = ['created', 'modified', 'deleted'];
 const CHANGE_CONTENTS: readonly ChangeContent[] = ['text', 'binary', 'too-large', 'link'];
 
 // The project file as the run left it (fingerprint, and digest of its bytes
 // when read), so that a later change to it can be told; the file name of its
-// stored line difference.
+// stored line difference, and whether that shows the file wholly replaced for
+// want of time (absent in lists kept before it was recorded).
 export interface StoredChange extends ChangedFile {
     afterFingerprint: string | null;
     afterDigest: string | null;
     differenceName: string | null;
+    comparisonTimedOut: boolean;
 }
 
 export interface StoredChangeList {
@@ -57,34 +64,37 @@ function lstatIfPresentSync(entryPath: string): BigIntStats | null {
     return syncFileSystem.lstatSync(entryPath, { bigint: true, throwIfNoEntry: false }) ?? null;
 }
 
-function haveSameBytes(firstPath: string, secondPath: string): boolean {
-    const firstHandle = syncFileSystem.openSync(firstPath, 'r');
+async function haveSameBytes(firstPath: string, secondPath: string, size: bigint): Promise<boolean> {
+    if (size <= BigInt(SYNCHRONOUS_COMPARISON_SIZE)) return syncFileSystem.readFileSync(firstPath).equals(syncFileSystem.readFileSync(secondPath));
+    const firstHandle = await fileSystem.open(firstPath, 'r');
     try {
-        const secondHandle = syncFileSystem.openSync(secondPath, 'r');
+        const secondHandle = await fileSystem.open(secondPath, 'r');
         try {
             const firstChunk = Buffer.alloc(COMPARISON_CHUNK_SIZE);
             const secondChunk = Buffer.alloc(COMPARISON_CHUNK_SIZE);
             for (;;) {
-                const firstLength = syncFileSystem.readSync(firstHandle, firstChunk, 0, COMPARISON_CHUNK_SIZE, null);
-                const secondLength = syncFileSystem.readSync(secondHandle, secondChunk, 0, COMPARISON_CHUNK_SIZE, null);
+                const [{ bytesRead: firstLength }, { bytesRead: secondLength }] = await Promise.all([
+                    firstHandle.read(firstChunk, 0, COMPARISON_CHUNK_SIZE, null),
+                    secondHandle.read(secondChunk, 0, COMPARISON_CHUNK_SIZE, null),
+                ]);
                 if (firstLength !== secondLength) return false;
                 if (firstLength === 0) return true;
                 if (!firstChunk.subarray(0, firstLength).equals(secondChunk.subarray(0, secondLength))) return false;
             }
         } finally {
-            syncFileSystem.closeSync(secondHandle);
+            await secondHandle.close();
         }
     } finally {
-        syncFileSystem.closeSync(firstHandle);
+        await firstHandle.close();
     }
 }
 
-function isSameEntry(projectEntryPath: string, projectStatus: BigIntStats, snapshotEntryPath: string, snapshotStatus: BigIntStats): boolean {
+async function isSameEntry(projectEntryPath: string, projectStatus: BigIntStats, snapshotEntryPath: string, snapshotStatus: BigIntStats): Promise<boolean> {
     if (projectStatus.isSymbolicLink() || snapshotStatus.isSymbolicLink()) {
         return projectStatus.isSymbolicLink() && snapshotStatus.isSymbolicLink()
             && syncFileSystem.readlinkSync(projectEntryPath) === syncFileSystem.readlinkSync(snapshotEntryPath);
     }
-    return snapshotStatus.isFile() && projectStatus.size === snapshotStatus.size && haveSameBytes(projectEntryPath, snapshotEntryPath);
+    return snapshotStatus.isFile() && projectStatus.size === snapshotStatus.size && (await haveSameBytes(projectEntryPath, snapshotEntryPath, projectStatus.size));
 }
 
 // Entries the snapshot holds that the project no longer has. The snapshot's
@@ -111,7 +121,7 @@ async function findChanges(projectPath: string, snapshotRoot: string, snapshotId
     const recordedFiles = await readSnapshotRecord(projectPath, snapshotId);
     const projectEntries = new Set<string>();
     const changes: FoundChange[] = [];
-    await walkFolders(createTreeWork(), projectPath, snapshotRoot, (entry, { sourcePath, targetPath, relativePath }) => {
+    await walkFolders(createTreeWork(), projectPath, snapshotRoot, async (entry, { sourcePath, targetPath, relativePath }) => {
         if (entry.isDirectory()) return true;
         if (!entry.isFile() && !entry.isSymbolicLink()) return false;
         projectEntries.add(relativePath);
@@ -119,47 +129,37 @@ async function findChanges(projectPath: string, snapshotRoot: string, snapshotId
         if (entry.isFile() && recordedFiles?.get(relativePath) === fileFingerprint(projectStatus)) return false;
         const snapshotStatus = lstatIfPresentSync(targetPath);
         if (!snapshotStatus || snapshotStatus.isDirectory()) changes.push({ relativePath, kind: 'created' });
-        else if (!isSameEntry(sourcePath, projectStatus, targetPath, snapshotStatus)) changes.push({ relativePath, kind: 'modified' });
+        else if (!(await isSameEntry(sourcePath, projectStatus, targetPath, snapshotStatus))) changes.push({ relativePath, kind: 'modified' });
         return false;
     });
     changes.push(...(await findDeletedEntries(snapshotRoot, recordedFiles, projectEntries)));
     return changes.sort((left, right) => (left.relativePath < right.relativePath ? -1 : left.relativePath > right.relativePath ? 1 : 0));
 }
 
-function readSideIfPresent(filePath: string, present: boolean): FileSide {
-    return present ? readFileSide(filePath) : ABSENT_SIDE;
-}
-
-function digestOf(bytes: Buffer): string {
-    return createHash('sha256').update(bytes).digest('hex');
-}
-
-// Counts the lines of one change and keeps its line difference.
+// Counts the lines of one change and keeps its line difference; the reading
+// and comparing happen in the comparison worker.
 async function describeChange(projectPath: string, snapshotRoot: string, differencesRoot: string, change: FoundChange, index: number): Promise<StoredChange> {
     const projectFilePath = path.join(projectPath, change.relativePath);
-    const oldSide = readSideIfPresent(path.join(snapshotRoot, change.relativePath), change.kind !== 'created');
-    const newSide = readSideIfPresent(projectFilePath, change.kind !== 'deleted');
-    const storedChange: StoredChange = {
+    const differenceName = `${index}.json`;
+    const compared = await compareInWorker({
+        oldPath: change.kind === 'created' ? null : path.join(snapshotRoot, change.relativePath),
+        newPath: change.kind === 'deleted' ? null : projectFilePath,
+        differencePath: path.join(differencesRoot, differenceName),
+        timeLimitMilliseconds: COMPARISON_TIME_LIMIT_MILLISECONDS,
+    });
+    const afterStatus = change.kind === 'deleted' ? null : await fileSystem.lstat(projectFilePath, { bigint: true });
+    const afterFingerprint = afterStatus && !afterStatus.isSymbolicLink() ? fileFingerprint(afterStatus) : null;
+    return {
         path: change.relativePath,
         kind: change.kind,
-        content: combinedContent(oldSide, newSide),
-        addedLines: 0,
-        removedLines: 0,
-        afterFingerprint: null,
-        afterDigest: newSide.bytes ? digestOf(newSide.bytes) : null,
-        differenceName: null,
+        content: compared.content,
+        addedLines: compared.addedLines,
+        removedLines: compared.removedLines,
+        afterFingerprint,
+        afterDigest: compared.afterDigest,
+        differenceName: compared.differenceWritten ? differenceName : null,
+        comparisonTimedOut: compared.comparisonTimedOut,
     };
-    if (change.kind !== 'deleted' && newSide.content !== 'link') {
-        storedChange.afterFingerprint = fileFingerprint(syncFileSystem.lstatSync(projectFilePath, { bigint: true }));
-    }
-    if (storedChange.content === 'text') {
-        const { hunks, addedLines, removedLines } = buildLineDifference(oldSide.text, newSide.text);
-        storedChange.addedLines = addedLines;
-        storedChange.removedLines = removedLines;
-        storedChange.differenceName = `${index}.json`;
-        await fileSystem.writeFile(path.join(differencesRoot, storedChange.differenceName), JSON.stringify(hunks));
-    }
-    return storedChange;
 }
 
 async function buildChangeList(projectPath: string, snapshotId: string): Promise<void> {
@@ -208,7 +208,7 @@ function isCount(value: unknown): value is number {
 
 function readStoredChange(value: unknown): StoredChange | null {
     if (!isPlainRecord(value) || !isProjectRelativePath(value.path)) return null;
-    const { kind, content, addedLines, removedLines, afterFingerprint, afterDigest, differenceName } = value;
+    const { kind, content, addedLines, removedLines, afterFingerprint, afterDigest, differenceName, comparisonTimedOut } = value;
     if (!CHANGE_KINDS.includes(kind as ChangeKind) || !CHANGE_CONTENTS.includes(content as ChangeContent)) return null;
     if (!isCount(addedLines) || !isCount(removedLines)) return null;
     return {
@@ -220,6 +220,7 @@ function readStoredChange(value: unknown): StoredChange | null {
         afterFingerprint: typeof afterFingerprint === 'string' ? afterFingerprint : null,
         afterDigest: typeof afterDigest === 'string' ? afterDigest : null,
         differenceName: isPlainName(differenceName) ? differenceName : null,
+        comparisonTimedOut: comparisonTimedOut === true,
     };
 }
 
@@ -281,7 +282,8 @@ export async function readChangeDifference(projectPath: string, snapshotId: stri
         const changedSince = hasChangedSince(path.join(projectPath, change.path), change);
         if (change.content !== 'text') return { shown: false, reason: change.content, changedSince };
         const hunks = change.differenceName === null ? null : await readStoredHunks(projectPath, snapshotId, change.differenceName);
-        return hunks ? { shown: true, hunks, changedSince } : { shown: false, reason: 'missing', changedSince };
+        if (!hunks) return { shown: false, reason: 'missing', changedSince };
+        return change.comparisonTimedOut ? { shown: true, hunks, changedSince, comparisonTimedOut: true } : { shown: true, hunks, changedSince };
     } catch {
         return { shown: false, reason: 'missing', changedSince: false };
     }

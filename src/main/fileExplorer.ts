@@ -1,6 +1,7 @@
 import { constants as fileSystemConstants, promises as fileSystem, type Stats } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import path from 'node:path';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import trash from 'trash';
 import type { DeleteResult, EntryInfo, FileResult, FileVersion, ImportResult, ReadResult, VersionedWriteResult } from '../shared/contract.js';
 import { isSameFileVersion } from '../shared/fileVersion.js';
@@ -14,6 +15,7 @@ export const MAXIMUM_READABLE_SIZE = 2 * 1024 * 1024;
 export const BINARY_PROBE_LENGTH = 8000;
 
 const NAME_COLLATOR = new Intl.Collator();
+const LISTING_SORTED_AT_ONCE = 1000;
 
 // Compares texts only: letter case counts and links are not followed, so the check
 // works for paths that do not exist yet.
@@ -56,7 +58,12 @@ export async function listDirectory(rootPath: string, requestedPath: string): Pr
     } catch {
         return [];
     }
-    const entryInfos = entries.map((entry) => ({ name: entry.name, path: path.join(directoryPath, entry.name), isDirectory: entry.isDirectory() }));
+    // Plain concatenation: the folder path is already resolved and the names come from it, and
+    // normalising each of tens of thousands of paths would hold the thread.
+    const folderPrefix = directoryPath.endsWith(path.sep) ? directoryPath : directoryPath + path.sep;
+    const entryInfos = entries.map((entry) => ({ name: entry.name, path: folderPrefix + entry.name, isDirectory: entry.isDirectory() }));
+    // Reading a large folder and sorting it each take a while; other requests are answered between the two.
+    if (entryInfos.length > LISTING_SORTED_AT_ONCE) await nextTurn();
     return entryInfos.sort((left, right) => {
         if (left.isDirectory !== right.isDirectory) return left.isDirectory ? -1 : 1;
         return NAME_COLLATOR.compare(left.name, right.name);

@@ -369,8 +369,6 @@ async function restoreFromSnapshot(projectPath: string, snapshotRoot: string, re
                 // Still exactly the file the snapshot copied: nothing to bring back.
                 if (current?.isFile() && holdsSnapshotContent(record, relativePath, sourcePath, current)) return false;
                 const writer = writerFor(folderPath);
-                // The old entry is unlinked, never written through: it may be linked elsewhere.
-                if (current) syncFileSystem.unlinkSync(entryPathIn(writer, entry.name));
                 // Counted from now, so that the folder stays held while the copy waits for its turn.
                 writer.pendingCount += 1;
                 let hasStarted = false;
@@ -378,6 +376,9 @@ async function restoreFromSnapshot(projectPath: string, snapshotRoot: string, re
                 await startBackgroundCopy(work, async () => {
                     hasStarted = true;
                     try {
+                        // The old entry is unlinked, never written through: it may be linked elsewhere.
+                        // Not on the event thread: on a busy disk one unlink can hold it for tens of milliseconds.
+                        if (current) await fileSystem.unlink(entryPathIn(writer, entry.name));
                         await fileSystem.copyFile(sourcePath, entryPathIn(writer, entry.name), CLONE_OR_COPY);
                         // Moved while the copy ran: the file landed in the folder held, not where it belongs.
                         if (writer.descriptor !== null) assertHeldFolderInPlace(writer.folderPath, writer.descriptor);
@@ -392,7 +393,7 @@ async function restoreFromSnapshot(projectPath: string, snapshotRoot: string, re
                 const linkTarget = syncFileSystem.readlinkSync(sourcePath);
                 if (current?.isSymbolicLink() && syncFileSystem.readlinkSync(targetPath) === linkTarget) return false;
                 const writer = writerFor(folderPath);
-                if (current) syncFileSystem.unlinkSync(entryPathIn(writer, entry.name));
+                if (current) await fileSystem.unlink(entryPathIn(writer, entry.name));
                 syncFileSystem.symlinkSync(linkTarget, entryPathIn(writer, entry.name));
             }
             return false;

@@ -79,7 +79,8 @@ export interface DifferenceHunk {
 // `changedSince`: the file is no longer what the run left; the difference
 // still shows what the run did.
 export type ChangeDifference =
-    | { shown: true; hunks: DifferenceHunk[]; changedSince: boolean }
+    // `comparisonTimedOut`: the lines could not be compared in time, so the hunks show the file wholly replaced.
+    | { shown: true; hunks: DifferenceHunk[]; changedSince: boolean; comparisonTimedOut?: true }
     | { shown: false; reason: Exclude<ChangeContent, 'text'> | 'missing'; changedSince: boolean };
 
 // Why a restore did not happen, beside the text a person reads.

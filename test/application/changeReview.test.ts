@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -168,6 +168,24 @@ describe('the review of what a request changed', () => {
         const changedDifference = await chooseFile(page, 'notes.txt');
         assert.equal(changedDifference.notice, 'This file has changed again since the run. Shown is what the run did.');
         assert.deepEqual(changedDifference.rows.map((row) => `${row.kind} ${row.text}`), ['hunk @@ -1,2 +1,2 @@', 'context one', 'removed two', 'added three']);
+        await closeReview(page);
+    });
+
+    test('a file whose lines were not compared in time says it is shown wholly replaced', async () => {
+        const projectFolder = await makeAnalyzedProject('timed-out', { 'notes.txt': 'one\ntwo\n' });
+        await reopenWithProject(page, projectFolder);
+        await openView(page, 'tasks');
+        await sendRequest(page, ['Edit', '@fake edit notes.txt two => three'].join('\n'));
+        assert.equal(await readLastChangeLine(page), '1 file changed (+1 −1)');
+        // As a comparison cut short by its time limit leaves the list.
+        const changesFolder = path.join(projectFolder, '.tamarind', 'snapshot-changes');
+        const listPath = path.join(changesFolder, readdirSync(changesFolder)[0], 'list.json');
+        const stored = JSON.parse(readFileSync(listPath, 'utf8')) as { files: Array<Record<string, unknown>> };
+        stored.files[0].comparisonTimedOut = true;
+        writeFileSync(listPath, JSON.stringify(stored));
+
+        await openReviewFromLastAnswer(page);
+        assert.equal((await chooseFile(page, 'notes.txt')).notice, 'Too many changes to compare in time; shown as wholly replaced.');
         await closeReview(page);
     });
 

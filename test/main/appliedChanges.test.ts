@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { recordAppliedChanges } from '../../src/main/appliedChanges.js';
+import { stopComparisonWorker } from '../../src/main/comparisonWorker.js';
 import { createSnapshot } from '../../src/main/projectSnapshot.js';
 import type { AppliedChangeList, ChangeDifference } from '../../src/shared/contract.js';
 import { createTestOperationDispatcher } from '../support/operationSurface.js';
@@ -115,5 +116,67 @@ describe('the line difference of one changed file', () => {
         writeTree(projectPath, { 'notes.txt': 'rewritten by hand\n', 'gone.txt': 'back\n' });
         assert.deepEqual(await readDifference(projectPath, 'snap-1', 'notes.txt'), { shown: true, hunks: expectedHunks, changedSince: true });
         assert.equal((await readDifference(projectPath, 'snap-1', 'gone.txt')).changedSince, true);
+    });
+});
+
+describe('a link the run replaced by a file', () => {
+    test('says when that file has changed since', async () => {
+        const projectPath = createTemporaryFolder();
+        writeTree(projectPath, { 'target.txt': 'target\n' });
+        symlinkSync('target.txt', path.join(projectPath, 'entry'));
+        await takeSnapshot(projectPath, 'snap-1');
+        rmSync(path.join(projectPath, 'entry'));
+        writeTree(projectPath, { entry: 'now a file\n' });
+        await recordAppliedChanges(projectPath, 'snap-1');
+        assert.deepEqual(await readDifference(projectPath, 'snap-1', 'entry'), { shown: false, reason: 'link', changedSince: false });
+        writeTree(projectPath, { entry: 'edited by hand\n' });
+        assert.deepEqual(await readDifference(projectPath, 'snap-1', 'entry'), { shown: false, reason: 'link', changedSince: true });
+    });
+});
+
+describe('a difference not compared in time', () => {
+    test('is answered with its flag, while a list kept before the flag existed reads as compared', async () => {
+        const projectPath = createTemporaryFolder();
+        writeTree(projectPath, { 'slow.txt': 'old\n', 'quick.txt': 'old\n' });
+        await takeSnapshot(projectPath, 'snap-1');
+        writeTree(projectPath, { 'slow.txt': 'new\n', 'quick.txt': 'new\n' });
+        await recordAppliedChanges(projectPath, 'snap-1');
+        const listPath = path.join(projectPath, '.tamarind', 'snapshot-changes', 'snap-1', 'list.json');
+        const stored = JSON.parse(readFileSync(listPath, 'utf8')) as { files: Array<Record<string, unknown>> };
+        for (const file of stored.files) {
+            if (file.path === 'slow.txt') file.comparisonTimedOut = true;
+            else delete file.comparisonTimedOut;
+        }
+        writeFileSync(listPath, JSON.stringify(stored));
+
+        const hunks = [{ oldStart: 1, oldLines: 1, newStart: 1, newLines: 1, lines: ['-old', '+new'] }];
+        assert.deepEqual(await readDifference(projectPath, 'snap-1', 'slow.txt'), { shown: true, hunks, changedSince: false, comparisonTimedOut: true });
+        assert.deepEqual(await readDifference(projectPath, 'snap-1', 'quick.txt'), { shown: true, hunks, changedSince: false });
+    });
+});
+
+describe('the comparison worker', () => {
+    test('takes the files of lists made at once in turn, and starts anew after it was stopped at quit', async () => {
+        const projectPaths = [createTemporaryFolder(), createTemporaryFolder()];
+        for (const projectPath of projectPaths) {
+            writeTree(projectPath, { 'a.txt': numberedLines(5), 'b.txt': numberedLines(5) });
+            await takeSnapshot(projectPath, 'snap-1');
+            writeTree(projectPath, { 'a.txt': numberedLines(6), 'b.txt': numberedLines(3) });
+        }
+        const expectedList: AppliedChangeList = {
+            state: 'listed',
+            omittedFileCount: 0,
+            files: [
+                { path: 'a.txt', kind: 'modified', content: 'text', addedLines: 1, removedLines: 0 },
+                { path: 'b.txt', kind: 'modified', content: 'text', addedLines: 0, removedLines: 2 },
+            ],
+        };
+        assert.deepEqual(await Promise.all(projectPaths.map((projectPath) => recordAppliedChanges(projectPath, 'snap-1'))), [true, true]);
+        for (const projectPath of projectPaths) assert.deepEqual(await listChanges(projectPath, 'snap-1'), expectedList);
+
+        await stopComparisonWorker();
+        rmSync(path.join(projectPaths[0], '.tamarind', 'snapshot-changes'), { recursive: true });
+        assert.equal(await recordAppliedChanges(projectPaths[0], 'snap-1'), true);
+        assert.deepEqual(await listChanges(projectPaths[0], 'snap-1'), expectedList);
     });
 });

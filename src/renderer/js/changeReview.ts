@@ -143,6 +143,7 @@ function showDifference(reviewState: ChangeReviewState, file: ChangedFile, diffe
     headerElement.append(createKindBadge(file.kind), pathElement, createCountsElement(file));
     const parts: HTMLElement[] = [headerElement];
     if (difference.changedSince) parts.push(createElement('div', 'change-notice warning', t('changes.changedSince')));
+    if (difference.shown && difference.comparisonTimedOut) parts.push(createElement('div', 'change-notice', t('changes.comparisonTimedOut')));
     reviewState.differenceView = null;
     if (!difference.shown) {
         parts.push(createElement('div', 'change-detail-hint', t(UNSHOWN_DIFFERENCE_KEYS[difference.reason])));
