@@ -13,7 +13,8 @@ import { writeFileAtomic } from './atomicFile.js';
 import { MAXIMUM_READABLE_SIZE } from './fileExplorer.js';
 import { ABSENT_SIDE, buildLineDifference, combinedContent, readFileSide, type FileSide } from './lineDifference.js';
 import { getTamarindDirectoryPath } from './project.js';
-import { getSnapshotRoot, runForProject, walkFolders } from './projectSnapshot.js';
+import { displayPathKey, fromPathKey, joinEntryPath, splitEntryPath, toPathKey, type EntryPath } from './entryPath.js';
+import { getSnapshotRoot, listTrackedScope, listUncoveredPaths, runForProject, scopeOfPaths, walkFolders } from './projectSnapshot.js';
 import { fileFingerprint, readSnapshotRecord, type SnapshotFileRecord } from './snapshotRecord.js';
 import { createTreeWork, yieldWhenSliceUsed } from './treeWork.js';
 
@@ -29,8 +30,9 @@ const CHANGE_CONTENTS: readonly ChangeContent[] = ['text', 'binary', 'too-large'
 
 // The project file as the run left it (fingerprint, and digest of its bytes
 // when read), so that a later change to it can be told; the file name of its
-// stored line difference.
+// stored line difference; the bytes of a path that is not UTF-8, in base64.
 interface StoredChange extends ChangedFile {
+    pathBytes: string | null;
     afterFingerprint: string | null;
     afterDigest: string | null;
     differenceName: string | null;
@@ -39,6 +41,7 @@ interface StoredChange extends ChangedFile {
 interface StoredChangeList {
     files: StoredChange[];
     omittedFileCount: number;
+    uncoveredPaths: string[];
 }
 
 interface FoundChange {
@@ -46,15 +49,20 @@ interface FoundChange {
     kind: ChangeKind;
 }
 
+interface FoundChanges {
+    changes: FoundChange[];
+    unreadablePaths: string[];
+}
+
 function getChangeFolderPath(projectPath: string, snapshotId: string): string {
     return path.join(getTamarindDirectoryPath(projectPath), CHANGES_DIRECTORY_NAME, snapshotId);
 }
 
-function lstatIfPresentSync(entryPath: string): BigIntStats | null {
+function lstatIfPresentSync(entryPath: EntryPath): BigIntStats | null {
     return syncFileSystem.lstatSync(entryPath, { bigint: true, throwIfNoEntry: false }) ?? null;
 }
 
-function haveSameBytes(firstPath: string, secondPath: string): boolean {
+function haveSameBytes(firstPath: EntryPath, secondPath: EntryPath): boolean {
     const firstHandle = syncFileSystem.openSync(firstPath, 'r');
     try {
         const secondHandle = syncFileSystem.openSync(secondPath, 'r');
@@ -76,12 +84,21 @@ function haveSameBytes(firstPath: string, secondPath: string): boolean {
     }
 }
 
-function isSameEntry(projectEntryPath: string, projectStatus: BigIntStats, snapshotEntryPath: string, snapshotStatus: BigIntStats): boolean {
+function isSameEntry(projectEntryPath: EntryPath, projectStatus: BigIntStats, snapshotEntryPath: EntryPath, snapshotStatus: BigIntStats): boolean {
     if (projectStatus.isSymbolicLink() || snapshotStatus.isSymbolicLink()) {
         return projectStatus.isSymbolicLink() && snapshotStatus.isSymbolicLink()
-            && syncFileSystem.readlinkSync(projectEntryPath) === syncFileSystem.readlinkSync(snapshotEntryPath);
+            && syncFileSystem.readlinkSync(projectEntryPath, { encoding: 'buffer' }).equals(syncFileSystem.readlinkSync(snapshotEntryPath, { encoding: 'buffer' }));
     }
     return snapshotStatus.isFile() && projectStatus.size === snapshotStatus.size && haveSameBytes(projectEntryPath, snapshotEntryPath);
+}
+
+function isReadable(filePath: EntryPath): boolean {
+    try {
+        syncFileSystem.closeSync(syncFileSystem.openSync(filePath, 'r'));
+        return true;
+    } catch {
+        return false;
+    }
 }
 
 // Entries the snapshot holds that the project no longer has. The snapshot's
@@ -98,32 +115,42 @@ async function findDeletedEntries(snapshotRoot: string, recordedFiles: SnapshotF
         if (entry.isDirectory()) return true;
         if (!projectEntries.has(relativePath)) deleted.push({ relativePath, kind: 'deleted' });
         return false;
-    });
+    }, 'every-entry');
     return deleted;
 }
 
 // A file whose fingerprint the snapshot recorded and still matches costs one
-// status read; only the others are compared with the snapshot's copy.
-async function findChanges(projectPath: string, snapshotRoot: string, snapshotId: string): Promise<FoundChange[]> {
+// status read; only the others are compared with the snapshot's copy. Below
+// excluded names, only what git tracks or the snapshot holds is compared; a file
+// that cannot be read is named apart.
+async function findChanges(projectPath: string, snapshotRoot: string, snapshotId: string): Promise<FoundChanges> {
     const recordedFiles = await readSnapshotRecord(projectPath, snapshotId);
     const projectEntries = new Set<string>();
     const changes: FoundChange[] = [];
+    const unreadablePaths: string[] = [];
+    const scope = await listTrackedScope(projectPath);
+    for (const key of scopeOfPaths([...(recordedFiles?.keys() ?? [])].map(fromPathKey))) scope.add(key);
     await walkFolders(createTreeWork(), projectPath, snapshotRoot, (entry, { sourcePath, targetPath, relativePath }) => {
         if (entry.isDirectory()) return true;
         if (!entry.isFile() && !entry.isSymbolicLink()) return false;
         projectEntries.add(relativePath);
         const projectStatus = syncFileSystem.lstatSync(sourcePath, { bigint: true });
         if (entry.isFile() && recordedFiles?.get(relativePath) === fileFingerprint(projectStatus)) return false;
+        if (entry.isFile() && !isReadable(sourcePath)) {
+            unreadablePaths.push(relativePath);
+            return false;
+        }
         const snapshotStatus = lstatIfPresentSync(targetPath);
         if (!snapshotStatus || snapshotStatus.isDirectory()) changes.push({ relativePath, kind: 'created' });
         else if (!isSameEntry(sourcePath, projectStatus, targetPath, snapshotStatus)) changes.push({ relativePath, kind: 'modified' });
         return false;
-    });
+    }, scope, ({ relativePath }) => unreadablePaths.push(relativePath));
     changes.push(...(await findDeletedEntries(snapshotRoot, recordedFiles, projectEntries)));
-    return changes.sort((left, right) => (left.relativePath < right.relativePath ? -1 : left.relativePath > right.relativePath ? 1 : 0));
+    changes.sort((left, right) => (left.relativePath < right.relativePath ? -1 : left.relativePath > right.relativePath ? 1 : 0));
+    return { changes, unreadablePaths };
 }
 
-function readSideIfPresent(filePath: string, present: boolean): FileSide {
+function readSideIfPresent(filePath: EntryPath, present: boolean): FileSide {
     return present ? readFileSide(filePath) : ABSENT_SIDE;
 }
 
@@ -133,11 +160,13 @@ function digestOf(bytes: Buffer): string {
 
 // Counts the lines of one change and keeps its line difference.
 async function describeChange(projectPath: string, snapshotRoot: string, differencesRoot: string, change: FoundChange, index: number): Promise<StoredChange> {
-    const projectFilePath = path.join(projectPath, change.relativePath);
-    const oldSide = readSideIfPresent(path.join(snapshotRoot, change.relativePath), change.kind !== 'created');
+    const relativeEntryPath = fromPathKey(change.relativePath);
+    const projectFilePath = joinEntryPath(projectPath, relativeEntryPath);
+    const oldSide = readSideIfPresent(joinEntryPath(snapshotRoot, relativeEntryPath), change.kind !== 'created');
     const newSide = readSideIfPresent(projectFilePath, change.kind !== 'deleted');
     const storedChange: StoredChange = {
-        path: change.relativePath,
+        path: displayPathKey(change.relativePath),
+        pathBytes: typeof relativeEntryPath === 'string' ? null : relativeEntryPath.toString('base64'),
         kind: change.kind,
         content: combinedContent(oldSide, newSide),
         addedLines: 0,
@@ -164,7 +193,7 @@ async function buildChangeList(projectPath: string, snapshotId: string): Promise
     const changeFolderPath = getChangeFolderPath(projectPath, snapshotId);
     // A list left by an earlier request under the same id describes another run.
     await fileSystem.rm(changeFolderPath, { recursive: true, force: true });
-    const changes = await findChanges(projectPath, snapshotRoot, snapshotId);
+    const { changes, unreadablePaths } = await findChanges(projectPath, snapshotRoot, snapshotId);
     const differencesRoot = path.join(changeFolderPath, DIFFERENCES_FOLDER_NAME);
     await fileSystem.mkdir(differencesRoot, { recursive: true });
     const work = createTreeWork();
@@ -173,7 +202,8 @@ async function buildChangeList(projectPath: string, snapshotId: string): Promise
         await yieldWhenSliceUsed(work);
         files.push(await describeChange(projectPath, snapshotRoot, differencesRoot, change, index));
     }
-    const storedList: StoredChangeList = { files, omittedFileCount: changes.length - files.length };
+    const uncoveredPaths = await listUncoveredPaths(projectPath, snapshotId, unreadablePaths.map(displayPathKey));
+    const storedList: StoredChangeList = { files, omittedFileCount: changes.length - files.length, uncoveredPaths };
     await writeFileAtomic(path.join(changeFolderPath, LIST_FILE_NAME), JSON.stringify(storedList));
 }
 
@@ -200,13 +230,27 @@ function isCount(value: unknown): value is number {
     return Number.isSafeInteger(value) && (value as number) >= 0;
 }
 
+// Bytes that name a path inside the project, in base64; null for a path kept as text.
+function readPathBytes(value: unknown): string | null | undefined {
+    if (value === undefined || value === null) return null;
+    if (typeof value !== 'string') return undefined;
+    const bytes = Buffer.from(value, 'base64');
+    const names = splitEntryPath(bytes);
+    const isInside = bytes.length > 0 && !path.isAbsolute(bytes.toString()) && !bytes.includes(0)
+        && names.every((name) => name.toString() !== '.' && name.toString() !== '..') && toPathKey(bytes).startsWith('\0');
+    return isInside ? value : undefined;
+}
+
 function readStoredChange(value: unknown): StoredChange | null {
     if (!isPlainRecord(value) || !isProjectRelativePath(value.path)) return null;
     const { kind, content, addedLines, removedLines, afterFingerprint, afterDigest, differenceName } = value;
+    const pathBytes = readPathBytes(value.pathBytes);
+    if (pathBytes === undefined) return null;
     if (!CHANGE_KINDS.includes(kind as ChangeKind) || !CHANGE_CONTENTS.includes(content as ChangeContent)) return null;
     if (!isCount(addedLines) || !isCount(removedLines)) return null;
     return {
         path: value.path,
+        pathBytes,
         kind: kind as ChangeKind,
         content: content as ChangeContent,
         addedLines,
@@ -229,18 +273,20 @@ async function readStoredChangeList(projectPath: string, snapshotId: string): Pr
     if (!isPlainRecord(stored) || !Array.isArray(stored.files)) return null;
     const files = stored.files.map(readStoredChange).filter((change): change is StoredChange => change !== null);
     const omittedFileCount = (isCount(stored.omittedFileCount) ? stored.omittedFileCount : 0) + stored.files.length - files.length;
-    return { files, omittedFileCount };
+    const uncoveredPaths = Array.isArray(stored.uncoveredPaths) ? stored.uncoveredPaths.filter((uncoveredPath): uncoveredPath is string => typeof uncoveredPath === 'string') : [];
+    return { files, omittedFileCount, uncoveredPaths };
 }
 
 export async function listAppliedChanges(projectPath: string, snapshotId: string): Promise<AppliedChangeList> {
     const storedList = await readStoredChangeList(projectPath, snapshotId);
     if (!storedList) return { state: 'missing' };
     const files = storedList.files.map(({ path: filePath, kind, content, addedLines, removedLines }) => ({ path: filePath, kind, content, addedLines, removedLines }));
-    return { state: 'listed', files, omittedFileCount: storedList.omittedFileCount };
+    const { omittedFileCount, uncoveredPaths } = storedList;
+    return uncoveredPaths.length > 0 ? { state: 'listed', files, omittedFileCount, uncoveredPaths } : { state: 'listed', files, omittedFileCount };
 }
 
 // Touched but not changed is no change, where the bytes the run left are known.
-function hasChangedSince(projectFilePath: string, change: StoredChange): boolean {
+function hasChangedSince(projectFilePath: EntryPath, change: StoredChange): boolean {
     const current = lstatIfPresentSync(projectFilePath);
     if (change.kind === 'deleted') return current !== null;
     if (change.afterFingerprint === null) return false;
@@ -266,7 +312,8 @@ export async function readChangeDifference(projectPath: string, snapshotId: stri
     const change = storedList?.files.find((storedChange) => storedChange.path === relativePath);
     if (!change) return { shown: false, reason: 'missing', changedSince: false };
     try {
-        const changedSince = hasChangedSince(path.join(projectPath, change.path), change);
+        const relativeEntryPath = change.pathBytes === null ? change.path : Buffer.from(change.pathBytes, 'base64');
+        const changedSince = hasChangedSince(joinEntryPath(projectPath, relativeEntryPath), change);
         if (change.content !== 'text') return { shown: false, reason: change.content, changedSince };
         const hunks = change.differenceName === null ? null : await readStoredHunks(getChangeFolderPath(projectPath, snapshotId), change.differenceName);
         return hunks ? { shown: true, hunks, changedSince } : { shown: false, reason: 'missing', changedSince };

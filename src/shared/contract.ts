@@ -54,7 +54,7 @@ export interface ChangedFile {
 // "missing": no change list was kept for that request (taken before lists were
 // kept, or the snapshot failed). A very large change lists only its first files.
 export type AppliedChangeList =
-    | { state: 'listed'; files: ChangedFile[]; omittedFileCount: number }
+    | { state: 'listed'; files: ChangedFile[]; omittedFileCount: number; uncoveredPaths?: string[] }
     | { state: 'missing' };
 
 // One hunk of a unified difference: lines start with " ", "-", "+" or "\" (no newline at the end).
@@ -75,9 +75,12 @@ export type ChangeDifference =
 // The `error` of a restore whose snapshot is not there.
 export const SNAPSHOT_MISSING_ERROR = 'snapshot-missing';
 
+// `uncoveredPaths`: files the undo could not put back (unreadable when the
+// snapshot was taken, or below excluded folders), when there are any.
 export interface RestoreResult {
     ok: boolean;
     error?: string;
+    uncoveredPaths?: string[];
 }
 
 export interface AgentInfo {
