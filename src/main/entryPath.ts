@@ -49,3 +49,10 @@ export function splitEntryPath(relativePath: EntryPath): Buffer[] {
         start = end + SEPARATOR_BYTES.length;
     }
 }
+
+// The folder holding the entry, as text when it is UTF-8.
+export function parentOfEntryPath(entryPath: EntryPath): EntryPath {
+    if (typeof entryPath === 'string') return path.dirname(entryPath);
+    const parent = entryPath.subarray(0, Math.max(entryPath.lastIndexOf(SEPARATOR_BYTES), 1));
+    return isUtf8(parent) ? parent.toString('utf8') : parent;
+}

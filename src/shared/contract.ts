@@ -89,11 +89,17 @@ export interface AgentInfo {
     cwd: string;
 }
 
+// `bytePath`: for an entry whose name is not UTF-8 (shown with replacement marks
+// in `name` and `path`), the text that renamePath and deletePaths take for it.
 export interface EntryInfo {
     name: string;
     path: string;
     isDirectory: boolean;
+    bytePath?: string;
 }
+
+// Starts a `bytePath`: NUL, which no real path holds, then the bytes in base64.
+export const BYTE_PATH_MARK = '\u0000bytes:';
 
 export type FileReasonCode = 'outside' | 'exists' | 'invalid' | 'failed' | 'too-large' | 'binary';
 
