@@ -11,6 +11,7 @@ import { requestQuietly } from './backendCalls.js';
 import { logSystem } from './historyLog.js';
 import { t } from './locale.js';
 import { showToast } from './toast.js';
+import { describeRolledBack } from './uncoveredPaths.js';
 import { describeError } from '../../shared/describeError.js';
 
 export const CHAT_FILE_NAME = 'chat.json';
@@ -259,7 +260,7 @@ export async function rollbackProjectSnapshot(projectPath: string, snapshotId: s
         restoreResult = { ok: false, error: describeError(error) };
     }
     if (!restoreResult.ok) return restoreResult;
-    showToast(t('tasks.rolledBack'));
+    showToast(describeRolledBack(restoreResult, t('tasks.rolledBack')));
     await requestQuietly(() => logSystem(projectPath, t('history.editorAgentRollback'), ''), undefined);
     return restoreResult;
 }

@@ -14,6 +14,7 @@ import { t } from '../locale.js';
 import { createRecordCard, createRecordHint, createRecordView } from '../recordCard.js';
 import { chooseDetailBody, formatDateTime } from '../recordText.js';
 import { showToast } from '../toast.js';
+import { describeRolledBack } from '../uncoveredPaths.js';
 import { readAppliedRecordsNewestFirst, type AppliedRecord } from './history/appliedRecords.js';
 import type { View, ViewContext } from './viewTypes.js';
 
@@ -42,7 +43,7 @@ async function rollbackAppliedItem(projectPath: string, snapshotId: string, roll
     const restoreResult = await requestRollback(projectPath, snapshotId);
     rollbackButton.disabled = false;
     if (restoreResult.ok) {
-        showToast(t('history.rolledBack'));
+        showToast(describeRolledBack(restoreResult, t('history.rolledBack')));
         return;
     }
     const snapshotStillThere = await requestQuietly(() => tamarind.hasSnapshot(projectPath, snapshotId), true);
