@@ -98,14 +98,18 @@ export function scopeOfPaths(relativePaths: Iterable<EntryPath>): Set<string> {
     return scope;
 }
 
+// Git itself picks out the paths through an excluded name, so a large
+// repository's listing never passes through the event thread.
+const EXCLUDED_NAME_PATHSPECS = ['--', ...EXCLUDED_NAMES.filter((name) => !ALWAYS_EXCLUDED_NAME_SET.has(name)).flatMap((name) => [`:(glob)**/${name}`, `:(glob)**/${name}/**`])];
+
 export async function listTrackedScope(projectPath: string): Promise<Set<string>> {
-    return scopeOfPaths(await listGitPaths(projectPath, []));
+    return scopeOfPaths(await listGitPaths(projectPath, EXCLUDED_NAME_PATHSPECS));
 }
 
 // What git reports below excluded names that a snapshot never holds: files and
 // folders it does not track (a folder is named once, with a trailing separator).
 export async function listUncoveredBelowExcluded(projectPath: string): Promise<string[]> {
-    const untracked = await listGitPaths(projectPath, ['--others', '--exclude-standard', '--directory']);
+    const untracked = await listGitPaths(projectPath, ['--others', '--exclude-standard', '--directory', ...EXCLUDED_NAME_PATHSPECS]);
     return untracked.filter((relativePath) => scopeOfPaths([relativePath]).size > 0).map(displayEntryPath);
 }
 
