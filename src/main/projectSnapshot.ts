@@ -81,14 +81,19 @@ const NOTHING_BELOW_EXCLUDED: ExcludedScope = new Set();
 // Kept out whatever git tracks: git's own data, the application's, and dependencies.
 const ALWAYS_EXCLUDED_NAME_SET = new Set(['node_modules', '.git', '.tamarind']);
 
+// At or below an excluded name, and through none that stays out whatever git tracks.
+function isBelowCoverableExcludedName(names: readonly Buffer[]): boolean {
+    const texts = names.map((name) => name.toString());
+    return !texts.some((text) => ALWAYS_EXCLUDED_NAME_SET.has(text)) && texts.some((text) => EXCLUDED_NAME_SET.has(text));
+}
+
 // The keys of the given paths that lie at or below an excluded name, with every
-// folder on their way; paths through an always excluded name stay out.
+// folder on their way.
 export function scopeOfPaths(relativePaths: Iterable<EntryPath>): Set<string> {
     const scope = new Set<string>();
     for (const relativePath of relativePaths) {
         const names = splitEntryPath(relativePath);
-        const texts = names.map((name) => name.toString());
-        if (texts.some((text) => ALWAYS_EXCLUDED_NAME_SET.has(text)) || !texts.some((text) => EXCLUDED_NAME_SET.has(text))) continue;
+        if (!isBelowCoverableExcludedName(names)) continue;
         let prefix: EntryPath | null = null;
         for (const name of names) {
             prefix = prefix === null ? (isUtf8(name) ? name.toString() : name) : joinEntryPath(prefix, name);
@@ -110,7 +115,7 @@ export async function listTrackedScope(projectPath: string): Promise<Set<string>
 // folders it does not track (a folder is named once, with a trailing separator).
 export async function listUncoveredBelowExcluded(projectPath: string): Promise<string[]> {
     const untracked = await listGitPaths(projectPath, ['--others', '--exclude-standard', '--directory', ...EXCLUDED_NAME_PATHSPECS]);
-    return untracked.filter((relativePath) => scopeOfPaths([relativePath]).size > 0).map(displayEntryPath);
+    return untracked.filter((relativePath) => isBelowCoverableExcludedName(splitEntryPath(relativePath))).map(displayEntryPath);
 }
 
 // Only the first are named: a whole build folder may be left out.
