@@ -14,6 +14,7 @@ import { MAXIMUM_READABLE_SIZE } from './fileExplorer.js';
 import { ABSENT_SIDE, buildLineDifference, combinedContent, readFileSide, type FileSide } from './lineDifference.js';
 import { getTamarindDirectoryPath } from './project.js';
 import { displayPathKey, fromPathKey, joinEntryPath, splitEntryPath, toPathKey, type EntryPath } from './entryPath.js';
+import { isUnreadableError, isUnreadableFile } from './fileReadability.js';
 import { getSnapshotRoot, listTrackedScope, listUncoveredPaths, runForProject, scopeOfPaths, walkFolders } from './projectSnapshot.js';
 import { fileFingerprint, readSnapshotRecord, type SnapshotFileRecord } from './snapshotRecord.js';
 import { createTreeWork, yieldWhenSliceUsed } from './treeWork.js';
@@ -92,15 +93,6 @@ function isSameEntry(projectEntryPath: EntryPath, projectStatus: BigIntStats, sn
     return snapshotStatus.isFile() && projectStatus.size === snapshotStatus.size && haveSameBytes(projectEntryPath, snapshotEntryPath);
 }
 
-function isReadable(filePath: EntryPath): boolean {
-    try {
-        syncFileSystem.closeSync(syncFileSystem.openSync(filePath, 'r'));
-        return true;
-    } catch {
-        return false;
-    }
-}
-
 // Entries the snapshot holds that the project no longer has. The snapshot's
 // record names them all; without one, the snapshot folder is walked.
 async function findDeletedEntries(snapshotRoot: string, recordedFiles: SnapshotFileRecord | null, projectEntries: Set<string>): Promise<FoundChange[]> {
@@ -136,13 +128,18 @@ async function findChanges(projectPath: string, snapshotRoot: string, snapshotId
         projectEntries.add(relativePath);
         const projectStatus = syncFileSystem.lstatSync(sourcePath, { bigint: true });
         if (entry.isFile() && recordedFiles?.get(relativePath) === fileFingerprint(projectStatus)) return false;
-        if (entry.isFile() && !isReadable(sourcePath)) {
-            unreadablePaths.push(relativePath);
+        const snapshotStatus = lstatIfPresentSync(targetPath);
+        if (!snapshotStatus || snapshotStatus.isDirectory()) {
+            if (entry.isFile() && isUnreadableFile(sourcePath)) unreadablePaths.push(relativePath);
+            else changes.push({ relativePath, kind: 'created' });
             return false;
         }
-        const snapshotStatus = lstatIfPresentSync(targetPath);
-        if (!snapshotStatus || snapshotStatus.isDirectory()) changes.push({ relativePath, kind: 'created' });
-        else if (!isSameEntry(sourcePath, projectStatus, targetPath, snapshotStatus)) changes.push({ relativePath, kind: 'modified' });
+        try {
+            if (!isSameEntry(sourcePath, projectStatus, targetPath, snapshotStatus)) changes.push({ relativePath, kind: 'modified' });
+        } catch (error) {
+            if (!isUnreadableError(error)) throw error;
+            unreadablePaths.push(relativePath);
+        }
         return false;
     }, scope, ({ relativePath }) => unreadablePaths.push(relativePath));
     changes.push(...(await findDeletedEntries(snapshotRoot, recordedFiles, projectEntries)));

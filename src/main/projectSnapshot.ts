@@ -28,6 +28,7 @@ import { createTreeWork, finishTreeWork, recordFailure, startBackgroundCopy, yie
 import { describeError } from '../shared/describeError.js';
 import { isProcessAlive } from './atomicFile.js';
 import { displayEntryPath, displayPathKey, fromPathKey, isSameEntryPath, joinEntryPath, splitEntryPath, toPathKey, type EntryPath } from './entryPath.js';
+import { isUnreadableError, isUnreadableFile } from './fileReadability.js';
 import { listGitPaths } from './gitPathListing.js';
 
 export const EXCLUDED_NAMES = ['node_modules', '.git', '.tamarind', 'dist', 'build', 'out', '.next', '.cache'];
@@ -127,10 +128,6 @@ export async function listUncoveredPaths(projectPath: string, snapshotId: string
     const unreadablePaths = (await readUnreadableRecord(projectPath, snapshotId)).map(displayPathKey);
     const uncoveredPaths = new Set([...unreadablePaths, ...alsoUncovered, ...(await listUncoveredBelowExcluded(projectPath))]);
     return [...uncoveredPaths].sort().slice(0, MAXIMUM_NAMED_UNCOVERED_PATHS);
-}
-
-function isUnreadableError(error: unknown): boolean {
-    return hasErrorCode(error, 'EACCES') || hasErrorCode(error, 'EPERM');
 }
 
 // Visits every entry below the source folder that is not excluded, folders
@@ -238,16 +235,6 @@ function tryLinkShared(shared: SharedSnapshot | null, relativePath: string, fing
     }
 }
 
-// Whether the file cannot be read, rather than the copy failing at its target.
-async function isUnreadableFile(filePath: EntryPath): Promise<boolean> {
-    try {
-        await (await fileSystem.open(filePath, 'r')).close();
-        return false;
-    } catch (error) {
-        return isUnreadableError(error);
-    }
-}
-
 async function takeSnapshot(projectPath: string, snapshotId: string): Promise<void> {
     const projectStatus = await fileSystem.stat(projectPath);
     if (!projectStatus.isDirectory()) throw new Error(`The project path ${projectPath} is not a folder.`);
@@ -279,7 +266,8 @@ async function takeSnapshot(projectPath: string, snapshotId: string): Promise<vo
             const fingerprint = fileFingerprint(status);
             if (!tryLinkShared(shared, relativePath, fingerprint, targetPath)) {
                 await startBackgroundCopy(work, () => copyFileReplacing(sourcePath, targetPath).catch(async (error: unknown) => {
-                    if (!(await isUnreadableFile(sourcePath))) throw error;
+                    // The file cannot be read, rather than the copy failing at its target.
+                    if (!isUnreadableFile(sourcePath)) throw error;
                     // A copy under this id from before must not stand in for it.
                     await fileSystem.rm(targetPath, { force: true });
                     files.delete(relativePath);
