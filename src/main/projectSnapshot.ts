@@ -130,6 +130,16 @@ export async function listUncoveredPaths(projectPath: string, snapshotId: string
     return [...uncoveredPaths].sort().slice(0, MAXIMUM_NAMED_UNCOVERED_PATHS);
 }
 
+export type FolderEntry = syncFileSystem.Dirent<string> | syncFileSystem.Dirent<Buffer>;
+
+// Names are read as text, which is quicker; a name that is not UTF-8 reads back
+// with replacement marks, and a folder holding one is read again by bytes.
+function readFolderEntries(folderPath: EntryPath): FolderEntry[] {
+    const entries = syncFileSystem.readdirSync(folderPath, { withFileTypes: true });
+    if (!entries.some((entry) => entry.name.includes('\uFFFD'))) return entries;
+    return syncFileSystem.readdirSync(folderPath, { withFileTypes: true, encoding: 'buffer' });
+}
+
 // Visits every entry below the source folder that is not excluded, folders
 // before what they hold; `visit` answers whether to descend into a folder.
 // A folder that cannot be read goes to `visitUnreadableFolder` when given, and
@@ -138,7 +148,7 @@ export async function walkFolders(
     work: TreeWork,
     sourceRoot: string,
     targetRoot: string,
-    visit: (entry: syncFileSystem.Dirent<Buffer>, pair: FolderPair) => boolean | Promise<boolean>,
+    visit: (entry: FolderEntry, pair: FolderPair) => boolean | Promise<boolean>,
     scope: ExcludedScope = NOTHING_BELOW_EXCLUDED,
     visitUnreadableFolder?: (pair: FolderPair) => void,
 ): Promise<void> {
@@ -149,9 +159,9 @@ export async function walkFolders(
     try {
         while (pendingFolders.length > 0 && !work.failure) {
             const folder = pendingFolders.pop() as FolderPair;
-            let entries: syncFileSystem.Dirent<Buffer>[];
+            let entries: FolderEntry[];
             try {
-                entries = syncFileSystem.readdirSync(folder.sourcePath, { withFileTypes: true, encoding: 'buffer' });
+                entries = readFolderEntries(folder.sourcePath);
             } catch (error) {
                 if (folder === rootPair || !visitUnreadableFolder || !isUnreadableError(error)) throw error;
                 visitUnreadableFolder(folder);
@@ -159,17 +169,18 @@ export async function walkFolders(
             }
             for (const entry of entries) {
                 if (work.failure) break;
-                const nameText = entry.name.toString();
+                const name: EntryPath = typeof entry.name === 'string' || !isUtf8(entry.name) ? entry.name : entry.name.toString();
+                const nameText = name.toString();
                 if (ALWAYS_EXCLUDED_NAME_SET.has(nameText)) continue;
                 await yieldWhenSliceUsed(work);
                 const isBelowExcludedName = folder.isBelowExcludedName || EXCLUDED_NAME_SET.has(nameText);
                 // Plain concatenation: the names come from the folder itself, so there is nothing to normalise.
-                const relativeEntryPath = folder.relativeEntryPath === '' ? (isUtf8(entry.name) ? nameText : entry.name) : joinEntryPath(folder.relativeEntryPath, entry.name);
+                const relativeEntryPath = folder.relativeEntryPath === '' ? name : joinEntryPath(folder.relativeEntryPath, name);
                 const relativePath = toPathKey(relativeEntryPath);
                 if (isBelowExcludedName && scope !== 'every-entry' && !scope.has(relativePath)) continue;
                 const pair: FolderPair = {
-                    sourcePath: joinEntryPath(folder.sourcePath, entry.name),
-                    targetPath: joinEntryPath(folder.targetPath, entry.name),
+                    sourcePath: joinEntryPath(folder.sourcePath, name),
+                    targetPath: joinEntryPath(folder.targetPath, name),
                     relativePath,
                     relativeEntryPath,
                     targetFolderPath: folder.targetPath,
@@ -391,7 +402,7 @@ function openFolderWriter(folderPath: EntryPath): FolderWriter {
     return { folderPath, descriptor, pendingCount: 0, isReleased: false };
 }
 
-function entryPathIn(writer: FolderWriter, name: Buffer): EntryPath {
+function entryPathIn(writer: FolderWriter, name: EntryPath): EntryPath {
     if (writer.descriptor === null) {
         assertFolderInPlace(writer.folderPath);
         return joinEntryPath(writer.folderPath, name);
