@@ -2,6 +2,7 @@
 // with the snapshot taken before it and the list of changed files is kept beside
 // the snapshot, with the line difference of each changed text file as the run
 // left it, so that it can be shown later even when the file has moved on.
+import { isUtf8 } from 'node:buffer';
 import { createHash } from 'node:crypto';
 import { promises as fileSystem, type BigIntStats } from 'node:fs';
 import * as syncFileSystem from 'node:fs';
@@ -13,7 +14,7 @@ import { writeFileAtomic } from './atomicFile.js';
 import { MAXIMUM_READABLE_SIZE } from './fileExplorer.js';
 import { ABSENT_SIDE, buildLineDifference, combinedContent, readFileSide, type FileSide } from './lineDifference.js';
 import { getTamarindDirectoryPath } from './project.js';
-import { displayPathKey, fromPathKey, joinEntryPath, splitEntryPath, toPathKey, type EntryPath } from './entryPath.js';
+import { displayPathKey, fromPathKey, hasOnlyPlainNames, joinEntryPath, type EntryPath } from './entryPath.js';
 import { isUnreadableError, isUnreadableFile } from './fileReadability.js';
 import { getSnapshotRoot, listTrackedScope, listUncoveredPaths, runForProject, scopeOfPaths, walkFolders } from './projectSnapshot.js';
 import { fileFingerprint, readSnapshotRecord, type SnapshotFileRecord } from './snapshotRecord.js';
@@ -232,9 +233,7 @@ function readPathBytes(value: unknown): string | null | undefined {
     if (value === undefined || value === null) return null;
     if (typeof value !== 'string') return undefined;
     const bytes = Buffer.from(value, 'base64');
-    const names = splitEntryPath(bytes);
-    const isInside = bytes.length > 0 && !path.isAbsolute(bytes.toString()) && !bytes.includes(0)
-        && names.every((name) => name.toString() !== '.' && name.toString() !== '..') && toPathKey(bytes).startsWith('\0');
+    const isInside = bytes.length > 0 && !path.isAbsolute(bytes.toString()) && hasOnlyPlainNames(bytes) && !isUtf8(bytes);
     return isInside ? value : undefined;
 }
 

@@ -56,3 +56,8 @@ export function parentOfEntryPath(entryPath: EntryPath): EntryPath {
     const parent = entryPath.subarray(0, Math.max(entryPath.lastIndexOf(SEPARATOR_BYTES), 1));
     return isUtf8(parent) ? parent.toString('utf8') : parent;
 }
+
+// No NUL and no "." or ".." name: the path goes nowhere but down.
+export function hasOnlyPlainNames(entryPath: Buffer): boolean {
+    return !entryPath.includes(0) && splitEntryPath(entryPath).every((name) => name.toString() !== '.' && name.toString() !== '..');
+}

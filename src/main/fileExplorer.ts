@@ -4,7 +4,7 @@ import path from 'node:path';
 import trash from 'trash';
 import { BYTE_PATH_MARK, type DeleteResult, type EntryInfo, type FileResult, type ImportResult, type ReadResult } from '../shared/contract.js';
 import { removeAbandonedTemporaryFiles, writeFileAtomic } from './atomicFile.js';
-import { displayEntryPath, joinEntryPath, parentOfEntryPath, splitEntryPath, type EntryPath } from './entryPath.js';
+import { displayEntryPath, hasOnlyPlainNames, joinEntryPath, parentOfEntryPath, splitEntryPath, type EntryPath } from './entryPath.js';
 import { showItemInFileManager } from './fileManagerReveal.js';
 import { isPlainName } from '../shared/plainName.js';
 
@@ -42,8 +42,7 @@ function confineEntryPath(rootPath: string, targetPath: string): EntryPath | nul
     const resolvedRoot = path.resolve(rootPath);
     const rootPrefix = Buffer.from(resolvedRoot.endsWith(path.sep) ? resolvedRoot : resolvedRoot + path.sep);
     const isBelowRoot = bytes.length > rootPrefix.length && bytes.subarray(0, rootPrefix.length).equals(rootPrefix);
-    const hasOnlyPlainNames = !bytes.includes(0) && splitEntryPath(bytes).every((name) => name.toString() !== '.' && name.toString() !== '..');
-    return isBelowRoot && hasOnlyPlainNames ? bytes : null;
+    return isBelowRoot && hasOnlyPlainNames(bytes) ? bytes : null;
 }
 
 function toBytePath(entryPath: Buffer): string {
