@@ -74,6 +74,22 @@ describe('names that are not UTF-8', () => {
         assert.deepEqual(await restoreSnapshot(projectPath, 'snap-2'), { ok: true });
         assert.equal(readFileSync(bytePath(projectPath, NOT_UTF8_FILE), 'utf8'), 'old\n');
     });
+
+    test('a stored change whose bytes lead out of the project, or are plain text, is dropped and counted', async () => {
+        const projectPath = createTemporaryFolder();
+        writeFileSync(bytePath(projectPath, NOT_UTF8_FILE), 'old\n');
+        await createSnapshot(projectPath, 'snap-1');
+        writeFileSync(bytePath(projectPath, NOT_UTF8_FILE), 'new\n');
+        await recordAppliedChanges(projectPath, 'snap-1');
+        const listPath = path.join(projectPath, '.tamarind', 'snapshot-changes', 'snap-1', 'list.json');
+        const stored = JSON.parse(readFileSync(listPath, 'utf8')) as { files: Array<Record<string, unknown>> };
+        const [kept] = stored.files;
+        const damagedBytes = [bytePath('..', NOT_UTF8_FILE), bytePath('/etc', NOT_UTF8_FILE), Buffer.from('plain.txt'), 42];
+        stored.files.push(...damagedBytes.map((bytes) => ({ ...kept, pathBytes: Buffer.isBuffer(bytes) ? bytes.toString('base64') : bytes })));
+        writeFileSync(listPath, JSON.stringify(stored));
+        const changeList = await listChanges(projectPath, 'snap-1');
+        assert.deepEqual(changeList.state === 'listed' && [changeList.files.map((file) => file.path), changeList.omittedFileCount], [['caf\uFFFD.txt'], 4]);
+    });
 });
 
 const NOBODY_ID = 65534;
