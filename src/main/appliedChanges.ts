@@ -2,6 +2,7 @@
 // with the snapshot taken before it and the list of changed files is kept beside
 // the snapshot, with the line difference of each changed text file as the run
 // left it, so that it can be shown later even when the file has moved on.
+import { isUtf8 } from 'node:buffer';
 import { promises as fileSystem, type BigIntStats } from 'node:fs';
 import * as syncFileSystem from 'node:fs';
 import path from 'node:path';
@@ -15,7 +16,9 @@ import { compareInWorker } from './comparisonWorker.js';
 import { digestOf } from './fileDigest.js';
 import { MAXIMUM_READABLE_SIZE } from './fileExplorer.js';
 import { getTamarindDirectoryPath } from './project.js';
-import { getSnapshotRoot, resolveSnapshotFolder, runForProject, walkFolders } from './projectSnapshot.js';
+import { displayPathKey, fromPathKey, hasOnlyPlainNames, joinEntryPath, type EntryPath } from './entryPath.js';
+import { isUnreadableError, isUnreadableFile } from './fileReadability.js';
+import { getSnapshotRoot, listTrackedScope, listUncoveredPaths, resolveSnapshotFolder, runForProject, scopeOfPaths, walkFolders } from './projectSnapshot.js';
 import { fileFingerprint, readSnapshotRecord, type SnapshotFileRecord } from './snapshotRecord.js';
 import { readDataFile, resolveDataFolder } from './tamarindDirectory.js';
 import { createTreeWork, yieldWhenSliceUsed } from './treeWork.js';
@@ -37,9 +40,11 @@ const CHANGE_CONTENTS: readonly ChangeContent[] = ['text', 'binary', 'too-large'
 
 // The project file as the run left it (fingerprint, and digest of its bytes
 // when read), so that a later change to it can be told; the file name of its
-// stored line difference, and whether that shows the file wholly replaced for
-// want of time (absent in lists kept before it was recorded).
+// stored line difference; the bytes of a path that is not UTF-8, in base64; and
+// whether the difference shows the file wholly replaced for want of time
+// (absent in lists kept before it was recorded).
 export interface StoredChange extends ChangedFile {
+    pathBytes: string | null;
     afterFingerprint: string | null;
     afterDigest: string | null;
     differenceName: string | null;
@@ -49,6 +54,7 @@ export interface StoredChange extends ChangedFile {
 export interface StoredChangeList {
     files: StoredChange[];
     omittedFileCount: number;
+    uncoveredPaths: string[];
 }
 
 interface FoundChange {
@@ -56,15 +62,20 @@ interface FoundChange {
     kind: ChangeKind;
 }
 
+interface FoundChanges {
+    changes: FoundChange[];
+    unreadablePaths: string[];
+}
+
 function getChangeFolderPath(projectPath: string, snapshotId: string): string {
     return path.join(getTamarindDirectoryPath(projectPath), CHANGES_DIRECTORY_NAME, snapshotId);
 }
 
-function lstatIfPresentSync(entryPath: string): BigIntStats | null {
+export function lstatIfPresentSync(entryPath: EntryPath): BigIntStats | null {
     return syncFileSystem.lstatSync(entryPath, { bigint: true, throwIfNoEntry: false }) ?? null;
 }
 
-async function haveSameBytes(firstPath: string, secondPath: string, size: bigint): Promise<boolean> {
+export async function haveSameBytes(firstPath: EntryPath, secondPath: EntryPath, size: bigint): Promise<boolean> {
     if (size <= BigInt(SYNCHRONOUS_COMPARISON_SIZE)) return syncFileSystem.readFileSync(firstPath).equals(syncFileSystem.readFileSync(secondPath));
     const firstHandle = await fileSystem.open(firstPath, 'r');
     try {
@@ -89,10 +100,10 @@ async function haveSameBytes(firstPath: string, secondPath: string, size: bigint
     }
 }
 
-async function isSameEntry(projectEntryPath: string, projectStatus: BigIntStats, snapshotEntryPath: string, snapshotStatus: BigIntStats): Promise<boolean> {
+async function isSameEntry(projectEntryPath: EntryPath, projectStatus: BigIntStats, snapshotEntryPath: EntryPath, snapshotStatus: BigIntStats): Promise<boolean> {
     if (projectStatus.isSymbolicLink() || snapshotStatus.isSymbolicLink()) {
         return projectStatus.isSymbolicLink() && snapshotStatus.isSymbolicLink()
-            && syncFileSystem.readlinkSync(projectEntryPath) === syncFileSystem.readlinkSync(snapshotEntryPath);
+            && syncFileSystem.readlinkSync(projectEntryPath, { encoding: 'buffer' }).equals(syncFileSystem.readlinkSync(snapshotEntryPath, { encoding: 'buffer' }));
     }
     return snapshotStatus.isFile() && projectStatus.size === snapshotStatus.size && (await haveSameBytes(projectEntryPath, snapshotEntryPath, projectStatus.size));
 }
@@ -111,16 +122,21 @@ async function findDeletedEntries(snapshotRoot: string, recordedFiles: SnapshotF
         if (entry.isDirectory()) return true;
         if (!projectEntries.has(relativePath)) deleted.push({ relativePath, kind: 'deleted' });
         return false;
-    });
+    }, 'every-entry');
     return deleted;
 }
 
 // A file whose fingerprint the snapshot recorded and still matches costs one
-// status read; only the others are compared with the snapshot's copy.
-async function findChanges(projectPath: string, snapshotRoot: string, snapshotId: string): Promise<FoundChange[]> {
+// status read; only the others are compared with the snapshot's copy. Below
+// excluded names, only what git tracks or the snapshot holds is compared; a file
+// that cannot be read is named apart.
+async function findChanges(projectPath: string, snapshotRoot: string, snapshotId: string): Promise<FoundChanges> {
     const recordedFiles = await readSnapshotRecord(projectPath, snapshotId);
     const projectEntries = new Set<string>();
     const changes: FoundChange[] = [];
+    const unreadablePaths: string[] = [];
+    const scope = await listTrackedScope(projectPath);
+    for (const key of scopeOfPaths([...(recordedFiles?.keys() ?? [])].map(fromPathKey))) scope.add(key);
     await walkFolders(createTreeWork(), projectPath, snapshotRoot, async (entry, { sourcePath, targetPath, relativePath }) => {
         if (entry.isDirectory()) return true;
         if (!entry.isFile() && !entry.isSymbolicLink()) return false;
@@ -128,21 +144,32 @@ async function findChanges(projectPath: string, snapshotRoot: string, snapshotId
         const projectStatus = syncFileSystem.lstatSync(sourcePath, { bigint: true });
         if (entry.isFile() && recordedFiles?.get(relativePath) === fileFingerprint(projectStatus)) return false;
         const snapshotStatus = lstatIfPresentSync(targetPath);
-        if (!snapshotStatus || snapshotStatus.isDirectory()) changes.push({ relativePath, kind: 'created' });
-        else if (!(await isSameEntry(sourcePath, projectStatus, targetPath, snapshotStatus))) changes.push({ relativePath, kind: 'modified' });
+        if (!snapshotStatus || snapshotStatus.isDirectory()) {
+            if (entry.isFile() && isUnreadableFile(sourcePath)) unreadablePaths.push(relativePath);
+            else changes.push({ relativePath, kind: 'created' });
+            return false;
+        }
+        try {
+            if (!(await isSameEntry(sourcePath, projectStatus, targetPath, snapshotStatus))) changes.push({ relativePath, kind: 'modified' });
+        } catch (error) {
+            if (!isUnreadableError(error)) throw error;
+            unreadablePaths.push(relativePath);
+        }
         return false;
-    });
+    }, scope, ({ relativePath }) => unreadablePaths.push(relativePath));
     changes.push(...(await findDeletedEntries(snapshotRoot, recordedFiles, projectEntries)));
-    return changes.sort((left, right) => (left.relativePath < right.relativePath ? -1 : left.relativePath > right.relativePath ? 1 : 0));
+    changes.sort((left, right) => (left.relativePath < right.relativePath ? -1 : left.relativePath > right.relativePath ? 1 : 0));
+    return { changes, unreadablePaths };
 }
 
 // Counts the lines of one change and keeps its line difference; the reading
 // and comparing happen in the comparison worker.
 async function describeChange(projectPath: string, snapshotRoot: string, differencesRoot: string, change: FoundChange, index: number): Promise<StoredChange> {
-    const projectFilePath = path.join(projectPath, change.relativePath);
+    const relativeEntryPath = fromPathKey(change.relativePath);
+    const projectFilePath = joinEntryPath(projectPath, relativeEntryPath);
     const differenceName = `${index}.json`;
     const compared = await compareInWorker({
-        oldPath: change.kind === 'created' ? null : path.join(snapshotRoot, change.relativePath),
+        oldPath: change.kind === 'created' ? null : joinEntryPath(snapshotRoot, relativeEntryPath),
         newPath: change.kind === 'deleted' ? null : projectFilePath,
         differencePath: path.join(differencesRoot, differenceName),
         timeLimitMilliseconds: COMPARISON_TIME_LIMIT_MILLISECONDS,
@@ -150,7 +177,8 @@ async function describeChange(projectPath: string, snapshotRoot: string, differe
     const afterStatus = change.kind === 'deleted' ? null : await fileSystem.lstat(projectFilePath, { bigint: true });
     const afterFingerprint = afterStatus && !afterStatus.isSymbolicLink() ? fileFingerprint(afterStatus) : null;
     return {
-        path: change.relativePath,
+        path: displayPathKey(change.relativePath),
+        pathBytes: typeof relativeEntryPath === 'string' ? null : relativeEntryPath.toString('base64'),
         kind: change.kind,
         content: compared.content,
         addedLines: compared.addedLines,
@@ -167,7 +195,7 @@ async function buildChangeList(projectPath: string, snapshotId: string): Promise
     const changeFolderPath = getChangeFolderPath(projectPath, snapshotId);
     // A list left by an earlier request under the same id describes another run.
     await fileSystem.rm(changeFolderPath, { recursive: true, force: true });
-    const changes = await findChanges(projectPath, snapshotRoot, snapshotId);
+    const { changes, unreadablePaths } = await findChanges(projectPath, snapshotRoot, snapshotId);
     const differencesRoot = path.join(changeFolderPath, DIFFERENCES_FOLDER_NAME);
     await fileSystem.mkdir(differencesRoot, { recursive: true });
     const work = createTreeWork();
@@ -176,7 +204,8 @@ async function buildChangeList(projectPath: string, snapshotId: string): Promise
         await yieldWhenSliceUsed(work);
         files.push(await describeChange(projectPath, snapshotRoot, differencesRoot, change, index));
     }
-    const storedList: StoredChangeList = { files, omittedFileCount: changes.length - files.length };
+    const uncoveredPaths = await listUncoveredPaths(projectPath, snapshotId, unreadablePaths.map(displayPathKey));
+    const storedList: StoredChangeList = { files, omittedFileCount: changes.length - files.length, uncoveredPaths };
     await writeFileAtomic(path.join(changeFolderPath, LIST_FILE_NAME), JSON.stringify(storedList));
 }
 
@@ -206,13 +235,25 @@ function isCount(value: unknown): value is number {
     return Number.isSafeInteger(value) && (value as number) >= 0;
 }
 
+// Bytes that name a path inside the project, in base64; null for a path kept as text.
+function readPathBytes(value: unknown): string | null | undefined {
+    if (value === undefined || value === null) return null;
+    if (typeof value !== 'string') return undefined;
+    const bytes = Buffer.from(value, 'base64');
+    const isInside = bytes.length > 0 && !path.isAbsolute(bytes.toString()) && hasOnlyPlainNames(bytes) && !isUtf8(bytes);
+    return isInside ? value : undefined;
+}
+
 function readStoredChange(value: unknown): StoredChange | null {
     if (!isPlainRecord(value) || !isProjectRelativePath(value.path)) return null;
     const { kind, content, addedLines, removedLines, afterFingerprint, afterDigest, differenceName, comparisonTimedOut } = value;
+    const pathBytes = readPathBytes(value.pathBytes);
+    if (pathBytes === undefined) return null;
     if (!CHANGE_KINDS.includes(kind as ChangeKind) || !CHANGE_CONTENTS.includes(content as ChangeContent)) return null;
     if (!isCount(addedLines) || !isCount(removedLines)) return null;
     return {
         path: value.path,
+        pathBytes,
         kind: kind as ChangeKind,
         content: content as ChangeContent,
         addedLines,
@@ -242,18 +283,20 @@ export async function readStoredChangeList(projectPath: string, snapshotId: stri
     if (!isPlainRecord(stored) || !Array.isArray(stored.files)) return null;
     const files = stored.files.map(readStoredChange).filter((change): change is StoredChange => change !== null);
     const omittedFileCount = (isCount(stored.omittedFileCount) ? stored.omittedFileCount : 0) + stored.files.length - files.length;
-    return { files, omittedFileCount };
+    const uncoveredPaths = Array.isArray(stored.uncoveredPaths) ? stored.uncoveredPaths.filter((uncoveredPath): uncoveredPath is string => typeof uncoveredPath === 'string') : [];
+    return { files, omittedFileCount, uncoveredPaths };
 }
 
 export async function listAppliedChanges(projectPath: string, snapshotId: string): Promise<AppliedChangeList> {
     const storedList = await readStoredChangeList(projectPath, snapshotId);
     if (!storedList) return { state: 'missing' };
     const files = storedList.files.map(({ path: filePath, kind, content, addedLines, removedLines }) => ({ path: filePath, kind, content, addedLines, removedLines }));
-    return { state: 'listed', files, omittedFileCount: storedList.omittedFileCount };
+    const { omittedFileCount, uncoveredPaths } = storedList;
+    return uncoveredPaths.length > 0 ? { state: 'listed', files, omittedFileCount, uncoveredPaths } : { state: 'listed', files, omittedFileCount };
 }
 
 // Touched but not changed is no change, where the bytes the run left are known.
-export function hasChangedSince(projectFilePath: string, change: StoredChange): boolean {
+export function hasChangedSince(projectFilePath: EntryPath, change: StoredChange): boolean {
     const current = lstatIfPresentSync(projectFilePath);
     if (change.kind === 'deleted') return current !== null;
     if (change.afterFingerprint === null) return false;
@@ -273,13 +316,18 @@ async function readStoredHunks(projectPath: string, snapshotId: string, differen
     return Array.isArray(stored) && stored.every(isHunk) ? stored : null;
 }
 
+// The path of a stored change relative to the project, by its bytes where they are not UTF-8.
+export function storedChangeEntryPath(change: StoredChange): EntryPath {
+    return change.pathBytes === null ? change.path : Buffer.from(change.pathBytes, 'base64');
+}
+
 // The difference between the snapshot's copy and the file as the run left it.
 export async function readChangeDifference(projectPath: string, snapshotId: string, relativePath: string): Promise<ChangeDifference> {
     const storedList = await readStoredChangeList(projectPath, snapshotId);
     const change = storedList?.files.find((storedChange) => storedChange.path === relativePath);
     if (!change) return { shown: false, reason: 'missing', changedSince: false };
     try {
-        const changedSince = hasChangedSince(path.join(projectPath, change.path), change);
+        const changedSince = hasChangedSince(joinEntryPath(projectPath, storedChangeEntryPath(change)), change);
         if (change.content !== 'text') return { shown: false, reason: change.content, changedSince };
         const hunks = change.differenceName === null ? null : await readStoredHunks(projectPath, snapshotId, change.differenceName);
         if (!hunks) return { shown: false, reason: 'missing', changedSince };

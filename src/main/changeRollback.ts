@@ -3,20 +3,21 @@
 // before the snapshot is restored, so that files changed again since are
 // overwritten only once the person agreed, and files the run created go to the
 // trash unless they were changed since.
-import { promises as fileSystem, type BigIntStats, type Dirent } from 'node:fs';
+import { type BigIntStats } from 'node:fs';
 import * as syncFileSystem from 'node:fs';
 import path from 'node:path';
 import type { RollbackPlan, RollbackResult } from '../shared/contract.js';
 import { describeError } from '../shared/describeError.js';
 import { isSnapshotId } from '../shared/snapshotId.js';
-import { hasChangedSince, readStoredChangeList, type StoredChange, type StoredChangeList } from './appliedChanges.js';
+import {
+    hasChangedSince, haveSameBytes, lstatIfPresentSync, readStoredChangeList, storedChangeEntryPath, type StoredChange, type StoredChangeList,
+} from './appliedChanges.js';
+import { displayPathKey, joinEntryPath, toPathKey, type EntryPath } from './entryPath.js';
 import { deletePaths } from './fileExplorer.js';
 import {
-    getSnapshotRoot, hasSnapshot, holdsSnapshotContent, readRestoreRecord, restoreSnapshotInTurn, runForProject, walkFolders, type RestoreRecord,
+    getSnapshotRoot, hasSnapshot, holdsSnapshotContent, readRestoreRecord, restoreSnapshotInTurn, runForProject, walkFolders, type FolderEntry, type RestoreRecord,
 } from './projectSnapshot.js';
 import { createTreeWork, yieldWhenSliceUsed } from './treeWork.js';
-
-const COMPARISON_CHUNK_SIZE = 1024 * 1024;
 
 // What a restore would do to the files of one change list, by path relative to the project.
 interface RollbackComparison {
@@ -25,14 +26,10 @@ interface RollbackComparison {
     keptPaths: string[];
 }
 
-function lstatIfPresentSync(entryPath: string): BigIntStats | null {
-    return syncFileSystem.lstatSync(entryPath, { bigint: true, throwIfNoEntry: false }) ?? null;
-}
-
 // A file gone since needs no word: the restore brings back what it had, and
 // a created one has nothing left to remove.
 function sortChange(projectPath: string, change: StoredChange, comparison: RollbackComparison): void {
-    const projectFilePath = path.join(projectPath, change.path);
+    const projectFilePath = joinEntryPath(projectPath, storedChangeEntryPath(change));
     if (lstatIfPresentSync(projectFilePath) === null) return;
     const changedSince = hasChangedSince(projectFilePath, change);
     if (change.kind !== 'created') {
@@ -44,38 +41,16 @@ function sortChange(projectPath: string, change: StoredChange, comparison: Rollb
     }
 }
 
-// Read in turns, so that a large file does not hold the event thread.
-async function haveSameBytes(firstPath: string, secondPath: string): Promise<boolean> {
-    const firstHandle = await fileSystem.open(firstPath, 'r');
-    try {
-        const secondHandle = await fileSystem.open(secondPath, 'r');
-        try {
-            const firstChunk = Buffer.alloc(COMPARISON_CHUNK_SIZE);
-            const secondChunk = Buffer.alloc(COMPARISON_CHUNK_SIZE);
-            for (;;) {
-                const [{ bytesRead: firstLength }, { bytesRead: secondLength }] = await Promise.all([
-                    firstHandle.read(firstChunk, 0, COMPARISON_CHUNK_SIZE, null),
-                    secondHandle.read(secondChunk, 0, COMPARISON_CHUNK_SIZE, null),
-                ]);
-                if (firstLength !== secondLength) return false;
-                if (firstLength === 0) return true;
-                if (!firstChunk.subarray(0, firstLength).equals(secondChunk.subarray(0, secondLength))) return false;
-            }
-        } finally {
-            await secondHandle.close();
-        }
-    } finally {
-        await firstHandle.close();
-    }
-}
-
 async function holdsSnapshotEntry(
-    entry: Dirent, snapshotEntryPath: string, projectEntryPath: string, current: BigIntStats, record: RestoreRecord | null, relativePath: string,
+    entry: FolderEntry, snapshotEntryPath: EntryPath, projectEntryPath: EntryPath, current: BigIntStats, record: RestoreRecord | null, relativePath: string,
 ): Promise<boolean> {
-    if (entry.isSymbolicLink()) return current.isSymbolicLink() && syncFileSystem.readlinkSync(projectEntryPath) === syncFileSystem.readlinkSync(snapshotEntryPath);
+    if (entry.isSymbolicLink()) {
+        return current.isSymbolicLink()
+            && syncFileSystem.readlinkSync(projectEntryPath, { encoding: 'buffer' }).equals(syncFileSystem.readlinkSync(snapshotEntryPath, { encoding: 'buffer' }));
+    }
     if (!current.isFile()) return false;
     if (holdsSnapshotContent(record, relativePath, snapshotEntryPath, current)) return true;
-    return current.size === BigInt(syncFileSystem.statSync(snapshotEntryPath).size) && haveSameBytes(snapshotEntryPath, projectEntryPath);
+    return current.size === syncFileSystem.statSync(snapshotEntryPath, { bigint: true }).size && haveSameBytes(snapshotEntryPath, projectEntryPath, current.size);
 }
 
 // A file the run left alone that no longer holds what the snapshot holds was
@@ -90,9 +65,9 @@ async function findChangedOutsideList(projectPath: string, snapshotId: string, l
         if (current === null) return false;
         if (entry.isDirectory()) {
             if (current.isDirectory()) return true;
-            changedPaths.push(relativePath);
+            changedPaths.push(displayPathKey(relativePath));
         } else if ((entry.isFile() || entry.isSymbolicLink()) && !(await holdsSnapshotEntry(entry, sourcePath, targetPath, current, record, relativePath))) {
-            changedPaths.push(relativePath);
+            changedPaths.push(displayPathKey(relativePath));
         }
         return false;
     });
@@ -119,7 +94,7 @@ async function compareWithChangeList(projectPath: string, snapshotId: string, st
         }
     }
     if (storedList) {
-        const listedPaths = new Set(storedList.files.map((change) => change.path));
+        const listedPaths = new Set(storedList.files.map((change) => toPathKey(storedChangeEntryPath(change))));
         comparison.overwrittenPaths.push(...(await findChangedOutsideList(projectPath, snapshotId, listedPaths)));
         comparison.overwrittenPaths.sort(byPath);
     }

@@ -6,10 +6,11 @@ import type { ChangeContent } from '../shared/contract.js';
 import { digestOf } from './fileDigest.js';
 import { ABSENT_SIDE, buildLineDifference, combinedContent, readFileSide, type FileSide } from './lineDifference.js';
 
-// A missing path is a side the change does not have (created or deleted).
+// A missing path is a side the change does not have (created or deleted). A path
+// given as bytes arrives in the worker as a plain byte array.
 export interface ComparisonJob {
-    oldPath: string | null;
-    newPath: string | null;
+    oldPath: string | Uint8Array | null;
+    newPath: string | Uint8Array | null;
     differencePath: string;
     timeLimitMilliseconds: number;
 }
@@ -25,8 +26,9 @@ export interface ComparedFile {
     differenceWritten: boolean;
 }
 
-function readSideIfPresent(filePath: string | null): FileSide {
-    return filePath === null ? ABSENT_SIDE : readFileSide(filePath);
+function readSideIfPresent(filePath: string | Uint8Array | null): FileSide {
+    if (filePath === null) return ABSENT_SIDE;
+    return readFileSide(typeof filePath === 'string' ? filePath : Buffer.from(filePath));
 }
 
 export function compareChangedFile(job: ComparisonJob): ComparedFile {

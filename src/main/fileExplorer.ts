@@ -1,11 +1,13 @@
+import { isUtf8 } from 'node:buffer';
 import { constants as fileSystemConstants, promises as fileSystem, type Stats } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import trash from 'trash';
-import type { DeleteResult, EntryInfo, FileResult, FileVersion, ImportResult, ReadResult, VersionedWriteResult } from '../shared/contract.js';
+import { BYTE_PATH_MARK, type DeleteResult, type EntryInfo, type FileResult, type FileVersion, type ImportResult, type ReadResult, type VersionedWriteResult } from '../shared/contract.js';
 import { isSameFileVersion } from '../shared/fileVersion.js';
 import { removeAbandonedTemporaryFiles, writeFileAtomic } from './atomicFile.js';
+import { displayEntryPath, hasOnlyPlainNames, joinEntryPath, parentOfEntryPath, splitEntryPath, type EntryPath } from './entryPath.js';
 import { showItemInFileManager } from './fileManagerReveal.js';
 import { readDiskVersion, versionOfContent } from './fileVersion.js';
 import { copyImportedEntry } from './importCopy.js';
@@ -37,7 +39,23 @@ export function confine(rootPath: string, targetPath: string): string | null {
     return isInsideRoot(rootPath, targetPath) ? path.resolve(targetPath) : null;
 }
 
-async function getEntryStatus(entryPath: string): Promise<Stats | null> {
+// A path given by its bytes (a name that is not UTF-8) is confined by its bytes:
+// it must lie below the root and hold no "." or ".." name.
+function confineEntryPath(rootPath: string, targetPath: string): EntryPath | null {
+    if (typeof targetPath !== 'string' || !targetPath.startsWith(BYTE_PATH_MARK)) return confine(rootPath, targetPath);
+    if (typeof rootPath !== 'string') return null;
+    const bytes = Buffer.from(targetPath.slice(BYTE_PATH_MARK.length), 'base64');
+    const resolvedRoot = path.resolve(rootPath);
+    const rootPrefix = Buffer.from(resolvedRoot.endsWith(path.sep) ? resolvedRoot : resolvedRoot + path.sep);
+    const isBelowRoot = bytes.length > rootPrefix.length && bytes.subarray(0, rootPrefix.length).equals(rootPrefix);
+    return isBelowRoot && hasOnlyPlainNames(bytes) ? bytes : null;
+}
+
+function toBytePath(entryPath: Buffer): string {
+    return BYTE_PATH_MARK + entryPath.toString('base64');
+}
+
+async function getEntryStatus(entryPath: EntryPath): Promise<Stats | null> {
     try {
         return await fileSystem.lstat(entryPath);
     } catch {
@@ -54,14 +72,19 @@ export async function listDirectory(rootPath: string, requestedPath: string): Pr
     if (directoryPath === null) return [];
     let entries;
     try {
-        entries = await fileSystem.readdir(directoryPath, { withFileTypes: true });
+        entries = await fileSystem.readdir(directoryPath, { withFileTypes: true, encoding: 'buffer' });
     } catch {
         return [];
     }
     // Plain concatenation: the folder path is already resolved and the names come from it, and
     // normalising each of tens of thousands of paths would hold the thread.
     const folderPrefix = directoryPath.endsWith(path.sep) ? directoryPath : directoryPath + path.sep;
-    const entryInfos = entries.map((entry) => ({ name: entry.name, path: folderPrefix + entry.name, isDirectory: entry.isDirectory() }));
+    const entryInfos = entries.map((entry): EntryInfo => {
+        const name = entry.name.toString();
+        const entryInfo: EntryInfo = { name, path: folderPrefix + name, isDirectory: entry.isDirectory() };
+        if (!isUtf8(entry.name)) entryInfo.bytePath = toBytePath(joinEntryPath(directoryPath, entry.name) as Buffer);
+        return entryInfo;
+    });
     // Reading a large folder and sorting it each take a while; other requests are answered between the two.
     if (entryInfos.length > LISTING_SORTED_AT_ONCE) await nextTurn();
     return entryInfos.sort((left, right) => {
@@ -180,16 +203,16 @@ export function createFolder(rootPath: string, directoryPath: string, folderName
 
 // On a file system that ignores letter case, "Readme" and "README" are one entry:
 // renaming between them changes the case instead of replacing anything.
-function isSameEntry(firstPath: string, firstStatus: Stats, secondPath: string, secondStatus: Stats): boolean {
+function isSameEntry(firstPath: EntryPath, firstStatus: Stats, secondPath: EntryPath, secondStatus: Stats): boolean {
     return firstStatus.dev === secondStatus.dev && firstStatus.ino === secondStatus.ino
-        && path.resolve(firstPath).toLowerCase() === path.resolve(secondPath).toLowerCase();
+        && path.resolve(displayEntryPath(firstPath)).toLowerCase() === path.resolve(displayEntryPath(secondPath)).toLowerCase();
 }
 
 export async function renamePath(rootPath: string, requestedPath: string, newName: string): Promise<FileResult> {
-    const oldPath = confine(rootPath, requestedPath);
+    const oldPath = confineEntryPath(rootPath, requestedPath);
     if (oldPath === null) return failure('outside');
-    const newPath = path.join(path.dirname(oldPath), String(newName));
-    if (!isInsideRoot(rootPath, newPath)) return failure('outside');
+    const newPath = typeof oldPath === 'string' ? path.join(path.dirname(oldPath), String(newName)) : joinEntryPath(parentOfEntryPath(oldPath), String(newName));
+    if (typeof newPath === 'string' && !isInsideRoot(rootPath, newPath)) return failure('outside');
     if (!isPlainName(newName)) return failure('failed');
     const oldStatus = await getEntryStatus(oldPath);
     if (!oldStatus) return failure('failed');
@@ -197,9 +220,30 @@ export async function renamePath(rootPath: string, requestedPath: string, newNam
     if (existingStatus && !isSameEntry(oldPath, oldStatus, newPath, existingStatus)) return failure('failed');
     try {
         await fileSystem.rename(oldPath, newPath);
-        return { ok: true, path: newPath };
+        return { ok: true, path: displayEntryPath(newPath) };
     } catch {
         return failure('failed');
+    }
+}
+
+// The trash takes only names that are text: an entry whose name is not is first
+// renamed in place to its name with replacement marks, never over another entry,
+// and gets its name back when the trash refuses it.
+async function trashEntry(targetPath: EntryPath): Promise<void> {
+    if (typeof targetPath === 'string') {
+        // Without glob matching, a name with "*" means only that entry.
+        await trash(targetPath, { glob: false });
+        return;
+    }
+    const folderPath = parentOfEntryPath(targetPath);
+    if (typeof folderPath !== 'string') throw new Error(`The trash cannot take ${displayEntryPath(targetPath)}: its folder's name is not text.`);
+    const textPath = await resolveUniqueDestination(folderPath, displayEntryPath(splitEntryPath(targetPath).at(-1) as Buffer));
+    await fileSystem.rename(targetPath, textPath);
+    try {
+        await trash(textPath, { glob: false });
+    } catch (error) {
+        await fileSystem.rename(textPath, targetPath);
+        throw error;
     }
 }
 
@@ -289,11 +333,10 @@ export async function importPaths(rootPath: string, requestedDestination: string
 export async function deletePaths(rootPath: string, targetPaths: string[]): Promise<DeleteResult> {
     let deletedCount = 0;
     for (const requestedPath of Array.isArray(targetPaths) ? targetPaths : []) {
-        const targetPath = confine(rootPath, requestedPath);
+        const targetPath = confineEntryPath(rootPath, requestedPath);
         if (targetPath === null || !(await getEntryStatus(targetPath))) continue;
         try {
-            // Without glob matching, a name with "*" means only that entry.
-            await trash(targetPath, { glob: false });
+            await trashEntry(targetPath);
             deletedCount += 1;
         } catch {
             // Left in place: nothing is ever deleted for good.

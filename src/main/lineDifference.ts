@@ -27,7 +27,7 @@ export interface FileSide {
 
 export const ABSENT_SIDE: FileSide = { content: 'text', text: '', bytes: null };
 
-export function readFileSide(filePath: string): FileSide {
+export function readFileSide(filePath: string | Buffer): FileSide {
     const status = syncFileSystem.lstatSync(filePath);
     if (status.isSymbolicLink()) return { content: 'link', text: '', bytes: null };
     if (status.size > MAXIMUM_READABLE_SIZE) return { content: 'too-large', text: '', bytes: null };

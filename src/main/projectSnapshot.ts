@@ -1,5 +1,6 @@
 import { constants as fileSystemConstants, promises as fileSystem, type BigIntStats } from 'node:fs';
 import * as syncFileSystem from 'node:fs';
+import { isUtf8 } from 'node:buffer';
 import path from 'node:path';
 import type { RestoreResult } from '../shared/contract.js';
 import { isSnapshotId } from '../shared/snapshotId.js';
@@ -15,16 +16,21 @@ import {
     readFileSystemClock,
     readLatestSnapshotRecord,
     readSnapshotRecord,
+    readUnreadableRecord,
     removeAbandonedRecordFiles,
     removeIncompleteMarker,
     UNTRUSTED_FINGERPRINT,
     writeSnapshotRecord,
+    writeUnreadableRecord,
     type SnapshotFileRecord,
 } from './snapshotRecord.js';
 import { createTreeWork, finishTreeWork, recordFailure, startBackgroundCopy, yieldWhenSliceUsed, type TreeWork } from './treeWork.js';
 import { describeError } from '../shared/describeError.js';
 import { isProcessAlive } from './atomicFile.js';
 import { fileSystemIgnoresCase, isSameSpelledPath } from './platform/fileNameCase.js';
+import { displayEntryPath, displayPathKey, fromPathKey, isSameEntryPath, joinEntryPath, splitEntryPath, toPathKey, type EntryPath } from './entryPath.js';
+import { isUnreadableError, isUnreadableFile } from './fileReadability.js';
+import { listGitPaths } from './gitPathListing.js';
 
 export const EXCLUDED_NAMES = ['node_modules', '.git', '.tamarind', 'dist', 'build', 'out', '.next', '.cache'];
 export const SNAPSHOTS_DIRECTORY_NAME = 'snapshots';
@@ -64,32 +70,128 @@ export function runForProject<Result>(projectPath: string, task: () => Promise<R
 }
 
 export interface FolderPair {
-    sourcePath: string;
-    targetPath: string;
+    sourcePath: EntryPath;
+    targetPath: EntryPath;
+    // The record key of the entry's path relative to the roots.
     relativePath: string;
+    relativeEntryPath: EntryPath;
+    targetFolderPath: EntryPath;
+    isBelowExcludedName: boolean;
+}
+
+// What a walk over the project visits at or below an excluded name: only the
+// keys given, the files git tracks there and the folders on their way. A walk
+// over a snapshot visits every entry: it holds only what was taken.
+export type ExcludedScope = ReadonlySet<string> | 'every-entry';
+
+const NOTHING_BELOW_EXCLUDED: ExcludedScope = new Set();
+
+// Kept out whatever git tracks: git's own data, the application's, and dependencies.
+const ALWAYS_EXCLUDED_NAME_SET = new Set(['node_modules', '.git', '.tamarind']);
+
+// At or below an excluded name, and through none that stays out whatever git tracks.
+function isBelowCoverableExcludedName(names: readonly Buffer[]): boolean {
+    const texts = names.map((name) => name.toString());
+    return !texts.some((text) => ALWAYS_EXCLUDED_NAME_SET.has(text)) && texts.some((text) => EXCLUDED_NAME_SET.has(text));
+}
+
+// The keys of the given paths that lie at or below an excluded name, with every
+// folder on their way.
+export function scopeOfPaths(relativePaths: Iterable<EntryPath>): Set<string> {
+    const scope = new Set<string>();
+    for (const relativePath of relativePaths) {
+        const names = splitEntryPath(relativePath);
+        if (!isBelowCoverableExcludedName(names)) continue;
+        let prefix: EntryPath | null = null;
+        for (const name of names) {
+            prefix = prefix === null ? (isUtf8(name) ? name.toString() : name) : joinEntryPath(prefix, name);
+            scope.add(toPathKey(prefix));
+        }
+    }
+    return scope;
+}
+
+// Git itself picks out the paths through an excluded name, so a large
+// repository's listing never passes through the event thread.
+const EXCLUDED_NAME_PATHSPECS = ['--', ...EXCLUDED_NAMES.filter((name) => !ALWAYS_EXCLUDED_NAME_SET.has(name)).flatMap((name) => [`:(glob)**/${name}`, `:(glob)**/${name}/**`])];
+
+export async function listTrackedScope(projectPath: string): Promise<Set<string>> {
+    return scopeOfPaths(await listGitPaths(projectPath, EXCLUDED_NAME_PATHSPECS));
+}
+
+// What git reports below excluded names that a snapshot never holds: files and
+// folders it does not track (a folder is named once, with a trailing separator).
+export async function listUncoveredBelowExcluded(projectPath: string): Promise<string[]> {
+    const untracked = await listGitPaths(projectPath, ['--others', '--exclude-standard', '--directory', ...EXCLUDED_NAME_PATHSPECS]);
+    return untracked.filter((relativePath) => isBelowCoverableExcludedName(splitEntryPath(relativePath))).map(displayEntryPath);
+}
+
+// Only the first are named: a whole build folder may be left out.
+const MAXIMUM_NAMED_UNCOVERED_PATHS = 50;
+
+// What an undo of the snapshot cannot put back: files it could not read, and
+// what git reports below excluded names.
+export async function listUncoveredPaths(projectPath: string, snapshotId: string, alsoUncovered: readonly string[] = []): Promise<string[]> {
+    const unreadablePaths = (await readUnreadableRecord(projectPath, snapshotId)).map(displayPathKey);
+    const uncoveredPaths = new Set([...unreadablePaths, ...alsoUncovered, ...(await listUncoveredBelowExcluded(projectPath))]);
+    return [...uncoveredPaths].sort().slice(0, MAXIMUM_NAMED_UNCOVERED_PATHS);
+}
+
+export type FolderEntry = syncFileSystem.Dirent<string> | syncFileSystem.Dirent<Buffer>;
+
+// Names are read as text, which is quicker; a name that is not UTF-8 reads back
+// with replacement marks, and a folder holding one is read again by bytes.
+function readFolderEntries(folderPath: EntryPath): FolderEntry[] {
+    const entries = syncFileSystem.readdirSync(folderPath, { withFileTypes: true });
+    if (!entries.some((entry) => entry.name.includes('\uFFFD'))) return entries;
+    return syncFileSystem.readdirSync(folderPath, { withFileTypes: true, encoding: 'buffer' });
 }
 
 // Visits every entry below the source folder that is not excluded, folders
 // before what they hold; `visit` answers whether to descend into a folder.
+// A folder that cannot be read goes to `visitUnreadableFolder` when given, and
+// fails the walk otherwise.
 export async function walkFolders(
     work: TreeWork,
     sourceRoot: string,
     targetRoot: string,
-    visit: (entry: syncFileSystem.Dirent, pair: FolderPair) => boolean | Promise<boolean>,
+    visit: (entry: FolderEntry, pair: FolderPair) => boolean | Promise<boolean>,
+    scope: ExcludedScope = NOTHING_BELOW_EXCLUDED,
+    visitUnreadableFolder?: (pair: FolderPair) => void,
 ): Promise<void> {
-    const pendingFolders: FolderPair[] = [{ sourcePath: sourceRoot, targetPath: targetRoot, relativePath: '' }];
+    const rootPair: FolderPair = {
+        sourcePath: sourceRoot, targetPath: targetRoot, relativePath: '', relativeEntryPath: '', targetFolderPath: targetRoot, isBelowExcludedName: false,
+    };
+    const pendingFolders: FolderPair[] = [rootPair];
     try {
         while (pendingFolders.length > 0 && !work.failure) {
             const folder = pendingFolders.pop() as FolderPair;
-            for (const entry of syncFileSystem.readdirSync(folder.sourcePath, { withFileTypes: true })) {
+            let entries: FolderEntry[];
+            try {
+                entries = readFolderEntries(folder.sourcePath);
+            } catch (error) {
+                if (folder === rootPair || !visitUnreadableFolder || !isUnreadableError(error)) throw error;
+                visitUnreadableFolder(folder);
+                continue;
+            }
+            for (const entry of entries) {
                 if (work.failure) break;
-                if (EXCLUDED_NAME_SET.has(entry.name)) continue;
+                const name: EntryPath = typeof entry.name === 'string' || !isUtf8(entry.name) ? entry.name : entry.name.toString();
+                const nameText = name.toString();
+                if (ALWAYS_EXCLUDED_NAME_SET.has(nameText)) continue;
                 await yieldWhenSliceUsed(work);
+                const isBelowExcludedName = folder.isBelowExcludedName || EXCLUDED_NAME_SET.has(nameText);
                 // Plain concatenation: the names come from the folder itself, so there is nothing to normalise.
+                const relativeEntryPath = folder.relativeEntryPath === '' ? name : joinEntryPath(folder.relativeEntryPath, name);
+                const relativePath = toPathKey(relativeEntryPath);
+                if (isBelowExcludedName && scope !== 'every-entry' && !scope.has(relativePath)) continue;
                 const pair: FolderPair = {
-                    sourcePath: folder.sourcePath + path.sep + entry.name,
-                    targetPath: folder.targetPath + path.sep + entry.name,
-                    relativePath: folder.relativePath === '' ? entry.name : folder.relativePath + path.sep + entry.name,
+                    sourcePath: joinEntryPath(folder.sourcePath, name),
+                    targetPath: joinEntryPath(folder.targetPath, name),
+                    relativePath,
+                    relativeEntryPath,
+                    targetFolderPath: folder.targetPath,
+                    isBelowExcludedName,
                 };
                 if ((await visit(entry, pair)) && entry.isDirectory()) pendingFolders.push(pair);
             }
@@ -103,7 +205,7 @@ export async function walkFolders(
 // Creates an entry that may already exist from an earlier snapshot under the
 // same id. The old entry is unlinked, never written through: it may be a file
 // shared with another snapshot.
-function createReplacingSync(targetPath: string, create: () => void): void {
+function createReplacingSync(targetPath: EntryPath, create: () => void): void {
     try {
         create();
     } catch (error) {
@@ -113,7 +215,7 @@ function createReplacingSync(targetPath: string, create: () => void): void {
     }
 }
 
-function ensureFolderSync(folderPath: string): void {
+function ensureFolderSync(folderPath: EntryPath): void {
     try {
         syncFileSystem.mkdirSync(folderPath);
     } catch (error) {
@@ -124,7 +226,7 @@ function ensureFolderSync(folderPath: string): void {
 // Clones where the file system offers copy-on-write, copies otherwise.
 const CLONE_OR_COPY = fileSystemConstants.COPYFILE_FICLONE;
 
-async function copyFileReplacing(sourcePath: string, targetPath: string): Promise<void> {
+async function copyFileReplacing(sourcePath: EntryPath, targetPath: EntryPath): Promise<void> {
     try {
         await fileSystem.copyFile(sourcePath, targetPath, CLONE_OR_COPY | fileSystemConstants.COPYFILE_EXCL);
     } catch (error) {
@@ -140,10 +242,10 @@ interface SharedSnapshot {
 }
 
 // Links the earlier snapshot's copy when the file is unchanged since, copies otherwise.
-function tryLinkShared(shared: SharedSnapshot | null, relativePath: string, fingerprint: string, targetPath: string): boolean {
+function tryLinkShared(shared: SharedSnapshot | null, relativePath: string, fingerprint: string, targetPath: EntryPath): boolean {
     if (!shared || shared.files.get(relativePath) !== fingerprint) return false;
     try {
-        createReplacingSync(targetPath, () => syncFileSystem.linkSync(shared.root + path.sep + relativePath, targetPath));
+        createReplacingSync(targetPath, () => syncFileSystem.linkSync(joinEntryPath(shared.root, fromPathKey(relativePath)), targetPath));
         return true;
     } catch {
         // The earlier copy is gone or takes no further link.
@@ -164,21 +266,31 @@ async function takeSnapshot(projectPath: string, snapshotId: string): Promise<vo
     const snapshotRoot = (await resolveSnapshotFolder(projectPath, snapshotId, true)) as string;
     const fileSystemClock = await readFileSystemClock(projectPath);
     const files: SnapshotFileRecord = new Map();
+    // Left out of the snapshot, and named wherever it is used.
+    const unreadablePaths: string[] = [];
     const work = createTreeWork();
+    const scope = await listTrackedScope(projectPath);
     await walkFolders(work, projectPath, snapshotRoot, async (entry, { sourcePath, targetPath, relativePath }) => {
         if (entry.isDirectory()) {
             ensureFolderSync(targetPath);
             return true;
         }
         if (entry.isSymbolicLink()) {
-            const linkTarget = syncFileSystem.readlinkSync(sourcePath);
+            const linkTarget = syncFileSystem.readlinkSync(sourcePath, { encoding: 'buffer' });
             createReplacingSync(targetPath, () => syncFileSystem.symlinkSync(linkTarget, targetPath));
             files.set(relativePath, UNTRUSTED_FINGERPRINT);
         } else if (entry.isFile()) {
             const status: BigIntStats = syncFileSystem.lstatSync(sourcePath, { bigint: true });
             const fingerprint = fileFingerprint(status);
             if (!tryLinkShared(shared, relativePath, fingerprint, targetPath)) {
-                await startBackgroundCopy(work, () => copyFileReplacing(sourcePath, targetPath));
+                await startBackgroundCopy(work, () => copyFileReplacing(sourcePath, targetPath).catch(async (error: unknown) => {
+                    // The file cannot be read, rather than the copy failing at its target.
+                    if (!isUnreadableFile(sourcePath)) throw error;
+                    // A copy under this id from before must not stand in for it.
+                    await fileSystem.rm(targetPath, { force: true });
+                    files.delete(relativePath);
+                    unreadablePaths.push(relativePath);
+                }));
             }
             // A file changed within the clock's current tick could change again
             // unseen: it is recorded untrusted and copied next time.
@@ -186,7 +298,8 @@ async function takeSnapshot(projectPath: string, snapshotId: string): Promise<vo
         }
         // Sockets, pipes and devices hold no content to keep.
         return false;
-    });
+    }, scope, ({ relativePath }) => unreadablePaths.push(relativePath));
+    await writeUnreadableRecord(projectPath, snapshotId, unreadablePaths);
     await removeIncompleteMarker(projectPath, snapshotId);
     // The snapshot is complete without its record; a missing record only means
     // the next snapshot and a restore of this one copy every file. Once it is
@@ -233,7 +346,8 @@ export async function createSnapshot(projectPath: string, snapshotId: string): P
     });
 }
 
-function kindChangedError(projectEntryPath: string, snapshotHoldsFolder: boolean): Error {
+function kindChangedError(projectEntry: EntryPath, snapshotHoldsFolder: boolean): Error {
+    const projectEntryPath = displayEntryPath(projectEntry);
     return new Error(
         snapshotHoldsFolder
             ? `Cannot restore ${projectEntryPath}: the snapshot holds a folder there, but the project now holds something else.`
@@ -241,27 +355,32 @@ function kindChangedError(projectEntryPath: string, snapshotHoldsFolder: boolean
     );
 }
 
-function lstatIfPresentSync(entryPath: string): BigIntStats | null {
+function lstatIfPresentSync(entryPath: EntryPath): BigIntStats | null {
     return syncFileSystem.lstatSync(entryPath, { bigint: true, throwIfNoEntry: false }) ?? null;
 }
 
 // The folders a restore writes into are built from the project's real path and
 // plain names, so each is its own real path unless something on the way was
 // replaced by a link (or removed) meanwhile.
-function folderMovedError(folderPath: string): Error {
-    return new Error(`Cannot restore into ${folderPath}: it was replaced by a link or removed while the restore ran.`);
+function folderMovedError(folderPath: EntryPath): Error {
+    return new Error(`Cannot restore into ${displayEntryPath(folderPath)}: it was replaced by a link or removed while the restore ran.`);
 }
 
 const FILE_SYSTEM_IGNORES_CASE = fileSystemIgnoresCase(process.platform);
 
-function assertFolderInPlace(folderPath: string): void {
-    let realFolderPath: string | null = null;
+function isFolderInPlace(realFolderPath: Buffer, folderPath: EntryPath): boolean {
+    if (isSameEntryPath(realFolderPath, folderPath)) return true;
+    return FILE_SYSTEM_IGNORES_CASE && isSameSpelledPath(realFolderPath.toString(), Buffer.from(folderPath).toString(), true);
+}
+
+function assertFolderInPlace(folderPath: EntryPath): void {
+    let realFolderPath: Buffer | null = null;
     try {
-        realFolderPath = syncFileSystem.realpathSync.native(folderPath);
+        realFolderPath = syncFileSystem.realpathSync.native(folderPath, { encoding: 'buffer' });
     } catch {
         // Gone: reported like a folder that moved.
     }
-    if (realFolderPath === null || !isSameSpelledPath(realFolderPath, folderPath, FILE_SYSTEM_IGNORES_CASE)) throw folderMovedError(folderPath);
+    if (realFolderPath === null || !isFolderInPlace(realFolderPath, folderPath)) throw folderMovedError(folderPath);
 }
 
 // A project folder a restore writes into. On Linux it is held open once it has
@@ -271,7 +390,7 @@ function assertFolderInPlace(folderPath: string): void {
 const HELD_FOLDER_PREFIX = process.platform === 'linux' && syncFileSystem.existsSync('/proc/self/fd') ? '/proc/self/fd/' : null;
 
 interface FolderWriter {
-    folderPath: string;
+    folderPath: EntryPath;
     descriptor: number | null;
     pendingCount: number;
     isReleased: boolean;
@@ -279,11 +398,11 @@ interface FolderWriter {
 
 // Opened through a link, the folder held is not the one below the project; one
 // moved away since is no longer where the restore means to write.
-function assertHeldFolderInPlace(folderPath: string, descriptor: number): void {
-    if (syncFileSystem.readlinkSync(`${HELD_FOLDER_PREFIX}${descriptor}`) !== folderPath) throw folderMovedError(folderPath);
+function assertHeldFolderInPlace(folderPath: EntryPath, descriptor: number): void {
+    if (!isSameEntryPath(syncFileSystem.readlinkSync(`${HELD_FOLDER_PREFIX}${descriptor}`, { encoding: 'buffer' }), folderPath)) throw folderMovedError(folderPath);
 }
 
-function openFolderWriter(folderPath: string): FolderWriter {
+function openFolderWriter(folderPath: EntryPath): FolderWriter {
     if (HELD_FOLDER_PREFIX === null) return { folderPath, descriptor: null, pendingCount: 0, isReleased: false };
     let descriptor: number;
     try {
@@ -300,13 +419,13 @@ function openFolderWriter(folderPath: string): FolderWriter {
     return { folderPath, descriptor, pendingCount: 0, isReleased: false };
 }
 
-function entryPathIn(writer: FolderWriter, name: string): string {
+function entryPathIn(writer: FolderWriter, name: EntryPath): EntryPath {
     if (writer.descriptor === null) {
         assertFolderInPlace(writer.folderPath);
-        return path.join(writer.folderPath, name);
+        return joinEntryPath(writer.folderPath, name);
     }
     assertHeldFolderInPlace(writer.folderPath, writer.descriptor);
-    return `${HELD_FOLDER_PREFIX}${writer.descriptor}/${name}`;
+    return joinEntryPath(`${HELD_FOLDER_PREFIX}${writer.descriptor}`, name);
 }
 
 // Closed once the walk has left the folder and its copies have ended.
@@ -332,11 +451,11 @@ export async function readRestoreRecord(projectPath: string, snapshotId: string)
     return latest ? { files: latest.files, sharingRoot: getSnapshotRoot(projectPath, latest.snapshotId) } : null;
 }
 
-export function holdsSnapshotContent(record: RestoreRecord | null, relativePath: string, storedCopyPath: string, current: BigIntStats): boolean {
+export function holdsSnapshotContent(record: RestoreRecord | null, relativePath: string, storedCopyPath: EntryPath, current: BigIntStats): boolean {
     if (!record || record.files.get(relativePath) !== fileFingerprint(current)) return false;
     if (record.sharingRoot === null) return true;
     const storedCopy = lstatIfPresentSync(storedCopyPath);
-    const latestCopy = lstatIfPresentSync(record.sharingRoot + path.sep + relativePath);
+    const latestCopy = lstatIfPresentSync(joinEntryPath(record.sharingRoot, fromPathKey(relativePath)));
     return storedCopy !== null && latestCopy !== null && storedCopy.ino === latestCopy.ino && storedCopy.dev === latestCopy.dev;
 }
 
@@ -345,7 +464,7 @@ async function restoreFromSnapshot(projectPath: string, snapshotRoot: string, re
     const projectRoot = syncFileSystem.realpathSync.native(projectPath);
     // The walk takes each folder's entries one after another, so one writer at a time is current.
     let currentWriter: FolderWriter | null = null;
-    const writerFor = (folderPath: string): FolderWriter => {
+    const writerFor = (folderPath: EntryPath): FolderWriter => {
         if (currentWriter?.folderPath === folderPath) return currentWriter;
         if (currentWriter) {
             currentWriter.isReleased = true;
@@ -355,8 +474,7 @@ async function restoreFromSnapshot(projectPath: string, snapshotRoot: string, re
         return currentWriter;
     };
     try {
-        await walkFolders(work, snapshotRoot, projectRoot, async (entry, { sourcePath, targetPath, relativePath }) => {
-            const folderPath = path.dirname(targetPath);
+        await walkFolders(work, snapshotRoot, projectRoot, async (entry, { sourcePath, targetPath, relativePath, targetFolderPath: folderPath }) => {
             const current = lstatIfPresentSync(targetPath);
             if (entry.isDirectory()) {
                 // A link in the project is never followed: a restore writes only below the project root.
@@ -390,14 +508,14 @@ async function restoreFromSnapshot(projectPath: string, snapshotRoot: string, re
                 // Skipped after a failure elsewhere.
                 if (!hasStarted) writer.pendingCount -= 1;
             } else if (entry.isSymbolicLink()) {
-                const linkTarget = syncFileSystem.readlinkSync(sourcePath);
-                if (current?.isSymbolicLink() && syncFileSystem.readlinkSync(targetPath) === linkTarget) return false;
+                const linkTarget = syncFileSystem.readlinkSync(sourcePath, { encoding: 'buffer' });
+                if (current?.isSymbolicLink() && syncFileSystem.readlinkSync(targetPath, { encoding: 'buffer' }).equals(linkTarget)) return false;
                 const writer = writerFor(folderPath);
                 if (current) await fileSystem.unlink(entryPathIn(writer, entry.name));
                 syncFileSystem.symlinkSync(linkTarget, entryPathIn(writer, entry.name));
             }
             return false;
-        });
+        }, 'every-entry');
     } finally {
         // The walk has awaited every copy by now, whatever stopped it.
         const lastWriter = currentWriter as FolderWriter | null;
@@ -425,7 +543,8 @@ export async function restoreSnapshotInTurn(projectPath: string, snapshotId: str
         });
         if (!snapshotStatus?.isDirectory()) return snapshotMissingResult(snapshotId);
         await restoreFromSnapshot(projectPath, snapshotRoot, await readRestoreRecord(projectPath, snapshotId));
-        return { ok: true };
+        const uncoveredPaths = await listUncoveredPaths(projectPath, snapshotId);
+        return uncoveredPaths.length > 0 ? { ok: true, uncoveredPaths } : { ok: true };
     } catch (error) {
         return { ok: false, reason: 'failed', error: describeError(error) };
     }

@@ -17,6 +17,8 @@ const CLOCK_MARKER_NAME = 'clock';
 // from before the first copy until the snapshot is complete.
 const INCOMPLETE_MARKER_SUFFIX = '.incomplete';
 const RECORD_FILE_SUFFIX = '.json';
+// `<id>.unreadable`: the keys of the files the snapshot could not read and so does not hold.
+const UNREADABLE_RECORD_SUFFIX = '.unreadable';
 
 // Relative path inside the project → fingerprint of the file as it was copied.
 // Every file and link the snapshot holds is named; one that cannot be trusted
@@ -103,7 +105,30 @@ export async function readLatestSnapshotRecord(projectPath: string): Promise<Lat
 // snapshot under the same id is never described by the first one's record.
 export async function forgetSnapshotRecord(projectPath: string, snapshotId: string): Promise<void> {
     const recordDirectoryPath = await resolveDataFolder(projectPath, RECORD_FOLDER_NAMES);
-    if (recordDirectoryPath !== null) await fileSystem.rm(path.join(recordDirectoryPath, getRecordFileName(snapshotId)), { force: true });
+    if (recordDirectoryPath === null) return;
+    await fileSystem.rm(path.join(recordDirectoryPath, getRecordFileName(snapshotId)), { force: true });
+    await fileSystem.rm(path.join(recordDirectoryPath, getUnreadableRecordName(snapshotId)), { force: true });
+}
+
+function getUnreadableRecordName(snapshotId: string): string {
+    return `${snapshotId}${UNREADABLE_RECORD_SUFFIX}`;
+}
+
+// Kept with the snapshot for as long as it lasts, unlike the fingerprint record.
+export async function writeUnreadableRecord(projectPath: string, snapshotId: string, relativePaths: readonly string[]): Promise<void> {
+    if (relativePaths.length === 0) return;
+    await writeDataFile(projectPath, RECORD_FOLDER_NAMES, getUnreadableRecordName(snapshotId), JSON.stringify(relativePaths));
+}
+
+// A damaged record names nothing.
+export async function readUnreadableRecord(projectPath: string, snapshotId: string): Promise<string[]> {
+    try {
+        const content = await readDataFile(projectPath, RECORD_FOLDER_NAMES, getUnreadableRecordName(snapshotId));
+        const keys = content === null ? [] : parseBoundedJson(content.toString('utf8'), getUnreadableRecordName(snapshotId));
+        return Array.isArray(keys) ? keys.filter((key): key is string => typeof key === 'string') : [];
+    } catch {
+        return [];
+    }
 }
 
 // Records of every other snapshot go; temporary files of a write under way stay.

@@ -64,7 +64,7 @@ export interface ChangedFile {
 // "missing": no change list was kept for that request (taken before lists were
 // kept, or the snapshot failed). A very large change lists only its first files.
 export type AppliedChangeList =
-    | { state: 'listed'; files: ChangedFile[]; omittedFileCount: number }
+    | { state: 'listed'; files: ChangedFile[]; omittedFileCount: number; uncoveredPaths?: string[] }
     | { state: 'missing' };
 
 // One hunk of a unified difference: lines start with " ", "-", "+" or "\" (no newline at the end).
@@ -87,7 +87,7 @@ export type ChangeDifference =
 export type RestoreFailureReason = 'snapshot-missing' | 'failed';
 
 export type RestoreResult =
-    | { ok: true }
+    | { ok: true; uncoveredPaths?: string[] }
     | { ok: false; reason: RestoreFailureReason; error: string };
 
 // What undoing a request would overwrite: files it changed that were changed
@@ -100,9 +100,10 @@ export type RollbackPlan =
 // to overwrite (`changedPaths`, all of them as they stand now); nothing was
 // touched. On success, the files the run created went to the trash, except
 // those changed since (`keptPaths`) and those the trash did not take
-// (`untrashedPaths`).
+// (`untrashedPaths`); `uncoveredPaths`: files the undo could not put back
+// (unreadable when the snapshot was taken, or below excluded folders).
 export type RollbackResult =
-    | { ok: true; trashedPaths: string[]; keptPaths: string[]; untrashedPaths: string[] }
+    | { ok: true; trashedPaths: string[]; keptPaths: string[]; untrashedPaths: string[]; uncoveredPaths?: string[] }
     | { ok: false; reason: RestoreFailureReason; error: string }
     | { ok: false; reason: 'changed-since'; error: string; changedPaths: string[] };
 
@@ -112,11 +113,17 @@ export interface AgentInfo {
     cwd: string;
 }
 
+// `bytePath`: for an entry whose name is not UTF-8 (shown with replacement marks
+// in `name` and `path`), the text that renamePath and deletePaths take for it.
 export interface EntryInfo {
     name: string;
     path: string;
     isDirectory: boolean;
+    bytePath?: string;
 }
+
+// Starts a `bytePath`: NUL, which no real path holds, then the bytes in base64.
+export const BYTE_PATH_MARK = '\u0000bytes:';
 
 export type FileReasonCode = 'outside' | 'exists' | 'invalid' | 'failed' | 'too-large' | 'binary';
 

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -160,6 +161,30 @@ describe('the editor-agent conversation in the tasks view', () => {
         await waitUntil(async () => (await listHistory(projectFolder)).length === 2, 'the rollback entry');
         assert.equal((await listHistory(projectFolder)).find((item) => item.title === 'Rolled back a change.')?.detail, '');
         assert.equal((await readConversation(page)).length, 2, 'the conversation is not changed by a rollback');
+    });
+
+    test('a file git tracks in a folder named build is undone; an untracked build folder is named by the change line and the undo', async () => {
+        const configPath = path.join('src', 'com', 'acme', 'build', 'Config.java');
+        const projectFolder = await makeAnalyzedProject('tracked', { [configPath]: 'class Config {}\n', 'build/output.js': 'generated\n' });
+        for (const gitArguments of [['init', '-q'], ['add', configPath]]) {
+            assert.equal(spawnSync('git', gitArguments, { cwd: projectFolder }).status, 0, `git ${gitArguments.join(' ')}`);
+        }
+        await reopenWithProject(page, projectFolder);
+        await openView(page, 'tasks');
+        await sendRequest(page, `Rename the class\n@fake edit ${configPath} Config => Settings\n@fake result Renamed.`);
+        await waitUntil(async () => (await readConversation(page))[1]?.rollback === true, 'the finished answer');
+        const notCovered = `build${path.sep}`;
+        await waitUntil(
+            async () => (await page.$eval('.chat-changes-line', (lineElement) => lineElement.textContent)) === `Undo cannot cover: ${notCovered}1 file changed (+1 −1)`,
+            'the change line naming the untracked build folder',
+        );
+        assert.equal(readFileSync(path.join(projectFolder, configPath), 'utf8'), 'class Settings {}\n');
+        await page.click('.chat-rollback');
+        await waitUntil(
+            async () => (await readToasts(page)).includes(`Rolled back, except what the copy made before the run could not hold: ${notCovered}`),
+            'the rollback toast naming the build folder',
+        );
+        assert.equal(readFileSync(path.join(projectFolder, configPath), 'utf8'), 'class Config {}\n');
     });
 
     test('a failing run shows the error in the danger colour and records nothing', async () => {

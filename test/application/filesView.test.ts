@@ -21,8 +21,10 @@ describe('the files view', () => {
     let page: Page;
     let projectFolder: string;
 
-    async function showProject(files: Record<string, string | Buffer>): Promise<void> {
+    // `byteNames`: files named by bytes that need not be UTF-8.
+    async function showProject(files: Record<string, string | Buffer>, byteNames: Buffer[] = []): Promise<void> {
         projectFolder = await makeAnalyzedProject('files');
+        for (const name of byteNames) writeFileSync(Buffer.concat([Buffer.from(projectFolder + path.sep), name]), 'named by bytes');
         for (const [relativePath, content] of Object.entries(files)) {
             const itemPath = path.join(projectFolder, relativePath);
             if (relativePath.endsWith('/')) mkdirSync(itemPath, { recursive: true });
@@ -287,6 +289,25 @@ describe('the files view', () => {
         await waitUntil(async () => (await readEditorPane(page)).hint === 'Select a file on the left to view and edit it.', 'the hint');
         await waitUntil(async () => !(await readRowNames(page)).includes('gone.txt'), 'the row to go');
         assert.equal(existsSync(inProject('gone.txt')), false);
+    });
+
+    test('names that are not UTF-8 show with replacement marks and can be renamed and deleted', async () => {
+        const renamedName = Buffer.from('caf\xE9.txt', 'latin1');
+        const deletedName = Buffer.from('old\xFF.log', 'latin1');
+        await showProject({ 'keep.txt': '' }, [renamedName, deletedName]);
+        assert.deepEqual(await readRowNames(page), ['.tamarind', 'caf\uFFFD.txt', 'keep.txt', 'old\uFFFD.log']);
+        await clickRow(page, inProject('caf\uFFFD.txt'));
+        await focusTree();
+        await page.keyboard.press('F2');
+        await answerPrompt(page, 'café.txt');
+        await waitForRowNames(page, ['.tamarind', 'café.txt', 'keep.txt', 'old\uFFFD.log'], 'the renamed row');
+        assert.equal(readFileSync(inProject('café.txt'), 'utf8'), 'named by bytes');
+
+        await clickRow(page, inProject('old\uFFFD.log'));
+        await focusTree();
+        await page.keyboard.press('Delete');
+        await waitForRowNames(page, ['.tamarind', 'café.txt', 'keep.txt'], 'the deleted row to go');
+        assert.equal(existsSync(Buffer.concat([Buffer.from(projectFolder + path.sep), deletedName])), false);
     });
 
     test('an empty file, a file over the size limit and a binary file', async () => {

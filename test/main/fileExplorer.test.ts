@@ -12,6 +12,7 @@ import {
     listDirectory, movePath, readFile, renamePath, resolveUniqueDestination, revealInExplorer, writeFile,
 } from '../../src/main/fileExplorer.js';
 import { fileManagerItemAddress } from '../../src/main/fileManagerReveal.js';
+import { BYTE_PATH_MARK } from '../../src/shared/contract.js';
 import { createTestOperationDispatcher } from '../support/operationSurface.js';
 import { readFirstLine, repositoryModule, startChildBackend } from '../support/childBackend.js';
 import { mountSmallFileSystem } from '../support/smallFileSystem.js';
@@ -605,6 +606,51 @@ describe('deletePaths', () => {
         for (const name of ['*.txt', 'a.txt', 'b.txt']) writeFileSync(path.join(rootPath, name), '');
         assert.deepEqual(await deletePaths(rootPath, [path.join(rootPath, '*.txt')]), { ok: true, deletedCount: 1 });
         assert.deepEqual(readdirSync(rootPath).sort(), ['a.txt', 'b.txt']);
+    });
+});
+
+describe('a name that is not UTF-8', () => {
+    const NAME_BYTES = Buffer.from('caf\xE9.txt', 'latin1');
+    const toBytePath = (bytes: Buffer): string => BYTE_PATH_MARK + bytes.toString('base64');
+    const entryBytes = (folderPath: string, name: Buffer): Buffer => Buffer.concat([Buffer.from(folderPath + path.sep), name]);
+
+    function createProjectWithName(): { parentPath: string; rootPath: string; entryPath: Buffer } {
+        const { parentPath, rootPath } = createProject();
+        const entryPath = entryBytes(rootPath, NAME_BYTES);
+        writeFileSync(entryPath, 'content');
+        writeFileSync(path.join(rootPath, 'plain.txt'), '');
+        return { parentPath, rootPath, entryPath };
+    }
+
+    it('is listed with replacement marks and with the bytes its operations take', async () => {
+        const { rootPath, entryPath } = createProjectWithName();
+        assert.deepEqual(await listDirectory(rootPath, rootPath), [
+            { name: 'caf\uFFFD.txt', path: path.join(rootPath, 'caf\uFFFD.txt'), isDirectory: false, bytePath: toBytePath(entryPath) },
+            { name: 'plain.txt', path: path.join(rootPath, 'plain.txt'), isDirectory: false },
+        ]);
+    });
+
+    it('is renamed and moved to the trash by its bytes', async () => {
+        const renamed = createProjectWithName();
+        assert.deepEqual(await renamePath(renamed.rootPath, toBytePath(renamed.entryPath), 'café.txt'), { ok: true, path: path.join(renamed.rootPath, 'café.txt') });
+        assert.equal(readFileSync(path.join(renamed.rootPath, 'café.txt'), 'utf8'), 'content');
+
+        const deleted = createProjectWithName();
+        assert.deepEqual(await deletePaths(deleted.rootPath, [toBytePath(deleted.entryPath)]), { ok: true, deletedCount: 1 });
+        assert.deepEqual(readdirSync(deleted.rootPath), ['plain.txt']);
+        assert.equal(existsSync(deleted.entryPath), false);
+    });
+
+    it('given by bytes outside the root, or through "..", is refused', async () => {
+        const { parentPath, rootPath, entryPath } = createProjectWithName();
+        const outsidePath = entryBytes(parentPath, NAME_BYTES);
+        writeFileSync(outsidePath, 'outside');
+        for (const refusedPath of [outsidePath, entryBytes(path.join(rootPath, '..'), NAME_BYTES)]) {
+            assert.deepEqual(await renamePath(rootPath, toBytePath(refusedPath), 'renamed.txt'), { ok: false, reason: 'outside' });
+            assert.deepEqual(await deletePaths(rootPath, [toBytePath(refusedPath)]), { ok: true, deletedCount: 0 });
+        }
+        assert.equal(readFileSync(outsidePath, 'utf8'), 'outside');
+        assert.equal(readFileSync(entryPath, 'utf8'), 'content');
     });
 });
 

@@ -8,6 +8,7 @@ import { logSystem } from './historyLog.js';
 import { t } from './locale.js';
 import { confirmWithUser } from './messageDialogs.js';
 import { showToast } from './toast.js';
+import { describeRolledBack } from './uncoveredPaths.js';
 
 export type RollbackOutcome = 'rolled-back' | 'cancelled' | 'snapshot-missing' | 'failed';
 
@@ -46,7 +47,7 @@ function tellFailure(failure: { reason: 'snapshot-missing' | 'failed'; error: st
 }
 
 async function tellSuccess(projectPath: string, result: Extract<RollbackResult, { ok: true }>): Promise<void> {
-    showToast(t('tasks.rolledBack'));
+    showToast(describeRolledBack(result, t('tasks.rolledBack')));
     if (result.keptPaths.length > 0) showToast(t('tasks.rollbackKept', [listPaths(result.keptPaths)]));
     if (result.untrashedPaths.length > 0) showToast(t('tasks.rollbackNotTrashed', [listPaths(result.untrashedPaths)]));
     await requestQuietly(() => logSystem(projectPath, t('history.editorAgentRollback'), ''), undefined);

@@ -4,11 +4,16 @@ import type { AppliedChangeList } from '../../shared/contract.js';
 import { getSettledChangeList, readChangeList } from './answerChangeList.js';
 import { describeChangeTotals, openChangeReview } from './changeReview.js';
 import { createElement } from './dom.js';
+import { t } from './locale.js';
+import { joinUncoveredPaths } from './uncoveredPaths.js';
 import './changeSummaryLine.css';
 
 function fillSummaryLine(lineElement: HTMLElement, projectPath: string, snapshotId: string, changeList: AppliedChangeList): void {
     // A request from before change lists were kept shows no line.
     if (changeList.state === 'missing') return;
+    if (changeList.uncoveredPaths) {
+        lineElement.append(createElement('span', 'chat-changes-uncovered', t('changes.notCovered', [joinUncoveredPaths(changeList.uncoveredPaths)])));
+    }
     const summaryText = describeChangeTotals(changeList.files, changeList.omittedFileCount);
     if (changeList.files.length === 0) {
         lineElement.append(createElement('span', 'chat-changes-none', summaryText));

@@ -26,6 +26,16 @@ function followMove(movedFromPath: string, movedToPath: string): void {
     if (filesViewState.editorFilePath !== editorFilePath) watchShownFile();
 }
 
+// An entry whose name is not UTF-8 is reached by its bytes: its shown path has
+// replacement marks and names nothing on disk.
+function operationPathOf(itemPath: string): string {
+    for (const entries of filesViewState.childrenCache.values()) {
+        const entry = entries.find((candidate) => candidate.path === itemPath);
+        if (entry) return entry.bytePath ?? itemPath;
+    }
+    return itemPath;
+}
+
 export async function doNewFile(folderPath: string): Promise<void> {
     const projectPath = filesViewState.projectPath;
     if (projectPath === null) return;
@@ -56,7 +66,7 @@ export async function doRename(itemPath: string): Promise<void> {
     const currentName = baseName(itemPath);
     const newName = await openPromptModal(t('files.renamePrompt'), currentName, t('files.namePlaceholder'));
     if (newName === null || newName === currentName) return;
-    const result = await requestQuietly(() => tamarind.renamePath(projectPath, itemPath, newName), FAILED_RESULT);
+    const result = await requestQuietly(() => tamarind.renamePath(projectPath, operationPathOf(itemPath), newName), FAILED_RESULT);
     if (result.ok) {
         followMove(itemPath, result.path);
         filesViewState.selectedPaths = new Set([result.path]);
@@ -68,7 +78,7 @@ export async function doDelete(itemPaths: readonly string[]): Promise<void> {
     const projectPath = filesViewState.projectPath;
     if (projectPath === null) return;
     const targetPaths = [...itemPaths];
-    await requestQuietly(() => tamarind.deletePaths(projectPath, targetPaths), { ok: false, deletedCount: 0 });
+    await requestQuietly(() => tamarind.deletePaths(projectPath, targetPaths.map(operationPathOf)), { ok: false, deletedCount: 0 });
     for (const targetPath of targetPaths) filesViewState.selectedPaths.delete(targetPath);
     if (filesViewState.openFilePath !== null && targetPaths.includes(filesViewState.openFilePath)) filesViewState.openFilePath = null;
     await refreshTree();
