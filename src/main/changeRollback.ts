@@ -201,6 +201,7 @@ export async function rollBackChange(projectPath: string, snapshotId: string, ag
             // What did not reach the trash stays, and is named.
         }
         const untrashedPaths = comparison.trashablePaths.filter((createdPath) => !trashedPaths.includes(createdPath));
-        return { ok: true, trashedPaths, keptPaths: comparison.keptPaths, untrashedPaths };
+        const rolledBack = { ok: true as const, trashedPaths, keptPaths: comparison.keptPaths, untrashedPaths };
+        return restoreResult.uncoveredPaths ? { ...rolledBack, uncoveredPaths: restoreResult.uncoveredPaths } : rolledBack;
     });
 }

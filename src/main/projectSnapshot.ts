@@ -1,6 +1,7 @@
 import { constants as fileSystemConstants, promises as fileSystem, type BigIntStats } from 'node:fs';
 import * as syncFileSystem from 'node:fs';
 import { isUtf8 } from 'node:buffer';
+import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import type { RestoreResult } from '../shared/contract.js';
 import { isSnapshotId } from '../shared/snapshotId.js';
@@ -459,6 +460,24 @@ export function holdsSnapshotContent(record: RestoreRecord | null, relativePath:
     return storedCopy !== null && latestCopy !== null && storedCopy.ino === latestCopy.ino && storedCopy.dev === latestCopy.dev;
 }
 
+// Copied beside the old entry and renamed over it: the old entry is replaced,
+// never written through (it may be linked elsewhere), and the project never
+// holds a half-copied file nor a moment without the file. The name is one the
+// clean-up of abandoned temporary files knows.
+async function copyBesideAndReplace(writer: FolderWriter, sourcePath: EntryPath, name: EntryPath): Promise<void> {
+    const copyName = `.tamarind-restore.${process.pid}.${randomBytes(6).toString('hex')}.tmp`;
+    const copyPath = entryPathIn(writer, copyName);
+    try {
+        await fileSystem.copyFile(sourcePath, copyPath, CLONE_OR_COPY | fileSystemConstants.COPYFILE_EXCL);
+        await fileSystem.rename(copyPath, entryPathIn(writer, name));
+    } catch (error) {
+        await fileSystem.rm(copyPath, { force: true }).catch(() => undefined);
+        throw error;
+    }
+    // Moved while the copy ran: the file landed in the folder held, not where it belongs.
+    if (writer.descriptor !== null) assertHeldFolderInPlace(writer.folderPath, writer.descriptor);
+}
+
 async function restoreFromSnapshot(projectPath: string, snapshotRoot: string, record: RestoreRecord | null): Promise<void> {
     const work = createTreeWork();
     const projectRoot = syncFileSystem.realpathSync.native(projectPath);
@@ -494,12 +513,7 @@ async function restoreFromSnapshot(projectPath: string, snapshotRoot: string, re
                 await startBackgroundCopy(work, async () => {
                     hasStarted = true;
                     try {
-                        // The old entry is unlinked, never written through: it may be linked elsewhere.
-                        // Not on the event thread: on a busy disk one unlink can hold it for tens of milliseconds.
-                        if (current) await fileSystem.unlink(entryPathIn(writer, entry.name));
-                        await fileSystem.copyFile(sourcePath, entryPathIn(writer, entry.name), CLONE_OR_COPY);
-                        // Moved while the copy ran: the file landed in the folder held, not where it belongs.
-                        if (writer.descriptor !== null) assertHeldFolderInPlace(writer.folderPath, writer.descriptor);
+                        await copyBesideAndReplace(writer, sourcePath, entry.name);
                     } finally {
                         writer.pendingCount -= 1;
                         closeWhenDone(writer);

@@ -192,8 +192,8 @@ describe('what git tracks below excluded names', () => {
             uncoveredPaths: notCovered,
         });
 
-        const restoreResult = (await handleOperationRequest({ pageId: 'test' }, 'rollbackEditorAgent', [projectPath, 'snap-1'])) as RestoreResult;
-        assert.deepEqual(restoreResult, { ok: true, uncoveredPaths: notCovered });
+        const restoreResult = (await handleOperationRequest({ pageId: 'test' }, 'rollbackEditorAgent', [projectPath, 'snap-1', []])) as RestoreResult;
+        assert.deepEqual(restoreResult, { ok: true, trashedPaths: [], keptPaths: [], untrashedPaths: [], uncoveredPaths: notCovered });
         assert.equal(readFileSync(path.join(projectPath, 'src/com/acme/build/Config.java'), 'utf8'), 'class Config {}\n');
         assert.equal(readFileSync(path.join(projectPath, 'src/out/Readme.md'), 'utf8'), 'readme\n');
     });
