@@ -96,16 +96,16 @@ export async function listDirectory(rootPath: string, requestedPath: string): Pr
 // A missing file or a folder fails the request: there is nothing to show. Pipes and
 // devices fail too, since reading one could wait forever.
 export async function readFile(rootPath: string, requestedPath: string): Promise<ReadResult> {
-    const filePath = confine(rootPath, requestedPath);
+    const filePath = confineEntryPath(rootPath, requestedPath);
     if (filePath === null) return { readable: false, reason: 'outside' };
     const status = await fileSystem.stat(filePath);
-    if (!status.isFile()) throw new Error(`${filePath} is not a file and cannot be opened.`);
+    if (!status.isFile()) throw new Error(`${displayEntryPath(filePath)} is not a file and cannot be opened.`);
     if (status.size > MAXIMUM_READABLE_SIZE) return { readable: false, reason: 'too-large' };
     // Opened without waiting and checked again, so that a pipe put in its place meanwhile holds no thread.
     const fileHandle = await fileSystem.open(filePath, fileSystemConstants.O_RDONLY | (fileSystemConstants.O_NONBLOCK ?? 0));
     let content: Buffer;
     try {
-        if (!(await fileHandle.stat()).isFile()) throw new Error(`${filePath} is not a file and cannot be opened.`);
+        if (!(await fileHandle.stat()).isFile()) throw new Error(`${displayEntryPath(filePath)} is not a file and cannot be opened.`);
         content = await fileHandle.readFile();
     } finally {
         await fileHandle.close();

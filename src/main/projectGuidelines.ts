@@ -31,7 +31,9 @@ function readGuideline(storedRecord: unknown): ProjectGuideline | null {
 }
 
 export async function readProjectGuidelines(projectDirectoryPath: string): Promise<ProjectGuideline[]> {
-    const storedRecords: unknown = await listItems(projectDirectoryPath, RULES_FILE_NAME);
+    // A file that cannot be used as a list goes without guidelines, like a damaged
+    // one: the Guidelines view names it to the person, and the request still runs.
+    const storedRecords: unknown = await listItems(projectDirectoryPath, RULES_FILE_NAME).catch(() => []);
     if (!Array.isArray(storedRecords)) return [];
     return storedRecords
         .map(readGuideline)

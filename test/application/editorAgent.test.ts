@@ -453,7 +453,12 @@ describe('the editor-agent conversation in the tasks view', () => {
             await openView(page, 'tasks');
             // The fake answers with the prompt it was given.
             await sendRequest(page, '@fake echo-prompt');
-            await waitUntil(async () => (await readConversation(page))[1]?.rollback === true, `the answer in ${projectName}`);
+            // The run changes no file, so its answer offers no undo: the saved answer tells that it ended.
+            const chatFile = path.join(projectFolder, '.tamarind', 'chat.json');
+            await waitUntil(
+                () => existsSync(chatFile) && (readJson(chatFile) as { messages?: Array<{ streaming?: boolean }> } | null)?.messages?.[1]?.streaming === false,
+                `the answer in ${projectName}`,
+            );
             const prompt = (readJson(path.join(projectFolder, '.tamarind', 'chat.json')) as { messages: Array<{ summary?: string }> }).messages[1].summary ?? '';
             assert.ok(prompt.includes('===== 기본 가이드라인 끝 =====') && prompt.endsWith('===== 사용자 요청 =====\n@fake echo-prompt'), projectName);
             if (expectedSection === null) assert.ok(!prompt.includes('프로젝트 가이드라인'), projectName);

@@ -261,6 +261,9 @@ describe('the files view', () => {
         await page.keyboard.press('End');
         await page.keyboard.type(' edited');
         await page.click('.files-save');
+        // The file is gone with its folder: Save asks before it creates it again.
+        await page.waitForSelector('.message-dialog .message-confirm');
+        await page.click('.message-dialog .message-confirm');
         await waitUntil(async () => (await readToasts(page)).some((toast) => toast.startsWith('The file could not be saved: ')), 'the failure toast');
         assert.equal((await readEditorPane(page)).text, 'draft edited');
     });
@@ -291,11 +294,17 @@ describe('the files view', () => {
         assert.equal(existsSync(inProject('gone.txt')), false);
     });
 
-    test('names that are not UTF-8 show with replacement marks and can be renamed and deleted', async () => {
+    test('names that are not UTF-8 show with replacement marks and can be opened, renamed and deleted', async () => {
         const renamedName = Buffer.from('caf\xE9.txt', 'latin1');
         const deletedName = Buffer.from('old\xFF.log', 'latin1');
         await showProject({ 'keep.txt': '' }, [renamedName, deletedName]);
         assert.deepEqual(await readRowNames(page), ['.tamarind', 'caf\uFFFD.txt', 'keep.txt', 'old\uFFFD.log']);
+        await clickRow(page, inProject('caf\uFFFD.txt'));
+        await waitUntil(async () => (await readEditorPane(page)).text === 'named by bytes', 'the file opened by its bytes');
+        // Saved under its shown name, the text would go to another file: Save says so instead.
+        await page.click('.files-save');
+        await waitUntil(async () => (await readToasts(page)).includes('The file could not be saved: its name is not UTF-8; rename it first'), 'the refused save');
+        assert.equal(existsSync(inProject('caf\uFFFD.txt')), false);
         await clickRow(page, inProject('caf\uFFFD.txt'));
         await focusTree();
         await page.keyboard.press('F2');

@@ -5,6 +5,7 @@ import type { OpenFileChange } from '../../../../shared/contract.js';
 import { isSameFileVersion } from '../../../../shared/fileVersion.js';
 import { requestQuietly } from '../../backendCalls.js';
 import { t } from '../../locale.js';
+import { isNamedByBytes } from './entryOperationPath.js';
 import { filesViewState, isRenderCurrent } from './filesViewState.js';
 
 export type DiskNotice = 'changed' | 'deleted' | null;
@@ -25,7 +26,8 @@ export function stopWatchingShownFile(): void {
 // The backend watches the one file the pane shows, from the version the pane holds.
 export function watchShownFile(): void {
     const { projectPath, editorFilePath, editorVersion, renderGeneration } = filesViewState;
-    if (projectPath === null || editorFilePath === null || editorVersion === null || !isRenderCurrent(renderGeneration)) {
+    // A name that is not UTF-8 is not watched: the watch would look for its shown name and find none.
+    if (projectPath === null || editorFilePath === null || editorVersion === null || !isRenderCurrent(renderGeneration) || isNamedByBytes(editorFilePath)) {
         stopWatchingShownFile();
         return;
     }

@@ -5,6 +5,7 @@ import { createElement } from '../../dom.js';
 import { t } from '../../locale.js';
 import { TOAST_AVOIDED_ATTRIBUTE } from '../../toast.js';
 import { showDiskNotice, stopWatchingShownFile, watchShownFile } from './diskChanges.js';
+import { operationPathOf } from './entryOperationPath.js';
 import { createTextSurface, readEditorText } from './editorSurface.js';
 import { saveFile } from './fileSaving.js';
 import { filesViewState, isRenderCurrent } from './filesViewState.js';
@@ -95,7 +96,7 @@ async function readForPane(filePath: string): Promise<ReadResult | null> {
     const renderGeneration = filesViewState.renderGeneration;
     let readResult: ReadResult;
     try {
-        readResult = await tamarind.readFile(projectPath, filePath);
+        readResult = await tamarind.readFile(projectPath, operationPathOf(filePath));
     } catch {
         // The file vanished after it was listed: the pane keeps what it shows.
         return null;

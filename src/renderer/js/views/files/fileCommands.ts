@@ -7,6 +7,7 @@ import { openPromptModal } from '../../promptModal.js';
 import { showToast } from '../../toast.js';
 import { watchShownFile } from './diskChanges.js';
 import { openFileInEditor, renderEditorHint } from './editorPane.js';
+import { operationPathOf } from './entryOperationPath.js';
 import { filesViewState, isClipboardFilled } from './filesViewState.js';
 import { baseName, followMovedPath, toRelativePath } from './pathNames.js';
 import { expandFolder, refreshTree } from './treeListing.js';
@@ -24,16 +25,6 @@ function followMove(movedFromPath: string, movedToPath: string): void {
     if (editorFilePath === null) return;
     filesViewState.editorFilePath = followMovedPath(editorFilePath, movedFromPath, movedToPath);
     if (filesViewState.editorFilePath !== editorFilePath) watchShownFile();
-}
-
-// An entry whose name is not UTF-8 is reached by its bytes: its shown path has
-// replacement marks and names nothing on disk.
-function operationPathOf(itemPath: string): string {
-    for (const entries of filesViewState.childrenCache.values()) {
-        const entry = entries.find((candidate) => candidate.path === itemPath);
-        if (entry) return entry.bytePath ?? itemPath;
-    }
-    return itemPath;
 }
 
 export async function doNewFile(folderPath: string): Promise<void> {

@@ -6,6 +6,7 @@ import { t } from '../../locale.js';
 import { askWithThreeAnswers, confirmWithUser } from '../../messageDialogs.js';
 import { showToast } from '../../toast.js';
 import { showDiskNotice, watchShownFile } from './diskChanges.js';
+import { isNamedByBytes } from './entryOperationPath.js';
 import { filesViewState } from './filesViewState.js';
 import { toRelativePath } from './pathNames.js';
 
@@ -31,6 +32,11 @@ function recordSaved(filePath: string, version: FileVersion, editsWhenSaved: num
 export async function saveFile(filePath: string, fileText: string, reloadFile: (filePath: string) => Promise<void>): Promise<void> {
     const projectPath = filesViewState.projectPath;
     if (projectPath === null) return;
+    // Saved by its shown name, the text would land in another file beside it.
+    if (isNamedByBytes(filePath)) {
+        showToast(t('files.saveFailed', [t('files.nameNotUtf8')]));
+        return;
+    }
     const editsWhenSaved = filesViewState.editorEdits;
     let expectedVersion = filesViewState.editorFilePath === filePath ? filesViewState.editorVersion : null;
     for (;;) {
