@@ -466,6 +466,31 @@ describe('the editor-agent conversation in the tasks view', () => {
         }
     });
 
+    test('a long conversation ends at its last undo, also once its change line filled in, and the input has the focus', async () => {
+        const projectFolder = await makeAnalyzedProject('long-talk', { 'notes.txt': 'the old text\n' });
+        const earlierMessages = Array.from({ length: 30 }, (_, index) => (index % 2 === 0
+            ? { role: 'user', text: `Question ${index}` }
+            : { role: 'agent', actions: [], summary: `Answer ${index}`, streaming: false, requestId: `req-${index}` }));
+        writeFileSync(path.join(projectFolder, '.tamarind', 'chat.json'), JSON.stringify({ messages: earlierMessages }));
+        await reopenWithProject(page, projectFolder);
+        await openView(page, 'tasks');
+        await waitUntil(() => page.evaluate(() => document.activeElement?.classList.contains('chat-input') ?? false), 'the input to have the focus');
+        await sendRequest(page, '@fake edit notes.txt old => new');
+        await waitUntil(async () => (await readConversation(page)).at(-1)?.rollback === true, 'the answer with its undo');
+        await page.waitForSelector('.chat-message:last-child .chat-changes');
+        const readScroll = () => page.$eval('.chat-messages', (listElement) => ({
+            hiddenBelow: listElement.scrollHeight - listElement.scrollTop - listElement.clientHeight,
+            overflows: listElement.scrollHeight > listElement.clientHeight,
+        }));
+        await waitUntil(async () => (await readScroll()).hiddenBelow <= 1, 'the list to end at the last undo');
+        assert.equal((await readScroll()).overflows, true, 'the conversation is longer than the list');
+        // Drawn again, the change line fills in after the list is drawn.
+        await openView(page, 'dashboard');
+        await openView(page, 'tasks');
+        await page.waitForSelector('.chat-message:last-child .chat-changes');
+        await waitUntil(async () => (await readScroll()).hiddenBelow <= 1, 'the redrawn list to end at the last undo');
+    });
+
     test('Enter with only blanks sends nothing, and Shift+Enter starts a new line', async () => {
         const projectFolder = await makeAnalyzedProject('blanks');
         await reopenWithProject(page, projectFolder);

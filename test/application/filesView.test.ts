@@ -277,6 +277,7 @@ describe('the files view', () => {
         await answerPrompt(page, 'kept.txt');
         await waitUntil(async () => (await readRowNames(page)).includes('kept.txt'), 'the renamed row');
         assert.deepEqual(await readSelectedNames(page), ['kept.txt']);
+        assert.equal((await readEditorPane(page)).path, 'kept.txt', 'the path line names the file where it is now');
         await page.focus('.files-editor-text');
         await page.keyboard.press('End');
         await page.keyboard.type(' edited');

@@ -22,6 +22,7 @@ import {
 } from '../editorAgentStore.js';
 import { createIconElement, ICONS } from '../icons.js';
 import { t } from '../locale.js';
+import { followListEnd } from '../listEndFollower.js';
 import { TOAST_AVOIDED_ATTRIBUTE } from '../toast.js';
 import { createViewHeader } from '../viewHeader.js';
 import type { View, ViewContext } from './viewTypes.js';
@@ -113,7 +114,6 @@ function renderMessageList(): void {
     }
     const pendingLists: Promise<unknown>[] = [];
     listElement.replaceChildren(...messages.map((message) => createMessageElement(message, pendingLists)));
-    listElement.scrollTop = listElement.scrollHeight;
     if (pendingLists.length > 0) void Promise.all(pendingLists).then(handleConversationChange);
 }
 
@@ -170,7 +170,9 @@ function buildScreen(contentElement: HTMLElement, projectPath: string): void {
     tasksViewState.inputNoteElement = inputNoteElement;
     updateInputNote();
     inputElement.disabled = isEditorSending();
+    followListEnd(messageListElement);
     renderMessageList();
+    if (!inputElement.disabled) inputElement.focus();
     void prepareEditorAgent(projectPath);
 }
 

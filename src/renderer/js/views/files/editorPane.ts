@@ -20,7 +20,14 @@ function forgetShownFile(): void {
     filesViewState.editorVersion = null;
     filesViewState.editorEdits = 0;
     filesViewState.diskNoticeElement = null;
+    filesViewState.editorPathElement = null;
     stopWatchingShownFile();
+}
+
+// After a rename or move of the shown file, the path line names where it is now.
+export function showEditorFilePath(): void {
+    const { editorPathElement, editorFilePath } = filesViewState;
+    if (editorPathElement && editorFilePath !== null) editorPathElement.textContent = relativeToProject(editorFilePath);
 }
 
 export function renderEditorHint(): void {
@@ -72,6 +79,7 @@ export function renderEditor(filePath: string, readResult: ReadResult, scrollPos
     filesViewState.editorFilePath = filePath;
     forgetShownFile();
     const pathElement = createElement('div', 'files-editor-path', relativeToProject(filePath));
+    filesViewState.editorPathElement = pathElement;
     if (!readResult.readable) {
         detailElement.replaceChildren(pathElement, createElement('div', 'files-unreadable', unreadableMessage(readResult.reason)));
         return;

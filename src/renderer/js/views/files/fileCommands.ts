@@ -6,7 +6,7 @@ import { t } from '../../locale.js';
 import { openPromptModal } from '../../promptModal.js';
 import { showToast } from '../../toast.js';
 import { watchShownFile } from './diskChanges.js';
-import { openFileInEditor, renderEditorHint } from './editorPane.js';
+import { openFileInEditor, renderEditorHint, showEditorFilePath } from './editorPane.js';
 import { operationPathOf } from './entryOperationPath.js';
 import { filesViewState, isClipboardFilled } from './filesViewState.js';
 import { baseName, followMovedPath, toRelativePath } from './pathNames.js';
@@ -24,7 +24,9 @@ function followMove(movedFromPath: string, movedToPath: string): void {
     const editorFilePath = filesViewState.editorFilePath;
     if (editorFilePath === null) return;
     filesViewState.editorFilePath = followMovedPath(editorFilePath, movedFromPath, movedToPath);
-    if (filesViewState.editorFilePath !== editorFilePath) watchShownFile();
+    if (filesViewState.editorFilePath === editorFilePath) return;
+    showEditorFilePath();
+    watchShownFile();
 }
 
 export async function doNewFile(folderPath: string): Promise<void> {

@@ -32,6 +32,8 @@ export interface FilesViewState {
     editorEdits: number;
     // The line above the editor that says the disk holds something else now.
     diskNoticeElement: HTMLElement | null;
+    // The line above the editor that names the shown file; a rename or move updates it.
+    editorPathElement: HTMLElement | null;
     // Bumped by every opening, so that a slow read cannot replace a later file.
     openGeneration: number;
     listWidth: number;
@@ -59,6 +61,7 @@ function freshViewFields(projectPath: string | null, contentElement: HTMLElement
         editorVersion: null,
         editorEdits: 0,
         diskNoticeElement: null,
+        editorPathElement: null,
         treeContainerElement: null,
         detailContainerElement: null,
         treeRows: [],
