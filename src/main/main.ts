@@ -24,7 +24,7 @@ import { closeBrowser, createBrowserHost, resolveDroppedFilePath, runEditCommand
 import { getBrowserSwitches } from './platform/browserSwitches.js';
 import { startMergingLoginShellPath } from './platform/loginShellPath.js';
 import { acquireInstanceLock, releaseInstanceLock, type HandoverMessage } from './platform/singleInstance.js';
-import { createTray, destroyTray } from './platform/tray.js';
+import { createTray, destroyTray, type TrayHandle } from './platform/tray.js';
 import { ensurePrivateDirectory, getUserHomeDirectory } from './platform/userDirectories.js';
 
 export { MAIN_WINDOW_BOUNDS, VIEW_WINDOW_BOUNDS } from './windowRegistry.js';
@@ -37,6 +37,8 @@ export interface ApplicationOptions {
     commandLine?: string[];
     // The platform the pages act as on (their shortcuts and key names); tests try macOS's keys here.
     pagePlatform?: PlatformName;
+    // Runs as where no tray icon can be shown, whatever the desktop offers; for tests.
+    withoutTray?: boolean;
 }
 
 export interface ApplicationHandle {
@@ -169,11 +171,26 @@ async function endApplication(state: HostState): Promise<void> {
     releaseInstanceLock(state.instanceLock);
 }
 
-function startTray(state: HostState, onQuit: () => void): void {
-    void createTray(getIconPath('tray', state.iconName), () => void showMainWindow(state).catch(() => undefined), onQuit).then((tray) => {
-        if (tray && state.isQuitting) void destroyTray(tray);
-        else state.tray = tray;
-    });
+// Settles with the icon, or null when none could be shown.
+async function startTray(state: HostState, onQuit: () => void): Promise<TrayHandle | null> {
+    const tray = await createTray(getIconPath('tray', state.iconName), () => void showMainWindow(state).catch(() => undefined), onQuit);
+    if (tray && state.isQuitting) {
+        void destroyTray(tray);
+        return null;
+    }
+    state.tray = tray;
+    return tray;
+}
+
+// Without a tray icon a hidden main window could only come back by a second
+// start, so closing it quits. A tray still being set up may yet show its icon
+// (its host can take seconds to answer), so the decision waits for it, the
+// window staying hidden meanwhile; one shown again in that time keeps the
+// application.
+async function quitUnlessTrayShows(state: HostState, trayCreation: Promise<TrayHandle | null>, quit: () => void): Promise<void> {
+    const tray = await trayCreation;
+    if (tray || state.isQuitting || state.mainWindowOpening || isLive(state.mainWindow, state)) return;
+    quit();
 }
 
 // Starts the application: null when another instance already runs and took
@@ -185,6 +202,7 @@ export async function startApplication(options: ApplicationOptions = {}, onQuitR
     const commandLine = options.commandLine ?? [];
 
     let state: HostState | null = null;
+    let trayCreation: Promise<TrayHandle | null> | null = null;
     const pendingHandovers: HandoverMessage[] = [];
     const instanceLock = await acquireInstanceLock(homeDirectory, { commandLine, workingDirectory: process.cwd() }, (message) => {
         if (state) handleSecondInstance(state, message);
@@ -213,7 +231,9 @@ export async function startApplication(options: ApplicationOptions = {}, onQuitR
             onRequest: (appWindow, request) => handleRequest(dispatch, hostState, appWindow, request),
             onWindowClosed: (appWindow) => {
                 endOpenFileWatch(appWindow.pageId);
+                const isMainWindow = hostState.mainWindow === appWindow;
                 handleWindowClosed(hostState, appWindow);
+                if (isMainWindow && trayCreation) void quitUnlessTrayShows(hostState, trayCreation, quitAndNotify);
             },
         }),
         mainWindow: null,
@@ -228,6 +248,8 @@ export async function startApplication(options: ApplicationOptions = {}, onQuitR
         iconName: 'dark',
     };
     state = hostState;
+    const quit = () => quitApplication(hostState);
+    const quitAndNotify = () => void quit().then(() => onQuitRequested?.());
     const eventSink = createEventSink(hostState);
     const operations = createOperations(hostState, eventSink);
     const dispatch = createOperationDispatcher(operations);
@@ -239,8 +261,7 @@ export async function startApplication(options: ApplicationOptions = {}, onQuitR
         await quitApplication(hostState);
         throw createStartFailure(describeError(error));
     }
-    const quit = () => quitApplication(hostState);
-    startTray(hostState, () => void quit().then(() => onQuitRequested?.()));
+    trayCreation = options.withoutTray ? Promise.resolve(null) : startTray(hostState, quitAndNotify);
     for (const message of pendingHandovers) handleSecondInstance(hostState, message);
 
     return {

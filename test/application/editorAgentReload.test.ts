@@ -13,7 +13,7 @@ putFakeClaudeFirstOnPath();
 let application: TestApplication;
 let page: Page;
 before(async () => {
-    application = await startTestApplication();
+    application = await startTestApplication(['tamarind'], { withTray: true });
     page = await application.mainPage();
 });
 after(() => application.stop());

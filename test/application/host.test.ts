@@ -249,7 +249,7 @@ describe('the page bridge', () => {
 describe('windows', () => {
     let application: TestApplication;
     before(async () => {
-        application = await startTestApplication();
+        application = await startTestApplication(['tamarind'], { withTray: true });
     });
     after(() => application.stop());
 
@@ -340,7 +340,7 @@ describe('start-up and the second instance', () => {
     test('a folder on the command line, and a second start with a folder, reach the main window page', async () => {
         const [firstFolder, secondFolder] = [createTemporaryFolder(), createTemporaryFolder()];
         await Promise.all([firstFolder, secondFolder].map((folder) => initializeProject(folder, path.basename(folder))));
-        const application = await startTestApplication(['tamarind', '--verbose', path.join(firstFolder, 'missing-file'), firstFolder]);
+        const application = await startTestApplication(['tamarind', '--verbose', path.join(firstFolder, 'missing-file'), firstFolder], { withTray: true });
         try {
             const lastProjectPath = async () => (await application.mainPage()).evaluate(() => tamarind.getLastProjectPath());
             await waitUntil(async () => (await lastProjectPath()) === firstFolder, 'the first folder to open');

@@ -58,7 +58,7 @@ for (const [platformName, commandModifier, openProjectLabel] of PLATFORMS) {
         let session: CDPSession;
         let projectFolder: string;
         before(async () => {
-            application = await startTestApplication(['tamarind'], { pagePlatform: platformName });
+            application = await startTestApplication(['tamarind'], { pagePlatform: platformName, withTray: true });
             page = await application.mainPage();
             session = await page.createCDPSession();
             projectFolder = createTemporaryFolder();

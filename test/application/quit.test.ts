@@ -5,6 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { chmodSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
+import type { Page } from 'puppeteer-core';
 import { startTestApplication, waitUntil } from '../support/application.js';
 import { isDescendantOf, listLiveProcesses } from '../support/processTable.js';
 import { createTemporaryFolder } from '../support/temporaryFolder.js';
@@ -34,10 +35,24 @@ function findStartedProcesses(homeDirectory: string, earlierProcessIds: Set<numb
         .map(({ processId, commandLine }) => ({ processId, commandLine }));
 }
 
+// An agent run, a folder picker nobody answers and the browser's helpers, all running.
+async function startHeldProcesses(page: Page, startedProcesses: () => Array<{ commandLine: string }>): Promise<void> {
+    const projectFolder = createTemporaryFolder();
+    await page.evaluate(() => tamarind.createAgent(null));
+    await page.evaluate((folder) => {
+        void tamarind.runTest(folder, 'hold');
+        void tamarind.openProjectDialog();
+    }, projectFolder);
+    await waitUntil(() => {
+        const commandLines = startedProcesses().map(({ commandLine }) => commandLine);
+        return ['sleep 600', 'sleep 601', '--type=renderer'].every((part) => commandLines.some((commandLine) => commandLine.includes(part)));
+    }, 'the agent run, the picker and the browser helpers');
+}
+
 describe('quitting', { skip: process.platform === 'linux' ? false : 'reads the process table of Linux' }, () => {
     test('ends every process the application started, also a browser started again as its last window closed', async () => {
         const earlierProcessIds = new Set(listLiveProcesses().map(({ processId }) => processId));
-        const application = await startTestApplication();
+        const application = await startTestApplication(['tamarind'], { withTray: true });
         const startedProcesses = () => findStartedProcesses(application.homeDirectory, earlierProcessIds);
         const profileSwitch = `--user-data-dir=${path.join(application.homeDirectory, 'browser-profile')}`;
         const browserMainProcesses = () => startedProcesses().filter(({ commandLine }) => commandLine.includes(profileSwitch) && !commandLine.includes('--type='));
@@ -57,21 +72,34 @@ describe('quitting', { skip: process.platform === 'linux' ? false : 'reads the p
             await shown;
             const page = await application.mainPage();
             await waitUntil(() => browserMainProcesses().length === 1, 'one browser');
-
-            const projectFolder = createTemporaryFolder();
-            await page.evaluate(() => tamarind.createAgent(null));
-            await page.evaluate((folder) => {
-                void tamarind.runTest(folder, 'hold');
-                void tamarind.openProjectDialog();
-            }, projectFolder);
-            await waitUntil(() => {
-                const commandLines = startedProcesses().map(({ commandLine }) => commandLine);
-                return ['sleep 600', 'sleep 601', '--type=renderer'].every((part) => commandLines.some((commandLine) => commandLine.includes(part)));
-            }, 'the agent run, the picker and the browser helpers');
+            await startHeldProcesses(page, startedProcesses);
         } finally {
             await application.stop();
         }
         await waitUntil(() => startedProcesses().length === 0, 'every started process to end').catch(() => undefined);
         assert.deepEqual(startedProcesses(), []);
+    });
+
+    test('without a tray, Quit from the menu ends the application and every process it started', async () => {
+        const earlierProcessIds = new Set(listLiveProcesses().map(({ processId }) => processId));
+        const application = await startTestApplication();
+        const startedProcesses = () => findStartedProcesses(application.homeDirectory, earlierProcessIds);
+        try {
+            const page = await application.mainPage();
+            await page.evaluate(() => tamarind.openViewWindow('rules'));
+            await application.waitForViewPage('rules');
+            await startHeldProcesses(page, startedProcesses);
+
+            await page.click('.menu:nth-child(1) .menu-title');
+            await page.click('.menu:nth-child(1) .menu-item:nth-child(4)');
+            await waitUntil(() => application.state.isQuitting, 'the application to quit');
+            // Taken up by the quit under way, which it waits for.
+            await application.quit();
+            assert.equal(application.browser(), null);
+            await waitUntil(() => startedProcesses().length === 0, 'every started process to end').catch(() => undefined);
+            assert.deepEqual(startedProcesses(), []);
+        } finally {
+            await application.stop();
+        }
     });
 });

@@ -4,42 +4,26 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import dbus, { type MessageBus } from 'dbus-next';
 import { startTestApplication, waitUntil, type TestApplication } from '../support/application.js';
-import {
-    askBusDaemon, connect, getItemMenu, NO_DBUS_DAEMON, readItemProperties, startPrivateBus, startWatcher, stopPrivateBus, type FakeWatcher, type PrivateBus,
-} from '../support/privateSessionBus.js';
+import { askBusDaemon, getItemMenu, NO_DBUS_DAEMON, readItemProperties, type FakeWatcher } from '../support/privateSessionBus.js';
 
 const OPEN_ENTRY_ID = 1;
 const QUIT_ENTRY_ID = 3;
 
 describe('the tray of the running application', { skip: process.platform === 'linux' ? NO_DBUS_DAEMON : 'the session-bus tray is for Linux' }, () => {
-    let privateBus: PrivateBus;
     let desktop: MessageBus;
     let watcher: FakeWatcher;
     let application: TestApplication;
-    const savedAddress = process.env.DBUS_SESSION_BUS_ADDRESS;
     const itemBusName = () => watcher.registeredServices[0];
     const clickEntry = async (id: number) =>
         (await getItemMenu(desktop, itemBusName())).Event(id, 'clicked', new dbus.Variant('i', 0), 0);
 
     before(async () => {
-        privateBus = await startPrivateBus();
-        process.env.DBUS_SESSION_BUS_ADDRESS = privateBus.address;
-        desktop = connect(privateBus.address);
-        watcher = await startWatcher(desktop);
-        application = await startTestApplication();
-        await waitUntil(() => watcher.registeredServices.length === 1 && application.state.tray !== null, 'the tray icon');
+        application = await startTestApplication(['tamarind'], { withTray: true });
+        ({ desktop, watcher } = application.trayDesktop!);
+        await waitUntil(() => watcher.registeredServices.length === 1, 'the tray icon');
     });
 
-    after(async () => {
-        try {
-            await application?.stop();
-        } finally {
-            desktop?.disconnect();
-            if (privateBus) await stopPrivateBus(privateBus);
-            if (savedAddress === undefined) delete process.env.DBUS_SESSION_BUS_ADDRESS;
-            else process.env.DBUS_SESSION_BUS_ADDRESS = savedAddress;
-        }
-    });
+    after(() => application?.stop());
 
     test('"열기" brings a closed main window back with its state', async () => {
         const mainPage = await application.mainPage();

@@ -9,7 +9,7 @@ process.env.SHELL = '/bin/bash';
 
 let application: TestApplication;
 before(async () => {
-    application = await startTestApplication();
+    application = await startTestApplication(['tamarind'], { withTray: true });
 });
 after(() => application.stop());
 

@@ -71,6 +71,25 @@ export async function stopWatcher(desktop: MessageBus, watcher: FakeWatcher): Pr
     desktop.unexport(WATCHER_OBJECT_PATH, watcher);
 }
 
+// A desktop with a tray host: a private bus and a watcher on it.
+export interface TrayDesktop {
+    privateBus: PrivateBus;
+    desktop: MessageBus;
+    watcher: FakeWatcher;
+}
+
+export async function startTrayDesktop(): Promise<TrayDesktop> {
+    if (!DBUS_DAEMON) throw new Error('A tray for the tests needs dbus-daemon, which is not installed.');
+    const privateBus = await startPrivateBus();
+    const desktop = connect(privateBus.address);
+    return { privateBus, desktop, watcher: await startWatcher(desktop) };
+}
+
+export async function stopTrayDesktop(trayDesktop: TrayDesktop): Promise<void> {
+    trayDesktop.desktop.disconnect();
+    await stopPrivateBus(trayDesktop.privateBus);
+}
+
 export function unwrap(variants: Record<string, Variant>): Record<string, unknown> {
     return Object.fromEntries(Object.entries(variants).map(([name, variant]) => [name, variant.value]));
 }
