@@ -3,6 +3,7 @@ import { constants as fileSystemConstants, promises as fileSystem, type Stats } 
 import type { FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import { setImmediate as nextTurn } from 'node:timers/promises';
+import { sortInSlices } from './slicedSort.js';
 import trash from 'trash';
 import { BYTE_PATH_MARK, type DeleteResult, type EntryInfo, type FileResult, type FileVersion, type ImportResult, type ReadResult, type VersionedWriteResult } from '../shared/contract.js';
 import { isSameFileVersion } from '../shared/fileVersion.js';
@@ -67,30 +68,43 @@ function failure(reason: 'outside' | 'exists' | 'invalid' | 'failed'): FileResul
     return { ok: false, reason };
 }
 
-export async function listDirectory(rootPath: string, requestedPath: string): Promise<EntryInfo[]> {
-    const directoryPath = confine(rootPath, requestedPath);
-    if (directoryPath === null) return [];
-    let entries;
-    try {
-        entries = await fileSystem.readdir(directoryPath, { withFileTypes: true, encoding: 'buffer' });
-    } catch {
-        return [];
-    }
+function compareEntries(left: EntryInfo, right: EntryInfo): number {
+    if (left.isDirectory !== right.isDirectory) return left.isDirectory ? -1 : 1;
+    return NAME_COLLATOR.compare(left.name, right.name);
+}
+
+// Names read as text, which is quicker; a name that is not UTF-8 reads back with
+// replacement marks, and only a folder holding one is read again by its bytes.
+async function readEntryInfos(directoryPath: string): Promise<EntryInfo[]> {
     // Plain concatenation: the folder path is already resolved and the names come from it, and
     // normalising each of tens of thousands of paths would hold the thread.
     const folderPrefix = directoryPath.endsWith(path.sep) ? directoryPath : directoryPath + path.sep;
-    const entryInfos = entries.map((entry): EntryInfo => {
+    const entries = await fileSystem.readdir(directoryPath, { withFileTypes: true });
+    if (!entries.some((entry) => entry.name.includes('\uFFFD'))) {
+        return entries.map((entry) => ({ name: entry.name, path: folderPrefix + entry.name, isDirectory: entry.isDirectory() }));
+    }
+    const byteEntries = await fileSystem.readdir(directoryPath, { withFileTypes: true, encoding: 'buffer' });
+    return byteEntries.map((entry): EntryInfo => {
         const name = entry.name.toString();
         const entryInfo: EntryInfo = { name, path: folderPrefix + name, isDirectory: entry.isDirectory() };
         if (!isUtf8(entry.name)) entryInfo.bytePath = toBytePath(joinEntryPath(directoryPath, entry.name) as Buffer);
         return entryInfo;
     });
-    // Reading a large folder and sorting it each take a while; other requests are answered between the two.
-    if (entryInfos.length > LISTING_SORTED_AT_ONCE) await nextTurn();
-    return entryInfos.sort((left, right) => {
-        if (left.isDirectory !== right.isDirectory) return left.isDirectory ? -1 : 1;
-        return NAME_COLLATOR.compare(left.name, right.name);
-    });
+}
+
+export async function listDirectory(rootPath: string, requestedPath: string): Promise<EntryInfo[]> {
+    const directoryPath = confine(rootPath, requestedPath);
+    if (directoryPath === null) return [];
+    let entryInfos: EntryInfo[];
+    try {
+        entryInfos = await readEntryInfos(directoryPath);
+    } catch {
+        return [];
+    }
+    // Sorting a large folder takes a while: other requests are answered between its slices.
+    if (entryInfos.length <= LISTING_SORTED_AT_ONCE) return entryInfos.sort(compareEntries);
+    await nextTurn();
+    return sortInSlices(entryInfos, compareEntries);
 }
 
 // A missing file or a folder fails the request: there is nothing to show. Pipes and

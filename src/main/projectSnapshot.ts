@@ -96,11 +96,18 @@ function isBelowCoverableExcludedName(names: readonly Buffer[]): boolean {
     return !texts.some((text) => ALWAYS_EXCLUDED_NAME_SET.has(text)) && texts.some((text) => EXCLUDED_NAME_SET.has(text));
 }
 
+const COVERABLE_EXCLUDED_NAME_PATTERN = new RegExp(
+    `(^|[\\\\/])(${EXCLUDED_NAMES.filter((name) => !ALWAYS_EXCLUDED_NAME_SET.has(name)).map((name) => name.replace(/[.]/g, '\\.')).join('|')})([\\\\/]|$)`,
+);
+
 // The keys of the given paths that lie at or below an excluded name, with every
 // folder on their way.
 export function scopeOfPaths(relativePaths: Iterable<EntryPath>): Set<string> {
     const scope = new Set<string>();
     for (const relativePath of relativePaths) {
+        // Most paths pass through no excluded name at all; telling so from the text
+        // spares splitting each of a large record's tens of thousands of paths.
+        if (typeof relativePath === 'string' && !COVERABLE_EXCLUDED_NAME_PATTERN.test(relativePath)) continue;
         const names = splitEntryPath(relativePath);
         if (!isBelowCoverableExcludedName(names)) continue;
         let prefix: EntryPath | null = null;
