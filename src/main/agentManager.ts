@@ -6,6 +6,7 @@ import { findExecutableOnPath, findFirstExistingExecutable } from './executableL
 import { describeError } from '../shared/describeError.js';
 import { endSessionWithBackend } from './platform/backendEndWatcher.js';
 import { markCloseOnExec } from './platform/closeOnExec.js';
+import { platformServices } from './platform/services/platformServices.js';
 import { endProcessGroups, readForegroundProcessGroup, readSessionProcessGroups } from './processTree.js';
 
 export const DEFAULT_COLUMNS = 80;
@@ -167,7 +168,7 @@ async function endSession(agent: AgentRecord): Promise<void> {
     } catch {
         // Already gone.
     }
-    if (process.platform === 'win32') return;
+    if (!platformServices.leadsProcessGroups) return;
     await endProcessGroups([shellProcessId, ...(foregroundGroup === null ? [] : [foregroundGroup]), ...sessionGroups], 'SIGHUP');
 }
 
