@@ -48,8 +48,7 @@ export function setExitListener(listener: AgentExitListener | null): void {
 }
 
 export function getDefaultShell(): string {
-    if (process.platform === 'win32') return 'powershell.exe';
-    return process.env.SHELL || 'bash';
+    return platformServices.defaultShell(process.env);
 }
 
 // The pseudo-terminal library reports a missing shell only as output of a session

@@ -31,6 +31,8 @@ export interface PlatformServices {
     userHomeDirectory: (environment: NodeJS.ProcessEnv, homeDirectory: string) => string;
     // Folders and files carry owner-only permission bits.
     hasPermissionModes: boolean;
+    // The shell a terminal starts.
+    defaultShell: (environment: NodeJS.ProcessEnv) => string;
     // A program started from the desktop lacks the login shell's PATH.
     readsLoginShellPath: boolean;
     // Null where the file manager has no entry of ours.

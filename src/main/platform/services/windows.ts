@@ -80,6 +80,7 @@ export const windowsServices: PlatformServices = {
     namedPipePath: (homeDirectory, userName) => `\\\\.\\pipe\\tamarind-ade-${createHash('sha256').update(`${userName}\n${homeDirectory}`).digest('hex').slice(0, 24)}`,
     userHomeDirectory: (environment, homeDirectory) => path.win32.join(environment.APPDATA ?? path.win32.join(homeDirectory, 'AppData', 'Roaming'), 'Tamarind ADE'),
     hasPermissionModes: false,
+    defaultShell: () => 'powershell.exe',
     readsLoginShellPath: false,
     contextMenu: CONTEXT_MENU_PLANS,
 };
