@@ -41,5 +41,7 @@ export const darwinServices: PlatformServices = {
     messageBox: messageBoxPlan,
     reveal: (absolutePath) => ({ askFirst: null, otherwise: { program: 'open', programArguments: ['-R', absolutePath] } }),
     userHomeDirectory: (_environment, homeDirectory) => path.posix.join(homeDirectory, 'Library', 'Application Support', 'Tamarind ADE'),
+    trayIconExtension: '.png',
+    offersStatusNotifierTray: false,
     contextMenu: null,
 };

@@ -96,5 +96,7 @@ export const linuxServices: PlatformServices = {
     messageBox: messageBoxPlan,
     reveal: revealPlans,
     userHomeDirectory: (environment, homeDirectory) => path.posix.join(environment.XDG_CONFIG_HOME ?? path.posix.join(homeDirectory, '.config'), 'tamarind-ade'),
+    trayIconExtension: '.png',
+    offersStatusNotifierTray: true,
     contextMenu: null,
 };

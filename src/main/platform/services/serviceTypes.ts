@@ -35,6 +35,10 @@ export interface PlatformServices {
     defaultShell: (environment: NodeJS.ProcessEnv) => string;
     // A program started from the desktop lacks the login shell's PATH.
     readsLoginShellPath: boolean;
+    // The Windows tray wants .ico pictures; the others take PNG.
+    trayIconExtension: '.png' | '.ico';
+    // Desktops host tray icons as StatusNotifierItems on the session bus.
+    offersStatusNotifierTray: boolean;
     // Null where the file manager has no entry of ours.
     contextMenu: ContextMenuPlans | null;
 }

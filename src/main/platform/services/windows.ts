@@ -82,5 +82,7 @@ export const windowsServices: PlatformServices = {
     hasPermissionModes: false,
     defaultShell: () => 'powershell.exe',
     readsLoginShellPath: false,
+    trayIconExtension: '.ico',
+    offersStatusNotifierTray: false,
     contextMenu: CONTEXT_MENU_PLANS,
 };
