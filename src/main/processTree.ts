@@ -4,8 +4,8 @@
 // has passed. On Windows taskkill walks the tree and forces it at once.
 import type { ChildProcess } from 'node:child_process';
 import { promises as fileSystem } from 'node:fs';
-import { runProgramPlan } from './platform/services/programPlan.js';
 import { platformServices } from './platform/services/platformServices.js';
+import { runProgramPlan } from './platform/services/programPlan.js';
 
 export const TERMINATE_GRACE_MILLISECONDS = 500;
 const GROUP_POLL_MILLISECONDS = 10;

@@ -3,8 +3,8 @@
 import type { ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { endGroupWithBackend } from './backendEndWatcher.js';
-import { runProgramPlan } from './services/programPlan.js';
 import { platformServices } from './services/platformServices.js';
+import { runProgramPlan } from './services/programPlan.js';
 
 // Long enough for a browser to write its profile and close cleanly.
 export const END_GRACE_MILLISECONDS = 5000;
