@@ -6,6 +6,7 @@ import { findExecutableOnPath, findFirstExistingExecutable } from './executableL
 import { describeError } from '../shared/describeError.js';
 import { endSessionWithBackend } from './platform/backendEndWatcher.js';
 import { markCloseOnExec } from './platform/closeOnExec.js';
+import { platformServices } from './platform/services/platformServices.js';
 import { endProcessGroups, readForegroundProcessGroup, readSessionProcessGroups } from './processTree.js';
 
 export const DEFAULT_COLUMNS = 80;
@@ -47,8 +48,7 @@ export function setExitListener(listener: AgentExitListener | null): void {
 }
 
 export function getDefaultShell(): string {
-    if (process.platform === 'win32') return 'powershell.exe';
-    return process.env.SHELL || 'bash';
+    return platformServices.defaultShell(process.env);
 }
 
 // The pseudo-terminal library reports a missing shell only as output of a session
@@ -167,7 +167,7 @@ async function endSession(agent: AgentRecord): Promise<void> {
     } catch {
         // Already gone.
     }
-    if (process.platform === 'win32') return;
+    if (!platformServices.leadsProcessGroups) return;
     await endProcessGroups([shellProcessId, ...(foregroundGroup === null ? [] : [foregroundGroup]), ...sessionGroups], 'SIGHUP');
 }
 

@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { signalProcessTree, type TrackedProcess } from './platform/processTracker.js';
+import { platformServices } from './platform/services/platformServices.js';
 import { endAtQuit } from './quitHooks.js';
 
 export const DEFAULT_TIMEOUT_MILLISECONDS = 8000;
@@ -75,7 +76,7 @@ export function runCommand(commandLine: string, options?: CommandOptions): Promi
                 shell: true,
                 cwd: options?.cwd,
                 windowsHide: true,
-                detached: process.platform !== 'win32',
+                detached: platformServices.leadsProcessGroups,
                 stdio: ['ignore', 'pipe', 'pipe'],
             });
         } catch (error) {
@@ -85,7 +86,7 @@ export function runCommand(commandLine: string, options?: CommandOptions): Promi
         // The shell leads its own process group on Unix, so one signal to the
         // group reaches what it started too; a command still running at quit
         // would outlive the application, and its time limit with it.
-        trackedChild = endAtQuit(child, process.platform !== 'win32');
+        trackedChild = endAtQuit(child, platformServices.leadsProcessGroups);
         child.stdout?.on('data', (chunk: Buffer) => keepOutput(stdoutKept, chunk));
         child.stderr?.on('data', (chunk: Buffer) => keepOutput(stderrKept, chunk));
         child.on('error', (error) => finish(1, `The command could not be started: ${error.message}`));

@@ -2,8 +2,10 @@
 // process group of its own (POSIX) is reached with all the descendants that
 // stayed in the group by one signal: a terminate first, a kill once a short grace
 // has passed. On Windows taskkill walks the tree and forces it at once.
-import { execFile, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { promises as fileSystem } from 'node:fs';
+import { platformServices } from './platform/services/platformServices.js';
+import { runProgramPlan } from './platform/services/programPlan.js';
 
 export const TERMINATE_GRACE_MILLISECONDS = 500;
 const GROUP_POLL_MILLISECONDS = 10;
@@ -11,7 +13,7 @@ const GROUP_POLL_MILLISECONDS = 10;
 const KILLED_GROUP_WAIT_MILLISECONDS = 2000;
 
 // Spawn options that make the child the leader of a new process group.
-export const OWN_PROCESS_GROUP = { detached: process.platform !== 'win32' } as const;
+export const OWN_PROCESS_GROUP = { detached: platformServices.leadsProcessGroups } as const;
 
 interface ProcessStatus {
     state: string;
@@ -85,18 +87,13 @@ async function waitForGroupEnd(groupId: number, limitMilliseconds: number): Prom
     return true;
 }
 
-function forceWindowsTree(processId: number): Promise<void> {
-    return new Promise((resolve) => {
-        execFile('taskkill', ['/pid', String(processId), '/T', '/F'], { windowsHide: true }, () => resolve());
-    });
-}
-
 // Resolves once no process of the tree is left.
 export async function endProcessTree(child: ChildProcess, graceMilliseconds = TERMINATE_GRACE_MILLISECONDS): Promise<void> {
     const groupId = child.pid;
     if (groupId === undefined) return;
-    if (process.platform === 'win32') {
-        await forceWindowsTree(groupId);
+    const forcePlan = platformServices.endProcessTree(groupId, true);
+    if (forcePlan !== null) {
+        await runProgramPlan(forcePlan);
         return;
     }
     signalGroup(groupId, 'SIGTERM');
@@ -108,8 +105,9 @@ export async function endProcessTree(child: ChildProcess, graceMilliseconds = TE
 // Ends the child and everything it started at once, without waiting.
 export function killProcessTree(child: ChildProcess): void {
     if (child.pid === undefined) return;
-    if (process.platform === 'win32') {
-        void forceWindowsTree(child.pid);
+    const forcePlan = platformServices.endProcessTree(child.pid, true);
+    if (forcePlan !== null) {
+        void runProgramPlan(forcePlan);
         return;
     }
     try {

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
-import { buildDialogEnvironment, runDialogProgram } from '../../src/main/dialogProgram.js';
+import { buildDialogEnvironment, runDialogPlan } from '../../src/main/dialogProgram.js';
 import { createTemporaryFolder } from '../support/temporaryFolder.js';
 
 describe('the environment of a dialog program', () => {
@@ -42,7 +42,7 @@ describe('the environment of a dialog program', () => {
         delete process.env.DBUS_SESSION_BUS_ADDRESS;
         process.env.XDG_RUNTIME_DIR = runtimeWithoutBus;
         try {
-            const outcome = await runDialogProgram(programPath, []);
+            const outcome = await runDialogPlan({ program: programPath, programArguments: [], readAnswer: (answer) => answer });
             assert.match(outcome.standardOutput, /^unix:path=\/nonexistent\/.*\|1$/);
         } finally {
             if (savedAddress === undefined) delete process.env.DBUS_SESSION_BUS_ADDRESS;

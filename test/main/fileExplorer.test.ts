@@ -11,7 +11,7 @@ import {
     MAXIMUM_READABLE_SIZE, copyPath, createFile, createFolder, deletePaths, importPaths, isInside, isInsideRoot,
     listDirectory, movePath, readFile, renamePath, resolveUniqueDestination, revealInExplorer, writeFile,
 } from '../../src/main/fileExplorer.js';
-import { fileManagerItemAddress } from '../../src/main/fileManagerReveal.js';
+import { fileManagerItemAddress } from '../../src/main/platform/services/linux.js';
 import { BYTE_PATH_MARK } from '../../src/shared/contract.js';
 import { createTestOperationDispatcher } from '../support/operationSurface.js';
 import { readFirstLine, repositoryModule, startChildBackend } from '../support/childBackend.js';

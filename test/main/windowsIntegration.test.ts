@@ -1,10 +1,8 @@
 import assert from 'node:assert/strict';
 import { afterEach, describe, it } from 'node:test';
 import { createTestOperationDispatcher } from '../support/operationSurface.js';
-import {
-    BACKGROUND_COMMAND_KEY, BACKGROUND_KEY, DIRECTORY_COMMAND_KEY, DIRECTORY_KEY, MENU_LABEL,
-    buildCommandText, buildRegisterArgumentLists, getEntryScriptPath, getExecutablePath,
-} from '../../src/main/windowsIntegration.js';
+import { windowsServices } from '../../src/main/platform/services/windows.js';
+import { buildCommandText, getEntryScriptPath, getExecutablePath } from '../../src/main/windowsIntegration.js';
 
 const handleOperationRequest = createTestOperationDispatcher();
 
@@ -38,18 +36,38 @@ describe('Explorer entry values', () => {
             '"C:\\Program Files\\nodejs\\node.exe" "C:\\My Apps\\tamarind\\dist\\main\\main.js" "%V"');
     });
 
-    it('writes label, icon and command for folders and folder backgrounds, each overwriting', () => {
-        const executablePath = 'C:\\Tamarind\\Tamarind ADE.exe';
+});
+
+describe('the reg lines of the Explorer entry', () => {
+    const contextMenu = windowsServices.contextMenu!;
+    const folderKey = 'HKCU\\Software\\Classes\\Directory\\shell\\TamarindADE';
+    const backgroundKey = 'HKCU\\Software\\Classes\\Directory\\Background\\shell\\TamarindADE';
+
+    it('writes label, icon and command for folders and folder backgrounds, each overwriting, a quote in a path kept as one argument', () => {
+        const executablePath = 'C:\\Tamarind "ADE" $x\\Tamarind ADE.exe';
         const commandText = buildCommandText(executablePath, null);
-        assert.deepEqual(buildRegisterArgumentLists(executablePath, commandText), [
-            ['add', DIRECTORY_KEY, '/ve', '/d', MENU_LABEL, '/f'],
-            ['add', DIRECTORY_KEY, '/v', 'Icon', '/d', executablePath, '/f'],
-            ['add', DIRECTORY_COMMAND_KEY, '/ve', '/d', commandText, '/f'],
-            ['add', BACKGROUND_KEY, '/ve', '/d', MENU_LABEL, '/f'],
-            ['add', BACKGROUND_KEY, '/v', 'Icon', '/d', executablePath, '/f'],
-            ['add', BACKGROUND_COMMAND_KEY, '/ve', '/d', commandText, '/f'],
+        assert.deepEqual(contextMenu.register(executablePath, commandText).map((plan) => [plan.program, ...plan.programArguments]), [
+            ['reg', 'add', folderKey, '/ve', '/d', 'Tamarind ADE로 열기', '/f'],
+            ['reg', 'add', folderKey, '/v', 'Icon', '/d', executablePath, '/f'],
+            ['reg', 'add', `${folderKey}\\command`, '/ve', '/d', commandText, '/f'],
+            ['reg', 'add', backgroundKey, '/ve', '/d', 'Tamarind ADE로 열기', '/f'],
+            ['reg', 'add', backgroundKey, '/v', 'Icon', '/d', executablePath, '/f'],
+            ['reg', 'add', `${backgroundKey}\\command`, '/ve', '/d', commandText, '/f'],
         ]);
-        assert.equal(MENU_LABEL, 'Tamarind ADE로 열기');
-        assert.equal(DIRECTORY_COMMAND_KEY, 'HKCU\\Software\\Classes\\Directory\\shell\\TamarindADE\\command');
     });
+
+    it('deletes both menu keys and asks for the folder command', () => {
+        assert.deepEqual(contextMenu.unregister().map((plan) => plan.programArguments), [['delete', folderKey, '/f'], ['delete', backgroundKey, '/f']]);
+        assert.deepEqual(contextMenu.status().programArguments, ['query', `${folderKey}\\command`]);
+    });
+
+    // reg answers 1 for a key that is not there.
+    const answers: Array<[string, number | null, boolean]> = [['found', 0, true], ['missing', 1, false], ['not started', null, false]];
+    for (const [what, exitCode, registered] of answers) {
+        it(`reads the status: ${what}`, () => {
+            const plan = contextMenu.status();
+            const answer = exitCode === null ? plan.answerWithoutExitCode : plan.readAnswer({ exitCode, standardOutput: '', standardError: '' });
+            assert.equal(answer, registered);
+        });
+    }
 });

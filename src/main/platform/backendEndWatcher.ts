@@ -3,6 +3,7 @@
 // of a pipe from the backend; the system closes the pipe when the backend dies,
 // and the shell then ends everything still listed.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { platformServices } from './services/platformServices.js';
 
 // Lines "+<entry>" and "-<entry>" add and remove an entry: "g<id>" a process
 // group, "s<id>" every group of a terminal session, found in /proc where there
@@ -75,7 +76,7 @@ function watch(entry: string): () => void {
 }
 
 function isWatchable(processId: number | undefined): processId is number {
-    return process.platform !== 'win32' && processId !== undefined && Number.isInteger(processId) && processId > 1;
+    return platformServices.leadsProcessGroups && processId !== undefined && Number.isInteger(processId) && processId > 1;
 }
 
 // The group of a child that leads one.

@@ -14,6 +14,7 @@ import {
     describeBrowserStartFailure, describeUnsupportedBrowser, MINIMUM_BROWSER_MAJOR_VERSION, readMajorVersion,
 } from './browserStartFailure.js';
 import { createProcessTracker, endProcess, endTrackedProcesses, trackProcess, type ProcessTracker, type TrackedProcess } from './processTracker.js';
+import { platformServices } from './services/platformServices.js';
 import { withTimeLimit } from './timeLimit.js';
 
 export const BINDING_NAME = '__tamarindSend';
@@ -34,7 +35,7 @@ const RENDERER_ADDRESS_PREFIX = pathToFileURL(RENDERER_DIRECTORY).href + '/';
 // still fail instead of hanging the caller.
 export const WINDOW_OPEN_LIMIT_MILLISECONDS = 30000;
 const BROWSER_CLOSE_LIMIT_MILLISECONDS = 10000;
-const LEADS_PROCESS_GROUP = process.platform !== 'win32';
+const LEADS_PROCESS_GROUP = platformServices.leadsProcessGroups;
 const WINDOW_NOT_OPENED_MESSAGE = `Tamarind ADE: the browser did not open a new window within ${WINDOW_OPEN_LIMIT_MILLISECONDS / 1000} seconds.`;
 const BROWSER_GONE_MESSAGE = 'Tamarind ADE: the browser closed before it showed the new window.';
 const HOST_CLOSED_MESSAGE = 'Tamarind ADE is quitting; no new window opens.';

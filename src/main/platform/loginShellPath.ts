@@ -1,5 +1,6 @@
 import { execFile } from 'node:child_process';
 import path from 'node:path';
+import { platformServices } from './services/platformServices.js';
 
 const LOGIN_SHELL_WAIT_MILLISECONDS = 4000;
 const PATH_MARKER = '__TAMARIND_PATH__';
@@ -37,7 +38,7 @@ export function probeLoginShellPath(): Promise<string | null> {
 
 // The login shell's entries are added after the ones the process already has.
 export async function addLoginShellPath(): Promise<void> {
-    if (process.platform === 'win32') return;
+    if (!platformServices.readsLoginShellPath) return;
     const loginShellPath = await probeLoginShellPath();
     if (loginShellPath === null) return;
     const currentEntries = (process.env.PATH ?? '').split(path.delimiter).filter(Boolean);

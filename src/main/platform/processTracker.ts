@@ -1,8 +1,10 @@
 // The child processes started on the application's behalf, so that quitting
 // can end every one of them, and whatever each started, within a time limit.
-import { execFile, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { endGroupWithBackend } from './backendEndWatcher.js';
+import { platformServices } from './services/platformServices.js';
+import { runProgramPlan } from './services/programPlan.js';
 
 // Long enough for a browser to write its profile and close cleanly.
 export const END_GRACE_MILLISECONDS = 5000;
@@ -26,13 +28,14 @@ export function hasExited(child: ChildProcess): boolean {
     return child.exitCode !== null || child.signalCode !== null;
 }
 
-// On Windows taskkill walks the tree; elsewhere the group gets the signal, or
-// the process alone when it shares the application's group.
+// Where a program walks the tree it is run, forcing only a kill; elsewhere the
+// group gets the signal, or the process alone when it shares the application's group.
 export function signalProcessTree(trackedProcess: TrackedProcess, signal: 'SIGTERM' | 'SIGKILL'): void {
     const { child, leadsGroup } = trackedProcess;
     if (child.pid === undefined) return;
-    if (process.platform === 'win32') {
-        execFile('taskkill', ['/pid', String(child.pid), '/T', ...(signal === 'SIGKILL' ? ['/F'] : [])], { windowsHide: true }, () => undefined);
+    const treePlan = platformServices.endProcessTree(child.pid, signal === 'SIGKILL');
+    if (treePlan !== null) {
+        void runProgramPlan(treePlan);
         return;
     }
     try {
@@ -52,7 +55,7 @@ export function trackProcess(tracker: ProcessTracker, child: ChildProcess, leads
     const releaseGroup = endGroupWithBackend(leadsGroup ? child.pid : undefined);
     child.once('exit', () => {
         tracker.running.delete(trackedProcess);
-        if (leadsGroup && process.platform !== 'win32') signalProcessTree(trackedProcess, 'SIGKILL');
+        if (leadsGroup && platformServices.leadsProcessGroups) signalProcessTree(trackedProcess, 'SIGKILL');
         releaseGroup();
     });
     // A process that could not be started never exits.

@@ -7,6 +7,7 @@ import {
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { platformServices } from './services/platformServices.js';
 import { ensurePrivateDirectory } from './userDirectories.js';
 
 export interface HandoverMessage {
@@ -27,10 +28,8 @@ const IDLE_CONNECTION_MILLISECONDS = 5000;
 const MAXIMUM_SOCKET_PATH_BYTES = 100;
 
 export function getInstanceSocketPath(homeDirectory: string): string {
-    if (process.platform === 'win32') {
-        const userTag = createHash('sha256').update(`${os.userInfo().username}\n${homeDirectory}`).digest('hex').slice(0, 24);
-        return `\\\\.\\pipe\\tamarind-ade-${userTag}`;
-    }
+    const namedPipePath = platformServices.namedPipePath(homeDirectory, os.userInfo().username);
+    if (namedPipePath !== null) return namedPipePath;
     const socketPath = path.join(homeDirectory, 'run', 'instance.sock');
     if (Buffer.byteLength(socketPath) <= MAXIMUM_SOCKET_PATH_BYTES) {
         ensurePrivateDirectory(path.dirname(socketPath));
@@ -179,7 +178,7 @@ export async function acquireInstanceLock(
     for (let attempt = 0; attempt < 3; attempt += 1) {
         if (await handOver(socketPath, message)) return { isFirstInstance: false };
         // Nobody answered: a socket file left by a crashed instance is stale.
-        if (process.platform !== 'win32') rmSync(socketPath, { force: true });
+        if (platformServices.namedPipePath(homeDirectory, os.userInfo().username) === null) rmSync(socketPath, { force: true });
         const server = await listen(socketPath, onHandover);
         if (server) return { isFirstInstance: true, server };
     }

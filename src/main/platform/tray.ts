@@ -10,6 +10,7 @@ import {
 } from './statusNotifierTray.js';
 import { TRAY_OPEN_LABEL, TRAY_QUIT_LABEL, TRAY_TOOLTIP } from './trayLabels.js';
 import { endProcess, hasExited } from './processTracker.js';
+import { platformServices } from './services/platformServices.js';
 import { withTimeLimit } from './timeLimit.js';
 
 type SysTrayConstructor = typeof systrayModule;
@@ -28,9 +29,8 @@ export type TrayHandle =
 
 type ClickableMenuItem = MenuItem & { click?: () => void };
 
-// The Windows tray wants .ico pictures; the others take PNG.
 function toPlatformIconPath(pngIconPath: string): string {
-    return process.platform === 'win32' ? pngIconPath.replace(/\.png$/, '.ico') : pngIconPath;
+    return pngIconPath.replace(/\.png$/, platformServices.trayIconExtension);
 }
 
 async function readIconAsBase64(pngIconPath: string): Promise<string> {
@@ -75,7 +75,7 @@ async function createSystray(pngIconPath: string, onOpen: () => void, onQuit: ()
 }
 
 export async function createTray(pngIconPath: string, onOpen: () => void, onQuit: () => void): Promise<TrayHandle | null> {
-    if (process.platform === 'linux') {
+    if (platformServices.offersStatusNotifierTray) {
         const statusNotifierTray = await createStatusNotifierTray(pngIconPath, onOpen, onQuit).catch(() => null);
         if (statusNotifierTray) return { kind: 'statusNotifier', statusNotifierTray };
     }
