@@ -150,10 +150,13 @@ function readToolCards(page: Page): Promise<ToolCardSnapshot[]> {
 }
 
 // Only a small `gh` is on PATH while the view asks, so every other tool is missing.
-async function showToolsWithOnlyGh(page: Page): Promise<ToolCardSnapshot[]> {
+// Only the given stand-ins are on PATH while the view probes the tools.
+async function showToolsWith(page: Page, toolScripts: Record<string, string>): Promise<ToolCardSnapshot[]> {
     const toolFolder = createTemporaryFolder('tamarind-tools-');
-    writeFileSync(path.join(toolFolder, 'gh'), "#!/bin/sh\necho 'gh version 2.0.0'\necho 'https://github.com/cli/cli/releases'\n");
-    chmodSync(path.join(toolFolder, 'gh'), 0o755);
+    for (const [programName, script] of Object.entries(toolScripts)) {
+        writeFileSync(path.join(toolFolder, programName), script);
+        chmodSync(path.join(toolFolder, programName), 0o755);
+    }
     const savedPath = process.env.PATH;
     process.env.PATH = toolFolder;
     try {
@@ -164,6 +167,10 @@ async function showToolsWithOnlyGh(page: Page): Promise<ToolCardSnapshot[]> {
         process.env.PATH = savedPath;
     }
     return readToolCards(page);
+}
+
+function showToolsWithOnlyGh(page: Page): Promise<ToolCardSnapshot[]> {
+    return showToolsWith(page, { gh: "#!/bin/sh\necho 'gh version 2.0.0'\necho 'https://github.com/cli/cli/releases'\n" });
 }
 
 describe('the developer-tools view', () => {
@@ -201,6 +208,11 @@ describe('the developer-tools view', () => {
         await page.mouse.click(linkBox.x + linkBox.width / 2, linkBox.y + linkBox.height / 2);
         await waitUntil(() => operations!.openedAddresses.length > 0, 'the address to go to the system browser');
         assert.deepEqual(operations.openedAddresses, [gh.installUrl]);
+    });
+
+    test('a version line is shown without the escapes a tool colours it with', async () => {
+        const cards = await showToolsWith(page, { mvn: "#!/bin/sh\nprintf '\\033[1mApache Maven 3.8.7\\033[m\\n'\n" });
+        assert.equal(cards.find((card) => card.name === 'Maven')?.version, 'Apache Maven 3.8.7');
     });
 
     test('in Korean the descriptions are the Korean ones', async () => {
