@@ -22,6 +22,7 @@ import { getSnapshotRoot, listTrackedScope, listUncoveredPaths, resolveSnapshotF
 import { fileFingerprint, readSnapshotRecord, type SnapshotFileRecord } from './snapshotRecord.js';
 import { readDataFile, resolveDataFolder } from './tamarindDirectory.js';
 import { createTreeWork, yieldWhenSliceUsed } from './treeWork.js';
+import { lstatIfPresentSync } from './fileSystemChecks.js';
 
 const CHANGES_DIRECTORY_NAME = 'snapshot-changes';
 const LIST_FILE_NAME = 'list.json';
@@ -69,10 +70,6 @@ interface FoundChanges {
 
 function getChangeFolderPath(projectPath: string, snapshotId: string): string {
     return path.join(getTamarindDirectoryPath(projectPath), CHANGES_DIRECTORY_NAME, snapshotId);
-}
-
-export function lstatIfPresentSync(entryPath: EntryPath): BigIntStats | null {
-    return syncFileSystem.lstatSync(entryPath, { bigint: true, throwIfNoEntry: false }) ?? null;
 }
 
 export async function haveSameBytes(firstPath: EntryPath, secondPath: EntryPath, size: bigint): Promise<boolean> {

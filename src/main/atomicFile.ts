@@ -1,14 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import { promises as fileSystem, type Stats } from 'node:fs';
 import path from 'node:path';
+import { hasErrorCode } from './fileSystemChecks.js';
 
 const MAXIMUM_LINK_DEPTH = 40;
 // ".<name>.<process id>.<12 hex digits>.tmp", beside the file it will replace.
 const TEMPORARY_NAME_PATTERN = /^\.(.+)\.(\d+)\.[0-9a-f]{12}\.tmp$/;
-
-function hasErrorCode(error: unknown, code: string): boolean {
-    return (error as NodeJS.ErrnoException | null)?.code === code;
-}
 
 function makeTemporaryPath(filePath: string): string {
     return path.join(path.dirname(filePath), `.${path.basename(filePath)}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`);

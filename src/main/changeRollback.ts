@@ -10,7 +10,7 @@ import type { RollbackPlan, RollbackResult } from '../shared/contract.js';
 import { describeError } from '../shared/describeError.js';
 import { isSnapshotId } from '../shared/snapshotId.js';
 import {
-    hasChangedSince, haveSameBytes, lstatIfPresentSync, readStoredChangeList, storedChangeEntryPath, type StoredChange, type StoredChangeList,
+    hasChangedSince, haveSameBytes, readStoredChangeList, storedChangeEntryPath, type StoredChange, type StoredChangeList,
 } from './appliedChanges.js';
 import { displayPathKey, joinEntryPath, toPathKey, type EntryPath } from './entryPath.js';
 import { deletePaths } from './fileExplorer.js';
@@ -18,6 +18,7 @@ import {
     getSnapshotRoot, hasSnapshot, holdsSnapshotContent, readRestoreRecord, restoreSnapshotInTurn, runForProject, walkFolders, type FolderEntry, type RestoreRecord,
 } from './projectSnapshot.js';
 import { createTreeWork, yieldWhenSliceUsed } from './treeWork.js';
+import { lstatIfPresentSync } from './fileSystemChecks.js';
 
 // What a restore would do to the files of one change list, by path relative to the project.
 interface RollbackComparison {

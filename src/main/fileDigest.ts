@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 
-// What tells a file's later bytes from those a run left.
+// What tells a file's bytes from another version of them.
 export function digestOf(bytes: Buffer): string {
     return createHash('sha256').update(bytes).digest('hex');
 }

@@ -13,6 +13,7 @@ import { showItemInFileManager } from './fileManagerReveal.js';
 import { readDiskVersion, versionOfContent } from './fileVersion.js';
 import { copyImportedEntry } from './importCopy.js';
 import { isPlainName } from '../shared/plainName.js';
+import { hasErrorCode } from './fileSystemChecks.js';
 
 export const MAXIMUM_READABLE_SIZE = 2 * 1024 * 1024;
 export const BINARY_PROBE_LENGTH = 8000;
@@ -128,10 +129,6 @@ export async function readFile(rootPath: string, requestedPath: string): Promise
     if (content.length > MAXIMUM_READABLE_SIZE) return { readable: false, reason: 'too-large' };
     if (content.subarray(0, BINARY_PROBE_LENGTH).includes(0)) return { readable: false, reason: 'binary' };
     return { readable: true, content: content.toString('utf8'), version: versionOfContent(status, content) };
-}
-
-function hasErrorCode(error: unknown, code: string): boolean {
-    return (error as NodeJS.ErrnoException | null)?.code === code;
 }
 
 // Not written in place, so that a full disk or a crash midway leaves the old

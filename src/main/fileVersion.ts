@@ -1,10 +1,10 @@
 // The version of a file on disk: its size, modification time and a hash of its bytes.
-import { createHash } from 'node:crypto';
 import { promises as fileSystem, type Stats } from 'node:fs';
 import type { FileVersion } from '../shared/contract.js';
+import { digestOf } from './fileDigest.js';
 
 export function versionOfContent(status: Stats, content: Buffer): FileVersion {
-    return { size: content.length, modifiedAt: status.mtimeMs, contentHash: createHash('sha256').update(content).digest('hex') };
+    return { size: content.length, modifiedAt: status.mtimeMs, contentHash: digestOf(content) };
 }
 
 // Null when no file is there (gone, or a folder or a device in its place). A file

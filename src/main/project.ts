@@ -8,6 +8,7 @@ import { showFolderPicker } from './folderPicker.js';
 import { isPlainRecord } from '../shared/plainRecord.js';
 import { cleanInterruptedSnapshots } from './projectSnapshot.js';
 import { getTamarindDirectoryPath, listDataFolder, lstatIfPresent, readDataFile, resolveDataFolder, writeDataFile } from './tamarindDirectory.js';
+import { hasErrorCode } from './fileSystemChecks.js';
 
 export { getTamarindDirectoryPath, TAMARIND_DIRECTORY_NAME } from './tamarindDirectory.js';
 
@@ -148,6 +149,3 @@ export async function loadProject(projectDirectoryPath: string): Promise<LoadRes
     return projectRecord ? { exists: true, path: projectDirectoryPath, data: projectRecord } : damaged;
 }
 
-function hasErrorCode(error: unknown, code: string): boolean {
-    return (error as NodeJS.ErrnoException | null)?.code === code;
-}

@@ -32,6 +32,7 @@ import { fileSystemIgnoresCase, isSameSpelledPath } from './platform/fileNameCas
 import { displayEntryPath, displayPathKey, fromPathKey, isSameEntryPath, joinEntryPath, splitEntryPath, toPathKey, type EntryPath } from './entryPath.js';
 import { isUnreadableError, isUnreadableFile } from './fileReadability.js';
 import { listGitPaths } from './gitPathListing.js';
+import { hasErrorCode, lstatIfPresentSync } from './fileSystemChecks.js';
 
 export const EXCLUDED_NAMES = ['node_modules', '.git', '.tamarind', 'dist', 'build', 'out', '.next', '.cache'];
 export const SNAPSHOTS_DIRECTORY_NAME = 'snapshots';
@@ -47,10 +48,6 @@ export interface SnapshotResult {
 
 export function getSnapshotRoot(projectPath: string, snapshotId: string): string {
     return path.join(getTamarindDirectoryPath(projectPath), SNAPSHOTS_DIRECTORY_NAME, snapshotId);
-}
-
-function hasErrorCode(error: unknown, code: string): boolean {
-    return (error as NodeJS.ErrnoException | null)?.code === code;
 }
 
 function invalidIdResult(snapshotId: unknown): { ok: false; reason: 'failed'; error: string } {
@@ -361,10 +358,6 @@ function kindChangedError(projectEntry: EntryPath, snapshotHoldsFolder: boolean)
             ? `Cannot restore ${projectEntryPath}: the snapshot holds a folder there, but the project now holds something else.`
             : `Cannot restore ${projectEntryPath}: the snapshot holds a file or link there, but the project now holds a folder.`,
     );
-}
-
-function lstatIfPresentSync(entryPath: EntryPath): BigIntStats | null {
-    return syncFileSystem.lstatSync(entryPath, { bigint: true, throwIfNoEntry: false }) ?? null;
 }
 
 // The folders a restore writes into are built from the project's real path and

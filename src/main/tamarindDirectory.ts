@@ -5,6 +5,7 @@
 import { constants as fileSystemConstants, promises as fileSystem, type Stats } from 'node:fs';
 import path from 'node:path';
 import { writeFileAtomic } from './atomicFile.js';
+import { hasErrorCode } from './fileSystemChecks.js';
 
 export const TAMARIND_DIRECTORY_NAME = '.tamarind';
 
@@ -21,10 +22,6 @@ const NON_BLOCKING_FLAG = fileSystemConstants.O_NONBLOCK ?? 0;
 
 export function getTamarindDirectoryPath(projectDirectoryPath: string): string {
     return path.join(projectDirectoryPath, TAMARIND_DIRECTORY_NAME);
-}
-
-function hasErrorCode(error: unknown, code: string): boolean {
-    return (error as NodeJS.ErrnoException | null)?.code === code;
 }
 
 function describeEntryKind(status: Stats): string {

@@ -8,15 +8,9 @@ import { createSnapshot } from '../../src/main/projectSnapshot.js';
 import type { AppliedChangeList, ChangeDifference } from '../../src/shared/contract.js';
 import { createTestOperationDispatcher } from '../support/operationSurface.js';
 import { createTemporaryFolder } from '../support/temporaryFolder.js';
+import { writeTree } from '../support/fileTree.js';
 
 const handleOperationRequest = createTestOperationDispatcher();
-
-function writeTree(rootPath: string, files: Record<string, string | Buffer>): void {
-    for (const [relativePath, content] of Object.entries(files)) {
-        mkdirSync(path.dirname(path.join(rootPath, relativePath)), { recursive: true });
-        writeFileSync(path.join(rootPath, relativePath), content);
-    }
-}
 
 function numberedLines(count: number, label = 'line'): string {
     return Array.from({ length: count }, (_, index) => `${label} ${index + 1}\n`).join('');

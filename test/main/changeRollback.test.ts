@@ -8,6 +8,7 @@ import type { RollbackPlan, RollbackResult } from '../../src/shared/contract.js'
 import { createTestOperationDispatcher } from '../support/operationSurface.js';
 import { createTemporaryFolder } from '../support/temporaryFolder.js';
 import { readTrashedPaths } from '../support/trashContents.js';
+import { writeTree } from '../support/fileTree.js';
 
 const handleOperationRequest = createTestOperationDispatcher();
 
@@ -18,13 +19,6 @@ process.env.XDG_DATA_HOME = path.join(TEST_HOME, '.local', 'share');
 const TRASH_FOLDER = path.join(TEST_HOME, '.local', 'share', 'Trash');
 
 type Tree = Record<string, string>;
-
-function writeTree(rootPath: string, files: Tree): void {
-    for (const [relativePath, content] of Object.entries(files)) {
-        mkdirSync(path.dirname(path.join(rootPath, relativePath)), { recursive: true });
-        writeFileSync(path.join(rootPath, relativePath), content);
-    }
-}
 
 // Files and (as "/") empty folders, outside .tamarind.
 function readTree(rootPath: string, relativeFolder = ''): Tree {

@@ -9,6 +9,7 @@ import { describe, test } from 'node:test';
 import { cleanInterruptedSnapshots, createSnapshot } from '../../src/main/projectSnapshot.js';
 import { createTestOperationDispatcher } from '../support/operationSurface.js';
 import { createTemporaryFolder } from '../support/temporaryFolder.js';
+import { readTree, writeTree } from '../support/fileTree.js';
 
 const dispatch = createTestOperationDispatcher();
 
@@ -16,38 +17,10 @@ function request(operationName: string, ...operationArguments: unknown[]): Promi
     return dispatch({ pageId: 'test' }, operationName, operationArguments);
 }
 
-const PROJECT_RECORD = '{\n    "name": "demo",\n    "description": "",\n    "version": "0.1.0",\n    "createdAt": "", "updatedAt": ""\n}';
-
 // Relative path → content, "-> target" for a link, "/" for a folder.
 type Tree = Record<string, string>;
 
-function writeTree(rootPath: string, tree: Tree): void {
-    for (const [relativePath, content] of Object.entries(tree)) {
-        const entryPath = path.join(rootPath, relativePath);
-        mkdirSync(path.dirname(entryPath), { recursive: true });
-        if (content === '/') mkdirSync(entryPath, { recursive: true });
-        else if (content.startsWith('-> ')) symlinkSync(content.slice(3), entryPath);
-        else writeFileSync(entryPath, content);
-    }
-}
-
-function readTree(rootPath: string): Tree {
-    const tree: Tree = {};
-    const visit = (folderPath: string, relativeFolder: string): void => {
-        for (const name of readdirSync(folderPath).sort()) {
-            const entryPath = path.join(folderPath, name);
-            const relativePath = path.posix.join(relativeFolder, name);
-            const status = lstatSync(entryPath);
-            if (status.isSymbolicLink()) tree[relativePath] = `-> ${readlinkSync(entryPath)}`;
-            else if (status.isDirectory()) {
-                tree[relativePath] = '/';
-                visit(entryPath, relativePath);
-            } else tree[relativePath] = readFileSync(entryPath, 'utf8');
-        }
-    };
-    visit(rootPath, '');
-    return tree;
-}
+const PROJECT_RECORD = '{\n    "name": "demo",\n    "description": "",\n    "version": "0.1.0",\n    "createdAt": "", "updatedAt": ""\n}';
 
 interface Setting {
     projectPath: string;

@@ -24,40 +24,11 @@ import { initializeProject, loadProject } from '../../src/main/project.js';
 import { SNAPSHOT_RECORD_DIRECTORY_NAME } from '../../src/main/snapshotRecord.js';
 import { createTemporaryFolder } from '../support/temporaryFolder.js';
 import { waitUntil } from '../support/waitUntil.js';
+import { readTree, writeTree } from '../support/fileTree.js';
 
 const SNAPSHOT_MODULE_PATH = fileURLToPath(new URL('../../src/main/projectSnapshot.ts', import.meta.url));
 
 const handleOperationRequest = createTestOperationDispatcher();
-
-// Relative path → file content, "-> target" for a link, "/" for a folder.
-function readTree(rootPath: string, skippedNames: string[] = []): Record<string, string> {
-    const tree: Record<string, string> = {};
-    function visit(folderPath: string, relativeFolder: string): void {
-        for (const name of readdirSync(folderPath).sort()) {
-            if (skippedNames.includes(name)) continue;
-            const entryPath = path.join(folderPath, name);
-            const relativePath = path.posix.join(relativeFolder, name);
-            const status = lstatSync(entryPath);
-            if (status.isSymbolicLink()) tree[relativePath] = `-> ${readlinkSync(entryPath)}`;
-            else if (status.isDirectory()) {
-                tree[relativePath] = '/';
-                visit(entryPath, relativePath);
-            } else tree[relativePath] = readFileSync(entryPath, 'utf8');
-        }
-    }
-    visit(rootPath, '');
-    return tree;
-}
-
-function writeTree(rootPath: string, tree: Record<string, string>): void {
-    for (const [relativePath, content] of Object.entries(tree)) {
-        const entryPath = path.join(rootPath, relativePath);
-        mkdirSync(path.dirname(entryPath), { recursive: true });
-        if (content === '/') mkdirSync(entryPath, { recursive: true });
-        else if (content.startsWith('-> ')) symlinkSync(content.slice(3), entryPath);
-        else writeFileSync(entryPath, content);
-    }
-}
 
 const SOURCE_TREE = {
     'README.md': 'readme',

@@ -9,6 +9,7 @@ import { createSnapshot, getSnapshotRoot, restoreSnapshot } from '../../src/main
 import type { AppliedChangeList, ChangeDifference, RestoreResult } from '../../src/shared/contract.js';
 import { createTestOperationDispatcher } from '../support/operationSurface.js';
 import { createTemporaryFolder } from '../support/temporaryFolder.js';
+import { writeTree } from '../support/fileTree.js';
 
 const handleOperationRequest = createTestOperationDispatcher();
 
@@ -17,13 +18,6 @@ const NOT_UTF8_FOLDER = Buffer.from('d\xFF', 'latin1');
 
 function bytePath(...names: Array<string | Buffer>): Buffer {
     return Buffer.concat(names.flatMap((name, index) => (index === 0 ? [Buffer.from(name)] : [Buffer.from(path.sep), Buffer.from(name)])));
-}
-
-function writeTree(rootPath: string, files: Record<string, string>): void {
-    for (const [relativePath, content] of Object.entries(files)) {
-        mkdirSync(path.dirname(path.join(rootPath, relativePath)), { recursive: true });
-        writeFileSync(path.join(rootPath, relativePath), content);
-    }
 }
 
 function listChanges(projectPath: string, snapshotId: string): Promise<AppliedChangeList> {
