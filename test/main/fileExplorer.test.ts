@@ -14,7 +14,7 @@ import {
 import { fileManagerItemAddress } from '../../src/main/platform/services/linux.js';
 import { BYTE_PATH_MARK } from '../../src/shared/contract.js';
 import { createTestOperationDispatcher } from '../support/operationSurface.js';
-import { readFirstLine, repositoryModule, startChildBackend } from '../support/childBackend.js';
+import { readFirstLine, repositoryModule, startChildBackend, UNPRIVILEGED_USER_CANNOT_READ_REPOSITORY } from '../support/childBackend.js';
 import { mountSmallFileSystem } from '../support/smallFileSystem.js';
 import { createTemporaryFolder } from '../support/temporaryFolder.js';
 
@@ -253,7 +253,7 @@ describe('writeFile', () => {
 
     // Permissions do not bind root, so the save runs in a backend of a plain user,
     // which may write only a few hundred kilobytes to a file.
-    it('writes the old content back and fails when a save in place does not fit', { skip: process.platform === 'win32' }, async () => {
+    it('writes the old content back and fails when a save in place does not fit', { skip: process.platform === 'win32' || UNPRIVILEGED_USER_CANNOT_READ_REPOSITORY }, async () => {
         const { parentPath, rootPath } = createProject();
         const filePath = path.join(rootPath, 'notes.txt');
         writeFileSync(filePath, 'old text\n');

@@ -10,6 +10,7 @@ import type { AppliedChangeList, ChangeDifference, RestoreResult } from '../../s
 import { createTestOperationDispatcher } from '../support/operationSurface.js';
 import { createTemporaryFolder } from '../support/temporaryFolder.js';
 import { writeTree } from '../support/fileTree.js';
+import { UNPRIVILEGED_USER_CANNOT_READ_REPOSITORY, UNPRIVILEGED_USER_ID } from '../support/childBackend.js';
 
 const handleOperationRequest = createTestOperationDispatcher();
 
@@ -86,7 +87,7 @@ describe('names that are not UTF-8', () => {
     });
 });
 
-const NOBODY_ID = 65534;
+const NOBODY_ID = UNPRIVILEGED_USER_ID;
 const CHILD_SCRIPT = `
 const [modulePath, changesModulePath, action, projectPath] = process.argv.slice(1);
 if (process.getuid() === 0) {
@@ -123,7 +124,7 @@ function giveToReader(entryPath: string): void {
     if (process.getuid?.() === 0) chownSync(entryPath, NOBODY_ID, NOBODY_ID);
 }
 
-describe('files that cannot be read', () => {
+describe('files that cannot be read', { skip: UNPRIVILEGED_USER_CANNOT_READ_REPOSITORY }, () => {
     test('are left out of the snapshot and named by the change list and the undo, while the rest is undone', async () => {
         const parentPath = createTemporaryFolder();
         chmodSync(parentPath, 0o755);

@@ -1,6 +1,6 @@
 // A backend of its own in a child process, for a test that kills it or limits it:
 // a script run by Node through tsx that imports the backend's modules by path.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { chmodSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -8,7 +8,20 @@ import { createTemporaryFolder } from './temporaryFolder.js';
 
 const REPOSITORY_ROOT = fileURLToPath(new URL('../../', import.meta.url));
 // The user "nobody": the permission bits of files bind it, unlike root.
-const UNPRIVILEGED_USER_ID = 65534;
+export const UNPRIVILEGED_USER_ID = 65534;
+
+// A test that gives root up can run only where that user reaches the code: a
+// repository cloned into a folder only root may enter is out of its reach.
+function findUnprivilegedReadFailure(): string | false {
+    if (process.platform === 'win32' || process.getuid?.() !== 0) return false;
+    const neededPaths = [path.join(REPOSITORY_ROOT, 'node_modules', 'tsx', 'package.json'), path.join(REPOSITORY_ROOT, 'src', 'main', 'main.ts')];
+    const probe = spawnSync('/bin/sh', ['-c', 'for needed; do test -r "$needed" || exit 1; done', 'probe', ...neededPaths], {
+        uid: UNPRIVILEGED_USER_ID, gid: UNPRIVILEGED_USER_ID,
+    });
+    return probe.status === 0 ? false : `the user ${UNPRIVILEGED_USER_ID} cannot read the repository at ${REPOSITORY_ROOT}`;
+}
+
+export const UNPRIVILEGED_USER_CANNOT_READ_REPOSITORY = findUnprivilegedReadFailure();
 
 export interface ChildBackendOptions {
     // The largest file the backend may write, in blocks of the shell's `ulimit -f`.
