@@ -36,12 +36,15 @@ async function readFirstPaintTime(profileDirectory: string, isWatchedPage: (addr
     try {
         const target = await browser.waitForTarget((candidate) => candidate.type() === 'page' && isWatchedPage(candidate.url()), { timeout: 60_000 });
         const page = (await target.page())!;
-        return await page.evaluate(() => new Promise<number>((resolve) => {
-            new PerformanceObserver((entries) => {
-                const paint = entries.getEntriesByName('first-contentful-paint')[0];
-                if (paint) resolve(performance.timeOrigin + paint.startTime);
-            }).observe({ type: 'paint', buffered: true });
-        }));
+        return await page.evaluate(
+            () =>
+                new Promise<number>((resolve) => {
+                    new PerformanceObserver((entries) => {
+                        const paint = entries.getEntriesByName('first-contentful-paint')[0];
+                        if (paint) resolve(performance.timeOrigin + paint.startTime);
+                    }).observe({ type: 'paint', buffered: true });
+                }),
+        );
     } finally {
         await browser.disconnect();
     }
@@ -89,10 +92,17 @@ async function timeBrowserStart(browserPath: string): Promise<number> {
     writeFileSync(pagePath, '<!DOCTYPE html><title>page</title><p>page</p>');
     const profileDirectory = path.join(folderPath, 'profile');
     const startTime = Date.now();
-    const child = spawn(browserPath, [
-        ...getBrowserSwitches(process.env.TAMARIND_DISABLE_SANDBOX),
-        '--remote-debugging-port=0', `--user-data-dir=${profileDirectory}`, '--window-size=1920,1080', `--app=file://${pagePath}`,
-    ], { stdio: 'ignore' });
+    const child = spawn(
+        browserPath,
+        [
+            ...getBrowserSwitches(process.env.TAMARIND_DISABLE_SANDBOX),
+            '--remote-debugging-port=0',
+            `--user-data-dir=${profileDirectory}`,
+            '--window-size=1920,1080',
+            `--app=file://${pagePath}`,
+        ],
+        { stdio: 'ignore' },
+    );
     try {
         return (await readFirstPaintTime(profileDirectory, (address) => address.endsWith('/page.html'))) - startTime;
     } finally {
@@ -132,33 +142,45 @@ export default async function (): Promise<void> {
             for (let call = 0; call < SEQUENTIAL_CALLS; call += 1) await session.send('Runtime.evaluate', { expression: '0' });
             rates.bare.push(SEQUENTIAL_CALLS / ((performance.now() - bareStart) / 1000));
 
-            rates.surface.push(await page.evaluate(async (calls) => {
-                const startTime = performance.now();
-                for (let call = 0; call < calls; call += 1) await tamarind.listDetachedViews();
-                return calls / ((performance.now() - startTime) / 1000);
-            }, SEQUENTIAL_CALLS));
+            rates.surface.push(
+                await page.evaluate(async (calls) => {
+                    const startTime = performance.now();
+                    for (let call = 0; call < calls; call += 1) await tamarind.listDetachedViews();
+                    return calls / ((performance.now() - startTime) / 1000);
+                }, SEQUENTIAL_CALLS),
+            );
 
             let issued = 0;
             const bareInFlightStart = performance.now();
-            await Promise.all(Array.from({ length: CALLS_IN_FLIGHT }, async () => {
-                while (issued < CONCURRENT_CALLS) {
-                    issued += 1;
-                    await session.send('Runtime.evaluate', { expression: '0' });
-                }
-            }));
+            await Promise.all(
+                Array.from({ length: CALLS_IN_FLIGHT }, async () => {
+                    while (issued < CONCURRENT_CALLS) {
+                        issued += 1;
+                        await session.send('Runtime.evaluate', { expression: '0' });
+                    }
+                }),
+            );
             rates.bareInFlight.push(CONCURRENT_CALLS / ((performance.now() - bareInFlightStart) / 1000));
 
-            rates.surfaceInFlight.push(await page.evaluate(async (inFlight, total) => {
-                let surfaceIssued = 0;
-                const startTime = performance.now();
-                await Promise.all(Array.from({ length: inFlight }, async () => {
-                    while (surfaceIssued < total) {
-                        surfaceIssued += 1;
-                        await tamarind.listDetachedViews();
-                    }
-                }));
-                return total / ((performance.now() - startTime) / 1000);
-            }, CALLS_IN_FLIGHT, CONCURRENT_CALLS));
+            rates.surfaceInFlight.push(
+                await page.evaluate(
+                    async (inFlight, total) => {
+                        let surfaceIssued = 0;
+                        const startTime = performance.now();
+                        await Promise.all(
+                            Array.from({ length: inFlight }, async () => {
+                                while (surfaceIssued < total) {
+                                    surfaceIssued += 1;
+                                    await tamarind.listDetachedViews();
+                                }
+                            }),
+                        );
+                        return total / ((performance.now() - startTime) / 1000);
+                    },
+                    CALLS_IN_FLIGHT,
+                    CONCURRENT_CALLS,
+                ),
+            );
         }
         await session.detach();
         printFigure({

@@ -79,8 +79,19 @@ async function measureCase(workPath: string, label: string, oldText: string, new
     // A file past the readable size would be listed without comparing its lines at all.
     const listed = await listAppliedChanges(projectPath, 'snap-request');
     if (listed.state !== 'listed' || listed.files[0]?.content !== 'text') throw new Error(`the lines of ${label} were not compared`);
-    printFigure({ label: `change list of one file, ${label}`, value: milliseconds.changeList, unit: 'ms', baseline: { label: 'git diff --no-index', value: milliseconds.git }, aim: { atMost: 3 } });
-    printFigure({ label: `longest stall of the backend meanwhile (median of ${ROUNDS} runs), ${label}`, value: median(stalls), unit: 'ms', aim: { atMost: 50 } });
+    printFigure({
+        label: `change list of one file, ${label}`,
+        value: milliseconds.changeList,
+        unit: 'ms',
+        baseline: { label: 'git diff --no-index', value: milliseconds.git },
+        aim: { atMost: 3 },
+    });
+    printFigure({
+        label: `longest stall of the backend meanwhile (median of ${ROUNDS} runs), ${label}`,
+        value: median(stalls),
+        unit: 'ms',
+        aim: { atMost: 50 },
+    });
 }
 
 export default async function (): Promise<void> {

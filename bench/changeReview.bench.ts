@@ -50,15 +50,28 @@ async function measureChangeList(): Promise<void> {
             stalls.push(await monitor.stop());
         }
         const listMilliseconds = median(listDurations);
-        printFigure({ label: `change list after ${CHANGED_FILE_COUNT} changed files`, value: listMilliseconds, unit: 'ms', baseline: { label: 'the snapshot after the same change', value: snapshotMilliseconds }, aim: { atMost: 0.5 } });
-        printFigure({ label: `longest stall of the backend during the change list after ${CHANGED_FILE_COUNT} changed files (median of ${REPETITIONS} runs)`, value: median(stalls), unit: 'ms', aim: { atMost: 50 } });
+        printFigure({
+            label: `change list after ${CHANGED_FILE_COUNT} changed files`,
+            value: listMilliseconds,
+            unit: 'ms',
+            baseline: { label: 'the snapshot after the same change', value: snapshotMilliseconds },
+            aim: { atMost: 0.5 },
+        });
+        printFigure({
+            label: `longest stall of the backend during the change list after ${CHANGED_FILE_COUNT} changed files (median of ${REPETITIONS} runs)`,
+            value: median(stalls),
+            unit: 'ms',
+            aim: { atMost: 50 },
+        });
     } finally {
         rmSync(workPath, { recursive: true, force: true });
     }
 }
 
 function numberedText(changed: (lineNumber: number) => boolean): string {
-    return Array.from({ length: LONG_FILE_LINES }, (_, index) => (changed(index + 1) ? `changed line ${index + 1}\n` : `line ${index + 1} of the file\n`)).join('');
+    return Array.from({ length: LONG_FILE_LINES }, (_, index) => (changed(index + 1) ? `changed line ${index + 1}\n` : `line ${index + 1} of the file\n`)).join(
+        '',
+    );
 }
 
 async function prepareRequest(projectPath: string, snapshotId: string, fileName: string, before: string, afterText: string): Promise<void> {
@@ -70,17 +83,21 @@ async function prepareRequest(projectPath: string, snapshotId: string, fileName:
 
 // From the press to the first frame painted with the difference's rows.
 function timeFirstPaint(page: Page, answerIndex: number): Promise<number> {
-    return page.evaluate((index) => new Promise<number>((resolve) => {
-        const lineButton = document.querySelectorAll<HTMLElement>('.chat-changes')[index];
-        const startTime = performance.now();
-        const observer = new MutationObserver(() => {
-            if (!document.querySelector('.change-review-dialog .difference-row')) return;
-            observer.disconnect();
-            requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - startTime), 0));
-        });
-        observer.observe(document.body, { childList: true, subtree: true });
-        lineButton.click();
-    }), answerIndex);
+    return page.evaluate(
+        (index) =>
+            new Promise<number>((resolve) => {
+                const lineButton = document.querySelectorAll<HTMLElement>('.chat-changes')[index];
+                const startTime = performance.now();
+                const observer = new MutationObserver(() => {
+                    if (!document.querySelector('.change-review-dialog .difference-row')) return;
+                    observer.disconnect();
+                    requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - startTime), 0));
+                });
+                observer.observe(document.body, { childList: true, subtree: true });
+                lineButton.click();
+            }),
+        answerIndex,
+    );
 }
 
 async function closeReview(page: Page): Promise<void> {
@@ -95,14 +112,35 @@ async function measureFirstPaint(): Promise<void> {
         await page.setViewport({ width: 1280, height: 800 });
         const projectPath = await makeAnalyzedProject('bench');
         const untouched = numberedText(() => false);
-        await prepareRequest(projectPath, 'snap-long', 'long.txt', untouched, numberedText((lineNumber) => lineNumber % CHANGE_EVERY_LINES === 0));
-        await prepareRequest(projectPath, 'snap-one', 'one.txt', untouched, numberedText((lineNumber) => lineNumber === LONG_FILE_LINES / 2));
-        const answer = (requestId: string, snapshotId: string): Record<string, unknown> =>
-            ({ role: 'agent', actions: [], summary: 'Done.', streaming: false, requestId, snapshotId });
+        await prepareRequest(
+            projectPath,
+            'snap-long',
+            'long.txt',
+            untouched,
+            numberedText((lineNumber) => lineNumber % CHANGE_EVERY_LINES === 0),
+        );
+        await prepareRequest(
+            projectPath,
+            'snap-one',
+            'one.txt',
+            untouched,
+            numberedText((lineNumber) => lineNumber === LONG_FILE_LINES / 2),
+        );
+        const answer = (requestId: string, snapshotId: string): Record<string, unknown> => ({
+            role: 'agent',
+            actions: [],
+            summary: 'Done.',
+            streaming: false,
+            requestId,
+            snapshotId,
+        });
         mkdirSync(path.join(projectPath, '.tamarind'), { recursive: true });
-        writeFileSync(path.join(projectPath, '.tamarind', 'chat.json'), JSON.stringify({
-            messages: [{ role: 'user', text: 'long' }, answer('req-1', 'snap-long'), { role: 'user', text: 'one' }, answer('req-2', 'snap-one')],
-        }));
+        writeFileSync(
+            path.join(projectPath, '.tamarind', 'chat.json'),
+            JSON.stringify({
+                messages: [{ role: 'user', text: 'long' }, answer('req-1', 'snap-long'), { role: 'user', text: 'one' }, answer('req-2', 'snap-one')],
+            }),
+        );
         await reopenWithProject(page, projectPath);
         await openView(page, 'tasks');
         await waitUntil(async () => (await page.$$('.chat-changes')).length === 2, 'both change lines');
@@ -116,7 +154,12 @@ async function measureFirstPaint(): Promise<void> {
         };
         const onePaint = await paintOf(1);
         const longPaint = await paintOf(0);
-        printFigure({ label: `first paint of a ${LONG_FILE_LINES}-line difference with ${LONG_FILE_LINES / CHANGE_EVERY_LINES} changed lines`, value: longPaint, unit: 'ms', aim: { atMost: 100 } });
+        printFigure({
+            label: `first paint of a ${LONG_FILE_LINES}-line difference with ${LONG_FILE_LINES / CHANGE_EVERY_LINES} changed lines`,
+            value: longPaint,
+            unit: 'ms',
+            aim: { atMost: 100 },
+        });
         printFigure({ label: 'first paint of a difference with one changed line', value: onePaint, unit: 'ms' });
     } finally {
         await application.stop();

@@ -73,12 +73,18 @@ export default async function benchEditorActions(): Promise<void> {
             storedDurations.push(await timeUntilAllRows(page, storedStart));
         }
         printFigure({
-            label: `${TOOL_USE_COUNT} tool uses shown as they arrive`, value: median(liveDurations), unit: 'ms',
-            baseline: { label: 'the same run read by the backend alone', value: backendMilliseconds }, aim: { atMost: 10 },
+            label: `${TOOL_USE_COUNT} tool uses shown as they arrive`,
+            value: median(liveDurations),
+            unit: 'ms',
+            baseline: { label: 'the same run read by the backend alone', value: backendMilliseconds },
+            aim: { atMost: 10 },
         });
         printFigure({
-            label: `${TOOL_USE_COUNT} rows of a run taken up after a reload`, value: median(takenUpDurations), unit: 'ms',
-            baseline: { label: 'the same rows of the finished answer after a reload', value: median(storedDurations) }, aim: { atMost: 2 },
+            label: `${TOOL_USE_COUNT} rows of a run taken up after a reload`,
+            value: median(takenUpDurations),
+            unit: 'ms',
+            baseline: { label: 'the same rows of the finished answer after a reload', value: median(storedDurations) },
+            aim: { atMost: 2 },
         });
     } finally {
         await application.stop();

@@ -42,7 +42,8 @@ export default async function (): Promise<void> {
             aim: { atMost: 2 },
         });
         const stalls: number[] = [];
-        for (let repetition = 0; repetition < REPETITIONS; repetition += 1) stalls.push(await longestStallMilliseconds(() => listDirectory(rootPath, folderPath)));
+        for (let repetition = 0; repetition < REPETITIONS; repetition += 1)
+            stalls.push(await longestStallMilliseconds(() => listDirectory(rootPath, folderPath)));
         printFigure({
             label: `longest stall of the backend during a listDirectory of ${ENTRY_COUNT} entries (median of ${REPETITIONS} runs)`,
             value: median(stalls),

@@ -82,31 +82,42 @@ async function measureRowClicks(page: Page, firstPath: string, secondPath: strin
     for (let repetition = 0; repetition < CLICK_REPETITIONS; repetition += 1) {
         const count = repetition + 1;
         await clickRow(page, repetition % 2 === 0 ? firstPath : secondPath);
-        await waitUntil(async () => (await page.evaluate(() => (window as unknown as { __paintProbes: PaintProbes }).__paintProbes.durations.length)) >= count, 'the paint after the click');
+        await waitUntil(
+            async () => (await page.evaluate(() => (window as unknown as { __paintProbes: PaintProbes }).__paintProbes.durations.length)) >= count,
+            'the paint after the click',
+        );
     }
     return median(await takeDurations(page));
 }
 
 // From the click on the folder to the first frame that shows its first row.
 async function measureExpansion(page: Page, folderPath: string, firstChildPath: string): Promise<number> {
-    await page.evaluate((folderSelector, childSelector) => {
-        const probes = (window as unknown as { __paintProbes: PaintProbes }).__paintProbes;
-        const treeElement = document.querySelector('.files-tree');
-        const listener = (clickEvent: Event): void => {
-            if (!(clickEvent.target instanceof Element) || !clickEvent.target.closest(folderSelector)) return;
-            treeElement?.removeEventListener('click', listener, { capture: true });
-            const startTime = clickEvent.timeStamp;
-            // Looked for in each frame callback: the first frame that has the rows draws them.
-            const lookInFrame = (): void => {
-                if (document.querySelector(childSelector)) probes.recordAfterThisFrame(startTime);
-                else requestAnimationFrame(lookInFrame);
+    await page.evaluate(
+        (folderSelector, childSelector) => {
+            const probes = (window as unknown as { __paintProbes: PaintProbes }).__paintProbes;
+            const treeElement = document.querySelector('.files-tree');
+            const listener = (clickEvent: Event): void => {
+                if (!(clickEvent.target instanceof Element) || !clickEvent.target.closest(folderSelector)) return;
+                treeElement?.removeEventListener('click', listener, { capture: true });
+                const startTime = clickEvent.timeStamp;
+                // Looked for in each frame callback: the first frame that has the rows draws them.
+                const lookInFrame = (): void => {
+                    if (document.querySelector(childSelector)) probes.recordAfterThisFrame(startTime);
+                    else requestAnimationFrame(lookInFrame);
+                };
+                requestAnimationFrame(lookInFrame);
             };
-            requestAnimationFrame(lookInFrame);
-        };
-        treeElement?.addEventListener('click', listener, { capture: true });
-    }, rowSelector(folderPath), rowSelector(firstChildPath));
+            treeElement?.addEventListener('click', listener, { capture: true });
+        },
+        rowSelector(folderPath),
+        rowSelector(firstChildPath),
+    );
     await clickRow(page, folderPath);
-    await waitUntil(async () => (await page.evaluate(() => (window as unknown as { __paintProbes: PaintProbes }).__paintProbes.durations.length)) > 0, 'the folder\'s rows', 60_000);
+    await waitUntil(
+        async () => (await page.evaluate(() => (window as unknown as { __paintProbes: PaintProbes }).__paintProbes.durations.length)) > 0,
+        "the folder's rows",
+        60_000,
+    );
     return (await takeDurations(page))[0];
 }
 
@@ -118,7 +129,11 @@ async function showFilesView(page: Page): Promise<void> {
 
 async function openInEditor(page: Page, filePath: string, expectedStart: string): Promise<void> {
     await clickRow(page, filePath);
-    await waitUntil(() => page.evaluate((start) => document.querySelector('.files-editor-block')?.textContent?.startsWith(start) ?? false, expectedStart), 'the file in the editor', 60_000);
+    await waitUntil(
+        () => page.evaluate((start) => document.querySelector('.files-editor-block')?.textContent?.startsWith(start) ?? false, expectedStart),
+        'the file in the editor',
+        60_000,
+    );
 }
 
 // From the key's press to the frame drawn after the text changed, the caret in the middle.
@@ -127,9 +142,13 @@ async function measureKeyPresses(page: Page): Promise<number> {
         const probes = (window as unknown as { __paintProbes: PaintProbes }).__paintProbes;
         const editorElement = document.querySelector<HTMLElement>('.files-editor-text')!;
         let pressedAt = 0;
-        editorElement.addEventListener('keydown', (keyEvent) => {
-            pressedAt = keyEvent.timeStamp;
-        }, { capture: true });
+        editorElement.addEventListener(
+            'keydown',
+            (keyEvent) => {
+                pressedAt = keyEvent.timeStamp;
+            },
+            { capture: true },
+        );
         editorElement.addEventListener('input', () => probes.recordNextPaint(pressedAt));
         editorElement.focus();
         const blockElements = editorElement.querySelectorAll('.files-editor-block');
@@ -142,7 +161,10 @@ async function measureKeyPresses(page: Page): Promise<number> {
     });
     for (let repetition = 0; repetition < KEY_REPETITIONS; repetition += 1) {
         await page.keyboard.press('a');
-        await waitUntil(async () => (await page.evaluate(() => (window as unknown as { __paintProbes: PaintProbes }).__paintProbes.durations.length)) > repetition, 'the paint after the key');
+        await waitUntil(
+            async () => (await page.evaluate(() => (window as unknown as { __paintProbes: PaintProbes }).__paintProbes.durations.length)) > repetition,
+            'the paint after the key',
+        );
     }
     return median(await takeDurations(page));
 }
@@ -173,17 +195,40 @@ export default async function (): Promise<void> {
             await installPaintProbes(page);
             expansionTimes.push(await measureExpansion(page, bigFolder, firstBigFile));
             listingTimes.push(await medianMilliseconds(1, () => listDirectory(projectFolder, bigFolder)));
-            pageListingTimes.push(await page.evaluate(async (rootPath, folderPath) => {
-                const startTime = performance.now();
-                await tamarind.listDirectory(rootPath, folderPath);
-                return performance.now() - startTime;
-            }, projectFolder, bigFolder));
+            pageListingTimes.push(
+                await page.evaluate(
+                    async (rootPath, folderPath) => {
+                        const startTime = performance.now();
+                        await tamarind.listDirectory(rootPath, folderPath);
+                        return performance.now() - startTime;
+                    },
+                    projectFolder,
+                    bigFolder,
+                ),
+            );
         }
         // The root's files now sit below the folder's rows; two of those are clicked instead.
         const bigTreeClick = await measureRowClicks(page, path.join(bigFolder, 'file-00001.txt'), path.join(bigFolder, 'file-00002.txt'));
-        printFigure({ label: 'click on a row to the next paint, 20,020 rows shown (median)', value: bigTreeClick, unit: 'ms', baseline: { label: 'the same click with 20 rows shown', value: smallTreeClick }, aim: { atMost: 2 } });
-        printFigure({ label: `expanding a folder of ${BIG_FOLDER_FILES} files to its first paint (median)`, value: median(expansionTimes), unit: 'ms', baseline: { label: 'listDirectory of the folder in the backend', value: median(listingTimes) }, aim: { atMost: 1.5 } });
-        printFigure({ label: `expanding a folder of ${BIG_FOLDER_FILES} files to its first paint (median)`, value: median(expansionTimes), unit: 'ms', baseline: { label: 'listDirectory of the folder asked by the page', value: median(pageListingTimes) } });
+        printFigure({
+            label: 'click on a row to the next paint, 20,020 rows shown (median)',
+            value: bigTreeClick,
+            unit: 'ms',
+            baseline: { label: 'the same click with 20 rows shown', value: smallTreeClick },
+            aim: { atMost: 2 },
+        });
+        printFigure({
+            label: `expanding a folder of ${BIG_FOLDER_FILES} files to its first paint (median)`,
+            value: median(expansionTimes),
+            unit: 'ms',
+            baseline: { label: 'listDirectory of the folder in the backend', value: median(listingTimes) },
+            aim: { atMost: 1.5 },
+        });
+        printFigure({
+            label: `expanding a folder of ${BIG_FOLDER_FILES} files to its first paint (median)`,
+            value: median(expansionTimes),
+            unit: 'ms',
+            baseline: { label: 'listDirectory of the folder asked by the page', value: median(pageListingTimes) },
+        });
 
         await clickRow(page, bigFolder);
         await waitUntil(async () => (await page.$(rowSelector(firstBigFile))) === null, 'the big folder to close');
@@ -191,7 +236,13 @@ export default async function (): Promise<void> {
         const smallFileKey = await measureKeyPresses(page);
         await openInEditor(page, path.join(projectFolder, 'y-large.txt'), 'line 1 ');
         const largeFileKey = await measureKeyPresses(page);
-        printFigure({ label: 'key press in the editor to the next paint, 2 MiB file of 50,000 lines (median)', value: largeFileKey, unit: 'ms', baseline: { label: 'the same key in a 1 kB file', value: smallFileKey }, aim: { atMost: 2 } });
+        printFigure({
+            label: 'key press in the editor to the next paint, 2 MiB file of 50,000 lines (median)',
+            value: largeFileKey,
+            unit: 'ms',
+            baseline: { label: 'the same key in a 1 kB file', value: smallFileKey },
+            aim: { atMost: 2 },
+        });
     } finally {
         await application.stop();
         rmSync(projectFolder, { recursive: true, force: true });

@@ -95,9 +95,18 @@ function printMemoryFigures(label: string, samples: MemorySample[], pick: (sampl
     const growth = Math.max(...picksBetween(FLOOD_SECONDS / 2, FLOOD_SECONDS)) - start;
     const verdict = (value: number, aim: number): string => (value < aim * MEGABYTE ? 'within the aim' : 'OVER THE AIM');
     console.log(`${label}: ${megabytes(start)} MB at the start, ${megabytes(end)} MB after ${FLOOD_SECONDS} s`);
-    console.log(`  peak growth over the last ${FLOOD_SECONDS / 2} s ${megabytes(growth)} MB (aim: under +${GROWTH_AIM_MEGABYTES} MB, ${verdict(growth, GROWTH_AIM_MEGABYTES)})`);
-    console.log(`  rise over the last ${FLOOD_SECONDS / 2} s ${megabytes(drift)} MB (aim: under ${DRIFT_AIM_MEGABYTES} MB, ${verdict(drift, DRIFT_AIM_MEGABYTES)})`);
-    console.log(`  samples: ${samples.filter((sample) => sample.second % 20 === 0).map((sample) => `${sample.second}s ${megabytes(pick(sample))}`).join(', ')}`);
+    console.log(
+        `  peak growth over the last ${FLOOD_SECONDS / 2} s ${megabytes(growth)} MB (aim: under +${GROWTH_AIM_MEGABYTES} MB, ${verdict(growth, GROWTH_AIM_MEGABYTES)})`,
+    );
+    console.log(
+        `  rise over the last ${FLOOD_SECONDS / 2} s ${megabytes(drift)} MB (aim: under ${DRIFT_AIM_MEGABYTES} MB, ${verdict(drift, DRIFT_AIM_MEGABYTES)})`,
+    );
+    console.log(
+        `  samples: ${samples
+            .filter((sample) => sample.second % 20 === 0)
+            .map((sample) => `${sample.second}s ${megabytes(pick(sample))}`)
+            .join(', ')}`,
+    );
 }
 
 export default async function (): Promise<void> {

@@ -37,7 +37,15 @@ function buildGraph(nodeCount: number, edgeCount: number): { nodes: PipelineNode
         { nodeId: 'end', kind: 'end', name: 'End', x: 24, y: 500 },
     ];
     for (let index = 0; index < nodeCount; index += 1) {
-        nodes.push({ nodeId: index + 1, kind: 'action', actionId: 'web-build', name: 'Web Build', config: {}, x: 220 + (index % 14) * 190, y: 40 + Math.floor(index / 14) * 80 });
+        nodes.push({
+            nodeId: index + 1,
+            kind: 'action',
+            actionId: 'web-build',
+            name: 'Web Build',
+            config: {},
+            x: 220 + (index % 14) * 190,
+            y: 40 + Math.floor(index / 14) * 80,
+        });
     }
     const edges: PipelineEdge[] = [];
     for (let index = 0; edges.length < edgeCount; index += 1) {
@@ -70,15 +78,20 @@ async function installPaintProbe(page: Page): Promise<void> {
     await page.evaluate(() => {
         const probe: PaintProbe = { delays: [] };
         (window as unknown as { __paintProbe: PaintProbe }).__paintProbe = probe;
-        window.addEventListener('mousemove', (moveEvent) => {
-            const movedAt = moveEvent.timeStamp;
-            const dispatchedAt = performance.now();
-            window.requestAnimationFrame(() => {
-                const channel = new MessageChannel();
-                channel.port1.onmessage = () => probe.delays.push({ fromMove: performance.now() - movedAt, fromDispatch: performance.now() - dispatchedAt });
-                channel.port2.postMessage(null);
-            });
-        }, true);
+        window.addEventListener(
+            'mousemove',
+            (moveEvent) => {
+                const movedAt = moveEvent.timeStamp;
+                const dispatchedAt = performance.now();
+                window.requestAnimationFrame(() => {
+                    const channel = new MessageChannel();
+                    channel.port1.onmessage = () =>
+                        probe.delays.push({ fromMove: performance.now() - movedAt, fromDispatch: performance.now() - dispatchedAt });
+                    channel.port2.postMessage(null);
+                });
+            },
+            true,
+        );
     });
 }
 
@@ -96,15 +109,19 @@ async function installSelectProbe(page: Page): Promise<void> {
     await page.evaluate(() => {
         const selectDelays: number[] = [];
         (window as unknown as { __selectDelays: number[] }).__selectDelays = selectDelays;
-        window.addEventListener('click', (clickEvent) => {
-            if (!(clickEvent.target instanceof Element) || !clickEvent.target.closest('.pipeline-list-name')) return;
-            const clickedAt = clickEvent.timeStamp;
-            window.requestAnimationFrame(() => {
-                const channel = new MessageChannel();
-                channel.port1.onmessage = () => selectDelays.push(performance.now() - clickedAt);
-                channel.port2.postMessage(null);
-            });
-        }, true);
+        window.addEventListener(
+            'click',
+            (clickEvent) => {
+                if (!(clickEvent.target instanceof Element) || !clickEvent.target.closest('.pipeline-list-name')) return;
+                const clickedAt = clickEvent.timeStamp;
+                window.requestAnimationFrame(() => {
+                    const channel = new MessageChannel();
+                    channel.port1.onmessage = () => selectDelays.push(performance.now() - clickedAt);
+                    channel.port2.postMessage(null);
+                });
+            },
+            true,
+        );
     });
 }
 
@@ -139,11 +156,18 @@ async function measureDragToPaint(): Promise<void> {
         const page = await application.mainPage();
         await page.setViewport({ width: 1280, height: 800 });
         const projectFolder = await makeAnalyzedProject('bench');
-        writeFileSync(pipelineFilePath(projectFolder), JSON.stringify([
-            buildPipeline(1, SMALL_NODE_COUNT, SMALL_EDGE_COUNT),
-            buildPipeline(2, LARGE_NODE_COUNT, LARGE_EDGE_COUNT),
-            buildPipeline(3, HUGE_NODE_COUNT, HUGE_EDGE_COUNT),
-        ], null, 4));
+        writeFileSync(
+            pipelineFilePath(projectFolder),
+            JSON.stringify(
+                [
+                    buildPipeline(1, SMALL_NODE_COUNT, SMALL_EDGE_COUNT),
+                    buildPipeline(2, LARGE_NODE_COUNT, LARGE_EDGE_COUNT),
+                    buildPipeline(3, HUGE_NODE_COUNT, HUGE_EDGE_COUNT),
+                ],
+                null,
+                4,
+            ),
+        );
         await reopenWithProject(page, projectFolder);
         await openView(page, 'pipeline');
         await page.waitForSelector(nodeSelector(DRAGGED_NODE_ID));
@@ -157,25 +181,44 @@ async function measureDragToPaint(): Promise<void> {
         // Rounds alternate the pipelines so that a busy machine affects them alike.
         for (let round = 0; round < ROUNDS; round += 1) {
             await takeSelectDelays(page);
-            smallDelays.push(...await measureDrag(page, 1));
-            smallSelectDelays.push(...await takeSelectDelays(page));
-            largeDelays.push(...await measureDrag(page, 2));
+            smallDelays.push(...(await measureDrag(page, 1)));
+            smallSelectDelays.push(...(await takeSelectDelays(page)));
+            largeDelays.push(...(await measureDrag(page, 2)));
             await takeSelectDelays(page);
-            hugeDelays.push(...await measureDrag(page, 3));
-            hugeSelectDelays.push(...await takeSelectDelays(page));
+            hugeDelays.push(...(await measureDrag(page, 3)));
+            hugeSelectDelays.push(...(await takeSelectDelays(page)));
         }
         const smallLabel = `${SMALL_NODE_COUNT} nodes and ${SMALL_EDGE_COUNT} edges`;
         const hugeLabel = `${HUGE_NODE_COUNT} nodes and ${HUGE_EDGE_COUNT} edges`;
         const hugeSelect = median(hugeSelectDelays);
         printFigure({ label: `list click to painted canvas, ${hugeLabel}`, value: hugeSelect, unit: 'ms', aim: { atMost: SELECT_AIM_MILLISECONDS } });
-        printFigure({ label: `list click to painted canvas, ${hugeLabel}`, value: hugeSelect, unit: 'ms', baseline: { label: smallLabel, value: median(smallSelectDelays) } });
+        printFigure({
+            label: `list click to painted canvas, ${hugeLabel}`,
+            value: hugeSelect,
+            unit: 'ms',
+            baseline: { label: smallLabel, value: median(smallSelectDelays) },
+        });
         const hugeDrag = median(hugeDelays.map((delay) => delay.fromMove));
         printFigure({ label: `node drag, move to paint, ${hugeLabel}`, value: hugeDrag, unit: 'ms', aim: { atMost: DRAG_PAINT_AIM_MILLISECONDS } });
-        printFigure({ label: `node drag, move to paint, ${hugeLabel}`, value: hugeDrag, unit: 'ms', baseline: { label: smallLabel, value: median(smallDelays.map((delay) => delay.fromMove)) } });
-        for (const [part, description] of [['fromMove', 'move to paint'], ['fromDispatch', 'handling of the move to paint']] as const) {
+        printFigure({
+            label: `node drag, move to paint, ${hugeLabel}`,
+            value: hugeDrag,
+            unit: 'ms',
+            baseline: { label: smallLabel, value: median(smallDelays.map((delay) => delay.fromMove)) },
+        });
+        for (const [part, description] of [
+            ['fromMove', 'move to paint'],
+            ['fromDispatch', 'handling of the move to paint'],
+        ] as const) {
             const largeDelay = median(largeDelays.map((delay) => delay[part]));
             const label = `node drag, ${description}, ${LARGE_NODE_COUNT} nodes and ${LARGE_EDGE_COUNT} edges`;
-            printFigure({ label, value: largeDelay, unit: 'ms', baseline: { label: smallLabel, value: median(smallDelays.map((delay) => delay[part])) }, aim: { atMost: 2 } });
+            printFigure({
+                label,
+                value: largeDelay,
+                unit: 'ms',
+                baseline: { label: smallLabel, value: median(smallDelays.map((delay) => delay[part])) },
+                aim: { atMost: 2 },
+            });
             printFigure({ label, value: largeDelay, unit: 'ms', aim: { atMost: 16 } });
         }
     } finally {
@@ -188,13 +231,24 @@ async function measurePlacement(): Promise<void> {
     const smallGraph = buildGraph(SMALL_NODE_COUNT, SMALL_EDGE_COUNT);
     const largeArrange = await medianMilliseconds(PLACEMENT_REPETITIONS, () => arrangeNodes(largeGraph.nodes, largeGraph.edges));
     const smallArrange = await medianMilliseconds(PLACEMENT_REPETITIONS, () => arrangeNodes(smallGraph.nodes, smallGraph.edges));
-    printFigure({ label: `auto-arrange, ${LARGE_NODE_COUNT} nodes and ${LARGE_EDGE_COUNT} edges`, value: largeArrange, unit: 'ms', baseline: { label: `${SMALL_NODE_COUNT} nodes and ${SMALL_EDGE_COUNT} edges`, value: smallArrange } });
+    printFigure({
+        label: `auto-arrange, ${LARGE_NODE_COUNT} nodes and ${LARGE_EDGE_COUNT} edges`,
+        value: largeArrange,
+        unit: 'ms',
+        baseline: { label: `${SMALL_NODE_COUNT} nodes and ${SMALL_EDGE_COUNT} edges`, value: smallArrange },
+    });
 
-    const stackedNodes = (): PipelineNode[] => Array.from({ length: LARGE_NODE_COUNT }, (_unused, index) => ({ nodeId: index + 1, kind: 'action', name: '', x: 400, y: 400 }));
+    const stackedNodes = (): PipelineNode[] =>
+        Array.from({ length: LARGE_NODE_COUNT }, (_unused, index) => ({ nodeId: index + 1, kind: 'action', name: '', x: 400, y: 400 }));
     const spreadNodes = buildGraph(LARGE_NODE_COUNT, 0).nodes.slice(2);
     const stackedRelaxation = await medianMilliseconds(PLACEMENT_REPETITIONS, () => relaxOverlaps(stackedNodes(), 1));
     const cleanSweep = await medianMilliseconds(PLACEMENT_REPETITIONS, () => relaxOverlaps(spreadNodes, 1));
-    printFigure({ label: `overlap relaxation, ${LARGE_NODE_COUNT} stacked nodes`, value: stackedRelaxation, unit: 'ms', baseline: { label: `one sweep over ${LARGE_NODE_COUNT} nodes already apart`, value: cleanSweep } });
+    printFigure({
+        label: `overlap relaxation, ${LARGE_NODE_COUNT} stacked nodes`,
+        value: stackedRelaxation,
+        unit: 'ms',
+        baseline: { label: `one sweep over ${LARGE_NODE_COUNT} nodes already apart`, value: cleanSweep },
+    });
 }
 
 export default async function (): Promise<void> {

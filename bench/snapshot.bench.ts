@@ -117,9 +117,27 @@ export default async function (): Promise<void> {
                 run: () => ensureRestore(projectPath, secondSnapshotId()),
             },
         });
-        printFigure({ label: 'first snapshot', value: milliseconds.first, unit: 'ms', baseline: { label: 'cp -r', value: milliseconds.copy }, aim: { atMost: 1.5 } });
-        printFigure({ label: 'second snapshot of the unchanged tree', value: milliseconds.second, unit: 'ms', baseline: { label: 'cp -al', value: milliseconds.linkedCopy }, aim: { atMost: 1.3 } });
-        printFigure({ label: 'restore after every file changed', value: milliseconds.restore, unit: 'ms', baseline: { label: 'the first snapshot', value: milliseconds.first }, aim: { atMost: 1.2 } });
+        printFigure({
+            label: 'first snapshot',
+            value: milliseconds.first,
+            unit: 'ms',
+            baseline: { label: 'cp -r', value: milliseconds.copy },
+            aim: { atMost: 1.5 },
+        });
+        printFigure({
+            label: 'second snapshot of the unchanged tree',
+            value: milliseconds.second,
+            unit: 'ms',
+            baseline: { label: 'cp -al', value: milliseconds.linkedCopy },
+            aim: { atMost: 1.3 },
+        });
+        printFigure({
+            label: 'restore after every file changed',
+            value: milliseconds.restore,
+            unit: 'ms',
+            baseline: { label: 'the first snapshot', value: milliseconds.first },
+            aim: { atMost: 1.2 },
+        });
 
         // The longest hold of the event thread during a first snapshot and during a restore of every file.
         rmSync(tamarindPath, { recursive: true, force: true });

@@ -57,7 +57,10 @@ function startRun(childDirective: 'child' | 'stubborn-child'): () => Promise<Sta
 async function startKilledTree(): Promise<StartedTree> {
     const pidFile = path.join(createTemporaryFolder('tamarind-bench-stop-'), 'pids');
     const child = spawn('claude', ['-p', '--output-format', 'stream-json', '--verbose', '--permission-mode', 'acceptEdits'], {
-        cwd: createTemporaryFolder('tamarind-bench-stop-'), shell: true, detached: true, stdio: ['pipe', 'ignore', 'ignore'],
+        cwd: createTemporaryFolder('tamarind-bench-stop-'),
+        shell: true,
+        detached: true,
+        stdio: ['pipe', 'ignore', 'ignore'],
     });
     child.stdin.end(`@fake stubborn-child ${pidFile}\n@fake hang`);
     await waitUntil(() => existsSync(pidFile), 'the tree to start');

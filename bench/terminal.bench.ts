@@ -45,48 +45,67 @@ type ProbeWindow = typeof globalThis & { __echoProbes: EchoProbes } & Record<str
 async function installEchoProbes(page: Page, agentId: number): Promise<void> {
     // tsx names functions inside evaluated callbacks through a helper that exists only in Node.
     await page.evaluate('window.__name = (target) => target');
-    await page.evaluate((probedAgentId, probeKey, bindingName, endMark) => {
-        const probeWindow = window as unknown as ProbeWindow;
-        const probes: EchoProbes = { pressedAt: null, drawPending: false, echoEvent: null, dataEvents: 0, acknowledgedEvents: 0, delays: [], markShown: false, latencies: [] };
-        probeWindow.__echoProbes = probes;
-        document.addEventListener('keydown', (keyEvent) => {
-            if (keyEvent.key === probeKey) probes.pressedAt = performance.now();
-        }, true);
-        const drawWhenParsed = (): void => {
-            if (probes.echoEvent === null || probes.acknowledgedEvents < probes.echoEvent || probes.pressedAt === null) return;
-            const pressedAt = probes.pressedAt;
-            probes.echoEvent = null;
-            probes.pressedAt = null;
-            probes.drawPending = true;
-            requestAnimationFrame(() => {
-                probes.delays.push(performance.now() - pressedAt);
-                probes.drawPending = false;
+    await page.evaluate(
+        (probedAgentId, probeKey, bindingName, endMark) => {
+            const probeWindow = window as unknown as ProbeWindow;
+            const probes: EchoProbes = {
+                pressedAt: null,
+                drawPending: false,
+                echoEvent: null,
+                dataEvents: 0,
+                acknowledgedEvents: 0,
+                delays: [],
+                markShown: false,
+                latencies: [],
+            };
+            probeWindow.__echoProbes = probes;
+            document.addEventListener(
+                'keydown',
+                (keyEvent) => {
+                    if (keyEvent.key === probeKey) probes.pressedAt = performance.now();
+                },
+                true,
+            );
+            const drawWhenParsed = (): void => {
+                if (probes.echoEvent === null || probes.acknowledgedEvents < probes.echoEvent || probes.pressedAt === null) return;
+                const pressedAt = probes.pressedAt;
+                probes.echoEvent = null;
+                probes.pressedAt = null;
+                probes.drawPending = true;
+                requestAnimationFrame(() => {
+                    probes.delays.push(performance.now() - pressedAt);
+                    probes.drawPending = false;
+                });
+            };
+            // The terminal may parse an event before this listener, which comes after its own, sees it.
+            tamarind.onAgentData(({ id, data }) => {
+                if (id !== probedAgentId) return;
+                probes.dataEvents += 1;
+                if (probes.pressedAt !== null && probes.echoEvent === null && data.includes(probeKey)) probes.echoEvent = probes.dataEvents;
+                drawWhenParsed();
             });
-        };
-        // The terminal may parse an event before this listener, which comes after its own, sees it.
-        tamarind.onAgentData(({ id, data }) => {
-            if (id !== probedAgentId) return;
-            probes.dataEvents += 1;
-            if (probes.pressedAt !== null && probes.echoEvent === null && data.includes(probeKey)) probes.echoEvent = probes.dataEvents;
-            drawWhenParsed();
-        });
-        const send = probeWindow[bindingName] as (message: string) => void;
-        const watchingSend = (message: string): void => {
-            send(message);
-            if (!message.includes('"acknowledgeAgentData"')) return;
-            const { operationArguments } = JSON.parse(message) as { operationArguments: unknown[] };
-            if (operationArguments[0] !== probedAgentId) return;
-            probes.acknowledgedEvents += 1;
-            drawWhenParsed();
-        };
-        probeWindow[bindingName] = watchingSend;
-        if (probeWindow[bindingName] !== watchingSend) throw new Error('The bridge binding cannot be watched.');
-        // The end mark counts as shown once the terminal's rows hold it.
-        const rows = document.querySelector('.agents-detail .xterm-rows') as HTMLElement;
-        new MutationObserver(() => {
-            if (!probes.markShown && (rows.textContent ?? '').includes(endMark)) probes.markShown = true;
-        }).observe(rows, { childList: true, subtree: true, characterData: true });
-    }, agentId, PROBE_KEY, BINDING_NAME, END_MARK);
+            const send = probeWindow[bindingName] as (message: string) => void;
+            const watchingSend = (message: string): void => {
+                send(message);
+                if (!message.includes('"acknowledgeAgentData"')) return;
+                const { operationArguments } = JSON.parse(message) as { operationArguments: unknown[] };
+                if (operationArguments[0] !== probedAgentId) return;
+                probes.acknowledgedEvents += 1;
+                drawWhenParsed();
+            };
+            probeWindow[bindingName] = watchingSend;
+            if (probeWindow[bindingName] !== watchingSend) throw new Error('The bridge binding cannot be watched.');
+            // The end mark counts as shown once the terminal's rows hold it.
+            const rows = document.querySelector('.agents-detail .xterm-rows') as HTMLElement;
+            new MutationObserver(() => {
+                if (!probes.markShown && (rows.textContent ?? '').includes(endMark)) probes.markShown = true;
+            }).observe(rows, { childList: true, subtree: true, characterData: true });
+        },
+        agentId,
+        PROBE_KEY,
+        BINDING_NAME,
+        END_MARK,
+    );
 }
 
 function readProbes(page: Page): Promise<EchoProbes> {
@@ -109,7 +128,11 @@ async function isEchoPending(page: Page): Promise<boolean> {
 
 async function clearTerminal(agentId: number, page: Page): Promise<void> {
     writeToAgent(agentId, `${KILL_LINE}clear\r`);
-    await waitUntil(async () => !(await page.$eval('.agents-detail .xterm-rows', (rows, endMark) => (rows.textContent ?? '').includes(endMark), END_MARK)), 'the terminal to clear', 60_000);
+    await waitUntil(
+        async () => !(await page.$eval('.agents-detail .xterm-rows', (rows, endMark) => (rows.textContent ?? '').includes(endMark), END_MARK)),
+        'the terminal to clear',
+        60_000,
+    );
     await page.evaluate(() => {
         (window as unknown as ProbeWindow).__echoProbes.markShown = false;
     });
@@ -202,11 +225,36 @@ export default async function (): Promise<void> {
             baseline: { label: 'the page receiving a flood without a terminal', value: megabytes(median(deliveryRates)) },
             aim: { atLeast: 0.95 },
         });
-        printFigure({ label: 'key press to the frame that draws its echo, while idle (median)', value: idleEcho, unit: 'ms', aim: { atMost: FRAME_MILLISECONDS } });
-        printFigure({ label: 'key press to the frame that draws its echo, during the flood (median)', value: median(floodEchoDelays), unit: 'ms', aim: { atMost: FRAME_MILLISECONDS } });
-        printFigure({ label: 'key press to the frame that draws its echo, during the flood (slowest)', value: Math.max(...floodEchoDelays), unit: 'ms', aim: { atMost: 3 * FRAME_MILLISECONDS } });
-        printFigure({ label: 'surface call answered during the flood in the agents view (median)', value: median(floodLatencies), unit: 'ms', aim: { atMost: 50 } });
-        printFigure({ label: 'surface call answered during the flood in the agents view (slowest)', value: Math.max(...floodLatencies), unit: 'ms', aim: { atMost: 50 } });
+        printFigure({
+            label: 'key press to the frame that draws its echo, while idle (median)',
+            value: idleEcho,
+            unit: 'ms',
+            aim: { atMost: FRAME_MILLISECONDS },
+        });
+        printFigure({
+            label: 'key press to the frame that draws its echo, during the flood (median)',
+            value: median(floodEchoDelays),
+            unit: 'ms',
+            aim: { atMost: FRAME_MILLISECONDS },
+        });
+        printFigure({
+            label: 'key press to the frame that draws its echo, during the flood (slowest)',
+            value: Math.max(...floodEchoDelays),
+            unit: 'ms',
+            aim: { atMost: 3 * FRAME_MILLISECONDS },
+        });
+        printFigure({
+            label: 'surface call answered during the flood in the agents view (median)',
+            value: median(floodLatencies),
+            unit: 'ms',
+            aim: { atMost: 50 },
+        });
+        printFigure({
+            label: 'surface call answered during the flood in the agents view (slowest)',
+            value: Math.max(...floodLatencies),
+            unit: 'ms',
+            aim: { atMost: 50 },
+        });
     } finally {
         await application.stop();
     }

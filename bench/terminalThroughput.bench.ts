@@ -52,25 +52,30 @@ interface PageFlood {
 export async function measurePageRate(page: Page, eventSink: PageEventSink): Promise<{ rate: number; latencies: number[] }> {
     startAgentForwarders(eventSink);
     const { id } = createAgent(null);
-    await page.evaluate((agentId, endMark, probePause) => {
-        const flood: PageFlood = { characters: 0, tail: '', done: false, latencies: [] };
-        (window as unknown as { __flood: PageFlood }).__flood = flood;
-        tamarind.onAgentData(({ id: dataAgentId, data }) => {
-            if (dataAgentId !== agentId) return;
-            flood.characters += data.length;
-            flood.tail = (flood.tail + data).slice(-64);
-            if (flood.tail.includes(endMark)) flood.done = true;
-            tamarind.acknowledgeAgentData(agentId, data.length);
-        });
-        void (async () => {
-            while (!flood.done) {
-                const probeStart = performance.now();
-                await tamarind.listAgents();
-                flood.latencies.push(performance.now() - probeStart);
-                await new Promise((resolve) => setTimeout(resolve, probePause));
-            }
-        })();
-    }, id, END_MARK, LATENCY_PROBE_PAUSE_MILLISECONDS);
+    await page.evaluate(
+        (agentId, endMark, probePause) => {
+            const flood: PageFlood = { characters: 0, tail: '', done: false, latencies: [] };
+            (window as unknown as { __flood: PageFlood }).__flood = flood;
+            tamarind.onAgentData(({ id: dataAgentId, data }) => {
+                if (dataAgentId !== agentId) return;
+                flood.characters += data.length;
+                flood.tail = (flood.tail + data).slice(-64);
+                if (flood.tail.includes(endMark)) flood.done = true;
+                tamarind.acknowledgeAgentData(agentId, data.length);
+            });
+            void (async () => {
+                while (!flood.done) {
+                    const probeStart = performance.now();
+                    await tamarind.listAgents();
+                    flood.latencies.push(performance.now() - probeStart);
+                    await new Promise((resolve) => setTimeout(resolve, probePause));
+                }
+            })();
+        },
+        id,
+        END_MARK,
+        LATENCY_PROBE_PAUSE_MILLISECONDS,
+    );
     const startTime = performance.now();
     writeToAgent(id, FLOOD_COMMAND);
     await page.waitForFunction(() => (window as unknown as { __flood: PageFlood }).__flood.done, { polling: 5, timeout: 120_000 });

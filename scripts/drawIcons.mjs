@@ -85,8 +85,8 @@ function distanceToSegment(x, y, startX, startY, endX, endY) {
 }
 
 function shadePixel(x, y, colours, withTile) {
-    const insidePod = POD_BULGES.some((bulge) => Math.hypot(x - bulge.x, y - bulge.y) <= bulge.radius)
-        || distanceToSegment(x, y, 0.3, 0.62, 0.7, 0.44) <= 0.105;
+    const insidePod =
+        POD_BULGES.some((bulge) => Math.hypot(x - bulge.x, y - bulge.y) <= bulge.radius) || distanceToSegment(x, y, 0.3, 0.62, 0.7, 0.44) <= 0.105;
     if (insidePod) {
         const seamDistance = POD_BULGES.slice(0, 2).map((bulge, index) => {
             const next = POD_BULGES[index + 1];

@@ -22,8 +22,9 @@ function findTestFiles(folder) {
 }
 
 const filters = process.argv.slice(2);
-const testFiles = findTestFiles(path.join(APPLICATION_ROOT, 'test'))
-    .filter((testFile) => filters.length === 0 || filters.some((filter) => testFile.includes(filter)));
+const testFiles = findTestFiles(path.join(APPLICATION_ROOT, 'test')).filter(
+    (testFile) => filters.length === 0 || filters.some((filter) => testFile.includes(filter)),
+);
 // The tests' shells start in a home folder of the tests' own, so that the user's
 // shell start-up files (slow, or waiting on a lock a killed shell left) play no
 // part; git keeps the user's own settings.
@@ -31,7 +32,17 @@ const testHome = mkdtempSync(path.join(os.tmpdir(), 'tamarind-test-home-'));
 const testEnvironment = { ...process.env, HOME: testHome, GIT_CONFIG_GLOBAL: process.env.GIT_CONFIG_GLOBAL ?? path.join(os.homedir(), '.gitconfig') };
 const outcome = spawnSync(
     process.execPath,
-    ['--import', 'tsx', '--import', './test/support/styleImports.mjs', '--test', '--test-reporter=spec', '--test-concurrency=1', `--test-timeout=${TEST_TIMEOUT_MILLISECONDS}`, ...testFiles],
+    [
+        '--import',
+        'tsx',
+        '--import',
+        './test/support/styleImports.mjs',
+        '--test',
+        '--test-reporter=spec',
+        '--test-concurrency=1',
+        `--test-timeout=${TEST_TIMEOUT_MILLISECONDS}`,
+        ...testFiles,
+    ],
     { cwd: APPLICATION_ROOT, stdio: 'inherit', env: testEnvironment },
 );
 rmSync(testHome, { recursive: true, force: true });

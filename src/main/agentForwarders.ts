@@ -1,6 +1,4 @@
-import {
-    isAgentShellRunning, pauseAgentOutput, resumeAgentOutput, setDataListener, setExitListener, type AgentExitInformation,
-} from './agentManager.js';
+import { isAgentShellRunning, pauseAgentOutput, resumeAgentOutput, setDataListener, setExitListener, type AgentExitInformation } from './agentManager.js';
 import type { PageEventSink } from './pageEvents.js';
 import { forgetSessionOutput, recordSessionOutput } from './sessionScreens.js';
 

@@ -31,8 +31,7 @@ async function stopRuns(agentRuns: AgentRun[]): Promise<void> {
 
 // Answers, once they have ended, whether any run of that id was under way.
 export async function stopAgentRuns(runId: string, askingPageId: string): Promise<boolean> {
-    const matchingRuns = [...runningAgentRuns].filter((agentRun) =>
-        agentRun.runId === runId && (agentRun.pageId === null || agentRun.pageId === askingPageId));
+    const matchingRuns = [...runningAgentRuns].filter((agentRun) => agentRun.runId === runId && (agentRun.pageId === null || agentRun.pageId === askingPageId));
     await stopRuns(matchingRuns);
     return matchingRuns.length > 0;
 }

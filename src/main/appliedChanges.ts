@@ -97,12 +97,22 @@ export async function haveSameBytes(firstPath: EntryPath, secondPath: EntryPath,
     }
 }
 
-async function isSameEntry(projectEntryPath: EntryPath, projectStatus: BigIntStats, snapshotEntryPath: EntryPath, snapshotStatus: BigIntStats): Promise<boolean> {
+async function isSameEntry(
+    projectEntryPath: EntryPath,
+    projectStatus: BigIntStats,
+    snapshotEntryPath: EntryPath,
+    snapshotStatus: BigIntStats,
+): Promise<boolean> {
     if (projectStatus.isSymbolicLink() || snapshotStatus.isSymbolicLink()) {
-        return projectStatus.isSymbolicLink() && snapshotStatus.isSymbolicLink()
-            && syncFileSystem.readlinkSync(projectEntryPath, { encoding: 'buffer' }).equals(syncFileSystem.readlinkSync(snapshotEntryPath, { encoding: 'buffer' }));
+        return (
+            projectStatus.isSymbolicLink() &&
+            snapshotStatus.isSymbolicLink() &&
+            syncFileSystem.readlinkSync(projectEntryPath, { encoding: 'buffer' }).equals(syncFileSystem.readlinkSync(snapshotEntryPath, { encoding: 'buffer' }))
+        );
     }
-    return snapshotStatus.isFile() && projectStatus.size === snapshotStatus.size && (await haveSameBytes(projectEntryPath, snapshotEntryPath, projectStatus.size));
+    return (
+        snapshotStatus.isFile() && projectStatus.size === snapshotStatus.size && (await haveSameBytes(projectEntryPath, snapshotEntryPath, projectStatus.size))
+    );
 }
 
 // Entries the snapshot holds that the project no longer has. The snapshot's
@@ -115,11 +125,17 @@ async function findDeletedEntries(snapshotRoot: string, recordedFiles: SnapshotF
         }
         return deleted;
     }
-    await walkFolders(createTreeWork(), snapshotRoot, snapshotRoot, (entry, { relativePath }) => {
-        if (entry.isDirectory()) return true;
-        if (!projectEntries.has(relativePath)) deleted.push({ relativePath, kind: 'deleted' });
-        return false;
-    }, 'every-entry');
+    await walkFolders(
+        createTreeWork(),
+        snapshotRoot,
+        snapshotRoot,
+        (entry, { relativePath }) => {
+            if (entry.isDirectory()) return true;
+            if (!projectEntries.has(relativePath)) deleted.push({ relativePath, kind: 'deleted' });
+            return false;
+        },
+        'every-entry',
+    );
     return deleted;
 }
 
@@ -134,26 +150,33 @@ async function findChanges(projectPath: string, snapshotRoot: string, snapshotId
     const unreadablePaths: string[] = [];
     const scope = await listTrackedScope(projectPath);
     for (const key of scopeOfPaths([...(recordedFiles?.keys() ?? [])].map(fromPathKey))) scope.add(key);
-    await walkFolders(createTreeWork(), projectPath, snapshotRoot, async (entry, { sourcePath, targetPath, relativePath }) => {
-        if (entry.isDirectory()) return true;
-        if (!entry.isFile() && !entry.isSymbolicLink()) return false;
-        projectEntries.add(relativePath);
-        const projectStatus = syncFileSystem.lstatSync(sourcePath, { bigint: true });
-        if (entry.isFile() && recordedFiles?.get(relativePath) === fileFingerprint(projectStatus)) return false;
-        const snapshotStatus = lstatIfPresentSync(targetPath);
-        if (!snapshotStatus || snapshotStatus.isDirectory()) {
-            if (entry.isFile() && isUnreadableFile(sourcePath)) unreadablePaths.push(relativePath);
-            else changes.push({ relativePath, kind: 'created' });
+    await walkFolders(
+        createTreeWork(),
+        projectPath,
+        snapshotRoot,
+        async (entry, { sourcePath, targetPath, relativePath }) => {
+            if (entry.isDirectory()) return true;
+            if (!entry.isFile() && !entry.isSymbolicLink()) return false;
+            projectEntries.add(relativePath);
+            const projectStatus = syncFileSystem.lstatSync(sourcePath, { bigint: true });
+            if (entry.isFile() && recordedFiles?.get(relativePath) === fileFingerprint(projectStatus)) return false;
+            const snapshotStatus = lstatIfPresentSync(targetPath);
+            if (!snapshotStatus || snapshotStatus.isDirectory()) {
+                if (entry.isFile() && isUnreadableFile(sourcePath)) unreadablePaths.push(relativePath);
+                else changes.push({ relativePath, kind: 'created' });
+                return false;
+            }
+            try {
+                if (!(await isSameEntry(sourcePath, projectStatus, targetPath, snapshotStatus))) changes.push({ relativePath, kind: 'modified' });
+            } catch (error) {
+                if (!isUnreadableError(error)) throw error;
+                unreadablePaths.push(relativePath);
+            }
             return false;
-        }
-        try {
-            if (!(await isSameEntry(sourcePath, projectStatus, targetPath, snapshotStatus))) changes.push({ relativePath, kind: 'modified' });
-        } catch (error) {
-            if (!isUnreadableError(error)) throw error;
-            unreadablePaths.push(relativePath);
-        }
-        return false;
-    }, scope, ({ relativePath }) => unreadablePaths.push(relativePath));
+        },
+        scope,
+        ({ relativePath }) => unreadablePaths.push(relativePath),
+    );
     changes.push(...(await findDeletedEntries(snapshotRoot, recordedFiles, projectEntries)));
     changes.sort((left, right) => (left.relativePath < right.relativePath ? -1 : left.relativePath > right.relativePath ? 1 : 0));
     return { changes, unreadablePaths };
@@ -280,14 +303,22 @@ export async function readStoredChangeList(projectPath: string, snapshotId: stri
     if (!isPlainRecord(stored) || !Array.isArray(stored.files)) return null;
     const files = stored.files.map(readStoredChange).filter((change): change is StoredChange => change !== null);
     const omittedFileCount = (isCount(stored.omittedFileCount) ? stored.omittedFileCount : 0) + stored.files.length - files.length;
-    const uncoveredPaths = Array.isArray(stored.uncoveredPaths) ? stored.uncoveredPaths.filter((uncoveredPath): uncoveredPath is string => typeof uncoveredPath === 'string') : [];
+    const uncoveredPaths = Array.isArray(stored.uncoveredPaths)
+        ? stored.uncoveredPaths.filter((uncoveredPath): uncoveredPath is string => typeof uncoveredPath === 'string')
+        : [];
     return { files, omittedFileCount, uncoveredPaths };
 }
 
 export async function listAppliedChanges(projectPath: string, snapshotId: string): Promise<AppliedChangeList> {
     const storedList = await readStoredChangeList(projectPath, snapshotId);
     if (!storedList) return { state: 'missing' };
-    const files = storedList.files.map(({ path: filePath, kind, content, addedLines, removedLines }) => ({ path: filePath, kind, content, addedLines, removedLines }));
+    const files = storedList.files.map(({ path: filePath, kind, content, addedLines, removedLines }) => ({
+        path: filePath,
+        kind,
+        content,
+        addedLines,
+        removedLines,
+    }));
     const { omittedFileCount, uncoveredPaths } = storedList;
     return uncoveredPaths.length > 0 ? { state: 'listed', files, omittedFileCount, uncoveredPaths } : { state: 'listed', files, omittedFileCount };
 }
@@ -304,8 +335,12 @@ export function hasChangedSince(projectFilePath: EntryPath, change: StoredChange
 }
 
 function isHunk(value: unknown): value is DifferenceHunk {
-    return isPlainRecord(value) && [value.oldStart, value.oldLines, value.newStart, value.newLines].every(isCount)
-        && Array.isArray(value.lines) && value.lines.every((line) => typeof line === 'string');
+    return (
+        isPlainRecord(value) &&
+        [value.oldStart, value.oldLines, value.newStart, value.newLines].every(isCount) &&
+        Array.isArray(value.lines) &&
+        value.lines.every((line) => typeof line === 'string')
+    );
 }
 
 async function readStoredHunks(projectPath: string, snapshotId: string, differenceName: string): Promise<DifferenceHunk[] | null> {

@@ -9,13 +9,19 @@ import path from 'node:path';
 import type { RollbackPlan, RollbackResult } from '../shared/contract.js';
 import { describeError } from '../shared/describeError.js';
 import { isSnapshotId } from '../shared/snapshotId.js';
-import {
-    hasChangedSince, haveSameBytes, readStoredChangeList, storedChangeEntryPath, type StoredChange, type StoredChangeList,
-} from './appliedChanges.js';
+import { hasChangedSince, haveSameBytes, readStoredChangeList, storedChangeEntryPath, type StoredChange, type StoredChangeList } from './appliedChanges.js';
 import { displayPathKey, joinEntryPath, toPathKey, type EntryPath } from './entryPath.js';
 import { deletePaths } from './fileExplorer.js';
 import {
-    getSnapshotRoot, hasSnapshot, holdsSnapshotContent, readRestoreRecord, restoreSnapshotInTurn, runForProject, walkFolders, type FolderEntry, type RestoreRecord,
+    getSnapshotRoot,
+    hasSnapshot,
+    holdsSnapshotContent,
+    readRestoreRecord,
+    restoreSnapshotInTurn,
+    runForProject,
+    walkFolders,
+    type FolderEntry,
+    type RestoreRecord,
 } from './projectSnapshot.js';
 import { createTreeWork, yieldWhenSliceUsed } from './treeWork.js';
 import { lstatIfPresentSync } from './fileSystemChecks.js';
@@ -43,15 +49,24 @@ function sortChange(projectPath: string, change: StoredChange, comparison: Rollb
 }
 
 async function holdsSnapshotEntry(
-    entry: FolderEntry, snapshotEntryPath: EntryPath, projectEntryPath: EntryPath, current: BigIntStats, record: RestoreRecord | null, relativePath: string,
+    entry: FolderEntry,
+    snapshotEntryPath: EntryPath,
+    projectEntryPath: EntryPath,
+    current: BigIntStats,
+    record: RestoreRecord | null,
+    relativePath: string,
 ): Promise<boolean> {
     if (entry.isSymbolicLink()) {
-        return current.isSymbolicLink()
-            && syncFileSystem.readlinkSync(projectEntryPath, { encoding: 'buffer' }).equals(syncFileSystem.readlinkSync(snapshotEntryPath, { encoding: 'buffer' }));
+        return (
+            current.isSymbolicLink() &&
+            syncFileSystem.readlinkSync(projectEntryPath, { encoding: 'buffer' }).equals(syncFileSystem.readlinkSync(snapshotEntryPath, { encoding: 'buffer' }))
+        );
     }
     if (!current.isFile()) return false;
     if (holdsSnapshotContent(record, relativePath, snapshotEntryPath, current)) return true;
-    return current.size === syncFileSystem.statSync(snapshotEntryPath, { bigint: true }).size && haveSameBytes(snapshotEntryPath, projectEntryPath, current.size);
+    return (
+        current.size === syncFileSystem.statSync(snapshotEntryPath, { bigint: true }).size && haveSameBytes(snapshotEntryPath, projectEntryPath, current.size)
+    );
 }
 
 // A file the run left alone that no longer holds what the snapshot holds was

@@ -100,12 +100,14 @@ export interface EditorPromptParts {
 }
 
 export function composeEditorPrompt({ baseGuideline, projectGuidelines, analysisText }: EditorPromptParts, message: string): string {
-    return EDITOR_AGENT_PREAMBLE
-        + framedSection('===== 기본 가이드라인 (CLAUDE.md) =====', baseGuideline, '===== 기본 가이드라인 끝 =====')
-        + framedSection('===== 프로젝트 가이드라인 =====', formatProjectGuidelines(projectGuidelines), '===== 프로젝트 가이드라인 끝 =====')
-        + framedSection('===== 프로젝트 현황 (.tamarind/analysis.md) =====', analysisText, '===== 프로젝트 현황 끝 =====')
-        + '\n===== 사용자 요청 =====\n'
-        + message;
+    return (
+        EDITOR_AGENT_PREAMBLE +
+        framedSection('===== 기본 가이드라인 (CLAUDE.md) =====', baseGuideline, '===== 기본 가이드라인 끝 =====') +
+        framedSection('===== 프로젝트 가이드라인 =====', formatProjectGuidelines(projectGuidelines), '===== 프로젝트 가이드라인 끝 =====') +
+        framedSection('===== 프로젝트 현황 (.tamarind/analysis.md) =====', analysisText, '===== 프로젝트 현황 끝 =====') +
+        '\n===== 사용자 요청 =====\n' +
+        message
+    );
 }
 
 // A link or a pipe in its place is not read: the text goes to the agent.

@@ -61,7 +61,10 @@ export async function listItems(projectDirectoryPath: string, fileName: string):
 export type ReplacementPreparation = (item: CollectionItem, storedItem: CollectionItem | undefined) => CollectionItem;
 
 export function saveItem(
-    projectDirectoryPath: string, fileName: string, item: CollectionItem, prepareReplacement?: ReplacementPreparation,
+    projectDirectoryPath: string,
+    fileName: string,
+    item: CollectionItem,
+    prepareReplacement?: ReplacementPreparation,
 ): Promise<CollectionItem> {
     return runOnFile(projectDirectoryPath, fileName, async () => {
         if (!isPlainRecord(item)) throw new Error(`Only a record can be saved into ${fileName}.`);
@@ -145,4 +148,3 @@ export function writeObjectMember(projectDirectoryPath: string, fileName: string
         return true as const;
     });
 }
-

@@ -3,9 +3,7 @@ import { parentPort } from 'node:worker_threads';
 import { describeError } from '../shared/describeError.js';
 import { compareChangedFile, type ComparedFile, type ComparisonJob } from './changedFileComparison.js';
 
-export type ComparisonAnswer =
-    | { ok: true; compared: ComparedFile }
-    | { ok: false; error: string };
+export type ComparisonAnswer = { ok: true; compared: ComparedFile } | { ok: false; error: string };
 
 parentPort?.on('message', (job: ComparisonJob) => {
     let answer: ComparisonAnswer;

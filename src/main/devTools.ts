@@ -20,8 +20,12 @@ function isSupportedTool(value: unknown): value is SupportedTool {
     if (typeof value !== 'object' || value === null) return false;
     const row = value as Record<string, unknown>;
     const description = row.description as Record<string, unknown> | null;
-    return ['id', 'name', 'versionCommand', 'installUrl'].every((member) => typeof row[member] === 'string')
-        && typeof description === 'object' && description !== null && typeof description.en === 'string';
+    return (
+        ['id', 'name', 'versionCommand', 'installUrl'].every((member) => typeof row[member] === 'string') &&
+        typeof description === 'object' &&
+        description !== null &&
+        typeof description.en === 'string'
+    );
 }
 
 // The table ships with the application; a broken installation leaves it empty and
@@ -30,7 +34,10 @@ function loadSupportedTools(): { tools: SupportedTool[]; loadError: string | nul
     try {
         const rows: unknown = JSON.parse(readFileSync(DEVTOOLS_FILE_PATH, 'utf8'));
         if (!Array.isArray(rows) || !rows.every(isSupportedTool)) {
-            return { tools: [], loadError: `The developer-tools table ${DEVTOOLS_FILE_PATH} is damaged: every row needs id, name, versionCommand, installUrl and description.` };
+            return {
+                tools: [],
+                loadError: `The developer-tools table ${DEVTOOLS_FILE_PATH} is damaged: every row needs id, name, versionCommand, installUrl and description.`,
+            };
         }
         return { tools: rows, loadError: null };
     } catch (error) {

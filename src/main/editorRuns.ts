@@ -51,7 +51,9 @@ function noteAction(actionLog: ActionLog, claimants: RunClaimant[], action: Agen
 // Starts the run with a listener that keeps each tool use and hands it to every
 // page that asked or came back for the run and is still there.
 export function trackEditorRun(
-    requestId: string, askingPage: RunClaimant, deliverAction: ActionDelivery,
+    requestId: string,
+    askingPage: RunClaimant,
+    deliverAction: ActionDelivery,
     startRun: (onAction: (action: AgentAction) => void) => Promise<EditorAgentResult>,
 ): Promise<EditorAgentResult> {
     const claimants = [askingPage];
@@ -59,10 +61,12 @@ export function trackEditorRun(
     const run = startRun((action) => noteAction(actionLog, claimants, action, deliverAction));
     const trackedRun: TrackedRun = { run, claimants, actionLog, finished: false, owner: undefined };
     runsByRequestId.set(requestId, trackedRun);
-    void run.finally(() => {
-        trackedRun.finished = true;
-        forgetOldFinishedRuns();
-    }).catch(() => undefined);
+    void run
+        .finally(() => {
+            trackedRun.finished = true;
+            forgetOldFinishedRuns();
+        })
+        .catch(() => undefined);
     return run;
 }
 
@@ -81,5 +85,11 @@ export async function resumeEditorRun(requestId: string, resumingPage: RunClaima
     const { actionLog } = trackedRun;
     if (!trackedRun.finished) actionLog.actions.forEach((action, index) => deliverAction(resumingPage.pageId, action, index));
     const result = await trackedRun.run;
-    return { state: 'finished', result, recordHere: chooseOwner(trackedRun) === resumingPage, actions: [...actionLog.actions], actionCount: actionLog.actionCount };
+    return {
+        state: 'finished',
+        result,
+        recordHere: chooseOwner(trackedRun) === resumingPage,
+        actions: [...actionLog.actions],
+        actionCount: actionLog.actionCount,
+    };
 }

@@ -13,9 +13,7 @@ function isExecutableFile(candidatePath: string): boolean {
 
 // The full path of a program found on PATH (read at call time), or null.
 export function findExecutableOnPath(programName: string): string | null {
-    const extensions = process.platform === 'win32'
-        ? ['', ...(process.env.PATHEXT ?? '.EXE;.CMD;.BAT;.COM').split(';')]
-        : [''];
+    const extensions = process.platform === 'win32' ? ['', ...(process.env.PATHEXT ?? '.EXE;.CMD;.BAT;.COM').split(';')] : [''];
     for (const directory of (process.env.PATH ?? '').split(path.delimiter)) {
         if (!directory) continue;
         for (const extension of extensions) {

@@ -5,7 +5,16 @@ import path from 'node:path';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { sortInSlices } from './slicedSort.js';
 import trash from 'trash';
-import { BYTE_PATH_MARK, type DeleteResult, type EntryInfo, type FileResult, type FileVersion, type ImportResult, type ReadResult, type VersionedWriteResult } from '../shared/contract.js';
+import {
+    BYTE_PATH_MARK,
+    type DeleteResult,
+    type EntryInfo,
+    type FileResult,
+    type FileVersion,
+    type ImportResult,
+    type ReadResult,
+    type VersionedWriteResult,
+} from '../shared/contract.js';
 import { isSameFileVersion } from '../shared/fileVersion.js';
 import { removeAbandonedTemporaryFiles, writeFileAtomic } from './atomicFile.js';
 import { displayEntryPath, hasOnlyPlainNames, joinEntryPath, parentOfEntryPath, splitEntryPath, type EntryPath } from './entryPath.js';
@@ -154,7 +163,10 @@ export async function writeFile(rootPath: string, requestedPath: string, fileCon
 // The check and the write are as close as they can be; a change between the two
 // is the one a person could not have been asked about.
 export async function writeFileIfUnchanged(
-    rootPath: string, requestedPath: string, fileContent: string, expectedVersion: FileVersion | null,
+    rootPath: string,
+    requestedPath: string,
+    fileContent: string,
+    expectedVersion: FileVersion | null,
 ): Promise<VersionedWriteResult> {
     const filePath = confine(rootPath, requestedPath);
     if (filePath === null) return { ok: false, reason: 'outside' };
@@ -215,14 +227,18 @@ export function createFolder(rootPath: string, directoryPath: string, folderName
 // On a file system that ignores letter case, "Readme" and "README" are one entry:
 // renaming between them changes the case instead of replacing anything.
 function isSameEntry(firstPath: EntryPath, firstStatus: Stats, secondPath: EntryPath, secondStatus: Stats): boolean {
-    return firstStatus.dev === secondStatus.dev && firstStatus.ino === secondStatus.ino
-        && path.resolve(displayEntryPath(firstPath)).toLowerCase() === path.resolve(displayEntryPath(secondPath)).toLowerCase();
+    return (
+        firstStatus.dev === secondStatus.dev &&
+        firstStatus.ino === secondStatus.ino &&
+        path.resolve(displayEntryPath(firstPath)).toLowerCase() === path.resolve(displayEntryPath(secondPath)).toLowerCase()
+    );
 }
 
 export async function renamePath(rootPath: string, requestedPath: string, newName: string): Promise<FileResult> {
     const oldPath = confineEntryPath(rootPath, requestedPath);
     if (oldPath === null) return failure('outside');
-    const newPath = typeof oldPath === 'string' ? path.join(path.dirname(oldPath), String(newName)) : joinEntryPath(parentOfEntryPath(oldPath), String(newName));
+    const newPath =
+        typeof oldPath === 'string' ? path.join(path.dirname(oldPath), String(newName)) : joinEntryPath(parentOfEntryPath(oldPath), String(newName));
     if (typeof newPath === 'string' && !isInsideRoot(rootPath, newPath)) return failure('outside');
     if (!isPlainName(newName)) return failure('failed');
     const oldStatus = await getEntryStatus(oldPath);

@@ -106,6 +106,6 @@ function isCopyable(status: Stats): boolean {
 // Nothing existing is replaced; a failure midway leaves what was copied so far.
 export async function copyImportedEntry(sourcePath: string, destinationPath: string): Promise<ImportCopyOutcome> {
     const status = await fileSystem.lstat(sourcePath);
-    if (!isCopyable(status) || await isPseudoFile(sourcePath)) return { copied: false, refusedCount: 1 };
+    if (!isCopyable(status) || (await isPseudoFile(sourcePath))) return { copied: false, refusedCount: 1 };
     return { copied: true, refusedCount: await copyEntry(sourcePath, destinationPath, status) };
 }

@@ -215,8 +215,8 @@ function findMatchedLines(oldNumbers: Int32Array, newNumbers: Int32Array, distin
     const shorterLength = Math.min(oldNumbers.length, newNumbers.length);
     while (prefixLength < shorterLength && oldNumbers[prefixLength] === newNumbers[prefixLength]) prefixLength += 1;
     let suffixLength = 0;
-    while (suffixLength < shorterLength - prefixLength
-        && oldNumbers[oldNumbers.length - 1 - suffixLength] === newNumbers[newNumbers.length - 1 - suffixLength]) suffixLength += 1;
+    while (suffixLength < shorterLength - prefixLength && oldNumbers[oldNumbers.length - 1 - suffixLength] === newNumbers[newNumbers.length - 1 - suffixLength])
+        suffixLength += 1;
     const oldEnd = oldNumbers.length - suffixLength;
     const newEnd = newNumbers.length - suffixLength;
 
@@ -234,7 +234,12 @@ function findMatchedLines(oldNumbers: Int32Array, newNumbers: Int32Array, distin
 
     let middle: { old: number[]; new: number[] } = { old: [], new: [] };
     try {
-        matchRange(sides, { oldStart: 0, oldEnd: sides.oldPositions.length, newStart: 0, newEnd: sides.newPositions.length }, { deadline, comparisonsLeft: MAXIMUM_EXACT_COMPARISONS }, middle);
+        matchRange(
+            sides,
+            { oldStart: 0, oldEnd: sides.oldPositions.length, newStart: 0, newEnd: sides.newPositions.length },
+            { deadline, comparisonsLeft: MAXIMUM_EXACT_COMPARISONS },
+            middle,
+        );
     } catch (error) {
         if (!(error instanceof ComparisonsSpent)) throw error;
         middle = matchBetweenAnchors(sides, distinctCount, deadline);

@@ -16,7 +16,16 @@ import { addQuitHook, runQuitHooks } from './quitHooks.js';
 import { STORE_FILE_NAME } from './store.js';
 import { getIconPath, notifyTheme } from './themeSync.js';
 import {
-    collectOpenWindows, createMainWindow, handleWindowClosed, isLive, notifyMainWindowOf, openViewWindow, pushEvent, requestOpenFolder, showMainWindow, type HostState,
+    collectOpenWindows,
+    createMainWindow,
+    handleWindowClosed,
+    isLive,
+    notifyMainWindowOf,
+    openViewWindow,
+    pushEvent,
+    requestOpenFolder,
+    showMainWindow,
+    type HostState,
 } from './windowRegistry.js';
 import { BROWSER_NOT_FOUND_MESSAGE, findBrowserExecutable } from './platform/browserLocation.js';
 import { describeMissingConfiguredBrowser, describeMissingDisplay, isDisplayMissing } from './platform/browserStartFailure.js';
@@ -95,11 +104,12 @@ function handleRequest(dispatch: OperationDispatcher, state: HostState, appWindo
     }
     answer.then(
         (value) => sendToWindow(appWindow, { type: 'result', requestId: request.requestId, value }),
-        (error: unknown) => sendToWindow(appWindow, {
-            type: 'failure',
-            requestId: request.requestId,
-            message: describeError(error),
-        }),
+        (error: unknown) =>
+            sendToWindow(appWindow, {
+                type: 'failure',
+                requestId: request.requestId,
+                message: describeError(error),
+            }),
     );
 }
 
@@ -148,9 +158,12 @@ function createOperations(state: HostState, eventSink: PageEventSink): Operation
 
 function handleSecondInstance(state: HostState, message: HandoverMessage): void {
     const commandLine = message.commandLine.map((argument, index) =>
-        index === 0 || argument.startsWith('-') ? argument : path.resolve(message.workingDirectory, argument));
+        index === 0 || argument.startsWith('-') ? argument : path.resolve(message.workingDirectory, argument),
+    );
     const folderPath = getFolderArgFromArgv(commandLine);
-    void showMainWindow(state).then(() => (folderPath ? requestOpenFolder(state, folderPath) : undefined)).catch(() => undefined);
+    void showMainWindow(state)
+        .then(() => (folderPath ? requestOpenFolder(state, folderPath) : undefined))
+        .catch(() => undefined);
 }
 
 // A second quit request (the tray, then a signal) waits for the first to finish.

@@ -106,7 +106,14 @@ export function watchOpenFile(owner: OpenFileWatchOwner, rootPath: string, reque
     const filePath = confine(rootPath, requestedPath);
     if (filePath === null) return false;
     const openFileWatch: OpenFileWatch = {
-        owner, filePath, knownVersion: version, folderWatcher: null, settleTimer: null, isChecking: false, isCheckWanted: false, isEnded: false,
+        owner,
+        filePath,
+        knownVersion: version,
+        folderWatcher: null,
+        settleTimer: null,
+        isChecking: false,
+        isCheckWanted: false,
+        isEnded: false,
     };
     watchesByPage.set(owner.pageId, openFileWatch);
     openFileWatch.folderWatcher = watchFolder(openFileWatch);

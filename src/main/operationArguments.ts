@@ -26,24 +26,82 @@ type KindsOf<Arguments extends readonly unknown[]> = { readonly [Index in keyof 
 type ArgumentKindTable = { [Name in OperationName]: KindsOf<OperationArguments<Name>> };
 
 const ARGUMENT_KINDS: ArgumentKindTable = {
-    openProjectDialog: [], showMessageBox: ['record'], loadProject: ['text'], initializeProject: ['text', 'text'], hasProjectAnalysis: ['text'],
-    analyzeProject: ['text'], resetProject: ['text'], getLastProjectPath: [], setLastProjectPath: ['textOrNull'],
-    getBaseGuideline: [], runTest: ['text', 'text'], sendToEditorAgent: ['text', 'text', 'text', 'text'], planEditorRollback: ['text', 'text'], rollbackEditorAgent: ['text', 'text', 'textList'], resumeEditorAgent: ['text'], stopAgentRun: ['text'], hasSnapshot: ['text', 'text'],
-    listAppliedChanges: ['text', 'text'], readChangeDifference: ['text', 'text', 'text'],
-    createAgent: ['textOrNull'], writeToAgent: ['integer', 'text'], resizeAgent: ['integer', 'integer', 'integer'], killAgent: ['integer'],
-    listAgents: [], acknowledgeAgentData: ['integer', 'integer'], readRecentOutput: ['integer'],
-    listDirectory: ['text', 'text'], readFile: ['text', 'text'], writeFile: ['text', 'text', 'text'],
-    writeFileIfUnchanged: ['text', 'text', 'text', 'recordOrNull'], watchOpenFile: ['text', 'text', 'record'], unwatchOpenFile: [], createFile: ['text', 'text', 'text'],
-    createFolder: ['text', 'text', 'text'], renamePath: ['text', 'text', 'text'], movePath: ['text', 'text', 'text'],
-    copyPath: ['text', 'text', 'text'], importPaths: ['text', 'text', 'textList'], deletePaths: ['text', 'textList'],
-    revealInExplorer: ['text', 'text'], openExternal: ['text'], getRepositoryInfo: ['text'], listDevTools: [], resolveDroppedFilePath: ['integer'],
-    setTitleBarOverlay: ['record'], openViewWindow: ['text'], listDetachedViews: [], rememberShownView: ['text'], getRememberedView: [], notifyTheme: ['text'], runEditCommand: ['text'],
-    readObject: ['text', 'text'], writeObject: ['text', 'text', 'record'], writeObjectMember: ['text', 'text', 'text', 'anyValue'], listData: ['text', 'text'], saveData: ['text', 'text', 'record'],
-    deleteData: ['text', 'text', 'anyValue'], updateData: ['text', 'text', 'anyValue', 'record'], listRules: ['text'], saveRule: ['text', 'record'], deleteRule: ['text', 'anyValue'],
-    listTasks: ['text'], saveTask: ['text', 'record'], deleteTask: ['text', 'anyValue'], listPipelines: ['text'],
-    savePipeline: ['text', 'record'], deletePipeline: ['text', 'anyValue'], listActions: ['text'], saveAction: ['text', 'record'],
-    listHistory: ['text'], appendHistory: ['text', 'record'], deleteHistory: ['text', 'anyValue'], clearHistory: ['text'],
-    registerContextMenu: [], unregisterContextMenu: [], getContextMenuStatus: [],
+    openProjectDialog: [],
+    showMessageBox: ['record'],
+    loadProject: ['text'],
+    initializeProject: ['text', 'text'],
+    hasProjectAnalysis: ['text'],
+    analyzeProject: ['text'],
+    resetProject: ['text'],
+    getLastProjectPath: [],
+    setLastProjectPath: ['textOrNull'],
+    getBaseGuideline: [],
+    runTest: ['text', 'text'],
+    sendToEditorAgent: ['text', 'text', 'text', 'text'],
+    planEditorRollback: ['text', 'text'],
+    rollbackEditorAgent: ['text', 'text', 'textList'],
+    resumeEditorAgent: ['text'],
+    stopAgentRun: ['text'],
+    hasSnapshot: ['text', 'text'],
+    listAppliedChanges: ['text', 'text'],
+    readChangeDifference: ['text', 'text', 'text'],
+    createAgent: ['textOrNull'],
+    writeToAgent: ['integer', 'text'],
+    resizeAgent: ['integer', 'integer', 'integer'],
+    killAgent: ['integer'],
+    listAgents: [],
+    acknowledgeAgentData: ['integer', 'integer'],
+    readRecentOutput: ['integer'],
+    listDirectory: ['text', 'text'],
+    readFile: ['text', 'text'],
+    writeFile: ['text', 'text', 'text'],
+    writeFileIfUnchanged: ['text', 'text', 'text', 'recordOrNull'],
+    watchOpenFile: ['text', 'text', 'record'],
+    unwatchOpenFile: [],
+    createFile: ['text', 'text', 'text'],
+    createFolder: ['text', 'text', 'text'],
+    renamePath: ['text', 'text', 'text'],
+    movePath: ['text', 'text', 'text'],
+    copyPath: ['text', 'text', 'text'],
+    importPaths: ['text', 'text', 'textList'],
+    deletePaths: ['text', 'textList'],
+    revealInExplorer: ['text', 'text'],
+    openExternal: ['text'],
+    getRepositoryInfo: ['text'],
+    listDevTools: [],
+    resolveDroppedFilePath: ['integer'],
+    setTitleBarOverlay: ['record'],
+    openViewWindow: ['text'],
+    listDetachedViews: [],
+    rememberShownView: ['text'],
+    getRememberedView: [],
+    notifyTheme: ['text'],
+    runEditCommand: ['text'],
+    readObject: ['text', 'text'],
+    writeObject: ['text', 'text', 'record'],
+    writeObjectMember: ['text', 'text', 'text', 'anyValue'],
+    listData: ['text', 'text'],
+    saveData: ['text', 'text', 'record'],
+    deleteData: ['text', 'text', 'anyValue'],
+    updateData: ['text', 'text', 'anyValue', 'record'],
+    listRules: ['text'],
+    saveRule: ['text', 'record'],
+    deleteRule: ['text', 'anyValue'],
+    listTasks: ['text'],
+    saveTask: ['text', 'record'],
+    deleteTask: ['text', 'anyValue'],
+    listPipelines: ['text'],
+    savePipeline: ['text', 'record'],
+    deletePipeline: ['text', 'anyValue'],
+    listActions: ['text'],
+    saveAction: ['text', 'record'],
+    listHistory: ['text'],
+    appendHistory: ['text', 'record'],
+    deleteHistory: ['text', 'anyValue'],
+    clearHistory: ['text'],
+    registerContextMenu: [],
+    unregisterContextMenu: [],
+    getContextMenuStatus: [],
 };
 
 const KIND_DESCRIPTIONS: Record<ArgumentKind, string> = {
@@ -58,13 +116,20 @@ const KIND_DESCRIPTIONS: Record<ArgumentKind, string> = {
 
 function hasKind(value: unknown, kind: ArgumentKind): boolean {
     switch (kind) {
-        case 'text': return typeof value === 'string';
-        case 'textOrNull': return value === null || typeof value === 'string';
-        case 'integer': return Number.isSafeInteger(value);
-        case 'textList': return Array.isArray(value) && value.every((member) => typeof member === 'string');
-        case 'record': return isPlainRecord(value);
-        case 'recordOrNull': return value === null || isPlainRecord(value);
-        case 'anyValue': return value !== undefined;
+        case 'text':
+            return typeof value === 'string';
+        case 'textOrNull':
+            return value === null || typeof value === 'string';
+        case 'integer':
+            return Number.isSafeInteger(value);
+        case 'textList':
+            return Array.isArray(value) && value.every((member) => typeof member === 'string');
+        case 'record':
+            return isPlainRecord(value);
+        case 'recordOrNull':
+            return value === null || isPlainRecord(value);
+        case 'anyValue':
+            return value !== undefined;
     }
 }
 

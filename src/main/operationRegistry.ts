@@ -13,8 +13,16 @@ type AnyHandler = (context: RequestContext, ...operationArguments: unknown[]) =>
 // has been merged in; every other request is answered at once. The agent runs
 // wait where they look `claude` up, once they can be stopped.
 const PROGRAM_STARTING_OPERATIONS: ReadonlySet<OperationName> = new Set<OperationName>([
-    'openProjectDialog', 'showMessageBox', 'createAgent', 'revealInExplorer', 'openExternal', 'getRepositoryInfo', 'listDevTools',
-    'registerContextMenu', 'unregisterContextMenu', 'getContextMenuStatus',
+    'openProjectDialog',
+    'showMessageBox',
+    'createAgent',
+    'revealInExplorer',
+    'openExternal',
+    'getRepositoryInfo',
+    'listDevTools',
+    'registerContextMenu',
+    'unregisterContextMenu',
+    'getContextMenuStatus',
 ]);
 
 // An unknown name, a wrong argument or a thrown error fails the request.

@@ -1,7 +1,14 @@
 // Every operation of the contract and the plain function that answers it. The
 // table's type requires each operation exactly once, so a missing or misnamed
 // operation is a compile error; arguments arrive already checked.
-import { EDIT_COMMAND_NAMES, type EditCommandName, type FileVersion, type OperationArguments, type OperationName, type OperationResult } from '../shared/contract.js';
+import {
+    EDIT_COMMAND_NAMES,
+    type EditCommandName,
+    type FileVersion,
+    type OperationArguments,
+    type OperationName,
+    type OperationResult,
+} from '../shared/contract.js';
 import { analysisRunId, testRunId } from '../shared/agentRuns.js';
 import { readFileVersion } from '../shared/fileVersion.js';
 import { acknowledgeAgentData } from './agentForwarders.js';
@@ -11,14 +18,33 @@ import { createAgent, killAgent, listAgents, resizeAgent, writeToAgent } from '.
 import { stopAgentRuns, trackAgentRun } from './agentRuns.js';
 import { getBaseGuideline, runEditorAgent, runProjectAnalysis, runTest, type ActionListener } from './claudeRunner.js';
 import {
-    ACTIONS_FILE_NAME, deleteItem, listItems, PIPELINES_FILE_NAME, readObject, RULES_FILE_NAME, saveItem, TASKS_FILE_NAME, updateItem, writeObject,
+    ACTIONS_FILE_NAME,
+    deleteItem,
+    listItems,
+    PIPELINES_FILE_NAME,
+    readObject,
+    RULES_FILE_NAME,
+    saveItem,
+    TASKS_FILE_NAME,
+    updateItem,
+    writeObject,
     writeObjectMember,
 } from './collection.js';
 import { listTools } from './devTools.js';
 import { resumeEditorRun, trackEditorRun, type ActionDelivery, type RunClaimant } from './editorRuns.js';
 import { openExternal } from './externalLinks.js';
 import {
-    copyPath, createFile, createFolder, deletePaths, importPaths, listDirectory, movePath, readFile, renamePath, revealInExplorer, writeFile,
+    copyPath,
+    createFile,
+    createFolder,
+    deletePaths,
+    importPaths,
+    listDirectory,
+    movePath,
+    readFile,
+    renamePath,
+    revealInExplorer,
+    writeFile,
     writeFileIfUnchanged,
 } from './fileExplorer.js';
 import { showFolderPicker } from './folderPicker.js';
@@ -77,15 +103,25 @@ function editorActionDelivery(services: OperationServices, requestId: string): A
 }
 
 function sendToEditorAgent(
-    services: OperationServices, context: RequestContext, projectPath: string, message: string, requestId: string, snapshotId: string,
+    services: OperationServices,
+    context: RequestContext,
+    projectPath: string,
+    message: string,
+    requestId: string,
+    snapshotId: string,
 ): Promise<OperationResult<'sendToEditorAgent'>> {
     // Any page may stop it: a page reloaded meanwhile takes the request up by its id.
     return trackEditorRun(requestId, askingPageOf(context), editorActionDelivery(services, requestId), (onAction) =>
-        trackAgentRun(requestId, null, (stopSignal) => runEditorRequest(projectPath, message, snapshotId, onAction, stopSignal)));
+        trackAgentRun(requestId, null, (stopSignal) => runEditorRequest(projectPath, message, snapshotId, onAction, stopSignal)),
+    );
 }
 
 async function runEditorRequest(
-    projectPath: string, message: string, snapshotId: string, onAction: ActionListener, stopSignal: AbortSignal,
+    projectPath: string,
+    message: string,
+    snapshotId: string,
+    onAction: ActionListener,
+    stopSignal: AbortSignal,
 ): Promise<OperationResult<'sendToEditorAgent'>> {
     // A failed snapshot does not stop the request; the answer reports it.
     const { ok: snapshotOk, error: snapshotError } = await createSnapshot(projectPath, snapshotId);
@@ -116,10 +152,11 @@ export function createOperationTable(services: OperationServices): OperationTabl
             data: await initializeProject(projectDirectoryPath, projectName),
         }),
         hasProjectAnalysis: (_context, projectDirectoryPath) => hasAnalysis(projectDirectoryPath),
-        analyzeProject: (context, projectDirectoryPath) => trackAgentRun(analysisRunId(projectDirectoryPath), context.pageId, async (stopSignal) => {
-            await ensureTamarindDirectory(projectDirectoryPath);
-            return runProjectAnalysis(projectDirectoryPath, undefined, stopSignal);
-        }),
+        analyzeProject: (context, projectDirectoryPath) =>
+            trackAgentRun(analysisRunId(projectDirectoryPath), context.pageId, async (stopSignal) => {
+                await ensureTamarindDirectory(projectDirectoryPath);
+                return runProjectAnalysis(projectDirectoryPath, undefined, stopSignal);
+            }),
         resetProject: async (_context, projectDirectoryPath) => ({
             exists: true,
             path: projectDirectoryPath,
@@ -129,8 +166,10 @@ export function createOperationTable(services: OperationServices): OperationTabl
         setLastProjectPath: (_context, projectDirectoryPath) => setLastProjectPath(storeFilePath, projectDirectoryPath),
 
         getBaseGuideline: () => getBaseGuideline(),
-        runTest: (context, projectDirectoryPath, testInstruction) => trackAgentRun(testRunId(projectDirectoryPath, testInstruction), context.pageId,
-            (stopSignal) => runTest(projectDirectoryPath, testInstruction, undefined, stopSignal)),
+        runTest: (context, projectDirectoryPath, testInstruction) =>
+            trackAgentRun(testRunId(projectDirectoryPath, testInstruction), context.pageId, (stopSignal) =>
+                runTest(projectDirectoryPath, testInstruction, undefined, stopSignal),
+            ),
         stopAgentRun: (context, runId) => stopAgentRuns(runId, context.pageId),
         sendToEditorAgent: (context, projectPath, message, requestId, snapshotId) =>
             sendToEditorAgent(services, context, projectPath, message, requestId, snapshotId),
@@ -154,11 +193,17 @@ export function createOperationTable(services: OperationServices): OperationTabl
         writeFile: (_context, rootPath, filePath, fileContent) => writeFile(rootPath, filePath, fileContent),
         writeFileIfUnchanged: (_context, rootPath, filePath, fileContent, expectedVersion) =>
             writeFileIfUnchanged(rootPath, filePath, fileContent, expectedVersion === null ? null : checkedFileVersion(expectedVersion)),
-        watchOpenFile: (context, rootPath, filePath, version) => watchOpenFile({
-            pageId: context.pageId,
-            isStillAsking: context.isStillAsking ?? ALWAYS_ASKING,
-            onChange: (change) => services.eventSink.pushToPage(context.pageId, 'openFileChanged', change),
-        }, rootPath, filePath, checkedFileVersion(version)),
+        watchOpenFile: (context, rootPath, filePath, version) =>
+            watchOpenFile(
+                {
+                    pageId: context.pageId,
+                    isStillAsking: context.isStillAsking ?? ALWAYS_ASKING,
+                    onChange: (change) => services.eventSink.pushToPage(context.pageId, 'openFileChanged', change),
+                },
+                rootPath,
+                filePath,
+                checkedFileVersion(version),
+            ),
         unwatchOpenFile: (context) => endOpenFileWatch(context.pageId),
         createFile: (_context, rootPath, directoryPath, fileName) => createFile(rootPath, directoryPath, fileName),
         createFolder: (_context, rootPath, directoryPath, folderName) => createFolder(rootPath, directoryPath, folderName),
@@ -180,8 +225,7 @@ export function createOperationTable(services: OperationServices): OperationTabl
         rememberShownView: (_context, viewId) => windows.rememberShownView(viewId),
         getRememberedView: () => windows.getRememberedView(),
         notifyTheme: (context, themeName) => windows.notifyTheme(context.pageId, themeName),
-        runEditCommand: (context, commandName) =>
-            (EDIT_COMMAND_NAMES.includes(commandName) ? windows.runEditCommand(context.pageId, commandName) : false),
+        runEditCommand: (context, commandName) => (EDIT_COMMAND_NAMES.includes(commandName) ? windows.runEditCommand(context.pageId, commandName) : false),
 
         readObject: (_context, projectPath, fileName) => readObject(projectPath, fileName),
         writeObject: (_context, projectPath, fileName, dataObject) => writeObject(projectPath, fileName, dataObject),

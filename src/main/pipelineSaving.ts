@@ -29,7 +29,10 @@ function notifyOtherPages(eventSink: PageEventSink, savingPageId: string, projec
 }
 
 export async function savePipeline(
-    eventSink: PageEventSink, savingPageId: string, projectPath: string, pipelineItem: CollectionItem,
+    eventSink: PageEventSink,
+    savingPageId: string,
+    projectPath: string,
+    pipelineItem: CollectionItem,
 ): Promise<CollectionItem | StalePipelineSave> {
     try {
         const saved = await saveItem(projectPath, PIPELINES_FILE_NAME, pipelineItem, prepareRevisedPipeline);

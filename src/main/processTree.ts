@@ -122,11 +122,13 @@ export function killProcessTree(child: ChildProcess): void {
 export async function endProcessGroups(groupIds: number[], politeSignal: NodeJS.Signals): Promise<void> {
     const groups = [...new Set(groupIds)].filter((groupId) => Number.isInteger(groupId) && groupId > 1);
     for (const groupId of groups) signalGroup(groupId, politeSignal);
-    await Promise.all(groups.map(async (groupId) => {
-        if (await waitForGroupEnd(groupId, TERMINATE_GRACE_MILLISECONDS)) return;
-        signalGroup(groupId, 'SIGKILL');
-        await waitForGroupEnd(groupId, KILLED_GROUP_WAIT_MILLISECONDS);
-    }));
+    await Promise.all(
+        groups.map(async (groupId) => {
+            if (await waitForGroupEnd(groupId, TERMINATE_GRACE_MILLISECONDS)) return;
+            signalGroup(groupId, 'SIGKILL');
+            await waitForGroupEnd(groupId, KILLED_GROUP_WAIT_MILLISECONDS);
+        }),
+    );
 }
 
 // The process group that holds the foreground of the terminal a session leader

@@ -148,4 +148,3 @@ export async function loadProject(projectDirectoryPath: string): Promise<LoadRes
     }
     return projectRecord ? { exists: true, path: projectDirectoryPath, data: projectRecord } : damaged;
 }
-

@@ -94,7 +94,9 @@ function isBelowCoverableExcludedName(names: readonly Buffer[]): boolean {
 }
 
 const COVERABLE_EXCLUDED_NAME_PATTERN = new RegExp(
-    `(^|[\\\\/])(${EXCLUDED_NAMES.filter((name) => !ALWAYS_EXCLUDED_NAME_SET.has(name)).map((name) => name.replace(/[.]/g, '\\.')).join('|')})([\\\\/]|$)`,
+    `(^|[\\\\/])(${EXCLUDED_NAMES.filter((name) => !ALWAYS_EXCLUDED_NAME_SET.has(name))
+        .map((name) => name.replace(/[.]/g, '\\.'))
+        .join('|')})([\\\\/]|$)`,
 );
 
 // The keys of the given paths that lie at or below an excluded name, with every
@@ -118,7 +120,10 @@ export function scopeOfPaths(relativePaths: Iterable<EntryPath>): Set<string> {
 
 // Git itself picks out the paths through an excluded name, so a large
 // repository's listing never passes through the event thread.
-const EXCLUDED_NAME_PATHSPECS = ['--', ...EXCLUDED_NAMES.filter((name) => !ALWAYS_EXCLUDED_NAME_SET.has(name)).flatMap((name) => [`:(glob)**/${name}`, `:(glob)**/${name}/**`])];
+const EXCLUDED_NAME_PATHSPECS = [
+    '--',
+    ...EXCLUDED_NAMES.filter((name) => !ALWAYS_EXCLUDED_NAME_SET.has(name)).flatMap((name) => [`:(glob)**/${name}`, `:(glob)**/${name}/**`]),
+];
 
 export async function listTrackedScope(projectPath: string): Promise<Set<string>> {
     return scopeOfPaths(await listGitPaths(projectPath, EXCLUDED_NAME_PATHSPECS));
@@ -165,7 +170,12 @@ export async function walkFolders(
     visitUnreadableFolder?: (pair: FolderPair) => void,
 ): Promise<void> {
     const rootPair: FolderPair = {
-        sourcePath: sourceRoot, targetPath: targetRoot, relativePath: '', relativeEntryPath: '', targetFolderPath: targetRoot, isBelowExcludedName: false,
+        sourcePath: sourceRoot,
+        targetPath: targetRoot,
+        relativePath: '',
+        relativeEntryPath: '',
+        targetFolderPath: targetRoot,
+        isBelowExcludedName: false,
     };
     const pendingFolders: FolderPair[] = [rootPair];
     try {
@@ -275,35 +285,44 @@ async function takeSnapshot(projectPath: string, snapshotId: string): Promise<vo
     const unreadablePaths: string[] = [];
     const work = createTreeWork();
     const scope = await listTrackedScope(projectPath);
-    await walkFolders(work, projectPath, snapshotRoot, async (entry, { sourcePath, targetPath, relativePath }) => {
-        if (entry.isDirectory()) {
-            ensureFolderSync(targetPath);
-            return true;
-        }
-        if (entry.isSymbolicLink()) {
-            const linkTarget = syncFileSystem.readlinkSync(sourcePath, { encoding: 'buffer' });
-            createReplacingSync(targetPath, () => syncFileSystem.symlinkSync(linkTarget, targetPath));
-            files.set(relativePath, UNTRUSTED_FINGERPRINT);
-        } else if (entry.isFile()) {
-            const status: BigIntStats = syncFileSystem.lstatSync(sourcePath, { bigint: true });
-            const fingerprint = fileFingerprint(status);
-            if (!tryLinkShared(shared, relativePath, fingerprint, targetPath)) {
-                await startBackgroundCopy(work, () => copyFileReplacing(sourcePath, targetPath).catch(async (error: unknown) => {
-                    // The file cannot be read, rather than the copy failing at its target.
-                    if (!isUnreadableFile(sourcePath)) throw error;
-                    // A copy under this id from before must not stand in for it.
-                    await fileSystem.rm(targetPath, { force: true });
-                    files.delete(relativePath);
-                    unreadablePaths.push(relativePath);
-                }));
+    await walkFolders(
+        work,
+        projectPath,
+        snapshotRoot,
+        async (entry, { sourcePath, targetPath, relativePath }) => {
+            if (entry.isDirectory()) {
+                ensureFolderSync(targetPath);
+                return true;
             }
-            // A file changed within the clock's current tick could change again
-            // unseen: it is recorded untrusted and copied next time.
-            files.set(relativePath, isSettledSince(status, fileSystemClock) ? fingerprint : UNTRUSTED_FINGERPRINT);
-        }
-        // Sockets, pipes and devices hold no content to keep.
-        return false;
-    }, scope, ({ relativePath }) => unreadablePaths.push(relativePath));
+            if (entry.isSymbolicLink()) {
+                const linkTarget = syncFileSystem.readlinkSync(sourcePath, { encoding: 'buffer' });
+                createReplacingSync(targetPath, () => syncFileSystem.symlinkSync(linkTarget, targetPath));
+                files.set(relativePath, UNTRUSTED_FINGERPRINT);
+            } else if (entry.isFile()) {
+                const status: BigIntStats = syncFileSystem.lstatSync(sourcePath, { bigint: true });
+                const fingerprint = fileFingerprint(status);
+                if (!tryLinkShared(shared, relativePath, fingerprint, targetPath)) {
+                    await startBackgroundCopy(work, () =>
+                        copyFileReplacing(sourcePath, targetPath).catch(async (error: unknown) => {
+                            // The file cannot be read, rather than the copy failing at its target.
+                            if (!isUnreadableFile(sourcePath)) throw error;
+                            // A copy under this id from before must not stand in for it.
+                            await fileSystem.rm(targetPath, { force: true });
+                            files.delete(relativePath);
+                            unreadablePaths.push(relativePath);
+                        }),
+                    );
+                }
+                // A file changed within the clock's current tick could change again
+                // unseen: it is recorded untrusted and copied next time.
+                files.set(relativePath, isSettledSince(status, fileSystemClock) ? fingerprint : UNTRUSTED_FINGERPRINT);
+            }
+            // Sockets, pipes and devices hold no content to keep.
+            return false;
+        },
+        scope,
+        ({ relativePath }) => unreadablePaths.push(relativePath),
+    );
     await writeUnreadableRecord(projectPath, snapshotId, unreadablePaths);
     await removeIncompleteMarker(projectPath, snapshotId);
     // The snapshot is complete without its record; a missing record only means
@@ -400,7 +419,8 @@ interface FolderWriter {
 // Opened through a link, the folder held is not the one below the project; one
 // moved away since is no longer where the restore means to write.
 function assertHeldFolderInPlace(folderPath: EntryPath, descriptor: number): void {
-    if (!isSameEntryPath(syncFileSystem.readlinkSync(`${HELD_FOLDER_PREFIX}${descriptor}`, { encoding: 'buffer' }), folderPath)) throw folderMovedError(folderPath);
+    if (!isSameEntryPath(syncFileSystem.readlinkSync(`${HELD_FOLDER_PREFIX}${descriptor}`, { encoding: 'buffer' }), folderPath))
+        throw folderMovedError(folderPath);
 }
 
 function openFolderWriter(folderPath: EntryPath): FolderWriter {
@@ -493,43 +513,49 @@ async function restoreFromSnapshot(projectPath: string, snapshotRoot: string, re
         return currentWriter;
     };
     try {
-        await walkFolders(work, snapshotRoot, projectRoot, async (entry, { sourcePath, targetPath, relativePath, targetFolderPath: folderPath }) => {
-            const current = lstatIfPresentSync(targetPath);
-            if (entry.isDirectory()) {
-                // A link in the project is never followed: a restore writes only below the project root.
-                if (current && !current.isDirectory()) throw kindChangedError(targetPath, true);
-                if (!current) ensureFolderSync(entryPathIn(writerFor(folderPath), entry.name));
-                return true;
-            }
-            if (current?.isDirectory()) throw kindChangedError(targetPath, false);
-            if (entry.isFile()) {
-                // Still exactly the file the snapshot copied: nothing to bring back.
-                if (current?.isFile() && holdsSnapshotContent(record, relativePath, sourcePath, current)) return false;
-                const writer = writerFor(folderPath);
-                // Counted from now, so that the folder stays held while the copy waits for its turn.
-                writer.pendingCount += 1;
-                let hasStarted = false;
-                // Always a copy of its own (or a copy-on-write clone), never a link to the snapshot.
-                await startBackgroundCopy(work, async () => {
-                    hasStarted = true;
-                    try {
-                        await copyBesideAndReplace(writer, sourcePath, entry.name);
-                    } finally {
-                        writer.pendingCount -= 1;
-                        closeWhenDone(writer);
-                    }
-                });
-                // Skipped after a failure elsewhere.
-                if (!hasStarted) writer.pendingCount -= 1;
-            } else if (entry.isSymbolicLink()) {
-                const linkTarget = syncFileSystem.readlinkSync(sourcePath, { encoding: 'buffer' });
-                if (current?.isSymbolicLink() && syncFileSystem.readlinkSync(targetPath, { encoding: 'buffer' }).equals(linkTarget)) return false;
-                const writer = writerFor(folderPath);
-                if (current) await fileSystem.unlink(entryPathIn(writer, entry.name));
-                syncFileSystem.symlinkSync(linkTarget, entryPathIn(writer, entry.name));
-            }
-            return false;
-        }, 'every-entry');
+        await walkFolders(
+            work,
+            snapshotRoot,
+            projectRoot,
+            async (entry, { sourcePath, targetPath, relativePath, targetFolderPath: folderPath }) => {
+                const current = lstatIfPresentSync(targetPath);
+                if (entry.isDirectory()) {
+                    // A link in the project is never followed: a restore writes only below the project root.
+                    if (current && !current.isDirectory()) throw kindChangedError(targetPath, true);
+                    if (!current) ensureFolderSync(entryPathIn(writerFor(folderPath), entry.name));
+                    return true;
+                }
+                if (current?.isDirectory()) throw kindChangedError(targetPath, false);
+                if (entry.isFile()) {
+                    // Still exactly the file the snapshot copied: nothing to bring back.
+                    if (current?.isFile() && holdsSnapshotContent(record, relativePath, sourcePath, current)) return false;
+                    const writer = writerFor(folderPath);
+                    // Counted from now, so that the folder stays held while the copy waits for its turn.
+                    writer.pendingCount += 1;
+                    let hasStarted = false;
+                    // Always a copy of its own (or a copy-on-write clone), never a link to the snapshot.
+                    await startBackgroundCopy(work, async () => {
+                        hasStarted = true;
+                        try {
+                            await copyBesideAndReplace(writer, sourcePath, entry.name);
+                        } finally {
+                            writer.pendingCount -= 1;
+                            closeWhenDone(writer);
+                        }
+                    });
+                    // Skipped after a failure elsewhere.
+                    if (!hasStarted) writer.pendingCount -= 1;
+                } else if (entry.isSymbolicLink()) {
+                    const linkTarget = syncFileSystem.readlinkSync(sourcePath, { encoding: 'buffer' });
+                    if (current?.isSymbolicLink() && syncFileSystem.readlinkSync(targetPath, { encoding: 'buffer' }).equals(linkTarget)) return false;
+                    const writer = writerFor(folderPath);
+                    if (current) await fileSystem.unlink(entryPathIn(writer, entry.name));
+                    syncFileSystem.symlinkSync(linkTarget, entryPathIn(writer, entry.name));
+                }
+                return false;
+            },
+            'every-entry',
+        );
     } finally {
         // The walk has awaited every copy by now, whatever stopped it.
         const lastWriter = currentWriter as FolderWriter | null;
@@ -581,4 +607,3 @@ export async function hasSnapshot(projectPath: string, snapshotId: unknown): Pro
         return false;
     }
 }
-

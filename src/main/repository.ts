@@ -9,7 +9,10 @@ export function parseRemotes(remoteListing: string): RepositoryRemote[] {
     const remotes: RepositoryRemote[] = [];
     const seenPairs = new Set<string>();
     for (const line of remoteListing.split('\n')) {
-        const parts = line.trim().split(/\s+/).filter((part) => part !== '');
+        const parts = line
+            .trim()
+            .split(/\s+/)
+            .filter((part) => part !== '');
         if (parts.length < 2) continue;
         const [name, url] = parts;
         const pairKey = `${name}\n${url}`;

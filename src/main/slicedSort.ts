@@ -32,7 +32,10 @@ export async function sortInSlices<Item>(items: Item[], compare: (left: Item, ri
 }
 
 async function mergeInSlices<Item>(
-    left: Item[], right: Item[], compare: (left: Item, right: Item) => number, yieldWhenSliceUsed: () => Promise<void>,
+    left: Item[],
+    right: Item[],
+    compare: (left: Item, right: Item) => number,
+    yieldWhenSliceUsed: () => Promise<void>,
 ): Promise<Item[]> {
     const merged: Item[] = [];
     let leftIndex = 0;

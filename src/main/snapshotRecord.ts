@@ -95,7 +95,10 @@ export async function readSnapshotRecord(projectPath: string, snapshotId: string
 }
 
 export async function readLatestSnapshotRecord(projectPath: string): Promise<LatestSnapshotRecord | null> {
-    const snapshotId = await readDataFile(projectPath, RECORD_FOLDER_NAMES, LATEST_POINTER_NAME).then((content) => content?.toString('utf8'), () => null);
+    const snapshotId = await readDataFile(projectPath, RECORD_FOLDER_NAMES, LATEST_POINTER_NAME).then(
+        (content) => content?.toString('utf8'),
+        () => null,
+    );
     if (!isSnapshotId(snapshotId)) return null;
     const files = await readSnapshotRecord(projectPath, snapshotId);
     return files ? { snapshotId, files } : null;
@@ -178,7 +181,10 @@ export async function listIncompleteSnapshots(projectPath: string): Promise<Inco
         // Only a marker the application could have made names a folder the clean-up may remove.
         const snapshotId = name.slice(0, -INCOMPLETE_MARKER_SUFFIX.length);
         if (!isSnapshotId(snapshotId)) continue;
-        const processText = await readDataFile(projectPath, RECORD_FOLDER_NAMES, name).then((content) => content?.toString('utf8') ?? '', () => '');
+        const processText = await readDataFile(projectPath, RECORD_FOLDER_NAMES, name).then(
+            (content) => content?.toString('utf8') ?? '',
+            () => '',
+        );
         incomplete.push({ snapshotId, processId: /^\d+$/.test(processText) ? Number(processText) : null });
     }
     return incomplete;

@@ -32,9 +32,7 @@ function describeEntryKind(status: Stats): string {
 }
 
 function refusedEntryError(entryPath: string, status: Stats, expectedKind: 'folder' | 'file'): Error {
-    return new Error(
-        `${entryPath} is ${describeEntryKind(status)}, not the ${expectedKind} the application keeps there; it was left as it is and not used.`,
-    );
+    return new Error(`${entryPath} is ${describeEntryKind(status)}, not the ${expectedKind} the application keeps there; it was left as it is and not used.`);
 }
 
 function describeMegabytes(byteCount: number): string {
@@ -118,7 +116,12 @@ export async function readDataFile(projectDirectoryPath: string, folderNames: re
 }
 
 // Replaced whole and durably; the folders on the way are made when missing.
-export async function writeDataFile(projectDirectoryPath: string, folderNames: readonly string[], fileName: string, content: string | Uint8Array): Promise<void> {
+export async function writeDataFile(
+    projectDirectoryPath: string,
+    folderNames: readonly string[],
+    fileName: string,
+    content: string | Uint8Array,
+): Promise<void> {
     const folderPath = (await resolveDataFolder(projectDirectoryPath, folderNames, true)) as string;
     const filePath = path.join(folderPath, fileName);
     const existingStatus = await assertReplaceableDataFile(filePath);

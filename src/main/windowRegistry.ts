@@ -75,9 +75,11 @@ export function createMainWindow(state: HostState): Promise<AppWindow> {
         return mainWindow;
     });
     state.mainWindowOpening = opening;
-    void opening.finally(() => {
-        if (state.mainWindowOpening === opening) state.mainWindowOpening = null;
-    }).catch(() => undefined);
+    void opening
+        .finally(() => {
+            if (state.mainWindowOpening === opening) state.mainWindowOpening = null;
+        })
+        .catch(() => undefined);
     return opening;
 }
 

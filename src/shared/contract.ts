@@ -38,8 +38,7 @@ export interface EditorAgentResult extends RunResult {
 // `actions` are the run's tool uses that the backend kept (the first
 // ACTIONS_KEPT_PER_RUN), `actionCount` how many the run made in all.
 export type ResumedEditorRequest =
-    | { state: 'unknown' }
-    | { state: 'finished'; result: EditorAgentResult; recordHere: boolean; actions: AgentAction[]; actionCount: number };
+    { state: 'unknown' } | { state: 'finished'; result: EditorAgentResult; recordHere: boolean; actions: AgentAction[]; actionCount: number };
 
 // One tool use of a `claude` run: the tool's name and what it worked on.
 export interface AgentAction {
@@ -63,9 +62,7 @@ export interface ChangedFile {
 
 // "missing": no change list was kept for that request (taken before lists were
 // kept, or the snapshot failed). A very large change lists only its first files.
-export type AppliedChangeList =
-    | { state: 'listed'; files: ChangedFile[]; omittedFileCount: number; uncoveredPaths?: string[] }
-    | { state: 'missing' };
+export type AppliedChangeList = { state: 'listed'; files: ChangedFile[]; omittedFileCount: number; uncoveredPaths?: string[] } | { state: 'missing' };
 
 // One hunk of a unified difference: lines start with " ", "-", "+" or "\" (no newline at the end).
 export interface DifferenceHunk {
@@ -86,15 +83,11 @@ export type ChangeDifference =
 // Why a restore did not happen, beside the text a person reads.
 export type RestoreFailureReason = 'snapshot-missing' | 'failed';
 
-export type RestoreResult =
-    | { ok: true; uncoveredPaths?: string[] }
-    | { ok: false; reason: RestoreFailureReason; error: string };
+export type RestoreResult = { ok: true; uncoveredPaths?: string[] } | { ok: false; reason: RestoreFailureReason; error: string };
 
 // What undoing a request would overwrite: files it changed that were changed
 // again since the run. Asked before the undo, so that the person can agree.
-export type RollbackPlan =
-    | { ok: true; overwrittenPaths: string[] }
-    | { ok: false; reason: RestoreFailureReason; error: string };
+export type RollbackPlan = { ok: true; overwrittenPaths: string[] } | { ok: false; reason: RestoreFailureReason; error: string };
 
 // "changed-since": files changed since the run that the person did not agree
 // to overwrite (`changedPaths`, all of them as they stand now); nothing was
@@ -135,16 +128,12 @@ export interface FileVersion {
     contentHash: string;
 }
 
-export type ReadResult =
-    | { readable: true; content: string; version: FileVersion }
-    | { readable: false; reason: FileReasonCode };
+export type ReadResult = { readable: true; content: string; version: FileVersion } | { readable: false; reason: FileReasonCode };
 
 // "changed": the disk no longer holds the expected version; `currentVersion` is
 // what it holds now, null when the file is gone. Nothing was written then.
 export type VersionedWriteResult =
-    | { ok: true; version: FileVersion }
-    | { ok: false; reason: 'outside' }
-    | { ok: false; reason: 'changed'; currentVersion: FileVersion | null };
+    { ok: true; version: FileVersion } | { ok: false; reason: 'outside' } | { ok: false; reason: 'changed'; currentVersion: FileVersion | null };
 
 // What a watched open file holds now; `version` null when it is gone.
 export interface OpenFileChange {
@@ -152,14 +141,11 @@ export interface OpenFileChange {
     version: FileVersion | null;
 }
 
-export type FileResult =
-    | { ok: true; path: string }
-    | { ok: false; reason: FileReasonCode };
+export type FileResult = { ok: true; path: string } | { ok: false; reason: FileReasonCode };
 
 export type ImportResult =
     // Devices, pipes and the system's pseudo-files are refused, also inside a folder.
-    | { ok: true; importedCount: number; refusedCount: number }
-    | { ok: false; reason: FileReasonCode };
+    { ok: true; importedCount: number; refusedCount: number } | { ok: false; reason: FileReasonCode };
 
 export interface DeleteResult {
     ok: boolean;
@@ -348,26 +334,94 @@ export type OperationResult<Name extends OperationName> = ReturnType<BackendOper
 // Listed once so that the page-side object and the backend's "not registered yet"
 // check are generated from the same names. `satisfies` keeps it complete.
 const OPERATION_NAME_TABLE = {
-    openProjectDialog: 0, showMessageBox: 0, loadProject: 0, initializeProject: 0, hasProjectAnalysis: 0,
-    analyzeProject: 0, resetProject: 0, getLastProjectPath: 0, setLastProjectPath: 0,
-    getBaseGuideline: 0, runTest: 0, sendToEditorAgent: 0, planEditorRollback: 0, rollbackEditorAgent: 0, resumeEditorAgent: 0, stopAgentRun: 0, hasSnapshot: 0,
-    listAppliedChanges: 0, readChangeDifference: 0,
-    createAgent: 0, writeToAgent: 0, resizeAgent: 0, killAgent: 0, listAgents: 0, acknowledgeAgentData: 0, readRecentOutput: 0,
-    listDirectory: 0, readFile: 0, writeFile: 0, writeFileIfUnchanged: 0, watchOpenFile: 0, unwatchOpenFile: 0, createFile: 0, createFolder: 0, renamePath: 0,
-    movePath: 0, copyPath: 0, importPaths: 0, deletePaths: 0, revealInExplorer: 0, openExternal: 0,
-    getRepositoryInfo: 0, listDevTools: 0, resolveDroppedFilePath: 0,
-    setTitleBarOverlay: 0, openViewWindow: 0, listDetachedViews: 0, rememberShownView: 0, getRememberedView: 0, notifyTheme: 0, runEditCommand: 0,
-    readObject: 0, writeObject: 0, writeObjectMember: 0, listData: 0, saveData: 0, deleteData: 0, updateData: 0,
-    listRules: 0, saveRule: 0, deleteRule: 0, listTasks: 0, saveTask: 0, deleteTask: 0,
-    listPipelines: 0, savePipeline: 0, deletePipeline: 0, listActions: 0, saveAction: 0,
-    listHistory: 0, appendHistory: 0, deleteHistory: 0, clearHistory: 0,
-    registerContextMenu: 0, unregisterContextMenu: 0, getContextMenuStatus: 0,
+    openProjectDialog: 0,
+    showMessageBox: 0,
+    loadProject: 0,
+    initializeProject: 0,
+    hasProjectAnalysis: 0,
+    analyzeProject: 0,
+    resetProject: 0,
+    getLastProjectPath: 0,
+    setLastProjectPath: 0,
+    getBaseGuideline: 0,
+    runTest: 0,
+    sendToEditorAgent: 0,
+    planEditorRollback: 0,
+    rollbackEditorAgent: 0,
+    resumeEditorAgent: 0,
+    stopAgentRun: 0,
+    hasSnapshot: 0,
+    listAppliedChanges: 0,
+    readChangeDifference: 0,
+    createAgent: 0,
+    writeToAgent: 0,
+    resizeAgent: 0,
+    killAgent: 0,
+    listAgents: 0,
+    acknowledgeAgentData: 0,
+    readRecentOutput: 0,
+    listDirectory: 0,
+    readFile: 0,
+    writeFile: 0,
+    writeFileIfUnchanged: 0,
+    watchOpenFile: 0,
+    unwatchOpenFile: 0,
+    createFile: 0,
+    createFolder: 0,
+    renamePath: 0,
+    movePath: 0,
+    copyPath: 0,
+    importPaths: 0,
+    deletePaths: 0,
+    revealInExplorer: 0,
+    openExternal: 0,
+    getRepositoryInfo: 0,
+    listDevTools: 0,
+    resolveDroppedFilePath: 0,
+    setTitleBarOverlay: 0,
+    openViewWindow: 0,
+    listDetachedViews: 0,
+    rememberShownView: 0,
+    getRememberedView: 0,
+    notifyTheme: 0,
+    runEditCommand: 0,
+    readObject: 0,
+    writeObject: 0,
+    writeObjectMember: 0,
+    listData: 0,
+    saveData: 0,
+    deleteData: 0,
+    updateData: 0,
+    listRules: 0,
+    saveRule: 0,
+    deleteRule: 0,
+    listTasks: 0,
+    saveTask: 0,
+    deleteTask: 0,
+    listPipelines: 0,
+    savePipeline: 0,
+    deletePipeline: 0,
+    listActions: 0,
+    saveAction: 0,
+    listHistory: 0,
+    appendHistory: 0,
+    deleteHistory: 0,
+    clearHistory: 0,
+    registerContextMenu: 0,
+    unregisterContextMenu: 0,
+    getContextMenuStatus: 0,
 } satisfies Record<OperationName, 0>;
 
 export const OPERATION_NAMES = Object.keys(OPERATION_NAME_TABLE) as OperationName[];
 
 // Sent without waiting for an answer; the page gets no result for these.
-export const FIRE_AND_FORGET_OPERATIONS: readonly OperationName[] = ['writeToAgent', 'resizeAgent', 'acknowledgeAgentData', 'rememberShownView', 'unwatchOpenFile'];
+export const FIRE_AND_FORGET_OPERATIONS: readonly OperationName[] = [
+    'writeToAgent',
+    'resizeAgent',
+    'acknowledgeAgentData',
+    'rememberShownView',
+    'unwatchOpenFile',
+];
 
 // `index` is the tool use's place in its run, from 0, so that a page that gets
 // an action twice (from a run it took up) keeps it once.
@@ -431,8 +485,9 @@ type SubscriptionMethods = {
 
 // What a page finds as the global `tamarind`; the page names its own type of a
 // dropped file, which only a page has.
-export type TamarindApi<DroppedFile> = { [Name in Exclude<OperationName, 'resolveDroppedFilePath'>]: Promised<BackendOperations[Name]> } &
-    SubscriptionMethods & {
+export type TamarindApi<DroppedFile> = {
+    [Name in Exclude<OperationName, 'resolveDroppedFilePath'>]: Promised<BackendOperations[Name]>;
+} & SubscriptionMethods & {
         getDroppedFilePath(droppedFile: DroppedFile): Promise<string>;
         writeClipboardText(text: string): void;
         readonly platform: PlatformName;

@@ -18,14 +18,17 @@ import { makeAnalyzedProject, openView, readBackgroundTaskCount, readToasts, reo
 const wrapperFolder = createTemporaryFolder('tamarind-wrapper-');
 const ANALYSIS_PID_FILE = path.join(wrapperFolder, 'analysis-pids');
 const ANALYSIS_PROMPT_START = PROJECT_ANALYSIS_PROMPT.split(',')[0];
-writeFileSync(path.join(wrapperFolder, 'claude'), [
-    '#!/bin/sh',
-    'prompt=$(cat)',
-    'case "$prompt" in',
-    `    *'${ANALYSIS_PROMPT_START}'*) printf '%s\\n' '@fake stubborn-child ${ANALYSIS_PID_FILE}' '@fake hang' | exec '${path.join(FAKE_CLAUDE_DIRECTORY, 'claude')}' "$@" ;;`,
-    'esac',
-    `printf '%s' "$prompt" | exec '${path.join(FAKE_CLAUDE_DIRECTORY, 'claude')}' "$@"`,
-].join('\n'));
+writeFileSync(
+    path.join(wrapperFolder, 'claude'),
+    [
+        '#!/bin/sh',
+        'prompt=$(cat)',
+        'case "$prompt" in',
+        `    *'${ANALYSIS_PROMPT_START}'*) printf '%s\\n' '@fake stubborn-child ${ANALYSIS_PID_FILE}' '@fake hang' | exec '${path.join(FAKE_CLAUDE_DIRECTORY, 'claude')}' "$@" ;;`,
+        'esac',
+        `printf '%s' "$prompt" | exec '${path.join(FAKE_CLAUDE_DIRECTORY, 'claude')}' "$@"`,
+    ].join('\n'),
+);
 chmodSync(path.join(wrapperFolder, 'claude'), 0o755);
 process.env.PATH = `${wrapperFolder}${path.delimiter}${process.env.PATH ?? ''}`;
 
@@ -54,8 +57,11 @@ function readLastAnswer(page: Page): Promise<{ summary: string; error: boolean; 
 // Opens the task popup and presses the stop control of the task whose label starts so.
 async function stopTaskFromPopup(page: Page, labelStart: string): Promise<void> {
     await page.click('.task-indicator');
-    const rowIndex = await page.$$eval('.task-row-label', (labels, start) =>
-        labels.findIndex((label) => (label as HTMLElement).title.startsWith(start)), labelStart);
+    const rowIndex = await page.$$eval(
+        '.task-row-label',
+        (labels, start) => labels.findIndex((label) => (label as HTMLElement).title.startsWith(start)),
+        labelStart,
+    );
     assert.notEqual(rowIndex, -1, `a task labelled "${labelStart}…"`);
     const stopButtons = await page.$$('.task-row .task-stop');
     await stopButtons[rowIndex].click();

@@ -24,7 +24,10 @@ describe('terminal sessions in the application', () => {
     let readMainData: () => Promise<unknown[]>;
     let readMainExits: () => Promise<unknown[]>;
     const mainText = async (agentId: number): Promise<string> =>
-        ((await readMainData()) as AgentData[]).filter((event) => event.id === agentId).map((event) => event.data).join('');
+        ((await readMainData()) as AgentData[])
+            .filter((event) => event.id === agentId)
+            .map((event) => event.data)
+            .join('');
 
     before(async () => {
         application = await startTestApplication();
@@ -42,7 +45,7 @@ describe('terminal sessions in the application', () => {
         await viewPage.waitForSelector('.agents-new');
         const agentId = await startSessionFromView(viewPage);
         await typeInTerminal(viewPage, 'echo "from-$((2*21))"');
-        await waitUntil(async () => (await readTerminalRows(viewPage)).includes('from-42'), 'the echo in the detached window\'s terminal');
+        await waitUntil(async () => (await readTerminalRows(viewPage)).includes('from-42'), "the echo in the detached window's terminal");
         await waitUntil(async () => (await mainText(agentId)).includes('from-42'), 'the output in the main window');
         await typeInTerminal(viewPage, 'exit');
         await waitUntil(async () => (await readMainExits()).length > 0 && (await readViewExits()).length > 0, 'the exit in both windows');
@@ -55,7 +58,7 @@ describe('terminal sessions in the application', () => {
     test('quitting ends every shell', async () => {
         const shellIds: number[] = [];
         for (let count = 0; count < 2; count += 1) {
-            const agent = await mainPage.evaluate(() => tamarind.createAgent(null)) as AgentInfo;
+            const agent = (await mainPage.evaluate(() => tamarind.createAgent(null))) as AgentInfo;
             await mainPage.evaluate((agentId) => tamarind.writeToAgent(agentId, 'echo "[pid $$]"\r'), agent.id);
             await waitUntil(async () => /\[pid \d+\]/.test(await mainText(agent.id)), 'the shell to tell its process id');
             shellIds.push(Number(/\[pid (\d+)\]/.exec(await mainText(agent.id))![1]));

@@ -39,7 +39,10 @@ describe('the agents view and its terminals', () => {
         await openView(page, 'agents');
         assert.deepEqual(await readListEntries(page), [{ id: '__tamarind_editor__', title: 'Tamarind ADE', active: true }]);
         assert.equal(await page.$eval('.agents-empty', (hint) => hint.textContent), 'No running agents. Start a terminal session with "New Agent".');
-        assert.equal(await page.$eval('.agents-detail', (detail) => detail.textContent), 'No requests yet. Ask Tamarind ADE to build or change something in Tasks.');
+        assert.equal(
+            await page.$eval('.agents-detail', (detail) => detail.textContent),
+            'No requests yet. Ask Tamarind ADE to build or change something in Tasks.',
+        );
 
         const agentId = await startSessionFromView(page);
         assert.equal(listAgents().find((agent) => agent.id === agentId)?.cwd, projectFolder);
@@ -48,7 +51,10 @@ describe('the agents view and its terminals', () => {
         await waitUntil(async () => (await readTerminalRows(page)).includes('last-42'), 'the echoed output');
         await typeInTerminal(page, 'stty size');
         await waitUntil(async () => (await readTerminalRows(page)).some((row) => /^\d+ \d+$/.test(row)), 'the size the shell sees');
-        const [shellRows, shellColumns] = (await readTerminalRows(page)).find((row) => /^\d+ \d+$/.test(row))!.split(' ').map(Number);
+        const [shellRows, shellColumns] = (await readTerminalRows(page))
+            .find((row) => /^\d+ \d+$/.test(row))!
+            .split(' ')
+            .map(Number);
         assert.ok(shellColumns > 80 && shellRows > 24, 'the fitted size reached the shell');
         await typeInTerminal(page, 'exit');
         await waitUntil(async () => (await readTerminalRows(page)).includes('[Process exited]'), 'the exit line');
@@ -56,11 +62,22 @@ describe('the agents view and its terminals', () => {
         assert.ok(rows.indexOf('[Process exited]') > rows.indexOf('last-42'));
         assert.equal(rows.filter((row) => row.includes('[Process exited]')).length, 1);
         const exitIndex = rows.indexOf('[Process exited]');
-        assert.equal(rows.slice(0, exitIndex).filter((row) => row !== '').at(-1), 'exit', 'it follows the last output, on a line of its own');
+        assert.equal(
+            rows
+                .slice(0, exitIndex)
+                .filter((row) => row !== '')
+                .at(-1),
+            'exit',
+            'it follows the last output, on a line of its own',
+        );
         const exitClasses = await page.$$eval('.agents-detail .xterm-rows span', (spans) =>
-            spans.filter((span) => span.textContent === '[Process exited]').map((span) => span.className));
+            spans.filter((span) => span.textContent === '[Process exited]').map((span) => span.className),
+        );
         assert.deepEqual(exitClasses, ['xterm-fg-8'], 'bright black');
-        assert.equal(listAgents().some((agent) => agent.id === agentId), false);
+        assert.equal(
+            listAgents().some((agent) => agent.id === agentId),
+            false,
+        );
     });
 
     test('a terminal is re-attached when shown again, and a hidden one keeps its output', async () => {
@@ -75,8 +92,15 @@ describe('the agents view and its terminals', () => {
         const agentOutput = await recordEvents(page, 'onAgentData');
         writeToAgent(agentId, 'echo "hidden-$((2+2))"\r');
         // The terminal's own listener came first, so its widget has the output by then.
-        await waitUntil(async () => (await agentOutput() as Array<{ id: number; data: string }>)
-            .filter((payload) => payload.id === agentId).map((payload) => payload.data).join('').includes('hidden-4'), 'the output to reach the hidden terminal');
+        await waitUntil(
+            async () =>
+                ((await agentOutput()) as Array<{ id: number; data: string }>)
+                    .filter((payload) => payload.id === agentId)
+                    .map((payload) => payload.data)
+                    .join('')
+                    .includes('hidden-4'),
+            'the output to reach the hidden terminal',
+        );
         await openView(page, 'agents');
         await page.click(`.agent-entry[data-agent-id="${agentId}"] .agent-entry-select`);
         await waitUntil(async () => (await readTerminalRows(page)).includes('hidden-4'), 'the output received while hidden');
@@ -88,10 +112,11 @@ describe('the agents view and its terminals', () => {
     test('a theme change leaves an existing terminal as it is; a new terminal takes the new colours', async () => {
         await openView(page, 'agents');
         const darkAgentId = await startSessionFromView(page);
-        const readColors = (): Promise<{ surface: string; screen: string }> => page.$eval('.agents-detail .terminal-surface', (surface) => ({
-            surface: getComputedStyle(surface).backgroundColor,
-            screen: getComputedStyle(surface.querySelector('.xterm-scrollable-element') as HTMLElement).backgroundColor,
-        }));
+        const readColors = (): Promise<{ surface: string; screen: string }> =>
+            page.$eval('.agents-detail .terminal-surface', (surface) => ({
+                surface: getComputedStyle(surface).backgroundColor,
+                screen: getComputedStyle(surface.querySelector('.xterm-scrollable-element') as HTMLElement).backgroundColor,
+            }));
         const darkBackground = hexToRgb(THEMES.dark['terminal-background']);
         assert.deepEqual(await readColors(), { surface: darkBackground, screen: darkBackground });
         application.eventSink.pushToMainWindow('themeApply', 'light');
@@ -109,12 +134,15 @@ describe('the agents view and its terminals', () => {
         assert.ok(lightAgentId > darkAgentId);
     });
 
-    test('the list shows the backend\'s live sessions at every render, and a session ends from its menu', async () => {
+    test("the list shows the backend's live sessions at every render, and a session ends from its menu", async () => {
         await openView(page, 'tasks');
         const outsideAgent = createAgent(projectFolder);
         await openView(page, 'agents');
         await waitUntil(async () => (await readListEntries(page)).some((entry) => entry.id === String(outsideAgent.id)), 'the session started elsewhere');
-        assert.deepEqual((await readListEntries(page)).map((entry) => entry.id), ['__tamarind_editor__', ...listAgents().map((agent) => String(agent.id))]);
+        assert.deepEqual(
+            (await readListEntries(page)).map((entry) => entry.id),
+            ['__tamarind_editor__', ...listAgents().map((agent) => String(agent.id))],
+        );
 
         await page.click(`.agent-entry[data-agent-id="${outsideAgent.id}"] .agent-entry-select`);
         await waitUntil(async () => (await readTerminalRows(page)).some((row) => row.length > 0), 'its terminal');
@@ -134,7 +162,10 @@ describe('the agents view and its terminals', () => {
         await waitUntil(async () => (await readShell(page)).hasProject, 'the project to reopen');
         await openView(page, 'agents');
         assert.deepEqual(await readListEntries(page), []);
-        assert.equal(await page.$eval('.agents-detail', (detail) => detail.textContent), 'No requests yet. Ask Tamarind ADE to build or change something in Tasks.');
+        assert.equal(
+            await page.$eval('.agents-detail', (detail) => detail.textContent),
+            'No requests yet. Ask Tamarind ADE to build or change something in Tasks.',
+        );
         await reloadWithStoredValues(page, { 'tamarind-ade-show-editor-agent': 'true' });
         await waitUntil(async () => (await readShell(page)).hasProject, 'the project to reopen');
     });
@@ -149,7 +180,10 @@ describe('the agents view and its terminals', () => {
         await waitUntil(async () => (await readBackgroundTaskCount(page)) === '1', 'the request to run');
         await openView(page, 'agents');
         await waitUntil(async () => (await page.$$('.agents-detail .agent-action-row')).length === 2, 'the live action and spinner rows');
-        assert.equal(await page.$eval('.agents-detail .agents-request', (request) => request.textContent), '@fake write seen.txt hello\n@fake wait-for go.flag\n@fake result Wrote seen.txt.');
+        assert.equal(
+            await page.$eval('.agents-detail .agents-request', (request) => request.textContent),
+            '@fake write seen.txt hello\n@fake wait-for go.flag\n@fake result Wrote seen.txt.',
+        );
         assert.equal(await page.$('.agents-detail textarea, .agents-detail .chat-rollback'), null, 'no input and no undo here');
 
         await openView(page, 'dashboard');

@@ -19,7 +19,7 @@ function pressKeys(windowId: string, ...keys: string[]): void {
     for (const key of keys) execFileSync(XDOTOOL_PATH as string, ['key', '--window', windowId, key]);
 }
 
-describe('the window keeps the browser\'s own keys from acting', { skip: !CAN_PRESS_KEYS && 'needs a display and xdotool' }, () => {
+describe("the window keeps the browser's own keys from acting", { skip: !CAN_PRESS_KEYS && 'needs a display and xdotool' }, () => {
     let application: TestApplication;
     let page: Page;
     let windowId: string;
@@ -32,7 +32,10 @@ describe('the window keeps the browser\'s own keys from acting', { skip: !CAN_PR
         application.browser()?.on('targetcreated', (target: Target) => {
             if (target.type() === 'page') createdPages.push(target.url());
         });
-        windowId = execFileSync(XDOTOOL_PATH as string, ['search', '--onlyvisible', '--name', '^Tamarind ADE$']).toString().trim().split('\n')[0];
+        windowId = execFileSync(XDOTOOL_PATH as string, ['search', '--onlyvisible', '--name', '^Tamarind ADE$'])
+            .toString()
+            .trim()
+            .split('\n')[0];
         await page.evaluate(() => {
             const probeWindow = window as unknown as { __probeCount: number; __loadMark: string };
             probeWindow.__probeCount = 0;
@@ -49,11 +52,34 @@ describe('the window keeps the browser\'s own keys from acting', { skip: !CAN_PR
 
     test('new windows and tabs, downloads, history, print, zoom, reload, developer tools and quit do nothing', async () => {
         const shellBefore = await readShell(page);
-        const keys = ['ctrl+n', 'ctrl+t', 'ctrl+shift+n', 'ctrl+j', 'ctrl+h', 'ctrl+p', 'ctrl+f', 'ctrl+plus', 'ctrl+minus',
-            'F5', 'ctrl+r', 'ctrl+shift+r', 'ctrl+shift+i', 'ctrl+shift+j', 'F12', 'ctrl+u', 'ctrl+s', 'alt+Left', 'ctrl+shift+q', 'ctrl+shift+Delete'];
+        const keys = [
+            'ctrl+n',
+            'ctrl+t',
+            'ctrl+shift+n',
+            'ctrl+j',
+            'ctrl+h',
+            'ctrl+p',
+            'ctrl+f',
+            'ctrl+plus',
+            'ctrl+minus',
+            'F5',
+            'ctrl+r',
+            'ctrl+shift+r',
+            'ctrl+shift+i',
+            'ctrl+shift+j',
+            'F12',
+            'ctrl+u',
+            'ctrl+s',
+            'alt+Left',
+            'ctrl+shift+q',
+            'ctrl+shift+Delete',
+        ];
         for (const [index, key] of keys.entries()) {
             pressKeys(windowId, key, PROBE_KEY);
-            await waitUntil(() => page.evaluate((count) => (window as unknown as { __probeCount: number }).__probeCount === count, index + 1), `the probe after ${key}`);
+            await waitUntil(
+                () => page.evaluate((count) => (window as unknown as { __probeCount: number }).__probeCount === count, index + 1),
+                `the probe after ${key}`,
+            );
             const pages = (await application.browser()?.pages()) ?? [];
             assert.deepEqual(createdPages, [], `${key} opens no page`);
             assert.equal(pages.length, 1, `${key} leaves one page`);

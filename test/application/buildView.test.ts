@@ -43,7 +43,10 @@ describe('the build view', () => {
         ]);
         assert.deepEqual(screen.inputs, ['1.0.0', '1', '', 'planned', '']);
         const stored = readStoredBuilds(projectFolder);
-        assert.deepEqual(stored.map((build) => build.id), [1, 2, 3]);
+        assert.deepEqual(
+            stored.map((build) => build.id),
+            [1, 2, 3],
+        );
         assert.deepEqual(Object.keys(stored[0]), ['version', 'buildNumber', 'platform', 'status', 'notes', 'createdAt', 'id']);
         assert.equal(screen.hint, null, 'the newest one is open');
     });
@@ -51,17 +54,23 @@ describe('the build view', () => {
     test('saving keeps the creation time, shows the version as a toast, and the badges follow the status', async () => {
         const projectFolder = await makeAnalyzedProject('save-version');
         const createdAt = '2026-01-02T03:04:05.678Z';
-        writeFileSync(path.join(projectFolder, '.tamarind', 'builds.json'), JSON.stringify([
-            { id: 1, version: '1.0.0', buildNumber: '1', platform: 'Windows', status: 'built', notes: '', createdAt, extra: 'dropped' },
-            { id: 2, version: '0.9.0', buildNumber: '9', status: 'deployed', createdAt },
-            { id: 3, version: '0.1.0', buildNumber: '1', status: 'shipped', createdAt },
-        ]));
+        writeFileSync(
+            path.join(projectFolder, '.tamarind', 'builds.json'),
+            JSON.stringify([
+                { id: 1, version: '1.0.0', buildNumber: '1', platform: 'Windows', status: 'built', notes: '', createdAt, extra: 'dropped' },
+                { id: 2, version: '0.9.0', buildNumber: '9', status: 'deployed', createdAt },
+                { id: 3, version: '0.1.0', buildNumber: '1', status: 'shipped', createdAt },
+            ]),
+        );
         await openBuildsOf(page, projectFolder);
-        assert.deepEqual((await readDefinitionScreen(page)).entries.map((entry) => [entry.label, entry.badge, entry.badgeStyle]), [
-            ['v0.1.0', 'Planned', 'in-progress'],
-            ['v0.9.0', 'Deployed', 'connected'],
-            ['v1.0.0', 'Built', 'in-progress'],
-        ]);
+        assert.deepEqual(
+            (await readDefinitionScreen(page)).entries.map((entry) => [entry.label, entry.badge, entry.badgeStyle]),
+            [
+                ['v0.1.0', 'Planned', 'in-progress'],
+                ['v0.9.0', 'Deployed', 'connected'],
+                ['v1.0.0', 'Built', 'in-progress'],
+            ],
+        );
         await clickListEntry(page, 'v0.9.0');
         assert.deepEqual((await waitForScreen(page, (screen) => screen.entries[1].active, 'v0.9.0 to open')).inputs, ['0.9.0', '9', '', 'deployed', '']);
         await clickListEntry(page, 'v1.0.0');
@@ -73,14 +82,29 @@ describe('the build view', () => {
         await waitUntil(async () => (await readToasts(page)).includes('2.1.0'), 'the version toast');
         const saved = await waitForScreen(page, (screen) => screen.entries[2]?.label === 'v2.1.0', 'the saved version');
         assert.deepEqual([saved.entries[2].badge, saved.entries[2].badgeStyle, saved.entries[2].active], ['Deployed', 'connected', true]);
-        assert.equal(JSON.stringify(readStoredBuilds(projectFolder)[0]), JSON.stringify({
-            id: 1, version: '2.1.0', buildNumber: '1', platform: 'Windows', status: 'deployed', notes: 'Line one\nLine two', createdAt,
-        }));
+        assert.equal(
+            JSON.stringify(readStoredBuilds(projectFolder)[0]),
+            JSON.stringify({
+                id: 1,
+                version: '2.1.0',
+                buildNumber: '1',
+                platform: 'Windows',
+                status: 'deployed',
+                notes: 'Line one\nLine two',
+                createdAt,
+            }),
+        );
     });
 
     test('deleting the selected version shows the hint', async () => {
         const projectFolder = await makeAnalyzedProject('delete-version');
-        writeFileSync(path.join(projectFolder, '.tamarind', 'builds.json'), JSON.stringify([{ id: 1, version: '1.0.0', status: 'planned' }, { id: 2, version: '2.0.0', status: 'planned' }]));
+        writeFileSync(
+            path.join(projectFolder, '.tamarind', 'builds.json'),
+            JSON.stringify([
+                { id: 1, version: '1.0.0', status: 'planned' },
+                { id: 2, version: '2.0.0', status: 'planned' },
+            ]),
+        );
         await openBuildsOf(page, projectFolder);
         await clickListEntry(page, 'v2.0.0');
         await waitForScreen(page, (screen) => screen.entries[0].active, 'v2.0.0 to open');

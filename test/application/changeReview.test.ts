@@ -16,8 +16,10 @@ putFakeClaudeFirstOnPath();
 process.env.XDG_DATA_HOME = createTemporaryFolder('tamarind-data-');
 const TRASH_FOLDER = path.join(process.env.XDG_DATA_HOME, 'Trash');
 
-const THEMES = JSON.parse(readFileSync(path.join(import.meta.dirname, '..', '..', 'assets', 'data', 'theme.json'), 'utf8')) as
-    Record<'light' | 'dark', Record<string, string>>;
+const THEMES = JSON.parse(readFileSync(path.join(import.meta.dirname, '..', '..', 'assets', 'data', 'theme.json'), 'utf8')) as Record<
+    'light' | 'dark',
+    Record<string, string>
+>;
 
 interface ListedFile {
     kind: string;
@@ -34,19 +36,25 @@ interface ShownDifference {
 
 // The change line under the newest answer, once its run has ended.
 async function readLastChangeLine(page: Page): Promise<string> {
-    await waitUntil(() => page.$$eval('.chat-message.agent', (answers) => {
-        const line = answers[answers.length - 1]?.querySelector('.chat-changes-line');
-        return line !== null && line !== undefined && line.textContent !== '';
-    }), 'the change line of the answer');
+    await waitUntil(
+        () =>
+            page.$$eval('.chat-message.agent', (answers) => {
+                const line = answers[answers.length - 1]?.querySelector('.chat-changes-line');
+                return line !== null && line !== undefined && line.textContent !== '';
+            }),
+        'the change line of the answer',
+    );
     return page.$$eval('.chat-message.agent .chat-changes-line', (lines) => lines[lines.length - 1].textContent ?? '');
 }
 
 function readListedFiles(page: Page): Promise<ListedFile[]> {
-    return page.$$eval('.change-review-dialog .change-file', (items) => items.map((item) => ({
-        kind: item.querySelector('.change-kind')?.textContent ?? '',
-        path: item.querySelector('.change-file-path')?.textContent ?? '',
-        counts: [...(item.querySelector('.change-counts')?.children ?? [])].map((part) => part.textContent).join(' '),
-    })));
+    return page.$$eval('.change-review-dialog .change-file', (items) =>
+        items.map((item) => ({
+            kind: item.querySelector('.change-kind')?.textContent ?? '',
+            path: item.querySelector('.change-file-path')?.textContent ?? '',
+            counts: [...(item.querySelector('.change-counts')?.children ?? [])].map((part) => part.textContent).join(' '),
+        })),
+    );
 }
 
 async function waitForListedFiles(page: Page): Promise<ListedFile[]> {
@@ -57,10 +65,21 @@ async function waitForListedFiles(page: Page): Promise<ListedFile[]> {
 // Chooses a file and waits until its difference (or the reason there is none) is drawn.
 async function chooseFile(page: Page, relativePath: string): Promise<ShownDifference> {
     await page.click(`.change-review-dialog .change-file[data-path="${relativePath}"]`);
-    await waitUntil(() => page.$eval('.change-review-detail', (detail, chosenPath) => {
-        const header = detail.querySelector('.change-detail-path');
-        return header?.textContent === chosenPath && (detail.querySelector('.difference-row') !== null || detail.querySelector('.change-detail-hint') !== null);
-    }, relativePath), `the difference of ${relativePath}`);
+    await waitUntil(
+        () =>
+            page.$eval(
+                '.change-review-detail',
+                (detail, chosenPath) => {
+                    const header = detail.querySelector('.change-detail-path');
+                    return (
+                        header?.textContent === chosenPath &&
+                        (detail.querySelector('.difference-row') !== null || detail.querySelector('.change-detail-hint') !== null)
+                    );
+                },
+                relativePath,
+            ),
+        `the difference of ${relativePath}`,
+    );
     return page.$eval('.change-review-detail', (detail) => ({
         header: [...(detail.querySelector('.change-detail-header')?.children ?? [])].map((part) => part.textContent).join(' | '),
         notice: detail.querySelector('.change-notice')?.textContent ?? '',
@@ -126,12 +145,23 @@ describe('the review of what a request changed', () => {
             { kind: 'added', oldNumber: '', newNumber: '2', text: 'the new text' },
             { kind: 'context', oldNumber: '3', newNumber: '3', text: 'last' },
         ]);
-        assert.deepEqual((await chooseFile(page, 'gone.txt')).rows.map((row) => [row.kind, row.oldNumber, row.text]), [
-            ['hunk', '', '@@ -1,2 +1,0 @@'], ['removed', '1', 'soon removed'], ['removed', '2', 'for good'],
-        ]);
+        assert.deepEqual(
+            (await chooseFile(page, 'gone.txt')).rows.map((row) => [row.kind, row.oldNumber, row.text]),
+            [
+                ['hunk', '', '@@ -1,2 +1,0 @@'],
+                ['removed', '1', 'soon removed'],
+                ['removed', '2', 'for good'],
+            ],
+        );
         await page.keyboard.press('ArrowDown');
-        await waitUntil(() => page.$eval('.change-review-detail', (detail) => detail.querySelector('.change-detail-path')?.textContent === 'keep.txt'
-            && detail.querySelector('.difference-row') !== null), 'the next file chosen by key');
+        await waitUntil(
+            () =>
+                page.$eval(
+                    '.change-review-detail',
+                    (detail) => detail.querySelector('.change-detail-path')?.textContent === 'keep.txt' && detail.querySelector('.difference-row') !== null,
+                ),
+            'the next file chosen by key',
+        );
         assert.equal(await page.evaluate(() => (document.activeElement as HTMLElement).dataset.path), 'keep.txt');
         await page.keyboard.press('Escape');
         await waitUntil(async () => (await page.$('.change-review-dialog')) === null, 'the review to close by Escape');
@@ -167,7 +197,10 @@ describe('the review of what a request changed', () => {
         assert.equal(binaryDifference.hint, 'A binary file: there are no lines to compare.');
         const changedDifference = await chooseFile(page, 'notes.txt');
         assert.equal(changedDifference.notice, 'This file has changed again since the run. Shown is what the run did.');
-        assert.deepEqual(changedDifference.rows.map((row) => `${row.kind} ${row.text}`), ['hunk @@ -1,2 +1,2 @@', 'context one', 'removed two', 'added three']);
+        assert.deepEqual(
+            changedDifference.rows.map((row) => `${row.kind} ${row.text}`),
+            ['hunk @@ -1,2 +1,2 @@', 'context one', 'removed two', 'added three'],
+        );
         await closeReview(page);
     });
 
@@ -212,7 +245,10 @@ describe('the review of what a request changed', () => {
         await openReviewFromLastAnswer(page);
         const firstRows = await chooseFile(page, 'long.txt');
         assert.ok(firstRows.rows.length < 200, `${firstRows.rows.length} rows drawn`);
-        assert.deepEqual(firstRows.rows.slice(0, 2).map((row) => row.text), [`@@ -1,${lineCount} +1,0 @@`, 'line 1']);
+        assert.deepEqual(
+            firstRows.rows.slice(0, 2).map((row) => row.text),
+            [`@@ -1,${lineCount} +1,0 @@`, 'line 1'],
+        );
         await page.hover('.difference-lines');
         await page.mouse.wheel({ deltaY: 100_000 });
         await waitUntil(() => page.$$eval('.difference-row', (rows) => rows[rows.length - 1]?.children[0].textContent === '3000'), 'the last line drawn');
@@ -234,8 +270,17 @@ describe('the review of what a request changed', () => {
         });
         await reopenWithProject(page, projectFolder);
         await openView(page, 'tasks');
-        await sendRequest(page, ['Polish', '@fake edit src/app.ts hello => hello, world', '@fake edit README.md old => new', '@fake write src/new.ts export const added = 1;',
-            '@fake edit assets/logo.png data => more', '@fake result Polished.'].join('\n'));
+        await sendRequest(
+            page,
+            [
+                'Polish',
+                '@fake edit src/app.ts hello => hello, world',
+                '@fake edit README.md old => new',
+                '@fake write src/new.ts export const added = 1;',
+                '@fake edit assets/logo.png data => more',
+                '@fake result Polished.',
+            ].join('\n'),
+        );
         await readLastChangeLine(page);
         for (const themeName of ['dark', 'light'] as const) {
             application.eventSink.pushToMainWindow('themeApply', themeName);
@@ -254,7 +299,10 @@ describe('the review of what a request changed', () => {
         await reloadWithStoredValues(page, { 'tamarind-ade-locale': 'ko' });
         await openView(page, 'tasks');
         assert.equal(await readLastChangeLine(page), '파일 4개 변경 (+3 −2)');
-        assert.deepEqual((await openReviewFromLastAnswer(page)).map((file) => file.kind), ['수정', '수정', '수정', '생성']);
+        assert.deepEqual(
+            (await openReviewFromLastAnswer(page)).map((file) => file.kind),
+            ['수정', '수정', '수정', '생성'],
+        );
         await chooseFile(page, path.join('assets', 'logo.png'));
         assert.equal(await page.$eval('.change-review-undo', (button) => button.textContent), '이 변경 되돌리기');
         await page.screenshot({ path: path.join(os.tmpdir(), 'tamarind-change-review-korean.png') });

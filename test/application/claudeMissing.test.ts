@@ -23,10 +23,12 @@ interface ShownNotice {
 }
 
 function readNotices(page: Page): Promise<ShownNotice[]> {
-    return page.$$eval('.claude-notice', (notices) => notices.map((notice) => ({
-        title: notice.querySelector('.claude-notice-title')?.textContent ?? '',
-        command: notice.querySelector('.claude-notice-command')?.textContent ?? '',
-    })));
+    return page.$$eval('.claude-notice', (notices) =>
+        notices.map((notice) => ({
+            title: notice.querySelector('.claude-notice-title')?.textContent ?? '',
+            command: notice.querySelector('.claude-notice-command')?.textContent ?? '',
+        })),
+    );
 }
 
 function readInputNote(page: Page): Promise<string | null> {
@@ -58,7 +60,7 @@ describe('claude missing at start, installed while the application runs', () => 
         assert.deepEqual(await readNotices(page), [{ title: 'Claude Code is not installed', command: 'npm install -g @anthropic-ai/claude-code' }]);
 
         await openView(page, 'tasks');
-        assert.match(await readInputNote(page) ?? '', /^Requests cannot run: claude was not found on PATH\./);
+        assert.match((await readInputNote(page)) ?? '', /^Requests cannot run: claude was not found on PATH\./);
         await page.click('.claude-notice-close');
         assert.deepEqual(await readNotices(page), [], 'the notice can be closed');
 

@@ -42,13 +42,15 @@ interface CardSnapshot {
 }
 
 function readCards(page: Page): Promise<CardSnapshot[]> {
-    return page.$$eval('#content .section-card', (cards) => cards.map((card) => ({
-        viewId: (card as HTMLElement).dataset.viewId ?? '',
-        title: card.querySelector('.section-card-title')?.textContent ?? '',
-        stat: card.querySelector('.section-card-stat')?.textContent ?? '',
-        chips: [...card.querySelectorAll('.section-card-chip')].map((chip) => chip.textContent ?? ''),
-        lines: [...card.querySelectorAll('.section-card-line')].map((line) => line.textContent ?? ''),
-    })));
+    return page.$$eval('#content .section-card', (cards) =>
+        cards.map((card) => ({
+            viewId: (card as HTMLElement).dataset.viewId ?? '',
+            title: card.querySelector('.section-card-title')?.textContent ?? '',
+            stat: card.querySelector('.section-card-stat')?.textContent ?? '',
+            chips: [...card.querySelectorAll('.section-card-chip')].map((chip) => chip.textContent ?? ''),
+            lines: [...card.querySelectorAll('.section-card-line')].map((line) => line.textContent ?? ''),
+        })),
+    );
 }
 
 function readHero(page: Page): Promise<{ title: string; description: string | null; meta: string }> {
@@ -106,12 +108,19 @@ describe('the dashboard', () => {
         await reopenWithProject(page, null);
         await page.waitForSelector('#content .dashboard-empty');
         await settlePage(page);
-        assert.deepEqual(await page.$eval('#content', (content) => [...content.querySelectorAll('.dashboard-empty > *')].map((child) => [child.tagName, child.textContent])), [
-            ['P', 'No project open. Open a project to get started.'],
-            ['BUTTON', 'Open Project'],
-            ['P', 'Or drag a project folder here to open it.'],
-        ]);
-        assert.deepEqual(DASHBOARD_READS.filter((operationName) => reads.calls(operationName) > 0), [], 'no backend read');
+        assert.deepEqual(
+            await page.$eval('#content', (content) => [...content.querySelectorAll('.dashboard-empty > *')].map((child) => [child.tagName, child.textContent])),
+            [
+                ['P', 'No project open. Open a project to get started.'],
+                ['BUTTON', 'Open Project'],
+                ['P', 'Or drag a project folder here to open it.'],
+            ],
+        );
+        assert.deepEqual(
+            DASHBOARD_READS.filter((operationName) => reads.calls(operationName) > 0),
+            [],
+            'no backend read',
+        );
 
         const projectFolder = await makeAnalyzedProject('picked');
         folderPicker.answerWith(projectFolder);
@@ -119,7 +128,11 @@ describe('the dashboard', () => {
         await page.mouse.click(buttonBox.x + buttonBox.width / 2, buttonBox.y + buttonBox.height / 2);
         await waitUntil(async () => (await page.$$('#content .section-card')).length === 7, 'the cards of the opened project');
         assert.equal((await readHero(page)).title, 'picked');
-        assert.deepEqual(DASHBOARD_READS.filter((operationName) => reads.calls(operationName) !== 1), [], 'each read once');
+        assert.deepEqual(
+            DASHBOARD_READS.filter((operationName) => reads.calls(operationName) !== 1),
+            [],
+            'each read once',
+        );
         folderPicker.answerWith(null);
     });
 
@@ -131,14 +144,22 @@ describe('the dashboard', () => {
         runGit(projectFolder, 'remote', 'add', 'mirror', 'https://mirror.example.com/orchard.git');
         for (const name of ['Build', 'Test', 'Lint', 'Package', 'Deploy']) await saveItem(projectFolder, 'pipelines.json', { name });
         await saveItem(projectFolder, 'rules.json', { title: 'Small functions' });
-        for (const [title, status] of [['first', 'done'], ['second', 'done'], ['third', 'open'], ['fourth', undefined]] as const) {
+        for (const [title, status] of [
+            ['first', 'done'],
+            ['second', 'done'],
+            ['third', 'open'],
+            ['fourth', undefined],
+        ] as const) {
             await saveItem(projectFolder, 'tasks.json', status === undefined ? { title } : { title, status });
         }
         // A project from before the log files: one history file with the older entry form.
-        writeFileSync(path.join(projectFolder, '.tamarind', 'history.json'), JSON.stringify([
-            { id: 1, taskTitle: 'Older task', createdAt: '2025-01-01T10:00:00.000Z' },
-            { id: 2, source: 'agent', title: 'Newer entry', detail: '', createdAt: '2025-01-02T10:00:00.000Z' },
-        ]));
+        writeFileSync(
+            path.join(projectFolder, '.tamarind', 'history.json'),
+            JSON.stringify([
+                { id: 1, taskTitle: 'Older task', createdAt: '2025-01-01T10:00:00.000Z' },
+                { id: 2, source: 'agent', title: 'Newer entry', detail: '', createdAt: '2025-01-02T10:00:00.000Z' },
+            ]),
+        );
         await reopenWithProject(page, projectFolder);
         const terminal = await page.evaluate((folder) => tamarind.createAgent(folder), projectFolder);
 
@@ -152,11 +173,27 @@ describe('the dashboard', () => {
         }
         const projectRecord = JSON.parse(readFileSync(path.join(projectFolder, '.tamarind', 'project.json'), 'utf8')) as { updatedAt: string };
         const updatedText = await page.evaluate((updatedAt) => new Date(updatedAt).toLocaleString(), projectRecord.updatedAt);
-        assert.deepEqual(await readHero(page), { title: 'orchard', description: null, meta: `Version 0.1.0   ·   Updated ${updatedText}   ·   ${projectFolder}` });
+        assert.deepEqual(await readHero(page), {
+            title: 'orchard',
+            description: null,
+            meta: `Version 0.1.0   ·   Updated ${updatedText}   ·   ${projectFolder}`,
+        });
         const installedNames = ['git', 'gh', 'uv', 'rg', 'jq'].map((toolId) => TOOL_TABLE.find((tool) => tool.id === toolId)?.name ?? toolId);
         assert.deepEqual(await readCards(page), [
-            { viewId: 'repository', title: 'Repository', stat: 'Remote connected', chips: [], lines: ['Branch: main', 'https://mirror.example.com/orchard.git'] },
-            { viewId: 'dev-tools', title: 'Installed Dev Tools', stat: '5 / 30 installed', chips: TOOL_TABLE.map((tool) => tool.name).filter((name) => installedNames.includes(name)), lines: [] },
+            {
+                viewId: 'repository',
+                title: 'Repository',
+                stat: 'Remote connected',
+                chips: [],
+                lines: ['Branch: main', 'https://mirror.example.com/orchard.git'],
+            },
+            {
+                viewId: 'dev-tools',
+                title: 'Installed Dev Tools',
+                stat: '5 / 30 installed',
+                chips: TOOL_TABLE.map((tool) => tool.name).filter((name) => installedNames.includes(name)),
+                lines: [],
+            },
             { viewId: 'pipeline', title: 'Pipeline', stat: '5', chips: [], lines: ['Build', 'Test', 'Lint'] },
             { viewId: 'rules', title: 'Guidelines', stat: '1', chips: [], lines: ['Small functions'] },
             { viewId: 'tasks', title: 'Prompt', stat: 'In progress 2 · Done 2', chips: [], lines: ['fourth', 'third', 'second'] },
@@ -174,7 +211,16 @@ describe('the dashboard', () => {
             probe.remove();
             return colour;
         });
-        await waitUntil(async () => (await page.$eval('#content .section-card[data-view-id="pipeline"]', (card) => [getComputedStyle(card).borderTopColor, getComputedStyle(card.querySelector('.section-card-arrow')!).color])).every((colour) => colour === accentColour), 'the hovered card to take the accent colour');
+        await waitUntil(
+            async () =>
+                (
+                    await page.$eval('#content .section-card[data-view-id="pipeline"]', (card) => [
+                        getComputedStyle(card).borderTopColor,
+                        getComputedStyle(card.querySelector('.section-card-arrow')!).color,
+                    ])
+                ).every((colour) => colour === accentColour),
+            'the hovered card to take the accent colour',
+        );
         await page.mouse.click(cardBox.x + 30, cardBox.y + cardBox.height - 12);
         await waitUntil(async () => (await readShell(page)).activeViewId === 'pipeline', 'the pipeline view to open');
         await page.evaluate((agentId) => tamarind.killAgent(agentId), terminal.id);
@@ -186,7 +232,11 @@ describe('the dashboard', () => {
         await reopenWithProject(page, projectFolder);
         await showDashboard(page);
         await waitUntil(async () => (await page.$$('#content .section-card')).length === 7, 'the cards');
-        assert.deepEqual(await readHero(page), { title: 'plain', description: 'A folder without git.', meta: `Version 2.0.0   ·   Updated -   ·   ${projectFolder}` });
+        assert.deepEqual(await readHero(page), {
+            title: 'plain',
+            description: 'A folder without git.',
+            meta: `Version 2.0.0   ·   Updated -   ·   ${projectFolder}`,
+        });
         const [repositoryCard] = await readCards(page);
         assert.deepEqual(repositoryCard, { viewId: 'repository', title: 'Repository', stat: 'Local project', chips: [], lines: [] });
         assert.equal(await page.$('#content .section-card[data-view-id="repository"] .section-card-lines'), null, 'no empty lines block');
@@ -226,7 +276,12 @@ describe('the dashboard', () => {
         await page.evaluate(() => {
             const changes: string[] = [];
             (window as unknown as { __contentChanges: string[] }).__contentChanges = changes;
-            new MutationObserver((records) => changes.push(...records.map((record) => record.type))).observe(document.getElementById('content')!, { childList: true, subtree: true, characterData: true, attributes: true });
+            new MutationObserver((records) => changes.push(...records.map((record) => record.type))).observe(document.getElementById('content')!, {
+                childList: true,
+                subtree: true,
+                characterData: true,
+                attributes: true,
+            });
         });
         reads.release('listPipelines');
         await reads.waitForAnswer('listPipelines');

@@ -11,7 +11,15 @@ import { startTestApplication, waitUntil, type TestApplication } from '../suppor
 import { boundsOverlap, readShownBounds } from '../support/elementBounds.js';
 import { createTemporaryFolder } from '../support/temporaryFolder.js';
 import { readTrashedPaths } from '../support/trashContents.js';
-import { makeAnalyzedProject, openView, readBackgroundTaskCount, readBackgroundTaskLabels, readToasts, reopenWithProject, sendRequest } from '../support/workspacePage.js';
+import {
+    makeAnalyzedProject,
+    openView,
+    readBackgroundTaskCount,
+    readBackgroundTaskLabels,
+    readToasts,
+    reopenWithProject,
+    sendRequest,
+} from '../support/workspacePage.js';
 
 putFakeClaudeFirstOnPath();
 const dialogs = installFakeDialogs();
@@ -32,20 +40,23 @@ interface ShownMessage {
 }
 
 function readConversation(page: Page): Promise<ShownMessage[]> {
-    return page.$$eval('.chat-message', (messageElements) => messageElements.map((messageElement) => {
-        const summaryElement = messageElement.querySelector('.agent-answer-summary');
-        return {
-            role: messageElement.classList.contains('user') ? 'user' as const : 'agent' as const,
-            text: (messageElement.querySelector('.chat-bubble') ?? summaryElement)?.textContent ?? '',
-            actions: [...messageElement.querySelectorAll('.agent-action-row:not(.agent-answer-progress)')].map((row) =>
-                [...row.children].map((part) => part.textContent ?? '')),
-            spinner: messageElement.querySelector('.agent-answer-progress .small-spinner') !== null,
-            error: summaryElement?.classList.contains('error') ?? false,
-            summaryColor: summaryElement ? getComputedStyle(summaryElement).color : '',
-            rollback: messageElement.querySelector('.chat-rollback') !== null,
-            rollbackNote: messageElement.querySelector('.chat-rollback-unavailable')?.textContent ?? '',
-        };
-    }));
+    return page.$$eval('.chat-message', (messageElements) =>
+        messageElements.map((messageElement) => {
+            const summaryElement = messageElement.querySelector('.agent-answer-summary');
+            return {
+                role: messageElement.classList.contains('user') ? ('user' as const) : ('agent' as const),
+                text: (messageElement.querySelector('.chat-bubble') ?? summaryElement)?.textContent ?? '',
+                actions: [...messageElement.querySelectorAll('.agent-action-row:not(.agent-answer-progress)')].map((row) =>
+                    [...row.children].map((part) => part.textContent ?? ''),
+                ),
+                spinner: messageElement.querySelector('.agent-answer-progress .small-spinner') !== null,
+                error: summaryElement?.classList.contains('error') ?? false,
+                summaryColor: summaryElement ? getComputedStyle(summaryElement).color : '',
+                rollback: messageElement.querySelector('.chat-rollback') !== null,
+                rollbackNote: messageElement.querySelector('.chat-rollback-unavailable')?.textContent ?? '',
+            };
+        }),
+    );
 }
 
 function readJson(filePath: string): unknown {
@@ -84,13 +95,15 @@ describe('the editor-agent conversation in the tasks view', () => {
         await reopenWithProject(page, projectFolder);
         await openView(page, 'tasks');
         assert.equal(await page.$eval('.chat-empty', (hint) => hint.textContent), 'Ask the editor agent to build or change something.');
-        const requestText = heldRequest('go.flag',
+        const requestText = heldRequest(
+            'go.flag',
             'Tidy the notes',
             '@fake write made.txt a new file',
             '@fake edit keep.txt old => new',
             '@fake delete gone.txt',
             '@fake tool TodoWrite {"todos":[]}',
-            '@fake result Tidied three files.');
+            '@fake result Tidied three files.',
+        );
         await sendRequest(page, requestText);
 
         await waitUntil(async () => (await readConversation(page))[1]?.actions.length === 4, 'the four action rows');
@@ -122,10 +135,13 @@ describe('the editor-agent conversation in the tasks view', () => {
 
         const chat = readJson(path.join(projectFolder, '.tamarind', 'chat.json')) as { messages: Record<string, unknown>[] };
         assert.deepEqual(Object.keys(chat), ['messages']);
-        assert.deepEqual(chat.messages.map((message) => Object.keys(message)), [
-            ['role', 'text'],
-            ['role', 'actions', 'summary', 'streaming', 'requestId', 'snapshotId'],
-        ]);
+        assert.deepEqual(
+            chat.messages.map((message) => Object.keys(message)),
+            [
+                ['role', 'text'],
+                ['role', 'actions', 'summary', 'streaming', 'requestId', 'snapshotId'],
+            ],
+        );
         const agentRecord = chat.messages[1];
         const startMilliseconds = String(agentRecord.requestId).replace('req-', '');
         assert.match(startMilliseconds, /^\d{13}$/);
@@ -141,7 +157,10 @@ describe('the editor-agent conversation in the tasks view', () => {
         const applied = readJson(path.join(projectFolder, '.tamarind', 'applied.json')) as Record<string, unknown>[];
         assert.equal(applied.length, 1);
         assert.deepEqual(Object.keys(applied[0]), ['summary', 'detail', 'snapshotId', 'createdAt', 'id']);
-        assert.deepEqual({ ...applied[0], createdAt: undefined }, { summary: requestText, detail: 'Tidied three files.', snapshotId: agentRecord.snapshotId, createdAt: undefined, id: 1 });
+        assert.deepEqual(
+            { ...applied[0], createdAt: undefined },
+            { summary: requestText, detail: 'Tidied three files.', snapshotId: agentRecord.snapshotId, createdAt: undefined, id: 1 },
+        );
         assert.match(String(applied[0].createdAt), /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
         await waitUntil(async () => (await listHistory(projectFolder)).length === 1, 'the activity entry');
         const [entry] = await listHistory(projectFolder);
@@ -166,7 +185,10 @@ describe('the editor-agent conversation in the tasks view', () => {
     test('a file git tracks in a folder named build is undone; an untracked build folder is named by the change line and the undo', async () => {
         const configPath = path.join('src', 'com', 'acme', 'build', 'Config.java');
         const projectFolder = await makeAnalyzedProject('tracked', { [configPath]: 'class Config {}\n', 'build/output.js': 'generated\n' });
-        for (const gitArguments of [['init', '-q'], ['add', configPath]]) {
+        for (const gitArguments of [
+            ['init', '-q'],
+            ['add', configPath],
+        ]) {
             assert.equal(spawnSync('git', gitArguments, { cwd: projectFolder }).status, 0, `git ${gitArguments.join(' ')}`);
         }
         await reopenWithProject(page, projectFolder);
@@ -175,7 +197,8 @@ describe('the editor-agent conversation in the tasks view', () => {
         await waitUntil(async () => (await readConversation(page))[1]?.rollback === true, 'the finished answer');
         const notCovered = `build${path.sep}`;
         await waitUntil(
-            async () => (await page.$eval('.chat-changes-line', (lineElement) => lineElement.textContent)) === `Undo cannot cover: ${notCovered}1 file changed (+1 −1)`,
+            async () =>
+                (await page.$eval('.chat-changes-line', (lineElement) => lineElement.textContent)) === `Undo cannot cover: ${notCovered}1 file changed (+1 −1)`,
             'the change line naming the untracked build folder',
         );
         assert.equal(readFileSync(path.join(projectFolder, configPath), 'utf8'), 'class Settings {}\n');
@@ -236,7 +259,10 @@ describe('the editor-agent conversation in the tasks view', () => {
         await reopenWithProject(page, projectFolder);
         await openView(page, 'tasks');
         const directive = '@fake wait-for go.flag\n';
-        for (const [length, expectedText] of [[40, null], [41, 'cut']] as const) {
+        for (const [length, expectedText] of [
+            [40, null],
+            [41, 'cut'],
+        ] as const) {
             const requestText = directive + 'x'.repeat(length - directive.length);
             assert.equal(requestText.length, length);
             await sendRequest(page, requestText);
@@ -251,8 +277,16 @@ describe('the editor-agent conversation in the tasks view', () => {
             writeFileSync(path.join(projectFolder, 'go.flag'), '');
             await waitUntil(async () => (await readConversation(page))[answerIndex].text !== '', 'the answer to finish');
             await waitUntil(async () => (await readBackgroundTaskCount(page)) === '', 'the task to end');
-            const finishedRequestId = (readJson(path.join(projectFolder, '.tamarind', 'chat.json')) as { messages: Record<string, unknown>[] }).messages[answerIndex].requestId;
-            application.eventSink.pushToMainWindow('editorAgentData', { requestId: String(finishedRequestId), kind: 'action', tool: 'Write', target: 'late.txt', index: 0 });
+            const finishedRequestId = (readJson(path.join(projectFolder, '.tamarind', 'chat.json')) as { messages: Record<string, unknown>[] }).messages[
+                answerIndex
+            ].requestId;
+            application.eventSink.pushToMainWindow('editorAgentData', {
+                requestId: String(finishedRequestId),
+                kind: 'action',
+                tool: 'Write',
+                target: 'late.txt',
+                index: 0,
+            });
             await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
             assert.deepEqual((await readConversation(page))[answerIndex].actions, [], 'a finished answer takes no more actions');
         }
@@ -273,10 +307,15 @@ describe('the editor-agent conversation in the tasks view', () => {
         assert.equal(await isInputDisabled(page), false);
 
         const olderFolder = await makeAnalyzedProject('older');
-        writeFileSync(path.join(olderFolder, '.tamarind', 'chat.json'), JSON.stringify({ messages: [
-            { role: 'user', text: 'Add a title' },
-            { role: 'agent', text: 'Added the title.', streaming: true, requestId: 'req-1', snapshotId: 'snap-1' },
-        ] }));
+        writeFileSync(
+            path.join(olderFolder, '.tamarind', 'chat.json'),
+            JSON.stringify({
+                messages: [
+                    { role: 'user', text: 'Add a title' },
+                    { role: 'agent', text: 'Added the title.', streaming: true, requestId: 'req-1', snapshotId: 'snap-1' },
+                ],
+            }),
+        );
         await reopenWithProject(page, olderFolder);
         await openView(page, 'tasks');
         await waitUntil(async () => (await readConversation(page)).length === 2, 'the older conversation');
@@ -287,11 +326,22 @@ describe('the editor-agent conversation in the tasks view', () => {
 
     test('a damaged stored conversation is shown repaired and the next request is still sent', async () => {
         const projectFolder = await makeAnalyzedProject('damaged');
-        writeFileSync(path.join(projectFolder, '.tamarind', 'chat.json'), JSON.stringify({ messages: [
-            { role: 'user', text: 'Earlier' },
-            { role: 'agent', actions: [null, { tool: { name: 'Edit' }, target: 'a.ts' }, { tool: 'Read', target: 'b.ts' }], summary: 'Earlier answer', streaming: false, requestId: 'req-1' },
-            null,
-        ] }));
+        writeFileSync(
+            path.join(projectFolder, '.tamarind', 'chat.json'),
+            JSON.stringify({
+                messages: [
+                    { role: 'user', text: 'Earlier' },
+                    {
+                        role: 'agent',
+                        actions: [null, { tool: { name: 'Edit' }, target: 'a.ts' }, { tool: 'Read', target: 'b.ts' }],
+                        summary: 'Earlier answer',
+                        streaming: false,
+                        requestId: 'req-1',
+                    },
+                    null,
+                ],
+            }),
+        );
         await reopenWithProject(page, projectFolder);
         await openView(page, 'tasks');
         await waitUntil(async () => (await readConversation(page)).length === 2, 'the repaired conversation');
@@ -303,10 +353,22 @@ describe('the editor-agent conversation in the tasks view', () => {
 
     test('an answer whose run made more tool uses than were kept says how many more', async () => {
         const projectFolder = await makeAnalyzedProject('many-actions');
-        writeFileSync(path.join(projectFolder, '.tamarind', 'chat.json'), JSON.stringify({ messages: [
-            { role: 'user', text: 'Read everything' },
-            { role: 'agent', actions: [{ tool: 'Read', target: 'a.ts' }], summary: 'Read it all.', streaming: false, requestId: 'req-1', omittedActionCount: 5 },
-        ] }));
+        writeFileSync(
+            path.join(projectFolder, '.tamarind', 'chat.json'),
+            JSON.stringify({
+                messages: [
+                    { role: 'user', text: 'Read everything' },
+                    {
+                        role: 'agent',
+                        actions: [{ tool: 'Read', target: 'a.ts' }],
+                        summary: 'Read it all.',
+                        streaming: false,
+                        requestId: 'req-1',
+                        omittedActionCount: 5,
+                    },
+                ],
+            }),
+        );
         await reopenWithProject(page, projectFolder);
         await openView(page, 'tasks');
         await waitUntil(async () => (await readConversation(page)).length === 2, 'the stored conversation');
@@ -327,7 +389,11 @@ describe('the editor-agent conversation in the tasks view', () => {
             await page.evaluate(() => document.querySelectorAll('.toast').forEach((toast) => toast.remove()));
             await pressUndo();
             await waitUntil(async () => (await readToasts(page)).includes(SNAPSHOT_MISSING_TEXT), `the missing snapshot told in ${place}`);
-            assert.deepEqual((await readToasts(page)).filter((toast) => toast !== SNAPSHOT_MISSING_TEXT), [], place);
+            assert.deepEqual(
+                (await readToasts(page)).filter((toast) => toast !== SNAPSHOT_MISSING_TEXT),
+                [],
+                place,
+            );
         };
         await undoFrom('the history', () => page.click('#content .history-rollback'));
         await waitUntil(async () => (await page.$('#content .history-rollback')) === null, 'the history to take the roll back away');
@@ -358,7 +424,10 @@ describe('the editor-agent conversation in the tasks view', () => {
         await waitUntil(() => page.$eval('.chat-rollback', (button) => !(button as HTMLButtonElement).disabled), 'the cancelled undo to end');
         assert.equal(dialogs.callCount(), callsBefore + 1);
         assert.ok(dialogs.lastArguments().includes('--question'));
-        assert.ok(dialogs.lastArguments().includes('--text=Undo this change? These files changed since and will be overwritten: notes.txt'), dialogs.lastArguments().join(' '));
+        assert.ok(
+            dialogs.lastArguments().includes('--text=Undo this change? These files changed since and will be overwritten: notes.txt'),
+            dialogs.lastArguments().join(' '),
+        );
         assert.deepEqual(readFiles(), ['edited by hand after the run\n', 'other new\n']);
         assert.equal((await readToasts(page)).includes('Rolled back.'), false);
 
@@ -391,15 +460,20 @@ describe('the editor-agent conversation in the tasks view', () => {
         await openView(page, 'tasks');
         const requests: Array<[string, { text: string; error: boolean; rollback: boolean }]> = [
             ['@fake result Nothing needed changing.', { text: 'Nothing needed changing.', error: false, rollback: false }],
-            [['@fake write half.txt partly done', '@fake error-result Gave up halfway'].join('\n'), { text: 'Error: Gave up halfway', error: true, rollback: true }],
+            [
+                ['@fake write half.txt partly done', '@fake error-result Gave up halfway'].join('\n'),
+                { text: 'Error: Gave up halfway', error: true, rollback: true },
+            ],
             [['@fake stderr Error: Invalid API key', '@fake exit 1'].join('\n'), { text: 'Error: Invalid API key', error: true, rollback: false }],
         ];
         for (const [index, [requestText, expected]] of requests.entries()) {
             await sendRequest(page, requestText);
             const answerIndex = index * 2 + 1;
             await waitUntil(async () => (await readConversation(page))[answerIndex]?.text !== '' && !(await isInputDisabled(page)), `answer ${answerIndex}`);
-            await waitUntil(() => page.$$eval('.chat-message.agent .chat-changes-line', (lines, position) => (lines[position]?.textContent ?? '') !== '', index),
-                'its change line, once the change list is known');
+            await waitUntil(
+                () => page.$$eval('.chat-message.agent .chat-changes-line', (lines, position) => (lines[position]?.textContent ?? '') !== '', index),
+                'its change line, once the change list is known',
+            );
             const answer = (await readConversation(page))[answerIndex];
             assert.deepEqual({ text: answer.text, error: answer.error, rollback: answer.rollback }, expected, requestText);
         }
@@ -413,7 +487,7 @@ describe('the editor-agent conversation in the tasks view', () => {
         await sendRequest(page, heldRequest('go.flag', '@fake write result.txt done', '@fake result Wrote it.'));
         await waitUntil(async () => (await readConversation(page))[1]?.actions.length === 1, 'the first action');
         application.eventSink.pushToMainWindow('openProjectPath', otherFolder);
-        await waitUntil(async () => (await page.$('.chat-empty')) !== null, 'the other project\'s empty conversation');
+        await waitUntil(async () => (await page.$('.chat-empty')) !== null, "the other project's empty conversation");
         assert.equal(await isInputDisabled(page), true, 'one request at a time, whatever the project');
         // Back and forth during the run: the sent project shows the answer as it streams.
         application.eventSink.pushToMainWindow('openProjectPath', sentFolder);
@@ -426,21 +500,26 @@ describe('the editor-agent conversation in the tasks view', () => {
         await waitUntil(async () => (await listHistory(sentFolder)).length === 1, 'the activity entry of the sent project');
         assert.equal(await isInputDisabled(page), false);
         assert.deepEqual(await readConversation(page), []);
-        for (const fileName of ['chat.json', 'applied.json', 'history.json']) assert.equal(existsSync(path.join(otherFolder, '.tamarind', fileName)), false, fileName);
+        for (const fileName of ['chat.json', 'applied.json', 'history.json'])
+            assert.equal(existsSync(path.join(otherFolder, '.tamarind', fileName)), false, fileName);
         const sentChat = readJson(path.join(sentFolder, '.tamarind', 'chat.json')) as { messages: Record<string, unknown>[] };
         assert.equal(sentChat.messages[1].summary, 'Wrote it.');
         assert.deepEqual(sentChat.messages[1].actions, [{ tool: 'Write', target: path.join(sentFolder, 'result.txt') }]);
         assert.equal((readJson(path.join(sentFolder, '.tamarind', 'applied.json')) as unknown[]).length, 1);
 
         application.eventSink.pushToMainWindow('openProjectPath', sentFolder);
-        await waitUntil(async () => (await readConversation(page))[1]?.text === 'Wrote it.', 'the sent project\'s answer');
+        await waitUntil(async () => (await readConversation(page))[1]?.text === 'Wrote it.', "the sent project's answer");
     });
 
-    test('a request carries the project\'s guidelines to the agent in their stored order, and none when there are none', async () => {
+    test("a request carries the project's guidelines to the agent in their stored order, and none when there are none", async () => {
         const cases: Array<[string, unknown[] | null, string | null]> = [
             [
                 'guidelines',
-                [{ id: 2, title: 'Tests first', content: 'Write the test before the code.' }, { id: 7, title: { damaged: true } }, { id: 1, title: 'Small files', content: 'One job a file.' }],
+                [
+                    { id: 2, title: 'Tests first', content: 'Write the test before the code.' },
+                    { id: 7, title: { damaged: true } },
+                    { id: 1, title: 'Small files', content: 'One job a file.' },
+                ],
                 '===== 프로젝트 가이드라인 =====\n## Tests first\nWrite the test before the code.\n\n## Small files\nOne job a file.\n===== 프로젝트 가이드라인 끝 =====',
             ],
             ['no-guidelines', [], null],
@@ -459,7 +538,8 @@ describe('the editor-agent conversation in the tasks view', () => {
                 () => existsSync(chatFile) && (readJson(chatFile) as { messages?: Array<{ streaming?: boolean }> } | null)?.messages?.[1]?.streaming === false,
                 `the answer in ${projectName}`,
             );
-            const prompt = (readJson(path.join(projectFolder, '.tamarind', 'chat.json')) as { messages: Array<{ summary?: string }> }).messages[1].summary ?? '';
+            const prompt =
+                (readJson(path.join(projectFolder, '.tamarind', 'chat.json')) as { messages: Array<{ summary?: string }> }).messages[1].summary ?? '';
             assert.ok(prompt.includes('===== 기본 가이드라인 끝 =====') && prompt.endsWith('===== 사용자 요청 =====\n@fake echo-prompt'), projectName);
             if (expectedSection === null) assert.ok(!prompt.includes('프로젝트 가이드라인'), projectName);
             else assert.ok(prompt.includes(`===== 기본 가이드라인 끝 =====\n\n${expectedSection}\n\n===== 프로젝트 현황`), projectName);
@@ -468,9 +548,11 @@ describe('the editor-agent conversation in the tasks view', () => {
 
     test('a long conversation ends at its last undo, also once its change line filled in, and the input has the focus', async () => {
         const projectFolder = await makeAnalyzedProject('long-talk', { 'notes.txt': 'the old text\n' });
-        const earlierMessages = Array.from({ length: 30 }, (_, index) => (index % 2 === 0
-            ? { role: 'user', text: `Question ${index}` }
-            : { role: 'agent', actions: [], summary: `Answer ${index}`, streaming: false, requestId: `req-${index}` }));
+        const earlierMessages = Array.from({ length: 30 }, (_, index) =>
+            index % 2 === 0
+                ? { role: 'user', text: `Question ${index}` }
+                : { role: 'agent', actions: [], summary: `Answer ${index}`, streaming: false, requestId: `req-${index}` },
+        );
         writeFileSync(path.join(projectFolder, '.tamarind', 'chat.json'), JSON.stringify({ messages: earlierMessages }));
         await reopenWithProject(page, projectFolder);
         await openView(page, 'tasks');
@@ -478,10 +560,11 @@ describe('the editor-agent conversation in the tasks view', () => {
         await sendRequest(page, '@fake edit notes.txt old => new');
         await waitUntil(async () => (await readConversation(page)).at(-1)?.rollback === true, 'the answer with its undo');
         await page.waitForSelector('.chat-message:last-child .chat-changes');
-        const readScroll = () => page.$eval('.chat-messages', (listElement) => ({
-            hiddenBelow: listElement.scrollHeight - listElement.scrollTop - listElement.clientHeight,
-            overflows: listElement.scrollHeight > listElement.clientHeight,
-        }));
+        const readScroll = () =>
+            page.$eval('.chat-messages', (listElement) => ({
+                hiddenBelow: listElement.scrollHeight - listElement.scrollTop - listElement.clientHeight,
+                overflows: listElement.scrollHeight > listElement.clientHeight,
+            }));
         await waitUntil(async () => (await readScroll()).hiddenBelow <= 1, 'the list to end at the last undo');
         assert.equal((await readScroll()).overflows, true, 'the conversation is longer than the list');
         // Drawn again, the change line fills in after the list is drawn.

@@ -41,16 +41,24 @@ test('a request whose window was closed during its run shows all its tool rows a
     await openView(page, 'tasks');
     const requestText = [
         'Write four notes',
-        '@fake write one.txt 1', '@fake write two.txt 2',
-        '@fake wait-for closed.flag', '@fake write three.txt 3',
-        '@fake wait-for back.flag', '@fake write four.txt 4',
-        '@fake wait-for end.flag', '@fake result Wrote four notes.',
+        '@fake write one.txt 1',
+        '@fake write two.txt 2',
+        '@fake wait-for closed.flag',
+        '@fake write three.txt 3',
+        '@fake wait-for back.flag',
+        '@fake write four.txt 4',
+        '@fake wait-for end.flag',
+        '@fake result Wrote four notes.',
     ].join('\n');
     const targets = ['one', 'two', 'three', 'four'].map((name) => path.join(projectFolder, `${name}.txt`));
-    await page.$eval('.chat-input', (inputElement, text) => {
-        (inputElement as HTMLTextAreaElement).value = text;
-        (inputElement as HTMLTextAreaElement).focus();
-    }, requestText);
+    await page.$eval(
+        '.chat-input',
+        (inputElement, text) => {
+            (inputElement as HTMLTextAreaElement).value = text;
+            (inputElement as HTMLTextAreaElement).focus();
+        },
+        requestText,
+    );
     await page.keyboard.press('Enter');
     await waitUntil(async () => (await readLastAnswer(page)).targets.length === 2, 'the first two rows');
 
@@ -73,7 +81,10 @@ test('a request whose window was closed during its run shows all its tool rows a
     const chatFile = path.join(projectFolder, '.tamarind', 'chat.json');
     await waitUntil(() => (readJson(chatFile) as { messages: Array<Record<string, unknown>> }).messages[1].streaming === false, 'the saved answer');
     const savedAnswer = (readJson(chatFile) as { messages: Array<Record<string, unknown>> }).messages[1];
-    assert.deepEqual(savedAnswer.actions, targets.map((target) => ({ tool: 'Write', target })));
+    assert.deepEqual(
+        savedAnswer.actions,
+        targets.map((target) => ({ tool: 'Write', target })),
+    );
     assert.equal(savedAnswer.summary, 'Wrote four notes.');
 });
 
@@ -83,10 +94,14 @@ test('a request that ends after its page was reloaded is still recorded, and sho
     await reopenWithProject(page, projectFolder);
     await openView(page, 'tasks');
     const requestText = ['Change the note', '@fake edit keep.txt old => new', '@fake result Changed the note.', '@fake wait-for go.flag'].join('\n');
-    await page.$eval('.chat-input', (inputElement, text) => {
-        (inputElement as HTMLTextAreaElement).value = text;
-        (inputElement as HTMLTextAreaElement).focus();
-    }, requestText);
+    await page.$eval(
+        '.chat-input',
+        (inputElement, text) => {
+            (inputElement as HTMLTextAreaElement).value = text;
+            (inputElement as HTMLTextAreaElement).focus();
+        },
+        requestText,
+    );
     await page.keyboard.press('Enter');
     await waitUntil(() => (readJson(chatFile) as { messages?: unknown[] } | null)?.messages?.length === 2, 'the request to be saved');
     // The page sends the request once it is saved; its edit shows that the run is under way.

@@ -36,7 +36,7 @@ describe('the editor and the file on disk', () => {
     function readNotice(): Promise<string> {
         return page.$eval('.files-detail', (detailElement) => {
             const noticeElement = detailElement.querySelector<HTMLElement>('.files-disk-notice');
-            return noticeElement && !noticeElement.hidden ? noticeElement.textContent ?? '' : '';
+            return noticeElement && !noticeElement.hidden ? (noticeElement.textContent ?? '') : '';
         });
     }
 
@@ -75,10 +75,12 @@ describe('the editor and the file on disk', () => {
         assert.ok(scrolledTo > 0, 'the file is long enough to scroll');
         // A touch alone changes nothing: the next text shown is the agent's.
         utimesSync(filePath, new Date(2001, 0, 1), new Date(2001, 0, 1));
-        const runResult = await page.evaluate((projectPath) => tamarind.sendToEditorAgent(projectPath, '@fake edit notes.txt old => new', 'req-disk', 'snap-disk'),
-            projectFolder);
+        const runResult = await page.evaluate(
+            (projectPath) => tamarind.sendToEditorAgent(projectPath, '@fake edit notes.txt old => new', 'req-disk', 'snap-disk'),
+            projectFolder,
+        );
         assert.equal(runResult.ok, true, runResult.error);
-        await waitUntil(async () => (await readEditorPane(page)).text === `${lines}\nthe new plan\n`, 'the agent\'s text to show');
+        await waitUntil(async () => (await readEditorPane(page)).text === `${lines}\nthe new plan\n`, "the agent's text to show");
         assert.equal(await readNotice(), '');
         assert.equal(await readScrollTop(), scrolledTo, 'the text stays where it was scrolled');
 
@@ -103,10 +105,14 @@ describe('the editor and the file on disk', () => {
 
             dialogs.answerQuestionWith(answer);
             const questionArguments = await saveExpectingQuestion();
-            assert.deepEqual(questionArguments.filter((argument) => /^--(ok-label|cancel-label|extra-button)=/.test(argument)),
-                ['--ok-label=Overwrite', '--cancel-label=Cancel', '--extra-button=Reload']);
-            await waitUntil(async () => (await readEditorPane(page)).text === expected.pane && readFileSync(filePath, 'utf8') === expected.disk,
-                `${label} to act on the disk and the pane`);
+            assert.deepEqual(
+                questionArguments.filter((argument) => /^--(ok-label|cancel-label|extra-button)=/.test(argument)),
+                ['--ok-label=Overwrite', '--cancel-label=Cancel', '--extra-button=Reload'],
+            );
+            await waitUntil(
+                async () => (await readEditorPane(page)).text === expected.pane && readFileSync(filePath, 'utf8') === expected.disk,
+                `${label} to act on the disk and the pane`,
+            );
             await waitUntil(async () => (await readNotice()) === expected.notice, `the notice after ${label}`);
         }
         // After Cancel the edit is still there to be saved, and the next save asks again.
@@ -123,9 +129,14 @@ describe('the editor and the file on disk', () => {
 
         dialogs.answerQuestionWith(false);
         const questionArguments = await saveExpectingQuestion();
-        assert.equal(questionArguments.find((argument) => argument.startsWith('--text=')),
-            '--text=This file was deleted on disk since you opened it. Create it again with your text?');
-        assert.equal(questionArguments.some((argument) => argument.startsWith('--extra-button=')), false);
+        assert.equal(
+            questionArguments.find((argument) => argument.startsWith('--text=')),
+            '--text=This file was deleted on disk since you opened it. Create it again with your text?',
+        );
+        assert.equal(
+            questionArguments.some((argument) => argument.startsWith('--extra-button=')),
+            false,
+        );
         assert.equal(existsSync(filePath), false);
 
         dialogs.answerQuestionWith(true);
@@ -139,15 +150,21 @@ describe('the editor and the file on disk', () => {
         writeFileSync(filePath, 'from elsewhere');
         await waitUntil(async () => (await readNotice()) === CHANGED_NOTICE, 'the notice');
         const pathWithFakeDialogs = process.env.PATH;
-        process.env.PATH = (pathWithFakeDialogs ?? '').split(path.delimiter).filter((folder) => !folder.includes('tamarind-dialogs-')).join(path.delimiter);
+        process.env.PATH = (pathWithFakeDialogs ?? '')
+            .split(path.delimiter)
+            .filter((folder) => !folder.includes('tamarind-dialogs-'))
+            .join(path.delimiter);
         try {
             await page.click('.files-save');
             await page.waitForSelector('.message-dialog');
         } finally {
             process.env.PATH = pathWithFakeDialogs;
         }
-        assert.deepEqual(await page.$$eval('.message-dialog .modal-buttons button', (buttons) => buttons.map((button) => button.textContent)),
-            ['Cancel', 'Reload', 'Overwrite']);
+        assert.deepEqual(await page.$$eval('.message-dialog .modal-buttons button', (buttons) => buttons.map((button) => button.textContent)), [
+            'Cancel',
+            'Reload',
+            'Overwrite',
+        ]);
         await page.click('.message-dialog .message-alternative');
         await waitUntil(async () => (await readEditorPane(page)).text === 'from elsewhere', 'the reload');
         assert.equal(readFileSync(filePath, 'utf8'), 'from elsewhere');
@@ -165,6 +182,9 @@ describe('the editor and the file on disk', () => {
         writeFileSync(inProject('other.txt'), 'changed');
         // The earlier change would have been reported before this one.
         await waitUntil(async () => (await readChanges()).length > 0, 'the change of the file shown');
-        assert.deepEqual(((await readChanges()) as OpenFileChange[]).map((change) => path.basename(change.filePath)), ['other.txt']);
+        assert.deepEqual(
+            ((await readChanges()) as OpenFileChange[]).map((change) => path.basename(change.filePath)),
+            ['other.txt'],
+        );
     });
 });

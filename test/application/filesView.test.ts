@@ -5,8 +5,19 @@ import { after, before, describe, test } from 'node:test';
 import type { Page } from 'puppeteer-core';
 import { startTestApplication, waitUntil, type TestApplication } from '../support/application.js';
 import {
-    answerPrompt, chooseMenuItem, clickRow, pressWithControl, readEditorPane, readMenuLabels, readRowBounds, readRowNames, readSelectedNames, readTree,
-    rowSelector, selectInEditor, waitForRowNames,
+    answerPrompt,
+    chooseMenuItem,
+    clickRow,
+    pressWithControl,
+    readEditorPane,
+    readMenuLabels,
+    readRowBounds,
+    readRowNames,
+    readSelectedNames,
+    readTree,
+    rowSelector,
+    selectInEditor,
+    waitForRowNames,
 } from '../support/filesPage.js';
 import { boundsOverlap, centreOf, readShownBounds } from '../support/elementBounds.js';
 import { createTemporaryFolder } from '../support/temporaryFolder.js';
@@ -70,17 +81,20 @@ describe('the files view', () => {
         await clickRow(page, inProject('empty'));
         await waitUntil(async () => (await readTree(page)).some((row) => row.name === 'empty' && row.mark === '▾'), 'the folder to open');
         const rows = await readTree(page);
-        assert.deepEqual(rows.map((row) => [row.name, row.mark, row.icon]), [
-            ['.tamarind', '▸', 'folder'],
-            ['empty', '▾', 'folder'],
-            ['.env', '', 'default'],
-            ['.gitignore', '', 'default'],
-            ['archive.tar.gz', '', 'default'],
-            ['main.ts', '', 'code'],
-            ['Makefile', '', 'default'],
-            ['photo.JPEG', '', 'image'],
-            ['README.MD', '', 'text'],
-        ]);
+        assert.deepEqual(
+            rows.map((row) => [row.name, row.mark, row.icon]),
+            [
+                ['.tamarind', '▸', 'folder'],
+                ['empty', '▾', 'folder'],
+                ['.env', '', 'default'],
+                ['.gitignore', '', 'default'],
+                ['archive.tar.gz', '', 'default'],
+                ['main.ts', '', 'code'],
+                ['Makefile', '', 'default'],
+                ['photo.JPEG', '', 'image'],
+                ['README.MD', '', 'text'],
+            ],
+        );
     });
 
     test('Ctrl-click toggles and moves the anchor; Shift-click selects a range, or nothing when the anchor is hidden, or acts as a plain click without one', async () => {
@@ -130,7 +144,19 @@ describe('the files view', () => {
         await waitUntil(async () => (await readMenuLabels(page))[0] === 'Reveal in File Explorer', 'the single-row menu');
         assert.deepEqual(await readSelectedNames(page), ['dir']);
         assert.deepEqual(await readMenuLabels(page), [
-            'Reveal in File Explorer', '---', 'Cut', 'Copy', '---', 'Copy Path', 'Copy Relative Path', '---', 'New File', 'New Folder', '---', 'Rename', 'Delete',
+            'Reveal in File Explorer',
+            '---',
+            'Cut',
+            'Copy',
+            '---',
+            'Copy Path',
+            'Copy Relative Path',
+            '---',
+            'New File',
+            'New Folder',
+            '---',
+            'Rename',
+            'Delete',
         ]);
         await chooseMenuItem(page, 'Copy Relative Path');
         assert.equal(await page.evaluate(() => navigator.clipboard.readText()), 'dir');
@@ -203,7 +229,6 @@ describe('the files view', () => {
         assert.deepEqual(readdirSync(inProject('box')), ['inside.txt']);
     });
 
-
     test('dragging rows onto a folder moves them there; a drop on a file row goes to the root', async () => {
         await showProject({ 'target/': '', 'deep/nested.txt': 'n', 'moved.txt': 'm' });
         await dragRow(inProject('moved.txt'), inProject('target'));
@@ -246,7 +271,10 @@ describe('the files view', () => {
         assert.equal(await page.evaluate(() => document.getElementById('application')?.classList.contains('drag-over')), false);
         // A device would be read as nothing or for ever: it is refused, and the toast says why.
         await dropFiles(['/dev/zero', path.join(outsideFolder, 'present.txt')], inProject('folder'));
-        await waitUntil(async () => (await readToasts(page)).includes('Not imported (1): devices, pipes and system files cannot be copied.'), 'the refusal toast');
+        await waitUntil(
+            async () => (await readToasts(page)).includes('Not imported (1): devices, pipes and system files cannot be copied.'),
+            'the refusal toast',
+        );
         assert.deepEqual(readdirSync(inProject('folder')).sort(), ['fresh.txt', 'present.txt']);
         await session.detach();
     });
@@ -304,7 +332,10 @@ describe('the files view', () => {
         await waitUntil(async () => (await readEditorPane(page)).text === 'named by bytes', 'the file opened by its bytes');
         // Saved under its shown name, the text would go to another file: Save says so instead.
         await page.click('.files-save');
-        await waitUntil(async () => (await readToasts(page)).includes('The file could not be saved: its name is not UTF-8; rename it first'), 'the refused save');
+        await waitUntil(
+            async () => (await readToasts(page)).includes('The file could not be saved: its name is not UTF-8; rename it first'),
+            'the refused save',
+        );
         assert.equal(existsSync(inProject('caf\uFFFD.txt')), false);
         await clickRow(page, inProject('caf\uFFFD.txt'));
         await focusTree();
@@ -325,7 +356,10 @@ describe('the files view', () => {
         await clickRow(page, inProject('empty.txt'));
         await waitUntil(async () => (await readEditorPane(page)).text === '', 'the empty file');
         assert.equal((await readEditorPane(page)).numbers, '1');
-        const cases: [string, string][] = [['large.txt', 'This file is too large to open.'], ['blob.bin', 'This is a binary file and cannot be edited as text.']];
+        const cases: [string, string][] = [
+            ['large.txt', 'This file is too large to open.'],
+            ['blob.bin', 'This is a binary file and cannot be edited as text.'],
+        ];
         for (const [name, message] of cases) {
             await clickRow(page, inProject(name));
             await waitUntil(async () => (await readEditorPane(page)).message === message, `the message of ${name}`);
@@ -401,10 +435,14 @@ describe('the files view', () => {
     test('a slow answer for an earlier file, or for a view already left, draws nothing', async () => {
         await showProject({ 'slow.txt': 'x'.repeat(2 * 1024 * 1024 - 16), 'quick.txt': 'quick' });
         // Both rows clicked in one turn: the larger file's read answers last.
-        await page.evaluate((slowSelector, quickSelector) => {
-            document.querySelector<HTMLElement>(slowSelector)?.click();
-            document.querySelector<HTMLElement>(quickSelector)?.click();
-        }, rowSelector(inProject('slow.txt')), rowSelector(inProject('quick.txt')));
+        await page.evaluate(
+            (slowSelector, quickSelector) => {
+                document.querySelector<HTMLElement>(slowSelector)?.click();
+                document.querySelector<HTMLElement>(quickSelector)?.click();
+            },
+            rowSelector(inProject('slow.txt')),
+            rowSelector(inProject('quick.txt')),
+        );
         await waitUntil(async () => (await readEditorPane(page)).text === 'quick', 'the later file');
         await page.evaluate((rootPath, filePath) => tamarind.readFile(rootPath, filePath), projectFolder, inProject('slow.txt'));
         await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));

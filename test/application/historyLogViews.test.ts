@@ -18,11 +18,13 @@ interface CardSnapshot {
 }
 
 function readCards(page: Page): Promise<CardSnapshot[]> {
-    return page.$$eval('#content .record-card', (cards) => cards.map((card) => ({
-        badge: card.querySelector('.log-source')?.textContent ?? null,
-        title: card.querySelector('.record-card-title')?.textContent ?? '',
-        actions: [...card.querySelectorAll('.record-card-actions button')].map((button) => button.textContent || (button as HTMLElement).title),
-    })));
+    return page.$$eval('#content .record-card', (cards) =>
+        cards.map((card) => ({
+            badge: card.querySelector('.log-source')?.textContent ?? null,
+            title: card.querySelector('.record-card-title')?.textContent ?? '',
+            actions: [...card.querySelectorAll('.record-card-actions button')].map((button) => button.textContent || (button as HTMLElement).title),
+        })),
+    );
 }
 
 function readContentScroll(page: Page): Promise<{ top: number; bottom: number }> {
@@ -90,7 +92,7 @@ function holdListAnswer(operations: OperationTable, operationName: 'listData' | 
     const { listData, listHistory: listHistoryOperation } = operations;
     if (operationName === 'listData') {
         operations.listData = (_context, projectPath, fileName) =>
-            (fileName === 'applied.json' ? holdThenAnswer(() => listItems(projectPath, fileName)) : listItems(projectPath, fileName));
+            fileName === 'applied.json' ? holdThenAnswer(() => listItems(projectPath, fileName)) : listItems(projectPath, fileName);
     } else {
         operations.listHistory = (_context, projectPath) => holdThenAnswer(() => listHistory(projectPath));
     }
@@ -137,7 +139,10 @@ describe('the history view', () => {
     test('Details shows the date, and the summary in place of an empty reply; the button or a press beside it closes it', async () => {
         await openView(page, 'history');
         await page.waitForSelector('#content .history-view');
-        for (const [cardIndex, expectedBody] of [[0, 'Newest change'], [2, 'reply one']] as const) {
+        for (const [cardIndex, expectedBody] of [
+            [0, 'Newest change'],
+            [2, 'reply one'],
+        ] as const) {
             await clickCardButton(page, cardIndex, '.history-detail');
             await page.waitForSelector('.detail-dialog');
             assert.deepEqual(await readDetailDialog(page), {
@@ -173,12 +178,18 @@ describe('the history view', () => {
         }
         assert.equal((await readCards(page)).length, 3, 'the list stays as it was');
         await waitUntil(async () => (await listHistory(projectFolder)).length === 2, 'a log entry for each rollback');
-        assert.deepEqual((await listHistory(projectFolder)).map((entry) => entry.title), ['Rolled back a change.', 'Rolled back a change.']);
+        assert.deepEqual(
+            (await listHistory(projectFolder)).map((entry) => entry.title),
+            ['Rolled back a change.', 'Rolled back a change.'],
+        );
 
         rmSync(changedFile);
         mkdirSync(changedFile);
         await pressRollback();
-        await waitUntil(async () => (await readToasts(page)).some((toast) => /^The change could not be undone: Cannot restore .*app\.ts: /.test(toast)), 'the reason of the failure');
+        await waitUntil(
+            async () => (await readToasts(page)).some((toast) => /^The change could not be undone: Cannot restore .*app\.ts: /.test(toast)),
+            'the reason of the failure',
+        );
         assert.ok(await page.$('#content .history-rollback'), 'the snapshot is still there to try again');
         rmSync(changedFile, { recursive: true });
 
@@ -201,7 +212,12 @@ describe('the log view', () => {
         await clearHistory(projectFolder);
         await appendHistory(projectFolder, { source: 'app', title: 'Changed theme.', detail: 'dark', createdAt: '2026-01-01T00:00:00.000Z' });
         await appendHistory(projectFolder, { taskTitle: 'Older agent task', agentTitle: 'Builder', detail: '', createdAt: AGENT_TIME } as never);
-        await appendHistory(projectFolder, { source: 'system' as never, title: 'Saved a rule.', detail: 'line one\nline two', createdAt: '2026-01-02T00:00:00.000Z' });
+        await appendHistory(projectFolder, {
+            source: 'system' as never,
+            title: 'Saved a rule.',
+            detail: 'line one\nline two',
+            createdAt: '2026-01-02T00:00:00.000Z',
+        });
         for (let index = 1; index <= 20; index += 1) {
             await appendHistory(projectFolder, { source: 'project', title: `Filler entry ${index}`, detail: '', createdAt: '2026-01-03T00:00:00.000Z' });
         }
@@ -261,7 +277,10 @@ describe('the log view', () => {
         await showLog();
         await clickCardButton(page, 1, '.log-delete');
         await waitUntil(async () => !(await readCards(page)).some((card) => card.title === 'Older agent task'), 'the entry to leave the list');
-        assert.deepEqual((await listHistory(projectFolder)).slice(0, 2).map((entry) => entry.title), ['Changed theme.', 'Saved a rule.']);
+        assert.deepEqual(
+            (await listHistory(projectFolder)).slice(0, 2).map((entry) => entry.title),
+            ['Changed theme.', 'Saved a rule.'],
+        );
     });
 
     test('a right-click anywhere in the log offers only "Clear all logs", which empties it', async () => {
@@ -282,7 +301,8 @@ describe('the log view', () => {
         await page.waitForSelector('.context-menu-item');
         await page.click('.context-menu-item');
         // The spinner stands in for the view while the list is read again.
-        const readLogHint = (): Promise<string> => page.$eval('#content .log-view', (root) => root.querySelector('.record-hint')?.textContent ?? '').catch(() => '');
+        const readLogHint = (): Promise<string> =>
+            page.$eval('#content .log-view', (root) => root.querySelector('.record-hint')?.textContent ?? '').catch(() => '');
         await waitUntil(async () => (await readLogHint()) === 'No applied work yet.', 'the empty log');
         assert.deepEqual(await listHistory(projectFolder), []);
 

@@ -27,11 +27,17 @@ describe('the page bridge', () => {
     test('every page gets the operations, the subscriptions, the tables and the platform', async () => {
         await (await application.mainPage()).evaluate(() => tamarind.openViewWindow('rules'));
         const pages = [await application.mainPage(), await application.waitForViewPage('rules')];
-        const expectedMembers = [...OPERATION_NAMES.filter((name) => name !== 'resolveDroppedFilePath'), ...Object.keys(PUSH_SUBSCRIPTIONS), 'getDroppedFilePath', 'writeClipboardText']
-            .sort();
+        const expectedMembers = [
+            ...OPERATION_NAMES.filter((name) => name !== 'resolveDroppedFilePath'),
+            ...Object.keys(PUSH_SUBSCRIPTIONS),
+            'getDroppedFilePath',
+            'writeClipboardText',
+        ].sort();
         for (const page of pages) {
             const globals = await page.evaluate(() => ({
-                members: Object.keys(tamarind).filter((name) => name !== 'platform' && name !== 'developerToolsAllowed').sort(),
+                members: Object.keys(tamarind)
+                    .filter((name) => name !== 'platform' && name !== 'developerToolsAllowed')
+                    .sort(),
                 platform: tamarind.platform,
                 developerToolsAllowed: tamarind.developerToolsAllowed,
                 themeMembers: Object.keys(theme).sort(),
@@ -58,10 +64,13 @@ describe('the page bridge', () => {
 
     test('openExternal refuses anything but exact lower-case web schemes', async () => {
         const page = await application.mainPage();
-        const answers = await page.evaluate(() => Promise.all(
-            ['mailto:someone@example.com', 'HTTPS://example.com', 'Http://example.com', 'file:///etc/passwd', 'javascript:alert(1)']
-                .map((address) => tamarind.openExternal(address)),
-        ));
+        const answers = await page.evaluate(() =>
+            Promise.all(
+                ['mailto:someone@example.com', 'HTTPS://example.com', 'Http://example.com', 'file:///etc/passwd', 'javascript:alert(1)'].map((address) =>
+                    tamarind.openExternal(address),
+                ),
+            ),
+        );
         assert.deepEqual(answers, [false, false, false, false, false]);
     });
 
@@ -89,14 +98,16 @@ describe('the page bridge', () => {
         const popupsGone: Array<Promise<void>> = [];
         const watchPopup = (target: Target) => {
             if (target.type() !== 'page' || !target.opener()) return;
-            popupsGone.push(new Promise((resolve) => {
-                const whenDestroyed = (destroyed: Target) => {
-                    if (destroyed !== target) return;
-                    browser.off('targetdestroyed', whenDestroyed);
-                    resolve();
-                };
-                browser.on('targetdestroyed', whenDestroyed);
-            }));
+            popupsGone.push(
+                new Promise((resolve) => {
+                    const whenDestroyed = (destroyed: Target) => {
+                        if (destroyed !== target) return;
+                        browser.off('targetdestroyed', whenDestroyed);
+                        resolve();
+                    };
+                    browser.on('targetdestroyed', whenDestroyed);
+                }),
+            );
         };
         browser.on('targetcreated', watchPopup);
         const page = await application.mainPage();
@@ -106,7 +117,12 @@ describe('the page bridge', () => {
             await page.evaluate((outsideAddress) => {
                 const opener = Object.assign(document.createElement('button'), { id: 'open-outside', textContent: 'open' });
                 opener.addEventListener('click', () => window.open(outsideAddress));
-                const link = Object.assign(document.createElement('a'), { id: 'link-outside', href: `${outsideAddress}link`, target: '_blank', textContent: 'link' });
+                const link = Object.assign(document.createElement('a'), {
+                    id: 'link-outside',
+                    href: `${outsideAddress}link`,
+                    target: '_blank',
+                    textContent: 'link',
+                });
                 for (const element of [opener, link]) {
                     Object.assign(element.style, { position: 'fixed', left: '10px', zIndex: '10000' });
                     document.body.append(element);
@@ -161,23 +177,39 @@ describe('the page bridge', () => {
             application.operations.openExternal = realOpenExternal;
         });
 
-        test('anything but a request of the bridge\'s shape is refused and the backend keeps answering', async () => {
+        test("anything but a request of the bridge's shape is refused and the backend keeps answering", async () => {
             const page = await application.mainPage();
-            const opening = (requestId: unknown, operationArguments: unknown) => JSON.stringify({ requestId, operationName: 'openExternal', operationArguments });
+            const opening = (requestId: unknown, operationArguments: unknown) =>
+                JSON.stringify({ requestId, operationName: 'openExternal', operationArguments });
             const payloads = [
-                'null', '[]', '"text"', '42', 'true', '{', '',
+                'null',
+                '[]',
+                '"text"',
+                '42',
+                'true',
+                '{',
+                '',
                 '{"operationName":"openExternal","operationArguments":["https://refused/"]}',
-                opening('1', ['https://refused/']), opening(-1, ['https://refused/']), opening(1.5, ['https://refused/']),
-                opening(0, 'https://refused/'), opening(0, { 0: 'https://refused/' }), opening(0, [5]), opening(0, [null]),
+                opening('1', ['https://refused/']),
+                opening(-1, ['https://refused/']),
+                opening(1.5, ['https://refused/']),
+                opening(0, 'https://refused/'),
+                opening(0, { 0: 'https://refused/' }),
+                opening(0, [5]),
+                opening(0, [null]),
                 JSON.stringify({ requestId: 0, operationName: 5, operationArguments: ['https://refused/'] }),
                 JSON.stringify({ requestId: 0, operationName: '__proto__', operationArguments: [] }),
                 JSON.stringify({ requestId: 0, operationName: 'constructor', operationArguments: [] }),
                 JSON.stringify({ requestId: 0, operationName: 'x'.repeat(100_000), operationArguments: [] }),
             ];
-            await page.evaluate((texts, bindingName) => {
-                const binding = (window as unknown as Record<string, (text: string) => void>)[bindingName];
-                for (const text of texts) binding(text);
-            }, payloads, BINDING_NAME);
+            await page.evaluate(
+                (texts, bindingName) => {
+                    const binding = (window as unknown as Record<string, (text: string) => void>)[bindingName];
+                    for (const text of texts) binding(text);
+                },
+                payloads,
+                BINDING_NAME,
+            );
             // Binding calls of one page arrive in order, so this answer comes after every refusal.
             assert.equal(await page.evaluate(() => tamarind.openExternal('https://after/')), true);
             assert.deepEqual(openedAddresses, ['https://after/']);
@@ -185,15 +217,19 @@ describe('the page bridge', () => {
 
         test('a request larger than the bound fails in the page that made it', async () => {
             const page = await application.mainPage();
-            const outcome = await page.evaluate((limit) => tamarind.openExternal(`https://${'x'.repeat(limit)}/`).then(
-                () => 'answered',
-                (error: Error) => error.message,
-            ), REQUEST_LIMIT_CHARACTERS);
+            const outcome = await page.evaluate(
+                (limit) =>
+                    tamarind.openExternal(`https://${'x'.repeat(limit)}/`).then(
+                        () => 'answered',
+                        (error: Error) => error.message,
+                    ),
+                REQUEST_LIMIT_CHARACTERS,
+            );
             assert.match(outcome, /too large/);
             assert.deepEqual(openedAddresses, []);
         });
 
-        test('frames inside the page neither reach the backend nor take the page\'s place', async () => {
+        test("frames inside the page neither reach the backend nor take the page's place", async () => {
             const page = await application.mainPage();
             await page.evaluate(() => {
                 const sandboxedFrame = Object.assign(document.createElement('iframe'), { srcdoc: '<p>inside</p>' });
@@ -203,9 +239,17 @@ describe('the page bridge', () => {
             await waitUntil(() => page.frames().length === 3, 'both frames');
             const childFrames = page.frames().filter((frame) => frame !== page.mainFrame());
             for (const frame of childFrames) {
-                await waitUntil(async () => (await frame.evaluate((bindingName) => typeof (window as unknown as Record<string, unknown>)[bindingName], BINDING_NAME)) === 'function', 'the binding in the frame');
-                await frame.evaluate((bindingName, text) => (window as unknown as Record<string, (text: string) => void>)[bindingName](text), BINDING_NAME,
-                    JSON.stringify({ requestId: 0, operationName: 'openExternal', operationArguments: ['https://from-frame/'] }));
+                await waitUntil(
+                    async () =>
+                        (await frame.evaluate((bindingName) => typeof (window as unknown as Record<string, unknown>)[bindingName], BINDING_NAME)) ===
+                        'function',
+                    'the binding in the frame',
+                );
+                await frame.evaluate(
+                    (bindingName, text) => (window as unknown as Record<string, (text: string) => void>)[bindingName](text),
+                    BINDING_NAME,
+                    JSON.stringify({ requestId: 0, operationName: 'openExternal', operationArguments: ['https://from-frame/'] }),
+                );
             }
             try {
                 assert.equal(await page.evaluate(() => tamarind.openExternal('https://from-page/')), true);
@@ -224,16 +268,25 @@ describe('the page bridge', () => {
         await page.evaluate(() => {
             (window as unknown as Record<string, unknown>).__droppedPath = null;
             // Captured first so that the shell's own folder drop stays out of this test.
-            window.addEventListener('dragover', (event) => {
-                event.preventDefault();
-                event.stopImmediatePropagation();
-            }, { capture: true });
-            window.addEventListener('drop', (event) => {
-                event.preventDefault();
-                event.stopImmediatePropagation();
-                const file = event.dataTransfer?.files[0];
-                if (file) void tamarind.getDroppedFilePath(file).then((filePath) => ((window as unknown as Record<string, unknown>).__droppedPath = filePath));
-            }, { capture: true });
+            window.addEventListener(
+                'dragover',
+                (event) => {
+                    event.preventDefault();
+                    event.stopImmediatePropagation();
+                },
+                { capture: true },
+            );
+            window.addEventListener(
+                'drop',
+                (event) => {
+                    event.preventDefault();
+                    event.stopImmediatePropagation();
+                    const file = event.dataTransfer?.files[0];
+                    if (file)
+                        void tamarind.getDroppedFilePath(file).then((filePath) => ((window as unknown as Record<string, unknown>).__droppedPath = filePath));
+                },
+                { capture: true },
+            );
         });
         const session = await page.createCDPSession();
         const dragData = { items: [], files: [droppedPath], dragOperationsMask: 1 };
@@ -329,7 +382,10 @@ describe('start-up and the second instance', () => {
         const application = await startTestApplication(['tamarind', projectFolder]);
         try {
             const page = await application.mainPage();
-            await waitUntil(async () => (await readToasts(page)).some((toast) => toast.includes(projectFilePath) && toast.includes('damaged')), 'the damaged-file message');
+            await waitUntil(
+                async () => (await readToasts(page)).some((toast) => toast.includes(projectFilePath) && toast.includes('damaged')),
+                'the damaged-file message',
+            );
             assert.equal(await page.evaluate(() => tamarind.getLastProjectPath()), null);
             assert.equal(readFileSync(projectFilePath, 'utf8'), '{ "name": ');
         } finally {
@@ -368,14 +424,22 @@ describe('start-up and the second instance', () => {
         const homeDirectory = createTemporaryFolder();
         mkdirSync(homeDirectory, { recursive: true });
         writeFileSync(path.join(homeDirectory, 'store.json'), '{ not json');
-        const startOutcome = spawn(process.execPath, ['--input-type=module', '-e', `
+        const startOutcome = spawn(
+            process.execPath,
+            [
+                '--input-type=module',
+                '-e',
+                `
             const { startApplication } = await import(${JSON.stringify(MAIN_SCRIPT)});
             const application = await startApplication({ homePath: ${JSON.stringify(homeDirectory)}, headless: true });
             const page = await application.mainPage();
             console.log(JSON.stringify(await page.evaluate(() => tamarind.getLastProjectPath())));
             await application.quit();
             process.exit(0);
-        `], { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env } });
+        `,
+            ],
+            { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env } },
+        );
         let output = '';
         startOutcome.stdout.on('data', (chunk) => (output += chunk));
         startOutcome.stderr.on('data', (chunk) => (output += chunk));

@@ -26,7 +26,10 @@ describe('data files that cannot be used', () => {
     });
     after(() => application.stop());
 
-    for (const [label, content] of [['a record', '{"a": 1}'], ['null', 'null']]) {
+    for (const [label, content] of [
+        ['a record', '{"a": 1}'],
+        ['null', 'null'],
+    ]) {
         test(`an applied-changes file holding ${label} shows History empty and names the file`, async () => {
             const projectFolder = await makeAnalyzedProject('wrong kind');
             const appliedPath = path.join(projectFolder, '.tamarind', 'applied.json');
@@ -76,7 +79,10 @@ describe('data files that cannot be used', () => {
         // The answer repeats the whole prompt, request included.
         await sendRequest(page, `@fake echo-prompt\n${'y'.repeat(150_000)}`);
         const cutMarker = /… \(([\d,]+) characters cut\)$/;
-        await waitUntil(async () => cutMarker.test(await page.$eval('.agent-answer-summary', (summary) => summary.textContent ?? '').catch(() => '')), 'the cut answer');
+        await waitUntil(
+            async () => cutMarker.test(await page.$eval('.agent-answer-summary', (summary) => summary.textContent ?? '').catch(() => '')),
+            'the cut answer',
+        );
         const readStored = (fileName: string): unknown => JSON.parse(readFileSync(path.join(projectFolder, '.tamarind', fileName), 'utf8'));
         await waitUntil(() => {
             try {

@@ -49,7 +49,10 @@ async function watchCancelledKeys(page: Page): Promise<() => Promise<string[]>> 
     return () => page.evaluate(() => (window as unknown as { __cancelledKeys: string[] }).__cancelledKeys.splice(0));
 }
 
-const PLATFORMS: Array<[PlatformName, number, string]> = [['linux', CONTROL_MODIFIER, 'Ctrl+O'], ['darwin', META_MODIFIER, '⌘O']];
+const PLATFORMS: Array<[PlatformName, number, string]> = [
+    ['linux', CONTROL_MODIFIER, 'Ctrl+O'],
+    ['darwin', META_MODIFIER, '⌘O'],
+];
 
 for (const [platformName, commandModifier, openProjectLabel] of PLATFORMS) {
     describe(`shortcuts on a Korean layout, as ${platformName} sends them`, () => {
@@ -69,7 +72,7 @@ for (const [platformName, commandModifier, openProjectLabel] of PLATFORMS) {
         });
         after(() => application.stop());
 
-        test('the menu shows the platform\'s names', async () => {
+        test("the menu shows the platform's names", async () => {
             const shown = await page.$eval('.menu:nth-child(1) .menu-item-accelerator', (element) => element.textContent);
             assert.equal(shown, openProjectLabel);
         });
@@ -100,7 +103,7 @@ for (const [platformName, commandModifier, openProjectLabel] of PLATFORMS) {
             session = await page.createCDPSession();
         });
 
-        test('Alt mnemonics open their menus; the browser\'s own keys stay caught', async () => {
+        test("Alt mnemonics open their menus; the browser's own keys stay caught", async () => {
             await page.waitForSelector('#menubar .menu-title');
             await pressAsKorean(session, 'KeyF', ALT_MODIFIER);
             await waitUntil(() => page.evaluate(() => document.querySelector('.menu-title.open')?.textContent === 'File(F)'), 'the File menu');

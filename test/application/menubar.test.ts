@@ -38,11 +38,14 @@ describe('the menu bar', () => {
     });
 
     test('lists the five menus with their items and accelerators', async () => {
-        const menus = await page.evaluate(() => [...document.querySelectorAll('.menu')].map((menu) => ({
-            title: menu.querySelector('.menu-title')?.textContent,
-            items: [...menu.querySelectorAll('.menu-item')].map((item) =>
-                `${item.querySelector('.menu-item-label')?.textContent}|${item.querySelector('.menu-item-accelerator')?.textContent}`),
-        })));
+        const menus = await page.evaluate(() =>
+            [...document.querySelectorAll('.menu')].map((menu) => ({
+                title: menu.querySelector('.menu-title')?.textContent,
+                items: [...menu.querySelectorAll('.menu-item')].map(
+                    (item) => `${item.querySelector('.menu-item-label')?.textContent}|${item.querySelector('.menu-item-accelerator')?.textContent}`,
+                ),
+            })),
+        );
         assert.deepEqual(menus, [
             { title: 'File(F)', items: ['Open Project|Ctrl+O', 'Close Project|Ctrl+W', 'Preferences|Ctrl+,', 'Quit|Ctrl+Q'] },
             { title: 'Edit(E)', items: ['Undo|Ctrl+Z', 'Redo|Ctrl+Y', 'Cut|Ctrl+X', 'Copy|Ctrl+C', 'Paste|Ctrl+V'] },
@@ -127,7 +130,10 @@ describe('the menu bar', () => {
         assert.equal(await openMenuTitle(page), null);
 
         const pathWithFakeDialogs = process.env.PATH;
-        process.env.PATH = (pathWithFakeDialogs ?? '').split(path.delimiter).filter((folder) => !folder.includes('tamarind-dialogs-')).join(path.delimiter);
+        process.env.PATH = (pathWithFakeDialogs ?? '')
+            .split(path.delimiter)
+            .filter((folder) => !folder.includes('tamarind-dialogs-'))
+            .join(path.delimiter);
         try {
             await page.click('.menu:nth-child(5) .menu-title');
             await page.click('.menu:nth-child(5) .menu-item:nth-child(3)');
@@ -141,9 +147,12 @@ describe('the menu bar', () => {
         }
     });
 
-    test('the Edit menu\'s commands act on the focused field, keep the focus there, and paste without asking', async () => {
+    test("the Edit menu's commands act on the focused field, keep the focus there, and paste without asking", async () => {
         await page.evaluate(() => {
-            for (const [fieldId, fieldValue] of [['edit-field', 'copied text 한글'], ['paste-field', '']]) {
+            for (const [fieldId, fieldValue] of [
+                ['edit-field', 'copied text 한글'],
+                ['paste-field', ''],
+            ]) {
                 const field = document.createElement('input');
                 field.id = fieldId;
                 field.value = fieldValue;

@@ -6,10 +6,28 @@ import { startTestApplication, waitUntil, type TestApplication } from '../suppor
 import { readToasts } from '../support/workspacePage.js';
 import { centreOf, type Point } from '../support/elementBounds.js';
 import {
-    clickAt, dragPointer, nodeSelector, openPipelineProject, readNodePositions, readStoredList, readStoredText, surfaceToWindow, waitForStored,
+    clickAt,
+    dragPointer,
+    nodeSelector,
+    openPipelineProject,
+    readNodePositions,
+    readStoredList,
+    readStoredText,
+    surfaceToWindow,
+    waitForStored,
 } from '../support/pipelinePage.js';
 
-const CATALOGUE_NAMES = ['git Commit & Push', 'Web Build', 'Version Info', 'Web Deploy', 'Work Log', 'Platform Build', 'Headless Test', 'Device Test', 'Store Upload'];
+const CATALOGUE_NAMES = [
+    'git Commit & Push',
+    'Web Build',
+    'Version Info',
+    'Web Deploy',
+    'Work Log',
+    'Platform Build',
+    'Headless Test',
+    'Device Test',
+    'Store Upload',
+];
 
 function startNode(x = 24, y = 190): Record<string, unknown> {
     return { nodeId: 'start', kind: 'start', name: 'Start', x, y };
@@ -36,17 +54,21 @@ async function waitForHistory(projectFolder: string, expected: Array<[string, st
 }
 
 function readListRows(page: Page): Promise<Array<{ name: string; active: boolean }>> {
-    return page.$$eval('.pipeline-list-row', (rows) => rows.map((row) => ({
-        name: row.querySelector('.pipeline-list-name')?.textContent ?? '',
-        active: row.classList.contains('active'),
-    })));
+    return page.$$eval('.pipeline-list-row', (rows) =>
+        rows.map((row) => ({
+            name: row.querySelector('.pipeline-list-name')?.textContent ?? '',
+            active: row.classList.contains('active'),
+        })),
+    );
 }
 
 function readPaletteCards(page: Page): Promise<string[][]> {
-    return page.$$eval('.pipeline-action-card', (cards) => cards.map((card) => [
-        card.querySelector('.pipeline-action-name')?.textContent ?? '',
-        card.querySelector('.pipeline-action-category')?.textContent ?? '',
-    ]));
+    return page.$$eval('.pipeline-action-card', (cards) =>
+        cards.map((card) => [
+            card.querySelector('.pipeline-action-name')?.textContent ?? '',
+            card.querySelector('.pipeline-action-category')?.textContent ?? '',
+        ]),
+    );
 }
 
 function readInspector(page: Page): Promise<{ text: string; hasNotes: boolean; hasDelete: boolean }> {
@@ -90,8 +112,14 @@ describe('the pipeline view', () => {
     test('without pipelines.json: the empty texts and the catalogue; two new pipelines are stored in their member order', async () => {
         const projectFolder = await openPipelineProject(page);
         assert.equal(await page.$eval('.pipeline-list-items', (list) => list.textContent), 'No pipelines.');
-        assert.equal(await page.$eval('.pipeline-canvas-empty', (hint) => hint.textContent), 'Select a pipeline on the left or create one with "New Pipeline".');
-        assert.deepEqual(await readPaletteCards(page), CATALOGUE_NAMES.map((name, index) => [name, ['Version', 'Build', 'Build', 'Deploy', 'Record', 'Build', 'Test', 'Test', 'Deploy'][index]]));
+        assert.equal(
+            await page.$eval('.pipeline-canvas-empty', (hint) => hint.textContent),
+            'Select a pipeline on the left or create one with "New Pipeline".',
+        );
+        assert.deepEqual(
+            await readPaletteCards(page),
+            CATALOGUE_NAMES.map((name, index) => [name, ['Version', 'Build', 'Build', 'Deploy', 'Record', 'Build', 'Test', 'Test', 'Deploy'][index]]),
+        );
         assert.equal(await page.$('.pipeline-map-column .pipeline-header-button'), null, 'no arrange menu without a pipeline');
 
         await page.click('.pipeline-new');
@@ -101,34 +129,62 @@ describe('the pipeline view', () => {
         await waitForStored(projectFolder, (stored) => stored.length === 2, 'the second pipeline');
         const created = (id: number): Record<string, unknown> => pipeline(id, 'New Pipeline');
         assert.equal(readStoredText(projectFolder), JSON.stringify([created(1), created(2)], null, 4));
-        await waitForHistory(projectFolder, [['Created a pipeline.', 'New Pipeline'], ['Created a pipeline.', 'New Pipeline']]);
-        await waitUntil(async () => JSON.stringify(await readListRows(page)) === JSON.stringify([{ name: 'New Pipeline', active: false }, { name: 'New Pipeline', active: true }]), 'the second one open');
+        await waitForHistory(projectFolder, [
+            ['Created a pipeline.', 'New Pipeline'],
+            ['Created a pipeline.', 'New Pipeline'],
+        ]);
+        await waitUntil(
+            async () =>
+                JSON.stringify(await readListRows(page)) ===
+                JSON.stringify([
+                    { name: 'New Pipeline', active: false },
+                    { name: 'New Pipeline', active: true },
+                ]),
+            'the second one open',
+        );
         assert.deepEqual(await readNodePositions(page), { start: [24, 190], end: [470, 190] });
         assert.deepEqual(await page.$$eval('.pipeline-node-label', (labels) => labels.map((label) => label.textContent)), ['Start', 'End']);
         assert.equal(await page.$$eval('.pipeline-node-remove', (buttons) => buttons.length), 0, 'the fixed nodes have no remove button');
     });
 
     test('damaged records are repaired or left out instead of breaking the view', async () => {
-        await openPipelineProject(page, { 'pipelines.json': [7, { name: 'No id' }, { id: 1, name: 'Broken', nodes: 'none', edges: [{ from: 'start' }] }], 'actions.json': [{ name: 'No action id' }] });
+        await openPipelineProject(page, {
+            'pipelines.json': [7, { name: 'No id' }, { id: 1, name: 'Broken', nodes: 'none', edges: [{ from: 'start' }] }],
+            'actions.json': [{ name: 'No action id' }],
+        });
         assert.deepEqual(await readListRows(page), [{ name: 'Broken', active: true }]);
         assert.ok(await page.$('.pipeline-canvas'), 'the damaged pipeline opens on an empty canvas');
         assert.deepEqual(await page.$$('.pipeline-node, .pipeline-edge'), []);
-        assert.deepEqual((await readPaletteCards(page)).map(([name]) => name), CATALOGUE_NAMES);
+        assert.deepEqual(
+            (await readPaletteCards(page)).map(([name]) => name),
+            CATALOGUE_NAMES,
+        );
     });
 
     test('inline rename: Escape writes nothing, the text is stored as typed, and an unchanged name still saves and logs', async () => {
         const projectFolder = await openPipelineProject(page, { 'pipelines.json': [pipeline(1, 'Alpha'), pipeline(2, 'Beta')] });
-        assert.deepEqual(await readListRows(page), [{ name: 'Alpha', active: true }, { name: 'Beta', active: false }], 'the first of the file is open');
+        assert.deepEqual(
+            await readListRows(page),
+            [
+                { name: 'Alpha', active: true },
+                { name: 'Beta', active: false },
+            ],
+            'the first of the file is open',
+        );
         // By position, as a person would: the list is redrawn whenever a save comes back.
         const rowCentres = [await centreOf(page, '.pipeline-list-row[data-pipeline-id="1"]'), await centreOf(page, '.pipeline-list-row[data-pipeline-id="2"]')];
         const doubleClickRow = (id: number): Promise<void> => page.mouse.click(rowCentres[id - 1].x - 20, rowCentres[id - 1].y, { count: 2 });
 
         await doubleClickRow(1);
         await page.waitForSelector('.pipeline-list-rename');
-        assert.equal(await page.$eval('.pipeline-list-rename', (field) => {
-            const input = field as HTMLInputElement;
-            return document.activeElement === input && input.value === 'Alpha' && input.selectionStart === 0 && input.selectionEnd === 5;
-        }), true, 'focused with all its text selected');
+        assert.equal(
+            await page.$eval('.pipeline-list-rename', (field) => {
+                const input = field as HTMLInputElement;
+                return document.activeElement === input && input.value === 'Alpha' && input.selectionStart === 0 && input.selectionEnd === 5;
+            }),
+            true,
+            'focused with all its text selected',
+        );
         await page.keyboard.type('Ignored');
         await page.keyboard.press('Escape');
         await waitUntil(async () => (await page.$('.pipeline-list-rename')) === null, 'the row to come back');
@@ -145,7 +201,10 @@ describe('the pipeline view', () => {
         await doubleClickRow(1);
         await page.waitForSelector('.pipeline-list-rename');
         await page.keyboard.press('Enter');
-        await waitForHistory(projectFolder, [['Renamed a pipeline.', ''], ['Renamed a pipeline.', 'Alpha']]);
+        await waitForHistory(projectFolder, [
+            ['Renamed a pipeline.', ''],
+            ['Renamed a pipeline.', 'Alpha'],
+        ]);
         await waitUntil(async () => (await page.$('.pipeline-list-rename')) === null, 'the list redrawn after the save');
 
         // Leaving the field commits too, untrimmed, and only once.
@@ -155,7 +214,12 @@ describe('the pipeline view', () => {
         await page.click('.view-title');
         await waitForStored(projectFolder, (stored) => stored[0]?.name === '  Gamma ', 'the name as typed');
         await page.click('.pipeline-new');
-        await waitForHistory(projectFolder, [['Renamed a pipeline.', ''], ['Renamed a pipeline.', 'Alpha'], ['Renamed a pipeline.', '  Gamma '], ['Created a pipeline.', 'New Pipeline']]);
+        await waitForHistory(projectFolder, [
+            ['Renamed a pipeline.', ''],
+            ['Renamed a pipeline.', 'Alpha'],
+            ['Renamed a pipeline.', '  Gamma '],
+            ['Created a pipeline.', 'New Pipeline'],
+        ]);
     });
 
     test('deleting another pipeline keeps the open one; deleting the open one opens none', async () => {
@@ -165,7 +229,10 @@ describe('the pipeline view', () => {
         await chooseMenuItem(page, 'Remove');
         await waitForStored(projectFolder, (stored) => stored.map((record) => record.id).join() === '1,3', 'B to go');
         await waitUntil(async () => (await readListRows(page)).length === 2, 'the list without B');
-        assert.deepEqual(await readListRows(page), [{ name: 'A', active: true }, { name: 'C', active: false }]);
+        assert.deepEqual(await readListRows(page), [
+            { name: 'A', active: true },
+            { name: 'C', active: false },
+        ]);
         assert.ok(await page.$('.pipeline-canvas'));
 
         await clickAt(page, `${row(1)} .pipeline-list-more`);
@@ -173,7 +240,10 @@ describe('the pipeline view', () => {
         await waitForStored(projectFolder, (stored) => stored.map((record) => record.id).join() === '3', 'A to go');
         await waitUntil(async () => (await page.$('.pipeline-canvas-empty')) !== null, 'no pipeline open');
         assert.deepEqual(await readListRows(page), [{ name: 'C', active: false }]);
-        await waitForHistory(projectFolder, [['Deleted a pipeline.', ''], ['Deleted a pipeline.', '']]);
+        await waitForHistory(projectFolder, [
+            ['Deleted a pipeline.', ''],
+            ['Deleted a pipeline.', ''],
+        ]);
     });
 
     test('palette drops: at canvas point (30, 10) the node lands at (0, 0); outside nothing; a drop at (40, 180) pushes the start node down', async () => {
@@ -193,22 +263,42 @@ describe('the pipeline view', () => {
         await page.mouse.up();
         assert.equal(await page.$('.pipeline-palette-ghost'), null);
         await waitForStored(projectFolder, (stored) => (stored[0].nodes as unknown[]).length === 3, 'the dropped node');
-        assert.equal(JSON.stringify((readStoredList(projectFolder)[0].nodes as unknown[])[2]),
-            '{"nodeId":1,"kind":"action","actionId":"web-build","name":"Web Build","config":{},"x":0,"y":0}');
+        assert.equal(
+            JSON.stringify((readStoredList(projectFolder)[0].nodes as unknown[])[2]),
+            '{"nodeId":1,"kind":"action","actionId":"web-build","name":"Web Build","config":{},"x":0,"y":0}',
+        );
         await waitForHistory(projectFolder, [['Added an action node.', 'Web Build']]);
 
         await dragPointer(page, await centreOf(page, card('work-log')), await centreOf(page, card('deploy-web')));
         await dragPointer(page, await centreOf(page, card('version-info')), await surfaceToWindow(page, { x: 118, y: 204 }));
         await waitForStored(projectFolder, (stored) => (stored[0].nodes as unknown[]).length === 4, 'the second dropped node');
-        const positions = (readStoredList(projectFolder)[0].nodes as Array<{ nodeId: unknown; x: number; y: number }>).map((node) => [node.nodeId, node.x, node.y]);
-        assert.deepEqual(positions, [['start', 24, 242], ['end', 470, 190], [1, 0, 0], [2, 40, 180]], 'the release outside added nothing');
-        await waitUntil(async () => JSON.stringify(await readNodePositions(page)) === JSON.stringify({ start: [24, 242], end: [470, 190], 1: [0, 0], 2: [40, 180] }), 'the canvas redrawn');
+        const positions = (readStoredList(projectFolder)[0].nodes as Array<{ nodeId: unknown; x: number; y: number }>).map((node) => [
+            node.nodeId,
+            node.x,
+            node.y,
+        ]);
+        assert.deepEqual(
+            positions,
+            [
+                ['start', 24, 242],
+                ['end', 470, 190],
+                [1, 0, 0],
+                [2, 40, 180],
+            ],
+            'the release outside added nothing',
+        );
+        await waitUntil(
+            async () => JSON.stringify(await readNodePositions(page)) === JSON.stringify({ start: [24, 242], end: [470, 190], 1: [0, 0], 2: [40, 180] }),
+            'the canvas redrawn',
+        );
     });
 
     test('connect drags follow the rules; the end node never starts one; removing a node takes its edges in both directions', async () => {
-        const projectFolder = await openPipelineProject(page, { 'pipelines.json': [pipeline(1, 'P', [
-            startNode(40, 40), endNode(40, 300), actionNode(1, 'web-build', 300, 40), actionNode(2, 'headless-test', 300, 200),
-        ])] });
+        const projectFolder = await openPipelineProject(page, {
+            'pipelines.json': [
+                pipeline(1, 'P', [startNode(40, 40), endNode(40, 300), actionNode(1, 'web-build', 300, 40), actionNode(2, 'headless-test', 300, 200)]),
+            ],
+        });
         const readEdges = (): unknown => readStoredList(projectFolder)[0].edges;
 
         // In the middle of a drag from A: the dashed curve, and B marked as target but not the start node.
@@ -218,8 +308,14 @@ describe('the pipeline view', () => {
         assert.equal(await page.$$eval('.connect-target', (marked) => marked.length), 0, 'a start node is no target');
         await moveTo(page, await centreOf(page, nodeSelector(2)), { steps: 4 });
         assert.deepEqual(await page.$$eval('.connect-target', (marked) => marked.map((node) => (node as HTMLElement).dataset.nodeId)), ['2']);
-        assert.deepEqual(await page.$eval('.pipeline-edge-temporary', (curve) => [getComputedStyle(curve).strokeDasharray, getComputedStyle(curve).opacity, getComputedStyle(curve).pointerEvents]),
-            ['5px, 4px', '0.8', 'none']);
+        assert.deepEqual(
+            await page.$eval('.pipeline-edge-temporary', (curve) => [
+                getComputedStyle(curve).strokeDasharray,
+                getComputedStyle(curve).opacity,
+                getComputedStyle(curve).pointerEvents,
+            ]),
+            ['5px, 4px', '0.8', 'none'],
+        );
         await page.mouse.up();
         await waitForStored(projectFolder, () => JSON.stringify(readEdges()) === '[{"from":1,"to":2}]', 'A to B');
         await waitUntil(async () => (await page.$$('.pipeline-edge')).length === 1, 'the new edge drawn');
@@ -232,23 +328,54 @@ describe('the pipeline view', () => {
         await dragPointer(page, await portOf(page, 1, 'bottom'), await portOf(page, 2, 'left'));
         await dragPointer(page, await portOf(page, 2, 'top'), await centreOf(page, nodeSelector(1)));
         await waitForStored(projectFolder, () => JSON.stringify(readEdges()) === '[{"from":1,"to":2},{"from":2,"to":1}]', 'B back to A, and nothing else');
-        await waitForHistory(projectFolder, [['Connected nodes.', ''], ['Connected nodes.', '']]);
+        await waitForHistory(projectFolder, [
+            ['Connected nodes.', ''],
+            ['Connected nodes.', ''],
+        ]);
 
         // A press on the end node's port drags the end node.
         const endPort = await portOf(page, 'end', 'top');
         await dragPointer(page, endPort, { x: endPort.x + 95, y: endPort.y + 55 });
-        await waitForStored(projectFolder, (stored) => JSON.stringify((stored[0].nodes as unknown[])[1]) === JSON.stringify(endNode(140, 360)), 'the end node moved and snapped');
+        await waitForStored(
+            projectFolder,
+            (stored) => JSON.stringify((stored[0].nodes as unknown[])[1]) === JSON.stringify(endNode(140, 360)),
+            'the end node moved and snapped',
+        );
         assert.equal(JSON.stringify(readEdges()), '[{"from":1,"to":2},{"from":2,"to":1}]');
 
         await clickAt(page, nodeSelector(2, '.pipeline-node-remove'));
-        await waitForStored(projectFolder, (stored) => JSON.stringify(stored[0].edges) === '[]' && (stored[0].nodes as unknown[]).length === 3, 'B and both of its edges to go');
-        await waitForHistory(projectFolder, [['Connected nodes.', ''], ['Connected nodes.', ''], ['Removed a node.', '']]);
+        await waitForStored(
+            projectFolder,
+            (stored) => JSON.stringify(stored[0].edges) === '[]' && (stored[0].nodes as unknown[]).length === 3,
+            'B and both of its edges to go',
+        );
+        await waitForHistory(projectFolder, [
+            ['Connected nodes.', ''],
+            ['Connected nodes.', ''],
+            ['Removed a node.', ''],
+        ]);
         await waitUntil(async () => (await page.$$('.pipeline-edge')).length === 0 && (await page.$(nodeSelector(2))) === null, 'the canvas without B');
     });
 
     test('an edge under the pointer turns to the danger colour and a click removes it', async () => {
-        const projectFolder = await openPipelineProject(page, { 'pipelines.json': [pipeline(1, 'P', [startNode(), endNode()], [{ from: 'start', to: 'end' }, { from: 'end', to: 9 }])] });
-        assert.deepEqual(await page.$$eval('.pipeline-edge', (curves) => curves.map((curve) => curve.getAttribute('d'))), ['M 180 214 C 228 214, 422 214, 470 214'], 'the edge to a missing node is not drawn');
+        const projectFolder = await openPipelineProject(page, {
+            'pipelines.json': [
+                pipeline(
+                    1,
+                    'P',
+                    [startNode(), endNode()],
+                    [
+                        { from: 'start', to: 'end' },
+                        { from: 'end', to: 9 },
+                    ],
+                ),
+            ],
+        });
+        assert.deepEqual(
+            await page.$$eval('.pipeline-edge', (curves) => curves.map((curve) => curve.getAttribute('d'))),
+            ['M 180 214 C 228 214, 422 214, 470 214'],
+            'the edge to a missing node is not drawn',
+        );
         const colours = await page.evaluate(() => ({
             accent: getComputedStyle(document.documentElement).getPropertyValue('--color-accent').trim(),
             danger: getComputedStyle(document.documentElement).getPropertyValue('--color-danger').trim(),
@@ -265,16 +392,27 @@ describe('the pipeline view', () => {
     });
 
     test('node drags snap and relax without a history entry; a pan is clamped to the surface and clears the selection', async () => {
-        const projectFolder = await openPipelineProject(page, { 'pipelines.json': [pipeline(1, 'P', [startNode(33, 47), endNode(150, 190), actionNode(1, 'web-build', 300, 300)])] });
+        const projectFolder = await openPipelineProject(page, {
+            'pipelines.json': [pipeline(1, 'P', [startNode(33, 47), endNode(150, 190), actionNode(1, 'web-build', 300, 300)])],
+        });
         await clickAt(page, nodeSelector('start'));
-        await waitForStored(projectFolder, (stored) => JSON.stringify((stored[0].nodes as unknown[])[0]) === JSON.stringify(startNode(40, 40)), 'a press without movement to snap and save');
+        await waitForStored(
+            projectFolder,
+            (stored) => JSON.stringify((stored[0].nodes as unknown[])[0]) === JSON.stringify(startNode(40, 40)),
+            'a press without movement to snap and save',
+        );
         assert.equal((await readInspector(page)).text, 'StartTypestart');
 
         // Dropped onto the action node, the dragged end node stays and the other moves aside.
         const endCentre = await centreOf(page, nodeSelector('end'));
         const actionCentre = await centreOf(page, nodeSelector(1));
         await dragPointer(page, endCentre, { x: actionCentre.x + 4, y: actionCentre.y - 3 });
-        await waitForStored(projectFolder, (stored) => JSON.stringify((stored[0].nodes as Array<{ x: number; y: number }>).map((node) => [node.x, node.y])) === '[[40,40],[300,300],[300,362]]', 'the drop relaxed');
+        await waitForStored(
+            projectFolder,
+            (stored) =>
+                JSON.stringify((stored[0].nodes as Array<{ x: number; y: number }>).map((node) => [node.x, node.y])) === '[[40,40],[300,300],[300,362]]',
+            'the drop relaxed',
+        );
         assert.deepEqual(await readNodePositions(page), { start: [40, 40], end: [300, 300], 1: [300, 362] });
         assert.deepEqual(await readHistory(projectFolder), []);
 
@@ -295,7 +433,11 @@ describe('the pipeline view', () => {
         // Auto-arrange lays the edgeless pipeline out in one row and brings the top rows back into view.
         await page.click('.pipeline-map-column .pipeline-header-button');
         await chooseMenuItem(page, 'Auto-arrange');
-        await waitForStored(projectFolder, (stored) => JSON.stringify((stored[0].nodes as Array<{ x: number; y: number }>).map((node) => [node.x, node.y])) === '[[60,40],[260,40],[460,40]]', 'the arranged row');
+        await waitForStored(
+            projectFolder,
+            (stored) => JSON.stringify((stored[0].nodes as Array<{ x: number; y: number }>).map((node) => [node.x, node.y])) === '[[60,40],[260,40],[460,40]]',
+            'the arranged row',
+        );
         await waitUntil(async () => (await readTransform()) === 'translate(0px, 0px)', 'the pan offset reset');
 
         // Opening a pipeline from the list resets the pan too.
@@ -308,14 +450,29 @@ describe('the pipeline view', () => {
 
     test('boxes out of sight are not drawn, curves that reach into sight are, and a drag leaves the canvas as a full redraw draws it', async () => {
         const farBelow = [actionNode(1, 'web-build', 100, 9000), actionNode(2, 'web-build', 400, 9000)];
-        const edges = [{ from: 'start', to: 1 }, { from: 1, to: 2 }, { from: 'start', to: 'end' }, { from: 2, to: 'end' }];
-        const projectFolder = await openPipelineProject(page, { 'pipelines.json': [pipeline(1, 'P', [startNode(40, 40), endNode(400, 40), ...farBelow], edges)] });
-        const readCurves = (): Promise<string[]> => page.$$eval('.pipeline-edge', (curves) => curves.map((curve) => `${(curve as SVGPathElement).dataset.edgeIndex} ${curve.getAttribute('d')}`));
+        const edges = [
+            { from: 'start', to: 1 },
+            { from: 1, to: 2 },
+            { from: 'start', to: 'end' },
+            { from: 2, to: 'end' },
+        ];
+        const projectFolder = await openPipelineProject(page, {
+            'pipelines.json': [pipeline(1, 'P', [startNode(40, 40), endNode(400, 40), ...farBelow], edges)],
+        });
+        const readCurves = (): Promise<string[]> =>
+            page.$$eval('.pipeline-edge', (curves) => curves.map((curve) => `${(curve as SVGPathElement).dataset.edgeIndex} ${curve.getAttribute('d')}`));
         assert.deepEqual(Object.keys(await readNodePositions(page)), ['start', 'end']);
-        assert.deepEqual((await readCurves()).map((curve) => curve.split(' ')[0]), ['0', '2', '3']);
+        assert.deepEqual(
+            (await readCurves()).map((curve) => curve.split(' ')[0]),
+            ['0', '2', '3'],
+        );
 
         await dragPointer(page, await centreOf(page, nodeSelector('start')), await surfaceToWindow(page, { x: 278, y: 224 }));
-        await waitForStored(projectFolder, (stored) => JSON.stringify((stored[0].nodes as unknown[])[0]) === JSON.stringify(startNode(200, 200)), 'the drag stored');
+        await waitForStored(
+            projectFolder,
+            (stored) => JSON.stringify((stored[0].nodes as unknown[])[0]) === JSON.stringify(startNode(200, 200)),
+            'the drag stored',
+        );
         const curvesAfterDrag = await readCurves();
         assert.deepEqual(await readNodePositions(page), { start: [200, 200], end: [400, 40] });
         await clickAt(page, '.pipeline-list-row[data-pipeline-id="1"] .pipeline-list-name');
@@ -324,9 +481,13 @@ describe('the pipeline view', () => {
 
     test('a pipeline of ten thousand nodes opens from the list and takes a ten-step drag', async () => {
         // Fourteen to a row, apart from each other, most of them far below the surface.
-        const manyNodes = Array.from({ length: 10_000 }, (_unused, index) => actionNode(index + 1, 'web-build', 220 + (index % 14) * 190, 40 + Math.floor(index / 14) * 80));
+        const manyNodes = Array.from({ length: 10_000 }, (_unused, index) =>
+            actionNode(index + 1, 'web-build', 220 + (index % 14) * 190, 40 + Math.floor(index / 14) * 80),
+        );
         const chain = manyNodes.slice(1).map((_unused, index) => ({ from: index + 1, to: index + 2 }));
-        const projectFolder = await openPipelineProject(page, { 'pipelines.json': [pipeline(1, 'Small'), pipeline(2, 'Large', [startNode(24, 400), endNode(24, 500), ...manyNodes], chain)] });
+        const projectFolder = await openPipelineProject(page, {
+            'pipelines.json': [pipeline(1, 'Small'), pipeline(2, 'Large', [startNode(24, 400), endNode(24, 500), ...manyNodes], chain)],
+        });
         await clickAt(page, '.pipeline-list-row[data-pipeline-id="2"] .pipeline-list-name');
         await page.waitForSelector(nodeSelector(1));
         const start = await centreOf(page, nodeSelector(1));
@@ -334,10 +495,24 @@ describe('the pipeline view', () => {
         await page.mouse.down();
         await page.mouse.move(start.x + 4, start.y + 100, { steps: 10 });
         await page.mouse.up();
-        await waitForStored(projectFolder, (stored) => JSON.stringify((stored[1].nodes as Array<{ nodeId: unknown; x: number; y: number }>)[2]) === JSON.stringify(actionNode(1, 'web-build', 220, 140)), 'the dragged node stored');
+        await waitForStored(
+            projectFolder,
+            (stored) =>
+                JSON.stringify((stored[1].nodes as Array<{ nodeId: unknown; x: number; y: number }>)[2]) ===
+                JSON.stringify(actionNode(1, 'web-build', 220, 140)),
+            'the dragged node stored',
+        );
         const stored = readStoredList(projectFolder)[1];
         assert.equal((stored.nodes as unknown[]).length, 10_002);
-        assert.deepEqual((stored.nodes as Array<{ x: number; y: number }>).slice(3, 6).map((node) => [node.x, node.y]), [[410, 40], [600, 40], [790, 40]], 'the others stay');
+        assert.deepEqual(
+            (stored.nodes as Array<{ x: number; y: number }>).slice(3, 6).map((node) => [node.x, node.y]),
+            [
+                [410, 40],
+                [600, 40],
+                [790, 40],
+            ],
+            'the others stay',
+        );
     });
 
     test('a custom action is trimmed, stored in its member order and listed after the catalogue; the dialog ignores Escape and outside presses', async () => {
@@ -345,10 +520,15 @@ describe('the pipeline view', () => {
         await page.click('.pipeline-palette-column .pipeline-header-button');
         await chooseMenuItem(page, 'New Action');
         await page.waitForSelector('.prompt-input');
-        assert.deepEqual(await page.$eval('.modal-dialog', (dialog) => [
-            dialog.querySelector('.modal-title')?.textContent, (dialog.querySelector('.prompt-input') as HTMLInputElement).placeholder,
-            document.activeElement === dialog.querySelector('.prompt-input'), [...dialog.querySelectorAll('button')].map((button) => button.textContent),
-        ]), ['New Action', 'Action name', true, ['Cancel', 'OK']]);
+        assert.deepEqual(
+            await page.$eval('.modal-dialog', (dialog) => [
+                dialog.querySelector('.modal-title')?.textContent,
+                (dialog.querySelector('.prompt-input') as HTMLInputElement).placeholder,
+                document.activeElement === dialog.querySelector('.prompt-input'),
+                [...dialog.querySelectorAll('button')].map((button) => button.textContent),
+            ]),
+            ['New Action', 'Action name', true, ['Cancel', 'OK']],
+        );
         await page.keyboard.press('Escape');
         await page.mouse.click(20, 400);
         assert.ok(await page.$('.modal-overlay'), 'still open');
@@ -359,7 +539,10 @@ describe('the pipeline view', () => {
         assert.match(String(stored.actionId), /^custom-\d+$/);
         assert.equal(JSON.stringify(stored), JSON.stringify({ actionId: stored.actionId, name: 'Lint step', category: 'custom', id: 1 }));
         await waitUntil(async () => (await readPaletteCards(page)).length === 10, 'the new card');
-        assert.deepEqual((await readPaletteCards(page)).map(([name]) => name), [...CATALOGUE_NAMES, 'Lint step']);
+        assert.deepEqual(
+            (await readPaletteCards(page)).map(([name]) => name),
+            [...CATALOGUE_NAMES, 'Lint step'],
+        );
         assert.deepEqual((await readPaletteCards(page)).at(-1), ['Lint step', 'Custom']);
         assert.deepEqual(await readHistory(projectFolder), []);
 
@@ -371,9 +554,26 @@ describe('the pipeline view', () => {
     });
 
     test('the inspector: fixed nodes show their type only and can be deleted from the menu; notes are kept when the canvas takes the press', async () => {
-        const projectFolder = await openPipelineProject(page, { 'pipelines.json': [pipeline(1, 'P', [
-            startNode(40, 40), endNode(40, 300), actionNode(1, 'web-build', 300, 40), actionNode(2, 'headless-test', 300, 200, {}), actionNode(3, 'vanished', 300, 360),
-        ], [{ from: 'start', to: 1 }, { from: 1, to: 'end' }, { from: 'start', to: 2 }])] });
+        const projectFolder = await openPipelineProject(page, {
+            'pipelines.json': [
+                pipeline(
+                    1,
+                    'P',
+                    [
+                        startNode(40, 40),
+                        endNode(40, 300),
+                        actionNode(1, 'web-build', 300, 40),
+                        actionNode(2, 'headless-test', 300, 200, {}),
+                        actionNode(3, 'vanished', 300, 360),
+                    ],
+                    [
+                        { from: 'start', to: 1 },
+                        { from: 1, to: 'end' },
+                        { from: 'start', to: 2 },
+                    ],
+                ),
+            ],
+        });
         assert.equal(await page.$eval(nodeSelector(3, '.pipeline-node-label'), (label) => label.textContent), 'action.vanished');
         assert.equal((await readInspector(page)).text, 'Select a node to edit its settings.');
         await page.click('.pipeline-inspector-column .pipeline-header-button');
@@ -392,24 +592,39 @@ describe('the pipeline view', () => {
         assert.equal(await page.$eval('.pipeline-inspector-notes', (area) => (area as HTMLTextAreaElement).value), '');
         await page.type('.pipeline-inspector-notes', 'needs a device');
         await clickAt(page, nodeSelector(1));
-        await waitForStored(projectFolder, (stored) => JSON.stringify((stored[0].nodes as Array<Record<string, unknown>>).find((node) => node.nodeId === 2)?.config) === '{"notes":"needs a device"}', 'the notes of node 2');
+        await waitForStored(
+            projectFolder,
+            (stored) =>
+                JSON.stringify((stored[0].nodes as Array<Record<string, unknown>>).find((node) => node.nodeId === 2)?.config) === '{"notes":"needs a device"}',
+            'the notes of node 2',
+        );
         assert.match((await readInspector(page)).text, /^Web Build/);
 
         await page.type('.pipeline-inspector-notes', 'npm run build');
         await page.click('.view-title');
-        await waitForStored(projectFolder, (stored) => JSON.stringify((stored[0].nodes as Array<Record<string, unknown>>).find((node) => node.nodeId === 1)?.config) === '{"notes":"npm run build"}', 'the notes of node 1 on blur');
+        await waitForStored(
+            projectFolder,
+            (stored) =>
+                JSON.stringify((stored[0].nodes as Array<Record<string, unknown>>).find((node) => node.nodeId === 1)?.config) === '{"notes":"npm run build"}',
+            'the notes of node 1 on blur',
+        );
 
         await clickAt(page, nodeSelector(1));
         await clickAt(page, '.pipeline-inspector-delete');
         await waitForStored(projectFolder, (stored) => (stored[0].nodes as Array<Record<string, unknown>>).every((node) => node.nodeId !== 1), 'node 1 to go');
         await waitUntil(async () => (await readInspector(page)).text === 'Select a node to edit its settings.', 'the empty inspector again');
-        await waitForHistory(projectFolder, [['Removed a node.', ''], ['Removed a node.', '']]);
+        await waitForHistory(projectFolder, [
+            ['Removed a node.', ''],
+            ['Removed a node.', ''],
+        ]);
     });
 
     test('the splitters keep every column between 150 and 420 pixels; the inspector widens to the left', async () => {
         await openPipelineProject(page, { 'pipelines.json': [pipeline(1, 'P')] });
-        const readWidths = (): Promise<number[]> => page.$$eval('.pipeline-list-column, .pipeline-palette-column, .pipeline-inspector-column',
-            (columns) => columns.map((column) => Math.round(column.getBoundingClientRect().width)));
+        const readWidths = (): Promise<number[]> =>
+            page.$$eval('.pipeline-list-column, .pipeline-palette-column, .pipeline-inspector-column', (columns) =>
+                columns.map((column) => Math.round(column.getBoundingClientRect().width)),
+            );
         const splitter = (target: string): Promise<Point> => centreOf(page, `.pipeline-splitter[data-target="${target}"]`);
         assert.deepEqual(await readWidths(), [190, 200, 280]);
         const inspectorSplitter = await splitter('inspector');
@@ -447,24 +662,44 @@ describe('one pipeline in two windows', () => {
         // Another window renames the pipeline and adds a node, as its view saves them.
         const [stored] = readStoredList(projectFolder);
         await mainPage.evaluate((folder, record) => tamarind.savePipeline(folder, record), projectFolder, {
-            ...stored, name: 'Renamed', nodes: [...(stored.nodes as unknown[]), actionNode(1, 'web-build', 40, 300)],
+            ...stored,
+            name: 'Renamed',
+            nodes: [...(stored.nodes as unknown[]), actionNode(1, 'web-build', 40, 300)],
         });
-        await waitUntil(async () => JSON.stringify(await readListRows(viewPage)) === JSON.stringify([{ name: 'Renamed', active: true }]), 'the detached list to follow');
+        await waitUntil(
+            async () => JSON.stringify(await readListRows(viewPage)) === JSON.stringify([{ name: 'Renamed', active: true }]),
+            'the detached list to follow',
+        );
         assert.equal(await viewPage.$(nodeSelector(1)), null, 'the open copy stays as it was read');
 
         await dragPointer(viewPage, await centreOf(viewPage, nodeSelector('end')), await surfaceToWindow(viewPage, { x: 600, y: 200 }));
         await viewPage.waitForSelector(nodeSelector(1));
-        await waitUntil(async () => (await readToasts(viewPage)).includes('This pipeline was changed in another window; it was reloaded and your last change was not saved.'), 'the message');
+        await waitUntil(
+            async () =>
+                (await readToasts(viewPage)).includes('This pipeline was changed in another window; it was reloaded and your last change was not saved.'),
+            'the message',
+        );
         const kept = readStoredList(projectFolder)[0];
         assert.equal(kept.name, 'Renamed');
-        assert.deepEqual((kept.nodes as Array<{ nodeId: unknown; x: number; y: number }>).map((node) => [node.nodeId, node.x, node.y]), [['start', 40, 40], ['end', 400, 40], [1, 40, 300]]);
+        assert.deepEqual(
+            (kept.nodes as Array<{ nodeId: unknown; x: number; y: number }>).map((node) => [node.nodeId, node.x, node.y]),
+            [
+                ['start', 40, 40],
+                ['end', 400, 40],
+                [1, 40, 300],
+            ],
+        );
         assert.deepEqual(await readNodePositions(viewPage), { start: [40, 40], end: [400, 40], 1: [40, 300] });
 
         // The reloaded copy saves again, and edits in quick succession do not count as stale against each other.
         await dragPointer(viewPage, await centreOf(viewPage, nodeSelector('end')), await surfaceToWindow(viewPage, { x: 678, y: 424 }));
         await dragPointer(viewPage, await centreOf(viewPage, nodeSelector(1)), await surfaceToWindow(viewPage, { x: 278, y: 624 }));
-        await waitForStored(projectFolder, (pipelines) => JSON.stringify((pipelines[0].nodes as Array<{ x: number; y: number }>).map((node) => [node.x, node.y])) === '[[40,40],[600,400],[200,600]]', 'both drags stored');
+        await waitForStored(
+            projectFolder,
+            (pipelines) =>
+                JSON.stringify((pipelines[0].nodes as Array<{ x: number; y: number }>).map((node) => [node.x, node.y])) === '[[40,40],[600,400],[200,600]]',
+            'both drags stored',
+        );
         await viewPage.close();
     });
 });
-

@@ -16,15 +16,18 @@ import { createTemporaryFolder } from '../support/temporaryFolder.js';
 const holdFolder = createTemporaryFolder('tamarind-hold-');
 const HOLD_FILE = path.join(holdFolder, 'release');
 const RUN_LOG = path.join(holdFolder, 'runs.log');
-writeFileSync(path.join(holdFolder, 'claude'), [
-    '#!/bin/sh',
-    // The tools view asks every tool for its version; that is no run.
-    `if [ "$1" = --version ]; then exec '${path.join(FAKE_CLAUDE_DIRECTORY, 'claude')}' "$@"; fi`,
-    `pwd >> '${RUN_LOG}'`,
-    `while [ ! -e '${HOLD_FILE}' ]; do sleep 0.02; done`,
-    `if [ "$(cat '${HOLD_FILE}')" = fail ]; then echo 'analysis refused' >&2; exit 1; fi`,
-    `exec '${path.join(FAKE_CLAUDE_DIRECTORY, 'claude')}' "$@"`,
-].join('\n'));
+writeFileSync(
+    path.join(holdFolder, 'claude'),
+    [
+        '#!/bin/sh',
+        // The tools view asks every tool for its version; that is no run.
+        `if [ "$1" = --version ]; then exec '${path.join(FAKE_CLAUDE_DIRECTORY, 'claude')}' "$@"; fi`,
+        `pwd >> '${RUN_LOG}'`,
+        `while [ ! -e '${HOLD_FILE}' ]; do sleep 0.02; done`,
+        `if [ "$(cat '${HOLD_FILE}')" = fail ]; then echo 'analysis refused' >&2; exit 1; fi`,
+        `exec '${path.join(FAKE_CLAUDE_DIRECTORY, 'claude')}' "$@"`,
+    ].join('\n'),
+);
 chmodSync(path.join(holdFolder, 'claude'), 0o755);
 process.env.PATH = `${holdFolder}${path.delimiter}${process.env.PATH ?? ''}`;
 
@@ -112,7 +115,12 @@ describe('the background project analysis and the activity log writer', () => {
             const firstRun = runProjectAnalysis(folder) as Promise<unknown>;
             const secondAnswer = await runProjectAnalysis(folder);
             (window as unknown as { __firstRun: Promise<unknown> }).__firstRun = firstRun;
-            return { secondAnswer, inProgress: isAnalysisInProgress(), tasks: getBackgroundTasks() as { id: string; label: string }[], noProject: await runProjectAnalysis(null) };
+            return {
+                secondAnswer,
+                inProgress: isAnalysisInProgress(),
+                tasks: getBackgroundTasks() as { id: string; label: string }[],
+                noProject: await runProjectAnalysis(null),
+            };
         }, projectFolder);
         assert.equal(answers.secondAnswer, null);
         assert.equal(answers.noProject, null);
@@ -123,7 +131,13 @@ describe('the background project analysis and the activity log writer', () => {
         writeFileSync(HOLD_FILE, 'go');
         const firstAnswer = await page.evaluate(() => (window as unknown as { __firstRun: Promise<unknown> }).__firstRun);
         assert.deepEqual(firstAnswer, { ok: true, output: '분석을 마치고 .tamarind/analysis.md 에 기록했습니다.', error: '' });
-        assert.deepEqual(await page.evaluate(() => [window.__rendererModules.projectAnalysis.isAnalysisInProgress(), window.__rendererModules.backgroundTasks.getBackgroundTasks()]), [false, []]);
+        assert.deepEqual(
+            await page.evaluate(() => [
+                window.__rendererModules.projectAnalysis.isAnalysisInProgress(),
+                window.__rendererModules.backgroundTasks.getBackgroundTasks(),
+            ]),
+            [false, []],
+        );
     });
 
     test('logApp shows its toast always and records only with a project', async () => {

@@ -13,11 +13,10 @@ import { makeAnalyzedProject, openView, readBackgroundTaskCount, readToasts, reo
 // Every `claude` run of this file waits until the release file exists.
 const holdFolder = createTemporaryFolder('tamarind-hold-');
 const RELEASE_FILE = path.join(holdFolder, 'release');
-writeFileSync(path.join(holdFolder, 'claude'), [
-    '#!/bin/sh',
-    `while [ ! -e '${RELEASE_FILE}' ]; do sleep 0.02; done`,
-    `exec '${path.join(FAKE_CLAUDE_DIRECTORY, 'claude')}' "$@"`,
-].join('\n'));
+writeFileSync(
+    path.join(holdFolder, 'claude'),
+    ['#!/bin/sh', `while [ ! -e '${RELEASE_FILE}' ]; do sleep 0.02; done`, `exec '${path.join(FAKE_CLAUDE_DIRECTORY, 'claude')}' "$@"`].join('\n'),
+);
 chmodSync(path.join(holdFolder, 'claude'), 0o755);
 process.env.PATH = `${holdFolder}${path.delimiter}${process.env.PATH ?? ''}`;
 
@@ -43,7 +42,11 @@ function readProjectView(page: Page): Promise<ProjectViewSnapshot> {
             return {
                 id: row.dataset.optionId ?? '',
                 label: row.querySelector('.project-option-label')?.textContent ?? '',
-                value: selectElement ? selectElement.selectedOptions[0]?.textContent ?? '' : switchElement?.getAttribute('aria-checked') === 'true' ? 'on' : 'off',
+                value: selectElement
+                    ? (selectElement.selectedOptions[0]?.textContent ?? '')
+                    : switchElement?.getAttribute('aria-checked') === 'true'
+                      ? 'on'
+                      : 'off',
             };
         }),
     }));
@@ -131,10 +134,16 @@ describe('the project view', () => {
 
         await selectTemplate(page, 'game');
         const gameView = await readProjectView(page);
-        assert.deepEqual(gameView.templates.filter((template) => template.active).map((template) => template.id), ['game']);
+        assert.deepEqual(
+            gameView.templates.filter((template) => template.active).map((template) => template.id),
+            ['game'],
+        );
         assert.equal(gameView.options[0].value, 'Phaser');
         await selectTemplate(page, 'server');
-        assert.deepEqual((await readProjectView(page)).options.map((option) => option.value), ['Node.js', 'REST', 'SQLite', 'off', 'off']);
+        assert.deepEqual(
+            (await readProjectView(page)).options.map((option) => option.value),
+            ['Node.js', 'REST', 'SQLite', 'off', 'off'],
+        );
         await waitUntil(() => (readTemplateFile(projectFolder) as { templateId: string }).templateId === 'server', 'the last selection to be written');
         assert.deepEqual(readTemplateFile(projectFolder), { templateId: 'server', options: { game: { engine: 'phaser' }, server: { database: 'sqlite' } } });
     });
@@ -150,11 +159,17 @@ describe('the project view', () => {
         await operations.waitForCall('writeObject');
         assert.equal(await page.$eval(authSwitch, (switchElement) => switchElement.getAttribute('aria-checked')), 'false', 'not moved before the write');
         operations.release('writeObject');
-        await waitUntil(async () => (await page.$eval(authSwitch, (switchElement) => switchElement.getAttribute('aria-checked'))) === 'true', 'the switch to move');
+        await waitUntil(
+            async () => (await page.$eval(authSwitch, (switchElement) => switchElement.getAttribute('aria-checked'))) === 'true',
+            'the switch to move',
+        );
         assert.deepEqual(readTemplateFile(projectFolder), { templateId: 'server', options: { server: { auth: true } } });
 
         await clickElement(page, authSwitch);
-        await waitUntil(async () => (await page.$eval(authSwitch, (switchElement) => switchElement.getAttribute('aria-checked'))) === 'false', 'the switch to move back');
+        await waitUntil(
+            async () => (await page.$eval(authSwitch, (switchElement) => switchElement.getAttribute('aria-checked'))) === 'false',
+            'the switch to move back',
+        );
         assert.deepEqual(readTemplateFile(projectFolder), { templateId: 'server', options: { server: { auth: false } } });
     });
 
@@ -166,12 +181,19 @@ describe('the project view', () => {
         operations.fail('writeObject');
         await clickElement(page, multiplayerSwitch);
         await waitUntil(async () => (await readToasts(page)).includes('The template choice could not be saved.'), 'the failure toast');
-        assert.deepEqual(await page.$eval(multiplayerSwitch, (switchElement) => [switchElement.getAttribute('aria-checked'), (switchElement as HTMLButtonElement).disabled]), ['false', false]);
+        assert.deepEqual(
+            await page.$eval(multiplayerSwitch, (switchElement) => [switchElement.getAttribute('aria-checked'), (switchElement as HTMLButtonElement).disabled]),
+            ['false', false],
+        );
         operations.restore();
         operations = undefined;
         await chooseNextEntry(page, 'genre');
         await waitUntil(() => existsSync(templateFilePath(projectFolder)), 'the next choice to be written');
-        assert.deepEqual(readTemplateFile(projectFolder), { templateId: 'game', options: { game: { genre: 'rpg' } } }, 'the refused switch is not stored later');
+        assert.deepEqual(
+            readTemplateFile(projectFolder),
+            { templateId: 'game', options: { game: { genre: 'rpg' } } },
+            'the refused switch is not stored later',
+        );
     });
 
     test('a stored template that does not exist shows the game template without marking one, and keeps its id', async () => {
@@ -179,12 +201,18 @@ describe('the project view', () => {
         writeFileSync(templateFilePath(projectFolder), JSON.stringify({ templateId: 'spaceship', options: { game: { genre: 'nothing-like-it' } } }));
         await showProjectView(page, projectFolder);
         const shown = await readProjectView(page);
-        assert.deepEqual(shown.templates.filter((template) => template.active || template.badge !== null), []);
+        assert.deepEqual(
+            shown.templates.filter((template) => template.active || template.badge !== null),
+            [],
+        );
         assert.equal(shown.heading, 'Game');
         assert.equal(shown.options[1].value, 'Platformer', 'an unknown choice shows the first entry');
         await chooseNextEntry(page, 'orientation');
         await waitUntil(() => JSON.stringify(readTemplateFile(projectFolder)).includes('portrait'), 'the choice to be written');
-        assert.deepEqual(readTemplateFile(projectFolder), { templateId: 'spaceship', options: { game: { genre: 'nothing-like-it', orientation: 'portrait' } } });
+        assert.deepEqual(readTemplateFile(projectFolder), {
+            templateId: 'spaceship',
+            options: { game: { genre: 'nothing-like-it', orientation: 'portrait' } },
+        });
     });
 
     test('in Korean the labels are Korean, and those without a Korean text stay English', async () => {
@@ -197,7 +225,10 @@ describe('the project view', () => {
             await page.waitForSelector('#content .project-option-row');
             await selectTemplate(page, 'app');
             const shown = await readProjectView(page);
-            assert.deepEqual(shown.templates.map((template) => template.label), ['게임', '서버', '앱', '터미널']);
+            assert.deepEqual(
+                shown.templates.map((template) => template.label),
+                ['게임', '서버', '앱', '터미널'],
+            );
             assert.equal(shown.templates[2].badge, '선택됨');
             assert.deepEqual(shown.options, [
                 { id: 'target', label: '대상 플랫폼', value: '웹' },
@@ -205,7 +236,10 @@ describe('the project view', () => {
                 { id: 'styling', label: '스타일링', value: '순수 CSS' },
                 { id: 'routing', label: '라우팅', value: 'off' },
             ]);
-            assert.deepEqual(await page.$$eval('#content .project-option-row[data-option-id="styling"] option', (entries) => entries.map((entry) => entry.textContent)), ['순수 CSS', 'Tailwind', 'CSS-in-JS']);
+            assert.deepEqual(
+                await page.$$eval('#content .project-option-row[data-option-id="styling"] option', (entries) => entries.map((entry) => entry.textContent)),
+                ['순수 CSS', 'Tailwind', 'CSS-in-JS'],
+            );
         } finally {
             await reloadWithStoredValues(page, { 'tamarind-ade-locale': 'en' });
         }

@@ -55,7 +55,8 @@ describe('quitting', { skip: process.platform === 'linux' ? false : 'reads the p
         const application = await startTestApplication(['tamarind'], { withTray: true });
         const startedProcesses = () => findStartedProcesses(application.homeDirectory, earlierProcessIds);
         const profileSwitch = `--user-data-dir=${path.join(application.homeDirectory, 'browser-profile')}`;
-        const browserMainProcesses = () => startedProcesses().filter(({ commandLine }) => commandLine.includes(profileSwitch) && !commandLine.includes('--type='));
+        const browserMainProcesses = () =>
+            startedProcesses().filter(({ commandLine }) => commandLine.includes(profileSwitch) && !commandLine.includes('--type='));
         try {
             const mainPage = await application.mainPage();
             await mainPage.evaluate(() => tamarind.openViewWindow('rules'));

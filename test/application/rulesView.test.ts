@@ -44,7 +44,10 @@ describe('the rules view', () => {
 
     test('every activation shows the base guideline first and selected, read-only with its note', async () => {
         const projectFolder = await makeAnalyzedProject('base-first');
-        writeRules(projectFolder, [{ id: 1, title: 'Write tests', content: 'Always.' }, { id: 2, title: '', content: 'untitled' }]);
+        writeRules(projectFolder, [
+            { id: 1, title: 'Write tests', content: 'Always.' },
+            { id: 2, title: '', content: 'untitled' },
+        ]);
         await openRulesOf(page, projectFolder);
         const screen = await readDefinitionScreen(page);
         assert.deepEqual(screen.entries, [
@@ -61,7 +64,10 @@ describe('the rules view', () => {
         await openView(page, 'tests');
         await openView(page, 'rules');
         const reactivated = await waitForScreen(page, (shown) => shown.entries.length === 3, 'the guidelines again');
-        assert.deepEqual(reactivated.entries.map((entry) => entry.active), [true, false, false]);
+        assert.deepEqual(
+            reactivated.entries.map((entry) => entry.active),
+            [true, false, false],
+        );
         assert.equal(reactivated.note, BASE_NOTE);
     });
 
@@ -73,7 +79,10 @@ describe('the rules view', () => {
         const added = await waitForScreen(page, (screen) => screen.entries.length === 2 && screen.entries[1].active, 'the new guideline to open');
         assert.deepEqual(added.inputs, ['New Guideline', '']);
         assert.deepEqual(added.buttons, ['Save', 'Delete']);
-        assert.equal(readDataFile(projectFolder, 'rules.json'), '[\n    {\n        "title": "New Guideline",\n        "content": "",\n        "id": 1\n    }\n]');
+        assert.equal(
+            readDataFile(projectFolder, 'rules.json'),
+            '[\n    {\n        "title": "New Guideline",\n        "content": "",\n        "id": 1\n    }\n]',
+        );
         await waitUntil(async () => (await listHistory(projectFolder)).length === 1, 'the history entry of the addition');
         const [addedEntry] = await listHistory(projectFolder);
         assert.deepEqual([addedEntry.source, addedEntry.title, addedEntry.detail], ['project', 'Added a rule.', 'New Guideline']);
@@ -92,7 +101,11 @@ describe('the rules view', () => {
 
     test('deleting a record that is not selected keeps the selection; deleting the selected one shows the hint', async () => {
         const projectFolder = await makeAnalyzedProject('delete-rule');
-        writeRules(projectFolder, [{ id: 1, title: 'First', content: '' }, { id: 2, title: 'Second', content: '' }, { id: 3, title: 'Third', content: '' }]);
+        writeRules(projectFolder, [
+            { id: 1, title: 'First', content: '' },
+            { id: 2, title: 'Second', content: '' },
+            { id: 3, title: 'Third', content: '' },
+        ]);
         await openRulesOf(page, projectFolder);
         await clickListEntry(page, 'Second');
         await waitForScreen(page, (screen) => screen.entries[2].active, 'Second to open');
@@ -100,7 +113,14 @@ describe('the rules view', () => {
         await clickListEntry(page, 'First', 'right');
         await clickMenuItem(page, 'Delete');
         const afterMenuDelete = await waitForScreen(page, (screen) => screen.entries.length === 3, 'First to go');
-        assert.deepEqual(afterMenuDelete.entries.map((entry) => [entry.label, entry.active]), [[BASE_ENTRY.label, false], ['Second', true], ['Third', false]]);
+        assert.deepEqual(
+            afterMenuDelete.entries.map((entry) => [entry.label, entry.active]),
+            [
+                [BASE_ENTRY.label, false],
+                ['Second', true],
+                ['Third', false],
+            ],
+        );
         assert.deepEqual(afterMenuDelete.inputs, ['Second', '']);
 
         await page.hover('#content .definition-row:has([title="Third"])');
@@ -114,10 +134,13 @@ describe('the rules view', () => {
         assert.equal(afterSelectedDelete.listNote, 'No guidelines yet. Add one with +.');
         assert.equal(readDataFile(projectFolder, 'rules.json'), '[]');
         await waitUntil(async () => (await listHistory(projectFolder)).length === 3, 'three history entries');
-        assert.deepEqual((await listHistory(projectFolder)).map((entry) => [entry.title, entry.detail]), Array(3).fill(['Deleted a rule.', '']));
+        assert.deepEqual(
+            (await listHistory(projectFolder)).map((entry) => [entry.title, entry.detail]),
+            Array(3).fill(['Deleted a rule.', '']),
+        );
     });
 
-    test('the menu\'s Edit opens the record; without a project only the no-project text shows', async () => {
+    test("the menu's Edit opens the record; without a project only the no-project text shows", async () => {
         const projectFolder = await makeAnalyzedProject('edit-rule');
         writeRules(projectFolder, [{ id: 4, title: 'Only', content: 'text' }]);
         await openRulesOf(page, projectFolder);
@@ -151,10 +174,15 @@ function makeApplicationWithoutBaseGuideline(): string {
 describe('the rules view without a readable base guideline', () => {
     test('selecting the base item shows the note and an empty read-only area', async () => {
         const applicationFolder = makeApplicationWithoutBaseGuideline();
-        const { startApplication } = await import(path.join(applicationFolder, 'src/main/main.ts')) as typeof import('../../src/main/main.js');
+        const { startApplication } = (await import(path.join(applicationFolder, 'src/main/main.ts'))) as typeof import('../../src/main/main.js');
         const { findBrowserExecutable } = await import('../../src/main/platform/browserLocation.js');
         const homeFolder = createTemporaryFolder('tamarind-home-');
-        const application = await startApplication({ browserPath: findBrowserExecutable()!, homePath: homeFolder, headless: !process.env.DISPLAY, commandLine: ['tamarind'] });
+        const application = await startApplication({
+            browserPath: findBrowserExecutable()!,
+            homePath: homeFolder,
+            headless: !process.env.DISPLAY,
+            commandLine: ['tamarind'],
+        });
         assert.ok(application);
         try {
             const page = await application.mainPage();

@@ -39,27 +39,42 @@ describe('the platform and release settings', () => {
         await reopenWithProject(page, projectFolder);
         await openSettingsView(page, 'platform');
         const listed = await readDefinitionScreen(page);
-        assert.deepEqual(listed.entries.map((entry) => [entry.label, entry.badge]), PLATFORM_NAMES.map((name) => [name, null]));
+        assert.deepEqual(
+            listed.entries.map((entry) => [entry.label, entry.badge]),
+            PLATFORM_NAMES.map((name) => [name, null]),
+        );
         assert.equal(listed.hint, 'Select an item on the left to configure it.');
 
         await openItem(page, 'Windows');
         const form = await readDefinitionScreen(page);
         assert.deepEqual([form.inputs, form.buttons, await readSwitch(page)], [['', '', 'electron', ''], ['Save'], false]);
         assert.deepEqual(await page.$$eval('#content .definition-field-label', (labels) => labels.map((label) => label.textContent)), [
-            'Target this platform', 'App identifier (App ID / package)', 'Display name', 'Build engine', 'Notes',
+            'Target this platform',
+            'App identifier (App ID / package)',
+            'Display name',
+            'Build engine',
+            'Notes',
         ]);
-        assert.deepEqual(await page.$$eval('#content .master-detail-detail [placeholder]', (inputs) => inputs.map((input) => input.getAttribute('placeholder'))), [
-            'com.company.app', '앱 이름', '플랫폼별 빌드/설정 메모',
-        ]);
+        assert.deepEqual(
+            await page.$$eval('#content .master-detail-detail [placeholder]', (inputs) => inputs.map((input) => input.getAttribute('placeholder'))),
+            ['com.company.app', '앱 이름', '플랫폼별 빌드/설정 메모'],
+        );
         await page.click('#content .on-off-switch');
         assert.equal(await readSwitch(page), true);
         await clickDetailButton(page, 'Save');
         await waitUntil(async () => (await readToasts(page)).includes('Windows'), 'the item toast');
         const saved = await waitForScreen(page, (screen) => screen.entries[0].badge !== null, 'the On badge');
         assert.deepEqual([saved.entries[0].badge, saved.entries[0].badgeStyle, saved.heading], ['On', 'connected', 'Windows']);
-        assert.equal(readDataFile(projectFolder, 'platforms.json'), JSON.stringify({
-            windows: { enabled: true, appId: '', displayName: '', engine: 'electron', notes: '' },
-        }, null, 4));
+        assert.equal(
+            readDataFile(projectFolder, 'platforms.json'),
+            JSON.stringify(
+                {
+                    windows: { enabled: true, appId: '', displayName: '', engine: 'electron', notes: '' },
+                },
+                null,
+                4,
+            ),
+        );
     });
 
     test('a switch turned on and left unsaved stores nothing and is off again on return', async () => {
@@ -78,31 +93,47 @@ describe('the platform and release settings', () => {
         assert.equal(existsSync(path.join(projectFolder, '.tamarind', 'platforms.json')), false);
     });
 
-    test('a save keeps another store saved after this view read the file, as another window\'s save leaves it', async () => {
+    test("a save keeps another store saved after this view read the file, as another window's save leaves it", async () => {
         const projectFolder = await makeAnalyzedProject('two-writers');
         const releasesFile = path.join(projectFolder, '.tamarind', 'releases.json');
-        writeFileSync(releasesFile, JSON.stringify({ revision: 7, appstore: { enabled: true, appId: 'old', account: '', status: 'review', notes: '', stale: 1 } }));
+        writeFileSync(
+            releasesFile,
+            JSON.stringify({ revision: 7, appstore: { enabled: true, appId: 'old', account: '', status: 'review', notes: '', stale: 1 } }),
+        );
         await reopenWithProject(page, projectFolder);
         await openSettingsView(page, 'release');
-        assert.deepEqual((await readDefinitionScreen(page)).entries.map((entry) => [entry.label, entry.badge]), RELEASE_NAMES.map((name) => [name, name === 'App Store' ? 'On' : null]));
+        assert.deepEqual(
+            (await readDefinitionScreen(page)).entries.map((entry) => [entry.label, entry.badge]),
+            RELEASE_NAMES.map((name) => [name, name === 'App Store' ? 'On' : null]),
+        );
         await openItem(page, 'App Store');
         assert.deepEqual([(await readDefinitionScreen(page)).inputs, await readSwitch(page)], [['old', '', 'review', ''], true]);
 
-        writeFileSync(releasesFile, JSON.stringify({
-            revision: 7,
-            appstore: { enabled: true, appId: 'old', account: '', status: 'review', notes: '', stale: 1 },
-            playstore: { enabled: true, appId: 'com.example', account: 'team', status: 'live', notes: '' },
-        }));
+        writeFileSync(
+            releasesFile,
+            JSON.stringify({
+                revision: 7,
+                appstore: { enabled: true, appId: 'old', account: '', status: 'review', notes: '', stale: 1 },
+                playstore: { enabled: true, appId: 'com.example', account: 'team', status: 'live', notes: '' },
+            }),
+        );
         await typeIntoField(page, '#content .master-detail-detail input', 'id123');
         await page.select('#content .master-detail-detail select', 'live');
         await clickDetailButton(page, 'Save');
         await waitUntil(async () => (await readToasts(page)).includes('App Store'), 'the item toast');
         await waitForScreen(page, (screen) => screen.entries[1].badge === 'On', 'Google Play to show as on');
-        assert.equal(readDataFile(projectFolder, 'releases.json'), JSON.stringify({
-            revision: 7,
-            appstore: { enabled: true, appId: 'id123', account: '', status: 'live', notes: '' },
-            playstore: { enabled: true, appId: 'com.example', account: 'team', status: 'live', notes: '' },
-        }, null, 4));
+        assert.equal(
+            readDataFile(projectFolder, 'releases.json'),
+            JSON.stringify(
+                {
+                    revision: 7,
+                    appstore: { enabled: true, appId: 'id123', account: '', status: 'live', notes: '' },
+                    playstore: { enabled: true, appId: 'com.example', account: 'team', status: 'live', notes: '' },
+                },
+                null,
+                4,
+            ),
+        );
     });
 
     test('the web platform and the web store live in different files', async () => {
@@ -116,14 +147,21 @@ describe('the platform and release settings', () => {
         await waitForScreen(page, (screen) => screen.entries[5].badge === 'On', 'the web platform to be on');
 
         await openSettingsView(page, 'release');
-        assert.deepEqual((await readDefinitionScreen(page)).entries.map((entry) => entry.badge), Array(6).fill(null));
+        assert.deepEqual(
+            (await readDefinitionScreen(page)).entries.map((entry) => entry.badge),
+            Array(6).fill(null),
+        );
         await openItem(page, '웹 배포');
         assert.deepEqual([(await readDefinitionScreen(page)).inputs, await readSwitch(page)], [['', '', 'preparing', ''], false]);
         await page.select('#content .master-detail-detail select', 'review');
         await clickDetailButton(page, 'Save');
         await waitUntil(async () => (await readToasts(page)).includes('웹 배포'), 'the item toast');
         await waitUntil(() => existsSync(path.join(projectFolder, '.tamarind', 'releases.json')), 'the release file');
-        assert.deepEqual(JSON.parse(readDataFile(projectFolder, 'releases.json')), { web: { enabled: false, appId: '', account: '', status: 'review', notes: '' } });
-        assert.deepEqual(JSON.parse(readDataFile(projectFolder, 'platforms.json')), { web: { enabled: true, appId: 'web.app', displayName: '', engine: 'electron', notes: '' } });
+        assert.deepEqual(JSON.parse(readDataFile(projectFolder, 'releases.json')), {
+            web: { enabled: false, appId: '', account: '', status: 'review', notes: '' },
+        });
+        assert.deepEqual(JSON.parse(readDataFile(projectFolder, 'platforms.json')), {
+            web: { enabled: true, appId: 'web.app', displayName: '', engine: 'electron', notes: '' },
+        });
     });
 });

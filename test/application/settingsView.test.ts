@@ -28,9 +28,11 @@ function readSettingsPage(page: Page): Promise<SettingsPage> {
             sections: [...group.querySelectorAll('.settings-section-title')].map((title) => title.textContent ?? ''),
         })),
         selectedTheme: root.querySelector<HTMLElement>('.settings-theme-button.selected')?.dataset.themeName ?? null,
-        switches: Object.fromEntries([...root.querySelectorAll<HTMLElement>('.settings-section')]
-            .filter((section) => section.querySelector('.on-off-switch'))
-            .map((section) => [section.dataset.control ?? '', section.querySelector('.on-off-switch')?.getAttribute('aria-checked') ?? null])),
+        switches: Object.fromEntries(
+            [...root.querySelectorAll<HTMLElement>('.settings-section')]
+                .filter((section) => section.querySelector('.on-off-switch'))
+                .map((section) => [section.dataset.control ?? '', section.querySelector('.on-off-switch')?.getAttribute('aria-checked') ?? null]),
+        ),
     }));
 }
 
@@ -99,7 +101,11 @@ describe('the settings view', () => {
         for (let click = 0; click < 2; click += 1) await page.click('.settings-theme-button[data-theme-name="dark"]');
         await waitUntil(async () => (await listHistory(projectFolder)).length === historyBefore + 3, 'three history entries');
         const themeEntries = (await listHistory(projectFolder)).slice(historyBefore).map((entry) => [entry.source, entry.title, entry.detail]);
-        assert.deepEqual(themeEntries, [['app', 'Changed theme.', 'light'], ['app', 'Changed theme.', 'dark'], ['app', 'Changed theme.', 'dark']]);
+        assert.deepEqual(themeEntries, [
+            ['app', 'Changed theme.', 'light'],
+            ['app', 'Changed theme.', 'dark'],
+            ['app', 'Changed theme.', 'dark'],
+        ]);
         assert.equal((await readSettingsPage(page)).selectedTheme, 'dark');
         assert.equal(await page.evaluate(() => localStorage.getItem('tamarind-ade-theme')), 'dark');
         // Repeats of the toast still shown are counted on it.
@@ -107,7 +113,11 @@ describe('the settings view', () => {
     });
 
     test('the switches flip their stored value; only auto-install is logged', async () => {
-        await page.evaluate(() => ['tamarind-ade-show-plugins', 'tamarind-ade-show-editor-agent', 'tamarind-ade-auto-install-dev-tools'].forEach((key) => localStorage.removeItem(key)));
+        await page.evaluate(() =>
+            ['tamarind-ade-show-plugins', 'tamarind-ade-show-editor-agent', 'tamarind-ade-auto-install-dev-tools'].forEach((key) =>
+                localStorage.removeItem(key),
+            ),
+        );
         await reopenWithProject(page, projectFolder);
         await openSettings(page);
         assert.deepEqual((await readSettingsPage(page)).switches, { showPlugins: 'false', showEditorAgent: 'true', autoInstall: 'false' });
@@ -116,13 +126,21 @@ describe('the settings view', () => {
             await page.click(`.settings-section[data-control="${control}"] .on-off-switch`);
         }
         assert.deepEqual((await readSettingsPage(page)).switches, { showPlugins: 'true', showEditorAgent: 'false', autoInstall: 'true' });
-        assert.deepEqual(await page.evaluate(() => ['tamarind-ade-show-plugins', 'tamarind-ade-show-editor-agent', 'tamarind-ade-auto-install-dev-tools'].map((key) => localStorage.getItem(key))), ['true', 'false', 'true']);
+        assert.deepEqual(
+            await page.evaluate(() =>
+                ['tamarind-ade-show-plugins', 'tamarind-ade-show-editor-agent', 'tamarind-ade-auto-install-dev-tools'].map((key) => localStorage.getItem(key)),
+            ),
+            ['true', 'false', 'true'],
+        );
         await waitUntil(async () => (await listHistory(projectFolder)).length === historyBefore + 3, 'the auto-install entries');
-        assert.deepEqual((await listHistory(projectFolder)).slice(historyBefore).map((entry) => [entry.title, entry.detail]), [
-            ['Changed auto-install setting.', 'true'],
-            ['Changed auto-install setting.', 'false'],
-            ['Changed auto-install setting.', 'true'],
-        ]);
+        assert.deepEqual(
+            (await listHistory(projectFolder)).slice(historyBefore).map((entry) => [entry.title, entry.detail]),
+            [
+                ['Changed auto-install setting.', 'true'],
+                ['Changed auto-install setting.', 'false'],
+                ['Changed auto-install setting.', 'true'],
+            ],
+        );
         await page.click('.panel-entry[data-view-id="history"] .panel-entry-button');
         await waitUntil(async () => (await readShell(page)).panelViewIds.includes('plugins'), 'the panel to list Plugins when it is drawn next');
     });
@@ -138,18 +156,27 @@ describe('the settings view', () => {
         await page.waitForSelector('#menubar .menu-title');
         assert.equal(await page.evaluate(() => localStorage.getItem('tamarind-ade-locale')), 'ko');
         const languageEntries = (await listHistory(projectFolder)).slice(historyBefore);
-        assert.deepEqual(languageEntries.map((entry) => [entry.source, entry.title, entry.detail]), [['app', '언어를 변경했습니다.', 'ko']]);
+        assert.deepEqual(
+            languageEntries.map((entry) => [entry.source, entry.title, entry.detail]),
+            [['app', '언어를 변경했습니다.', 'ko']],
+        );
         await waitUntil(async () => (await readShell(page)).hasProject, 'the project to reopen');
         await openSettings(page);
         assert.equal((await readShell(page)).contentTitle, '설정');
-        assert.deepEqual((await readSettingsPage(page)).groups.map((group) => group.title), ['일반', '에이전트', '개발 도구', '위험 구역']);
+        assert.deepEqual(
+            (await readSettingsPage(page)).groups.map((group) => group.title),
+            ['일반', '에이전트', '개발 도구', '위험 구역'],
+        );
         assert.equal(await page.$eval('.settings-language', (select) => (select as HTMLSelectElement).selectedOptions[0].textContent), '한국어');
         // Declared Korean, and marked as a page no browser offers to translate.
-        assert.deepEqual(await page.evaluate(() => ({
-            language: document.documentElement.lang,
-            translatable: document.documentElement.translate,
-            notranslate: document.querySelector('meta[name="google"]')?.getAttribute('content'),
-        })), { language: 'ko', translatable: false, notranslate: 'notranslate' });
+        assert.deepEqual(
+            await page.evaluate(() => ({
+                language: document.documentElement.lang,
+                translatable: document.documentElement.translate,
+                notranslate: document.querySelector('meta[name="google"]')?.getAttribute('content'),
+            })),
+            { language: 'ko', translatable: false, notranslate: 'notranslate' },
+        );
         await reloadWithStoredValues(page, { 'tamarind-ade-locale': 'en' });
     });
 
@@ -168,7 +195,10 @@ describe('the settings view', () => {
         await reopenWithProject(page, projectFolder);
         await openSettings(page);
         const cancelledText = await answerQuestionOf(page, '.settings-reset', false);
-        assert.equal(cancelledText, 'Reset this project? All Tamarind ADE data (chat, history, analysis, template, etc.) is permanently removed and the project returns to a fresh state. This cannot be undone.');
+        assert.equal(
+            cancelledText,
+            'Reset this project? All Tamarind ADE data (chat, history, analysis, template, etc.) is permanently removed and the project returns to a fresh state. This cannot be undone.',
+        );
         await page.evaluate(() => tamarind.getLastProjectPath());
         assert.deepEqual(readTree(tamarindFolder), before);
         assert.ok(await page.$('#content .settings-view'), 'the page stays');

@@ -52,7 +52,10 @@ describe('the workbench shell', () => {
         page = await restartMainPage(application);
         const shell = await readShell(page);
         assert.equal(shell.hasProject, false);
-        assert.equal(await page.$eval('#content .dashboard-empty-message', (message) => message.textContent), 'No project open. Open a project to get started.');
+        assert.equal(
+            await page.$eval('#content .dashboard-empty-message', (message) => message.textContent),
+            'No project open. Open a project to get started.',
+        );
         assert.equal(await page.evaluate(() => tamarind.getLastProjectPath()), projectFolder, 'the stored path is left as it is');
     });
 

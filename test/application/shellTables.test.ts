@@ -32,7 +32,13 @@ describe('the shipped theme and message tables', () => {
             assert.deepEqual(placeholdersOf(locales.ko[messageKey]), placeholdersOf(locales.en[messageKey]), messageKey);
             assert.equal(locales.ko[messageKey].split('\n').length, locales.en[messageKey].split('\n').length, messageKey);
         }
-        for (const [menuKey, mnemonic] of [['menu.file', 'F'], ['menu.edit', 'E'], ['menu.assets', 'A'], ['menu.view', 'V'], ['menu.help', 'H']]) {
+        for (const [menuKey, mnemonic] of [
+            ['menu.file', 'F'],
+            ['menu.edit', 'E'],
+            ['menu.assets', 'A'],
+            ['menu.view', 'V'],
+            ['menu.help', 'H'],
+        ]) {
             assert.ok(locales.ko[menuKey].endsWith(`(${mnemonic})`), menuKey);
         }
         assert.equal(locales.ko['nav.header'], 'Project');

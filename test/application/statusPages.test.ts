@@ -10,7 +10,12 @@ import { readShell, reloadWithStoredValues } from '../support/shellPage.js';
 import { createTemporaryFolder } from '../support/temporaryFolder.js';
 import { makeAnalyzedProject, openView, reopenWithProject } from '../support/workspacePage.js';
 
-const TOOL_TABLE = JSON.parse(readFileSync(new URL('../../assets/data/devtools.json', import.meta.url), 'utf8')) as { id: string; name: string; installUrl: string; description: Record<string, string> }[];
+const TOOL_TABLE = JSON.parse(readFileSync(new URL('../../assets/data/devtools.json', import.meta.url), 'utf8')) as {
+    id: string;
+    name: string;
+    installUrl: string;
+    description: Record<string, string>;
+}[];
 
 function runGit(folder: string, ...gitArguments: string[]): void {
     execFileSync('git', ['-c', 'user.name=Test', '-c', 'user.email=test@example.com', ...gitArguments], { cwd: folder, stdio: 'ignore' });
@@ -77,7 +82,12 @@ describe('the repository view', () => {
         const viewPage = await application.waitForViewPage('repository');
         try {
             await viewPage.waitForSelector('#content .status-page-message');
-            assert.deepEqual(await readStatusPage(viewPage), { title: 'Repository', description: null, message: 'No project open. Open a project first.', rows: [] });
+            assert.deepEqual(await readStatusPage(viewPage), {
+                title: 'Repository',
+                description: null,
+                message: 'No project open. Open a project first.',
+                rows: [],
+            });
         } finally {
             await viewPage.close();
         }
@@ -86,7 +96,12 @@ describe('the repository view', () => {
 
     test('a plain folder is a local project', async () => {
         await reopenWithProject(page, await makeAnalyzedProject('plain'));
-        assert.deepEqual(await showRepositoryView(page), { title: 'Repository', description: DESCRIPTION, message: 'This is a local project (no Git repository).', rows: [] });
+        assert.deepEqual(await showRepositoryView(page), {
+            title: 'Repository',
+            description: DESCRIPTION,
+            message: 'This is a local project (no Git repository).',
+            rows: [],
+        });
     });
 
     test('rows for a repository without remotes, with a remote listed for fetch and push, and on a detached head', async () => {
@@ -138,15 +153,17 @@ interface ToolCardSnapshot {
 }
 
 function readToolCards(page: Page): Promise<ToolCardSnapshot[]> {
-    return page.$$eval('#content .tool-card', (cards) => cards.map((card) => ({
-        name: card.querySelector('.tool-card-name')?.textContent ?? '',
-        badge: card.querySelector('.status-badge')?.textContent ?? '',
-        installed: card.querySelector('.status-badge')?.classList.contains('connected') ?? false,
-        description: card.querySelector('.tool-card-description')?.textContent ?? null,
-        version: card.querySelector('.tool-card-version')?.textContent ?? null,
-        link: card.querySelector('.tool-card-link')?.textContent ?? null,
-        linkTitle: card.querySelector<HTMLElement>('.tool-card-link')?.title ?? null,
-    })));
+    return page.$$eval('#content .tool-card', (cards) =>
+        cards.map((card) => ({
+            name: card.querySelector('.tool-card-name')?.textContent ?? '',
+            badge: card.querySelector('.status-badge')?.textContent ?? '',
+            installed: card.querySelector('.status-badge')?.classList.contains('connected') ?? false,
+            description: card.querySelector('.tool-card-description')?.textContent ?? null,
+            version: card.querySelector('.tool-card-version')?.textContent ?? null,
+            link: card.querySelector('.tool-card-link')?.textContent ?? null,
+            linkTitle: card.querySelector<HTMLElement>('.tool-card-link')?.title ?? null,
+        })),
+    );
 }
 
 // Only a small `gh` is on PATH while the view asks, so every other tool is missing.
@@ -194,15 +211,42 @@ describe('the developer-tools view', () => {
     test('one card per tool: badge, description, version only when installed, and the install guide', async () => {
         operations = interceptOperations(application.operations);
         const cards = await showToolsWithOnlyGh(page);
-        assert.deepEqual(await readStatusPage(page).then((shown) => [shown.title, shown.description]), ['Installed Dev Tools', 'Installation status of CLI tools your agents will use.']);
-        assert.deepEqual(cards.map((card) => card.name), TOOL_TABLE.map((tool) => tool.name));
-        assert.deepEqual(cards.filter((card) => card.installed).map((card) => card.name), [gh.name]);
-        assert.deepEqual(cards.find((card) => card.name === gh.name), {
-            name: gh.name, badge: 'Installed', installed: true, description: gh.description.en, version: 'gh version 2.0.0', link: 'Install guide ↗', linkTitle: gh.installUrl,
-        });
-        assert.deepEqual(cards.find((card) => card.name === git.name), {
-            name: git.name, badge: 'Not installed', installed: false, description: git.description.en, version: null, link: 'Install guide ↗', linkTitle: git.installUrl,
-        });
+        assert.deepEqual(await readStatusPage(page).then((shown) => [shown.title, shown.description]), [
+            'Installed Dev Tools',
+            'Installation status of CLI tools your agents will use.',
+        ]);
+        assert.deepEqual(
+            cards.map((card) => card.name),
+            TOOL_TABLE.map((tool) => tool.name),
+        );
+        assert.deepEqual(
+            cards.filter((card) => card.installed).map((card) => card.name),
+            [gh.name],
+        );
+        assert.deepEqual(
+            cards.find((card) => card.name === gh.name),
+            {
+                name: gh.name,
+                badge: 'Installed',
+                installed: true,
+                description: gh.description.en,
+                version: 'gh version 2.0.0',
+                link: 'Install guide ↗',
+                linkTitle: gh.installUrl,
+            },
+        );
+        assert.deepEqual(
+            cards.find((card) => card.name === git.name),
+            {
+                name: git.name,
+                badge: 'Not installed',
+                installed: false,
+                description: git.description.en,
+                version: null,
+                link: 'Install guide ↗',
+                linkTitle: git.installUrl,
+            },
+        );
 
         const linkBox = await page.$eval(`#content .tool-card[data-tool-id="gh"] .tool-card-link`, (link) => link.getBoundingClientRect().toJSON() as DOMRect);
         await page.mouse.click(linkBox.x + linkBox.width / 2, linkBox.y + linkBox.height / 2);
@@ -220,7 +264,10 @@ describe('the developer-tools view', () => {
         try {
             await waitUntil(async () => (await readShell(page)).hasProject, 'the project to reopen');
             const cards = await showToolsWithOnlyGh(page);
-            assert.deepEqual(cards.map((card) => card.description), TOOL_TABLE.map((tool) => tool.description.ko));
+            assert.deepEqual(
+                cards.map((card) => card.description),
+                TOOL_TABLE.map((tool) => tool.description.ko),
+            );
             assert.deepEqual([cards[1].badge, cards[0].badge, cards[0].link], ['설치됨', '설치 안 됨', '설치 안내 ↗']);
         } finally {
             await reloadWithStoredValues(page, { 'tamarind-ade-locale': 'en' });
@@ -234,7 +281,10 @@ describe('the developer-tools view', () => {
         await openView(page, 'dashboard');
         await openView(page, 'dev-tools');
         await page.waitForSelector('#content .status-page-message');
-        assert.deepEqual(await readStatusPage(page).then((shown) => [shown.title, shown.message]), ['Installed Dev Tools', 'The operation listDevTools failed.']);
+        assert.deepEqual(await readStatusPage(page).then((shown) => [shown.title, shown.message]), [
+            'Installed Dev Tools',
+            'The operation listDevTools failed.',
+        ]);
         assert.equal(await page.$('#content .tool-card'), null);
     });
 

@@ -33,10 +33,12 @@ function readStoredTests(projectFolder: string): Record<string, unknown>[] {
 
 async function readRunningTasks(page: Page): Promise<{ id: string; label: string }[]> {
     await page.click('.task-indicator');
-    const tasks = await page.$$eval('.task-row', (rows) => rows.map((row) => ({
-        id: (row as HTMLElement).dataset.taskId ?? '',
-        label: row.querySelector<HTMLElement>('.task-row-label')?.title ?? '',
-    })));
+    const tasks = await page.$$eval('.task-row', (rows) =>
+        rows.map((row) => ({
+            id: (row as HTMLElement).dataset.taskId ?? '',
+            label: row.querySelector<HTMLElement>('.task-row-label')?.title ?? '',
+        })),
+    );
     await page.click('.task-indicator');
     return tasks;
 }
@@ -46,7 +48,11 @@ function readResult(page: Page): Promise<{ heading: string; text: string; failed
         const section = document.querySelector('#content .test-result');
         const output = section?.querySelector('.test-result-output');
         if (!section || !output) return null;
-        return { heading: section.querySelector('.test-result-title')?.textContent ?? '', text: output.textContent ?? '', failed: output.classList.contains('failed') };
+        return {
+            heading: section.querySelector('.test-result-title')?.textContent ?? '',
+            text: output.textContent ?? '',
+            failed: output.classList.contains('failed'),
+        };
     });
 }
 
@@ -127,12 +133,18 @@ describe('the tests view and its runs', () => {
         await waitUntil(async () => (await readToasts(page)).includes('Test saved.'), 'the saved toast');
         await waitForScreen(page, (screen) => screen.entries[0]?.label === 'Fixed build', 'the saved title');
         assert.equal(await readResult(page), null);
-        assert.equal(readDataFile(projectFolder, 'tests.json'), JSON.stringify([{ id: 1, title: 'Fixed build', content: '@fake stderr build broke\n@fake exit 1' }], null, 4));
+        assert.equal(
+            readDataFile(projectFolder, 'tests.json'),
+            JSON.stringify([{ id: 1, title: 'Fixed build', content: '@fake stderr build broke\n@fake exit 1' }], null, 4),
+        );
     });
 
     test('a stored result without a run time shows "-"; an empty result shows no section', async () => {
         const projectFolder = await makeAnalyzedProject('timeless');
-        writeTests(projectFolder, [{ id: 1, title: 'Timeless', content: '', lastResult: 'kept from before' }, { id: 2, title: 'Silent', content: '', lastResult: '', lastOk: true }]);
+        writeTests(projectFolder, [
+            { id: 1, title: 'Timeless', content: '', lastResult: 'kept from before' },
+            { id: 2, title: 'Silent', content: '', lastResult: '', lastOk: true },
+        ]);
         await openTestsOf(page, projectFolder);
         await openTest(page, 'Timeless');
         assert.deepEqual(await readResult(page), { heading: 'Last run result · -', text: 'kept from before', failed: false });
@@ -144,7 +156,10 @@ describe('the tests view and its runs', () => {
         const projectFolder = await makeAnalyzedProject('runs-and-edits');
         const editedRun = holdRun(['@fake result edited run done']);
         const deletedRun = holdRun(['@fake result too late']);
-        writeTests(projectFolder, [{ id: 1, title: 'Edited meanwhile', content: editedRun.content }, { id: 2, title: 'Deleted meanwhile', content: deletedRun.content }]);
+        writeTests(projectFolder, [
+            { id: 1, title: 'Edited meanwhile', content: editedRun.content },
+            { id: 2, title: 'Deleted meanwhile', content: deletedRun.content },
+        ]);
         await openTestsOf(page, projectFolder);
 
         await openTest(page, 'Edited meanwhile');
@@ -153,7 +168,10 @@ describe('the tests view and its runs', () => {
         await clickDetailButton(page, 'Run test');
         await waitUntil(async () => (await readBackgroundTaskCount(page)) === '2', 'both run tasks');
         const runningTasks = await readRunningTasks(page);
-        assert.deepEqual(runningTasks.map((task) => task.label), ['Running test · Edited meanwhile', 'Running test · Deleted meanwhile']);
+        assert.deepEqual(
+            runningTasks.map((task) => task.label),
+            ['Running test · Edited meanwhile', 'Running test · Deleted meanwhile'],
+        );
         assert.notEqual(runningTasks[0].id, runningTasks[1].id);
 
         await clickDetailButton(page, 'Delete');
@@ -166,7 +184,10 @@ describe('the tests view and its runs', () => {
 
         deletedRun.release();
         await waitUntil(async () => (await readBackgroundTaskCount(page)) === '1', 'the first run to end');
-        assert.deepEqual((await readRunningTasks(page)).map((task) => task.id), [runningTasks[0].id]);
+        assert.deepEqual(
+            (await readRunningTasks(page)).map((task) => task.id),
+            [runningTasks[0].id],
+        );
         await waitUntil(async () => (await readToasts(page)).includes('Test finished.'), 'the finished toast');
         assert.deepEqual(readStoredTests(projectFolder), [{ id: 1, title: 'Renamed during the run', content: 'new description' }]);
 
@@ -174,7 +195,10 @@ describe('the tests view and its runs', () => {
         await waitUntil(async () => (await readBackgroundTaskCount(page)) === '', 'the second run to end');
         await waitUntil(async () => 'lastResult' in readStoredTests(projectFolder)[0], 'the result to be stored');
         const [stored] = readStoredTests(projectFolder);
-        assert.deepEqual([stored.id, stored.title, stored.content, stored.lastResult, stored.lastOk], [1, 'Renamed during the run', 'new description', 'edited run done', true]);
+        assert.deepEqual(
+            [stored.id, stored.title, stored.content, stored.lastResult, stored.lastOk],
+            [1, 'Renamed during the run', 'new description', 'edited run done', true],
+        );
         assert.equal(readStoredTests(projectFolder).length, 1);
         await waitUntil(async () => (await readResult(page))?.text === 'edited run done', 'the result to show');
     });
@@ -191,7 +215,10 @@ describe('the tests view and its runs', () => {
         await waitForScreen(page, (screen) => screen.hint !== null, 'the build view');
         run.release();
         await waitUntil(async () => (await readToasts(page)).includes('Test finished.'), 'the finished toast');
-        await waitUntil(() => existsSync(path.join(projectFolder, '.tamarind', 'tests.json')) && 'lastResult' in readStoredTests(projectFolder)[0], 'the stored result');
+        await waitUntil(
+            () => existsSync(path.join(projectFolder, '.tamarind', 'tests.json')) && 'lastResult' in readStoredTests(projectFolder)[0],
+            'the stored result',
+        );
         assert.equal((await readShell(page)).contentTitle, 'Build');
         assert.equal(await page.$('#content .test-result, #content .loading-area'), null);
     });

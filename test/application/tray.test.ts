@@ -14,8 +14,7 @@ describe('the tray of the running application', { skip: process.platform === 'li
     let watcher: FakeWatcher;
     let application: TestApplication;
     const itemBusName = () => watcher.registeredServices[0];
-    const clickEntry = async (id: number) =>
-        (await getItemMenu(desktop, itemBusName())).Event(id, 'clicked', new dbus.Variant('i', 0), 0);
+    const clickEntry = async (id: number) => (await getItemMenu(desktop, itemBusName())).Event(id, 'clicked', new dbus.Variant('i', 0), 0);
 
     before(async () => {
         application = await startTestApplication(['tamarind'], { withTray: true });
@@ -29,10 +28,7 @@ describe('the tray of the running application', { skip: process.platform === 'li
         const mainPage = await application.mainPage();
         await mainPage.evaluate(() => tamarind.setLastProjectPath('/from-before'));
         // The browser quits with its last window and may be gone before it confirms the close.
-        await Promise.all([
-            mainPage.close().catch(() => undefined),
-            waitUntil(() => application.state.mainWindow === null, 'the main window to close'),
-        ]);
+        await Promise.all([mainPage.close().catch(() => undefined), waitUntil(() => application.state.mainWindow === null, 'the main window to close')]);
         await clickEntry(OPEN_ENTRY_ID);
         await waitUntil(() => application.state.mainWindowOpening !== null || application.state.mainWindow !== null, 'the main window to be asked for');
         assert.equal(await (await application.mainPage()).evaluate(() => tamarind.getLastProjectPath()), '/from-before');
@@ -49,6 +45,6 @@ describe('the tray of the running application', { skip: process.platform === 'li
     test('"종료" quits the application and takes the icon away', async () => {
         await clickEntry(QUIT_ENTRY_ID);
         await waitUntil(() => application.state.isQuitting && application.browser() === null, 'the application to quit');
-        await waitUntil(async () => await askBusDaemon(desktop, 'NameHasOwner', 's', [itemBusName()]) === false, 'the icon to go');
+        await waitUntil(async () => (await askBusDaemon(desktop, 'NameHasOwner', 's', [itemBusName()])) === false, 'the icon to go');
     });
 });

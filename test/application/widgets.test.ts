@@ -128,9 +128,17 @@ describe('the shared widgets in the main window', () => {
             const widths: number[] = [];
             (window as unknown as { __reportedWidths: number[] }).__reportedWidths = widths;
             const layout = window.__rendererModules.masterDetail.createMasterDetailLayout(document.getElementById('content'), {
-                title: 'Build', listTitle: 'Versions', listWidth: 300, onListWidthChange: (width: number) => widths.push(width),
+                title: 'Build',
+                listTitle: 'Versions',
+                listWidth: 300,
+                onListWidthChange: (width: number) => widths.push(width),
             }) as { listContainerElement: HTMLElement };
-            layout.listContainerElement.append(window.__rendererModules.masterDetail.createMasterDetailItem('1.0.0', true, () => undefined, { className: 'connected', text: 'Deployed' }) as HTMLElement);
+            layout.listContainerElement.append(
+                window.__rendererModules.masterDetail.createMasterDetailItem('1.0.0', true, () => undefined, {
+                    className: 'connected',
+                    text: 'Deployed',
+                }) as HTMLElement,
+            );
             return widths;
         });
         assert.deepEqual(reportedWidths, []);
@@ -170,36 +178,64 @@ describe('the shared widgets in the main window', () => {
         await page.mouse.click(600, 300);
         assert.equal(await page.$$eval('.context-menu', (menus) => menus.length), 0);
 
-        const chosen = await page.evaluate(() => new Promise<string>((resolve) => {
-            const anchor = document.querySelector('.panel-toggle') as HTMLElement;
-            window.__rendererModules.contextMenu.openContextMenu(anchor, [{ label: 'Rename', action: () => resolve('Rename') }]);
-            const anchorBounds = anchor.getBoundingClientRect();
-            const menuBounds = document.querySelector('.context-menu')!.getBoundingClientRect();
-            if (menuBounds.top !== anchorBounds.bottom + 4) resolve(`placed at ${menuBounds.top}`);
-            else (document.querySelector('.context-menu-item') as HTMLElement).click();
-        }));
+        const chosen = await page.evaluate(
+            () =>
+                new Promise<string>((resolve) => {
+                    const anchor = document.querySelector('.panel-toggle') as HTMLElement;
+                    window.__rendererModules.contextMenu.openContextMenu(anchor, [{ label: 'Rename', action: () => resolve('Rename') }]);
+                    const anchorBounds = anchor.getBoundingClientRect();
+                    const menuBounds = document.querySelector('.context-menu')!.getBoundingClientRect();
+                    if (menuBounds.top !== anchorBounds.bottom + 4) resolve(`placed at ${menuBounds.top}`);
+                    else (document.querySelector('.context-menu-item') as HTMLElement).click();
+                }),
+        );
         assert.equal(chosen, 'Rename');
         assert.equal(await page.$$eval('.context-menu', (menus) => menus.length), 0);
     });
 
     test('the prompt answers the trimmed text, and null for blanks, Escape and Cancel', async () => {
-        const openPrompt = (initialValue: string): Promise<unknown> => page.evaluate((value) =>
-            window.__rendererModules.promptModal.openPromptModal('New name', value, 'Enter a name'), initialValue);
+        const openPrompt = (initialValue: string): Promise<unknown> =>
+            page.evaluate((value) => window.__rendererModules.promptModal.openPromptModal('New name', value, 'Enter a name'), initialValue);
         const typed = openPrompt('old-name.txt');
         await page.waitForSelector('.prompt-input');
-        assert.equal(await page.$eval('.prompt-input', (input) => {
-            const field = input as HTMLInputElement;
-            return document.activeElement === field && field.selectionStart === 0 && field.selectionEnd === field.value.length;
-        }), true, 'the whole initial value is selected');
+        assert.equal(
+            await page.$eval('.prompt-input', (input) => {
+                const field = input as HTMLInputElement;
+                return document.activeElement === field && field.selectionStart === 0 && field.selectionEnd === field.value.length;
+            }),
+            true,
+            'the whole initial value is selected',
+        );
         await page.keyboard.type('  renamed.txt ');
         await page.keyboard.press('Enter');
         assert.equal(await typed, 'renamed.txt');
 
         const cases: Array<[string, (prompt: Page) => Promise<void>]> = [
-            ['blanks confirmed', async (prompt) => { await prompt.keyboard.type('   '); await prompt.click('.prompt-confirm'); }],
-            ['Escape', async (prompt) => { await prompt.keyboard.press('Escape'); }],
-            ['Cancel', async (prompt) => { await prompt.click('.prompt-cancel'); }],
-            ['a press beside the dialog', async (prompt) => { await prompt.mouse.click(10, 400); }],
+            [
+                'blanks confirmed',
+                async (prompt) => {
+                    await prompt.keyboard.type('   ');
+                    await prompt.click('.prompt-confirm');
+                },
+            ],
+            [
+                'Escape',
+                async (prompt) => {
+                    await prompt.keyboard.press('Escape');
+                },
+            ],
+            [
+                'Cancel',
+                async (prompt) => {
+                    await prompt.click('.prompt-cancel');
+                },
+            ],
+            [
+                'a press beside the dialog',
+                async (prompt) => {
+                    await prompt.mouse.click(10, 400);
+                },
+            ],
         ];
         for (const [caseName, answer] of cases) {
             const pending = openPrompt('x');
@@ -243,9 +279,17 @@ describe('the shared widgets in the main window', () => {
         });
         await page.click('.task-indicator');
         const running = await readIndicator();
-        assert.deepEqual({ ...running, popupText: undefined }, {
-            spinner: true, idle: false, count: '2', rows: ['Editor agent · renamed', 'Analyzing project'], popupOpen: true, popupText: undefined,
-        });
+        assert.deepEqual(
+            { ...running, popupText: undefined },
+            {
+                spinner: true,
+                idle: false,
+                count: '2',
+                rows: ['Editor agent · renamed', 'Analyzing project'],
+                popupOpen: true,
+                popupText: undefined,
+            },
+        );
 
         await page.evaluate(() => {
             window.__rendererModules.backgroundTasks.removeBackgroundTask('req-1');
@@ -263,37 +307,46 @@ describe('the shared widgets in the main window', () => {
     });
 
     test('five toasts stack in order of arrival and leave in the same order', async () => {
-        const history = await page.evaluate(() => new Promise<{ stacked: string[]; tops: number[]; removed: string[]; passThrough: string }>((resolve) => {
-            const removed: string[] = [];
-            for (let index = 1; index <= 5; index += 1) window.__rendererModules.toast.showToast(`Toast ${index}`);
-            const column = document.querySelector('.toast-column') as HTMLElement;
-            const stacked = [...column.children].map((toast) => toast.textContent ?? '');
-            const tops = [...column.children].map((toast) => toast.getBoundingClientRect().top);
-            const passThrough = getComputedStyle(column).pointerEvents;
-            new MutationObserver((mutations) => {
-                for (const mutation of mutations) for (const node of mutation.removedNodes) removed.push(node.textContent ?? '');
-                if (removed.length === 5) resolve({ stacked, tops, removed, passThrough });
-            }).observe(column, { childList: true });
-        }));
+        const history = await page.evaluate(
+            () =>
+                new Promise<{ stacked: string[]; tops: number[]; removed: string[]; passThrough: string }>((resolve) => {
+                    const removed: string[] = [];
+                    for (let index = 1; index <= 5; index += 1) window.__rendererModules.toast.showToast(`Toast ${index}`);
+                    const column = document.querySelector('.toast-column') as HTMLElement;
+                    const stacked = [...column.children].map((toast) => toast.textContent ?? '');
+                    const tops = [...column.children].map((toast) => toast.getBoundingClientRect().top);
+                    const passThrough = getComputedStyle(column).pointerEvents;
+                    new MutationObserver((mutations) => {
+                        for (const mutation of mutations) for (const node of mutation.removedNodes) removed.push(node.textContent ?? '');
+                        if (removed.length === 5) resolve({ stacked, tops, removed, passThrough });
+                    }).observe(column, { childList: true });
+                }),
+        );
         assert.deepEqual(history.stacked, ['Toast 1', 'Toast 2', 'Toast 3', 'Toast 4', 'Toast 5']);
-        assert.ok(history.tops.every((top, index) => index === 0 || top > history.tops[index - 1]), 'newest last, lower down');
+        assert.ok(
+            history.tops.every((top, index) => index === 0 || top > history.tops[index - 1]),
+            'newest last, lower down',
+        );
         assert.deepEqual(history.removed, history.stacked);
         assert.equal(history.passThrough, 'none');
     });
 
     test('a toast repeating the one still shown counts there instead of stacking, and leaves once', async () => {
-        const history = await page.evaluate(() => new Promise<{ shown: string[]; removed: string[] }>((resolve) => {
-            const removed: string[] = [];
-            const { showToast } = window.__rendererModules.toast;
-            for (let index = 0; index < 4; index += 1) showToast('Connected nodes.');
-            showToast('Another message');
-            const column = document.querySelector('.toast-column') as HTMLElement;
-            const shown = [...column.children].map((toast) => toast.textContent ?? '');
-            new MutationObserver((mutations) => {
-                for (const mutation of mutations) for (const node of mutation.removedNodes) removed.push(node.textContent ?? '');
-                if (removed.length === 2) resolve({ shown, removed });
-            }).observe(column, { childList: true });
-        }));
+        const history = await page.evaluate(
+            () =>
+                new Promise<{ shown: string[]; removed: string[] }>((resolve) => {
+                    const removed: string[] = [];
+                    const { showToast } = window.__rendererModules.toast;
+                    for (let index = 0; index < 4; index += 1) showToast('Connected nodes.');
+                    showToast('Another message');
+                    const column = document.querySelector('.toast-column') as HTMLElement;
+                    const shown = [...column.children].map((toast) => toast.textContent ?? '');
+                    new MutationObserver((mutations) => {
+                        for (const mutation of mutations) for (const node of mutation.removedNodes) removed.push(node.textContent ?? '');
+                        if (removed.length === 2) resolve({ shown, removed });
+                    }).observe(column, { childList: true });
+                }),
+        );
         assert.deepEqual(history.shown, ['Connected nodes. (×4)', 'Another message']);
         assert.deepEqual(history.removed, history.shown);
     });
@@ -308,11 +361,12 @@ describe('the theme across windows', () => {
 
     test('a theme chosen in a detached window recolours the main window', async () => {
         const mainPage = await application.mainPage();
-        const readTheme = (page: Page) => page.evaluate(() => ({
-            name: document.documentElement.dataset.theme,
-            background: document.documentElement.style.getPropertyValue('--color-background'),
-            statusbar: document.documentElement.style.getPropertyValue('--color-statusbar'),
-        }));
+        const readTheme = (page: Page) =>
+            page.evaluate(() => ({
+                name: document.documentElement.dataset.theme,
+                background: document.documentElement.style.getPropertyValue('--color-background'),
+                statusbar: document.documentElement.style.getPropertyValue('--color-statusbar'),
+            }));
         assert.deepEqual(await readTheme(mainPage), { name: 'dark', background: '#2a2620', statusbar: '#e0a52c' });
         await mainPage.evaluate(() => tamarind.openViewWindow('rules'));
         const viewPage = await application.waitForViewPage('rules');

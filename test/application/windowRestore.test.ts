@@ -13,7 +13,7 @@ before(async () => {
 });
 after(() => application.stop());
 
-test('a main window closed by Quit comes back on the view it showed, with its terminal\'s screen', async () => {
+test("a main window closed by Quit comes back on the view it showed, with its terminal's screen", async () => {
     const page = await application.mainPage();
     await reopenWithProject(page, await makeAnalyzedProject('restored'));
     await openView(page, 'agents');
@@ -30,7 +30,7 @@ test('a main window closed by Quit comes back on the view it showed, with its te
     await waitUntil(async () => (await readShell(shownAgain)).activeViewId === 'agents', 'the agents view to show again');
     await shownAgain.waitForSelector(`.agents-list .agent-entry[data-agent-id="${agentId}"]`);
     await shownAgain.click(`.agents-list .agent-entry[data-agent-id="${agentId}"]`);
-    await waitUntil(async () => (await readTerminalRows(shownAgain)).includes('before-42'), 'the terminal\'s earlier screen');
+    await waitUntil(async () => (await readTerminalRows(shownAgain)).includes('before-42'), "the terminal's earlier screen");
     await typeInTerminal(shownAgain, 'echo after-$((7*8))');
     await waitUntil(async () => (await readTerminalRows(shownAgain)).includes('after-56'), 'the session to go on in the new window');
     assert.equal((await readTerminalRows(shownAgain)).filter((row) => row === 'before-42').length, 1, 'the earlier output shows once');

@@ -22,7 +22,9 @@ function agentDataOf(capturedEvents: ReturnType<typeof capturePageEvents>, agent
 }
 
 function receivedText(capturedEvents: ReturnType<typeof capturePageEvents>, agentId: number): string {
-    return agentDataOf(capturedEvents, agentId).map((event) => event.data).join('');
+    return agentDataOf(capturedEvents, agentId)
+        .map((event) => event.data)
+        .join('');
 }
 
 // Prints exactly `count` letters Q (written in octal so that the typed command holds none), then a mark.
@@ -42,7 +44,10 @@ describe('agent forwarders', () => {
         await waitUntil(() => capturedEvents.some((event) => event.eventName === 'agentExit'), 'the exit event');
         assert.deepEqual(new Set(capturedEvents.map((event) => event.destination)), new Set(['main']));
         const exitEvents = capturedEvents.filter((event) => event.eventName === 'agentExit');
-        assert.deepEqual(exitEvents.map((event) => event.payload), [{ id, exitCode: 0 }]);
+        assert.deepEqual(
+            exitEvents.map((event) => event.payload),
+            [{ id, exitCode: 0 }],
+        );
         assert.equal(capturedEvents.at(-1)?.eventName, 'agentExit');
     });
 

@@ -4,8 +4,17 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import {
-    TERMINAL_NAME, createAgent, getDefaultShell, killAgent, killAllAgents, listAgents, resizeAgent, setDataListener,
-    setExitListener, writeToAgent, type AgentExitInformation,
+    TERMINAL_NAME,
+    createAgent,
+    getDefaultShell,
+    killAgent,
+    killAllAgents,
+    listAgents,
+    resizeAgent,
+    setDataListener,
+    setExitListener,
+    writeToAgent,
+    type AgentExitInformation,
 } from '../../src/main/agentManager.js';
 import { runClaude } from '../../src/main/claudeRunner.js';
 import { runCommand } from '../../src/main/commandRunner.js';
@@ -70,7 +79,10 @@ describe('agentManager', () => {
         const { id } = createAgent(createTemporaryFolder());
         writeToAgent(id, 'exit 7\r');
         await waitForExit(id);
-        assert.deepEqual(exitsByAgent.get(id)?.map((exitInformation) => exitInformation.exitCode), [7]);
+        assert.deepEqual(
+            exitsByAgent.get(id)?.map((exitInformation) => exitInformation.exitCode),
+            [7],
+        );
         assert.deepEqual(listAgents(), []);
         // Another session's full life gives a late second exit event time to show up.
         const { id: laterId } = createAgent(null);
@@ -154,7 +166,7 @@ describe('ending a session', { skip: process.platform !== 'linux' }, () => {
 });
 
 describe('the end of the backend', { skip: process.platform !== 'linux' }, () => {
-    it('ends a session\'s background job that ignores hang-up and terminate when the backend is killed', async () => {
+    it("ends a session's background job that ignores hang-up and terminate when the backend is killed", async () => {
         const workingDirectory = createTemporaryFolder();
         const pidFilePath = path.join(workingDirectory, 'child.pid');
         const backend = startChildBackend(`
@@ -219,7 +231,7 @@ function openTerminalMasters(processId: number): string[] {
     });
 }
 
-describe('a session\'s terminal stays private to its shell', { skip: process.platform !== 'linux' }, () => {
+describe("a session's terminal stays private to its shell", { skip: process.platform !== 'linux' }, () => {
     putFakeClaudeFirstOnPath();
 
     it('is not open in an agent run, in what the run starts, nor in a command', async () => {

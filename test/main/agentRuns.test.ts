@@ -40,14 +40,18 @@ describe('stopping a claude run', () => {
 
             assert.equal(await handleOperationRequest({ pageId: 'page-1' }, 'stopAgentRun', [runIdOf(projectPath, prompt)]), true);
             assert.deepEqual(runningProcessIds(pidFilePath), [], 'no process of the run is left once the stop answers');
-            const result = await answer as Record<string, unknown>;
+            const result = (await answer) as Record<string, unknown>;
             assert.equal(result.ok, false);
             assert.equal(result.error, AGENT_RUN_STOPPED_ERROR);
             if (operationName === 'sendToEditorAgent') {
                 assert.equal(result.snapshotOk, true, 'the copy taken before the run stays usable');
                 assert.equal(existsSync(path.join(getSnapshotRoot(projectPath, 'snap-stop'), 'kept.txt')), true);
             }
-            assert.equal(await handleOperationRequest({ pageId: 'page-1' }, 'stopAgentRun', [runIdOf(projectPath, prompt)]), false, 'a run that has ended is not found again');
+            assert.equal(
+                await handleOperationRequest({ pageId: 'page-1' }, 'stopAgentRun', [runIdOf(projectPath, prompt)]),
+                false,
+                'a run that has ended is not found again',
+            );
         });
     }
 
@@ -56,10 +60,12 @@ describe('stopping a claude run', () => {
         const pidFilePath = path.join(createTemporaryFolder(), 'pids');
         // The analysis prompt is fixed, so the program is told what to do through a wrapper.
         const wrapperFolder = createTemporaryFolder();
-        writeFileSync(path.join(wrapperFolder, 'claude'), [
-            '#!/bin/sh',
-            `printf '%s\\n' '@fake stubborn-child ${pidFilePath}' '@fake hang' | exec '${path.join(FAKE_CLAUDE_DIRECTORY, 'claude')}' "$@"`,
-        ].join('\n'));
+        writeFileSync(
+            path.join(wrapperFolder, 'claude'),
+            ['#!/bin/sh', `printf '%s\\n' '@fake stubborn-child ${pidFilePath}' '@fake hang' | exec '${path.join(FAKE_CLAUDE_DIRECTORY, 'claude')}' "$@"`].join(
+                '\n',
+            ),
+        );
         chmodSync(path.join(wrapperFolder, 'claude'), 0o755);
         const savedPath = process.env.PATH;
         process.env.PATH = `${wrapperFolder}${path.delimiter}${savedPath}`;

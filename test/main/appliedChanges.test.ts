@@ -30,47 +30,48 @@ function readDifference(projectPath: string, snapshotId: string, relativePath: s
 }
 
 describe('the change list of a request', () => {
-    for (const recordKept of [true, false]) test(`lists created, modified, deleted, binary and link changes, and nothing that stayed or sits in excluded folders (${recordKept ? 'by the snapshot record' : 'without a snapshot record'})`, async () => {
-        const projectPath = createTemporaryFolder();
-        writeTree(projectPath, {
-            'kept.txt': 'same\n',
-            'src/edited.ts': numberedLines(10),
-            'src/removed.md': 'one\ntwo\n',
-            'image.png': Buffer.from([0x89, 0x50, 0, 1, 2]),
-            'touched.txt': 'touched but equal\n',
-        });
-        symlinkSync('kept.txt', path.join(projectPath, 'pointer'));
-        symlinkSync('kept.txt', path.join(projectPath, 'dropped-pointer'));
-        await takeSnapshot(projectPath, 'snap-1');
-        if (!recordKept) rmSync(path.join(projectPath, '.tamarind', 'snapshot-index', 'snap-1.json'));
+    for (const recordKept of [true, false])
+        test(`lists created, modified, deleted, binary and link changes, and nothing that stayed or sits in excluded folders (${recordKept ? 'by the snapshot record' : 'without a snapshot record'})`, async () => {
+            const projectPath = createTemporaryFolder();
+            writeTree(projectPath, {
+                'kept.txt': 'same\n',
+                'src/edited.ts': numberedLines(10),
+                'src/removed.md': 'one\ntwo\n',
+                'image.png': Buffer.from([0x89, 0x50, 0, 1, 2]),
+                'touched.txt': 'touched but equal\n',
+            });
+            symlinkSync('kept.txt', path.join(projectPath, 'pointer'));
+            symlinkSync('kept.txt', path.join(projectPath, 'dropped-pointer'));
+            await takeSnapshot(projectPath, 'snap-1');
+            if (!recordKept) rmSync(path.join(projectPath, '.tamarind', 'snapshot-index', 'snap-1.json'));
 
-        writeTree(projectPath, {
-            'src/edited.ts': numberedLines(10).replace('line 3\n', 'line three\nline 3b\n'),
-            'created/new.txt': 'a\nb\nc',
-            'image.png': Buffer.from([0x89, 0x50, 0, 9, 9, 9]),
-            'node_modules/package/index.js': 'ignored\n',
-        });
-        rmSync(path.join(projectPath, 'src/removed.md'));
-        rmSync(path.join(projectPath, 'pointer'));
-        rmSync(path.join(projectPath, 'dropped-pointer'));
-        symlinkSync('touched.txt', path.join(projectPath, 'pointer'));
-        const later = new Date(Date.now() + 5_000);
-        utimesSync(path.join(projectPath, 'touched.txt'), later, later);
+            writeTree(projectPath, {
+                'src/edited.ts': numberedLines(10).replace('line 3\n', 'line three\nline 3b\n'),
+                'created/new.txt': 'a\nb\nc',
+                'image.png': Buffer.from([0x89, 0x50, 0, 9, 9, 9]),
+                'node_modules/package/index.js': 'ignored\n',
+            });
+            rmSync(path.join(projectPath, 'src/removed.md'));
+            rmSync(path.join(projectPath, 'pointer'));
+            rmSync(path.join(projectPath, 'dropped-pointer'));
+            symlinkSync('touched.txt', path.join(projectPath, 'pointer'));
+            const later = new Date(Date.now() + 5_000);
+            utimesSync(path.join(projectPath, 'touched.txt'), later, later);
 
-        assert.equal(await recordAppliedChanges(projectPath, 'snap-1'), true);
-        assert.deepEqual(await listChanges(projectPath, 'snap-1'), {
-            state: 'listed',
-            omittedFileCount: 0,
-            files: [
-                { path: path.join('created', 'new.txt'), kind: 'created', content: 'text', addedLines: 3, removedLines: 0 },
-                { path: 'dropped-pointer', kind: 'deleted', content: 'link', addedLines: 0, removedLines: 0 },
-                { path: 'image.png', kind: 'modified', content: 'binary', addedLines: 0, removedLines: 0 },
-                { path: 'pointer', kind: 'modified', content: 'link', addedLines: 0, removedLines: 0 },
-                { path: path.join('src', 'edited.ts'), kind: 'modified', content: 'text', addedLines: 2, removedLines: 1 },
-                { path: path.join('src', 'removed.md'), kind: 'deleted', content: 'text', addedLines: 0, removedLines: 2 },
-            ],
+            assert.equal(await recordAppliedChanges(projectPath, 'snap-1'), true);
+            assert.deepEqual(await listChanges(projectPath, 'snap-1'), {
+                state: 'listed',
+                omittedFileCount: 0,
+                files: [
+                    { path: path.join('created', 'new.txt'), kind: 'created', content: 'text', addedLines: 3, removedLines: 0 },
+                    { path: 'dropped-pointer', kind: 'deleted', content: 'link', addedLines: 0, removedLines: 0 },
+                    { path: 'image.png', kind: 'modified', content: 'binary', addedLines: 0, removedLines: 0 },
+                    { path: 'pointer', kind: 'modified', content: 'link', addedLines: 0, removedLines: 0 },
+                    { path: path.join('src', 'edited.ts'), kind: 'modified', content: 'text', addedLines: 2, removedLines: 1 },
+                    { path: path.join('src', 'removed.md'), kind: 'deleted', content: 'text', addedLines: 0, removedLines: 2 },
+                ],
+            });
         });
-    });
 
     test('a request whose snapshot kept no list says so, and an unlisted path has no difference', async () => {
         const projectPath = createTemporaryFolder();
@@ -94,13 +95,20 @@ describe('the line difference of one changed file', () => {
         rmSync(path.join(projectPath, 'gone.txt'));
         await recordAppliedChanges(projectPath, 'snap-1');
 
-        const expectedHunks = [{
-            oldStart: 7, oldLines: 7, newStart: 7, newLines: 7,
-            lines: [' line 7', ' line 8', ' line 9', '-line 10', '+line ten', ' line 11', ' line 12', ' line 13'],
-        }];
+        const expectedHunks = [
+            {
+                oldStart: 7,
+                oldLines: 7,
+                newStart: 7,
+                newLines: 7,
+                lines: [' line 7', ' line 8', ' line 9', '-line 10', '+line ten', ' line 11', ' line 12', ' line 13'],
+            },
+        ];
         assert.deepEqual(await readDifference(projectPath, 'snap-1', 'notes.txt'), { shown: true, hunks: expectedHunks, changedSince: false });
         assert.deepEqual(await readDifference(projectPath, 'snap-1', 'gone.txt'), {
-            shown: true, hunks: [{ oldStart: 1, oldLines: 1, newStart: 1, newLines: 0, lines: ['-bye'] }], changedSince: false,
+            shown: true,
+            hunks: [{ oldStart: 1, oldLines: 1, newStart: 1, newLines: 0, lines: ['-bye'] }],
+            changedSince: false,
         });
 
         // Touched with the same content is no change; edited, or brought back, is.

@@ -158,22 +158,23 @@ const ROLLBACK_CASES: RollbackCase[] = [
 ];
 
 describe('undoing a request by its change list', () => {
-    for (const rollbackCase of ROLLBACK_CASES) test(rollbackCase.name, async () => {
-        const projectPath = await prepareRun(BEFORE, typicalRun, rollbackCase.afterRun);
-        const treeBefore = readTree(projectPath);
-        assert.deepEqual(await planRollback(projectPath, 'snap-1'), { ok: true, overwrittenPaths: rollbackCase.overwritten });
-        if (rollbackCase.overwritten.length > 0) {
-            const refused = await rollBack(projectPath, 'snap-1', []);
-            assert.deepEqual(refused.ok ? null : refused.reason, 'changed-since');
-            assert.deepEqual(refused.ok || refused.reason !== 'changed-since' ? null : refused.changedPaths, rollbackCase.overwritten);
-            assert.deepEqual(readTree(projectPath), treeBefore, 'a refused undo touches nothing');
-        }
-        const result = await rollBack(projectPath, 'snap-1', rollbackCase.overwritten);
-        assert.deepEqual(result, { ok: true, trashedPaths: rollbackCase.trashed, keptPaths: rollbackCase.kept, untrashedPaths: [] });
-        assert.deepEqual(readTree(projectPath), rollbackCase.final);
-        const trashed = readTrashedPaths(TRASH_FOLDER);
-        for (const trashedPath of rollbackCase.trashed) assert.ok(trashed.includes(path.join(projectPath, trashedPath)), trashedPath);
-    });
+    for (const rollbackCase of ROLLBACK_CASES)
+        test(rollbackCase.name, async () => {
+            const projectPath = await prepareRun(BEFORE, typicalRun, rollbackCase.afterRun);
+            const treeBefore = readTree(projectPath);
+            assert.deepEqual(await planRollback(projectPath, 'snap-1'), { ok: true, overwrittenPaths: rollbackCase.overwritten });
+            if (rollbackCase.overwritten.length > 0) {
+                const refused = await rollBack(projectPath, 'snap-1', []);
+                assert.deepEqual(refused.ok ? null : refused.reason, 'changed-since');
+                assert.deepEqual(refused.ok || refused.reason !== 'changed-since' ? null : refused.changedPaths, rollbackCase.overwritten);
+                assert.deepEqual(readTree(projectPath), treeBefore, 'a refused undo touches nothing');
+            }
+            const result = await rollBack(projectPath, 'snap-1', rollbackCase.overwritten);
+            assert.deepEqual(result, { ok: true, trashedPaths: rollbackCase.trashed, keptPaths: rollbackCase.kept, untrashedPaths: [] });
+            assert.deepEqual(readTree(projectPath), rollbackCase.final);
+            const trashed = readTrashedPaths(TRASH_FOLDER);
+            for (const trashedPath of rollbackCase.trashed) assert.ok(trashed.includes(path.join(projectPath, trashedPath)), trashedPath);
+        });
 
     test('a file changed between the question and the undo is asked about again', async () => {
         const projectPath = await prepareRun(BEFORE, typicalRun, (changedPath) => writeTree(changedPath, { 'edited.txt': 'the person edited this\n' }));
@@ -184,7 +185,7 @@ describe('undoing a request by its change list', () => {
         assert.equal(readFileSync(path.join(projectPath, 'removed.txt'), 'utf8'), 'meanwhile\n');
     });
 
-    test('without the snapshot\'s record, files the run left alone are told apart by their bytes', async () => {
+    test("without the snapshot's record, files the run left alone are told apart by their bytes", async () => {
         const projectPath = await prepareRun(BEFORE, typicalRun, (changedPath) => writeTree(changedPath, { 'untouched.txt': 'changed afterwards\n' }));
         rmSync(path.join(projectPath, '.tamarind', 'snapshot-index'), { recursive: true });
         assert.deepEqual(await planRollback(projectPath, 'snap-1'), { ok: true, overwrittenPaths: ['untouched.txt'] });
@@ -208,11 +209,15 @@ describe('undoing a request by its change list', () => {
 
     test('a created file reached through a link is never looked for out of the project', async () => {
         const outsidePath = createTemporaryFolder();
-        const projectPath = await prepareRun(BEFORE, (runPath) => writeTree(runPath, { 'linked/made.txt': 'made\n' }), (changedPath) => {
-            rmSync(path.join(changedPath, 'linked'), { recursive: true });
-            writeTree(outsidePath, { 'made.txt': 'made\n' });
-            symlinkSync(outsidePath, path.join(changedPath, 'linked'));
-        });
+        const projectPath = await prepareRun(
+            BEFORE,
+            (runPath) => writeTree(runPath, { 'linked/made.txt': 'made\n' }),
+            (changedPath) => {
+                rmSync(path.join(changedPath, 'linked'), { recursive: true });
+                writeTree(outsidePath, { 'made.txt': 'made\n' });
+                symlinkSync(outsidePath, path.join(changedPath, 'linked'));
+            },
+        );
         const result = await rollBack(projectPath, 'snap-1', []);
         assert.deepEqual(result, { ok: true, trashedPaths: [], keptPaths: [], untrashedPaths: ['linked/made.txt'] });
         assert.equal(readFileSync(path.join(outsidePath, 'made.txt'), 'utf8'), 'made\n');

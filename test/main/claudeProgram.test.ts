@@ -33,7 +33,7 @@ describe('a claude program that is missing, then installed while the application
         assert.deepEqual(await runClaude(createTemporaryFolder(), 'hello'), { ok: true, output: FAKE_DEFAULT_RESULT, error: '' });
     });
 
-    it('finds claude installed into a folder that only the login shell\'s PATH names', async () => {
+    it("finds claude installed into a folder that only the login shell's PATH names", async () => {
         const installFolder = createTemporaryFolder('tamarind-install-');
         assert.equal((await runClaude(createTemporaryFolder(), 'hello')).error, CLAUDE_MISSING_ERROR);
         installFakeClaudeInto(installFolder);

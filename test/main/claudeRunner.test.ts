@@ -3,8 +3,17 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'n
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import {
-    EDITOR_AGENT_PREAMBLE, LINE_LIMIT_CHARACTERS, TEST_RUNNER_PROMPT, buildEditorPrompt, composeEditorPrompt, extractToolTarget, getBaseGuideline,
-    runClaude, runTest, type ActionEvent, type EditorPromptParts,
+    EDITOR_AGENT_PREAMBLE,
+    LINE_LIMIT_CHARACTERS,
+    TEST_RUNNER_PROMPT,
+    buildEditorPrompt,
+    composeEditorPrompt,
+    extractToolTarget,
+    getBaseGuideline,
+    runClaude,
+    runTest,
+    type ActionEvent,
+    type EditorPromptParts,
 } from '../../src/main/claudeRunner.js';
 import { readProjectGuidelines, type ProjectGuideline } from '../../src/main/projectGuidelines.js';
 import { runQuitHooks } from '../../src/main/quitHooks.js';
@@ -58,22 +67,36 @@ describe('editor prompt', () => {
         ['is the preamble and the request alone when there is nothing else', { baseGuideline: '', projectGuidelines: [], analysisText: '' }, ''],
         [
             'puts the project guidelines after the base guideline, in their order, each under its title',
-            { baseGuideline: '# 기본', projectGuidelines: [{ title: '테스트', content: '코드와 함께 테스트를 쓴다' }, { title: '커밋', content: '작게 나눈다' }], analysisText: '' },
-            '\n===== 기본 가이드라인 (CLAUDE.md) =====\n# 기본\n===== 기본 가이드라인 끝 =====\n'
-                + '\n===== 프로젝트 가이드라인 =====\n## 테스트\n코드와 함께 테스트를 쓴다\n\n## 커밋\n작게 나눈다\n===== 프로젝트 가이드라인 끝 =====\n',
+            {
+                baseGuideline: '# 기본',
+                projectGuidelines: [
+                    { title: '테스트', content: '코드와 함께 테스트를 쓴다' },
+                    { title: '커밋', content: '작게 나눈다' },
+                ],
+                analysisText: '',
+            },
+            '\n===== 기본 가이드라인 (CLAUDE.md) =====\n# 기본\n===== 기본 가이드라인 끝 =====\n' +
+                '\n===== 프로젝트 가이드라인 =====\n## 테스트\n코드와 함께 테스트를 쓴다\n\n## 커밋\n작게 나눈다\n===== 프로젝트 가이드라인 끝 =====\n',
         ],
         [
             'keeps the part a guideline has when its title or its text is empty, before the analysis',
-            { baseGuideline: '', projectGuidelines: [{ title: '', content: '본문만' }, { title: '제목만', content: '' }], analysisText: '# 현황' },
-            '\n===== 프로젝트 가이드라인 =====\n본문만\n\n## 제목만\n===== 프로젝트 가이드라인 끝 =====\n'
-                + '\n===== 프로젝트 현황 (.tamarind/analysis.md) =====\n# 현황\n===== 프로젝트 현황 끝 =====\n',
+            {
+                baseGuideline: '',
+                projectGuidelines: [
+                    { title: '', content: '본문만' },
+                    { title: '제목만', content: '' },
+                ],
+                analysisText: '# 현황',
+            },
+            '\n===== 프로젝트 가이드라인 =====\n본문만\n\n## 제목만\n===== 프로젝트 가이드라인 끝 =====\n' +
+                '\n===== 프로젝트 현황 (.tamarind/analysis.md) =====\n# 현황\n===== 프로젝트 현황 끝 =====\n',
         ],
     ];
     for (const [name, promptParts, expectedSections] of cases) {
         it(name, () => assert.equal(composeEditorPrompt(promptParts, '버튼을 추가해 줘'), `${EDITOR_AGENT_PREAMBLE}${expectedSections}${REQUEST_SECTION}`));
     }
 
-    it('frames the shipped guideline, the project\'s guidelines and the project analysis read from the project', async () => {
+    it("frames the shipped guideline, the project's guidelines and the project analysis read from the project", async () => {
         const projectPath = createTemporaryFolder();
         mkdirSync(path.join(projectPath, '.tamarind'));
         writeFileSync(path.join(projectPath, '.tamarind', 'analysis.md'), '# 현황\n- 웹 앱');
@@ -82,16 +105,16 @@ describe('editor prompt', () => {
         assert.match(guideline, /^# .+\n/);
         assert.equal(
             await buildEditorPrompt(projectPath, '  요청  '),
-            `${EDITOR_AGENT_PREAMBLE}`
-                + `\n===== 기본 가이드라인 (CLAUDE.md) =====\n${guideline}\n===== 기본 가이드라인 끝 =====\n`
-                + '\n===== 프로젝트 가이드라인 =====\n## 이름\n긴 이름을 쓴다\n===== 프로젝트 가이드라인 끝 =====\n'
-                + '\n===== 프로젝트 현황 (.tamarind/analysis.md) =====\n# 현황\n- 웹 앱\n===== 프로젝트 현황 끝 =====\n'
-                + '\n===== 사용자 요청 =====\n  요청  ',
+            `${EDITOR_AGENT_PREAMBLE}` +
+                `\n===== 기본 가이드라인 (CLAUDE.md) =====\n${guideline}\n===== 기본 가이드라인 끝 =====\n` +
+                '\n===== 프로젝트 가이드라인 =====\n## 이름\n긴 이름을 쓴다\n===== 프로젝트 가이드라인 끝 =====\n' +
+                '\n===== 프로젝트 현황 (.tamarind/analysis.md) =====\n# 현황\n- 웹 앱\n===== 프로젝트 현황 끝 =====\n' +
+                '\n===== 사용자 요청 =====\n  요청  ',
         );
     });
 });
 
-describe('reading the project\'s guidelines for the prompt', () => {
+describe("reading the project's guidelines for the prompt", () => {
     const manyRecords = Array.from({ length: 105 }, (_, index) => ({ id: index + 1, title: `규칙 ${index + 1}`, content: '' }));
     const cases: Array<[string, string | null, ProjectGuideline[]]> = [
         ['no rules.json', null, []],
@@ -99,12 +122,25 @@ describe('reading the project\'s guidelines for the prompt', () => {
         ['a file that holds no list', JSON.stringify({ title: '하나', content: '둘' }), []],
         [
             'records in stored order, not by id, trimmed, with the title on one line',
-            JSON.stringify([{ id: 3, title: ' 셋째\n줄 ', content: '\n먼저 저장됨\n' }, { id: 1, title: '첫째', content: '나중' }]),
-            [{ title: '셋째 줄', content: '먼저 저장됨' }, { title: '첫째', content: '나중' }],
+            JSON.stringify([
+                { id: 3, title: ' 셋째\n줄 ', content: '\n먼저 저장됨\n' },
+                { id: 1, title: '첫째', content: '나중' },
+            ]),
+            [
+                { title: '셋째 줄', content: '먼저 저장됨' },
+                { title: '첫째', content: '나중' },
+            ],
         ],
         [
             'damaged and empty records dropped, a missing member read as empty',
-            JSON.stringify([null, 'text', { id: 1, title: 5, content: 'x' }, { id: 2, title: 'a', content: ['b'] }, { id: 3, title: ' ', content: '' }, { id: 4, content: '제목 없음' }]),
+            JSON.stringify([
+                null,
+                'text',
+                { id: 1, title: 5, content: 'x' },
+                { id: 2, title: 'a', content: ['b'] },
+                { id: 3, title: ' ', content: '' },
+                { id: 4, content: '제목 없음' },
+            ]),
             [{ title: '', content: '제목 없음' }],
         ],
         [
@@ -146,19 +182,44 @@ describe('runClaude', () => {
         // The fake goes on only after the listener has seen the first tool use.
         const projectPath = createTemporaryFolder();
         const actions: ActionEvent[] = [];
-        const result = await runClaude(projectPath, scriptedPrompt('tool Read {"file_path":"a"}', 'wait-for seen.txt', 'tool Read {"file_path":"b"}'), (action) => {
-            actions.push(action);
-            writeFileSync(path.join(projectPath, 'seen.txt'), '');
-        });
+        const result = await runClaude(
+            projectPath,
+            scriptedPrompt('tool Read {"file_path":"a"}', 'wait-for seen.txt', 'tool Read {"file_path":"b"}'),
+            (action) => {
+                actions.push(action);
+                writeFileSync(path.join(projectPath, 'seen.txt'), '');
+            },
+        );
         assert.deepEqual(result, { ok: true, output: FAKE_DEFAULT_RESULT, error: '' });
-        assert.deepEqual(actions.map((action) => action.target), ['a', 'b']);
+        assert.deepEqual(
+            actions.map((action) => action.target),
+            ['a', 'b'],
+        );
     });
 
     const streamCases: Array<[string, string[], ActionEvent[], string]> = [
-        ['a line split inside a character across two reads', ['split', 'tool Write {"file_path":"문서/설계.md"}'], [{ tool: 'Write', target: '문서/설계.md' }], FAKE_DEFAULT_RESULT],
-        ['a line that is not JSON', ['noise [warn] config not found {', 'tool Read {"file_path":"a.txt"}'], [{ tool: 'Read', target: 'a.txt' }], FAKE_DEFAULT_RESULT],
+        [
+            'a line split inside a character across two reads',
+            ['split', 'tool Write {"file_path":"문서/설계.md"}'],
+            [{ tool: 'Write', target: '문서/설계.md' }],
+            FAKE_DEFAULT_RESULT,
+        ],
+        [
+            'a line that is not JSON',
+            ['noise [warn] config not found {', 'tool Read {"file_path":"a.txt"}'],
+            [{ tool: 'Read', target: 'a.txt' }],
+            FAKE_DEFAULT_RESULT,
+        ],
         ['a last line without a line feed', ['no-final-newline', 'result 끝났습니다'], [], '끝났습니다'],
-        ['a line of 400 kB', ['huge 400', 'tool Read {"file_path":"after.txt"}'], [{ tool: 'Bash', target: `echo ${'x'.repeat(115)}…` }, { tool: 'Read', target: 'after.txt' }], FAKE_DEFAULT_RESULT],
+        [
+            'a line of 400 kB',
+            ['huge 400', 'tool Read {"file_path":"after.txt"}'],
+            [
+                { tool: 'Bash', target: `echo ${'x'.repeat(115)}…` },
+                { tool: 'Read', target: 'after.txt' },
+            ],
+            FAKE_DEFAULT_RESULT,
+        ],
         ['a line of bytes that are not UTF-8', ['garbage 5000', 'tool Read {"file_path":"b.txt"}'], [{ tool: 'Read', target: 'b.txt' }], FAKE_DEFAULT_RESULT],
         ['error output on a successful run', ['stderr 경고: 느린 디스크'], [], FAKE_DEFAULT_RESULT],
         ['no output at all from a successful run', ['exit-silently 0'], [], ''],
@@ -172,12 +233,24 @@ describe('runClaude', () => {
     }
 
     const failureCases: Array<[string, string[], { ok: boolean; output: string; error: string }]> = [
-        ['exit 0 with an error result gives the result text', ['error-result 한도를 넘었습니다'], { ok: false, output: '한도를 넘었습니다', error: '한도를 넘었습니다' }],
+        [
+            'exit 0 with an error result gives the result text',
+            ['error-result 한도를 넘었습니다'],
+            { ok: false, output: '한도를 넘었습니다', error: '한도를 넘었습니다' },
+        ],
         ['exit 0 with an error result prefers standard error', ['stderr  API 오류 ', 'error-result 실패'], { ok: false, output: '실패', error: 'API 오류' }],
         ['exit 3 with a result gives the result text', ['result 일부만 끝냄', 'exit 3'], { ok: false, output: '일부만 끝냄', error: '일부만 끝냄' }],
         ['exit 1 with nothing printed', ['exit-silently 1'], { ok: false, output: '', error: 'claude 실행이 종료 코드 1 로 끝났습니다.' }],
-        ['the program\'s own "Error:" label is left to whoever shows the text', ['stderr Error: Invalid API key', 'exit 1'], { ok: false, output: FAKE_DEFAULT_RESULT, error: 'Invalid API key' }],
-        ['a result that is only a label counts as none', ['error-result Error:', 'exit 2'], { ok: false, output: 'Error:', error: 'claude 실행이 종료 코드 2 로 끝났습니다.' }],
+        [
+            'the program\'s own "Error:" label is left to whoever shows the text',
+            ['stderr Error: Invalid API key', 'exit 1'],
+            { ok: false, output: FAKE_DEFAULT_RESULT, error: 'Invalid API key' },
+        ],
+        [
+            'a result that is only a label counts as none',
+            ['error-result Error:', 'exit 2'],
+            { ok: false, output: 'Error:', error: 'claude 실행이 종료 코드 2 로 끝났습니다.' },
+        ],
     ];
     for (const [name, directives, expectedResult] of failureCases) {
         it(`fails a run: ${name}`, async () => {
@@ -219,12 +292,15 @@ async function runHostileClaude(
 }
 
 describe('the end of the backend during a run', { skip: process.platform !== 'linux' }, () => {
-    it('ends the run\'s shell and what it started, even a child that ignores the polite signals', async () => {
+    it("ends the run's shell and what it started, even a child that ignores the polite signals", async () => {
         const projectPath = createTemporaryFolder();
         const pidFilePath = path.join(projectPath, 'child.pid');
         // Started as a page starts it, so that the run is one the application knows of.
-        const run = runHostileClaude(`(trap '' TERM HUP INT; exec sleep 1000) & echo $! > child.pid.part; mv child.pid.part child.pid; wait`, projectPath,
-            (runPath) => handleOperationRequest({ pageId: 'test' }, 'runTest', [runPath, 'hello']));
+        const run = runHostileClaude(
+            `(trap '' TERM HUP INT; exec sleep 1000) & echo $! > child.pid.part; mv child.pid.part child.pid; wait`,
+            projectPath,
+            (runPath) => handleOperationRequest({ pageId: 'test' }, 'runTest', [runPath, 'hello']),
+        );
         await waitUntil(() => existsSync(pidFilePath), 'the run to start its child');
         const childProcessId = Number(readFileSync(pidFilePath, 'utf8'));
         await runQuitHooks();
@@ -232,7 +308,7 @@ describe('the end of the backend during a run', { skip: process.platform !== 'li
         assert.equal((await run).ok, false);
     });
 
-    it('ends the run\'s program and what it started when the backend is killed', async () => {
+    it("ends the run's program and what it started when the backend is killed", async () => {
         const projectPath = createTemporaryFolder();
         const pidFilePath = path.join(projectPath, 'run.pid');
         const backend = startChildBackend(`
@@ -249,7 +325,7 @@ process.stdout.write('running\\n');
         assert.equal(await readFirstLine(backend), 'running');
         const runProcessIds = readFileSync(pidFilePath, 'utf8').split('\n').filter(Boolean).map(Number);
         backend.kill('SIGKILL');
-        await waitUntil(() => runProcessIds.every((processId) => !isProcessRunning(processId)), 'the run\'s processes to end');
+        await waitUntil(() => runProcessIds.every((processId) => !isProcessRunning(processId)), "the run's processes to end");
     });
 });
 
@@ -278,16 +354,27 @@ describe('operations', () => {
         const capturedEvents = capturePageEvents();
         const message = scriptedPrompt('edit a.txt old => new', 'write b.txt 새 파일', 'delete c.txt');
         let eventCountAtAnswer = -1;
-        const answer = await handleOperationRequest({ pageId: 'page-7' }, 'sendToEditorAgent', [projectPath, message, 'req-1', 'snap-1'])
-            .then((value) => {
-                eventCountAtAnswer = capturedEvents.length;
-                return value;
-            });
+        const answer = await handleOperationRequest({ pageId: 'page-7' }, 'sendToEditorAgent', [projectPath, message, 'req-1', 'snap-1']).then((value) => {
+            eventCountAtAnswer = capturedEvents.length;
+            return value;
+        });
         assert.deepEqual(answer, { ok: true, output: FAKE_DEFAULT_RESULT, error: '', snapshotId: 'snap-1', snapshotOk: true });
         assert.deepEqual(capturedEvents, [
-            { destination: 'page-7', eventName: 'editorAgentData', payload: { requestId: 'req-1', kind: 'action', tool: 'Edit', target: path.join(projectPath, 'a.txt'), index: 0 } },
-            { destination: 'page-7', eventName: 'editorAgentData', payload: { requestId: 'req-1', kind: 'action', tool: 'Write', target: path.join(projectPath, 'b.txt'), index: 1 } },
-            { destination: 'page-7', eventName: 'editorAgentData', payload: { requestId: 'req-1', kind: 'action', tool: 'Bash', target: 'rm c.txt', index: 2 } },
+            {
+                destination: 'page-7',
+                eventName: 'editorAgentData',
+                payload: { requestId: 'req-1', kind: 'action', tool: 'Edit', target: path.join(projectPath, 'a.txt'), index: 0 },
+            },
+            {
+                destination: 'page-7',
+                eventName: 'editorAgentData',
+                payload: { requestId: 'req-1', kind: 'action', tool: 'Write', target: path.join(projectPath, 'b.txt'), index: 1 },
+            },
+            {
+                destination: 'page-7',
+                eventName: 'editorAgentData',
+                payload: { requestId: 'req-1', kind: 'action', tool: 'Bash', target: 'rm c.txt', index: 2 },
+            },
         ]);
         assert.equal(eventCountAtAnswer, 3);
         assert.equal(readFileSync(path.join(projectPath, 'a.txt'), 'utf8'), 'new text\n');
@@ -301,9 +388,18 @@ describe('operations', () => {
     it('sendToEditorAgent still runs when the snapshot fails', async () => {
         const projectPath = createTemporaryFolder();
         capturePageEvents();
-        const answer = await handleOperationRequest({ pageId: 'test' }, 'sendToEditorAgent', [projectPath, scriptedPrompt('write made.txt 예'), 'req-2', '../escape']);
+        const answer = await handleOperationRequest({ pageId: 'test' }, 'sendToEditorAgent', [
+            projectPath,
+            scriptedPrompt('write made.txt 예'),
+            'req-2',
+            '../escape',
+        ]);
         assert.deepEqual(answer, {
-            ok: true, output: FAKE_DEFAULT_RESULT, error: '', snapshotId: '../escape', snapshotOk: false,
+            ok: true,
+            output: FAKE_DEFAULT_RESULT,
+            error: '',
+            snapshotId: '../escape',
+            snapshotOk: false,
             snapshotError: 'The snapshot id "../escape" is not one the application gives.',
         });
         assert.equal(existsSync(path.join(projectPath, 'made.txt')), true);
@@ -326,7 +422,10 @@ describe('operations', () => {
 
     it('runTest reports the outcome and pushes no progress', async () => {
         const capturedEvents = capturePageEvents();
-        const answer = await handleOperationRequest({ pageId: 'test' }, 'runTest', [createTemporaryFolder(), scriptedPrompt('tool Bash {"command":"npm test"}', 'error-result 테스트 2개 실패')]);
+        const answer = await handleOperationRequest({ pageId: 'test' }, 'runTest', [
+            createTemporaryFolder(),
+            scriptedPrompt('tool Bash {"command":"npm test"}', 'error-result 테스트 2개 실패'),
+        ]);
         assert.deepEqual(answer, { ok: false, output: '테스트 2개 실패', error: '테스트 2개 실패' });
         assert.deepEqual(capturedEvents, []);
     });

@@ -51,7 +51,10 @@ describe('saving and deleting', () => {
         await saveItem(projectPath, 'builds.json', { id: 42, name: 'given' });
         const next = await saveItem(projectPath, 'builds.json', { name: 'new', id: null });
         assert.equal(next.id, 43);
-        assert.deepEqual(readStored(projectPath, 'builds.json'), [{ id: 42, name: 'given' }, { name: 'new', id: 43 }]);
+        assert.deepEqual(readStored(projectPath, 'builds.json'), [
+            { id: 42, name: 'given' },
+            { name: 'new', id: 43 },
+        ]);
     });
 
     test('a known id replaces the whole record in place', async () => {
@@ -90,19 +93,26 @@ describe('saving and deleting', () => {
         const stored = readStored(projectPath, 'tasks.json') as Array<{ id: number; index: number }>;
         assert.equal(stored.length, 25);
         assert.deepEqual(new Set(stored.map((record) => record.id)).size, 25);
-        assert.deepEqual(saved.map((item) => item.id).sort((left, right) => Number(left) - Number(right)), stored.map((record) => record.id));
+        assert.deepEqual(
+            saved.map((item) => item.id).sort((left, right) => Number(left) - Number(right)),
+            stored.map((record) => record.id),
+        );
     });
 
-    test('saves through other spellings of the project path (a link, a trailing separator) wait for each other', { skip: process.platform === 'win32' }, async () => {
-        const projectPath = createTemporaryFolder();
-        const linkPath = path.join(createTemporaryFolder(), 'link-to-project');
-        symlinkSync(projectPath, linkPath);
-        const spellings = [projectPath, linkPath, `${projectPath}/`, path.join(linkPath, '.')];
-        await Promise.all(Array.from({ length: 200 }, (_, index) => saveItem(spellings[index % spellings.length], 'tasks.json', { index })));
-        const stored = readStored(projectPath, 'tasks.json') as Array<{ id: number }>;
-        assert.equal(stored.length, 200);
-        assert.equal(new Set(stored.map((record) => record.id)).size, 200);
-    });
+    test(
+        'saves through other spellings of the project path (a link, a trailing separator) wait for each other',
+        { skip: process.platform === 'win32' },
+        async () => {
+            const projectPath = createTemporaryFolder();
+            const linkPath = path.join(createTemporaryFolder(), 'link-to-project');
+            symlinkSync(projectPath, linkPath);
+            const spellings = [projectPath, linkPath, `${projectPath}/`, path.join(linkPath, '.')];
+            await Promise.all(Array.from({ length: 200 }, (_, index) => saveItem(spellings[index % spellings.length], 'tasks.json', { index })));
+            const stored = readStored(projectPath, 'tasks.json') as Array<{ id: number }>;
+            assert.equal(stored.length, 200);
+            assert.equal(new Set(stored.map((record) => record.id)).size, 200);
+        },
+    );
 
     test('a rewrite keeps the permissions of the data file', { skip: process.platform === 'win32' }, async () => {
         const projectPath = createTemporaryFolder();
@@ -129,7 +139,11 @@ describe('reading', () => {
         assert.deepEqual(readStored(projectPath, 'rules.json'), [{ title: 'new', id: 1 }]);
     });
 
-    for (const [kindName, content] of [['a record', '{\n    "linux": {}\n}'], ['null', 'null'], ['a number', '42']]) {
+    for (const [kindName, content] of [
+        ['a record', '{\n    "linux": {}\n}'],
+        ['null', 'null'],
+        ['a number', '42'],
+    ]) {
         test(`a collection file holding ${kindName} fails listing, saving and deleting, naming the file, and is left unchanged`, async () => {
             const projectPath = createTemporaryFolder();
             writeStored(projectPath, 'platforms.json', content);
@@ -140,7 +154,10 @@ describe('reading', () => {
         });
     }
 
-    for (const [kindName, content] of [['a list', '[]'], ['null', 'null']]) {
+    for (const [kindName, content] of [
+        ['a list', '[]'],
+        ['null', 'null'],
+    ]) {
         test(`an object file holding ${kindName} fails reading, naming the file`, async () => {
             const projectPath = createTemporaryFolder();
             writeStored(projectPath, 'template.json', content);
@@ -190,8 +207,8 @@ describe('changing part of a stored file', () => {
         ]);
         assert.equal(
             readFileSync(dataFilePath(projectPath, 'platforms.json'), 'utf8'),
-            '{\n    "windows": {\n        "enabled": true\n    },\n    "note": "kept",\n    "linux": {\n        "enabled": true\n    },\n'
-                + '    "web": {\n        "enabled": false\n    },\n    "__proto__": {\n        "odd": true\n    }\n}',
+            '{\n    "windows": {\n        "enabled": true\n    },\n    "note": "kept",\n    "linux": {\n        "enabled": true\n    },\n' +
+                '    "web": {\n        "enabled": false\n    },\n    "__proto__": {\n        "odd": true\n    }\n}',
         );
     });
 
@@ -263,7 +280,12 @@ describe('operations', () => {
             await handleOperationRequest(context, saveName, [projectPath, { title: 'second' }]);
             assert.deepEqual(first, { title: 'first', id: 1 });
             if (deleteName) assert.equal(await handleOperationRequest(context, deleteName, [projectPath, 1]), true);
-            const expected = deleteName ? [{ title: 'second', id: 2 }] : [{ title: 'first', id: 1 }, { title: 'second', id: 2 }];
+            const expected = deleteName
+                ? [{ title: 'second', id: 2 }]
+                : [
+                      { title: 'first', id: 1 },
+                      { title: 'second', id: 2 },
+                  ];
             assert.deepEqual(await handleOperationRequest(context, listName, [projectPath]), expected);
             assert.deepEqual(await handleOperationRequest(context, 'listData', [projectPath, fileName]), expected);
         });

@@ -11,8 +11,6 @@ import { waitUntil } from '../support/waitUntil.js';
 
 const NODE = JSON.stringify(process.execPath);
 
-
-
 describe('runCommand', { skip: process.platform === 'win32' }, () => {
     it('captures both streams as UTF-8 and the exit code', async () => {
         const result = await runCommand(`${NODE} -e "process.stdout.write('출력 ✓'); process.stderr.write('경고'); process.exit(3)"`);
@@ -20,7 +18,8 @@ describe('runCommand', { skip: process.platform === 'win32' }, () => {
     });
 
     it('keeps a multi-byte character split between two output chunks whole', async () => {
-        const script = "const bytes = Buffer.from('가'); process.stdout.write(bytes.subarray(0, 1)); setTimeout(() => process.stdout.write(bytes.subarray(1)), 50)";
+        const script =
+            "const bytes = Buffer.from('가'); process.stdout.write(bytes.subarray(0, 1)); setTimeout(() => process.stdout.write(bytes.subarray(1)), 50)";
         assert.equal((await runCommand(`${NODE} -e "${script}"`)).stdout, '가');
     });
 
@@ -47,7 +46,7 @@ describe('runCommand', { skip: process.platform === 'win32' }, () => {
         assert.match(notStarted.stderr, /could not be started/);
     });
 
-    it('answers the shell\'s own code for a missing program', async () => {
+    it("answers the shell's own code for a missing program", async () => {
         const result = await runCommand('tamarind-no-such-program --version');
         assert.equal(result.exitCode, 127);
     });

@@ -9,8 +9,36 @@ const handleOperationRequest = createTestOperationDispatcher();
 
 const NODE = JSON.stringify(process.execPath);
 const TABLE_ORDER = [
-    'git', 'gh', 'git-lfs', 'node', 'npm', 'yarn', 'pnpm', 'bun', 'deno', 'python', 'pip', 'uv', 'go', 'rustc', 'cargo',
-    'java', 'ruby', 'php', 'dotnet', 'make', 'cmake', 'gradle', 'mvn', 'docker', 'kubectl', 'rg', 'jq', 'curl', 'wget', 'claude',
+    'git',
+    'gh',
+    'git-lfs',
+    'node',
+    'npm',
+    'yarn',
+    'pnpm',
+    'bun',
+    'deno',
+    'python',
+    'pip',
+    'uv',
+    'go',
+    'rustc',
+    'cargo',
+    'java',
+    'ruby',
+    'php',
+    'dotnet',
+    'make',
+    'cmake',
+    'gradle',
+    'mvn',
+    'docker',
+    'kubectl',
+    'rg',
+    'jq',
+    'curl',
+    'wget',
+    'claude',
 ];
 
 function toolRunning(versionCommand: string): SupportedTool {
@@ -20,7 +48,10 @@ function toolRunning(versionCommand: string): SupportedTool {
 describe('the supported-tools table', () => {
     it('holds the 30 tools in table order, members in order, each with an https installation page and both descriptions', () => {
         const rows = JSON.parse(readFileSync(DEVTOOLS_FILE_PATH, 'utf8')) as Array<Record<string, unknown>>;
-        assert.deepEqual(rows.map((row) => row.id), TABLE_ORDER);
+        assert.deepEqual(
+            rows.map((row) => row.id),
+            TABLE_ORDER,
+        );
         for (const row of rows) {
             assert.deepEqual(Object.keys(row), ['id', 'name', 'versionCommand', 'installUrl', 'description'], String(row.id));
             assert.match(String(row.installUrl), /^https:\/\/\S+$/, String(row.id));
@@ -38,7 +69,11 @@ describe('detectTool', { skip: process.platform === 'win32' }, () => {
         ['standard output before standard error', "echo 'from stdout'; echo 'from stderr' >&2", { installed: true, version: 'from stdout' }],
         ['a missing program', 'tamarind-no-such-tool --version', { installed: false, version: '' }],
         ['a non-zero exit with output', 'echo 1.0; exit 2', { installed: false, version: '' }],
-        ['colour escapes around the version, as Maven prints them', "printf '\\033[1mApache Maven 3.8.7\\033[m\\n'", { installed: true, version: 'Apache Maven 3.8.7' }],
+        [
+            'colour escapes around the version, as Maven prints them',
+            "printf '\\033[1mApache Maven 3.8.7\\033[m\\n'",
+            { installed: true, version: 'Apache Maven 3.8.7' },
+        ],
         ['a title sequence and a bell before the version', "printf '\\033]0;title\\007tool\\a 1.2\\n'", { installed: true, version: 'tool 1.2' }],
         ['a probe that goes on printing 300 MB', "echo 'tool 9.9'; head -c 300000000 /dev/zero", { installed: true, version: 'tool 9.9' }],
     ];
@@ -56,8 +91,11 @@ describe('detectTool', { skip: process.platform === 'win32' }, () => {
 
 describe('listDevTools', () => {
     it('answers one tool info per row in table order, with git found here', async () => {
-        const toolInfos = await handleOperationRequest({ pageId: 'test' }, 'listDevTools', []) as ToolInfo[];
-        assert.deepEqual(toolInfos.map((toolInfo) => toolInfo.id), TABLE_ORDER);
+        const toolInfos = (await handleOperationRequest({ pageId: 'test' }, 'listDevTools', [])) as ToolInfo[];
+        assert.deepEqual(
+            toolInfos.map((toolInfo) => toolInfo.id),
+            TABLE_ORDER,
+        );
         const git = toolInfos[0];
         assert.equal(git.installed, true);
         assert.match(git.version, /^git version \d/);

@@ -32,13 +32,25 @@ describe('an editor request taken up by another page', () => {
         const capturedEvents = capturePageEvents();
         let askingPageOpen = true;
         const prompt = scriptedPrompt('tool Read {"file_path":"a"}', 'tool Read {"file_path":"b"}', 'wait-for back.flag', 'tool Read {"file_path":"c"}');
-        const sent = handleOperationRequest({ pageId: 'asking', isStillAsking: () => askingPageOpen }, 'sendToEditorAgent', [projectPath, prompt, 'req-back', 'snap-back']);
+        const sent = handleOperationRequest({ pageId: 'asking', isStillAsking: () => askingPageOpen }, 'sendToEditorAgent', [
+            projectPath,
+            prompt,
+            'req-back',
+            'snap-back',
+        ]);
         await waitUntil(() => actionsReceivedBy(capturedEvents, 'asking').length === 2, 'the first two actions');
 
         // The window that asked is closed; another page comes back for the run.
         askingPageOpen = false;
         const resumed = handleOperationRequest({ pageId: 'back' }, 'resumeEditorAgent', ['req-back']);
-        assert.deepEqual(actionsReceivedBy(capturedEvents, 'back'), [[0, 'a'], [1, 'b']], 'the actions so far, before anything else');
+        assert.deepEqual(
+            actionsReceivedBy(capturedEvents, 'back'),
+            [
+                [0, 'a'],
+                [1, 'b'],
+            ],
+            'the actions so far, before anything else',
+        );
         writeFileSync(path.join(projectPath, 'back.flag'), '');
 
         assert.deepEqual(await resumed, {
@@ -48,8 +60,19 @@ describe('an editor request taken up by another page', () => {
             actions: ['a', 'b', 'c'].map((target) => ({ tool: 'Read', target })),
             actionCount: 3,
         });
-        assert.deepEqual(actionsReceivedBy(capturedEvents, 'back'), [[0, 'a'], [1, 'b'], [2, 'c']]);
-        assert.deepEqual(actionsReceivedBy(capturedEvents, 'asking'), [[0, 'a'], [1, 'b']], 'a closed page is sent nothing more');
+        assert.deepEqual(actionsReceivedBy(capturedEvents, 'back'), [
+            [0, 'a'],
+            [1, 'b'],
+            [2, 'c'],
+        ]);
+        assert.deepEqual(
+            actionsReceivedBy(capturedEvents, 'asking'),
+            [
+                [0, 'a'],
+                [1, 'b'],
+            ],
+            'a closed page is sent nothing more',
+        );
     });
 
     it(`keeps the first ${ACTIONS_KEPT_PER_RUN} tool uses of a run and counts the rest`, async () => {
@@ -57,17 +80,32 @@ describe('an editor request taken up by another page', () => {
         const capturedEvents = capturePageEvents();
         const toolCount = ACTIONS_KEPT_PER_RUN + 2;
         const toolUses = Array.from({ length: toolCount }, (_, index) => `tool Read {"file_path":"f${index}"}`);
-        const sent = handleOperationRequest({ pageId: 'asking' }, 'sendToEditorAgent', [projectPath, scriptedPrompt(...toolUses, 'wait-for end.flag'), 'req-many', 'snap-many']);
+        const sent = handleOperationRequest({ pageId: 'asking' }, 'sendToEditorAgent', [
+            projectPath,
+            scriptedPrompt(...toolUses, 'wait-for end.flag'),
+            'req-many',
+            'snap-many',
+        ]);
         await waitUntil(() => actionsReceivedBy(capturedEvents, 'asking').length === toolCount, 'every action of the run');
         const liveIndexes = actionsReceivedBy(capturedEvents, 'asking').map(([index]) => index);
-        assert.deepEqual(liveIndexes, Array.from({ length: toolCount }, (_, index) => index), 'the page that asked sees every one, numbered');
+        assert.deepEqual(
+            liveIndexes,
+            Array.from({ length: toolCount }, (_, index) => index),
+            'the page that asked sees every one, numbered',
+        );
 
         const resumed = handleOperationRequest({ pageId: 'back' }, 'resumeEditorAgent', ['req-many']);
-        assert.deepEqual(actionsReceivedBy(capturedEvents, 'back').map(([index]) => index), liveIndexes.slice(0, ACTIONS_KEPT_PER_RUN));
+        assert.deepEqual(
+            actionsReceivedBy(capturedEvents, 'back').map(([index]) => index),
+            liveIndexes.slice(0, ACTIONS_KEPT_PER_RUN),
+        );
         writeFileSync(path.join(projectPath, 'end.flag'), '');
         await sent;
-        const answer = await resumed as { actions: Array<{ target: string }>; actionCount: number; recordHere: boolean };
-        assert.deepEqual(answer.actions.map((action) => action.target), toolUses.slice(0, ACTIONS_KEPT_PER_RUN).map((_, index) => `f${index}`));
+        const answer = (await resumed) as { actions: Array<{ target: string }>; actionCount: number; recordHere: boolean };
+        assert.deepEqual(
+            answer.actions.map((action) => action.target),
+            toolUses.slice(0, ACTIONS_KEPT_PER_RUN).map((_, index) => `f${index}`),
+        );
         assert.equal(answer.actionCount, toolCount);
         assert.equal(answer.recordHere, false, 'the page that asked is still there to record the run');
     });

@@ -1,15 +1,40 @@
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import {
-    chmodSync, closeSync, existsSync, mkdirSync, openSync, readdirSync, readFileSync, readlinkSync, statSync, symlinkSync, truncateSync, writeFileSync, writeSync,
+    chmodSync,
+    closeSync,
+    existsSync,
+    mkdirSync,
+    openSync,
+    readdirSync,
+    readFileSync,
+    readlinkSync,
+    statSync,
+    symlinkSync,
+    truncateSync,
+    writeFileSync,
+    writeSync,
 } from 'node:fs';
 import { createServer } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, it } from 'node:test';
 import {
-    MAXIMUM_READABLE_SIZE, copyPath, createFile, createFolder, deletePaths, importPaths, isInside, isInsideRoot,
-    listDirectory, movePath, readFile, renamePath, resolveUniqueDestination, revealInExplorer, writeFile,
+    MAXIMUM_READABLE_SIZE,
+    copyPath,
+    createFile,
+    createFolder,
+    deletePaths,
+    importPaths,
+    isInside,
+    isInsideRoot,
+    listDirectory,
+    movePath,
+    readFile,
+    renamePath,
+    resolveUniqueDestination,
+    revealInExplorer,
+    writeFile,
 } from '../../src/main/fileExplorer.js';
 import { fileManagerItemAddress } from '../../src/main/platform/services/linux.js';
 import { BYTE_PATH_MARK } from '../../src/shared/contract.js';
@@ -88,35 +113,68 @@ describe('paths with ".." after a link', () => {
     }
 
     const cases: Array<[string, (rootPath: string, throughLink: (name: string) => string) => Promise<unknown>, (rootPath: string, answer: unknown) => void]> = [
-        ['readFile reads the file inside', (rootPath, throughLink) => readFile(rootPath, throughLink('secret.txt')),
-            (_rootPath, answer) => assert.equal((answer as { content?: string }).content, 'inside')],
-        ['writeFile writes inside', (rootPath, throughLink) => writeFile(rootPath, throughLink('created.txt'), 'new'),
-            (rootPath) => assert.equal(readFileSync(path.join(rootPath, 'created.txt'), 'utf8'), 'new')],
-        ['listDirectory lists the root', (rootPath, throughLink) => listDirectory(rootPath, throughLink('')),
+        [
+            'readFile reads the file inside',
+            (rootPath, throughLink) => readFile(rootPath, throughLink('secret.txt')),
+            (_rootPath, answer) => assert.equal((answer as { content?: string }).content, 'inside'),
+        ],
+        [
+            'writeFile writes inside',
+            (rootPath, throughLink) => writeFile(rootPath, throughLink('created.txt'), 'new'),
+            (rootPath) => assert.equal(readFileSync(path.join(rootPath, 'created.txt'), 'utf8'), 'new'),
+        ],
+        [
+            'listDirectory lists the root',
+            (rootPath, throughLink) => listDirectory(rootPath, throughLink('')),
             (rootPath, answer) => {
-                assert.deepEqual((answer as Array<{ name: string; path: string }>).map((entry) => entry.name), ['a', 'destination', 'secret.txt']);
+                assert.deepEqual(
+                    (answer as Array<{ name: string; path: string }>).map((entry) => entry.name),
+                    ['a', 'destination', 'secret.txt'],
+                );
                 assert.equal((answer as Array<{ path: string }>)[2].path, path.join(rootPath, 'secret.txt'));
-            }],
-        ['renamePath renames the file inside', (rootPath, throughLink) => renamePath(rootPath, throughLink('secret.txt'), 'renamed.txt'),
+            },
+        ],
+        [
+            'renamePath renames the file inside',
+            (rootPath, throughLink) => renamePath(rootPath, throughLink('secret.txt'), 'renamed.txt'),
             (rootPath, answer) => {
                 assert.deepEqual(answer, { ok: true, path: path.join(rootPath, 'renamed.txt') });
                 assert.equal(readFileSync(path.join(rootPath, 'renamed.txt'), 'utf8'), 'inside');
-            }],
-        ['copyPath copies the file inside', (rootPath, throughLink) => copyPath(rootPath, throughLink('secret.txt'), throughLink('destination')),
-            (rootPath) => assert.equal(readFileSync(path.join(rootPath, 'destination', 'secret.txt'), 'utf8'), 'inside')],
-        ['movePath moves the file inside', (rootPath, throughLink) => movePath(rootPath, throughLink('secret.txt'), throughLink('destination')),
-            (rootPath) => assert.equal(readFileSync(path.join(rootPath, 'destination', 'secret.txt'), 'utf8'), 'inside')],
-        ['deletePaths trashes the file inside', (rootPath, throughLink) => deletePaths(rootPath, [throughLink('secret.txt')]),
+            },
+        ],
+        [
+            'copyPath copies the file inside',
+            (rootPath, throughLink) => copyPath(rootPath, throughLink('secret.txt'), throughLink('destination')),
+            (rootPath) => assert.equal(readFileSync(path.join(rootPath, 'destination', 'secret.txt'), 'utf8'), 'inside'),
+        ],
+        [
+            'movePath moves the file inside',
+            (rootPath, throughLink) => movePath(rootPath, throughLink('secret.txt'), throughLink('destination')),
+            (rootPath) => assert.equal(readFileSync(path.join(rootPath, 'destination', 'secret.txt'), 'utf8'), 'inside'),
+        ],
+        [
+            'deletePaths trashes the file inside',
+            (rootPath, throughLink) => deletePaths(rootPath, [throughLink('secret.txt')]),
             (rootPath, answer) => {
                 assert.deepEqual(answer, { ok: true, deletedCount: 1 });
                 assert.equal(existsSync(path.join(rootPath, 'secret.txt')), false);
-            }],
-        ['createFile creates inside', (rootPath, throughLink) => createFile(rootPath, throughLink(''), 'made.txt'),
-            (rootPath, answer) => assert.deepEqual(answer, { ok: true, path: path.join(rootPath, 'made.txt') })],
-        ['createFolder creates inside', (rootPath, throughLink) => createFolder(rootPath, throughLink('destination'), 'made'),
-            (rootPath, answer) => assert.deepEqual(answer, { ok: true, path: path.join(rootPath, 'destination', 'made') })],
-        ['importPaths imports inside', (rootPath, throughLink) => importPaths(rootPath, throughLink('destination'), [path.join(rootPath, 'secret.txt')]),
-            (rootPath) => assert.equal(readFileSync(path.join(rootPath, 'destination', 'secret.txt'), 'utf8'), 'inside')],
+            },
+        ],
+        [
+            'createFile creates inside',
+            (rootPath, throughLink) => createFile(rootPath, throughLink(''), 'made.txt'),
+            (rootPath, answer) => assert.deepEqual(answer, { ok: true, path: path.join(rootPath, 'made.txt') }),
+        ],
+        [
+            'createFolder creates inside',
+            (rootPath, throughLink) => createFolder(rootPath, throughLink('destination'), 'made'),
+            (rootPath, answer) => assert.deepEqual(answer, { ok: true, path: path.join(rootPath, 'destination', 'made') }),
+        ],
+        [
+            'importPaths imports inside',
+            (rootPath, throughLink) => importPaths(rootPath, throughLink('destination'), [path.join(rootPath, 'secret.txt')]),
+            (rootPath) => assert.equal(readFileSync(path.join(rootPath, 'destination', 'secret.txt'), 'utf8'), 'inside'),
+        ],
     ];
     for (const [label, operate, check] of cases) {
         it(`${label} and leaves the outside folder alone`, { skip: process.platform === 'win32' }, async () => {
@@ -136,10 +194,19 @@ describe('listDirectory', () => {
         for (const name of ['zeta', 'Alpha', '.tamarind']) mkdirSync(path.join(rootPath, name));
         symlinkSync(path.join(rootPath, 'zeta'), path.join(rootPath, 'link-to-zeta'));
         const entries = await listDirectory(rootPath, rootPath);
-        assert.deepEqual(entries.map((entry) => [entry.name, entry.isDirectory]), [
-            ['.tamarind', true], ['Alpha', true], ['zeta', true],
-            ['.env', false], ['apple.txt', false], ['Banana.txt', false], ['cherry.txt', false], ['link-to-zeta', false],
-        ]);
+        assert.deepEqual(
+            entries.map((entry) => [entry.name, entry.isDirectory]),
+            [
+                ['.tamarind', true],
+                ['Alpha', true],
+                ['zeta', true],
+                ['.env', false],
+                ['apple.txt', false],
+                ['Banana.txt', false],
+                ['cherry.txt', false],
+                ['link-to-zeta', false],
+            ],
+        );
         assert.equal(entries[1].path, path.join(rootPath, 'Alpha'));
     });
 
@@ -169,7 +236,10 @@ describe('readFile', () => {
         const exact = await readFile(rootPath, writeBytes('exact.txt', Buffer.alloc(MAXIMUM_READABLE_SIZE, 'x')));
         assert.equal(exact.readable, true);
         assert.equal(exact.readable && exact.content.length, MAXIMUM_READABLE_SIZE);
-        assert.deepEqual(await readFile(rootPath, writeBytes('larger.txt', Buffer.alloc(MAXIMUM_READABLE_SIZE + 1, 'x'))), { readable: false, reason: 'too-large' });
+        assert.deepEqual(await readFile(rootPath, writeBytes('larger.txt', Buffer.alloc(MAXIMUM_READABLE_SIZE + 1, 'x'))), {
+            readable: false,
+            reason: 'too-large',
+        });
     });
 
     it('calls a file binary only for a zero byte among its first 8000 bytes', async () => {
@@ -232,36 +302,44 @@ describe('writeFile', () => {
     });
 
     // Permissions do not bind root.
-    it('refuses a read-only file and writes in place in a folder that takes no new file', { skip: process.platform === 'win32' || process.getuid?.() === 0 }, async () => {
-        const { rootPath } = createProject();
-        const readOnlyPath = path.join(rootPath, 'read-only.txt');
-        writeFileSync(readOnlyPath, 'kept');
-        chmodSync(readOnlyPath, 0o444);
-        await assert.rejects(writeFile(rootPath, readOnlyPath, 'replaced'), /EACCES/);
-        assert.equal(readFileSync(readOnlyPath, 'utf8'), 'kept');
-        const lockedFolder = path.join(rootPath, 'locked');
-        mkdirSync(lockedFolder);
-        writeFileSync(path.join(lockedFolder, 'notes.txt'), 'old');
-        chmodSync(lockedFolder, 0o555);
-        try {
-            assert.equal(await writeFile(rootPath, path.join(lockedFolder, 'notes.txt'), 'new'), true);
-            assert.equal(readFileSync(path.join(lockedFolder, 'notes.txt'), 'utf8'), 'new');
-        } finally {
-            chmodSync(lockedFolder, 0o755);
-        }
-    });
+    it(
+        'refuses a read-only file and writes in place in a folder that takes no new file',
+        { skip: process.platform === 'win32' || process.getuid?.() === 0 },
+        async () => {
+            const { rootPath } = createProject();
+            const readOnlyPath = path.join(rootPath, 'read-only.txt');
+            writeFileSync(readOnlyPath, 'kept');
+            chmodSync(readOnlyPath, 0o444);
+            await assert.rejects(writeFile(rootPath, readOnlyPath, 'replaced'), /EACCES/);
+            assert.equal(readFileSync(readOnlyPath, 'utf8'), 'kept');
+            const lockedFolder = path.join(rootPath, 'locked');
+            mkdirSync(lockedFolder);
+            writeFileSync(path.join(lockedFolder, 'notes.txt'), 'old');
+            chmodSync(lockedFolder, 0o555);
+            try {
+                assert.equal(await writeFile(rootPath, path.join(lockedFolder, 'notes.txt'), 'new'), true);
+                assert.equal(readFileSync(path.join(lockedFolder, 'notes.txt'), 'utf8'), 'new');
+            } finally {
+                chmodSync(lockedFolder, 0o755);
+            }
+        },
+    );
 
     // Permissions do not bind root, so the save runs in a backend of a plain user,
     // which may write only a few hundred kilobytes to a file.
-    it('writes the old content back and fails when a save in place does not fit', { skip: process.platform === 'win32' || UNPRIVILEGED_USER_CANNOT_READ_REPOSITORY }, async () => {
-        const { parentPath, rootPath } = createProject();
-        const filePath = path.join(rootPath, 'notes.txt');
-        writeFileSync(filePath, 'old text\n');
-        chmodSync(filePath, 0o666);
-        chmodSync(parentPath, 0o755);
-        chmodSync(rootPath, 0o555);
-        try {
-            const backend = startChildBackend(`
+    it(
+        'writes the old content back and fails when a save in place does not fit',
+        { skip: process.platform === 'win32' || UNPRIVILEGED_USER_CANNOT_READ_REPOSITORY },
+        async () => {
+            const { parentPath, rootPath } = createProject();
+            const filePath = path.join(rootPath, 'notes.txt');
+            writeFileSync(filePath, 'old text\n');
+            chmodSync(filePath, 0o666);
+            chmodSync(parentPath, 0o755);
+            chmodSync(rootPath, 0o555);
+            try {
+                const backend = startChildBackend(
+                    `
 import { writeFile } from ${repositoryModule('src/main/fileExplorer.ts')};
 try {
     await writeFile(${JSON.stringify(rootPath)}, ${JSON.stringify(filePath)}, 'new '.repeat(1_000_000));
@@ -269,14 +347,17 @@ try {
 } catch (error) {
     process.stdout.write(\`failed \${error.code}\\n\`);
 }
-`, { fileSizeLimitBlocks: 1024, asUnprivilegedUser: true });
-            assert.equal(await readFirstLine(backend), 'failed EFBIG');
-            assert.equal(readFileSync(filePath, 'utf8'), 'old text\n');
-            assert.deepEqual(readdirSync(rootPath), ['notes.txt']);
-        } finally {
-            chmodSync(rootPath, 0o755);
-        }
-    });
+`,
+                    { fileSizeLimitBlocks: 1024, asUnprivilegedUser: true },
+                );
+                assert.equal(await readFirstLine(backend), 'failed EFBIG');
+                assert.equal(readFileSync(filePath, 'utf8'), 'old text\n');
+                assert.deepEqual(readdirSync(rootPath), ['notes.txt']);
+            } finally {
+                chmodSync(rootPath, 0o755);
+            }
+        },
+    );
 
     it('replaces the target of a link, leaving the link a link', { skip: process.platform === 'win32' }, async () => {
         const { rootPath } = createProject();
@@ -383,7 +464,10 @@ describe('movePath', () => {
         const { rootPath } = createProject();
         mkdirSync(path.join(rootPath, 'target'));
         writeFileSync(path.join(rootPath, 'a.txt'), 'content');
-        assert.deepEqual(await movePath(rootPath, path.join(rootPath, 'a.txt'), path.join(rootPath, 'target')), { ok: true, path: path.join(rootPath, 'target', 'a.txt') });
+        assert.deepEqual(await movePath(rootPath, path.join(rootPath, 'a.txt'), path.join(rootPath, 'target')), {
+            ok: true,
+            path: path.join(rootPath, 'target', 'a.txt'),
+        });
         assert.equal(readFileSync(path.join(rootPath, 'target', 'a.txt'), 'utf8'), 'content');
     });
 
@@ -448,7 +532,10 @@ describe('copyPath and resolveUniqueDestination', () => {
         writeFileSync(path.join(rootPath, 'source', 'nested', 'deep.txt'), 'deep');
         symlinkSync('nested/deep.txt', path.join(rootPath, 'source', 'link'));
         mkdirSync(path.join(rootPath, 'target'));
-        assert.deepEqual(await copyPath(rootPath, path.join(rootPath, 'source'), path.join(rootPath, 'target')), { ok: true, path: path.join(rootPath, 'target', 'source') });
+        assert.deepEqual(await copyPath(rootPath, path.join(rootPath, 'source'), path.join(rootPath, 'target')), {
+            ok: true,
+            path: path.join(rootPath, 'target', 'source'),
+        });
         assert.equal(readFileSync(path.join(rootPath, 'target', 'source', 'nested', 'deep.txt'), 'utf8'), 'deep');
         assert.equal(readlinkSync(path.join(rootPath, 'target', 'source', 'link')), 'nested/deep.txt');
     });
@@ -506,9 +593,19 @@ describe('importPaths', () => {
         for (const name of ['moved', 'copied']) mkdirSync(path.join(rootPath, name));
         mkdirSync(path.join(rootPath, 'target'));
         const targetPath = path.join(rootPath, 'target');
-        assert.deepEqual(await importPaths(rootPath, targetPath, [withDotSegment(path.join(dropFolder, 'assets'))]), { ok: true, importedCount: 1, refusedCount: 0 });
-        assert.deepEqual(await copyPath(rootPath, withDotSegment(path.join(rootPath, 'copied')), targetPath), { ok: true, path: path.join(targetPath, 'copied') });
-        assert.deepEqual(await movePath(rootPath, withDotSegment(path.join(rootPath, 'moved')), targetPath), { ok: true, path: path.join(targetPath, 'moved') });
+        assert.deepEqual(await importPaths(rootPath, targetPath, [withDotSegment(path.join(dropFolder, 'assets'))]), {
+            ok: true,
+            importedCount: 1,
+            refusedCount: 0,
+        });
+        assert.deepEqual(await copyPath(rootPath, withDotSegment(path.join(rootPath, 'copied')), targetPath), {
+            ok: true,
+            path: path.join(targetPath, 'copied'),
+        });
+        assert.deepEqual(await movePath(rootPath, withDotSegment(path.join(rootPath, 'moved')), targetPath), {
+            ok: true,
+            path: path.join(targetPath, 'moved'),
+        });
         assert.deepEqual(readdirSync(targetPath).sort(), ['assets', 'copied', 'moved']);
     });
 
@@ -539,18 +636,24 @@ describe('importPaths', () => {
     describe('refuses what is no plain file, importing the rest', { skip: process.platform !== 'linux' }, () => {
         const cases: Array<[string, () => Promise<string>]> = [
             ['a device', async () => '/dev/zero'],
-            ['a file of the system\'s process table', async () => '/proc/self/status'],
+            ["a file of the system's process table", async () => '/proc/self/status'],
             ['a descriptor reached through a link into the process table', async () => '/dev/fd/0'],
-            ['a named pipe', async () => {
-                const pipePath = path.join(createTemporaryFolder('tamarind-drop-'), 'pipe');
-                execFileSync('mkfifo', [pipePath]);
-                return pipePath;
-            }],
-            ['a socket', async () => {
-                const socketPath = path.join(createTemporaryFolder('tamarind-drop-'), 'service.sock');
-                await listenOnSocket(socketPath);
-                return socketPath;
-            }],
+            [
+                'a named pipe',
+                async () => {
+                    const pipePath = path.join(createTemporaryFolder('tamarind-drop-'), 'pipe');
+                    execFileSync('mkfifo', [pipePath]);
+                    return pipePath;
+                },
+            ],
+            [
+                'a socket',
+                async () => {
+                    const socketPath = path.join(createTemporaryFolder('tamarind-drop-'), 'service.sock');
+                    await listenOnSocket(socketPath);
+                    return socketPath;
+                },
+            ],
         ];
         for (const [name, makeSource] of cases) {
             it(name, async () => {
@@ -558,7 +661,11 @@ describe('importPaths', () => {
                 const dropFolder = createTemporaryFolder('tamarind-drop-');
                 writeFileSync(path.join(dropFolder, 'plain.txt'), 'plain');
                 const sourcePath = await makeSource();
-                assert.deepEqual(await importPaths(rootPath, rootPath, [sourcePath, path.join(dropFolder, 'plain.txt')]), { ok: true, importedCount: 1, refusedCount: 1 });
+                assert.deepEqual(await importPaths(rootPath, rootPath, [sourcePath, path.join(dropFolder, 'plain.txt')]), {
+                    ok: true,
+                    importedCount: 1,
+                    refusedCount: 1,
+                });
                 assert.deepEqual(readdirSync(rootPath), ['plain.txt']);
             });
         }
@@ -591,14 +698,20 @@ describe('deletePaths', () => {
         writeFileSync(path.join(rootPath, 'folder', 'nested.txt'), '');
         writeFileSync(path.join(parentPath, 'outside.txt'), 'outside');
         const targetPaths = [
-            path.join(rootPath, 'inside.txt'), path.join(parentPath, 'outside.txt'), path.join(rootPath, 'folder'),
-            path.join(rootPath, 'folder', 'nested.txt'), path.join(rootPath, 'missing.txt'),
+            path.join(rootPath, 'inside.txt'),
+            path.join(parentPath, 'outside.txt'),
+            path.join(rootPath, 'folder'),
+            path.join(rootPath, 'folder', 'nested.txt'),
+            path.join(rootPath, 'missing.txt'),
         ];
         assert.deepEqual(await deletePaths(rootPath, targetPaths), { ok: true, deletedCount: 2 });
         assert.deepEqual(readdirSync(rootPath), []);
         assert.equal(readFileSync(path.join(parentPath, 'outside.txt'), 'utf8'), 'outside');
         const trashedContents = readdirSync(TRASH_FILES_FOLDER, { recursive: true, encoding: 'utf8' });
-        assert.ok(trashedContents.some((entryName) => entryName.endsWith('nested.txt')), 'the folder is in the trash with its content');
+        assert.ok(
+            trashedContents.some((entryName) => entryName.endsWith('nested.txt')),
+            'the folder is in the trash with its content',
+        );
     });
 
     it('trashes a name with glob characters as that one entry only', async () => {
@@ -632,7 +745,10 @@ describe('a name that is not UTF-8', () => {
 
     it('is renamed and moved to the trash by its bytes', async () => {
         const renamed = createProjectWithName();
-        assert.deepEqual(await renamePath(renamed.rootPath, toBytePath(renamed.entryPath), 'café.txt'), { ok: true, path: path.join(renamed.rootPath, 'café.txt') });
+        assert.deepEqual(await renamePath(renamed.rootPath, toBytePath(renamed.entryPath), 'café.txt'), {
+            ok: true,
+            path: path.join(renamed.rootPath, 'café.txt'),
+        });
         assert.equal(readFileSync(path.join(renamed.rootPath, 'café.txt'), 'utf8'), 'content');
 
         const deleted = createProjectWithName();

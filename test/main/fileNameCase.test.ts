@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { fileSystemIgnoresCase, isSameSpelledPath } from '../../src/main/platform/fileNameCase.js';
 
-test('paths compare as the platform\'s file system compares names', () => {
+test("paths compare as the platform's file system compares names", () => {
     const cases: Array<[NodeJS.Platform, string, string, boolean]> = [
         ['darwin', '/Users/me/Project/Src', '/Users/me/Project/src', true],
         ['win32', 'C:\\Work\\PROJECT\\src', 'C:\\work\\project\\Src', true],

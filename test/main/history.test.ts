@@ -2,14 +2,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
-import {
-    appendHistory,
-    clearHistory,
-    deleteHistory,
-    getLatestLogFileName,
-    listHistory,
-    makeLogFileName,
-} from '../../src/main/history.js';
+import { appendHistory, clearHistory, deleteHistory, getLatestLogFileName, listHistory, makeLogFileName } from '../../src/main/history.js';
 import { createTestOperationDispatcher } from '../support/operationSurface.js';
 import { createTemporaryFolder } from '../support/temporaryFolder.js';
 
@@ -25,7 +18,9 @@ function createProject(files: Record<string, unknown> = {}): string {
 }
 
 function logFileNames(projectPath: string): string[] {
-    return readdirSync(path.join(projectPath, '.tamarind')).filter((name) => name.startsWith('history-')).sort();
+    return readdirSync(path.join(projectPath, '.tamarind'))
+        .filter((name) => name.startsWith('history-'))
+        .sort();
 }
 
 function readLogFile(projectPath: string, name: string): unknown {
@@ -92,7 +87,10 @@ describe('appending', () => {
         await Promise.all(Array.from({ length: 12 }, (_, index) => appendHistory(projectPath, entry(`burst ${index}`))));
         assert.equal(logFileNames(projectPath).length, 1);
         const ids = (await listHistory(projectPath)).map((stored) => stored.id);
-        assert.deepEqual(ids, Array.from({ length: 15 }, (_, index) => index + 1));
+        assert.deepEqual(
+            ids,
+            Array.from({ length: 15 }, (_, index) => index + 1),
+        );
     });
 
     test('appends through the project path and a link to it all land', { skip: process.platform === 'win32' }, async () => {
@@ -101,7 +99,10 @@ describe('appending', () => {
         symlinkSync(projectPath, linkPath);
         await Promise.all(Array.from({ length: 60 }, (_, index) => appendHistory(index % 2 === 0 ? projectPath : linkPath, entry(`entry ${index}`))));
         assert.equal(logFileNames(projectPath).length, 1);
-        assert.deepEqual((await listHistory(projectPath)).map((stored) => stored.id), Array.from({ length: 60 }, (_, index) => index + 1));
+        assert.deepEqual(
+            (await listHistory(projectPath)).map((stored) => stored.id),
+            Array.from({ length: 60 }, (_, index) => index + 1),
+        );
     });
 
     test('an entry that is not a record fails the request and starts no log file', async () => {

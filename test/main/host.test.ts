@@ -8,11 +8,14 @@ import { describe, test } from 'node:test';
 import { getFolderArgFromArgv } from '../../src/main/main.js';
 import { getBrowserSwitches, SANDBOX_OFF_SWITCHES } from '../../src/main/platform/browserSwitches.js';
 import {
-    acquireInstanceLock, getInstanceSocketPath, HANDOVER_LIMIT_BYTES, releaseInstanceLock, type HandoverMessage,
+    acquireInstanceLock,
+    getInstanceSocketPath,
+    HANDOVER_LIMIT_BYTES,
+    releaseInstanceLock,
+    type HandoverMessage,
 } from '../../src/main/platform/singleInstance.js';
 import { getLastProjectPath, readStore, setLastProjectPath } from '../../src/main/store.js';
 import { createTemporaryFolder } from '../support/temporaryFolder.js';
-
 
 describe('the folder argument', () => {
     const folder = createTemporaryFolder();
@@ -34,7 +37,13 @@ describe('the folder argument', () => {
 });
 
 describe('the browser switches', () => {
-    const cases: Array<[string | undefined, boolean]> = [['1', true], [undefined, false], ['true', false], ['0', false], [' 1', false]];
+    const cases: Array<[string | undefined, boolean]> = [
+        ['1', true],
+        [undefined, false],
+        ['true', false],
+        ['0', false],
+        [' 1', false],
+    ];
     for (const [setting, sandboxOff] of cases) {
         test(`TAMARIND_DISABLE_SANDBOX=${String(setting)}`, () => {
             const switches = getBrowserSwitches(setting);
@@ -71,20 +80,29 @@ describe('the single-instance lock', { skip: process.platform === 'win32' }, () 
     // Another local user may create the fallback folder under the system's
     // temporary folder first and listen there for the command lines of others.
     const hostileFolders: Array<[string, (folderPath: string) => void]> = [
-        ['owned by another user', (folderPath) => {
-            mkdirSync(folderPath, { mode: 0o700 });
-            chownSync(folderPath, 65534, 65534);
-        }],
-        ['writable by others', (folderPath) => {
-            mkdirSync(folderPath);
-            chmodSync(folderPath, 0o777);
-        }],
-        ['a link to a folder writable by others', (folderPath) => {
-            const target = `${folderPath}-target`;
-            mkdirSync(target);
-            chmodSync(target, 0o777);
-            symlinkSync(target, folderPath);
-        }],
+        [
+            'owned by another user',
+            (folderPath) => {
+                mkdirSync(folderPath, { mode: 0o700 });
+                chownSync(folderPath, 65534, 65534);
+            },
+        ],
+        [
+            'writable by others',
+            (folderPath) => {
+                mkdirSync(folderPath);
+                chmodSync(folderPath, 0o777);
+            },
+        ],
+        [
+            'a link to a folder writable by others',
+            (folderPath) => {
+                const target = `${folderPath}-target`;
+                mkdirSync(target);
+                chmodSync(target, 0o777);
+                symlinkSync(target, folderPath);
+            },
+        ],
     ];
     for (const [label, prepare] of hostileFolders) {
         test(`a fallback socket folder ${label} is passed over`, { skip: label.includes('another user') && process.getuid?.() !== 0 }, async (context) => {

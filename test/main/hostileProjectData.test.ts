@@ -35,31 +35,45 @@ function createSetting(projectTree: Tree, outsideTree: Tree): Setting {
     const outsidePath = path.join(rootPath, 'outside');
     mkdirSync(outsidePath);
     writeTree(outsidePath, outsideTree);
-    const resolvedTree = Object.fromEntries(Object.entries(projectTree).map(([relativePath, content]) => [relativePath, content.replace('OUTSIDE', outsidePath)]));
+    const resolvedTree = Object.fromEntries(
+        Object.entries(projectTree).map(([relativePath, content]) => [relativePath, content.replace('OUTSIDE', outsidePath)]),
+    );
     writeTree(projectPath, { '.tamarind/project.json': PROJECT_RECORD, ...resolvedTree });
     return { projectPath, outsidePath };
 }
 
 describe('the crash clean-up of snapshots', () => {
     const cases: Array<[string, Tree, Tree]> = [
-        ['a linked snapshots folder, with markers naming folders beyond it', {
-            '.tamarind/snapshots': '-> OUTSIDE',
-            '.tamarind/snapshot-index/Documents.incomplete': '',
-            '.tamarind/snapshot-index/snap-1.incomplete': '',
-        }, { 'Documents/letter.txt': 'mine', 'snap-1/kept.txt': 'mine too' }],
-        ['a snapshot folder that is a link', {
-            '.tamarind/snapshots/snap-2': '-> OUTSIDE',
-            '.tamarind/snapshot-index/snap-2.incomplete': '',
-        }, { 'letter.txt': 'mine' }],
-        ['a linked record folder', {
-            '.tamarind/snapshot-index': '-> OUTSIDE',
-        }, { 'snap-3.incomplete': '', 'snap-3.json': '[]', '.latest.999999999.0123456789ab.tmp': 'not ours' }],
+        [
+            'a linked snapshots folder, with markers naming folders beyond it',
+            {
+                '.tamarind/snapshots': '-> OUTSIDE',
+                '.tamarind/snapshot-index/Documents.incomplete': '',
+                '.tamarind/snapshot-index/snap-1.incomplete': '',
+            },
+            { 'Documents/letter.txt': 'mine', 'snap-1/kept.txt': 'mine too' },
+        ],
+        [
+            'a snapshot folder that is a link',
+            {
+                '.tamarind/snapshots/snap-2': '-> OUTSIDE',
+                '.tamarind/snapshot-index/snap-2.incomplete': '',
+            },
+            { 'letter.txt': 'mine' },
+        ],
+        [
+            'a linked record folder',
+            {
+                '.tamarind/snapshot-index': '-> OUTSIDE',
+            },
+            { 'snap-3.incomplete': '', 'snap-3.json': '[]', '.latest.999999999.0123456789ab.tmp': 'not ours' },
+        ],
     ];
     for (const [label, projectTree, outsideTree] of cases) {
         test(`opening a project with ${label} removes nothing outside it`, async () => {
             const { projectPath, outsidePath } = createSetting(projectTree, outsideTree);
             const before = readTree(outsidePath);
-            assert.equal((await request('loadProject', projectPath) as { exists: boolean }).exists, true);
+            assert.equal(((await request('loadProject', projectPath)) as { exists: boolean }).exists, true);
             // In turn after the clean-up that opening started.
             await cleanInterruptedSnapshots(projectPath);
             assert.deepEqual(readTree(outsidePath), before);
@@ -104,7 +118,7 @@ describe('rolling back to a snapshot id read from a record', () => {
         test(`is refused for ${label}, and brings nothing into the project`, async () => {
             const { projectPath } = createSetting(projectTree, { ...secretTree, 'copies/snap-1/id_rsa': 'PRIVATE KEY' });
             const before = readTree(projectPath);
-            const result = await request('rollbackEditorAgent', projectPath, snapshotId, []) as { ok: boolean };
+            const result = (await request('rollbackEditorAgent', projectPath, snapshotId, [])) as { ok: boolean };
             assert.equal(result.ok, false);
             assert.equal(await request('hasSnapshot', projectPath, snapshotId), false);
             assert.deepEqual(readTree(projectPath), before);
@@ -112,8 +126,14 @@ describe('rolling back to a snapshot id read from a record', () => {
     }
 
     test('a change list behind a link is not read', async () => {
-        const outsideList = JSON.stringify({ files: [{ path: 'id_rsa', kind: 'created', content: 'text', addedLines: 1, removedLines: 0 }], omittedFileCount: 0 });
-        const { projectPath } = createSetting({ '.tamarind/snapshots/snap-1/a.txt': 'a', '.tamarind/snapshot-changes': '-> OUTSIDE' }, { 'snap-1/list.json': outsideList });
+        const outsideList = JSON.stringify({
+            files: [{ path: 'id_rsa', kind: 'created', content: 'text', addedLines: 1, removedLines: 0 }],
+            omittedFileCount: 0,
+        });
+        const { projectPath } = createSetting(
+            { '.tamarind/snapshots/snap-1/a.txt': 'a', '.tamarind/snapshot-changes': '-> OUTSIDE' },
+            { 'snap-1/list.json': outsideList },
+        );
         assert.deepEqual(await request('listAppliedChanges', projectPath, 'snap-1'), { state: 'missing' });
     });
 });
@@ -131,8 +151,10 @@ describe('data files that are links', () => {
             const before = readTree(outsidePath);
             const linkPattern = new RegExp(`${fileName.replace('.', '\\.')} is a link`);
             await assert.rejects(request(operationName, projectPath, ...makeArguments()), linkPattern);
-            const readOperation = operationName === 'writeObject' ? request('readObject', projectPath, fileName)
-                : request(operationName === 'saveRule' ? 'listRules' : 'listHistory', projectPath);
+            const readOperation =
+                operationName === 'writeObject'
+                    ? request('readObject', projectPath, fileName)
+                    : request(operationName === 'saveRule' ? 'listRules' : 'listHistory', projectPath);
             await assert.rejects(readOperation, linkPattern);
             assert.deepEqual(readTree(outsidePath), before);
             assert.equal(lstatSync(path.join(projectPath, '.tamarind', fileName)).isSymbolicLink(), true);
@@ -191,7 +213,10 @@ describe('special files in place of data files', { skip: process.platform === 'w
     test('pipes are refused without waiting, and the file operations of another project go on', async () => {
         const pipeNames = ['rules.json', 'tests.json', 'pipelines.json', 'actions.json', 'chat.json'];
         const { projectPath } = createSetting({}, {});
-        const made = spawnSync('mkfifo', pipeNames.map((name) => path.join(projectPath, '.tamarind', name)));
+        const made = spawnSync(
+            'mkfifo',
+            pipeNames.map((name) => path.join(projectPath, '.tamarind', name)),
+        );
         assert.equal(made.status, 0, String(made.stderr));
         const pipePattern = /is a pipe, device or socket/;
         await Promise.all([
@@ -205,7 +230,7 @@ describe('special files in place of data files', { skip: process.platform === 'w
         ]);
         const other = createSetting({ '.tamarind/tests.json': '[{"id": 1}]', 'notes.txt': 'notes' }, {});
         assert.deepEqual(await request('listData', other.projectPath, 'tests.json'), [{ id: 1 }]);
-        const readResult = await request('readFile', other.projectPath, path.join(other.projectPath, 'notes.txt')) as { readable: boolean; content?: string };
+        const readResult = (await request('readFile', other.projectPath, path.join(other.projectPath, 'notes.txt'))) as { readable: boolean; content?: string };
         assert.deepEqual({ readable: readResult.readable, content: readResult.content }, { readable: true, content: 'notes' });
         for (const name of pipeNames) assert.equal(lstatSync(path.join(projectPath, '.tamarind', name)).isFIFO(), true);
     });

@@ -40,7 +40,11 @@ const CASES: Array<{ name: string; oldText: string; newText: string }> = [
     { name: 'two edits far apart', oldText: TWENTY, newText: TWENTY.replace('line 2\n', 'two\n').replace('line 19\n', 'nineteen\n') },
     { name: 'two edits close together', oldText: TWENTY, newText: TWENTY.replace('line 8\n', 'eight\n').replace('line 13\n', 'thirteen\n') },
     { name: 'every line end turned CR LF', oldText: TWENTY, newText: TWENTY.replaceAll('\n', '\r\n') },
-    { name: 'every fourth line changed', oldText: numberedLines(60), newText: numberedLines(60, (lineNumber) => (lineNumber % 4 === 0 ? `changed ${lineNumber}` : `line ${lineNumber}`)) },
+    {
+        name: 'every fourth line changed',
+        oldText: numberedLines(60),
+        newText: numberedLines(60, (lineNumber) => (lineNumber % 4 === 0 ? `changed ${lineNumber}` : `line ${lineNumber}`)),
+    },
     { name: 'every line different', oldText: numberedLines(30), newText: numberedLines(30, (lineNumber) => `other ${lineNumber}`) },
     { name: 'a block moved', oldText: TWENTY, newText: numberedLines(20, (lineNumber) => `line ${((lineNumber + 4) % 20) + 1}`) },
     { name: 'repeated blank lines and braces', oldText: '{\n\n}\n{\n\n}\n{\n\n}\n', newText: '{\n\n\n}\n{\n}\n\n{\n\n}\n' },
@@ -51,7 +55,11 @@ const CASES: Array<{ name: string; oldText: string; newText: string }> = [
     { name: 'a file emptied', oldText: 'x\ny\n', newText: '' },
     { name: 'lines reversed', oldText: numberedLines(40), newText: numberedLines(40, (lineNumber) => `line ${41 - lineNumber}`) },
     // Too costly to compare exactly: split at the lines that occur once on each side.
-    { name: 'pairs of lines swapped throughout a long file', oldText: numberedLines(10_000), newText: numberedLines(10_000, (lineNumber) => `line ${lineNumber % 2 === 1 ? lineNumber + 1 : lineNumber - 1}`) },
+    {
+        name: 'pairs of lines swapped throughout a long file',
+        oldText: numberedLines(10_000),
+        newText: numberedLines(10_000, (lineNumber) => `line ${lineNumber % 2 === 1 ? lineNumber + 1 : lineNumber - 1}`),
+    },
 ];
 
 describe('the line difference of two texts', () => {
@@ -65,11 +73,41 @@ describe('the line difference of two texts', () => {
     }
 
     test('keeps three lines of context and merges changes that close', () => {
-        assert.deepEqual(buildLineDifference(TWENTY, TWENTY.replace('line 8\n', 'eight\n').replace('line 14\n', 'fourteen\n')).hunks, [{
-            oldStart: 5, oldLines: 13, newStart: 5, newLines: 13,
-            lines: [' line 5', ' line 6', ' line 7', '-line 8', '+eight', ' line 9', ' line 10', ' line 11', ' line 12', ' line 13', '-line 14', '+fourteen', ' line 15', ' line 16', ' line 17'],
-        }]);
-        assert.deepEqual(buildLineDifference(TWENTY, TWENTY.replace('line 8\n', 'eight\n').replace('line 16\n', 'sixteen\n')).hunks.map(({ oldStart, oldLines }) => [oldStart, oldLines]), [[5, 7], [13, 7]]);
+        assert.deepEqual(buildLineDifference(TWENTY, TWENTY.replace('line 8\n', 'eight\n').replace('line 14\n', 'fourteen\n')).hunks, [
+            {
+                oldStart: 5,
+                oldLines: 13,
+                newStart: 5,
+                newLines: 13,
+                lines: [
+                    ' line 5',
+                    ' line 6',
+                    ' line 7',
+                    '-line 8',
+                    '+eight',
+                    ' line 9',
+                    ' line 10',
+                    ' line 11',
+                    ' line 12',
+                    ' line 13',
+                    '-line 14',
+                    '+fourteen',
+                    ' line 15',
+                    ' line 16',
+                    ' line 17',
+                ],
+            },
+        ]);
+        assert.deepEqual(
+            buildLineDifference(TWENTY, TWENTY.replace('line 8\n', 'eight\n').replace('line 16\n', 'sixteen\n')).hunks.map(({ oldStart, oldLines }) => [
+                oldStart,
+                oldLines,
+            ]),
+            [
+                [5, 7],
+                [13, 7],
+            ],
+        );
     });
 
     test('equal texts have no hunks', () => {
@@ -81,14 +119,22 @@ describe('the line difference of two texts', () => {
         const newText = `${numberedLines(200, (lineNumber) => `line ${201 - lineNumber}`)}tail`;
         const difference = buildLineDifference(oldText, newText, performance.now() - 1);
         assert.deepEqual(difference, {
-            hunks: [{
-                oldStart: 1, oldLines: 200, newStart: 1, newLines: 201,
-                lines: [
-                    ...oldText.split('\n').slice(0, -1).map((line) => `-${line}`),
-                    ...newText.split('\n').map((line) => `+${line}`),
-                    '\\ No newline at end of file',
-                ],
-            }],
+            hunks: [
+                {
+                    oldStart: 1,
+                    oldLines: 200,
+                    newStart: 1,
+                    newLines: 201,
+                    lines: [
+                        ...oldText
+                            .split('\n')
+                            .slice(0, -1)
+                            .map((line) => `-${line}`),
+                        ...newText.split('\n').map((line) => `+${line}`),
+                        '\\ No newline at end of file',
+                    ],
+                },
+            ],
             addedLines: 201,
             removedLines: 200,
             comparisonTimedOut: true,

@@ -25,7 +25,10 @@ describe('the kdialog message box', { skip: process.platform !== 'linux' }, () =
     const argumentsFile = path.join(dialogFolder, 'arguments');
     const pathBefore = process.env.PATH;
     before(() => {
-        writeFileSync(path.join(dialogFolder, 'kdialog'), `#!/bin/sh\nprintf '%s\\n' "$@" > '${argumentsFile}'\nread -r exitCode < '${exitCodeFile}'\nexit "$exitCode"\n`);
+        writeFileSync(
+            path.join(dialogFolder, 'kdialog'),
+            `#!/bin/sh\nprintf '%s\\n' "$@" > '${argumentsFile}'\nread -r exitCode < '${exitCodeFile}'\nexit "$exitCode"\n`,
+        );
         chmodSync(path.join(dialogFolder, 'kdialog'), 0o755);
         process.env.PATH = dialogFolder;
     });
@@ -34,8 +37,13 @@ describe('the kdialog message box', { skip: process.platform !== 'linux' }, () =
     });
 
     const cases: Array<[string, MessageBoxRequest, number, MessageBoxAnswer, string[]]> = [
-        ['yes of three', { ...QUESTION, alternativeLabel: 'Reload' }, 0, 'confirmed',
-            ['--yesnocancel', 'Changed on disk.', '--yes-label', 'Overwrite', '--no-label', 'Reload', '--cancel-label', 'Cancel']],
+        [
+            'yes of three',
+            { ...QUESTION, alternativeLabel: 'Reload' },
+            0,
+            'confirmed',
+            ['--yesnocancel', 'Changed on disk.', '--yes-label', 'Overwrite', '--no-label', 'Reload', '--cancel-label', 'Cancel'],
+        ],
         ['no of three', { ...QUESTION, alternativeLabel: 'Reload' }, 1, 'alternative', ['--yesnocancel']],
         ['cancel of three', { ...QUESTION, alternativeLabel: 'Reload' }, 2, 'cancelled', ['--yesnocancel']],
         ['no of two', QUESTION, 1, 'cancelled', ['--yesno', 'Changed on disk.', '--yes-label', 'Overwrite', '--no-label', 'Cancel']],

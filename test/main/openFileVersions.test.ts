@@ -87,7 +87,10 @@ describe('writeFileIfUnchanged', () => {
         const { rootPath, filePath } = createProject('opened');
         const openedVersion = await readVersion(rootPath, filePath);
         const outsidePath = path.join(rootPath, '..', 'escape.txt');
-        assert.deepEqual(await handleOperationRequest({ pageId: 'test' }, 'writeFileIfUnchanged', [rootPath, outsidePath, 'x', openedVersion]), { ok: false, reason: 'outside' });
+        assert.deepEqual(await handleOperationRequest({ pageId: 'test' }, 'writeFileIfUnchanged', [rootPath, outsidePath, 'x', openedVersion]), {
+            ok: false,
+            reason: 'outside',
+        });
         assert.equal(existsSync(outsidePath), false);
         for (const madeUp of [{ size: -1, modifiedAt: 0, contentHash: '' }, { size: 6 }, 'opened']) {
             await assert.rejects(handleOperationRequest({ pageId: 'test' }, 'writeFileIfUnchanged', [rootPath, filePath, 'x', madeUp]));
@@ -151,7 +154,15 @@ describe('the open file watch', () => {
         await waitUntil(() => secondChanges.length > 0, 'the second file to be reported');
         // Both files changed before the second one was reported, and both settle alike.
         assert.deepEqual([firstChanges, goneChanges], [[], []]);
-        assert.equal(watchOpenFile({ pageId: 'page-c', isStillAsking: () => true, onChange: () => undefined }, rootPath, path.join(rootPath, '..', 'x'), secondChanges[0]!.version!), false);
+        assert.equal(
+            watchOpenFile(
+                { pageId: 'page-c', isStillAsking: () => true, onChange: () => undefined },
+                rootPath,
+                path.join(rootPath, '..', 'x'),
+                secondChanges[0]!.version!,
+            ),
+            false,
+        );
     });
 
     it('pushes the change to the page that asked, through the operation surface', async () => {
@@ -161,7 +172,9 @@ describe('the open file watch', () => {
         assert.equal(await handleOperationRequest({ pageId: 'page-e' }, 'watchOpenFile', [rootPath, filePath, openedVersion]), true);
         writeFileSync(filePath, 'changed');
         await waitUntil(() => events.length > 0, 'the push event');
-        assert.deepEqual(events, [{ destination: 'page-e', eventName: 'openFileChanged', payload: { filePath, version: await readVersion(rootPath, filePath) } }]);
+        assert.deepEqual(events, [
+            { destination: 'page-e', eventName: 'openFileChanged', payload: { filePath, version: await readVersion(rootPath, filePath) } },
+        ]);
         await handleOperationRequest({ pageId: 'page-e' }, 'unwatchOpenFile', []);
     });
 });

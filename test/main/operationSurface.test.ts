@@ -49,12 +49,21 @@ describe('pipeline saves carry the revision they were read at', () => {
         assert.deepEqual(await save({ name: 'Stale', nodes: [], edges: [], id: 1 }), { ok: false, reason: 'stale' });
         assert.deepEqual(await save({ name: 'Stale', nodes: [], edges: [], id: 1, revision: 'one' }), { ok: false, reason: 'stale' });
         assert.deepEqual(storedPipelines(projectPath), [{ name: 'First', nodes: [], edges: [], id: 1, revision: 1 }]);
-        assert.deepEqual(await save({ name: 'Second', nodes: [], edges: [], id: 1, revision: 1 }), { name: 'Second', nodes: [], edges: [], id: 1, revision: 2 });
+        assert.deepEqual(await save({ name: 'Second', nodes: [], edges: [], id: 1, revision: 1 }), {
+            name: 'Second',
+            nodes: [],
+            edges: [],
+            id: 1,
+            revision: 2,
+        });
 
         // New records and records whose id is not stored are added as they come.
         assert.deepEqual(await save({ name: 'New', nodes: [], edges: [] }), { name: 'New', nodes: [], edges: [], id: 2 });
         assert.deepEqual(await save({ name: 'Elsewhere', id: 9, revision: 4 }), { name: 'Elsewhere', id: 9, revision: 4 });
-        assert.deepEqual((storedPipelines(projectPath) as Array<{ name: string }>).map((record) => record.name), ['Second', 'New', 'Elsewhere']);
+        assert.deepEqual(
+            (storedPipelines(projectPath) as Array<{ name: string }>).map((record) => record.name),
+            ['Second', 'New', 'Elsewhere'],
+        );
     });
 
     test('saves and deletes tell every other page, not the one that made them', async () => {

@@ -51,7 +51,7 @@ function readAppleScriptLiterals(script: string): string[] {
 // The single-quoted literals of a PowerShell command: any of the four single
 // quotes opens and closes one, and a doubled quote stands for itself.
 function readPowerShellLiterals(script: string): string[] {
-    const isQuote = (character: string | undefined): boolean => character !== undefined && '\'\u2018\u2019\u201A\u201B'.includes(character);
+    const isQuote = (character: string | undefined): boolean => character !== undefined && "'\u2018\u2019\u201A\u201B".includes(character);
     const literals: string[] = [];
     for (let index = 0; index < script.length; index += 1) {
         if (!isQuote(script[index])) continue;
@@ -82,14 +82,20 @@ describe('folder picker plans', () => {
     it('Windows asks PowerShell for a folder browser with the title as one literal', () => {
         const plan = windowsServices.folderPicker(HOSTILE_TITLE, NO_PROGRAMS, 'C:\\Users\\me');
         assert.equal(plan?.program, 'powershell.exe');
-        assert.deepEqual(plan.programArguments, ['-NoProfile', '-STA', '-NonInteractive', '-Command', [
-            'Add-Type -AssemblyName System.Windows.Forms',
-            '$dialog = New-Object System.Windows.Forms.FolderBrowserDialog',
-            '$dialog.Description = \'it\'\'s "q" `t` $HOME\n줄 \\ end\u2019\u2019s\'',
-            '$dialog.ShowNewFolderButton = $true',
-            '[Console]::OutputEncoding = [System.Text.Encoding]::UTF8',
-            'if ($dialog.ShowDialog() -eq [System.Windows.Forms.DialogResult]::OK) { Write-Output $dialog.SelectedPath }',
-        ].join('; ')]);
+        assert.deepEqual(plan.programArguments, [
+            '-NoProfile',
+            '-STA',
+            '-NonInteractive',
+            '-Command',
+            [
+                'Add-Type -AssemblyName System.Windows.Forms',
+                '$dialog = New-Object System.Windows.Forms.FolderBrowserDialog',
+                "$dialog.Description = 'it''s \"q\" `t` $HOME\n줄 \\ end\u2019\u2019s'",
+                '$dialog.ShowNewFolderButton = $true',
+                '[Console]::OutputEncoding = [System.Text.Encoding]::UTF8',
+                'if ($dialog.ShowDialog() -eq [System.Windows.Forms.DialogResult]::OK) { Write-Output $dialog.SelectedPath }',
+            ].join('; '),
+        ]);
     });
 
     for (const title of HOSTILE_TEXTS) {
@@ -103,9 +109,15 @@ describe('folder picker plans', () => {
         const onlyKdialog = (name: string): string | null => (name === 'kdialog' ? '/usr/bin/kdialog' : null);
         const both = (name: string): string => `/usr/bin/${name}`;
         const zenityPlan = linuxServices.folderPicker(HOSTILE_TITLE, both, '/home/me');
-        assert.deepEqual([zenityPlan?.program, zenityPlan?.programArguments], ['/usr/bin/zenity', ['--file-selection', '--directory', `--title=${HOSTILE_TITLE}`]]);
+        assert.deepEqual(
+            [zenityPlan?.program, zenityPlan?.programArguments],
+            ['/usr/bin/zenity', ['--file-selection', '--directory', `--title=${HOSTILE_TITLE}`]],
+        );
         const kdialogPlan = linuxServices.folderPicker(HOSTILE_TITLE, onlyKdialog, '/home/me');
-        assert.deepEqual([kdialogPlan?.program, kdialogPlan?.programArguments], ['/usr/bin/kdialog', ['--getexistingdirectory', '/home/me', '--title', HOSTILE_TITLE]]);
+        assert.deepEqual(
+            [kdialogPlan?.program, kdialogPlan?.programArguments],
+            ['/usr/bin/kdialog', ['--getexistingdirectory', '/home/me', '--title', HOSTILE_TITLE]],
+        );
         assert.equal(linuxServices.folderPicker(HOSTILE_TITLE, NO_PROGRAMS, '/home/me'), null);
     });
 
@@ -130,27 +142,51 @@ describe('folder picker plans', () => {
 describe('message box plans', () => {
     it('macOS shows cancel, the third answer and confirm, in that order, with the title', () => {
         const request = { ...QUESTION, alternativeLabel: 'Reload' };
-        assert.deepEqual(darwinServices.messageBox(request, NO_PROGRAMS)?.programArguments, ['-e',
-            'display dialog "Changed on disk." with title "Tamarind ADE" buttons {"Cancel", "Reload", "Overwrite"} default button 3 cancel button 1']);
+        assert.deepEqual(darwinServices.messageBox(request, NO_PROGRAMS)?.programArguments, [
+            '-e',
+            'display dialog "Changed on disk." with title "Tamarind ADE" buttons {"Cancel", "Reload", "Overwrite"} default button 3 cancel button 1',
+        ]);
     });
 
     it('Windows shows Yes, No and Cancel for three answers and exits 3 for No', () => {
         const request = { ...QUESTION, alternativeLabel: 'Reload' };
-        assert.deepEqual(windowsServices.messageBox(request, NO_PROGRAMS)?.programArguments, ['-NoProfile', '-STA', '-NonInteractive', '-Command', [
-            'Add-Type -AssemblyName System.Windows.Forms',
-            '$answer = [System.Windows.Forms.MessageBox]::Show(\'Changed on disk.\', \'Tamarind ADE\', \'YesNoCancel\', \'Question\')',
-            'if ($answer -eq [System.Windows.Forms.DialogResult]::OK -or $answer -eq [System.Windows.Forms.DialogResult]::Yes) { exit 0 }',
-            'if ($answer -eq [System.Windows.Forms.DialogResult]::No) { exit 3 }',
-            'exit 1',
-        ].join('; ')]);
+        assert.deepEqual(windowsServices.messageBox(request, NO_PROGRAMS)?.programArguments, [
+            '-NoProfile',
+            '-STA',
+            '-NonInteractive',
+            '-Command',
+            [
+                'Add-Type -AssemblyName System.Windows.Forms',
+                "$answer = [System.Windows.Forms.MessageBox]::Show('Changed on disk.', 'Tamarind ADE', 'YesNoCancel', 'Question')",
+                'if ($answer -eq [System.Windows.Forms.DialogResult]::OK -or $answer -eq [System.Windows.Forms.DialogResult]::Yes) { exit 0 }',
+                'if ($answer -eq [System.Windows.Forms.DialogResult]::No) { exit 3 }',
+                'exit 1',
+            ].join('; '),
+        ]);
     });
 
     for (const text of HOSTILE_TEXTS) {
         it(`keeps ${JSON.stringify(text)} one literal in every script`, () => {
-            const request = { kind: 'question' as const, message: text, confirmLabel: `${text} yes`, cancelLabel: `${text} no`, alternativeLabel: `${text} other` };
-            assert.deepEqual(readAppleScriptLiterals(scriptOf(darwinServices.messageBox(request, NO_PROGRAMS))),
-                [text, 'Tamarind ADE', `${text} no`, `${text} other`, `${text} yes`]);
-            assert.deepEqual(readPowerShellLiterals(scriptOf(windowsServices.messageBox(request, NO_PROGRAMS))), [text, 'Tamarind ADE', 'YesNoCancel', 'Question']);
+            const request = {
+                kind: 'question' as const,
+                message: text,
+                confirmLabel: `${text} yes`,
+                cancelLabel: `${text} no`,
+                alternativeLabel: `${text} other`,
+            };
+            assert.deepEqual(readAppleScriptLiterals(scriptOf(darwinServices.messageBox(request, NO_PROGRAMS))), [
+                text,
+                'Tamarind ADE',
+                `${text} no`,
+                `${text} other`,
+                `${text} yes`,
+            ]);
+            assert.deepEqual(readPowerShellLiterals(scriptOf(windowsServices.messageBox(request, NO_PROGRAMS))), [
+                text,
+                'Tamarind ADE',
+                'YesNoCancel',
+                'Question',
+            ]);
         });
     }
 
@@ -204,7 +240,7 @@ describe('ending a process tree', () => {
 });
 
 describe('revealing an item', () => {
-    it('asks the desktop\'s file manager on Linux, with commas escaped, and opens the folder when it does not answer', () => {
+    it("asks the desktop's file manager on Linux, with commas escaped, and opens the folder when it does not answer", () => {
         const { askFirst, otherwise } = linuxServices.reveal('/home/me/a,b/파일 "x".txt');
         assert.equal(askFirst?.program, 'dbus-send');
         assert.deepEqual(askFirst.programArguments.slice(-2), ['array:string:file:///home/me/a%2Cb/%ED%8C%8C%EC%9D%BC%20%22x%22.txt', 'string:']);
@@ -213,7 +249,10 @@ describe('revealing an item', () => {
     });
 
     it('has Finder and Explorer select the item', () => {
-        assert.deepEqual(darwinServices.reveal('/Users/me/a "b".txt'), { askFirst: null, otherwise: { program: 'open', programArguments: ['-R', '/Users/me/a "b".txt'] } });
+        assert.deepEqual(darwinServices.reveal('/Users/me/a "b".txt'), {
+            askFirst: null,
+            otherwise: { program: 'open', programArguments: ['-R', '/Users/me/a "b".txt'] },
+        });
         assert.deepEqual(windowsServices.reveal('C:\\My Files\\a b.txt'), {
             askFirst: null,
             otherwise: { program: 'explorer.exe', programArguments: ['/select,"C:\\My Files\\a b.txt"'], verbatimArguments: true },
@@ -222,7 +261,7 @@ describe('revealing an item', () => {
 });
 
 describe('where each platform keeps its things', () => {
-    it('places the user folder by the platform\'s convention', () => {
+    it("places the user folder by the platform's convention", () => {
         const cases: Array<[PlatformServices, NodeJS.ProcessEnv, string, string]> = [
             [linuxServices, {}, '/home/me', '/home/me/.config/tamarind-ade'],
             [linuxServices, { XDG_CONFIG_HOME: '/data/config' }, '/home/me', '/data/config/tamarind-ade'],
@@ -245,7 +284,11 @@ describe('where each platform keeps its things', () => {
 });
 
 describe('the plan executor', { skip: process.platform === 'win32' && 'runs /bin/sh' }, () => {
-    const shellPlan = (script: string): ProgramPlan<ProgramOutcome> => ({ program: '/bin/sh', programArguments: ['-c', script], readAnswer: (answer) => answer });
+    const shellPlan = (script: string): ProgramPlan<ProgramOutcome> => ({
+        program: '/bin/sh',
+        programArguments: ['-c', script],
+        readAnswer: (answer) => answer,
+    });
 
     it('hands the exit code and both outputs to the plan', async () => {
         assert.deepEqual(await runProgramPlan(shellPlan('printf "한글 out"; printf err >&2; exit 3')), outcome(3, '한글 out', 'err'));
@@ -258,6 +301,14 @@ describe('the plan executor', { skip: process.platform === 'win32' && 'runs /bin
     });
 
     it('fails a run whose answer cannot be read', async () => {
-        await assert.rejects(runProgramPlan({ ...shellPlan('exit 0'), readAnswer: () => { throw new Error('unreadable'); } }), /unreadable/);
+        await assert.rejects(
+            runProgramPlan({
+                ...shellPlan('exit 0'),
+                readAnswer: () => {
+                    throw new Error('unreadable');
+                },
+            }),
+            /unreadable/,
+        );
     });
 });

@@ -81,7 +81,10 @@ describe('the PNG decoder', () => {
         for (const name of ['tray-dark.png', 'tray-light.png']) {
             const image = decodeRgbaPng(readFileSync(path.join(ASSETS_DIRECTORY, name)));
             assert.equal(image.pixels.length, image.width * image.height * 4, name);
-            assert.ok(image.pixels.some((value, index) => index % 4 === 3 && value > 0), `${name} has visible pixels`);
+            assert.ok(
+                image.pixels.some((value, index) => index % 4 === 3 && value > 0),
+                `${name} has visible pixels`,
+            );
         }
     });
 

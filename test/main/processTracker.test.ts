@@ -12,7 +12,7 @@ import { waitUntil } from '../support/waitUntil.js';
 // Starts a shell script in a group of its own and answers with its first printed line.
 async function startScript(script: string) {
     const child = spawn('/bin/sh', ['-c', script], { detached: true, stdio: ['pipe', 'pipe', 'ignore'] });
-    const [firstLine] = await once(createInterface({ input: child.stdout! }), 'line') as [string];
+    const [firstLine] = (await once(createInterface({ input: child.stdout! }), 'line')) as [string];
     return { child, firstLine };
 }
 
@@ -41,7 +41,10 @@ describe('the process tracker', { skip: process.platform === 'win32' ? 'process 
         const started = await Promise.all([startScript('echo ready; exec sleep 600'), startScript('echo ready; exec sleep 601')]);
         for (const { child } of started) trackProcess(tracker, child, true);
         await endTrackedProcesses(tracker);
-        assert.deepEqual(started.map(({ child }) => child.signalCode), ['SIGTERM', 'SIGTERM']);
+        assert.deepEqual(
+            started.map(({ child }) => child.signalCode),
+            ['SIGTERM', 'SIGTERM'],
+        );
         assert.equal(tracker.running.size, 0);
     });
 });

@@ -8,13 +8,12 @@ import { createTemporaryFolder } from '../support/temporaryFolder.js';
 
 const handleOperationRequest = createTestOperationDispatcher();
 
-
 const request = (name: string, ...operationArguments: unknown[]) => handleOperationRequest({ pageId: 'test' }, name, operationArguments);
 
 describe('the project record', () => {
     test('a new project.json holds the five members in order, four-space indented, without a final line break', async () => {
         const projectFolder = createTemporaryFolder();
-        const loadResult = await request('initializeProject', projectFolder, 'demo') as { exists: boolean; data: { createdAt: string } };
+        const loadResult = (await request('initializeProject', projectFolder, 'demo')) as { exists: boolean; data: { createdAt: string } };
         assert.equal(loadResult.exists, true);
         const createdAt = loadResult.data.createdAt;
         assert.match(createdAt, /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
@@ -48,7 +47,7 @@ describe('the project record', () => {
         mkdirSync(path.join(projectFolder, '.tamarind', 'snapshots', 'snap-1'), { recursive: true });
         writeFileSync(path.join(projectFolder, '.tamarind', 'history-2026-01-01.json'), '[]');
         writeFileSync(path.join(projectFolder, 'kept.txt'), 'outside');
-        const loadResult = await request('resetProject', projectFolder) as { data: { name: string } };
+        const loadResult = (await request('resetProject', projectFolder)) as { data: { name: string } };
         assert.equal(loadResult.data.name, path.basename(projectFolder));
         assert.deepEqual(readdirSync(path.join(projectFolder, '.tamarind')), ['project.json']);
         assert.equal(readFileSync(path.join(projectFolder, 'kept.txt'), 'utf8'), 'outside');
@@ -59,7 +58,11 @@ describe('the project record', () => {
         assert.equal((await resetProject(projectFolder)).name, path.basename(projectFolder));
     });
 
-    const damagedRecords: Array<[string, string]> = [['cut off', '{ "name": '], ['a list', '[]'], ['null', 'null']];
+    const damagedRecords: Array<[string, string]> = [
+        ['cut off', '{ "name": '],
+        ['a list', '[]'],
+        ['null', 'null'],
+    ];
     for (const [label, text] of damagedRecords) {
         test(`a project.json that is ${label} loads as damaged, naming the file, and is left untouched`, async () => {
             const projectFolder = createTemporaryFolder();

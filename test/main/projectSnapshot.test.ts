@@ -57,7 +57,7 @@ describe('creating a snapshot', () => {
             '.git/HEAD': 'ref',
             'src/build/generated.js': 'generated',
             'src/deep/.cache/entry': 'cached',
-            'out': 'a file named out',
+            out: 'a file named out',
             'docs/dist': 'a file named dist',
             'Build/kept.txt': 'names are matched exactly',
             '.next/page': 'next',
@@ -92,7 +92,10 @@ describe('creating a snapshot', () => {
     test('overlapping snapshots of one project are both complete', async () => {
         const projectPath = createProject();
         const results = await Promise.all(['snap-1', 'snap-2'].map((snapshotId) => createSnapshot(projectPath, snapshotId)));
-        assert.deepEqual(results.map((result) => result.ok), [true, true]);
+        assert.deepEqual(
+            results.map((result) => result.ok),
+            [true, true],
+        );
         for (const snapshotId of ['snap-1', 'snap-2']) {
             assert.deepEqual(readTree(getSnapshotRoot(projectPath, snapshotId)), projectTree(projectPath));
         }
@@ -159,18 +162,30 @@ describe('restoring', () => {
     });
 
     const kindChanges: Array<[string, string, (projectPath: string) => void]> = [
-        ['a file that became a folder', 'README.md', (projectPath) => {
-            rmSync(path.join(projectPath, 'README.md'));
-            mkdirSync(path.join(projectPath, 'README.md'));
-        }],
-        ['a folder that became a file', 'src/lib', (projectPath) => {
-            rmSync(path.join(projectPath, 'src/lib'), { recursive: true });
-            writeFileSync(path.join(projectPath, 'src/lib'), 'now a file');
-        }],
-        ['a folder replaced by a link to a folder outside', 'src/lib', (projectPath) => {
-            rmSync(path.join(projectPath, 'src/lib'), { recursive: true });
-            symlinkSync(path.dirname(projectPath), path.join(projectPath, 'src/lib'));
-        }],
+        [
+            'a file that became a folder',
+            'README.md',
+            (projectPath) => {
+                rmSync(path.join(projectPath, 'README.md'));
+                mkdirSync(path.join(projectPath, 'README.md'));
+            },
+        ],
+        [
+            'a folder that became a file',
+            'src/lib',
+            (projectPath) => {
+                rmSync(path.join(projectPath, 'src/lib'), { recursive: true });
+                writeFileSync(path.join(projectPath, 'src/lib'), 'now a file');
+            },
+        ],
+        [
+            'a folder replaced by a link to a folder outside',
+            'src/lib',
+            (projectPath) => {
+                rmSync(path.join(projectPath, 'src/lib'), { recursive: true });
+                symlinkSync(path.dirname(projectPath), path.join(projectPath, 'src/lib'));
+            },
+        ],
     ];
     for (const [label, changedPath, change] of kindChanges) {
         test(`stops with ok false at ${label}, leaving it as it is`, async () => {
@@ -230,10 +245,12 @@ describe('restoring', () => {
         const projectPath = createProject();
         await createSnapshot(projectPath, 'snap-1');
         writeFileSync(path.join(projectPath, 'README.md'), 'edited');
-        assert.deepEqual(
-            await handleOperationRequest({ pageId: 'test' }, 'rollbackEditorAgent', [projectPath, 'snap-1', []]),
-            { ok: true, trashedPaths: [], keptPaths: [], untrashedPaths: [] },
-        );
+        assert.deepEqual(await handleOperationRequest({ pageId: 'test' }, 'rollbackEditorAgent', [projectPath, 'snap-1', []]), {
+            ok: true,
+            trashedPaths: [],
+            keptPaths: [],
+            untrashedPaths: [],
+        });
         assert.equal(readFileSync(path.join(projectPath, 'README.md'), 'utf8'), 'readme');
     });
 });
@@ -306,14 +323,20 @@ describe('copies shared between snapshots', () => {
 
     const laterChanges: Array<[string, (filePath: string) => void]> = [
         ['written in place', (filePath) => writeFileSync(filePath, 'y'.repeat(4096))],
-        ['written in place with the same size and the old modification time put back', (filePath) => {
-            writeFileSync(filePath, 'z'.repeat(4096));
-            utimesSync(filePath, FIXED_FILE_TIME, FIXED_FILE_TIME);
-        }],
-        ['replaced through a rename', (filePath) => {
-            writeFileSync(`${filePath}.new`, 'w'.repeat(4096));
-            renameSync(`${filePath}.new`, filePath);
-        }],
+        [
+            'written in place with the same size and the old modification time put back',
+            (filePath) => {
+                writeFileSync(filePath, 'z'.repeat(4096));
+                utimesSync(filePath, FIXED_FILE_TIME, FIXED_FILE_TIME);
+            },
+        ],
+        [
+            'replaced through a rename',
+            (filePath) => {
+                writeFileSync(`${filePath}.new`, 'w'.repeat(4096));
+                renameSync(`${filePath}.new`, filePath);
+            },
+        ],
     ];
     for (const [label, change] of laterChanges) {
         test(`a file ${label} after a snapshot leaves what each snapshot restores unchanged`, async () => {
@@ -358,7 +381,10 @@ describe('copies shared between snapshots', () => {
         await createSnapshot(projectPath, 'snap-2');
         await createSnapshot(projectPath, 'snap-3');
         const recordFolder = path.join(projectPath, '.tamarind', SNAPSHOT_RECORD_DIRECTORY_NAME);
-        assert.deepEqual(readdirSync(recordFolder).filter((name) => name.endsWith('.json')), ['snap-3.json']);
+        assert.deepEqual(
+            readdirSync(recordFolder).filter((name) => name.endsWith('.json')),
+            ['snap-3.json'],
+        );
 
         // The project matches the latest record, yet the file differs from what snap-1 holds.
         const readmeChangeTime = statSync(path.join(projectPath, 'README.md')).ctimeMs;
@@ -399,16 +425,22 @@ describe('leftovers of a crash', () => {
         const completeTree = readTree(getSnapshotRoot(projectPath, 'snap-complete'));
 
         const writerScriptPath = path.join(createTemporaryFolder(), 'snapshotter.mts');
-        writeFileSync(writerScriptPath, `import { createSnapshot } from ${JSON.stringify(SNAPSHOT_MODULE_PATH)};
+        writeFileSync(
+            writerScriptPath,
+            `import { createSnapshot } from ${JSON.stringify(SNAPSHOT_MODULE_PATH)};
 await createSnapshot(${JSON.stringify(projectPath)}, 'snap-interrupted');
 process.stdout.write('finished');
-`);
+`,
+        );
         const interruptedRoot = getSnapshotRoot(projectPath, 'snap-interrupted');
         const snapshotter = spawn(process.execPath, ['--import', 'tsx', writerScriptPath], { stdio: ['ignore', 'pipe', 'inherit'] });
         let output = '';
         snapshotter.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
         const exited = new Promise<void>((resolve) => snapshotter.on('exit', () => resolve()));
-        await waitUntil(() => output !== '' || (existsSync(path.join(interruptedRoot, 'many')) && readdirSync(path.join(interruptedRoot, 'many')).length > 0), 'the snapshot to start copying');
+        await waitUntil(
+            () => output !== '' || (existsSync(path.join(interruptedRoot, 'many')) && readdirSync(path.join(interruptedRoot, 'many')).length > 0),
+            'the snapshot to start copying',
+        );
         snapshotter.kill('SIGKILL');
         await exited;
         assert.equal(output, '', 'the snapshot finished before it could be cut short');

@@ -32,12 +32,32 @@ function commitFile(folderPath: string, name: string): void {
 describe('parseRemotes', () => {
     const cases: Array<[string, string, Array<{ name: string; url: string }>]> = [
         ['nothing', '', []],
-        ['a remote listed for fetch and push', 'origin\thttps://example.com/a.git (fetch)\norigin\thttps://example.com/a.git (push)\n', [{ name: 'origin', url: 'https://example.com/a.git' }]],
-        ['a push address that differs', 'origin\thttps://example.com/a.git (fetch)\norigin\tssh://example.com/a.git (push)\n', [
-            { name: 'origin', url: 'https://example.com/a.git' }, { name: 'origin', url: 'ssh://example.com/a.git' },
-        ]],
-        ['blank lines, runs of white space and lines of one part', '\n  upstream    git@example.com:b.git   (fetch)\r\n\nlonely\n   \n', [{ name: 'upstream', url: 'git@example.com:b.git' }]],
-        ['two remotes in listing order', 'zeta\t/srv/z (fetch)\nalpha\t/srv/a (fetch)\n', [{ name: 'zeta', url: '/srv/z' }, { name: 'alpha', url: '/srv/a' }]],
+        [
+            'a remote listed for fetch and push',
+            'origin\thttps://example.com/a.git (fetch)\norigin\thttps://example.com/a.git (push)\n',
+            [{ name: 'origin', url: 'https://example.com/a.git' }],
+        ],
+        [
+            'a push address that differs',
+            'origin\thttps://example.com/a.git (fetch)\norigin\tssh://example.com/a.git (push)\n',
+            [
+                { name: 'origin', url: 'https://example.com/a.git' },
+                { name: 'origin', url: 'ssh://example.com/a.git' },
+            ],
+        ],
+        [
+            'blank lines, runs of white space and lines of one part',
+            '\n  upstream    git@example.com:b.git   (fetch)\r\n\nlonely\n   \n',
+            [{ name: 'upstream', url: 'git@example.com:b.git' }],
+        ],
+        [
+            'two remotes in listing order',
+            'zeta\t/srv/z (fetch)\nalpha\t/srv/a (fetch)\n',
+            [
+                { name: 'zeta', url: '/srv/z' },
+                { name: 'alpha', url: '/srv/a' },
+            ],
+        ],
     ];
     for (const [label, listing, expected] of cases) {
         it(label, () => assert.deepEqual(parseRemotes(listing), expected));
@@ -71,11 +91,14 @@ describe('getRepositoryInfo', () => {
         commitFile(folderPath, 'README.md');
         git(folderPath, 'remote', 'add', 'origin', 'https://example.com/project.git');
         assert.deepEqual(await handleOperationRequest({ pageId: 'test' }, 'getRepositoryInfo', [folderPath]), {
-            isRepository: true, branch: 'main', remotes: [{ name: 'origin', url: 'https://example.com/project.git' }], hasRemote: true,
+            isRepository: true,
+            branch: 'main',
+            remotes: [{ name: 'origin', url: 'https://example.com/project.git' }],
+            hasRemote: true,
         });
     });
 
-    it('counts a folder inside a parent repository, with the parent\'s branch and remotes', async () => {
+    it("counts a folder inside a parent repository, with the parent's branch and remotes", async () => {
         const folderPath = createRepository();
         commitFile(folderPath, 'README.md');
         git(folderPath, 'checkout', '--quiet', '-b', 'feature/tree');
@@ -83,7 +106,10 @@ describe('getRepositoryInfo', () => {
         const nestedFolder = path.join(folderPath, 'packages', 'app');
         mkdirSync(nestedFolder, { recursive: true });
         assert.deepEqual(await getRepositoryInfo(nestedFolder), {
-            isRepository: true, branch: 'feature/tree', remotes: [{ name: 'upstream', url: '/srv/upstream.git' }], hasRemote: true,
+            isRepository: true,
+            branch: 'feature/tree',
+            remotes: [{ name: 'upstream', url: '/srv/upstream.git' }],
+            hasRemote: true,
         });
     });
 

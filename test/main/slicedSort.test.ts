@@ -9,7 +9,10 @@ test('a sort in slices gives the order of a plain stable sort', async () => {
         ['nothing', []],
         ['one name', ['a']],
         ['fewer than one run', ['b', 'a', 'c']],
-        ['many runs with ties, Korean and case', Array.from({ length: 5000 }, (_, index) => ['가', 'B', 'a', 'Ä', '10', '9', 'z'][(index * 7919) % 7] + String(index % 13))],
+        [
+            'many runs with ties, Korean and case',
+            Array.from({ length: 5000 }, (_, index) => ['가', 'B', 'a', 'Ä', '10', '9', 'z'][(index * 7919) % 7] + String(index % 13)),
+        ],
     ];
     for (const [what, names] of cases) {
         const items = names.map((name, index) => ({ name, index }));

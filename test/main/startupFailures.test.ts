@@ -27,7 +27,7 @@ function startApplicationProcess(environment: NodeJS.ProcessEnv): Promise<StartO
     });
 }
 
-test('a browser layer that cannot start says why in the application\'s words and what to do', async () => {
+test("a browser layer that cannot start says why in the application's words and what to do", async () => {
     const folder = createTemporaryFolder();
     const failingBrowser = path.join(folder, 'failing-browser');
     writeFileSync(failingBrowser, '#!/bin/sh\nexit 1\n');

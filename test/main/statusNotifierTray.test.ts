@@ -12,8 +12,20 @@ import { findSessionBusAddress, toPlainSocketAddress } from '../../src/main/plat
 import { createStatusNotifierTray, ITEM_INTERFACE_NAME, ITEM_OBJECT_PATH } from '../../src/main/platform/statusNotifierTray.js';
 import { createTray, destroyTray, setTrayIcon, type TrayHandle } from '../../src/main/platform/tray.js';
 import {
-    askBusDaemon, connect, describeLayout, getItemMenu, NO_DBUS_DAEMON, readItemProperties, startPrivateBus, startWatcher, stopPrivateBus, stopWatcher, unwrap,
-    type FakeWatcher, type Layout, type PrivateBus,
+    askBusDaemon,
+    connect,
+    describeLayout,
+    getItemMenu,
+    NO_DBUS_DAEMON,
+    readItemProperties,
+    startPrivateBus,
+    startWatcher,
+    stopPrivateBus,
+    stopWatcher,
+    unwrap,
+    type FakeWatcher,
+    type Layout,
+    type PrivateBus,
 } from '../support/privateSessionBus.js';
 import { createTemporaryFolder } from '../support/temporaryFolder.js';
 import { waitUntil } from '../support/waitUntil.js';
@@ -73,7 +85,11 @@ describe('the StatusNotifierItem tray', { skip: NO_DBUS_DAEMON }, () => {
         process.env.DBUS_SESSION_BUS_ADDRESS = privateBus.address;
         desktop = connect(privateBus.address);
         watcher = await startWatcher(desktop);
-        tray = await createTray(DARK_ICON, () => calls.push('open'), () => calls.push('quit'));
+        tray = await createTray(
+            DARK_ICON,
+            () => calls.push('open'),
+            () => calls.push('quit'),
+        );
     });
 
     after(async () => {
@@ -95,10 +111,24 @@ describe('the StatusNotifierItem tray', { skip: NO_DBUS_DAEMON }, () => {
     test('the item describes itself', async () => {
         const properties = await readProperties();
         assert.deepEqual(
-            { Id: properties.Id, Title: properties.Title, Status: properties.Status, Category: properties.Category, IconName: properties.IconName,
-                IconThemePath: properties.IconThemePath, ItemIsMenu: properties.ItemIsMenu },
-            { Id: 'tamarind-ade', Title: 'Tamarind ADE', Status: 'Active', Category: 'ApplicationStatus', IconName: 'tray-dark',
-                IconThemePath: ASSETS_DIRECTORY, ItemIsMenu: false },
+            {
+                Id: properties.Id,
+                Title: properties.Title,
+                Status: properties.Status,
+                Category: properties.Category,
+                IconName: properties.IconName,
+                IconThemePath: properties.IconThemePath,
+                ItemIsMenu: properties.ItemIsMenu,
+            },
+            {
+                Id: 'tamarind-ade',
+                Title: 'Tamarind ADE',
+                Status: 'Active',
+                Category: 'ApplicationStatus',
+                IconName: 'tray-dark',
+                IconThemePath: ASSETS_DIRECTORY,
+                ItemIsMenu: false,
+            },
         );
         const pixmaps = properties.IconPixmap as Array<[number, number, Buffer]>;
         assert.equal(pixmaps.length, 1);
@@ -107,25 +137,37 @@ describe('the StatusNotifierItem tray', { skip: NO_DBUS_DAEMON }, () => {
         assert.deepEqual([width, height, argb.length], [image.width, image.height, image.width * image.height * 4]);
         // Alpha first, then red, green, blue: the byte order hosts read.
         for (let offset = 0; offset < argb.length; offset += 4) {
-            assert.deepEqual([...argb.subarray(offset, offset + 4)], [image.pixels[offset + 3], ...image.pixels.subarray(offset, offset + 3)], `pixel ${offset / 4}`);
+            assert.deepEqual(
+                [...argb.subarray(offset, offset + 4)],
+                [image.pixels[offset + 3], ...image.pixels.subarray(offset, offset + 3)],
+                `pixel ${offset / 4}`,
+            );
         }
     });
 
     test('the menu lists "열기", a separator and "종료"', async () => {
         const menu = await menuInterface();
-        const [, layout] = await menu.GetLayout(0, -1, []) as [number, Layout];
+        const [, layout] = (await menu.GetLayout(0, -1, [])) as [number, Layout];
         assert.deepEqual(describeLayout(layout), {
-            id: 0, 'children-display': 'submenu', children: [
+            id: 0,
+            'children-display': 'submenu',
+            children: [
                 { id: 1, label: '열기', enabled: true, visible: true, children: [] },
                 { id: 2, type: 'separator', visible: true, children: [] },
                 { id: 3, label: '종료', enabled: true, visible: true, children: [] },
             ],
         });
-        const [, shallow] = await menu.GetLayout(0, 0, ['label']) as [number, Layout];
+        const [, shallow] = (await menu.GetLayout(0, 0, ['label'])) as [number, Layout];
         assert.deepEqual(describeLayout(shallow), { id: 0, children: [] });
-        const groupProperties = await menu.GetGroupProperties([1, 3, 99], ['label']) as Array<[number, Record<string, Variant>]>;
-        assert.deepEqual(groupProperties.map(([id, properties]) => [id, unwrap(properties)]), [[1, { label: '열기' }], [3, { label: '종료' }]]);
-        assert.equal((await menu.GetProperty(2, 'type') as Variant).value, 'separator');
+        const groupProperties = (await menu.GetGroupProperties([1, 3, 99], ['label'])) as Array<[number, Record<string, Variant>]>;
+        assert.deepEqual(
+            groupProperties.map(([id, properties]) => [id, unwrap(properties)]),
+            [
+                [1, { label: '열기' }],
+                [3, { label: '종료' }],
+            ],
+        );
+        assert.equal(((await menu.GetProperty(2, 'type')) as Variant).value, 'separator');
         await assert.rejects(menu.GetLayout(99, -1, []), /no menu entry 99/);
         await assert.rejects(menu.GetProperty(1, 'icon-name'), /no property icon-name/);
         assert.equal(await menu.AboutToShow(0), false);
@@ -148,7 +190,10 @@ describe('the StatusNotifierItem tray', { skip: NO_DBUS_DAEMON }, () => {
 
     test('events sent as a group act and name the unknown entries', async () => {
         const menu = await menuInterface();
-        const unknownIds = await menu.EventGroup([[1, 'clicked', new dbus.Variant('i', 0), 0], [42, 'clicked', new dbus.Variant('i', 0), 0]]);
+        const unknownIds = await menu.EventGroup([
+            [1, 'clicked', new dbus.Variant('i', 0), 0],
+            [42, 'clicked', new dbus.Variant('i', 0), 0],
+        ]);
         assert.deepEqual(unknownIds, [42]);
         assert.deepEqual(await takeCalls(), ['open']);
     });
@@ -194,14 +239,21 @@ describe('the StatusNotifierItem tray', { skip: NO_DBUS_DAEMON }, () => {
     test('destroying the tray takes the item off the bus', async () => {
         await destroyTray(tray!);
         tray = null;
-        await waitUntil(async () => await askBusDaemon(desktop, 'NameHasOwner', 's', [itemBusName]) === false, 'the item name to go');
+        await waitUntil(async () => (await askBusDaemon(desktop, 'NameHasOwner', 's', [itemBusName])) === false, 'the item name to go');
         await assert.rejects(desktop.getProxyObject(itemBusName, ITEM_OBJECT_PATH));
     });
 
     test('without a tray host there is no item', async () => {
         await stopWatcher(desktop, watcher);
         try {
-            assert.equal(await createStatusNotifierTray(DARK_ICON, () => undefined, () => undefined), null);
+            assert.equal(
+                await createStatusNotifierTray(
+                    DARK_ICON,
+                    () => undefined,
+                    () => undefined,
+                ),
+                null,
+            );
         } finally {
             watcher = await startWatcher(desktop);
         }
@@ -211,7 +263,14 @@ describe('the StatusNotifierItem tray', { skip: NO_DBUS_DAEMON }, () => {
     test('a session bus address where nothing listens gives no item', async () => {
         process.env.DBUS_SESSION_BUS_ADDRESS = `unix:path=${path.join(createTemporaryFolder(), 'no-bus')}`;
         try {
-            assert.equal(await createStatusNotifierTray(DARK_ICON, () => undefined, () => undefined), null);
+            assert.equal(
+                await createStatusNotifierTray(
+                    DARK_ICON,
+                    () => undefined,
+                    () => undefined,
+                ),
+                null,
+            );
         } finally {
             process.env.DBUS_SESSION_BUS_ADDRESS = privateBus.address;
         }
@@ -223,7 +282,11 @@ describe('the StatusNotifierItem tray', { skip: NO_DBUS_DAEMON }, () => {
         process.env.DBUS_SESSION_BUS_ADDRESS = shortLivedBus.address;
         try {
             await startWatcher(shortLivedDesktop);
-            const orphanedTray = await createTray(DARK_ICON, () => undefined, () => undefined);
+            const orphanedTray = await createTray(
+                DARK_ICON,
+                () => undefined,
+                () => undefined,
+            );
             assert.equal(orphanedTray?.kind, 'statusNotifier');
             await stopPrivateBus(shortLivedBus);
             // dbus-next tells nothing when its socket closes; its stream shows it.

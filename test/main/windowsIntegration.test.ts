@@ -22,7 +22,7 @@ describe('Explorer entry values', () => {
         else process.env.PORTABLE_EXECUTABLE_FILE = savedPortableExecutable;
     });
 
-    it('takes a portable build\'s executable when set and not empty, the running one otherwise', () => {
+    it("takes a portable build's executable when set and not empty, the running one otherwise", () => {
         process.env.PORTABLE_EXECUTABLE_FILE = 'D:\\Apps\\Tamarind ADE.exe';
         assert.equal(getExecutablePath(), 'D:\\Apps\\Tamarind ADE.exe');
         assert.equal(getEntryScriptPath(), null);
@@ -32,10 +32,11 @@ describe('Explorer entry values', () => {
 
     it('quotes an executable path with spaces, and the entry script when there is one', () => {
         assert.equal(buildCommandText('C:\\Program Files\\Tamarind ADE\\Tamarind ADE.exe', null), '"C:\\Program Files\\Tamarind ADE\\Tamarind ADE.exe" "%V"');
-        assert.equal(buildCommandText('C:\\Program Files\\nodejs\\node.exe', 'C:\\My Apps\\tamarind\\dist\\main\\main.js'),
-            '"C:\\Program Files\\nodejs\\node.exe" "C:\\My Apps\\tamarind\\dist\\main\\main.js" "%V"');
+        assert.equal(
+            buildCommandText('C:\\Program Files\\nodejs\\node.exe', 'C:\\My Apps\\tamarind\\dist\\main\\main.js'),
+            '"C:\\Program Files\\nodejs\\node.exe" "C:\\My Apps\\tamarind\\dist\\main\\main.js" "%V"',
+        );
     });
-
 });
 
 describe('the reg lines of the Explorer entry', () => {
@@ -46,23 +47,36 @@ describe('the reg lines of the Explorer entry', () => {
     it('writes label, icon and command for folders and folder backgrounds, each overwriting, a quote in a path kept as one argument', () => {
         const executablePath = 'C:\\Tamarind "ADE" $x\\Tamarind ADE.exe';
         const commandText = buildCommandText(executablePath, null);
-        assert.deepEqual(contextMenu.register(executablePath, commandText).map((plan) => [plan.program, ...plan.programArguments]), [
-            ['reg', 'add', folderKey, '/ve', '/d', 'Tamarind ADE로 열기', '/f'],
-            ['reg', 'add', folderKey, '/v', 'Icon', '/d', executablePath, '/f'],
-            ['reg', 'add', `${folderKey}\\command`, '/ve', '/d', commandText, '/f'],
-            ['reg', 'add', backgroundKey, '/ve', '/d', 'Tamarind ADE로 열기', '/f'],
-            ['reg', 'add', backgroundKey, '/v', 'Icon', '/d', executablePath, '/f'],
-            ['reg', 'add', `${backgroundKey}\\command`, '/ve', '/d', commandText, '/f'],
-        ]);
+        assert.deepEqual(
+            contextMenu.register(executablePath, commandText).map((plan) => [plan.program, ...plan.programArguments]),
+            [
+                ['reg', 'add', folderKey, '/ve', '/d', 'Tamarind ADE로 열기', '/f'],
+                ['reg', 'add', folderKey, '/v', 'Icon', '/d', executablePath, '/f'],
+                ['reg', 'add', `${folderKey}\\command`, '/ve', '/d', commandText, '/f'],
+                ['reg', 'add', backgroundKey, '/ve', '/d', 'Tamarind ADE로 열기', '/f'],
+                ['reg', 'add', backgroundKey, '/v', 'Icon', '/d', executablePath, '/f'],
+                ['reg', 'add', `${backgroundKey}\\command`, '/ve', '/d', commandText, '/f'],
+            ],
+        );
     });
 
     it('deletes both menu keys and asks for the folder command', () => {
-        assert.deepEqual(contextMenu.unregister().map((plan) => plan.programArguments), [['delete', folderKey, '/f'], ['delete', backgroundKey, '/f']]);
+        assert.deepEqual(
+            contextMenu.unregister().map((plan) => plan.programArguments),
+            [
+                ['delete', folderKey, '/f'],
+                ['delete', backgroundKey, '/f'],
+            ],
+        );
         assert.deepEqual(contextMenu.status().programArguments, ['query', `${folderKey}\\command`]);
     });
 
     // reg answers 1 for a key that is not there.
-    const answers: Array<[string, number | null, boolean]> = [['found', 0, true], ['missing', 1, false], ['not started', null, false]];
+    const answers: Array<[string, number | null, boolean]> = [
+        ['found', 0, true],
+        ['missing', 1, false],
+        ['not started', null, false],
+    ];
     for (const [what, exitCode, registered] of answers) {
         it(`reads the status: ${what}`, () => {
             const plan = contextMenu.status();

@@ -9,7 +9,14 @@ function readAction(target: string): { tool: string; target: string } {
 }
 
 function streamingAnswer(targets: string[], omittedActionCount?: number): AgentMessage {
-    return { role: 'agent', actions: targets.map(readAction), summary: '', streaming: true, requestId: 'req-1', ...(omittedActionCount ? { omittedActionCount } : {}) };
+    return {
+        role: 'agent',
+        actions: targets.map(readAction),
+        summary: '',
+        streaming: true,
+        requestId: 'req-1',
+        ...(omittedActionCount ? { omittedActionCount } : {}),
+    };
 }
 
 const FULL = Array.from({ length: ACTIONS_KEPT_PER_RUN }, (_, index) => `f${index}`);

@@ -6,7 +6,11 @@ import type { AppliedChangeList } from '../../src/shared/contract.js';
 
 const FINISHED: AgentMessage = { role: 'agent', actions: [], summary: 'done', streaming: false, requestId: 'req-1', snapshotId: 'snap-1' };
 const FAILED: AgentMessage = { role: 'agent', actions: [], summary: 'Error: refused', streaming: false, requestId: 'req-1', error: true };
-const CHANGED: AppliedChangeList = { state: 'listed', files: [{ path: 'a.txt', kind: 'modified', content: 'text', addedLines: 1, removedLines: 1 }], omittedFileCount: 0 };
+const CHANGED: AppliedChangeList = {
+    state: 'listed',
+    files: [{ path: 'a.txt', kind: 'modified', content: 'text', addedLines: 1, removedLines: 1 }],
+    omittedFileCount: 0,
+};
 const UNCHANGED: AppliedChangeList = { state: 'listed', files: [], omittedFileCount: 0 };
 const ONLY_OMITTED: AppliedChangeList = { state: 'listed', files: [], omittedFileCount: 3 };
 const NO_LIST: AppliedChangeList = { state: 'missing' };

@@ -8,17 +8,20 @@ describe('the rows of a line difference', () => {
             { oldStart: 4, oldLines: 3, newStart: 4, newLines: 2, lines: [' keep', '-gone', '-also gone', '+new'] },
             { oldStart: 20, oldLines: 1, newStart: 19, newLines: 2, lines: [' tail', '+end', '\\ No newline at end of file'] },
         ]);
-        assert.deepEqual(rows.map(({ kind, oldNumber, newNumber, text }) => [kind, oldNumber, newNumber, text]), [
-            ['hunk', null, null, '@@ -4,3 +4,2 @@'],
-            ['context', 4, 4, 'keep'],
-            ['removed', 5, null, 'gone'],
-            ['removed', 6, null, 'also gone'],
-            ['added', null, 5, 'new'],
-            ['hunk', null, null, '@@ -20,1 +19,2 @@'],
-            ['context', 20, 19, 'tail'],
-            ['added', null, 20, 'end'],
-            ['no-newline', null, null, ''],
-        ]);
+        assert.deepEqual(
+            rows.map(({ kind, oldNumber, newNumber, text }) => [kind, oldNumber, newNumber, text]),
+            [
+                ['hunk', null, null, '@@ -4,3 +4,2 @@'],
+                ['context', 4, 4, 'keep'],
+                ['removed', 5, null, 'gone'],
+                ['removed', 6, null, 'also gone'],
+                ['added', null, 5, 'new'],
+                ['hunk', null, null, '@@ -20,1 +19,2 @@'],
+                ['context', 20, 19, 'tail'],
+                ['added', null, 20, 'end'],
+                ['no-newline', null, null, ''],
+            ],
+        );
     });
 });
 

@@ -30,15 +30,18 @@ const THIRTY_TOOLS = Array.from({ length: 30 }, (_unused, index) => ({ id: `tool
 
 describe('the dashboard section cards', () => {
     test('come in their fixed order with their headings and pictures', () => {
-        assert.deepEqual(buildSectionCards(EMPTY_READS, translate).map((card) => [card.viewId, card.title, card.iconKey]), [
-            ['repository', 'Repository', 'repository'],
-            ['dev-tools', 'Installed Dev Tools', 'devTools'],
-            ['pipeline', 'Pipeline', 'pipeline'],
-            ['rules', 'Guidelines', 'rules'],
-            ['tasks', 'Prompt', 'tasks'],
-            ['history', 'History', 'history'],
-            ['agents', 'Agents', 'agents'],
-        ]);
+        assert.deepEqual(
+            buildSectionCards(EMPTY_READS, translate).map((card) => [card.viewId, card.title, card.iconKey]),
+            [
+                ['repository', 'Repository', 'repository'],
+                ['dev-tools', 'Installed Dev Tools', 'devTools'],
+                ['pipeline', 'Pipeline', 'pipeline'],
+                ['rules', 'Guidelines', 'rules'],
+                ['tasks', 'Prompt', 'tasks'],
+                ['history', 'History', 'history'],
+                ['agents', 'Agents', 'agents'],
+            ],
+        );
     });
 
     const cases: { name: string; viewId: string; reads: Partial<DashboardReads>; expected: Pick<SectionCardRecord, 'statText' | 'chips' | 'listItems'> }[] = [
@@ -57,7 +60,17 @@ describe('the dashboard section cards', () => {
         {
             name: 'a repository with two remotes',
             viewId: 'repository',
-            reads: { repositoryInfo: { isRepository: true, branch: 'main', remotes: [{ name: 'origin', url: 'https://example.com/a.git' }, { name: 'backup', url: 'https://example.com/b.git' }], hasRemote: true } },
+            reads: {
+                repositoryInfo: {
+                    isRepository: true,
+                    branch: 'main',
+                    remotes: [
+                        { name: 'origin', url: 'https://example.com/a.git' },
+                        { name: 'backup', url: 'https://example.com/b.git' },
+                    ],
+                    hasRemote: true,
+                },
+            },
             expected: { statText: 'Remote connected', chips: [], listItems: ['Branch: main', 'https://example.com/a.git'] },
         },
         {
@@ -75,19 +88,33 @@ describe('the dashboard section cards', () => {
         {
             name: 'rules',
             viewId: 'rules',
-            reads: { rules: [{ id: 1, title: 'Small functions' }, { id: 2, title: 'Tests first' }] },
+            reads: {
+                rules: [
+                    { id: 1, title: 'Small functions' },
+                    { id: 2, title: 'Tests first' },
+                ],
+            },
             expected: { statText: '2', chips: [], listItems: ['Small functions', 'Tests first'] },
         },
         {
             name: 'four tasks with done, done, open and no status',
             viewId: 'tasks',
-            reads: { tasks: [{ title: 'first', status: 'done' }, { title: 'second', status: 'done' }, { title: 'third', status: 'open' }, { title: 'fourth' }] },
+            reads: {
+                tasks: [{ title: 'first', status: 'done' }, { title: 'second', status: 'done' }, { title: 'third', status: 'open' }, { title: 'fourth' }],
+            },
             expected: { statText: 'In progress 2 · Done 2', chips: [], listItems: ['fourth', 'third', 'second'] },
         },
         {
             name: 'history with entries of the older form',
             viewId: 'history',
-            reads: { historyEntries: [{ id: 1, taskTitle: 'older task' }, { id: 2, title: 'newer entry' }, { id: 3, taskTitle: 'latest older form' }, { id: 4, title: 'newest', taskTitle: 'ignored' }] },
+            reads: {
+                historyEntries: [
+                    { id: 1, taskTitle: 'older task' },
+                    { id: 2, title: 'newer entry' },
+                    { id: 3, taskTitle: 'latest older form' },
+                    { id: 4, title: 'newest', taskTitle: 'ignored' },
+                ],
+            },
             expected: { statText: '4', chips: [], listItems: ['newest', 'latest older form', 'newer entry'] },
         },
         {
@@ -99,7 +126,12 @@ describe('the dashboard section cards', () => {
         {
             name: 'two agent sessions',
             viewId: 'agents',
-            reads: { agents: [{ id: 1, title: 'Agent 1', cwd: '/' }, { id: 2, title: 'Agent 2', cwd: '/' }] },
+            reads: {
+                agents: [
+                    { id: 1, title: 'Agent 1', cwd: '/' },
+                    { id: 2, title: 'Agent 2', cwd: '/' },
+                ],
+            },
             expected: { statText: 'Running 2', chips: ['Agent 1', 'Agent 2'], listItems: [] },
         },
         {

@@ -1,6 +1,15 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { countBlockLines, countLines, editKeepsLineCount, joinBlocks, lineNumberText, LINES_PER_BLOCK, normalizeLineEnds, splitIntoBlocks } from '../../src/renderer/js/views/files/editorText.js';
+import {
+    countBlockLines,
+    countLines,
+    editKeepsLineCount,
+    joinBlocks,
+    lineNumberText,
+    LINES_PER_BLOCK,
+    normalizeLineEnds,
+    splitIntoBlocks,
+} from '../../src/renderer/js/views/files/editorText.js';
 
 test('line ends become line feeds, and the line count is the line feeds plus one', () => {
     const cases: [string, string, number][] = [
@@ -28,7 +37,10 @@ test('text split into blocks of lines reads back the same, empty last lines incl
         const blocks = splitIntoBlocks(text);
         assert.equal(joinBlocks(blocks.map((block) => block.blockText)), text, JSON.stringify(text.slice(-12)));
         assert.equal(countBlockLines(blocks.map((block) => block.blockText)), countLines(text), JSON.stringify(text.slice(-12)));
-        assert.deepEqual(blocks.map((block) => block.lineCount).reduce((sum, count) => sum + count, 0), countLines(text));
+        assert.deepEqual(
+            blocks.map((block) => block.lineCount).reduce((sum, count) => sum + count, 0),
+            countLines(text),
+        );
     }
 });
 
@@ -57,5 +69,6 @@ test('only typing at a caret without a line feed is known to keep the line count
         ['insertFromPaste', 'x', true, false],
         ['historyUndo', null, true, false],
     ];
-    for (const [inputType, insertedText, collapsed, keeps] of cases) assert.equal(editKeepsLineCount(inputType, insertedText, collapsed), keeps, `${inputType} ${insertedText}`);
+    for (const [inputType, insertedText, collapsed, keeps] of cases)
+        assert.equal(editKeepsLineCount(inputType, insertedText, collapsed), keeps, `${inputType} ${insertedText}`);
 });

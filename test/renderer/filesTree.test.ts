@@ -41,10 +41,20 @@ describe('path texts', () => {
 
 test('file categories come from the last extension, in any letter case', () => {
     const cases: [string, string][] = [
-        ['.env', 'default'], ['.gitignore', 'default'], ['README.MD', 'text'], ['photo.JPEG', 'image'],
-        ['archive.tar.gz', 'default'], ['Makefile', 'default'], ['main.TSX', 'code'], ['notes.txt', 'text'], ['trailing.', 'default'],
+        ['.env', 'default'],
+        ['.gitignore', 'default'],
+        ['README.MD', 'text'],
+        ['photo.JPEG', 'image'],
+        ['archive.tar.gz', 'default'],
+        ['Makefile', 'default'],
+        ['main.TSX', 'code'],
+        ['notes.txt', 'text'],
+        ['trailing.', 'default'],
     ];
-    assert.deepEqual(cases.map(([name]) => [name, getFileCategory(name)]), cases);
+    assert.deepEqual(
+        cases.map(([name]) => [name, getFileCategory(name)]),
+        cases,
+    );
 });
 
 describe('tree rows', () => {
@@ -59,7 +69,17 @@ describe('tree rows', () => {
 
     test('expanded folders show their cached entries right after their row, one level deeper', () => {
         const { rows, itemIsDirectory } = buildTreeRows(ROOT, cache, new Set([src.path, lib.path, `${ROOT}/empty`]));
-        assert.deepEqual(rows.map((row) => [row.entry.name, row.depth]), [['src', 0], ['lib', 1], ['deep.ts', 2], ['main.c', 1], ['empty', 0], ['README.md', 0]]);
+        assert.deepEqual(
+            rows.map((row) => [row.entry.name, row.depth]),
+            [
+                ['src', 0],
+                ['lib', 1],
+                ['deep.ts', 2],
+                ['main.c', 1],
+                ['empty', 0],
+                ['README.md', 0],
+            ],
+        );
         assert.equal(itemIsDirectory.get(lib.path), true);
         assert.equal(itemIsDirectory.get(`${ROOT}/README.md`), false);
     });
@@ -81,18 +101,75 @@ describe('selection rules', () => {
     const fresh = (selected: string[], anchor: string | null): TreeSelection => ({ selectedPaths: new Set(selected), lastClickedPath: anchor });
 
     test('clicks with and without modifiers', () => {
-        const cases: { name: string; start: TreeSelection; click: string; toggle?: boolean; extend?: boolean; selected: string[]; anchor: string | null; activates: boolean }[] = [
+        const cases: {
+            name: string;
+            start: TreeSelection;
+            click: string;
+            toggle?: boolean;
+            extend?: boolean;
+            selected: string[];
+            anchor: string | null;
+            activates: boolean;
+        }[] = [
             { name: 'plain click', start: fresh(['a', 'b'], 'a'), click: 'c', selected: ['c'], anchor: 'c', activates: true },
             { name: 'ctrl adds', start: fresh(['a'], 'a'), click: 'c', toggle: true, selected: ['a', 'c'], anchor: 'c', activates: false },
-            { name: 'ctrl removes and still moves the anchor', start: fresh(['a', 'c'], 'a'), click: 'c', toggle: true, selected: ['a'], anchor: 'c', activates: false },
-            { name: 'shift selects the range in display order', start: fresh(['d'], 'd'), click: 'b', extend: true, selected: ['b', 'c', 'd'], anchor: 'd', activates: false },
-            { name: 'shift with a hidden anchor changes nothing', start: fresh(['x'], 'x'), click: 'b', extend: true, selected: ['x'], anchor: 'x', activates: false },
-            { name: 'shift without an anchor is a plain click', start: fresh([], null), click: 'b', extend: true, selected: ['b'], anchor: 'b', activates: true },
-            { name: 'ctrl wins over shift', start: fresh(['a'], 'a'), click: 'd', toggle: true, extend: true, selected: ['a', 'd'], anchor: 'd', activates: false },
+            {
+                name: 'ctrl removes and still moves the anchor',
+                start: fresh(['a', 'c'], 'a'),
+                click: 'c',
+                toggle: true,
+                selected: ['a'],
+                anchor: 'c',
+                activates: false,
+            },
+            {
+                name: 'shift selects the range in display order',
+                start: fresh(['d'], 'd'),
+                click: 'b',
+                extend: true,
+                selected: ['b', 'c', 'd'],
+                anchor: 'd',
+                activates: false,
+            },
+            {
+                name: 'shift with a hidden anchor changes nothing',
+                start: fresh(['x'], 'x'),
+                click: 'b',
+                extend: true,
+                selected: ['x'],
+                anchor: 'x',
+                activates: false,
+            },
+            {
+                name: 'shift without an anchor is a plain click',
+                start: fresh([], null),
+                click: 'b',
+                extend: true,
+                selected: ['b'],
+                anchor: 'b',
+                activates: true,
+            },
+            {
+                name: 'ctrl wins over shift',
+                start: fresh(['a'], 'a'),
+                click: 'd',
+                toggle: true,
+                extend: true,
+                selected: ['a', 'd'],
+                anchor: 'd',
+                activates: false,
+            },
         ];
         for (const testCase of cases) {
-            const activates = applyRowClick(testCase.start, visibleRows, testCase.click, { toggle: testCase.toggle ?? false, extend: testCase.extend ?? false });
-            assert.deepEqual([[...testCase.start.selectedPaths], testCase.start.lastClickedPath, activates], [testCase.selected, testCase.anchor, testCase.activates], testCase.name);
+            const activates = applyRowClick(testCase.start, visibleRows, testCase.click, {
+                toggle: testCase.toggle ?? false,
+                extend: testCase.extend ?? false,
+            });
+            assert.deepEqual(
+                [[...testCase.start.selectedPaths], testCase.start.lastClickedPath, activates],
+                [testCase.selected, testCase.anchor, testCase.activates],
+                testCase.name,
+            );
         }
     });
 
@@ -102,7 +179,11 @@ describe('selection rules', () => {
     });
 
     test('the paste target follows the selection', () => {
-        const itemIsDirectory = new Map([[`${ROOT}/src`, true], [`${ROOT}/src/main.c`, false], [`${ROOT}/README.md`, false]]);
+        const itemIsDirectory = new Map([
+            [`${ROOT}/src`, true],
+            [`${ROOT}/src/main.c`, false],
+            [`${ROOT}/README.md`, false],
+        ]);
         const cases: [string[], string][] = [
             [[], ROOT],
             [[`${ROOT}/src`], `${ROOT}/src`],

@@ -17,7 +17,7 @@ test('accelerator texts parse into their keys, whatever the spelling', () => {
     for (const [acceleratorText, expected] of cases) assert.deepEqual(parseAccelerator(acceleratorText), expected, acceleratorText);
 });
 
-test('accelerators match by the key\'s place with the platform\'s command modifier', () => {
+test("accelerators match by the key's place with the platform's command modifier", () => {
     const cases: Array<[string, string, KeyPress, boolean, boolean]> = [
         // accelerator, what, press, macOS, matches
         ['Ctrl+W', 'a Latin layout', keyPress('w', 'KeyW', { ctrlKey: true }), false, true],
@@ -41,7 +41,7 @@ test('accelerators match by the key\'s place with the platform\'s command modifi
     }
 });
 
-test('accelerators are shown with the platform\'s names', () => {
+test("accelerators are shown with the platform's names", () => {
     const cases: Array<[string, string, string]> = [
         ['Ctrl+O', 'Ctrl+O', '⌘O'],
         ['Ctrl+Shift+Z', 'Ctrl+Shift+Z', '⇧⌘Z'],
@@ -55,7 +55,7 @@ test('accelerators are shown with the platform\'s names', () => {
     }
 });
 
-test('an Alt mnemonic is the letter of the key\'s place, and nothing with Ctrl or ⌘', () => {
+test("an Alt mnemonic is the letter of the key's place, and nothing with Ctrl or ⌘", () => {
     assert.equal(mnemonicLetter(keyPress('f', 'KeyF', { altKey: true })), 'f');
     assert.equal(mnemonicLetter(keyPress('ㄹ', 'KeyF', { altKey: true })), 'f');
     assert.equal(mnemonicLetter(keyPress('ƒ', 'KeyF', { altKey: true })), 'f');

@@ -1,7 +1,14 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import {
-    buildBezierPath, buildConnectPath, buildEdgePath, chooseSide, clampPanOffset, getSideAnchor, isBoxInArea, isCurveInArea,
+    buildBezierPath,
+    buildConnectPath,
+    buildEdgePath,
+    chooseSide,
+    clampPanOffset,
+    getSideAnchor,
+    isBoxInArea,
+    isCurveInArea,
 } from '../../src/renderer/js/views/pipeline/edgeGeometry.js';
 import { computeNextNodeId, parseNodeId, type PipelineNode } from '../../src/renderer/js/views/pipeline/pipelineRecords.js';
 
@@ -13,12 +20,72 @@ function readCurvePoints(pathData: string): number[][] {
 
 describe('edge curves between node boxes', () => {
     const cases: Array<[string, { x: number; y: number }, { x: number; y: number }, number[][]]> = [
-        ['side by side: right side to left side', { x: 100, y: 100 }, { x: 400, y: 100 }, [[256, 124], [304, 124], [352, 124], [400, 124]]],
-        ['one above the other: bottom to top', { x: 100, y: 100 }, { x: 100, y: 300 }, [[178, 148], [178, 196], [178, 252], [178, 300]]],
-        ['right to left: left side to right side', { x: 400, y: 100 }, { x: 100, y: 100 }, [[400, 124], [352, 124], [304, 124], [256, 124]]],
-        ['one below the other: top to bottom', { x: 100, y: 300 }, { x: 100, y: 100 }, [[178, 300], [178, 252], [178, 196], [178, 148]]],
-        ['exact diagonal takes the horizontal sides', { x: 0, y: 0 }, { x: 200, y: 200 }, [[156, 24], [204, 24], [152, 224], [200, 224]]],
-        ['the new pipeline: start to end', { x: 24, y: 190 }, { x: 470, y: 190 }, [[180, 214], [228, 214], [422, 214], [470, 214]]],
+        [
+            'side by side: right side to left side',
+            { x: 100, y: 100 },
+            { x: 400, y: 100 },
+            [
+                [256, 124],
+                [304, 124],
+                [352, 124],
+                [400, 124],
+            ],
+        ],
+        [
+            'one above the other: bottom to top',
+            { x: 100, y: 100 },
+            { x: 100, y: 300 },
+            [
+                [178, 148],
+                [178, 196],
+                [178, 252],
+                [178, 300],
+            ],
+        ],
+        [
+            'right to left: left side to right side',
+            { x: 400, y: 100 },
+            { x: 100, y: 100 },
+            [
+                [400, 124],
+                [352, 124],
+                [304, 124],
+                [256, 124],
+            ],
+        ],
+        [
+            'one below the other: top to bottom',
+            { x: 100, y: 300 },
+            { x: 100, y: 100 },
+            [
+                [178, 300],
+                [178, 252],
+                [178, 196],
+                [178, 148],
+            ],
+        ],
+        [
+            'exact diagonal takes the horizontal sides',
+            { x: 0, y: 0 },
+            { x: 200, y: 200 },
+            [
+                [156, 24],
+                [204, 24],
+                [152, 224],
+                [200, 224],
+            ],
+        ],
+        [
+            'the new pipeline: start to end',
+            { x: 24, y: 190 },
+            { x: 470, y: 190 },
+            [
+                [180, 214],
+                [228, 214],
+                [422, 214],
+                [470, 214],
+            ],
+        ],
     ];
     for (const [description, fromNode, toNode, expectedPoints] of cases) {
         test(description, () => assert.deepEqual(readCurvePoints(buildEdgePath(fromNode, toNode)), expectedPoints));
@@ -29,7 +96,12 @@ describe('edge curves between node boxes', () => {
     });
 
     test('a connect curve enters the pointer against the direction it left the node', () => {
-        assert.deepEqual(readCurvePoints(buildConnectPath({ x: 100, y: 100 }, 178, 400)), [[178, 148], [178, 196], [178, 352], [178, 400]]);
+        assert.deepEqual(readCurvePoints(buildConnectPath({ x: 100, y: 100 }, 178, 400)), [
+            [178, 148],
+            [178, 196],
+            [178, 352],
+            [178, 400],
+        ]);
     });
 });
 
@@ -49,13 +121,16 @@ describe('side choice and side anchors', () => {
     }
 
     test('anchors lie on the middle of each side, pointing outward; an unknown side is the top', () => {
-        assert.deepEqual(['right', 'left', 'bottom', 'top', 'middle'].map((side) => getSideAnchor(node, side)), [
-            { x: 256, y: 124, dirX: 1, dirY: 0 },
-            { x: 100, y: 124, dirX: -1, dirY: 0 },
-            { x: 178, y: 148, dirX: 0, dirY: 1 },
-            { x: 178, y: 100, dirX: 0, dirY: -1 },
-            { x: 178, y: 100, dirX: 0, dirY: -1 },
-        ]);
+        assert.deepEqual(
+            ['right', 'left', 'bottom', 'top', 'middle'].map((side) => getSideAnchor(node, side)),
+            [
+                { x: 256, y: 124, dirX: 1, dirY: 0 },
+                { x: 100, y: 124, dirX: -1, dirY: 0 },
+                { x: 178, y: 148, dirX: 0, dirY: 1 },
+                { x: 178, y: 100, dirX: 0, dirY: -1 },
+                { x: 178, y: 100, dirX: 0, dirY: -1 },
+            ],
+        );
     });
 });
 
@@ -102,7 +177,16 @@ describe('what can be seen of the surface', () => {
 });
 
 describe('node ids', () => {
-    const parseCases: Array<[string, string | number]> = [['3', 3], ['start', 'start'], ['end', 'end'], ['03', '03'], ['', ''], ['1.5', 1.5], ['NaN', 'NaN'], ['3 ', '3 ']];
+    const parseCases: Array<[string, string | number]> = [
+        ['3', 3],
+        ['start', 'start'],
+        ['end', 'end'],
+        ['03', '03'],
+        ['', ''],
+        ['1.5', 1.5],
+        ['NaN', 'NaN'],
+        ['3 ', '3 '],
+    ];
     for (const [text, expected] of parseCases) {
         test(`the text ${JSON.stringify(text)} names ${JSON.stringify(expected)}`, () => assert.equal(parseNodeId(text), expected));
     }

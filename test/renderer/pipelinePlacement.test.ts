@@ -87,7 +87,10 @@ describe('overlap relaxation', () => {
         test(description, () => {
             const nodes = nodeIds.map((nodeId) => node(nodeId, 0, 0));
             relaxOverlaps(nodes, pinnedNodeId);
-            assert.deepEqual(nodes.flatMap((placed) => [placed.x, placed.y]), expected);
+            assert.deepEqual(
+                nodes.flatMap((placed) => [placed.x, placed.y]),
+                expected,
+            );
         });
     }
 
@@ -152,7 +155,10 @@ describe('overlap relaxation through the spatial grid', () => {
 
     test('the answer names exactly the nodes that moved', () => {
         const nodes = [node('start', 24, 190), node('end', 470, 190), node(1, 40, 180), node(2, 900, 900)];
-        assert.deepEqual(relaxOverlaps(nodes, 1).map((moved) => moved.nodeId), ['start']);
+        assert.deepEqual(
+            relaxOverlaps(nodes, 1).map((moved) => moved.nodeId),
+            ['start'],
+        );
     });
 });
 
@@ -189,8 +195,17 @@ describe('auto-arrange', () => {
 
     test('a long cycle and a node looping to itself stay on the surface', () => {
         const nodes = [node('start'), ...Array.from({ length: 40 }, (_unused, index) => node(index + 1)), node('end')];
-        const edges = [edge('start', 1), ...Array.from({ length: 39 }, (_unused, index) => edge(index + 1, index + 2)), edge(40, 1), edge(40, 40), edge(40, 'end')];
+        const edges = [
+            edge('start', 1),
+            ...Array.from({ length: 39 }, (_unused, index) => edge(index + 1, index + 2)),
+            edge(40, 1),
+            edge(40, 40),
+            edge(40, 'end'),
+        ];
         arrangeNodes(nodes, edges);
-        assert.deepEqual(nodes.filter((placed) => placed.y + 48 > 2000).map((placed) => placed.nodeId), []);
+        assert.deepEqual(
+            nodes.filter((placed) => placed.y + 48 > 2000).map((placed) => placed.nodeId),
+            [],
+        );
     });
 });

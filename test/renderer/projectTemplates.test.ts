@@ -10,11 +10,18 @@ const ENGINE = GAME.options.find((option) => option.id === 'engine')!;
 
 describe('the project templates', () => {
     test('every drop-down default is one of its choices, and ids are unique', () => {
-        assert.deepEqual(PROJECT_TEMPLATES.map((template) => template.id), ['game', 'server', 'app', 'terminal']);
+        assert.deepEqual(
+            PROJECT_TEMPLATES.map((template) => template.id),
+            ['game', 'server', 'app', 'terminal'],
+        );
         for (const template of PROJECT_TEMPLATES) {
             assert.equal(new Set(template.options.map((option) => option.id)).size, template.options.length, template.id);
             for (const option of template.options) {
-                if (option.type === 'select') assert.ok(option.choices.some((optionChoice) => optionChoice.id === option.default), `${template.id}.${option.id}`);
+                if (option.type === 'select')
+                    assert.ok(
+                        option.choices.some((optionChoice) => optionChoice.id === option.default),
+                        `${template.id}.${option.id}`,
+                    );
                 else assert.equal(option.default, false);
             }
         }
@@ -51,7 +58,10 @@ describe('the stored template choice', () => {
         const state = readTemplateChoice({ templateId: 'server', options: { game: { engine: 'pixi' }, server: { auth: true }, app: 'broken' } });
         assert.deepEqual(state, { selectedTemplateId: 'server', savedOptions: { game: { engine: 'pixi' }, server: { auth: true } } });
         setOptionValue(state.savedOptions, 'app', 'routing', true);
-        assert.deepEqual(buildTemplateFile(state), { templateId: 'server', options: { game: { engine: 'pixi' }, server: { auth: true }, app: { routing: true } } });
+        assert.deepEqual(buildTemplateFile(state), {
+            templateId: 'server',
+            options: { game: { engine: 'pixi' }, server: { auth: true }, app: { routing: true } },
+        });
     });
 
     test('a switch turned off keeps false instead of falling back to its default', () => {

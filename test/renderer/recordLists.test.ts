@@ -23,7 +23,7 @@ describe('the text of stored records', () => {
 });
 
 describe('applied records', () => {
-    test('come newest first, damaged elements passed over, and offer a snapshot only for an id of the application\'s form', () => {
+    test("come newest first, damaged elements passed over, and offer a snapshot only for an id of the application's form", () => {
         const records = readAppliedRecordsNewestFirst([
             { summary: 'first', detail: 'reply one', snapshotId: 'snap-1', createdAt: '2026-01-01T00:00:00.000Z' },
             'not a record',
@@ -33,13 +33,16 @@ describe('applied records', () => {
             { summary: 'a plain name not given by the application', snapshotId: 'sshdir' },
             { summary: 42, snapshotId: 'snap-3' },
         ]);
-        assert.deepEqual(records.map((record) => [record.summary, record.snapshotId]), [
-            ['', 'snap-3'],
-            ['a plain name not given by the application', null],
-            ['a path for an id', null],
-            ['no snapshot', null],
-            ['first', 'snap-1'],
-        ]);
+        assert.deepEqual(
+            records.map((record) => [record.summary, record.snapshotId]),
+            [
+                ['', 'snap-3'],
+                ['a plain name not given by the application', null],
+                ['a path for an id', null],
+                ['no snapshot', null],
+                ['first', 'snap-1'],
+            ],
+        );
     });
 
     test('read from anything but a list are none', () => {
@@ -72,11 +75,14 @@ describe('log entries', () => {
             { id: 3, source: 'system', title: '', taskTitle: 'fallback title' },
             { id: 4, title: { nested: true }, agentTitle: 5 },
         ]);
-        assert.deepEqual(entries.map((entry) => [entry.id, entry.source, entry.title, entry.agentTitle]), [
-            [1, 'app', 'Changed theme.', ''],
-            [2, 'agent', 'Older task', 'Builder'],
-            [3, 'project', 'fallback title', ''],
-            [4, 'project', '', ''],
-        ]);
+        assert.deepEqual(
+            entries.map((entry) => [entry.id, entry.source, entry.title, entry.agentTitle]),
+            [
+                [1, 'app', 'Changed theme.', ''],
+                [2, 'agent', 'Older task', 'Builder'],
+                [3, 'project', 'fallback title', ''],
+                [4, 'project', '', ''],
+            ],
+        );
     });
 });

@@ -10,7 +10,14 @@ test('the settings groups: the Explorer switch only on Windows, the reset only w
         ['win32', true, ['settings.groupGeneral', 'settings.groupAgent', 'settings.groupDevTools', 'settings.groupIntegration', 'settings.groupDanger']],
     ];
     for (const [platformName, hasProject, expectedGroups] of cases) {
-        assert.deepEqual(buildSettingsGroups(platformName, hasProject).map((group) => group.titleKey), expectedGroups, `${platformName}, project ${hasProject}`);
+        assert.deepEqual(
+            buildSettingsGroups(platformName, hasProject).map((group) => group.titleKey),
+            expectedGroups,
+            `${platformName}, project ${hasProject}`,
+        );
     }
-    assert.deepEqual(buildSettingsGroups('linux', false)[0].sections.map((section) => section.control), ['theme', 'language', 'showPlugins']);
+    assert.deepEqual(
+        buildSettingsGroups('linux', false)[0].sections.map((section) => section.control),
+        ['theme', 'language', 'showPlugins'],
+    );
 });

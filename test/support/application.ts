@@ -49,7 +49,12 @@ export async function startTestApplication(commandLine: string[] = ['tamarind'],
     let application: ApplicationHandle | null = null;
     try {
         application = await startApplication({
-            ...applicationOptions, browserPath, homePath: homeDirectory, headless: !process.env.DISPLAY, commandLine, withoutTray: !withTray,
+            ...applicationOptions,
+            browserPath,
+            homePath: homeDirectory,
+            headless: !process.env.DISPLAY,
+            commandLine,
+            withoutTray: !withTray,
         });
         if (!application) throw new Error('Another instance answered for a fresh home folder.');
         const { state } = application;

@@ -6,12 +6,28 @@ import type { OperationTable } from '../../src/main/operationTable.js';
 import { waitUntil } from './waitUntil.js';
 
 const INTERCEPTED_OPERATIONS = [
-    'getRepositoryInfo', 'listDevTools', 'listPipelines', 'listRules', 'listTasks', 'listHistory', 'listAgents', 'readObject', 'writeObject',
+    'getRepositoryInfo',
+    'listDevTools',
+    'listPipelines',
+    'listRules',
+    'listTasks',
+    'listHistory',
+    'listAgents',
+    'readObject',
+    'writeObject',
 ] as const;
 
 export type InterceptedOperation = (typeof INTERCEPTED_OPERATIONS)[number];
 
-export const DASHBOARD_READS: readonly InterceptedOperation[] = ['getRepositoryInfo', 'listDevTools', 'listPipelines', 'listRules', 'listTasks', 'listHistory', 'listAgents'];
+export const DASHBOARD_READS: readonly InterceptedOperation[] = [
+    'getRepositoryInfo',
+    'listDevTools',
+    'listPipelines',
+    'listRules',
+    'listTasks',
+    'listHistory',
+    'listAgents',
+];
 
 type AnyOperation = (...operationArguments: unknown[]) => unknown;
 

@@ -16,7 +16,8 @@ function findUnprivilegedReadFailure(): string | false {
     if (process.platform === 'win32' || process.getuid?.() !== 0) return false;
     const neededPaths = [path.join(REPOSITORY_ROOT, 'node_modules', 'tsx', 'package.json'), path.join(REPOSITORY_ROOT, 'src', 'main', 'main.ts')];
     const probe = spawnSync('/bin/sh', ['-c', 'for needed; do test -r "$needed" || exit 1; done', 'probe', ...neededPaths], {
-        uid: UNPRIVILEGED_USER_ID, gid: UNPRIVILEGED_USER_ID,
+        uid: UNPRIVILEGED_USER_ID,
+        gid: UNPRIVILEGED_USER_ID,
     });
     return probe.status === 0 ? false : `the user ${UNPRIVILEGED_USER_ID} cannot read the repository at ${REPOSITORY_ROOT}`;
 }

@@ -23,22 +23,25 @@ export function installFakeDialogs(): FakeDialogs {
     const callLog = path.join(dialogFolder, 'calls.log');
     const dialogScript = path.join(dialogFolder, 'zenity');
     // Arguments are logged each followed by a NUL, since a message may hold line breaks.
-    writeFileSync(dialogScript, [
-        '#!/bin/sh',
-        `printf '%s\\n' '${CALL_SEPARATOR}' >> '${callLog}'`,
-        `printf '%s\\0' "$@" >> '${callLog}'`,
-        `case "$1" in`,
-        `    --question) [ -s '${questionAnswerFile}' ] || exit 1`,
-        `        answer="$(cat '${questionAnswerFile}')"`,
-        '        [ "$answer" = alternative ] || exit "$answer"',
-        '        for argument in "$@"; do case "$argument" in --extra-button=*) printf \'%s\\n\' "${argument#--extra-button=}" ;; esac; done',
-        '        exit 1 ;;',
-        '    --info) exit 0 ;;',
-        'esac',
-        `[ -s '${answerFile}' ] || exit 1`,
-        `cat '${answerFile}'`,
-        '',
-    ].join('\n'));
+    writeFileSync(
+        dialogScript,
+        [
+            '#!/bin/sh',
+            `printf '%s\\n' '${CALL_SEPARATOR}' >> '${callLog}'`,
+            `printf '%s\\0' "$@" >> '${callLog}'`,
+            `case "$1" in`,
+            `    --question) [ -s '${questionAnswerFile}' ] || exit 1`,
+            `        answer="$(cat '${questionAnswerFile}')"`,
+            '        [ "$answer" = alternative ] || exit "$answer"',
+            '        for argument in "$@"; do case "$argument" in --extra-button=*) printf \'%s\\n\' "${argument#--extra-button=}" ;; esac; done',
+            '        exit 1 ;;',
+            '    --info) exit 0 ;;',
+            'esac',
+            `[ -s '${answerFile}' ] || exit 1`,
+            `cat '${answerFile}'`,
+            '',
+        ].join('\n'),
+    );
     chmodSync(dialogScript, 0o755);
     process.env.PATH = `${dialogFolder}${path.delimiter}${process.env.PATH ?? ''}`;
     const readCalls = () => (existsSync(callLog) ? readFileSync(callLog, 'utf8').split(`${CALL_SEPARATOR}\n`).slice(1) : []);

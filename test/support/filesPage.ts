@@ -19,14 +19,19 @@ export function rowSelector(itemPath: string): string {
 
 // The rows on screen, top to bottom, with their depth read from the indent.
 export function readTree(page: Page): Promise<ShownRow[]> {
-    return page.$$eval('.files-tree .files-row', (rowElements) => rowElements.map((rowElement) => ({
-        name: rowElement.querySelector('.files-row-name')?.textContent ?? '',
-        depth: (parseFloat((rowElement as HTMLElement).style.paddingLeft) - 8) / 14,
-        mark: rowElement.querySelector('.files-row-disclosure')?.textContent ?? '',
-        icon: [...(rowElement.querySelector('.files-row-icon')?.classList ?? [])].find((className) => className.startsWith('category-'))?.slice('category-'.length) ?? '',
-        selected: rowElement.classList.contains('selected'),
-        cut: rowElement.classList.contains('cut'),
-    })));
+    return page.$$eval('.files-tree .files-row', (rowElements) =>
+        rowElements.map((rowElement) => ({
+            name: rowElement.querySelector('.files-row-name')?.textContent ?? '',
+            depth: (parseFloat((rowElement as HTMLElement).style.paddingLeft) - 8) / 14,
+            mark: rowElement.querySelector('.files-row-disclosure')?.textContent ?? '',
+            icon:
+                [...(rowElement.querySelector('.files-row-icon')?.classList ?? [])]
+                    .find((className) => className.startsWith('category-'))
+                    ?.slice('category-'.length) ?? '',
+            selected: rowElement.classList.contains('selected'),
+            cut: rowElement.classList.contains('cut'),
+        })),
+    );
 }
 
 export async function readRowNames(page: Page): Promise<string[]> {
@@ -60,8 +65,11 @@ export async function pressWithControl(page: Page, key: KeyInput): Promise<void>
 }
 
 export function readMenuLabels(page: Page): Promise<string[]> {
-    return page.$$eval('.context-menu > *', (menuChildren) => menuChildren.map((menuChild) =>
-        menuChild.classList.contains('context-menu-separator') ? '---' : menuChild.querySelector('.context-menu-label')?.textContent ?? ''));
+    return page.$$eval('.context-menu > *', (menuChildren) =>
+        menuChildren.map((menuChild) =>
+            menuChild.classList.contains('context-menu-separator') ? '---' : (menuChild.querySelector('.context-menu-label')?.textContent ?? ''),
+        ),
+    );
 }
 
 export async function chooseMenuItem(page: Page, label: string): Promise<void> {
@@ -89,11 +97,13 @@ export function readEditorPane(page: Page): Promise<{ path: string; message: str
         message: detailElement.querySelector('.files-unreadable')?.textContent ?? '',
         // As shown: <br> breaks a line, and a block never shows its own final line feed.
         text: detailElement.querySelector('.files-editor-text')
-            ? [...detailElement.querySelectorAll('.files-editor-block')].map((blockElement) => {
-                const copy = blockElement.cloneNode(true) as HTMLElement;
-                for (const lineBreak of copy.querySelectorAll('br')) lineBreak.replaceWith('\n');
-                return (copy.textContent ?? '').replace(/\n$/, '');
-            }).join('\n')
+            ? [...detailElement.querySelectorAll('.files-editor-block')]
+                  .map((blockElement) => {
+                      const copy = blockElement.cloneNode(true) as HTMLElement;
+                      for (const lineBreak of copy.querySelectorAll('br')) lineBreak.replaceWith('\n');
+                      return (copy.textContent ?? '').replace(/\n$/, '');
+                  })
+                  .join('\n')
             : null,
         numbers: detailElement.querySelector('.files-editor-gutter-numbers')?.textContent ?? '',
         hint: detailElement.querySelector('.files-hint')?.textContent ?? '',
@@ -103,12 +113,17 @@ export function readEditorPane(page: Page): Promise<{ path: string; message: str
 // Selects characters of one of the editor's blocks of lines, as a drag of the mouse would.
 export async function selectInEditor(page: Page, startOffset: number, endOffset: number, blockIndex = 0): Promise<void> {
     await page.focus('.files-editor-text');
-    await page.$eval(`.files-editor-block:nth-child(${blockIndex + 1})`, (blockElement, start, end) => {
-        const range = document.createRange();
-        range.setStart(blockElement.firstChild ?? blockElement, start);
-        range.setEnd(blockElement.firstChild ?? blockElement, end);
-        const selection = window.getSelection()!;
-        selection.removeAllRanges();
-        selection.addRange(range);
-    }, startOffset, endOffset);
+    await page.$eval(
+        `.files-editor-block:nth-child(${blockIndex + 1})`,
+        (blockElement, start, end) => {
+            const range = document.createRange();
+            range.setStart(blockElement.firstChild ?? blockElement, start);
+            range.setEnd(blockElement.firstChild ?? blockElement, end);
+            const selection = window.getSelection()!;
+            selection.removeAllRanges();
+            selection.addRange(range);
+        },
+        startOffset,
+        endOffset,
+    );
 }

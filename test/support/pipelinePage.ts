@@ -60,12 +60,21 @@ export async function dragPointer(page: Page, from: Point, to: Point, steps = 6)
 }
 
 export function readNodePositions(page: Page): Promise<Record<string, number[]>> {
-    return page.$$eval('.pipeline-node', (nodes) => Object.fromEntries(nodes.map((node) => [
-        (node as HTMLElement).dataset.nodeId ?? '',
-        [parseFloat((node as HTMLElement).style.left), parseFloat((node as HTMLElement).style.top)],
-    ])));
+    return page.$$eval('.pipeline-node', (nodes) =>
+        Object.fromEntries(
+            nodes.map((node) => [
+                (node as HTMLElement).dataset.nodeId ?? '',
+                [parseFloat((node as HTMLElement).style.left), parseFloat((node as HTMLElement).style.top)],
+            ]),
+        ),
+    );
 }
 
-export async function waitForStored(projectFolder: string, condition: (pipelines: Array<Record<string, unknown>>) => boolean, description: string, fileName = 'pipelines.json'): Promise<void> {
+export async function waitForStored(
+    projectFolder: string,
+    condition: (pipelines: Array<Record<string, unknown>>) => boolean,
+    description: string,
+    fileName = 'pipelines.json',
+): Promise<void> {
     await waitUntil(() => condition(readStoredList(projectFolder, fileName)), description);
 }

@@ -7,7 +7,14 @@ import { createInterface } from 'node:readline';
 import dbus, { type ClientInterface, type MessageBus, type Variant } from 'dbus-next';
 import { findExecutableOnPath } from '../../src/main/executableLookup.js';
 import { toPlainSocketAddress } from '../../src/main/platform/sessionBusAddress.js';
-import { callBusDaemon, ITEM_INTERFACE_NAME, ITEM_OBJECT_PATH, MENU_INTERFACE_NAME, WATCHER_BUS_NAME, WATCHER_OBJECT_PATH } from '../../src/main/platform/statusNotifierTray.js';
+import {
+    callBusDaemon,
+    ITEM_INTERFACE_NAME,
+    ITEM_OBJECT_PATH,
+    MENU_INTERFACE_NAME,
+    WATCHER_BUS_NAME,
+    WATCHER_OBJECT_PATH,
+} from '../../src/main/platform/statusNotifierTray.js';
 
 const DBUS_DAEMON = findExecutableOnPath('dbus-daemon');
 export const NO_DBUS_DAEMON = DBUS_DAEMON ? false : 'dbus-daemon is not installed';
@@ -23,7 +30,7 @@ const DAEMON_KEEPER_SCRIPT = '"$0" --session --nofork --print-address=1 </dev/nu
 
 export async function startPrivateBus(): Promise<PrivateBus> {
     const daemon = spawn('/bin/sh', ['-c', DAEMON_KEEPER_SCRIPT, DBUS_DAEMON!], { stdio: ['pipe', 'pipe', 'ignore'] });
-    const [address] = await once(createInterface({ input: daemon.stdout! }), 'line') as [string];
+    const [address] = (await once(createInterface({ input: daemon.stdout! }), 'line')) as [string];
     return { daemon, address };
 }
 
@@ -99,7 +106,6 @@ export type Layout = [number, Record<string, Variant>, Variant<Layout>[]];
 export function describeLayout([id, properties, children]: Layout): unknown {
     return { id, ...unwrap(properties), children: children.map((child) => describeLayout(child.value)) };
 }
-
 
 export async function readItemProperties(desktop: MessageBus, itemBusName: string): Promise<Record<string, unknown>> {
     const item = await desktop.getProxyObject(itemBusName, ITEM_OBJECT_PATH);

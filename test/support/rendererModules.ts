@@ -9,10 +9,16 @@ import type { Page } from 'puppeteer-core';
 import { APPLICATION_ROOT } from '../../src/main/applicationPaths.js';
 
 export async function injectRendererModules(page: Page, modulesByName: Record<string, string>): Promise<void> {
-    const entryLines = Object.entries(modulesByName).map(([moduleName, modulePath], index) =>
-        `import * as module${index} from ${JSON.stringify(path.join(APPLICATION_ROOT, 'src/renderer/js', modulePath))}; modules[${JSON.stringify(moduleName)}] = module${index};`);
+    const entryLines = Object.entries(modulesByName).map(
+        ([moduleName, modulePath], index) =>
+            `import * as module${index} from ${JSON.stringify(path.join(APPLICATION_ROOT, 'src/renderer/js', modulePath))}; modules[${JSON.stringify(moduleName)}] = module${index};`,
+    );
     const bundle = await build({
-        stdin: { contents: ['const modules = {};', ...entryLines, 'window.__rendererModules = modules;'].join('\n'), resolveDir: APPLICATION_ROOT, loader: 'ts' },
+        stdin: {
+            contents: ['const modules = {};', ...entryLines, 'window.__rendererModules = modules;'].join('\n'),
+            resolveDir: APPLICATION_ROOT,
+            loader: 'ts',
+        },
         bundle: true,
         format: 'iife',
         platform: 'browser',

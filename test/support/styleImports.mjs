@@ -2,8 +2,11 @@
 // page logic that needs no browser) such an import loads nothing.
 import { register } from 'node:module';
 
-register('data:text/javascript,' + encodeURIComponent(`
+register(
+    'data:text/javascript,' +
+        encodeURIComponent(`
 export async function load(url, context, nextLoad) {
     if (url.endsWith('.css')) return { format: 'module', source: '', shortCircuit: true };
     return nextLoad(url, context);
-}`));
+}`),
+);

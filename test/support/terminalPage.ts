@@ -8,11 +8,13 @@ export function readTerminalRows(page: Page): Promise<string[]> {
 }
 
 export function readListEntries(page: Page): Promise<{ id: string; title: string; active: boolean }[]> {
-    return page.$$eval('.agents-list .agent-entry', (entries) => entries.map((entry) => ({
-        id: (entry as HTMLElement).dataset.agentId ?? '',
-        title: entry.querySelector('.agent-entry-title')?.textContent ?? '',
-        active: entry.classList.contains('active'),
-    })));
+    return page.$$eval('.agents-list .agent-entry', (entries) =>
+        entries.map((entry) => ({
+            id: (entry as HTMLElement).dataset.agentId ?? '',
+            title: entry.querySelector('.agent-entry-title')?.textContent ?? '',
+            active: entry.classList.contains('active'),
+        })),
+    );
 }
 
 export async function startSessionFromView(page: Page): Promise<number> {

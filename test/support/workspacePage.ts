@@ -34,10 +34,14 @@ export async function openView(page: Page, viewId: string): Promise<void> {
 
 // Types a request into the tasks view's input and sends it with Enter.
 export async function sendRequest(page: Page, requestText: string): Promise<void> {
-    await page.$eval('.chat-input', (inputElement, text) => {
-        (inputElement as HTMLTextAreaElement).value = text;
-        (inputElement as HTMLTextAreaElement).focus();
-    }, requestText);
+    await page.$eval(
+        '.chat-input',
+        (inputElement, text) => {
+            (inputElement as HTMLTextAreaElement).value = text;
+            (inputElement as HTMLTextAreaElement).focus();
+        },
+        requestText,
+    );
     await page.keyboard.press('Enter');
 }
 
@@ -46,7 +50,7 @@ export function readToasts(page: Page): Promise<string[]> {
 }
 
 export function readBackgroundTaskCount(page: Page): Promise<string> {
-    return page.$eval('.task-count', (countElement) => (countElement as HTMLElement).hidden ? '' : countElement.textContent ?? '');
+    return page.$eval('.task-count', (countElement) => ((countElement as HTMLElement).hidden ? '' : (countElement.textContent ?? '')));
 }
 
 export async function readBackgroundTaskLabels(page: Page): Promise<string[]> {
@@ -58,9 +62,13 @@ export async function readBackgroundTaskLabels(page: Page): Promise<string[]> {
 
 // Types a request into the Prompt input and sends it with Enter.
 export async function sendPromptRequest(page: Page, requestText: string): Promise<void> {
-    await page.$eval('.chat-input', (inputElement, text) => {
-        (inputElement as HTMLTextAreaElement).value = text;
-        (inputElement as HTMLTextAreaElement).focus();
-    }, requestText);
+    await page.$eval(
+        '.chat-input',
+        (inputElement, text) => {
+            (inputElement as HTMLTextAreaElement).value = text;
+            (inputElement as HTMLTextAreaElement).focus();
+        },
+        requestText,
+    );
     await page.keyboard.press('Enter');
 }

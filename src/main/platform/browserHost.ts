@@ -10,9 +10,7 @@ import type { BridgeMessage, BridgeRequest, LocaleTable, PlatformName, ThemeTabl
 import { ASSETS_DATA_DIRECTORY, PAGE_BRIDGE_SCRIPT_PATH, RENDERER_DIRECTORY } from '../applicationPaths.js';
 import { isPlainRecord } from '../../shared/plainRecord.js';
 import { parseBridgeRequest } from './bridgeRequest.js';
-import {
-    describeBrowserStartFailure, describeUnsupportedBrowser, MINIMUM_BROWSER_MAJOR_VERSION, readMajorVersion,
-} from './browserStartFailure.js';
+import { describeBrowserStartFailure, describeUnsupportedBrowser, MINIMUM_BROWSER_MAJOR_VERSION, readMajorVersion } from './browserStartFailure.js';
 import { createProcessTracker, endProcess, endTrackedProcesses, trackProcess, type ProcessTracker, type TrackedProcess } from './processTracker.js';
 import { platformServices } from './services/platformServices.js';
 import { withTimeLimit } from './timeLimit.js';
@@ -151,10 +149,14 @@ function handleTargetSeen(host: BrowserHost, target: Target): void {
 
 function closeTarget(host: BrowserHost, target: Target): void {
     const targetId = (target as unknown as { _targetId?: string })._targetId;
-    void host.browser?.target().createCDPSession().then(async (browserSession) => {
-        await browserSession.send('Target.closeTarget', { targetId: targetId ?? '' }).catch(() => undefined);
-        await browserSession.detach().catch(() => undefined);
-    }).catch(() => undefined);
+    void host.browser
+        ?.target()
+        .createCDPSession()
+        .then(async (browserSession) => {
+            await browserSession.send('Target.closeTarget', { targetId: targetId ?? '' }).catch(() => undefined);
+            await browserSession.detach().catch(() => undefined);
+        })
+        .catch(() => undefined);
 }
 
 function handleTargetDestroyed(host: BrowserHost, target: Target): void {
@@ -302,16 +304,15 @@ function isAppWindowFrame(host: BrowserHost, frameId: string): boolean {
 // that window's first request goes out: only the application's own pages load.
 async function installNavigationGuard(host: BrowserHost, session: CDPSession): Promise<void> {
     session.on('Fetch.requestPaused', (event) => {
-        const isOwnPage = isApplicationPage(event.request.url)
-            || (host.options.developerToolsAllowed && event.request.url.startsWith('devtools://'));
+        const isOwnPage = isApplicationPage(event.request.url) || (host.options.developerToolsAllowed && event.request.url.startsWith('devtools://'));
         // In an app window (whose main frame id is its target id), a "204 No
         // Content" answer cancels the navigation and leaves the page as it was.
         // Any other window gets an error page, which lets it be seen and closed.
         const reply = isOwnPage
             ? session.send('Fetch.continueRequest', { requestId: event.requestId })
             : isAppWindowFrame(host, event.frameId)
-                ? session.send('Fetch.fulfillRequest', { requestId: event.requestId, responseCode: 204 })
-                : session.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'BlockedByClient' });
+              ? session.send('Fetch.fulfillRequest', { requestId: event.requestId, responseCode: 204 })
+              : session.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'BlockedByClient' });
         reply.catch(() => undefined);
     });
     await session.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });

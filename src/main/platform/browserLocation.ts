@@ -3,8 +3,16 @@ import path from 'node:path';
 import { findExecutableOnPath, findFirstExistingExecutable } from '../executableLookup.js';
 
 const BROWSER_PROGRAM_NAMES = [
-    'chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'microsoft-edge', 'microsoft-edge-stable',
-    'brave-browser', 'brave', 'chrome', 'msedge',
+    'chromium',
+    'chromium-browser',
+    'google-chrome',
+    'google-chrome-stable',
+    'microsoft-edge',
+    'microsoft-edge-stable',
+    'brave-browser',
+    'brave',
+    'chrome',
+    'msedge',
 ];
 
 function getUsualInstallPaths(): string[] {
@@ -23,7 +31,14 @@ function getUsualInstallPaths(): string[] {
             path.join(programFolder, 'BraveSoftware/Brave-Browser/Application/brave.exe'),
         ]);
     }
-    return ['/usr/bin/chromium', '/usr/bin/chromium-browser', '/usr/bin/google-chrome', '/snap/bin/chromium', '/opt/google/chrome/chrome', '/usr/bin/microsoft-edge'];
+    return [
+        '/usr/bin/chromium',
+        '/usr/bin/chromium-browser',
+        '/usr/bin/google-chrome',
+        '/snap/bin/chromium',
+        '/opt/google/chrome/chrome',
+        '/usr/bin/microsoft-edge',
+    ];
 }
 
 export const BROWSER_NOT_FOUND_MESSAGE =

@@ -9,8 +9,10 @@ export const MINIMUM_BROWSER_MAJOR_VERSION = 110;
 const BROWSER_ADVICE = 'or set TAMARIND_BROWSER to another Chromium-family browser (Chromium, Google Chrome, Microsoft Edge or Brave).';
 
 export function describeMissingDisplay(): string {
-    return 'Tamarind ADE needs a graphical desktop to show its windows, and none was found (neither DISPLAY nor WAYLAND_DISPLAY is set): '
-        + 'start it from a desktop session, or under a virtual display such as xvfb-run.';
+    return (
+        'Tamarind ADE needs a graphical desktop to show its windows, and none was found (neither DISPLAY nor WAYLAND_DISPLAY is set): ' +
+        'start it from a desktop session, or under a virtual display such as xvfb-run.'
+    );
 }
 
 export function describeMissingConfiguredBrowser(configuredPath: string): string {
@@ -34,14 +36,17 @@ export function describeUnsupportedBrowser(browserPath: string, productText: str
 export function describeBrowserStartFailure(error: unknown, browserPath: string, environment: NodeJS.ProcessEnv = process.env): string {
     const message = describeError(error);
     if (/Missing X server|cannot open display|Missing X server or \$DISPLAY/i.test(message)) {
-        return `Tamarind ADE could not reach the graphical display ${environment.DISPLAY ?? ''} to show its windows: `
-            + 'start it from a desktop session, or check that the display is running.';
+        return (
+            `Tamarind ADE could not reach the graphical display ${environment.DISPLAY ?? ''} to show its windows: ` +
+            'start it from a desktop session, or check that the display is running.'
+        );
     }
     if (/ENOENT|EACCES|not found at the configured executablePath/i.test(message)) {
         return `The browser ${browserPath} could not be started (it is missing or not allowed to run): reinstall it, ${BROWSER_ADVICE}`;
     }
-    const rootHint = process.getuid?.() === 0 && environment.TAMARIND_DISABLE_SANDBOX !== '1'
-        ? ' Running as root, the browser starts only with TAMARIND_DISABLE_SANDBOX=1.'
-        : '';
+    const rootHint =
+        process.getuid?.() === 0 && environment.TAMARIND_DISABLE_SANDBOX !== '1'
+            ? ' Running as root, the browser starts only with TAMARIND_DISABLE_SANDBOX=1.'
+            : '';
     return `The browser ${browserPath} closed as soon as it started.${rootHint} Check that it starts on its own, ${BROWSER_ADVICE}`;
 }

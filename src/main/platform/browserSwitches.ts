@@ -1,11 +1,5 @@
 // Switches given to the browser that hosts the windows.
-export const SANDBOX_OFF_SWITCHES = [
-    '--no-sandbox',
-    '--disable-gpu',
-    '--disable-gpu-compositing',
-    '--disable-software-rasterizer',
-    '--disable-dev-shm-usage',
-];
+export const SANDBOX_OFF_SWITCHES = ['--no-sandbox', '--disable-gpu', '--disable-gpu-compositing', '--disable-software-rasterizer', '--disable-dev-shm-usage'];
 
 const UNSUPPORTED_SWITCH_BAR_OFF = '--test-type';
 

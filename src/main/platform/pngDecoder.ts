@@ -25,12 +25,18 @@ function paethPredictor(left: number, up: number, upLeft: number): number {
 
 function predict(filterType: number, left: number, up: number, upLeft: number): number {
     switch (filterType) {
-        case 0: return 0;
-        case 1: return left;
-        case 2: return up;
-        case 3: return (left + up) >>> 1;
-        case 4: return paethPredictor(left, up, upLeft);
-        default: throw new Error(`The PNG row filter ${filterType} is unknown.`);
+        case 0:
+            return 0;
+        case 1:
+            return left;
+        case 2:
+            return up;
+        case 3:
+            return (left + up) >>> 1;
+        case 4:
+            return paethPredictor(left, up, upLeft);
+        default:
+            throw new Error(`The PNG row filter ${filterType} is unknown.`);
     }
 }
 

@@ -69,7 +69,10 @@ async function waitForExit(child: ChildProcess, limitMilliseconds: number): Prom
     if (hasExited(child)) return true;
     let timer: NodeJS.Timeout | undefined;
     const exited = await Promise.race([
-        once(child, 'exit').then(() => true, () => true),
+        once(child, 'exit').then(
+            () => true,
+            () => true,
+        ),
         new Promise<boolean>((resolve) => {
             timer = setTimeout(() => resolve(false), limitMilliseconds);
         }),

@@ -1,9 +1,7 @@
 // One instance per user: the first start listens on a per-user local socket;
 // a later start connects, hands over its command line and leaves.
 import { createHash } from 'node:crypto';
-import {
-    chmodSync, closeSync, constants, lstatSync, mkdirSync, mkdtempSync, openSync, readSync, renameSync, rmSync, writeFileSync,
-} from 'node:fs';
+import { chmodSync, closeSync, constants, lstatSync, mkdirSync, mkdtempSync, openSync, readSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -15,9 +13,7 @@ export interface HandoverMessage {
     workingDirectory: string;
 }
 
-export type InstanceLock =
-    | { isFirstInstance: true; server: net.Server }
-    | { isFirstInstance: false };
+export type InstanceLock = { isFirstInstance: true; server: net.Server } | { isFirstInstance: false };
 
 const HANDOVER_ACKNOWLEDGEMENT = 'ok\n';
 // A command line is at most a few megabytes on every system.
@@ -96,7 +92,8 @@ function findShortPrivateFolder(homeDirectory: string): string {
     const recordedFolder = readRecordedFolder(recordPath);
     if (recordedFolder) return recordedFolder;
     const runtimeFolder = process.env.XDG_RUNTIME_DIR;
-    const candidates = runtimeFolder && path.isAbsolute(runtimeFolder) && isPrivateFolderOfOurs(runtimeFolder) ? [path.join(runtimeFolder, 'tamarind-ade')] : [];
+    const candidates =
+        runtimeFolder && path.isAbsolute(runtimeFolder) && isPrivateFolderOfOurs(runtimeFolder) ? [path.join(runtimeFolder, 'tamarind-ade')] : [];
     const temporaryBase = path.join(os.tmpdir(), `tamarind-ade-${process.getuid?.() ?? os.userInfo().username}`);
     for (let attempt = 0; attempt < FALLBACK_FOLDER_ATTEMPTS; attempt += 1) candidates.push(attempt === 0 ? temporaryBase : `${temporaryBase}-${attempt}`);
     const chosen = candidates.find((candidate) => claimPrivateFolder(candidate));

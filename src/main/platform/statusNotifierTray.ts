@@ -79,8 +79,10 @@ class DbusMenuObject extends dbus.interface.Interface {
     private layoutOf(id: number, recursionDepth: number, propertyNames: string[]): MenuLayout {
         const entry = this.findEntry(id);
         // A negative depth means the whole tree below.
-        const children = recursionDepth === 0 ? [] : entry.childIds.map((childId) =>
-            new dbus.Variant('(ia{sv}av)', this.layoutOf(childId, recursionDepth - 1, propertyNames)));
+        const children =
+            recursionDepth === 0
+                ? []
+                : entry.childIds.map((childId) => new dbus.Variant('(ia{sv}av)', this.layoutOf(childId, recursionDepth - 1, propertyNames)));
         return [id, pickProperties(entry, propertyNames), children];
     }
 
@@ -172,13 +174,28 @@ class StatusNotifierItemObject extends dbus.interface.Interface {
 }
 
 StatusNotifierItemObject.configureMembers({
-    properties: Object.fromEntries(([
-        ['Category', 's'], ['Id', 's'], ['Title', 's'], ['Status', 's'], ['WindowId', 'i'],
-        ['IconThemePath', 's'], ['IconName', 's'], ['IconPixmap', 'a(iiay)'],
-        ['OverlayIconName', 's'], ['OverlayIconPixmap', 'a(iiay)'],
-        ['AttentionIconName', 's'], ['AttentionIconPixmap', 'a(iiay)'], ['AttentionMovieName', 's'],
-        ['ToolTip', '(sa(iiay)ss)'], ['ItemIsMenu', 'b'], ['Menu', 'o'],
-    ] as const).map(([name, signature]) => [name, { signature, access: 'read' as const }])),
+    properties: Object.fromEntries(
+        (
+            [
+                ['Category', 's'],
+                ['Id', 's'],
+                ['Title', 's'],
+                ['Status', 's'],
+                ['WindowId', 'i'],
+                ['IconThemePath', 's'],
+                ['IconName', 's'],
+                ['IconPixmap', 'a(iiay)'],
+                ['OverlayIconName', 's'],
+                ['OverlayIconPixmap', 'a(iiay)'],
+                ['AttentionIconName', 's'],
+                ['AttentionIconPixmap', 'a(iiay)'],
+                ['AttentionMovieName', 's'],
+                ['ToolTip', '(sa(iiay)ss)'],
+                ['ItemIsMenu', 'b'],
+                ['Menu', 'o'],
+            ] as const
+        ).map(([name, signature]) => [name, { signature, access: 'read' as const }]),
+    ),
     methods: {
         Activate: { inSignature: 'ii' },
         SecondaryActivate: { inSignature: 'ii' },
@@ -219,15 +236,22 @@ async function applyIcon(item: StatusNotifierItemObject, pngIconPath: string): P
 }
 
 export function callBusDaemon(bus: MessageBus, member: string, signature: string, body: unknown[]): Promise<unknown[]> {
-    return bus.call(new dbus.Message({ destination: BUS_SERVICE_NAME, path: BUS_OBJECT_PATH, interface: BUS_SERVICE_NAME, member, signature, body }))
+    return bus
+        .call(new dbus.Message({ destination: BUS_SERVICE_NAME, path: BUS_OBJECT_PATH, interface: BUS_SERVICE_NAME, member, signature, body }))
         .then((reply) => reply?.body ?? []);
 }
 
 async function registerWithWatcher(bus: MessageBus, busName: string): Promise<void> {
-    await bus.call(new dbus.Message({
-        destination: WATCHER_BUS_NAME, path: WATCHER_OBJECT_PATH, interface: WATCHER_BUS_NAME,
-        member: 'RegisterStatusNotifierItem', signature: 's', body: [busName],
-    }));
+    await bus.call(
+        new dbus.Message({
+            destination: WATCHER_BUS_NAME,
+            path: WATCHER_OBJECT_PATH,
+            interface: WATCHER_BUS_NAME,
+            member: 'RegisterStatusNotifierItem',
+            signature: 's',
+            body: [busName],
+        }),
+    );
 }
 
 // A tray host that starts again (a desktop shell restart) forgets its items;
@@ -250,7 +274,7 @@ async function setUpItem(bus: MessageBus, pngIconPath: string, onOpen: () => voi
     await applyIcon(item, pngIconPath);
     bus.export(ITEM_OBJECT_PATH, item);
     bus.export(MENU_OBJECT_PATH, new DbusMenuObject(createMenuEntries(onOpen, onQuit)));
-    if (await bus.requestName(busName, dbus.NameFlag.DO_NOT_QUEUE) !== dbus.RequestNameReply.PRIMARY_OWNER) return null;
+    if ((await bus.requestName(busName, dbus.NameFlag.DO_NOT_QUEUE)) !== dbus.RequestNameReply.PRIMARY_OWNER) return null;
     await followWatcherRestarts(bus, busName);
     await registerWithWatcher(bus, busName);
     return { bus, busName, item };

@@ -5,9 +5,7 @@
 // main window back.
 import { readFile } from 'node:fs/promises';
 import systrayModule, { type Menu, type MenuItem } from 'systray2';
-import {
-    createStatusNotifierTray, destroyStatusNotifierTray, setStatusNotifierIcon, type StatusNotifierTray,
-} from './statusNotifierTray.js';
+import { createStatusNotifierTray, destroyStatusNotifierTray, setStatusNotifierIcon, type StatusNotifierTray } from './statusNotifierTray.js';
 import { TRAY_OPEN_LABEL, TRAY_QUIT_LABEL, TRAY_TOOLTIP } from './trayLabels.js';
 import { endProcess, hasExited } from './processTracker.js';
 import { platformServices } from './services/platformServices.js';
@@ -17,15 +15,12 @@ type SysTrayConstructor = typeof systrayModule;
 type SysTrayInstance = InstanceType<SysTrayConstructor>;
 
 // The package is CommonJS with its class on `default`.
-const SysTray: SysTrayConstructor =
-    (systrayModule as unknown as { default?: SysTrayConstructor }).default ?? systrayModule;
+const SysTray: SysTrayConstructor = (systrayModule as unknown as { default?: SysTrayConstructor }).default ?? systrayModule;
 
 const TRAY_START_WAIT_MILLISECONDS = 5000;
 const TRAY_EXIT_WAIT_MILLISECONDS = 2000;
 
-export type TrayHandle =
-    | { kind: 'statusNotifier'; statusNotifierTray: StatusNotifierTray }
-    | { kind: 'systray'; systray: SysTrayInstance; menu: Menu };
+export type TrayHandle = { kind: 'statusNotifier'; statusNotifierTray: StatusNotifierTray } | { kind: 'systray'; systray: SysTrayInstance; menu: Menu };
 
 type ClickableMenuItem = MenuItem & { click?: () => void };
 
@@ -57,12 +52,18 @@ async function createSystray(pngIconPath: string, onOpen: () => void, onQuit: ()
         const menu: Menu = { icon: await readIconAsBase64(pngIconPath), isTemplateIcon: false, title: '', tooltip: TRAY_TOOLTIP, items };
         const systray = new SysTray({ menu, debug: false, copyDir: false });
         const started = await Promise.race([
-            systray.ready().then(() => true, () => false),
+            systray.ready().then(
+                () => true,
+                () => false,
+            ),
             new Promise<boolean>((resolve) => setTimeout(() => resolve(false), TRAY_START_WAIT_MILLISECONDS).unref()),
         ]);
         if (!started || systray.killed) {
             // A helper still starting is ended as soon as it is there.
-            void systray.ready().finally(() => endSystrayHelper(systray)).catch(() => undefined);
+            void systray
+                .ready()
+                .finally(() => endSystrayHelper(systray))
+                .catch(() => undefined);
             await endSystrayHelper(systray);
             return null;
         }

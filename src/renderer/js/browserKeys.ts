@@ -6,8 +6,49 @@
 import { hasCommandModifier, physicalKey, type KeyPress } from './keyBindings.js';
 
 // With the platform's command modifier (Ctrl, or ⌘ on macOS), Shift or not.
-const COMMAND_KEYS = new Set(['n', 't', 'j', 'p', 'f', 'g', 'h', 's', 'o', 'u', 'd', 'e', 'k', 'l', 'r', 'w', 'q', 'm', 'b', 'i',
-    '=', '+', '-', '_', '0', '1', '2', '3', '4', '5', '6', '7', '8', '9', '[', ']', 'tab', 'pageup', 'pagedown', 'f4', 'f5']);
+const COMMAND_KEYS = new Set([
+    'n',
+    't',
+    'j',
+    'p',
+    'f',
+    'g',
+    'h',
+    's',
+    'o',
+    'u',
+    'd',
+    'e',
+    'k',
+    'l',
+    'r',
+    'w',
+    'q',
+    'm',
+    'b',
+    'i',
+    '=',
+    '+',
+    '-',
+    '_',
+    '0',
+    '1',
+    '2',
+    '3',
+    '4',
+    '5',
+    '6',
+    '7',
+    '8',
+    '9',
+    '[',
+    ']',
+    'tab',
+    'pageup',
+    'pagedown',
+    'f4',
+    'f5',
+]);
 // Only with Shift added (tab search, clearing the browsing data): without Shift
 // these select all and delete a word.
 const COMMAND_SHIFT_KEYS = new Set(['a', 'delete']);

@@ -73,10 +73,7 @@ function createCountsElement(file: ChangedFile): HTMLElement {
         countsElement.append(createElement('span', 'change-content-badge', t(CONTENT_BADGE_KEYS[file.content])));
         return countsElement;
     }
-    countsElement.append(
-        createElement('span', 'change-added', `+${file.addedLines}`),
-        createElement('span', 'change-removed', `−${file.removedLines}`),
-    );
+    countsElement.append(createElement('span', 'change-added', `+${file.addedLines}`), createElement('span', 'change-removed', `−${file.removedLines}`));
     return countsElement;
 }
 
@@ -168,10 +165,11 @@ async function chooseFile(reviewState: ChangeReviewState, file: ChangedFile): Pr
     const spinnerRow = createElement('div', 'change-detail-hint');
     spinnerRow.append(createSmallSpinner());
     reviewState.detailElement.replaceChildren(spinnerRow);
-    const difference = await requestQuietly<ChangeDifference>(
-        () => tamarind.readChangeDifference(reviewState.projectPath, reviewState.snapshotId, file.path),
-        { shown: false, reason: 'missing', changedSince: false },
-    );
+    const difference = await requestQuietly<ChangeDifference>(() => tamarind.readChangeDifference(reviewState.projectPath, reviewState.snapshotId, file.path), {
+        shown: false,
+        reason: 'missing',
+        changedSince: false,
+    });
     // Another file was chosen, or the review closed, while this one was read.
     if (reviewState.chosenPath !== file.path || !reviewState.overlayElement.isConnected) return;
     showDifference(reviewState, file, difference);

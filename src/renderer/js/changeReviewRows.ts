@@ -53,7 +53,13 @@ export function totalChanges(files: readonly ChangedFile[], omittedFileCount: nu
 
 // The rows to draw for a scroll position, a few beyond each edge so that a
 // quick scroll does not show a blank strip before the next frame.
-export function visibleRowRange(scrollTop: number, viewportHeight: number, rowHeight: number, rowCount: number, spareRows: number): { first: number; end: number } {
+export function visibleRowRange(
+    scrollTop: number,
+    viewportHeight: number,
+    rowHeight: number,
+    rowCount: number,
+    spareRows: number,
+): { first: number; end: number } {
     const first = Math.min(rowCount, Math.max(0, Math.floor(scrollTop / rowHeight) - spareRows));
     const end = Math.min(rowCount, Math.ceil((scrollTop + viewportHeight) / rowHeight) + spareRows);
     return { first, end: Math.max(first, end) };

@@ -3,9 +3,7 @@ import { createElement } from './dom.js';
 import { createIconElement } from './icons.js';
 import './contextMenu.css';
 
-export type ContextMenuItem =
-    | { separator: true }
-    | { separator?: false; label: string; action: () => void; icon?: string; danger?: boolean };
+export type ContextMenuItem = { separator: true } | { separator?: false; label: string; action: () => void; icon?: string; danger?: boolean };
 
 const EDGE_MARGIN = 8;
 const ANCHOR_GAP = 4;

@@ -215,7 +215,13 @@ function capAnswerText(text: string): string {
 
 async function recordAppliedChange(projectPath: string, requestText: string, detail: string, snapshotId: string): Promise<void> {
     await requestDataReported(
-        () => tamarind.saveData(projectPath, APPLIED_FILE_NAME, { summary: requestText, detail: capAnswerText(detail), snapshotId, createdAt: new Date().toISOString() }),
+        () =>
+            tamarind.saveData(projectPath, APPLIED_FILE_NAME, {
+                summary: requestText,
+                detail: capAnswerText(detail),
+                snapshotId,
+                createdAt: new Date().toISOString(),
+            }),
         {},
     );
     await requestQuietly(() => logSystem(projectPath, t('history.editorAgentDone'), requestText), undefined);

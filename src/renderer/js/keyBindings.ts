@@ -21,16 +21,39 @@ export interface ParsedAccelerator {
 
 // Punctuation keys by their place, as a US layout labels them.
 const PUNCTUATION_BY_CODE: Readonly<Record<string, string>> = {
-    Comma: ',', Period: '.', Slash: '/', Semicolon: ';', Quote: "'", BracketLeft: '[', BracketRight: ']',
-    Backslash: '\\', Minus: '-', Equal: '=', Backquote: '`',
+    Comma: ',',
+    Period: '.',
+    Slash: '/',
+    Semicolon: ';',
+    Quote: "'",
+    BracketLeft: '[',
+    BracketRight: ']',
+    Backslash: '\\',
+    Minus: '-',
+    Equal: '=',
+    Backquote: '`',
 };
 
 const KEY_NAMES: Readonly<Record<string, string>> = {
-    arrowleft: 'Left', arrowright: 'Right', arrowup: 'Up', arrowdown: 'Down', pageup: 'PageUp', pagedown: 'PageDown', escape: 'Esc',
+    arrowleft: 'Left',
+    arrowright: 'Right',
+    arrowup: 'Up',
+    arrowdown: 'Down',
+    pageup: 'PageUp',
+    pagedown: 'PageDown',
+    escape: 'Esc',
 };
 
 const MAC_KEY_NAMES: Readonly<Record<string, string>> = {
-    arrowleft: '←', arrowright: '→', arrowup: '↑', arrowdown: '↓', enter: '↩', escape: '⎋', backspace: '⌫', delete: '⌦', tab: '⇥',
+    arrowleft: '←',
+    arrowright: '→',
+    arrowup: '↑',
+    arrowdown: '↓',
+    enter: '↩',
+    escape: '⎋',
+    backspace: '⌫',
+    delete: '⌦',
+    tab: '⇥',
 };
 
 // The key in lower case whatever the layout: letters, digits and punctuation by their place.
@@ -66,8 +89,13 @@ export function parseAccelerator(acceleratorText: string): ParsedAccelerator {
 }
 
 export function matchesAccelerator(accelerator: ParsedAccelerator, keyPress: KeyPress, isMac: boolean): boolean {
-    return accelerator.command === hasCommandModifier(keyPress, isMac) && !hasForeignModifier(keyPress, isMac)
-        && accelerator.shift === keyPress.shiftKey && accelerator.alt === keyPress.altKey && accelerator.key === physicalKey(keyPress);
+    return (
+        accelerator.command === hasCommandModifier(keyPress, isMac) &&
+        !hasForeignModifier(keyPress, isMac) &&
+        accelerator.shift === keyPress.shiftKey &&
+        accelerator.alt === keyPress.altKey &&
+        accelerator.key === physicalKey(keyPress)
+    );
 }
 
 function keyLabel(key: string, isMac: boolean): string {

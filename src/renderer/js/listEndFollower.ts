@@ -5,9 +5,13 @@ const END_TOLERANCE_PIXELS = 4;
 
 export function followListEnd(listElement: HTMLElement): void {
     let isAtEnd = true;
-    listElement.addEventListener('scroll', () => {
-        isAtEnd = listElement.scrollHeight - listElement.scrollTop - listElement.clientHeight <= END_TOLERANCE_PIXELS;
-    }, { passive: true });
+    listElement.addEventListener(
+        'scroll',
+        () => {
+            isAtEnd = listElement.scrollHeight - listElement.scrollTop - listElement.clientHeight <= END_TOLERANCE_PIXELS;
+        },
+        { passive: true },
+    );
     new MutationObserver(() => {
         if (isAtEnd) listElement.scrollTop = listElement.scrollHeight;
     }).observe(listElement, { childList: true, subtree: true, characterData: true });

@@ -39,14 +39,18 @@ function installListResize(splitterElement: HTMLElement, listPanelElement: HTMLE
         const startWidth = listPanelElement.getBoundingClientRect().width;
         const startX = pressEvent.clientX;
         splitterElement.classList.add('dragging');
-        beginPointerGesture(pressEvent, {
-            onMove: (moveEvent) => {
-                const listWidth = clampListWidth(startWidth + moveEvent.clientX - startX);
-                listPanelElement.style.width = `${listWidth}px`;
-                onListWidthChange?.(listWidth);
+        beginPointerGesture(
+            pressEvent,
+            {
+                onMove: (moveEvent) => {
+                    const listWidth = clampListWidth(startWidth + moveEvent.clientX - startX);
+                    listPanelElement.style.width = `${listWidth}px`;
+                    onListWidthChange?.(listWidth);
+                },
+                onEnd: () => splitterElement.classList.remove('dragging'),
             },
-            onEnd: () => splitterElement.classList.remove('dragging'),
-        }, ['resizing-columns']);
+            ['resizing-columns'],
+        );
     });
 }
 

@@ -15,7 +15,6 @@ export interface ShellCommands {
     showAbout: () => void;
 }
 
-
 export function buildMenuDefinitions(commands: ShellCommands): MenuDefinition[] {
     return [
         {
@@ -36,7 +35,13 @@ export function buildMenuDefinitions(commands: ShellCommands): MenuDefinition[] 
                 { label: t('menu.redo'), icon: MENU_ICONS.redo, accelerator: 'Ctrl+Y', bindGlobal: false, action: () => commands.applyEditCommand('redo') },
                 { label: t('menu.cut'), icon: MENU_ICONS.scissors, accelerator: 'Ctrl+X', bindGlobal: false, action: () => commands.applyEditCommand('cut') },
                 { label: t('menu.copy'), icon: MENU_ICONS.sheets, accelerator: 'Ctrl+C', bindGlobal: false, action: () => commands.applyEditCommand('copy') },
-                { label: t('menu.paste'), icon: MENU_ICONS.clipboard, accelerator: 'Ctrl+V', bindGlobal: false, action: () => commands.applyEditCommand('paste') },
+                {
+                    label: t('menu.paste'),
+                    icon: MENU_ICONS.clipboard,
+                    accelerator: 'Ctrl+V',
+                    bindGlobal: false,
+                    action: () => commands.applyEditCommand('paste'),
+                },
             ],
         },
         {

@@ -48,7 +48,11 @@ function createDropdownItem(itemDefinition: MenuItemDefinition, isMac: boolean, 
     itemButton.append(
         itemDefinition.icon ? createIconElement(itemDefinition.icon) : createElement('span', 'icon-slot'),
         createElement('span', 'menu-item-label', itemDefinition.label),
-        createElement('span', 'menu-item-accelerator', itemDefinition.accelerator ? formatAccelerator(parseAccelerator(itemDefinition.accelerator), isMac) : ''),
+        createElement(
+            'span',
+            'menu-item-accelerator',
+            itemDefinition.accelerator ? formatAccelerator(parseAccelerator(itemDefinition.accelerator), isMac) : '',
+        ),
     );
     // Keeps the focus (and the selection) in the field that an Edit command acts on.
     itemButton.addEventListener('mousedown', (pressEvent) => pressEvent.preventDefault());

@@ -11,7 +11,10 @@ import { showToast } from './toast.js';
 export type ApplyProject = (loadResult: LoadResult) => void;
 
 function getBaseName(folderPath: string): string {
-    const segments = folderPath.replace(/\\/g, '/').split('/').filter((segment) => segment !== '');
+    const segments = folderPath
+        .replace(/\\/g, '/')
+        .split('/')
+        .filter((segment) => segment !== '');
     return segments.at(-1) ?? '';
 }
 

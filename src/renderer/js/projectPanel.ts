@@ -10,12 +10,7 @@ export interface PanelView {
     icon?: string;
 }
 
-function createPanelEntry(
-    view: PanelView,
-    isActive: boolean,
-    onSelectView: (viewId: string) => void,
-    onOpenWindow: (viewId: string) => void,
-): HTMLElement {
+function createPanelEntry(view: PanelView, isActive: boolean, onSelectView: (viewId: string) => void, onOpenWindow: (viewId: string) => void): HTMLElement {
     const labelText = t(untypedMessageKey(`nav.${view.id}`));
     const entryElement = createElement('div', isActive ? 'panel-entry active' : 'panel-entry');
     entryElement.dataset.viewId = view.id;
@@ -28,9 +23,7 @@ function createPanelEntry(
     // The dashboard always stays in the main window.
     if (view.id === 'dashboard') return entryElement;
 
-    const menuItems: ContextMenuItem[] = [
-        { label: t('common.openInNewWindow'), icon: ICONS.newWindow, action: () => onOpenWindow(view.id) },
-    ];
+    const menuItems: ContextMenuItem[] = [{ label: t('common.openInNewWindow'), icon: ICONS.newWindow, action: () => onOpenWindow(view.id) }];
     const moreButton = createElement('button', 'panel-entry-more', '⋯');
     moreButton.type = 'button';
     moreButton.title = t('common.more');

@@ -11,13 +11,17 @@ export function initializeSplitter(splitterElement: HTMLElement, applicationElem
     splitterElement.addEventListener('mousedown', (pressEvent) => {
         if (pressEvent.button !== 0) return;
         splitterElement.classList.add('dragging');
-        beginPointerGesture(pressEvent, {
-            onMove: (moveEvent) => {
-                const panelWidth = moveEvent.clientX - applicationElement.getBoundingClientRect().left;
-                const clampedWidth = Math.min(MAXIMUM_PANEL_WIDTH, Math.max(MINIMUM_PANEL_WIDTH, panelWidth));
-                applicationElement.style.setProperty(PANEL_WIDTH_VARIABLE, `${clampedWidth}px`);
+        beginPointerGesture(
+            pressEvent,
+            {
+                onMove: (moveEvent) => {
+                    const panelWidth = moveEvent.clientX - applicationElement.getBoundingClientRect().left;
+                    const clampedWidth = Math.min(MAXIMUM_PANEL_WIDTH, Math.max(MINIMUM_PANEL_WIDTH, panelWidth));
+                    applicationElement.style.setProperty(PANEL_WIDTH_VARIABLE, `${clampedWidth}px`);
+                },
+                onEnd: () => splitterElement.classList.remove('dragging'),
             },
-            onEnd: () => splitterElement.classList.remove('dragging'),
-        }, ['resizing-columns']);
+            ['resizing-columns'],
+        );
     });
 }

@@ -1,9 +1,7 @@
 // macOS: AppleScript dialogs through osascript, Finder through open.
 import path from 'node:path';
 import type { MessageBoxAnswer, MessageBoxRequest } from '../../../shared/contract.js';
-import {
-    APPLESCRIPT_CANCELLED, MESSAGE_BOX_TITLE, escapeAppleScriptText, osascriptPlan, readMessageBoxExit, readPickedFolder,
-} from './dialogAnswers.js';
+import { APPLESCRIPT_CANCELLED, MESSAGE_BOX_TITLE, escapeAppleScriptText, osascriptPlan, readMessageBoxExit, readPickedFolder } from './dialogAnswers.js';
 import { POSIX_SERVICES } from './posix.js';
 import type { ProgramPlan } from './programPlan.js';
 import type { PlatformServices } from './serviceTypes.js';
@@ -30,7 +28,8 @@ function messageBoxPlan(request: MessageBoxRequest): ProgramPlan<MessageBoxAnswe
     const script = `display dialog ${quoted(request.message)} with title ${quoted(MESSAGE_BOX_TITLE)} ${buttons}`;
     return osascriptPlan(script, (outcome) => {
         if (outcome.exitCode !== 0 && outcome.standardError.includes(APPLESCRIPT_CANCELLED)) return 'cancelled';
-        if (alternativeLabel !== undefined && outcome.exitCode === 0 && outcome.standardOutput.trim() === `button returned:${alternativeLabel}`) return 'alternative';
+        if (alternativeLabel !== undefined && outcome.exitCode === 0 && outcome.standardOutput.trim() === `button returned:${alternativeLabel}`)
+            return 'alternative';
         return readMessageBoxExit(outcome, 'osascript');
     });
 }

@@ -12,11 +12,19 @@ const FILE_MANAGER_REPLY_TIMEOUT_MILLISECONDS = 3000;
 function folderPickerPlan(title: string, findExecutable: ExecutableFinder, homeDirectory: string): ProgramPlan<string | null> | null {
     const zenityPath = findExecutable('zenity');
     if (zenityPath) {
-        return { program: zenityPath, programArguments: ['--file-selection', '--directory', `--title=${title}`], readAnswer: (outcome) => readPickedFolder(outcome, 'zenity') };
+        return {
+            program: zenityPath,
+            programArguments: ['--file-selection', '--directory', `--title=${title}`],
+            readAnswer: (outcome) => readPickedFolder(outcome, 'zenity'),
+        };
     }
     const kdialogPath = findExecutable('kdialog');
     if (kdialogPath) {
-        return { program: kdialogPath, programArguments: ['--getexistingdirectory', homeDirectory, '--title', title], readAnswer: (outcome) => readPickedFolder(outcome, 'kdialog') };
+        return {
+            program: kdialogPath,
+            programArguments: ['--getexistingdirectory', homeDirectory, '--title', title],
+            readAnswer: (outcome) => readPickedFolder(outcome, 'kdialog'),
+        };
     }
     return null;
 }
@@ -24,9 +32,10 @@ function folderPickerPlan(title: string, findExecutable: ExecutableFinder, homeD
 // zenity prints the label of an extra button and exits as if cancelled.
 function zenityMessageBoxPlan(zenityPath: string, request: MessageBoxRequest): ProgramPlan<MessageBoxAnswer> {
     const { alternativeLabel } = request;
-    const programArguments = request.kind === 'question'
-        ? ['--question', `--ok-label=${request.confirmLabel}`, `--cancel-label=${request.cancelLabel}`]
-        : ['--info', `--ok-label=${request.confirmLabel}`];
+    const programArguments =
+        request.kind === 'question'
+            ? ['--question', `--ok-label=${request.confirmLabel}`, `--cancel-label=${request.cancelLabel}`]
+            : ['--info', `--ok-label=${request.confirmLabel}`];
     if (alternativeLabel !== undefined) programArguments.push(`--extra-button=${alternativeLabel}`);
     return {
         program: zenityPath,
@@ -44,9 +53,19 @@ function kdialogMessageBoxPlan(kdialogPath: string, request: MessageBoxRequest):
     const { alternativeLabel } = request;
     let programArguments: string[];
     if (request.kind !== 'question') programArguments = ['--msgbox', request.message];
-    else if (alternativeLabel === undefined) programArguments = ['--yesno', request.message, '--yes-label', request.confirmLabel, '--no-label', request.cancelLabel];
+    else if (alternativeLabel === undefined)
+        programArguments = ['--yesno', request.message, '--yes-label', request.confirmLabel, '--no-label', request.cancelLabel];
     else {
-        programArguments = ['--yesnocancel', request.message, '--yes-label', request.confirmLabel, '--no-label', alternativeLabel, '--cancel-label', request.cancelLabel];
+        programArguments = [
+            '--yesnocancel',
+            request.message,
+            '--yes-label',
+            request.confirmLabel,
+            '--no-label',
+            alternativeLabel,
+            '--cancel-label',
+            request.cancelLabel,
+        ];
     }
     return {
         program: kdialogPath,
@@ -78,9 +97,14 @@ function revealPlans(absolutePath: string): ReturnType<PlatformServices['reveal'
         askFirst: {
             program: 'dbus-send',
             programArguments: [
-                '--session', '--print-reply', `--reply-timeout=${FILE_MANAGER_REPLY_TIMEOUT_MILLISECONDS}`,
-                '--dest=org.freedesktop.FileManager1', '/org/freedesktop/FileManager1',
-                'org.freedesktop.FileManager1.ShowItems', `array:string:${fileManagerItemAddress(absolutePath)}`, 'string:',
+                '--session',
+                '--print-reply',
+                `--reply-timeout=${FILE_MANAGER_REPLY_TIMEOUT_MILLISECONDS}`,
+                '--dest=org.freedesktop.FileManager1',
+                '/org/freedesktop/FileManager1',
+                'org.freedesktop.FileManager1.ShowItems',
+                `array:string:${fileManagerItemAddress(absolutePath)}`,
+                'string:',
             ],
             readAnswer: (outcome) => outcome.exitCode === 0,
             answerWithoutExitCode: false,
@@ -95,7 +119,8 @@ export const linuxServices: PlatformServices = {
     folderPicker: folderPickerPlan,
     messageBox: messageBoxPlan,
     reveal: revealPlans,
-    userHomeDirectory: (environment, homeDirectory) => path.posix.join(environment.XDG_CONFIG_HOME ?? path.posix.join(homeDirectory, '.config'), 'tamarind-ade'),
+    userHomeDirectory: (environment, homeDirectory) =>
+        path.posix.join(environment.XDG_CONFIG_HOME ?? path.posix.join(homeDirectory, '.config'), 'tamarind-ade'),
     trayIconExtension: '.png',
     offersStatusNotifierTray: true,
     contextMenu: null,

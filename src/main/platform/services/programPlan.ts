@@ -54,7 +54,11 @@ export function runProgramPlan<Answer>(plan: ProgramPlan<Answer>, options: PlanR
 // No windowsHide: Explorer has no console window, and it would open its own window hidden.
 export function startDetachedPlan(plan: DetachedPlan): void {
     try {
-        const child = spawn(plan.program, plan.programArguments, { detached: true, stdio: 'ignore', windowsVerbatimArguments: plan.verbatimArguments === true });
+        const child = spawn(plan.program, plan.programArguments, {
+            detached: true,
+            stdio: 'ignore',
+            windowsVerbatimArguments: plan.verbatimArguments === true,
+        });
         child.on('error', () => undefined);
         child.unref();
     } catch {

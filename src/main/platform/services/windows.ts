@@ -16,14 +16,17 @@ const BACKGROUND_COMMAND_KEY = `${BACKGROUND_KEY}\\command`;
 const MENU_LABEL = 'Tamarind ADE로 열기';
 
 function folderPickerPlan(title: string): ProgramPlan<string | null> {
-    return powerShellPlan([
-        'Add-Type -AssemblyName System.Windows.Forms',
-        '$dialog = New-Object System.Windows.Forms.FolderBrowserDialog',
-        `$dialog.Description = '${escapePowerShellText(title)}'`,
-        '$dialog.ShowNewFolderButton = $true',
-        '[Console]::OutputEncoding = [System.Text.Encoding]::UTF8',
-        'if ($dialog.ShowDialog() -eq [System.Windows.Forms.DialogResult]::OK) { Write-Output $dialog.SelectedPath }',
-    ], (outcome) => readPickedFolder(outcome, 'PowerShell'));
+    return powerShellPlan(
+        [
+            'Add-Type -AssemblyName System.Windows.Forms',
+            '$dialog = New-Object System.Windows.Forms.FolderBrowserDialog',
+            `$dialog.Description = '${escapePowerShellText(title)}'`,
+            '$dialog.ShowNewFolderButton = $true',
+            '[Console]::OutputEncoding = [System.Text.Encoding]::UTF8',
+            'if ($dialog.ShowDialog() -eq [System.Windows.Forms.DialogResult]::OK) { Write-Output $dialog.SelectedPath }',
+        ],
+        (outcome) => readPickedFolder(outcome, 'PowerShell'),
+    );
 }
 
 // The system's message box cannot name its buttons: with a third answer it shows
@@ -33,13 +36,16 @@ function messageBoxPlan(request: MessageBoxRequest): ProgramPlan<MessageBoxAnswe
     let buttons = 'OK';
     if (request.kind === 'question') buttons = hasAlternative ? 'YesNoCancel' : 'OKCancel';
     const icon = request.kind === 'question' ? 'Question' : 'Information';
-    return powerShellPlan([
-        'Add-Type -AssemblyName System.Windows.Forms',
-        `$answer = [System.Windows.Forms.MessageBox]::Show('${escapePowerShellText(request.message)}', '${MESSAGE_BOX_TITLE}', '${buttons}', '${icon}')`,
-        'if ($answer -eq [System.Windows.Forms.DialogResult]::OK -or $answer -eq [System.Windows.Forms.DialogResult]::Yes) { exit 0 }',
-        `if ($answer -eq [System.Windows.Forms.DialogResult]::No) { exit ${ALTERNATIVE_EXIT_CODE} }`,
-        'exit 1',
-    ], (outcome) => (hasAlternative && outcome.exitCode === ALTERNATIVE_EXIT_CODE ? 'alternative' : readMessageBoxExit(outcome, 'PowerShell')));
+    return powerShellPlan(
+        [
+            'Add-Type -AssemblyName System.Windows.Forms',
+            `$answer = [System.Windows.Forms.MessageBox]::Show('${escapePowerShellText(request.message)}', '${MESSAGE_BOX_TITLE}', '${buttons}', '${icon}')`,
+            'if ($answer -eq [System.Windows.Forms.DialogResult]::OK -or $answer -eq [System.Windows.Forms.DialogResult]::Yes) { exit 0 }',
+            `if ($answer -eq [System.Windows.Forms.DialogResult]::No) { exit ${ALTERNATIVE_EXIT_CODE} }`,
+            'exit 1',
+        ],
+        (outcome) => (hasAlternative && outcome.exitCode === ALTERNATIVE_EXIT_CODE ? 'alternative' : readMessageBoxExit(outcome, 'PowerShell')),
+    );
 }
 
 // `reg` gets an argument list, never a shell line, so no path can change the
@@ -50,11 +56,15 @@ function regPlan(regArguments: string[]): ProgramPlan<boolean> {
 
 // Label, icon and command, for folders and for the background of an open folder.
 const CONTEXT_MENU_PLANS: ContextMenuPlans = {
-    register: (executablePath, commandText) => [[DIRECTORY_KEY, DIRECTORY_COMMAND_KEY], [BACKGROUND_KEY, BACKGROUND_COMMAND_KEY]].flatMap(([menuKey, commandKey]) => [
-        regPlan(['add', menuKey, '/ve', '/d', MENU_LABEL, '/f']),
-        regPlan(['add', menuKey, '/v', 'Icon', '/d', executablePath, '/f']),
-        regPlan(['add', commandKey, '/ve', '/d', commandText, '/f']),
-    ]),
+    register: (executablePath, commandText) =>
+        [
+            [DIRECTORY_KEY, DIRECTORY_COMMAND_KEY],
+            [BACKGROUND_KEY, BACKGROUND_COMMAND_KEY],
+        ].flatMap(([menuKey, commandKey]) => [
+            regPlan(['add', menuKey, '/ve', '/d', MENU_LABEL, '/f']),
+            regPlan(['add', menuKey, '/v', 'Icon', '/d', executablePath, '/f']),
+            regPlan(['add', commandKey, '/ve', '/d', commandText, '/f']),
+        ]),
     unregister: () => [regPlan(['delete', DIRECTORY_KEY, '/f']), regPlan(['delete', BACKGROUND_KEY, '/f'])],
     status: () => regPlan(['query', DIRECTORY_COMMAND_KEY]),
 };
@@ -74,11 +84,16 @@ export const windowsServices: PlatformServices = {
     folderPicker: folderPickerPlan,
     messageBox: messageBoxPlan,
     // Explorer reads its own command line: the path must be quoted after the comma.
-    reveal: (absolutePath) => ({ askFirst: null, otherwise: { program: 'explorer.exe', programArguments: [`/select,"${absolutePath}"`], verbatimArguments: true } }),
+    reveal: (absolutePath) => ({
+        askFirst: null,
+        otherwise: { program: 'explorer.exe', programArguments: [`/select,"${absolutePath}"`], verbatimArguments: true },
+    }),
     endProcessTree: endProcessTreePlan,
     leadsProcessGroups: false,
-    namedPipePath: (homeDirectory, userName) => `\\\\.\\pipe\\tamarind-ade-${createHash('sha256').update(`${userName}\n${homeDirectory}`).digest('hex').slice(0, 24)}`,
-    userHomeDirectory: (environment, homeDirectory) => path.win32.join(environment.APPDATA ?? path.win32.join(homeDirectory, 'AppData', 'Roaming'), 'Tamarind ADE'),
+    namedPipePath: (homeDirectory, userName) =>
+        `\\\\.\\pipe\\tamarind-ade-${createHash('sha256').update(`${userName}\n${homeDirectory}`).digest('hex').slice(0, 24)}`,
+    userHomeDirectory: (environment, homeDirectory) =>
+        path.win32.join(environment.APPDATA ?? path.win32.join(homeDirectory, 'AppData', 'Roaming'), 'Tamarind ADE'),
     hasPermissionModes: false,
     defaultShell: () => 'powershell.exe',
     readsLoginShellPath: false,

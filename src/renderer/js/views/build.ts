@@ -88,10 +88,12 @@ function drawList(listElement: HTMLElement): void {
     }
     for (const build of orderNewestFirst(builds)) {
         const statusOption = findBuildStatusOption(build.status);
-        listElement.append(createMasterDetailItem(`v${build.version}`, build.id === selectedId, () => selectBuild(build.id), {
-            text: t(statusOption.labelKey),
-            className: statusOption.badgeClassName,
-        }));
+        listElement.append(
+            createMasterDetailItem(`v${build.version}`, build.id === selectedId, () => selectBuild(build.id), {
+                text: t(statusOption.labelKey),
+                className: statusOption.badgeClassName,
+            }),
+        );
     }
 }
 
@@ -105,13 +107,14 @@ function createBuildDetail(projectPath: string, build: BuildRecord): HTMLElement
         findBuildStatusOption(build.status).value,
     );
     const notesInput = createTextArea(build.notes, t('build.notesPlaceholder'), 8);
-    const readSavedBuild = (): BuildRecord => composeSavedBuild(build, {
-        version: versionInput.value,
-        buildNumber: buildNumberInput.value,
-        platform: platformInput.value,
-        status: statusList.value,
-        notes: notesInput.value,
-    });
+    const readSavedBuild = (): BuildRecord =>
+        composeSavedBuild(build, {
+            version: versionInput.value,
+            buildNumber: buildNumberInput.value,
+            platform: platformInput.value,
+            status: statusList.value,
+            notes: notesInput.value,
+        });
     formElement.append(
         createFieldRow(t('field.version'), versionInput),
         createFieldRow(t('field.buildNumber'), buildNumberInput),
@@ -127,7 +130,12 @@ function createBuildDetail(projectPath: string, build: BuildRecord): HTMLElement
 }
 
 function drawView(contentElement: HTMLElement, projectPath: string): void {
-    const layout = createListLayout(contentElement, buildViewState, { title: t('nav.build'), description: t('build.description'), addTitle: t('build.new') }, () => void createBuild(projectPath));
+    const layout = createListLayout(
+        contentElement,
+        buildViewState,
+        { title: t('nav.build'), description: t('build.description'), addTitle: t('build.new') },
+        () => void createBuild(projectPath),
+    );
     drawList(layout.listContainerElement);
     const selectedBuild = buildViewState.builds.find((build) => build.id === buildViewState.selectedId);
     layout.detailContainerElement.append(selectedBuild ? createBuildDetail(projectPath, selectedBuild) : createHint(t('build.selectHint')));

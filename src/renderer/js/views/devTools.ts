@@ -57,7 +57,7 @@ async function loadTools(contentElement: HTMLElement, viewContext: ViewContext):
         return;
     }
     const listElement = createElement('div', 'tool-list');
-    listElement.append(...(Array.isArray(tools) ? tools.filter(isPlainRecord) as unknown as ToolInfo[] : []).map(createToolCard));
+    listElement.append(...(Array.isArray(tools) ? (tools.filter(isPlainRecord) as unknown as ToolInfo[]) : []).map(createToolCard));
     bodyElement.append(listElement);
 }
 

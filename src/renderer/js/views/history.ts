@@ -58,10 +58,12 @@ function createAppliedCard(projectPath: string, appliedRecord: AppliedRecord, sn
 }
 
 function readSnapshotPresence(projectPath: string, appliedRecords: readonly AppliedRecord[]): Promise<boolean[]> {
-    return Promise.all(appliedRecords.map((appliedRecord) => {
-        const snapshotId = appliedRecord.snapshotId;
-        return snapshotId === null ? false : requestQuietly(() => tamarind.hasSnapshot(projectPath, snapshotId), false);
-    }));
+    return Promise.all(
+        appliedRecords.map((appliedRecord) => {
+            const snapshotId = appliedRecord.snapshotId;
+            return snapshotId === null ? false : requestQuietly(() => tamarind.hasSnapshot(projectPath, snapshotId), false);
+        }),
+    );
 }
 
 async function loadAndRender(viewContext: ViewContext): Promise<void> {

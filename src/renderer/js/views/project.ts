@@ -8,7 +8,14 @@ import { createMasterDetailItem, createMasterDetailLayout } from '../masterDetai
 import { isAnalysisInProgress, runProjectAnalysis } from '../projectAnalysis.js';
 import { showToast } from '../toast.js';
 import { createOnOffSwitch, setSwitchState } from '../onOffSwitch.js';
-import { getTemplateById, PROJECT_TEMPLATES, type SelectOptionDefinition, type TemplateLabel, type TemplateOptionDefinition, type ToggleOptionDefinition } from './project/projectTemplates.js';
+import {
+    getTemplateById,
+    PROJECT_TEMPLATES,
+    type SelectOptionDefinition,
+    type TemplateLabel,
+    type TemplateOptionDefinition,
+    type ToggleOptionDefinition,
+} from './project/projectTemplates.js';
 import { buildTemplateFile, getOptionValue, readTemplateChoice, setOptionValue, type SavedOptions } from './project/templateChoice.js';
 import type { View, ViewContext } from './viewTypes.js';
 import './project.css';
@@ -80,23 +87,27 @@ function createSelectOptionRow(templateId: string, option: SelectOptionDefinitio
 }
 
 function createToggleOptionRow(templateId: string, option: ToggleOptionDefinition): HTMLElement {
-    const switchElement = createOnOffSwitch(getOptionValue(projectViewState.savedOptions, templateId, option) === true, resolveLabel(option.label), (clickedSwitch) => {
-        const newValue = getOptionValue(projectViewState.savedOptions, templateId, option) !== true;
-        const hadStoredValue = Object.prototype.hasOwnProperty.call(projectViewState.savedOptions[templateId] ?? {}, option.id);
-        const previousValue = projectViewState.savedOptions[templateId]?.[option.id];
-        setOptionValue(projectViewState.savedOptions, templateId, option.id, newValue);
-        clickedSwitch.disabled = true;
-        void persistTemplate().then((written) => {
-            clickedSwitch.disabled = false;
-            if (written) {
-                setSwitchState(clickedSwitch, newValue);
-                return;
-            }
-            // The switch stays where the stored value is.
-            if (hadStoredValue) setOptionValue(projectViewState.savedOptions, templateId, option.id, previousValue);
-            else delete projectViewState.savedOptions[templateId][option.id];
-        });
-    });
+    const switchElement = createOnOffSwitch(
+        getOptionValue(projectViewState.savedOptions, templateId, option) === true,
+        resolveLabel(option.label),
+        (clickedSwitch) => {
+            const newValue = getOptionValue(projectViewState.savedOptions, templateId, option) !== true;
+            const hadStoredValue = Object.prototype.hasOwnProperty.call(projectViewState.savedOptions[templateId] ?? {}, option.id);
+            const previousValue = projectViewState.savedOptions[templateId]?.[option.id];
+            setOptionValue(projectViewState.savedOptions, templateId, option.id, newValue);
+            clickedSwitch.disabled = true;
+            void persistTemplate().then((written) => {
+                clickedSwitch.disabled = false;
+                if (written) {
+                    setSwitchState(clickedSwitch, newValue);
+                    return;
+                }
+                // The switch stays where the stored value is.
+                if (hadStoredValue) setOptionValue(projectViewState.savedOptions, templateId, option.id, previousValue);
+                else delete projectViewState.savedOptions[templateId][option.id];
+            });
+        },
+    );
     return createOptionRow(option, switchElement);
 }
 
@@ -107,10 +118,12 @@ function createAnalyzeRow(): HTMLElement {
     analyzeButton.disabled = isAnalysisInProgress();
     analyzeButton.addEventListener('click', () => {
         analyzeButton.disabled = true;
-        void runProjectAnalysis(projectViewState.projectPath).catch(() => null).then(() => {
-            // An analysis that ends after the user left redraws nothing.
-            if (projectViewState.viewContext?.isCurrent()) renderView();
-        });
+        void runProjectAnalysis(projectViewState.projectPath)
+            .catch(() => null)
+            .then(() => {
+                // An analysis that ends after the user left redraws nothing.
+                if (projectViewState.viewContext?.isCurrent()) renderView();
+            });
     });
     rowElement.append(analyzeButton);
     return rowElement;
@@ -119,8 +132,11 @@ function createAnalyzeRow(): HTMLElement {
 function renderDetail(detailElement: HTMLElement): void {
     const template = getTemplateById(projectViewState.selectedTemplateId);
     const optionsElement = createElement('div', 'project-options');
-    optionsElement.append(...template.options.map((option) =>
-        option.type === 'toggle' ? createToggleOptionRow(template.id, option) : createSelectOptionRow(template.id, option)));
+    optionsElement.append(
+        ...template.options.map((option) =>
+            option.type === 'toggle' ? createToggleOptionRow(template.id, option) : createSelectOptionRow(template.id, option),
+        ),
+    );
     const templateDetailElement = createElement('div', 'project-detail');
     templateDetailElement.dataset.templateId = template.id;
     templateDetailElement.append(
@@ -135,14 +151,24 @@ function renderDetail(detailElement: HTMLElement): void {
 function renderView(): void {
     const contentElement = projectViewState.contentElement;
     if (contentElement === null) return;
-    const layout = createMasterDetailLayout(contentElement, { title: t('nav.project'), description: t('project.description'), listTitle: t('project.listTitle') });
-    layout.listContainerElement.append(...PROJECT_TEMPLATES.map((template) => {
-        const isSelected = template.id === projectViewState.selectedTemplateId;
-        const itemElement = createMasterDetailItem(resolveLabel(template.name), isSelected, () => selectTemplate(template.id),
-            isSelected ? { className: 'connected', text: t('project.selectedBadge') } : null);
-        itemElement.dataset.templateId = template.id;
-        return itemElement;
-    }));
+    const layout = createMasterDetailLayout(contentElement, {
+        title: t('nav.project'),
+        description: t('project.description'),
+        listTitle: t('project.listTitle'),
+    });
+    layout.listContainerElement.append(
+        ...PROJECT_TEMPLATES.map((template) => {
+            const isSelected = template.id === projectViewState.selectedTemplateId;
+            const itemElement = createMasterDetailItem(
+                resolveLabel(template.name),
+                isSelected,
+                () => selectTemplate(template.id),
+                isSelected ? { className: 'connected', text: t('project.selectedBadge') } : null,
+            );
+            itemElement.dataset.templateId = template.id;
+            return itemElement;
+        }),
+    );
     renderDetail(layout.detailContainerElement);
 }
 

@@ -28,7 +28,10 @@ function drawRepositoryInfo(contentElement: HTMLElement, repositoryInfo: Reposit
     const hasRemote = repositoryInfo.hasRemote === true;
     const tableElement = createElement('div', 'repository-table');
     tableElement.append(
-        createInformationRow(t('repository.remoteConnection'), createStatusBadge(hasRemote, t(hasRemote ? 'repository.connectedBadge' : 'repository.notConnectedBadge'))),
+        createInformationRow(
+            t('repository.remoteConnection'),
+            createStatusBadge(hasRemote, t(hasRemote ? 'repository.connectedBadge' : 'repository.notConnectedBadge')),
+        ),
         createInformationRow(t('repository.branch'), String(repositoryInfo.branch ?? '')),
         ...remotes.map((remote) => createInformationRow(String(remote.name ?? ''), String(remote.url ?? ''))),
     );

@@ -45,10 +45,7 @@ function recordHistory(projectPath: string, title: string, detail: string): void
 function loadAndRender(): Promise<void> {
     return loadAndDraw(
         rulesViewState,
-        (projectPath) => Promise.all([
-            requestDataReported(() => tamarind.listRules(projectPath), []),
-            requestQuietly(() => tamarind.getBaseGuideline(), ''),
-        ]),
+        (projectPath) => Promise.all([requestDataReported(() => tamarind.listRules(projectPath), []), requestQuietly(() => tamarind.getBaseGuideline(), '')]),
         ([listedRules, baseGuideline], contentElement, projectPath) => {
             rulesViewState.rules = readRuleRecords(listedRules);
             rulesViewState.baseGuideline = typeof baseGuideline === 'string' ? baseGuideline : '';
@@ -87,12 +84,10 @@ async function deleteRule(projectPath: string, ruleId: number): Promise<void> {
 
 function drawList(listElement: HTMLElement, projectPath: string): void {
     const { rules, selectedId } = rulesViewState;
-    const baseItem = createMasterDetailItem(
-        t('rules.baseGuideline'),
-        selectedId === BASE_GUIDELINE_ID,
-        () => selectEntry(BASE_GUIDELINE_ID),
-        { text: t('rules.baseBadge'), className: 'connected' },
-    );
+    const baseItem = createMasterDetailItem(t('rules.baseGuideline'), selectedId === BASE_GUIDELINE_ID, () => selectEntry(BASE_GUIDELINE_ID), {
+        text: t('rules.baseBadge'),
+        className: 'connected',
+    });
     baseItem.title = t('rules.baseGuideline');
     baseItem.dataset.ruleId = BASE_GUIDELINE_ID;
     listElement.append(baseItem);
@@ -101,7 +96,14 @@ function drawList(listElement: HTMLElement, projectPath: string): void {
         return;
     }
     for (const rule of rules) {
-        listElement.append(createRecordRow(rule.title, rule.id === selectedId, () => selectEntry(rule.id), () => void deleteRule(projectPath, rule.id)));
+        listElement.append(
+            createRecordRow(
+                rule.title,
+                rule.id === selectedId,
+                () => selectEntry(rule.id),
+                () => void deleteRule(projectPath, rule.id),
+            ),
+        );
     }
 }
 
@@ -117,10 +119,14 @@ function createBaseGuidelineDetail(): HTMLElement {
 function createRuleDetail(projectPath: string, rule: RuleRecord): HTMLElement {
     const formElement = createEditorForm();
     const { titleInput, textInput } = createTitledText(rule.title, t('rules.titlePlaceholder'), rule.content, t('rules.contentPlaceholder'), 16);
-    formElement.append(titleInput, textInput, createButtonRow(
-        createButton(t('common.save'), 'primary', () => void saveRule(projectPath, { id: rule.id, title: titleInput.value, content: textInput.value })),
-        createButton(t('common.delete'), 'danger', () => void deleteRule(projectPath, rule.id)),
-    ));
+    formElement.append(
+        titleInput,
+        textInput,
+        createButtonRow(
+            createButton(t('common.save'), 'primary', () => void saveRule(projectPath, { id: rule.id, title: titleInput.value, content: textInput.value })),
+            createButton(t('common.delete'), 'danger', () => void deleteRule(projectPath, rule.id)),
+        ),
+    );
     return formElement;
 }
 
@@ -132,7 +138,12 @@ function createDetail(projectPath: string): HTMLElement {
 }
 
 function drawView(contentElement: HTMLElement, projectPath: string): void {
-    const layout = createListLayout(contentElement, rulesViewState, { title: t('nav.rules'), description: t('rules.description'), addTitle: t('rules.new') }, () => void createRule(projectPath));
+    const layout = createListLayout(
+        contentElement,
+        rulesViewState,
+        { title: t('nav.rules'), description: t('rules.description'), addTitle: t('rules.new') },
+        () => void createRule(projectPath),
+    );
     drawList(layout.listContainerElement, projectPath);
     layout.detailContainerElement.append(createDetail(projectPath));
 }

@@ -7,14 +7,7 @@ import { createElement } from '../dom.js';
 import { logApp } from '../historyLog.js';
 import { getLocale, setLocale, SUPPORTED_LOCALES, t } from '../locale.js';
 import { createOnOffSwitch, isSwitchOn, setSwitchState } from '../onOffSwitch.js';
-import {
-    getAutoInstallDevTools,
-    getShowEditorAgent,
-    getShowPlugins,
-    setAutoInstallDevTools,
-    setShowEditorAgent,
-    setShowPlugins,
-} from '../preferences.js';
+import { getAutoInstallDevTools, getShowEditorAgent, getShowPlugins, setAutoInstallDevTools, setShowEditorAgent, setShowPlugins } from '../preferences.js';
 import { getStoredTheme, setTheme } from '../themeManager.js';
 import { showToast } from '../toast.js';
 import { createViewHeader } from '../viewHeader.js';

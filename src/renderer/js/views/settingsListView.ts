@@ -44,11 +44,15 @@ interface SettingsListViewState extends LoadingState {
 function createFieldInput(field: FieldDefinition, settings: ItemSettings): HTMLElement {
     const fieldType = resolveFieldType(field.type);
     // A press flips the switch on the screen only; Save reads its state.
-    if (fieldType === 'toggle') return createOnOffSwitch(settings[field.key] === true, t(field.labelKey), (switchButton) => setSwitchState(switchButton, !isSwitchOn(switchButton)));
+    if (fieldType === 'toggle')
+        return createOnOffSwitch(settings[field.key] === true, t(field.labelKey), (switchButton) => setSwitchState(switchButton, !isSwitchOn(switchButton)));
     if (fieldType === 'textarea') return createTextArea(readStoredText(settings, field.key), field.placeholder, 6);
     if (fieldType === 'select') {
         const options = field.options ?? [];
-        return createChoiceList(options.map((option) => ({ value: option.value, label: t(option.labelKey) })), findPreselectedValue(options, settings[field.key]));
+        return createChoiceList(
+            options.map((option) => ({ value: option.value, label: t(option.labelKey) })),
+            findPreselectedValue(options, settings[field.key]),
+        );
     }
     return createTextInput(readStoredText(settings, field.key), field.placeholder);
 }
@@ -104,10 +108,11 @@ export function createSettingsListView(config: SettingsListConfig): View {
             inputsByKey.set(field.key, inputElement);
             formElement.append(createFieldRow(t(field.labelKey), inputElement));
         }
-        const readItemSettingsFromForm = (): ItemSettings => composeItemSettings(config.fields, (field) => {
-            const inputElement = inputsByKey.get(field.key);
-            return inputElement ? readFieldInput(inputElement) : '';
-        });
+        const readItemSettingsFromForm = (): ItemSettings =>
+            composeItemSettings(config.fields, (field) => {
+                const inputElement = inputsByKey.get(field.key);
+                return inputElement ? readFieldInput(inputElement) : '';
+            });
         formElement.append(createButtonRow(createButton(t('common.save'), 'primary', () => void saveItem(projectPath, itemId, readItemSettingsFromForm()))));
         return formElement;
     }

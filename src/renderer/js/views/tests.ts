@@ -7,14 +7,7 @@ import { requestDataReported, requestQuietly } from '../backendCalls.js';
 import { createElement } from '../dom.js';
 import { t } from '../locale.js';
 import { showToast } from '../toast.js';
-import {
-    createButton,
-    createButtonRow,
-    createEditorForm,
-    createHint,
-    createListNote,
-    createTitledText,
-} from './definitionLists/formControls.js';
+import { createButton, createButtonRow, createEditorForm, createHint, createListNote, createTitledText } from './definitionLists/formControls.js';
 import { createRecordRow } from './definitionLists/recordRows.js';
 import { requestOrReport } from './definitionLists/reportedRequest.js';
 import {
@@ -110,7 +103,14 @@ function drawList(listElement: HTMLElement, projectPath: string): void {
         return;
     }
     for (const test of tests) {
-        listElement.append(createRecordRow(test.title, test.id === selectedId, () => selectTest(test.id), () => void deleteTest(projectPath, test.id)));
+        listElement.append(
+            createRecordRow(
+                test.title,
+                test.id === selectedId,
+                () => selectTest(test.id),
+                () => void deleteTest(projectPath, test.id),
+            ),
+        );
     }
 }
 
@@ -127,17 +127,26 @@ function createResultSection(test: TestRecord): HTMLElement {
 function createTestDetail(projectPath: string, test: TestRecord): HTMLElement {
     const formElement = createEditorForm();
     const { titleInput, textInput: contentInput } = createTitledText(test.title, t('tests.titlePlaceholder'), test.content, t('tests.contentPlaceholder'), 12);
-    formElement.append(titleInput, contentInput, createButtonRow(
-        createButton(t('tests.run'), 'primary', () => void runTestAndStoreResult(projectPath, test.id, titleInput.value, contentInput.value)),
-        createButton(t('common.save'), 'secondary', () => void saveTest(projectPath, test.id, titleInput.value, contentInput.value)),
-        createButton(t('common.delete'), 'danger', () => void deleteTest(projectPath, test.id)),
-    ));
+    formElement.append(
+        titleInput,
+        contentInput,
+        createButtonRow(
+            createButton(t('tests.run'), 'primary', () => void runTestAndStoreResult(projectPath, test.id, titleInput.value, contentInput.value)),
+            createButton(t('common.save'), 'secondary', () => void saveTest(projectPath, test.id, titleInput.value, contentInput.value)),
+            createButton(t('common.delete'), 'danger', () => void deleteTest(projectPath, test.id)),
+        ),
+    );
     if (test.lastResult) formElement.append(createResultSection(test));
     return formElement;
 }
 
 function drawView(contentElement: HTMLElement, projectPath: string): void {
-    const layout = createListLayout(contentElement, testsViewState, { title: t('nav.tests'), description: t('tests.description'), addTitle: t('tests.new') }, () => void createTest(projectPath));
+    const layout = createListLayout(
+        contentElement,
+        testsViewState,
+        { title: t('nav.tests'), description: t('tests.description'), addTitle: t('tests.new') },
+        () => void createTest(projectPath),
+    );
     drawList(layout.listContainerElement, projectPath);
     const selectedTest = testsViewState.tests.find((test) => test.id === testsViewState.selectedId);
     layout.detailContainerElement.append(selectedTest ? createTestDetail(projectPath, selectedTest) : createHint(t('tests.selectHint')));

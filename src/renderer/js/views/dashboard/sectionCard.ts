@@ -20,11 +20,13 @@ export function createSectionCard(card: SectionCardRecord, onNavigate: () => voi
     }
     if (card.listItems.length > 0) {
         const linesElement = createElement('ul', 'section-card-lines');
-        linesElement.append(...card.listItems.map((lineText) => {
-            const lineElement = createElement('li', 'section-card-line', lineText);
-            lineElement.title = lineText;
-            return lineElement;
-        }));
+        linesElement.append(
+            ...card.listItems.map((lineText) => {
+                const lineElement = createElement('li', 'section-card-line', lineText);
+                lineElement.title = lineText;
+                return lineElement;
+            }),
+        );
         cardElement.append(linesElement);
     }
     cardElement.addEventListener('click', onNavigate);

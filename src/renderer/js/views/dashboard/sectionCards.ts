@@ -56,7 +56,14 @@ function historyTitle(entry: Record<string, unknown>): string {
 }
 
 function buildRepositoryCard(repositoryInfo: unknown, translate: Translate): SectionCardRecord {
-    const card: SectionCardRecord = { viewId: 'repository', title: translate('nav.repository'), iconKey: 'repository', statText: translate('dashboard.repoNone'), chips: [], listItems: [] };
+    const card: SectionCardRecord = {
+        viewId: 'repository',
+        title: translate('nav.repository'),
+        iconKey: 'repository',
+        statText: translate('dashboard.repoNone'),
+        chips: [],
+        listItems: [],
+    };
     if (!isPlainRecord(repositoryInfo) || repositoryInfo.isRepository !== true) return card;
     const remotes = readRecords(repositoryInfo.remotes);
     card.statText = translate(remotes.length > 0 ? 'dashboard.repoConnected' : 'dashboard.repoLocal');
@@ -97,10 +104,38 @@ export function buildSectionCards(reads: DashboardReads, translate: Translate): 
     return [
         buildRepositoryCard(reads.repositoryInfo, translate),
         buildDevToolsCard(readRecords(reads.tools), translate),
-        { viewId: 'pipeline', title: translate('nav.pipeline'), iconKey: 'pipeline', statText: translate('dashboard.countItems', [pipelines.length]), chips: [], listItems: firstTitles(pipelines, 'name') },
-        { viewId: 'rules', title: translate('nav.rules'), iconKey: 'rules', statText: translate('dashboard.countItems', [rules.length]), chips: [], listItems: firstTitles(rules, 'title') },
+        {
+            viewId: 'pipeline',
+            title: translate('nav.pipeline'),
+            iconKey: 'pipeline',
+            statText: translate('dashboard.countItems', [pipelines.length]),
+            chips: [],
+            listItems: firstTitles(pipelines, 'name'),
+        },
+        {
+            viewId: 'rules',
+            title: translate('nav.rules'),
+            iconKey: 'rules',
+            statText: translate('dashboard.countItems', [rules.length]),
+            chips: [],
+            listItems: firstTitles(rules, 'title'),
+        },
         buildTasksCard(readRecords(reads.tasks), translate),
-        { viewId: 'history', title: translate('nav.history'), iconKey: 'history', statText: translate('dashboard.countRecords', [historyEntries.length]), chips: [], listItems: nonEmptyTexts(lastRecords(historyEntries).map(historyTitle)) },
-        { viewId: 'agents', title: translate('nav.agents'), iconKey: 'agents', statText: translate('dashboard.agentsStat', [agents.length]), chips: nonEmptyTexts(agents.map((agent) => readText(agent, 'title'))), listItems: [] },
+        {
+            viewId: 'history',
+            title: translate('nav.history'),
+            iconKey: 'history',
+            statText: translate('dashboard.countRecords', [historyEntries.length]),
+            chips: [],
+            listItems: nonEmptyTexts(lastRecords(historyEntries).map(historyTitle)),
+        },
+        {
+            viewId: 'agents',
+            title: translate('nav.agents'),
+            iconKey: 'agents',
+            statText: translate('dashboard.agentsStat', [agents.length]),
+            chips: nonEmptyTexts(agents.map((agent) => readText(agent, 'title'))),
+            listItems: [],
+        },
     ];
 }

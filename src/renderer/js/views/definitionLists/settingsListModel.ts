@@ -69,8 +69,10 @@ export function readStoredText(settings: ItemSettings, fieldKey: string): string
 
 // Every field of the form, in field order: a toggle as a boolean, the rest as text.
 export function composeItemSettings(fields: readonly FieldDefinition[], readFieldValue: (field: FieldDefinition) => boolean | string): ItemSettings {
-    return Object.fromEntries(fields.map((field) => {
-        const value = readFieldValue(field);
-        return [field.key, resolveFieldType(field.type) === 'toggle' ? value === true : String(value)];
-    }));
+    return Object.fromEntries(
+        fields.map((field) => {
+            const value = readFieldValue(field);
+            return [field.key, resolveFieldType(field.type) === 'toggle' ? value === true : String(value)];
+        }),
+    );
 }

@@ -50,8 +50,12 @@ export function followDiskChanges(signal: AbortSignal, reloadUneditedFile: (file
         if (!signal.aborted) handleOpenFileChange(change, reloadUneditedFile);
     });
     window.addEventListener('pagehide', stopWatchingShownFile, { signal });
-    signal.addEventListener('abort', () => {
-        removeListener();
-        stopWatchingShownFile();
-    }, { once: true });
+    signal.addEventListener(
+        'abort',
+        () => {
+            removeListener();
+            stopWatchingShownFile();
+        },
+        { once: true },
+    );
 }

@@ -52,4 +52,3 @@ export function createTextSurface(content: string): { surfaceElement: HTMLElemen
     }
     return { surfaceElement, lineCount };
 }
-

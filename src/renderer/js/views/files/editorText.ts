@@ -14,7 +14,9 @@ export function countLines(text: string): number {
 // Typing at a caret adds no line unless it types a line feed; anything else
 // (a line break, a deletion, a paste, an undo, a typed replacement) may change them.
 export function editKeepsLineCount(inputType: string, insertedText: string | null, selectionIsCollapsed: boolean): boolean {
-    return selectionIsCollapsed && (inputType === 'insertText' || inputType === 'insertCompositionText') && insertedText !== null && !insertedText.includes('\n');
+    return (
+        selectionIsCollapsed && (inputType === 'insertText' || inputType === 'insertCompositionText') && insertedText !== null && !insertedText.includes('\n')
+    );
 }
 
 // The numbers 1-based from firstLine to lastLine, one per line.

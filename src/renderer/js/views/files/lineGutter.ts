@@ -21,7 +21,13 @@ export function createLineGutter(surfaceElement: HTMLElement, initialLineCount: 
     let lineCountMayChange = true;
     const drawNumbers = (): void => {
         const { scrollTop } = surfaceElement;
-        const { firstIndex, endIndex } = rowWindow(Math.max(0, scrollTop - EDITOR_PADDING_TOP), surfaceElement.clientHeight, EDITOR_LINE_HEIGHT, lineCount, GUTTER_OVERSCAN);
+        const { firstIndex, endIndex } = rowWindow(
+            Math.max(0, scrollTop - EDITOR_PADDING_TOP),
+            surfaceElement.clientHeight,
+            EDITOR_LINE_HEIGHT,
+            lineCount,
+            GUTTER_OVERSCAN,
+        );
         const rangeKey = `${firstIndex}:${endIndex}`;
         if (rangeKey !== drawnRange) {
             drawnRange = rangeKey;

@@ -74,7 +74,11 @@ export function createTreeRow(entry: EntryInfo, depth: number, rowIndex: number)
     if (entry.isDirectory) rowElement.setAttribute('aria-expanded', String(filesViewState.expandedDirs.has(entry.path)));
     rowElement.style.paddingLeft = `${BASE_INDENT + DEPTH_INDENT * depth}px`;
     const mark = entry.isDirectory ? (filesViewState.expandedDirs.has(entry.path) ? '▾' : '▸') : '';
-    rowElement.append(createElement('span', 'files-row-disclosure', mark), createIcon(getEntryIcon(entry)), createElement('span', 'files-row-name', entry.name));
+    rowElement.append(
+        createElement('span', 'files-row-disclosure', mark),
+        createIcon(getEntryIcon(entry)),
+        createElement('span', 'files-row-name', entry.name),
+    );
     rowElement.title = entry.name;
     return rowElement;
 }

@@ -91,7 +91,13 @@ export function rowTargetFolder(entry: EntryInfo, rootPath: string): string {
 
 // The rows a scrolled list of fixed-height rows shows, with a few more on either
 // side so that a small scroll shows no gap before the next drawing.
-export function rowWindow(scrollTop: number, viewportHeight: number, rowHeight: number, rowCount: number, overscan: number): { firstIndex: number; endIndex: number } {
+export function rowWindow(
+    scrollTop: number,
+    viewportHeight: number,
+    rowHeight: number,
+    rowCount: number,
+    overscan: number,
+): { firstIndex: number; endIndex: number } {
     const firstIndex = Math.max(0, Math.floor(scrollTop / rowHeight) - overscan);
     const endIndex = Math.min(rowCount, Math.ceil((scrollTop + viewportHeight) / rowHeight) + overscan);
     return { firstIndex, endIndex: Math.max(firstIndex, endIndex) };

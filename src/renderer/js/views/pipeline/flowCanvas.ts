@@ -92,8 +92,8 @@ export function createCanvasPanel(): HTMLElement {
     const hasPipeline = pipelineViewState.current !== null;
     const moreButton = hasPipeline
         ? createHeaderButton('⋯', t('common.more'), (buttonElement) => {
-            openContextMenu(buttonElement, [{ label: t('pipeline.autoArrange'), icon: ICONS.arrange, action: () => void autoArrange() }]);
-        })
+              openContextMenu(buttonElement, [{ label: t('pipeline.autoArrange'), icon: ICONS.arrange, action: () => void autoArrange() }]);
+          })
         : undefined;
     columnElement.append(createColumnHeader(t('pipeline.mapTitle'), moreButton));
     if (!hasPipeline) {

@@ -35,10 +35,7 @@ function deleteSelectedNode(): void {
 
 export function createInspectorRow(labelText: string, valueText: string): HTMLElement {
     const rowElement = createElement('div', 'pipeline-inspector-row');
-    rowElement.append(
-        createElement('span', 'pipeline-inspector-label', labelText),
-        createElement('span', 'pipeline-inspector-value', valueText),
-    );
+    rowElement.append(createElement('span', 'pipeline-inspector-label', labelText), createElement('span', 'pipeline-inspector-value', valueText));
     return rowElement;
 }
 

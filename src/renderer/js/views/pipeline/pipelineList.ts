@@ -49,7 +49,13 @@ export function renderList(): void {
     // A rename under way is not swept away by another edit's answer; its own
     // commit or cancel draws the list.
     const focusedElement = document.activeElement;
-    if (focusedElement instanceof HTMLInputElement && !focusedElement.readOnly && focusedElement.classList.contains('pipeline-list-rename') && listItemsElement.contains(focusedElement)) return;
+    if (
+        focusedElement instanceof HTMLInputElement &&
+        !focusedElement.readOnly &&
+        focusedElement.classList.contains('pipeline-list-rename') &&
+        listItemsElement.contains(focusedElement)
+    )
+        return;
     if (pipelineViewState.pipelines.length === 0) {
         listItemsElement.replaceChildren(createElement('div', 'pipeline-empty-text', t('pipeline.listEmpty')));
         return;

@@ -149,6 +149,7 @@ export function readPipelineRecords(listed: unknown): PipelineRecord[] {
 
 export function readCustomActions(listed: unknown): ActionDefinition[] {
     if (!Array.isArray(listed)) return [];
-    return listed.filter((record): record is ActionDefinition => isPlainRecord(record) && typeof record.actionId === 'string')
+    return listed
+        .filter((record): record is ActionDefinition => isPlainRecord(record) && typeof record.actionId === 'string')
         .map((record) => (typeof record.category === 'string' ? record : { ...record, category: CUSTOM_CATEGORY }));
 }

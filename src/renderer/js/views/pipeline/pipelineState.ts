@@ -96,9 +96,9 @@ export function isViewShown(): boolean {
 }
 
 export function findActionDefinition(actionId: string | undefined): ActionDefinition | null {
-    return ACTION_CATALOG.find((action) => action.actionId === actionId)
-        ?? pipelineViewState.customActions.find((action) => action.actionId === actionId)
-        ?? null;
+    return (
+        ACTION_CATALOG.find((action) => action.actionId === actionId) ?? pipelineViewState.customActions.find((action) => action.actionId === actionId) ?? null
+    );
 }
 
 export function getActionName(actionId: string | undefined): string {

@@ -30,10 +30,12 @@ export function snapNodeToGrid(node: Position): void {
 }
 
 export function nodesOverlap(nodeA: Position, nodeB: Position): boolean {
-    return !(nodeA.x + HORIZONTAL_CLEARANCE <= nodeB.x
-        || nodeB.x + HORIZONTAL_CLEARANCE <= nodeA.x
-        || nodeA.y + VERTICAL_CLEARANCE <= nodeB.y
-        || nodeB.y + VERTICAL_CLEARANCE <= nodeA.y);
+    return !(
+        nodeA.x + HORIZONTAL_CLEARANCE <= nodeB.x ||
+        nodeB.x + HORIZONTAL_CLEARANCE <= nodeA.x ||
+        nodeA.y + VERTICAL_CLEARANCE <= nodeB.y ||
+        nodeB.y + VERTICAL_CLEARANCE <= nodeA.y
+    );
 }
 
 // One coordinate moves, to the cheapest clear place; on equal costs down wins

@@ -6,7 +6,14 @@ import { beginPointerGesture } from '../../pointerGesture.js';
 import { buildConnectPath, clampPanOffset } from './edgeGeometry.js';
 import { addNodeFromPalette, connectNodes } from './canvasEdits.js';
 import {
-    applyCanvasTransform, createSvgElement, findNodeElementAt, findNodeOfElement, getCanvasPoint, isInsideCanvas, repositionNodes, selectNode,
+    applyCanvasTransform,
+    createSvgElement,
+    findNodeElementAt,
+    findNodeOfElement,
+    getCanvasPoint,
+    isInsideCanvas,
+    repositionNodes,
+    selectNode,
 } from './canvasSurface.js';
 import { pipelineScreen } from './pipelineScreen.js';
 import { relaxOverlaps, snapNodeToGrid } from './placement.js';
@@ -32,13 +39,17 @@ export function beginNodeDrag(pressEvent: MouseEvent, node: PipelineNode): void 
 
 export function beginPanDrag(pressEvent: MouseEvent): void {
     selectNode(null);
-    startGesture(pressEvent, {
-        mode: 'pan',
-        startClientX: pressEvent.clientX,
-        startClientY: pressEvent.clientY,
-        startPanX: pipelineViewState.panX,
-        startPanY: pipelineViewState.panY,
-    }, ['pipeline-panning']);
+    startGesture(
+        pressEvent,
+        {
+            mode: 'pan',
+            startClientX: pressEvent.clientX,
+            startClientY: pressEvent.clientY,
+            startPanX: pipelineViewState.panX,
+            startPanY: pipelineViewState.panY,
+        },
+        ['pipeline-panning'],
+    );
 }
 
 export function beginEdgeDrag(pressEvent: MouseEvent, fromNode: PipelineNode): void {
