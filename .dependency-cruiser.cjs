@@ -33,10 +33,33 @@ module.exports = {
         { name: 'views-do-not-import-the-shell', severity: 'error', from: { path: '^src/renderer/js/views/' }, to: { path: SHELL_MODULES } },
         {
             name: 'platform-imports-no-feature',
-            comment: 'The windowing layer knows paths and program lookup, nothing of the features above it.',
+            comment: 'The platform seam knows the operating system, nothing of the backend above it.',
             severity: 'error',
             from: { path: '^src/main/platform/' },
-            to: { path: '^src/main/[^/]+$', pathNot: '^src/main/(applicationPaths|executableLookup)[.]ts$' },
+            to: { path: '^src/main/', pathNot: '^src/main/platform/' },
+        },
+        {
+            name: 'foundations-import-no-feature',
+            comment: 'File-system and process helpers serve every feature and know none of them.',
+            severity: 'error',
+            from: { path: '^src/main/(fileSystem|processes)/' },
+            to: { path: '^src/main/', pathNot: '^src/main/(fileSystem|processes|platform)/' },
+        },
+        {
+            name: 'features-do-not-reach-up',
+            comment: 'Features know neither the host, nor the windows, nor the surface that wires them (the event sink type aside).',
+            severity: 'error',
+            from: { path: '^src/main/(agents|sessions|snapshots|projectData|workspace|dialogs)/' },
+            to: { path: ['^src/main/main[.]ts$', '^src/main/(windows|surface)/'], pathNot: '^src/main/surface/pageEvents[.]ts$' },
+        },
+        {
+            name: 'layout-homes-are-re-exports',
+            comment: 'The modules kept at the top of the backend re-export a feature module; code imports the feature folder.',
+            severity: 'error',
+            from: { path: '^src/main/' },
+            to: {
+                path: '^src/main/(store|claudeRunner|agentManager|projectSnapshot|project|collection|fileExplorer|repository|devTools|commandRunner|windowsIntegration)[.]ts$',
+            },
         },
     ],
     options: {

@@ -5,9 +5,9 @@ import { execFile } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { listAppliedChanges, recordAppliedChanges } from '../src/main/appliedChanges.js';
-import { stopComparisonWorker } from '../src/main/comparisonWorker.js';
-import { getSnapshotRoot } from '../src/main/projectSnapshot.js';
+import { listAppliedChanges, recordAppliedChanges } from '../src/main/snapshots/appliedChanges.js';
+import { stopComparisonWorker } from '../src/main/snapshots/comparisonWorker.js';
+import { getSnapshotRoot } from '../src/main/snapshots/projectSnapshot.js';
 import { interleavedMedianMilliseconds, median, printFigure, startStallMonitor, type StallMonitor } from './benchUtilities.js';
 import { ensureSnapshot } from './snapshot.bench.js';
 

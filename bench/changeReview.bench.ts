@@ -10,7 +10,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { setTimeout as wait } from 'node:timers/promises';
 import type { Page } from 'puppeteer-core';
-import { recordAppliedChanges } from '../src/main/appliedChanges.js';
+import { recordAppliedChanges } from '../src/main/snapshots/appliedChanges.js';
 import { startTestApplication, waitUntil } from '../test/support/application.js';
 import { makeAnalyzedProject, openView, reopenWithProject } from '../test/support/workspacePage.js';
 import { median, medianMilliseconds, printFigure, startStallMonitor } from './benchUtilities.js';

@@ -6,7 +6,7 @@ import { rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { Page } from 'puppeteer-core';
-import { runClaude } from '../src/main/claudeRunner.js';
+import { runClaude } from '../src/main/agents/claudeRunner.js';
 import { startTestApplication, waitUntil } from '../test/support/application.js';
 import { putFakeClaudeFirstOnPath } from '../test/support/fakeClaude.js';
 import { createTemporaryFolder } from '../test/support/temporaryFolder.js';

@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { listDirectory } from '../src/main/fileExplorer.js';
+import { listDirectory } from '../src/main/workspace/fileExplorer.js';
 import { interleavedMedianMilliseconds, longestStallMilliseconds, median, printFigure } from './benchUtilities.js';
 
 const ENTRY_COUNT = 20_000;

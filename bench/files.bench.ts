@@ -5,7 +5,7 @@
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'puppeteer-core';
-import { listDirectory } from '../src/main/fileExplorer.js';
+import { listDirectory } from '../src/main/workspace/fileExplorer.js';
 import { startTestApplication, waitUntil } from '../test/support/application.js';
 import { clickRow, rowSelector } from '../test/support/filesPage.js';
 import { makeAnalyzedProject, openView, reopenWithProject } from '../test/support/workspacePage.js';

@@ -4,7 +4,7 @@
 // it hidden behind another view.
 import { readFileSync } from 'node:fs';
 import type { Page } from 'puppeteer-core';
-import { killAgent, listAgents } from '../src/main/agentManager.js';
+import { killAgent, listAgents } from '../src/main/sessions/agentManager.js';
 import { startTestApplication, waitUntil, type TestApplication } from '../test/support/application.js';
 import { startSessionFromView } from '../test/support/terminalPage.js';
 import { makeAnalyzedProject, openView, reopenWithProject } from '../test/support/workspacePage.js';

@@ -5,8 +5,8 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { createSnapshot, getSnapshotRoot, restoreSnapshot } from '../src/main/projectSnapshot.js';
-import { getTamarindDirectoryPath } from '../src/main/project.js';
+import { createSnapshot, getSnapshotRoot, restoreSnapshot } from '../src/main/snapshots/projectSnapshot.js';
+import { getTamarindDirectoryPath } from '../src/main/projectData/project.js';
 import { interleavedMedianMilliseconds, longestStallMilliseconds, printFigure } from './benchUtilities.js';
 
 const SOURCE_FILE_COUNT = 20_000;

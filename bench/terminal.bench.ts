@@ -4,8 +4,8 @@
 // on screen, and how quickly a surface call is answered meanwhile.
 import { performance } from 'node:perf_hooks';
 import type { Page } from 'puppeteer-core';
-import { listAgents, writeToAgent } from '../src/main/agentManager.js';
-import { BINDING_NAME } from '../src/main/platform/browserHost.js';
+import { listAgents, writeToAgent } from '../src/main/sessions/agentManager.js';
+import { BINDING_NAME } from '../src/main/windows/browserHost.js';
 import { startTestApplication, waitUntil } from '../test/support/application.js';
 import { makeAnalyzedProject, openView, reopenWithProject } from '../test/support/workspacePage.js';
 import { median, printFigure } from './benchUtilities.js';

@@ -4,9 +4,9 @@
 // surface call answered while the flood runs.
 import { performance } from 'node:perf_hooks';
 import type { Page } from 'puppeteer-core';
-import { startAgentForwarders } from '../src/main/agentForwarders.js';
-import { createAgent, killAgent, setDataListener, writeToAgent } from '../src/main/agentManager.js';
-import type { PageEventSink } from '../src/main/pageEvents.js';
+import { startAgentForwarders } from '../src/main/sessions/agentForwarders.js';
+import { createAgent, killAgent, setDataListener, writeToAgent } from '../src/main/sessions/agentManager.js';
+import type { PageEventSink } from '../src/main/surface/pageEvents.js';
 import { median, printFigure } from './benchUtilities.js';
 import { startTestApplication } from '../test/support/application.js';
 

@@ -38,7 +38,10 @@ function copyFonts(fontsFolder) {
 async function buildAll() {
     await build({
         // The comparison worker is a thread's own entry, so it is a file of its own beside main.js.
-        entryPoints: ['main.ts', 'comparisonWorkerEntry.ts'].map((name) => path.join(APPLICATION_ROOT, 'src/main', name)),
+        entryPoints: {
+            main: path.join(APPLICATION_ROOT, 'src/main/main.ts'),
+            comparisonWorkerEntry: path.join(APPLICATION_ROOT, 'src/main/snapshots/comparisonWorkerEntry.ts'),
+        },
         outdir: path.join(DIST, 'main'),
         bundle: true,
         platform: 'node',
@@ -57,7 +60,7 @@ async function buildAll() {
         target: 'chrome110',
         logLevel: 'warning',
     });
-    cpSync(path.join(APPLICATION_ROOT, 'src/main/platform/start.html'), path.join(DIST, 'main/start.html'));
+    cpSync(path.join(APPLICATION_ROOT, 'src/main/windows/start.html'), path.join(DIST, 'main/start.html'));
     const rendererFolder = path.join(DIST, 'renderer');
     await build({
         entryPoints: [path.join(APPLICATION_ROOT, 'src/renderer/js/app.ts')],

@@ -6,15 +6,15 @@ import type { Browser, Page } from 'puppeteer-core';
 import type { BridgeRequest, PlatformName } from '../shared/contract.js';
 import { describeError } from '../shared/describeError.js';
 import { firstLine } from '../shared/firstLine.js';
-import { startAgentForwarders } from './agentForwarders.js';
-import { killAllAgents } from './agentManager.js';
-import { createOperationDispatcher, type OperationDispatcher } from './operationRegistry.js';
-import { endOpenFileWatch } from './openFileWatch.js';
-import { createOperationTable, type OperationTable } from './operationTable.js';
-import type { PageEventSink } from './pageEvents.js';
-import { addQuitHook, runQuitHooks } from './quitHooks.js';
-import { STORE_FILE_NAME } from './store.js';
-import { getIconPath, notifyTheme } from './themeSync.js';
+import { startAgentForwarders } from './sessions/agentForwarders.js';
+import { killAllAgents } from './sessions/agentManager.js';
+import { createOperationDispatcher, type OperationDispatcher } from './surface/operationRegistry.js';
+import { endOpenFileWatch } from './workspace/openFileWatch.js';
+import { createOperationTable, type OperationTable } from './surface/operationTable.js';
+import type { PageEventSink } from './surface/pageEvents.js';
+import { addQuitHook, runQuitHooks } from './host/quitHooks.js';
+import { STORE_FILE_NAME } from './host/store.js';
+import { getIconPath, notifyTheme } from './host/themeSync.js';
 import {
     collectOpenWindows,
     createMainWindow,
@@ -26,17 +26,17 @@ import {
     requestOpenFolder,
     showMainWindow,
     type HostState,
-} from './windowRegistry.js';
-import { BROWSER_NOT_FOUND_MESSAGE, findBrowserExecutable } from './platform/browserLocation.js';
-import { describeMissingConfiguredBrowser, describeMissingDisplay, isDisplayMissing } from './platform/browserStartFailure.js';
-import { closeBrowser, createBrowserHost, resolveDroppedFilePath, runEditCommand, sendToWindow, type AppWindow } from './platform/browserHost.js';
-import { getBrowserSwitches } from './platform/browserSwitches.js';
+} from './windows/windowRegistry.js';
+import { BROWSER_NOT_FOUND_MESSAGE, findBrowserExecutable } from './windows/browserLocation.js';
+import { describeMissingConfiguredBrowser, describeMissingDisplay, isDisplayMissing } from './windows/browserStartFailure.js';
+import { closeBrowser, createBrowserHost, resolveDroppedFilePath, runEditCommand, sendToWindow, type AppWindow } from './windows/browserHost.js';
+import { getBrowserSwitches } from './windows/browserSwitches.js';
 import { startMergingLoginShellPath } from './platform/loginShellPath.js';
 import { acquireInstanceLock, releaseInstanceLock, type HandoverMessage } from './platform/singleInstance.js';
 import { createTray, destroyTray, type TrayHandle } from './platform/tray.js';
 import { ensurePrivateDirectory, getUserHomeDirectory } from './platform/userDirectories.js';
 
-export { MAIN_WINDOW_BOUNDS, VIEW_WINDOW_BOUNDS } from './windowRegistry.js';
+export { MAIN_WINDOW_BOUNDS, VIEW_WINDOW_BOUNDS } from './windows/windowRegistry.js';
 
 export interface ApplicationOptions {
     browserPath?: string;

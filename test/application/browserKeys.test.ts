@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { after, before, describe, test } from 'node:test';
 import type { Page, Target } from 'puppeteer-core';
-import { findExecutableOnPath } from '../../src/main/executableLookup.js';
+import { findExecutableOnPath } from '../../src/main/processes/executableLookup.js';
 import { startTestApplication, waitUntil, type TestApplication } from '../support/application.js';
 import { readShell } from '../support/shellPage.js';
 

@@ -3,7 +3,7 @@ import { symlinkSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'puppeteer-core';
-import { initializeProject } from '../../src/main/project.js';
+import { initializeProject } from '../../src/main/projectData/project.js';
 import { startTestApplication, waitUntil, type TestApplication } from '../support/application.js';
 import { FAKE_CLAUDE_DIRECTORY } from '../support/fakeClaude.js';
 import { createTemporaryFolder } from '../support/temporaryFolder.js';

@@ -4,8 +4,8 @@ import { chmodSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from '
 import path from 'node:path';
 import { after, afterEach, before, describe, test } from 'node:test';
 import type { Page } from 'puppeteer-core';
-import { saveItem } from '../../src/main/collection.js';
-import { writeProject } from '../../src/main/project.js';
+import { saveItem } from '../../src/main/projectData/collection.js';
+import { writeProject } from '../../src/main/projectData/project.js';
 import { startTestApplication, waitUntil, type TestApplication } from '../support/application.js';
 import { DASHBOARD_READS, interceptOperations, type OperationInterception } from '../support/backendOperations.js';
 import { installFakeDialogs } from '../support/fakeDialogs.js';

@@ -4,7 +4,7 @@ import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'puppeteer-core';
-import { listHistory } from '../../src/main/history.js';
+import { listHistory } from '../../src/main/projectData/history.js';
 import { putFakeClaudeFirstOnPath } from '../support/fakeClaude.js';
 import { installFakeDialogs } from '../support/fakeDialogs.js';
 import { startTestApplication, waitUntil, type TestApplication } from '../support/application.js';

@@ -3,7 +3,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Page } from 'puppeteer-core';
-import { listHistory } from '../../src/main/history.js';
+import { listHistory } from '../../src/main/projectData/history.js';
 import { startTestApplication, waitUntil, type TestApplication } from '../support/application.js';
 import { putFakeClaudeFirstOnPath } from '../support/fakeClaude.js';
 import { makeAnalyzedProject, openView, readBackgroundTaskCount, reopenWithProject } from '../support/workspacePage.js';

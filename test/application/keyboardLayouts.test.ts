@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { CDPSession, Page } from 'puppeteer-core';
 import type { PlatformName } from '../../src/shared/contract.js';
-import { initializeProject } from '../../src/main/project.js';
+import { initializeProject } from '../../src/main/projectData/project.js';
 import { startTestApplication, waitUntil, type TestApplication } from '../support/application.js';
 import { installFakeDialogs } from '../support/fakeDialogs.js';
 import { readShell } from '../support/shellPage.js';

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import type { Page } from 'puppeteer-core';
-import { initializeProject } from '../../src/main/project.js';
+import { initializeProject } from '../../src/main/projectData/project.js';
 import { startTestApplication, waitUntil, type TestApplication } from '../support/application.js';
 import { installFakeDialogs } from '../support/fakeDialogs.js';
 import { readShell } from '../support/shellPage.js';

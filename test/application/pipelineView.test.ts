@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'puppeteer-core';
-import { listHistory } from '../../src/main/history.js';
+import { listHistory } from '../../src/main/projectData/history.js';
 import { startTestApplication, waitUntil, type TestApplication } from '../support/application.js';
 import { readToasts } from '../support/workspacePage.js';
 import { centreOf, type Point } from '../support/elementBounds.js';

@@ -3,8 +3,8 @@ import { chmodSync, existsSync, readFileSync, rmSync, writeFileSync } from 'node
 import path from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import type { Page } from 'puppeteer-core';
-import { listHistory } from '../../src/main/history.js';
-import { initializeProject } from '../../src/main/project.js';
+import { listHistory } from '../../src/main/projectData/history.js';
+import { initializeProject } from '../../src/main/projectData/project.js';
 import { FAKE_CLAUDE_DIRECTORY } from '../support/fakeClaude.js';
 import { startTestApplication, waitUntil, type TestApplication } from '../support/application.js';
 import { injectRendererModules } from '../support/rendererModules.js';

@@ -3,8 +3,8 @@ import { cpSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'puppeteer-core';
-import { APPLICATION_ROOT } from '../../src/main/applicationPaths.js';
-import { listHistory } from '../../src/main/history.js';
+import { APPLICATION_ROOT } from '../../src/main/host/applicationPaths.js';
+import { listHistory } from '../../src/main/projectData/history.js';
 import { startTestApplication, waitUntil, type TestApplication } from '../support/application.js';
 import {
     clickDetailButton,
@@ -175,7 +175,7 @@ describe('the rules view without a readable base guideline', () => {
     test('selecting the base item shows the note and an empty read-only area', async () => {
         const applicationFolder = makeApplicationWithoutBaseGuideline();
         const { startApplication } = (await import(path.join(applicationFolder, 'src/main/main.ts'))) as typeof import('../../src/main/main.js');
-        const { findBrowserExecutable } = await import('../../src/main/platform/browserLocation.js');
+        const { findBrowserExecutable } = await import('../../src/main/windows/browserLocation.js');
         const homeFolder = createTemporaryFolder('tamarind-home-');
         const application = await startApplication({
             browserPath: findBrowserExecutable()!,

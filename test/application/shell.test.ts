@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import type { Page } from 'puppeteer-core';
-import { initializeProject } from '../../src/main/project.js';
+import { initializeProject } from '../../src/main/projectData/project.js';
 import { startTestApplication, waitUntil, type TestApplication } from '../support/application.js';
 import { installFakeDialogs } from '../support/fakeDialogs.js';
 import { readShell } from '../support/shellPage.js';

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
-import { ASSETS_DIRECTORY } from '../../src/main/applicationPaths.js';
+import { ASSETS_DIRECTORY } from '../../src/main/host/applicationPaths.js';
 
 function readTable(fileName: string): Record<string, Record<string, string>> {
     return JSON.parse(readFileSync(path.join(ASSETS_DIRECTORY, 'data', fileName), 'utf8'));

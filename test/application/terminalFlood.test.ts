@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'puppeteer-core';
 import type { AgentInfo } from '../../src/shared/contract.js';
-import { killAgent } from '../../src/main/agentManager.js';
+import { killAgent } from '../../src/main/sessions/agentManager.js';
 import { startTestApplication, waitUntil, type TestApplication } from '../support/application.js';
 import { startSessionFromView } from '../support/terminalPage.js';
 import { makeAnalyzedProject, openView, reopenWithProject } from '../support/workspacePage.js';

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
-import { HIGH_WATER_CHARACTERS, acknowledgeAgentData, startAgentForwarders } from '../../src/main/agentForwarders.js';
-import { createAgent, killAllAgents, writeToAgent } from '../../src/main/agentManager.js';
+import { HIGH_WATER_CHARACTERS, acknowledgeAgentData, startAgentForwarders } from '../../src/main/sessions/agentForwarders.js';
+import { createAgent, killAllAgents, writeToAgent } from '../../src/main/sessions/agentManager.js';
 import type { PushEvents } from '../../src/shared/contract.js';
 import { CAPTURING_EVENT_SINK, capturePageEvents } from '../support/pageEventCapture.js';
 import { waitUntil } from '../support/waitUntil.js';

@@ -15,9 +15,9 @@ import {
     setExitListener,
     writeToAgent,
     type AgentExitInformation,
-} from '../../src/main/agentManager.js';
-import { runClaude } from '../../src/main/claudeRunner.js';
-import { runCommand } from '../../src/main/commandRunner.js';
+} from '../../src/main/sessions/agentManager.js';
+import { runClaude } from '../../src/main/agents/claudeRunner.js';
+import { runCommand } from '../../src/main/workspace/commandRunner.js';
 import { readFirstLine, repositoryModule, startChildBackend } from '../support/childBackend.js';
 import { putFakeClaudeFirstOnPath } from '../support/fakeClaude.js';
 import { isProcessRunning } from '../support/processState.js';
@@ -170,7 +170,7 @@ describe('the end of the backend', { skip: process.platform !== 'linux' }, () =>
         const workingDirectory = createTemporaryFolder();
         const pidFilePath = path.join(workingDirectory, 'child.pid');
         const backend = startChildBackend(`
-import { createAgent, writeToAgent } from ${repositoryModule('src/main/agentManager.ts')};
+import { createAgent, writeToAgent } from ${repositoryModule('src/main/sessions/agentManager.ts')};
 import { waitUntil } from ${repositoryModule('test/support/waitUntil.ts')};
 import { existsSync } from 'node:fs';
 process.env.SHELL = '/bin/bash';

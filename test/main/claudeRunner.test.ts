@@ -14,12 +14,12 @@ import {
     runTest,
     type ActionEvent,
     type EditorPromptParts,
-} from '../../src/main/claudeRunner.js';
-import { readProjectGuidelines, type ProjectGuideline } from '../../src/main/projectGuidelines.js';
-import { runQuitHooks } from '../../src/main/quitHooks.js';
+} from '../../src/main/agents/claudeRunner.js';
+import { readProjectGuidelines, type ProjectGuideline } from '../../src/main/agents/projectGuidelines.js';
+import { runQuitHooks } from '../../src/main/host/quitHooks.js';
 import { createTestOperationDispatcher } from '../support/operationSurface.js';
 import { readFirstLine, repositoryModule, startChildBackend } from '../support/childBackend.js';
-import { getSnapshotRoot } from '../../src/main/projectSnapshot.js';
+import { getSnapshotRoot } from '../../src/main/snapshots/projectSnapshot.js';
 import { putFakeClaudeFirstOnPath } from '../support/fakeClaude.js';
 import { capturePageEvents } from '../support/pageEventCapture.js';
 import { isProcessRunning } from '../support/processState.js';
@@ -312,7 +312,7 @@ describe('the end of the backend during a run', { skip: process.platform !== 'li
         const projectPath = createTemporaryFolder();
         const pidFilePath = path.join(projectPath, 'run.pid');
         const backend = startChildBackend(`
-import { runClaude } from ${repositoryModule('src/main/claudeRunner.ts')};
+import { runClaude } from ${repositoryModule('src/main/agents/claudeRunner.ts')};
 import { putFakeClaudeFirstOnPath } from ${repositoryModule('test/support/fakeClaude.ts')};
 import { waitUntil } from ${repositoryModule('test/support/waitUntil.ts')};
 import { existsSync } from 'node:fs';

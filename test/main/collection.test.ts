@@ -4,13 +4,13 @@ import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, 
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { computeNextId, deleteItem, listItems, readObject, saveItem, updateItem, writeObject, writeObjectMember } from '../../src/main/collection.js';
+import { computeNextId, deleteItem, listItems, readObject, saveItem, updateItem, writeObject, writeObjectMember } from '../../src/main/projectData/collection.js';
 import { createTestOperationDispatcher } from '../support/operationSurface.js';
 import { createTemporaryFolder } from '../support/temporaryFolder.js';
 
 const handleOperationRequest = createTestOperationDispatcher();
 
-const COLLECTION_MODULE_PATH = fileURLToPath(new URL('../../src/main/collection.ts', import.meta.url));
+const COLLECTION_MODULE_PATH = fileURLToPath(new URL('../../src/main/projectData/collection.ts', import.meta.url));
 
 function dataFilePath(projectPath: string, fileName: string): string {
     return path.join(projectPath, '.tamarind', fileName);

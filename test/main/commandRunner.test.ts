@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
-import { OUTPUT_LIMIT_BYTES, runCommand } from '../../src/main/commandRunner.js';
-import { runQuitHooks } from '../../src/main/quitHooks.js';
+import { OUTPUT_LIMIT_BYTES, runCommand } from '../../src/main/workspace/commandRunner.js';
+import { runQuitHooks } from '../../src/main/host/quitHooks.js';
 import { readFirstLine, repositoryModule, startChildBackend } from '../support/childBackend.js';
 import { isProcessRunning } from '../support/processTable.js';
 import { createTemporaryFolder } from '../support/temporaryFolder.js';
@@ -75,7 +75,7 @@ describe('runCommand', { skip: process.platform === 'win32' }, () => {
     it('ends a running command and a child that ignores the polite signals when the backend is killed', async () => {
         const processIdFile = path.join(createTemporaryFolder(), 'child.pid');
         const backend = startChildBackend(`
-import { runCommand } from ${repositoryModule('src/main/commandRunner.ts')};
+import { runCommand } from ${repositoryModule('src/main/workspace/commandRunner.ts')};
 void runCommand(${JSON.stringify(`(trap '' HUP TERM INT; exec sleep 300) & echo $! > '${processIdFile}.part'; mv '${processIdFile}.part' '${processIdFile}'; wait`)});
 process.stdout.write('running\\n');
 setInterval(() => undefined, 60000);

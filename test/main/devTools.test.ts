@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { describe, it } from 'node:test';
-import { DEVTOOLS_FILE_PATH, SUPPORTED_TOOLS, detectTool, type SupportedTool } from '../../src/main/devTools.js';
+import { DEVTOOLS_FILE_PATH, SUPPORTED_TOOLS, detectTool, type SupportedTool } from '../../src/main/workspace/devTools.js';
 import { createTestOperationDispatcher } from '../support/operationSurface.js';
 import type { ToolInfo } from '../../src/shared/contract.js';
 

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
-import { buildDialogEnvironment, runDialogPlan } from '../../src/main/dialogProgram.js';
+import { buildDialogEnvironment, runDialogPlan } from '../../src/main/dialogs/dialogProgram.js';
 import { createTemporaryFolder } from '../support/temporaryFolder.js';
 
 describe('the environment of a dialog program', () => {

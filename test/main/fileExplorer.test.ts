@@ -35,7 +35,7 @@ import {
     resolveUniqueDestination,
     revealInExplorer,
     writeFile,
-} from '../../src/main/fileExplorer.js';
+} from '../../src/main/workspace/fileExplorer.js';
 import { fileManagerItemAddress } from '../../src/main/platform/services/linux.js';
 import { BYTE_PATH_MARK } from '../../src/shared/contract.js';
 import { createTestOperationDispatcher } from '../support/operationSurface.js';
@@ -340,7 +340,7 @@ describe('writeFile', () => {
             try {
                 const backend = startChildBackend(
                     `
-import { writeFile } from ${repositoryModule('src/main/fileExplorer.ts')};
+import { writeFile } from ${repositoryModule('src/main/workspace/fileExplorer.ts')};
 try {
     await writeFile(${JSON.stringify(rootPath)}, ${JSON.stringify(filePath)}, 'new '.repeat(1_000_000));
     process.stdout.write('saved\\n');

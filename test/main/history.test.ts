@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
-import { appendHistory, clearHistory, deleteHistory, getLatestLogFileName, listHistory, makeLogFileName } from '../../src/main/history.js';
+import { appendHistory, clearHistory, deleteHistory, getLatestLogFileName, listHistory, makeLogFileName } from '../../src/main/projectData/history.js';
 import { createTestOperationDispatcher } from '../support/operationSurface.js';
 import { createTemporaryFolder } from '../support/temporaryFolder.js';
 

@@ -6,7 +6,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { getFolderArgFromArgv } from '../../src/main/main.js';
-import { getBrowserSwitches, SANDBOX_OFF_SWITCHES } from '../../src/main/platform/browserSwitches.js';
+import { getBrowserSwitches, SANDBOX_OFF_SWITCHES } from '../../src/main/windows/browserSwitches.js';
 import {
     acquireInstanceLock,
     getInstanceSocketPath,
@@ -14,7 +14,7 @@ import {
     releaseInstanceLock,
     type HandoverMessage,
 } from '../../src/main/platform/singleInstance.js';
-import { getLastProjectPath, readStore, setLastProjectPath } from '../../src/main/store.js';
+import { getLastProjectPath, readStore, setLastProjectPath } from '../../src/main/host/store.js';
 import { createTemporaryFolder } from '../support/temporaryFolder.js';
 
 describe('the folder argument', () => {

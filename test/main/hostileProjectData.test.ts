@@ -6,7 +6,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, readlinkSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
-import { cleanInterruptedSnapshots, createSnapshot } from '../../src/main/projectSnapshot.js';
+import { cleanInterruptedSnapshots, createSnapshot } from '../../src/main/snapshots/projectSnapshot.js';
 import { createTestOperationDispatcher } from '../support/operationSurface.js';
 import { createTemporaryFolder } from '../support/temporaryFolder.js';
 import { readTree, writeTree } from '../support/fileTree.js';

@@ -4,7 +4,7 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { applyPatch } from 'diff';
-import { buildLineDifference } from '../../src/main/lineDifference.js';
+import { buildLineDifference } from '../../src/main/snapshots/lineDifference.js';
 import type { DifferenceHunk } from '../../src/shared/contract.js';
 import { createTemporaryFolder } from '../support/temporaryFolder.js';
 

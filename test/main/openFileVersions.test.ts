@@ -3,8 +3,8 @@ import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, utimesSync, wr
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import type { FileVersion, OpenFileChange, ReadResult, VersionedWriteResult } from '../../src/shared/contract.js';
-import { readFile, writeFileIfUnchanged } from '../../src/main/fileExplorer.js';
-import { endOpenFileWatch, watchOpenFile } from '../../src/main/openFileWatch.js';
+import { readFile, writeFileIfUnchanged } from '../../src/main/workspace/fileExplorer.js';
+import { endOpenFileWatch, watchOpenFile } from '../../src/main/workspace/openFileWatch.js';
 import { createTestOperationDispatcher } from '../support/operationSurface.js';
 import { capturePageEvents } from '../support/pageEventCapture.js';
 import { createTemporaryFolder } from '../support/temporaryFolder.js';

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { deflateSync } from 'node:zlib';
-import { ASSETS_DIRECTORY } from '../../src/main/applicationPaths.js';
+import { ASSETS_DIRECTORY } from '../../src/main/host/applicationPaths.js';
 import { decodeRgbaPng } from '../../src/main/platform/pngDecoder.js';
 
 const WIDTH = 5;

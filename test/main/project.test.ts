@@ -3,7 +3,7 @@ import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { createTestOperationDispatcher } from '../support/operationSurface.js';
-import { loadProject, readProjectJson, resetProject, writeProjectJson } from '../../src/main/project.js';
+import { loadProject, readProjectJson, resetProject, writeProjectJson } from '../../src/main/projectData/project.js';
 import { createTemporaryFolder } from '../support/temporaryFolder.js';
 
 const handleOperationRequest = createTestOperationDispatcher();

@@ -19,14 +19,14 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, test } from 'node:test';
 import { createTestOperationDispatcher } from '../support/operationSurface.js';
-import { createSnapshot, getSnapshotRoot, hasSnapshot, restoreSnapshot } from '../../src/main/projectSnapshot.js';
-import { initializeProject, loadProject } from '../../src/main/project.js';
-import { SNAPSHOT_RECORD_DIRECTORY_NAME } from '../../src/main/snapshotRecord.js';
+import { createSnapshot, getSnapshotRoot, hasSnapshot, restoreSnapshot } from '../../src/main/snapshots/projectSnapshot.js';
+import { initializeProject, loadProject } from '../../src/main/projectData/project.js';
+import { SNAPSHOT_RECORD_DIRECTORY_NAME } from '../../src/main/snapshots/snapshotRecord.js';
 import { createTemporaryFolder } from '../support/temporaryFolder.js';
 import { waitUntil } from '../support/waitUntil.js';
 import { readTree, writeTree } from '../support/fileTree.js';
 
-const SNAPSHOT_MODULE_PATH = fileURLToPath(new URL('../../src/main/projectSnapshot.ts', import.meta.url));
+const SNAPSHOT_MODULE_PATH = fileURLToPath(new URL('../../src/main/snapshots/projectSnapshot.ts', import.meta.url));
 
 const handleOperationRequest = createTestOperationDispatcher();
 

@@ -4,7 +4,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import { createTestOperationDispatcher } from '../support/operationSurface.js';
-import { getRepositoryInfo, parseRemotes } from '../../src/main/repository.js';
+import { getRepositoryInfo, parseRemotes } from '../../src/main/workspace/repository.js';
 import { createTemporaryFolder } from '../support/temporaryFolder.js';
 
 const handleOperationRequest = createTestOperationDispatcher();

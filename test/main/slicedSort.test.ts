@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { sortInSlices } from '../../src/main/slicedSort.js';
+import { sortInSlices } from '../../src/main/fileSystem/slicedSort.js';
 
 test('a sort in slices gives the order of a plain stable sort', async () => {
     const collator = new Intl.Collator();

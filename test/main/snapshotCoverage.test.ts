@@ -4,8 +4,8 @@ import { chmodSync, chownSync, existsSync, mkdirSync, readdirSync, readFileSync,
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, test } from 'node:test';
-import { recordAppliedChanges } from '../../src/main/appliedChanges.js';
-import { createSnapshot, getSnapshotRoot, restoreSnapshot } from '../../src/main/projectSnapshot.js';
+import { recordAppliedChanges } from '../../src/main/snapshots/appliedChanges.js';
+import { createSnapshot, getSnapshotRoot, restoreSnapshot } from '../../src/main/snapshots/projectSnapshot.js';
 import type { AppliedChangeList, ChangeDifference, RestoreResult } from '../../src/shared/contract.js';
 import { createTestOperationDispatcher } from '../support/operationSurface.js';
 import { createTemporaryFolder } from '../support/temporaryFolder.js';
@@ -104,8 +104,8 @@ const answers = {
 };
 process.stdout.write(JSON.stringify(await answers[action]()));
 `;
-const SNAPSHOT_MODULE_URL = new URL('../../src/main/projectSnapshot.ts', import.meta.url).href;
-const CHANGES_MODULE_URL = new URL('../../src/main/appliedChanges.ts', import.meta.url).href;
+const SNAPSHOT_MODULE_URL = new URL('../../src/main/snapshots/projectSnapshot.ts', import.meta.url).href;
+const CHANGES_MODULE_URL = new URL('../../src/main/snapshots/appliedChanges.ts', import.meta.url).href;
 
 // As root every file can be read, so the snapshot runs in a child that has
 // given up root for nobody, in a project nobody owns holding entries only root may read.

@@ -3,8 +3,8 @@ import { spawn } from 'node:child_process';
 import { chmodSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
-import { APPLICATION_ROOT } from '../../src/main/applicationPaths.js';
-import { findBrowserExecutable } from '../../src/main/platform/browserLocation.js';
+import { APPLICATION_ROOT } from '../../src/main/host/applicationPaths.js';
+import { findBrowserExecutable } from '../../src/main/windows/browserLocation.js';
 import { createTemporaryFolder } from '../support/temporaryFolder.js';
 
 interface StartOutcome {

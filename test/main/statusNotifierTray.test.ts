@@ -6,7 +6,7 @@ import type { Socket } from 'node:net';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import dbus, { type MessageBus, type Variant } from 'dbus-next';
-import { ASSETS_DIRECTORY } from '../../src/main/applicationPaths.js';
+import { ASSETS_DIRECTORY } from '../../src/main/host/applicationPaths.js';
 import { decodeRgbaPng } from '../../src/main/platform/pngDecoder.js';
 import { findSessionBusAddress, toPlainSocketAddress } from '../../src/main/platform/sessionBusAddress.js';
 import { createStatusNotifierTray, ITEM_INTERFACE_NAME, ITEM_OBJECT_PATH } from '../../src/main/platform/statusNotifierTray.js';

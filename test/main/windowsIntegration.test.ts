@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { afterEach, describe, it } from 'node:test';
 import { createTestOperationDispatcher } from '../support/operationSurface.js';
 import { windowsServices } from '../../src/main/platform/services/windows.js';
-import { buildCommandText, getEntryScriptPath, getExecutablePath } from '../../src/main/windowsIntegration.js';
+import { buildCommandText, getEntryScriptPath, getExecutablePath } from '../../src/main/workspace/windowsIntegration.js';
 
 const handleOperationRequest = createTestOperationDispatcher();
 

@@ -2,7 +2,7 @@
 // operations, in the test process: counts the calls, holds an answer back until
 // the test lets it go, or fails one. The operations themselves stay the real ones,
 // except that addresses for the system browser are recorded instead of opened.
-import type { OperationTable } from '../../src/main/operationTable.js';
+import type { OperationTable } from '../../src/main/surface/operationTable.js';
 import { waitUntil } from './waitUntil.js';
 
 const INTERCEPTED_OPERATIONS = [

@@ -1,8 +1,8 @@
 // The backend's operation surface as pages reach it, without any window: backend
 // tests send requests through it the way the page bridge does.
 import path from 'node:path';
-import { createOperationDispatcher, type OperationDispatcher } from '../../src/main/operationRegistry.js';
-import { createOperationTable, type WindowOperations } from '../../src/main/operationTable.js';
+import { createOperationDispatcher, type OperationDispatcher } from '../../src/main/surface/operationRegistry.js';
+import { createOperationTable, type WindowOperations } from '../../src/main/surface/operationTable.js';
 import { CAPTURING_EVENT_SINK } from './pageEventCapture.js';
 import { createTemporaryFolder } from './temporaryFolder.js';
 

@@ -5,7 +5,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { createInterface } from 'node:readline';
 import dbus, { type ClientInterface, type MessageBus, type Variant } from 'dbus-next';
-import { findExecutableOnPath } from '../../src/main/executableLookup.js';
+import { findExecutableOnPath } from '../../src/main/processes/executableLookup.js';
 import { toPlainSocketAddress } from '../../src/main/platform/sessionBusAddress.js';
 import {
     callBusDaemon,

@@ -6,7 +6,7 @@
 import { build } from 'esbuild';
 import path from 'node:path';
 import type { Page } from 'puppeteer-core';
-import { APPLICATION_ROOT } from '../../src/main/applicationPaths.js';
+import { APPLICATION_ROOT } from '../../src/main/host/applicationPaths.js';
 
 export async function injectRendererModules(page: Page, modulesByName: Record<string, string>): Promise<void> {
     const entryLines = Object.entries(modulesByName).map(

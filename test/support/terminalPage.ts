@@ -1,6 +1,6 @@
 // Reads and drives the agents view's sessions and terminals, for the application tests.
 import type { Page } from 'puppeteer-core';
-import { listAgents } from '../../src/main/agentManager.js';
+import { listAgents } from '../../src/main/sessions/agentManager.js';
 import { waitUntil } from './waitUntil.js';
 
 export function readTerminalRows(page: Page): Promise<string[]> {

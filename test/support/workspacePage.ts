@@ -2,7 +2,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'puppeteer-core';
-import { initializeProject } from '../../src/main/project.js';
+import { initializeProject } from '../../src/main/projectData/project.js';
 import { waitUntil } from './application.js';
 import { readShell } from './shellPage.js';
 import { createTemporaryFolder } from './temporaryFolder.js';

@@ -1,0 +1,74 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import type { LabelTable, ToolInfo } from '../../shared/contract.js';
+import { ASSETS_DATA_DIRECTORY } from '../host/applicationPaths.js';
+import { runCommand } from './commandRunner.js';
+import { firstLine } from '../../shared/firstLine.js';
+import { removeTerminalEscapes } from '../sessions/terminalEscapes.js';
+
+export interface SupportedTool {
+    id: string;
+    name: string;
+    versionCommand: string;
+    installUrl: string;
+    description: LabelTable;
+}
+
+export const DEVTOOLS_FILE_PATH = path.join(ASSETS_DATA_DIRECTORY, 'devtools.json');
+
+function isSupportedTool(value: unknown): value is SupportedTool {
+    if (typeof value !== 'object' || value === null) return false;
+    const row = value as Record<string, unknown>;
+    const description = row.description as Record<string, unknown> | null;
+    return (
+        ['id', 'name', 'versionCommand', 'installUrl'].every((member) => typeof row[member] === 'string') &&
+        typeof description === 'object' &&
+        description !== null &&
+        typeof description.en === 'string'
+    );
+}
+
+// The table ships with the application; a broken installation leaves it empty and
+// every tool request then fails with the reason, instead of stopping the backend.
+function loadSupportedTools(): { tools: SupportedTool[]; loadError: string | null } {
+    try {
+        const rows: unknown = JSON.parse(readFileSync(DEVTOOLS_FILE_PATH, 'utf8'));
+        if (!Array.isArray(rows) || !rows.every(isSupportedTool)) {
+            return {
+                tools: [],
+                loadError: `The developer-tools table ${DEVTOOLS_FILE_PATH} is damaged: every row needs id, name, versionCommand, installUrl and description.`,
+            };
+        }
+        return { tools: rows, loadError: null };
+    } catch (error) {
+        return { tools: [], loadError: `The developer-tools table ${DEVTOOLS_FILE_PATH} could not be read: ${(error as Error).message}` };
+    }
+}
+
+const loadedTable = loadSupportedTools();
+export const SUPPORTED_TOOLS: readonly SupportedTool[] = loadedTable.tools;
+
+// Some tools (java among them) print their version on stderr only.
+export function extractVersionLine(stdout: string, stderr: string): string {
+    const text = stdout.trim() ? stdout : stderr;
+    return firstLine(removeTerminalEscapes(text));
+}
+
+export async function detectTool(tool: SupportedTool): Promise<ToolInfo> {
+    const result = await runCommand(tool.versionCommand);
+    const installed = result.exitCode === 0;
+    return {
+        id: tool.id,
+        name: tool.name,
+        description: tool.description,
+        installed,
+        version: installed ? extractVersionLine(result.stdout, result.stderr) : '',
+        installUrl: tool.installUrl,
+    };
+}
+
+// All version commands run at once, so the answer takes as long as the slowest one.
+export function listTools(): Promise<ToolInfo[]> {
+    if (loadedTable.loadError) return Promise.reject(new Error(loadedTable.loadError));
+    return Promise.all(SUPPORTED_TOOLS.map(detectTool));
+}

@@ -1,0 +1,17 @@
+import * as syncFileSystem from 'node:fs';
+import type { EntryPath } from '../fileSystem/entryPath.js';
+
+export function isUnreadableError(error: unknown): boolean {
+    const code = (error as NodeJS.ErrnoException | null)?.code;
+    return code === 'EACCES' || code === 'EPERM';
+}
+
+// A file the process may not read, as opposed to one that failed otherwise.
+export function isUnreadableFile(filePath: EntryPath): boolean {
+    try {
+        syncFileSystem.closeSync(syncFileSystem.openSync(filePath, 'r'));
+        return false;
+    } catch (error) {
+        return isUnreadableError(error);
+    }
+}
