@@ -4,7 +4,16 @@ import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, 
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { computeNextId, deleteItem, listItems, readObject, saveItem, updateItem, writeObject, writeObjectMember } from '../../src/main/projectData/collection.js';
+import {
+    computeNextId,
+    deleteItem,
+    listItems,
+    readObject,
+    saveItem,
+    updateItem,
+    writeObject,
+    writeObjectMember,
+} from '../../src/main/projectData/collection.js';
 import { createTestOperationDispatcher } from '../support/operationSurface.js';
 import { createTemporaryFolder } from '../support/temporaryFolder.js';
 

@@ -29,7 +29,16 @@ import { createTreeWork, finishTreeWork, recordFailure, startBackgroundCopy, yie
 import { describeError } from '../../shared/describeError.js';
 import { isProcessAlive } from '../fileSystem/atomicFile.js';
 import { fileSystemIgnoresCase, isSameSpelledPath } from '../platform/fileNameCase.js';
-import { displayEntryPath, displayPathKey, fromPathKey, isSameEntryPath, joinEntryPath, splitEntryPath, toPathKey, type EntryPath } from '../fileSystem/entryPath.js';
+import {
+    displayEntryPath,
+    displayPathKey,
+    fromPathKey,
+    isSameEntryPath,
+    joinEntryPath,
+    splitEntryPath,
+    toPathKey,
+    type EntryPath,
+} from '../fileSystem/entryPath.js';
 import { isUnreadableError, isUnreadableFile } from '../workspace/fileReadability.js';
 import { listGitPaths } from '../workspace/gitPathListing.js';
 import { hasErrorCode, lstatIfPresentSync } from '../fileSystem/fileSystemChecks.js';
