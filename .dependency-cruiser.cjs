@@ -33,10 +33,10 @@ module.exports = {
         { name: 'views-do-not-import-the-shell', severity: 'error', from: { path: '^src/renderer/js/views/' }, to: { path: SHELL_MODULES } },
         {
             name: 'platform-imports-no-feature',
-            comment: 'The platform seam knows the operating system, nothing of the backend above it.',
+            comment: 'The platform seam knows the operating system and the foundations, nothing of the features above it.',
             severity: 'error',
             from: { path: '^src/main/platform/' },
-            to: { path: '^src/main/', pathNot: '^src/main/platform/' },
+            to: { path: '^src/main/', pathNot: '^src/main/(platform|fileSystem|processes)/' },
         },
         {
             name: 'foundations-import-no-feature',

@@ -1,1 +1,2 @@
 export * from './projectData/project.js';
+export * from './projectData/projectJsonFiles.js';

@@ -19,8 +19,8 @@ import { createServer } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, it } from 'node:test';
+import { MAXIMUM_READABLE_SIZE } from '../../src/main/fileSystem/readableContent.js';
 import {
-    MAXIMUM_READABLE_SIZE,
     copyPath,
     createFile,
     createFolder,

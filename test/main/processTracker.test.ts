@@ -5,7 +5,8 @@ import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { createInterface } from 'node:readline';
 import { describe, test } from 'node:test';
-import { createProcessTracker, endProcess, endTrackedProcesses, trackProcess } from '../../src/main/platform/processTracker.js';
+import { createProcessTracker, endTrackedProcesses, trackProcess } from '../../src/main/processes/processTracker.js';
+import { endProcessTree as endProcess } from '../../src/main/processes/processTree.js';
 import { isProcessRunning } from '../support/processTable.js';
 import { waitUntil } from '../support/waitUntil.js';
 

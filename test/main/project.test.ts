@@ -3,7 +3,8 @@ import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { createTestOperationDispatcher } from '../support/operationSurface.js';
-import { loadProject, readProjectJson, resetProject, writeProjectJson } from '../../src/main/projectData/project.js';
+import { loadProject, resetProject } from '../../src/main/projectData/project.js';
+import { readProjectJson, writeProjectJson } from '../../src/main/projectData/projectJsonFiles.js';
 import { createTemporaryFolder } from '../support/temporaryFolder.js';
 
 const handleOperationRequest = createTestOperationDispatcher();

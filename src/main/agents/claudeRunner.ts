@@ -1,5 +1,5 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import { StringDecoder } from 'node:string_decoder';
 import path from 'node:path';
 import { AGENT_RUN_STOPPED_ERROR, CLAUDE_MISSING_ERROR } from '../../shared/agentRuns.js';
 import type { AgentAction, RunResult } from '../../shared/contract.js';
@@ -8,9 +8,9 @@ import { CLAUDE_COMMAND, isClaudeInstalled } from './claudeProgram.js';
 import { isPlainRecord } from '../../shared/plainRecord.js';
 import { ANALYSIS_FILE_NAME } from '../projectData/project.js';
 import { readProjectGuidelines, type ProjectGuideline } from './projectGuidelines.js';
-import { endProcessTree, OWN_PROCESS_GROUP } from '../processes/processTree.js';
+import { decodeProgramOutput, runProgram } from '../processes/childProcess.js';
+import { platformServices } from '../platform/services/platformServices.js';
 import { readDataFile } from '../projectData/tamarindDirectory.js';
-import { endGroupWithBackend } from '../platform/backendEndWatcher.js';
 import { describeError, withoutErrorLabel } from '../../shared/describeError.js';
 import { cutText } from '../../shared/cutText.js';
 
@@ -24,7 +24,7 @@ const TARGET_LIMIT_CHARACTERS = 120;
 // Real tool names are short; a longer one is cut so that a kept action stays small.
 const TOOL_NAME_LIMIT_CHARACTERS = 80;
 // A runaway program must not fill the backend's memory through its error output.
-const STANDARD_ERROR_LIMIT_CHARACTERS = 100_000;
+const STANDARD_ERROR_LIMIT_BYTES = 100_000;
 // Far above any real event line (a tool result of several megabytes), far below
 // the longest text the engine can hold.
 export const LINE_LIMIT_CHARACTERS = 64 * 1024 * 1024;
@@ -216,72 +216,37 @@ function stoppedResult(runState: RunState): RunResult {
 }
 
 // A stop ends the program's whole process tree; the run answers once it is gone.
-function spawnClaude(projectPath: string, promptText: string, onAction: ActionListener | undefined, stopSignal: AbortSignal | undefined): Promise<RunResult> {
-    return new Promise((resolve) => {
-        let settled = false;
-        const settle = (runResult: RunResult): void => {
-            if (settled) return;
-            settled = true;
-            resolve(runResult);
-        };
-        let child: ChildProcess;
-        try {
-            // Through the shell, so that `claude` is found the way a terminal finds it.
-            child = spawn(CLAUDE_COMMAND, CLAUDE_ARGUMENTS, {
-                cwd: projectPath,
-                env: process.env,
-                shell: true,
-                windowsHide: true,
-                stdio: ['pipe', 'pipe', 'pipe'],
-                ...OWN_PROCESS_GROUP,
-            });
-        } catch (error) {
-            settle({ ok: false, output: '', error: describeError(error) });
-            return;
-        }
-        // A backend that is killed leaves the run no one to read it.
-        const releaseGroup = endGroupWithBackend(child.pid);
-        child.once('exit', releaseGroup);
-        const runState: RunState = { finalResult: '', hasResult: false, markedFailed: false, droppedLineCount: 0 };
-        let stopping = false;
-        const stop = (): void => {
-            if (settled || stopping) return;
-            stopping = true;
-            void endProcessTree(child).then(() => {
-                // A process that left the group could hold the pipes open; the answer does not wait for it.
-                child.stdout?.destroy();
-                child.stderr?.destroy();
-                settle(stoppedResult(runState));
-            });
-        };
-        stopSignal?.addEventListener('abort', stop, { once: true });
-        const lineSplitter = createLineSplitter(
-            (line) => handleEventLine(line, runState, onAction),
-            () => {
-                runState.droppedLineCount += 1;
-            },
-        );
-        let standardError = '';
-        child.stdout!.setEncoding('utf8');
-        child.stdout!.on('data', (chunk: string) => lineSplitter.push(chunk));
-        child.stderr!.setEncoding('utf8');
-        child.stderr!.on('data', (chunk: string) => {
-            if (standardError.length < STANDARD_ERROR_LIMIT_CHARACTERS) {
-                standardError += chunk.slice(0, STANDARD_ERROR_LIMIT_CHARACTERS - standardError.length);
-            }
-        });
-        child.on('error', (error) => {
-            if (!stopping) settle({ ok: false, output: runState.finalResult.trim(), error: describeError(error) });
-        });
-        child.on('close', (exitCode) => {
-            stopSignal?.removeEventListener('abort', stop);
-            lineSplitter.finish();
-            if (!stopping) settle(resultOfExit(exitCode, runState, standardError));
-        });
-        // The program may end before reading its input; its end decides the outcome.
-        child.stdin!.on('error', () => undefined);
-        child.stdin!.end(promptText, 'utf8');
+// Through the shell, so that `claude` is found the way a terminal finds it.
+async function spawnClaude(
+    projectPath: string,
+    promptText: string,
+    onAction: ActionListener | undefined,
+    stopSignal: AbortSignal | undefined,
+): Promise<RunResult> {
+    const runState: RunState = { finalResult: '', hasResult: false, markedFailed: false, droppedLineCount: 0 };
+    const lineSplitter = createLineSplitter(
+        (line) => handleEventLine(line, runState, onAction),
+        () => {
+            runState.droppedLineCount += 1;
+        },
+    );
+    const outputDecoder = new StringDecoder('utf8');
+    const programEnd = await runProgram({
+        program: CLAUDE_COMMAND,
+        programArguments: CLAUDE_ARGUMENTS,
+        throughShell: true,
+        cwd: projectPath,
+        input: promptText,
+        ownProcessGroup: platformServices.leadsProcessGroups,
+        outputLimitBytes: STANDARD_ERROR_LIMIT_BYTES,
+        onOutput: (chunk) => lineSplitter.push(outputDecoder.write(chunk)),
+        stopSignal,
     });
+    if (programEnd.ending === 'stopped') return stoppedResult(runState);
+    if (programEnd.ending === 'not-started') return { ok: false, output: runState.finalResult.trim(), error: describeError(programEnd.startError) };
+    lineSplitter.push(outputDecoder.end());
+    lineSplitter.finish();
+    return resultOfExit(programEnd.exitCode, runState, decodeProgramOutput(programEnd.standardError, programEnd.wasOutputCut));
 }
 
 export async function runClaude(projectPath: string, promptText: string, onAction?: ActionListener, stopSignal?: AbortSignal): Promise<RunResult> {

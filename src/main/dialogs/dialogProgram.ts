@@ -2,8 +2,8 @@
 // run by their plans; each says "cancelled" through its exit code.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { runProgramPlan, type ProgramPlan } from '../platform/services/programPlan.js';
-import { endAtQuit } from '../host/quitHooks.js';
+import type { ProgramPlan } from '../platform/services/programPlan.js';
+import { runProgramPlan } from '../processes/programPlanRun.js';
 
 // An address no bus answers at: the dialog then goes without one.
 const NO_SESSION_BUS_ADDRESS = 'unix:path=/nonexistent/tamarind-no-session-bus';
@@ -18,7 +18,7 @@ export function buildDialogEnvironment(environment: NodeJS.ProcessEnv, platformN
     return { ...environment, DBUS_SESSION_BUS_ADDRESS: NO_SESSION_BUS_ADDRESS, NO_AT_BRIDGE: '1' };
 }
 
-// A dialog still open at quit goes with the application.
+// A dialog still open at quit goes with the application, as every program started does.
 export function runDialogPlan<Answer>(plan: ProgramPlan<Answer>): Promise<Answer> {
-    return runProgramPlan(plan, { environment: buildDialogEnvironment(process.env, process.platform), whenStarted: (dialog) => endAtQuit(dialog, false) });
+    return runProgramPlan(plan, { environment: buildDialogEnvironment(process.env, process.platform) });
 }

@@ -4,6 +4,7 @@ import { removeAbandonedTemporaryFiles, writeFileAtomic } from '../fileSystem/at
 import { formatJson } from '../../shared/jsonFormat.js';
 import { isPlainRecord } from '../../shared/plainRecord.js';
 import { getRealPathKey, runSerialized } from '../fileSystem/serialQueue.js';
+import { hasErrorCode } from '../fileSystem/fileSystemChecks.js';
 
 export const STORE_FILE_NAME = 'store.json';
 
@@ -19,7 +20,7 @@ export async function readStore(storeFilePath: string): Promise<StoreRecord> {
     try {
         text = await fileSystem.readFile(storeFilePath, 'utf8');
     } catch (error) {
-        if ((error as NodeJS.ErrnoException).code === 'ENOENT') return {};
+        if (hasErrorCode(error, 'ENOENT')) return {};
         throw error;
     }
     try {

@@ -1,5 +1,5 @@
-import { execFile } from 'node:child_process';
 import path from 'node:path';
+import { runProgram } from '../processes/childProcess.js';
 import { platformServices } from './services/platformServices.js';
 
 const LOGIN_SHELL_WAIT_MILLISECONDS = 4000;
@@ -18,17 +18,18 @@ export function whenLoginShellPathMerged(): Promise<void> {
 }
 
 // The PATH that the user's login shell sets up, or null when it cannot be read.
-export function probeLoginShellPath(): Promise<string | null> {
+export async function probeLoginShellPath(): Promise<string | null> {
     const shellPath = process.env.SHELL || '/bin/sh';
     // A session of its own, so that an interactive shell can never take over the
-    // terminal the application was started from (execFile passes it on to spawn).
-    const shellOptions = { encoding: 'utf8' as const, timeout: LOGIN_SHELL_WAIT_MILLISECONDS, env: process.env, detached: true };
-    return new Promise((resolve) => {
-        execFile(shellPath, ['-l', '-i', '-c', `printf '${PATH_MARKER}%s${PATH_MARKER}' "$PATH"`], shellOptions, (_error, standardOutput) => {
-            const match = new RegExp(`${PATH_MARKER}(.*)${PATH_MARKER}`).exec(standardOutput ?? '');
-            resolve(match ? match[1] : null);
-        });
+    // terminal the application was started from.
+    const programEnd = await runProgram({
+        program: shellPath,
+        programArguments: ['-l', '-i', '-c', `printf '${PATH_MARKER}%s${PATH_MARKER}' "$PATH"`],
+        ownProcessGroup: true,
+        timeoutMilliseconds: LOGIN_SHELL_WAIT_MILLISECONDS,
     });
+    const match = new RegExp(`${PATH_MARKER}(.*)${PATH_MARKER}`).exec(programEnd.standardOutput.toString('utf8'));
+    return match ? match[1] : null;
 }
 
 // The login shell's entries are added after the ones the process already has.

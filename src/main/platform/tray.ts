@@ -7,7 +7,8 @@ import { readFile } from 'node:fs/promises';
 import systrayModule, { type Menu, type MenuItem } from 'systray2';
 import { createStatusNotifierTray, destroyStatusNotifierTray, setStatusNotifierIcon, type StatusNotifierTray } from './statusNotifierTray.js';
 import { TRAY_OPEN_LABEL, TRAY_QUIT_LABEL, TRAY_TOOLTIP } from './trayLabels.js';
-import { endProcess, hasExited } from './processTracker.js';
+import { END_GRACE_MILLISECONDS } from '../processes/processTracker.js';
+import { endProcessTree, hasExited } from '../processes/processTree.js';
 import { platformServices } from './services/platformServices.js';
 import { withTimeLimit } from './timeLimit.js';
 
@@ -39,7 +40,7 @@ async function endSystrayHelper(systray: SysTrayInstance): Promise<void> {
     if (!helper || hasExited(helper)) return;
     helper.stdin?.on('error', () => undefined);
     await withTimeLimit(systray.kill(false), TRAY_EXIT_WAIT_MILLISECONDS, 'The tray helper did not leave.').catch(() => undefined);
-    await endProcess({ child: helper, leadsGroup: false });
+    await endProcessTree({ child: helper, leadsGroup: false }, END_GRACE_MILLISECONDS);
 }
 
 async function createSystray(pngIconPath: string, onOpen: () => void, onQuit: () => void): Promise<TrayHandle | null> {

@@ -1,32 +1,34 @@
 // Ending programs together with everything they started. A child that leads a
 // process group of its own (POSIX) is reached with all the descendants that
 // stayed in the group by one signal: a terminate first, a kill once a short grace
-// has passed. On Windows taskkill walks the tree and forces it at once.
-import type { ChildProcess } from 'node:child_process';
+// has passed. On Windows taskkill walks the tree.
+import { execFile, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
 import { promises as fileSystem } from 'node:fs';
 import { platformServices } from '../platform/services/platformServices.js';
-import { runProgramPlan } from '../platform/services/programPlan.js';
+import type { ProgramPlan } from '../platform/services/programPlan.js';
+import { hasErrorCode } from '../fileSystem/fileSystemChecks.js';
 
 export const TERMINATE_GRACE_MILLISECONDS = 500;
 const GROUP_POLL_MILLISECONDS = 10;
 // Only a process stuck in the kernel outlives a kill; the caller is not held for ever.
 const KILLED_GROUP_WAIT_MILLISECONDS = 2000;
 
-// Spawn options that make the child the leader of a new process group.
-export const OWN_PROCESS_GROUP = { detached: platformServices.leadsProcessGroups } as const;
-
 interface ProcessStatus {
     state: string;
     groupId: number;
     sessionId: number;
+    foregroundGroupId: number;
 }
 
 async function readProcessStatus(processId: string): Promise<ProcessStatus | null> {
     try {
         const statusLine = await fileSystem.readFile(`/proc/${processId}/stat`, 'utf8');
-        // The command name stands in parentheses and may hold anything, blanks included.
+        // The command name stands in parentheses and may hold anything, blanks
+        // included; after it come state, parent, group, session, terminal and
+        // the terminal's foreground group.
         const fields = statusLine.slice(statusLine.lastIndexOf(')') + 2).split(' ');
-        return { state: fields[0], groupId: Number(fields[2]), sessionId: Number(fields[3]) };
+        return { state: fields[0], groupId: Number(fields[2]), sessionId: Number(fields[3]), foregroundGroupId: Number(fields[5]) };
     } catch {
         return null;
     }
@@ -63,7 +65,7 @@ async function isGroupAlive(groupId: number): Promise<boolean> {
     try {
         process.kill(-groupId, 0);
     } catch (error) {
-        if ((error as NodeJS.ErrnoException).code !== 'EPERM') return false;
+        if (!hasErrorCode(error, 'EPERM')) return false;
     }
     return process.platform === 'linux' ? hasLiveLinuxMember(groupId) : true;
 }
@@ -87,34 +89,75 @@ async function waitForGroupEnd(groupId: number, limitMilliseconds: number): Prom
     return true;
 }
 
-// Resolves once no process of the tree is left.
-export async function endProcessTree(child: ChildProcess, graceMilliseconds = TERMINATE_GRACE_MILLISECONDS): Promise<void> {
-    const groupId = child.pid;
-    if (groupId === undefined) return;
-    const forcePlan = platformServices.endProcessTree(groupId, true);
-    if (forcePlan !== null) {
-        await runProgramPlan(forcePlan);
-        return;
-    }
-    signalGroup(groupId, 'SIGTERM');
-    if (await waitForGroupEnd(groupId, graceMilliseconds)) return;
-    signalGroup(groupId, 'SIGKILL');
-    await waitForGroupEnd(groupId, KILLED_GROUP_WAIT_MILLISECONDS);
+export interface TrackedProcess {
+    child: ChildProcess;
+    // Started detached on POSIX: the process leads a group of its own, and one
+    // signal to the group reaches everything it started.
+    leadsGroup: boolean;
 }
 
-// Ends the child and everything it started at once, without waiting.
-export function killProcessTree(child: ChildProcess): void {
+export function hasExited(child: ChildProcess): boolean {
+    return child.exitCode !== null || child.signalCode !== null;
+}
+
+// Where a program walks the tree it is run, forcing only a kill; elsewhere the
+// group gets the signal, or the process alone when it shares the application's group.
+export function signalProcessTree(trackedProcess: TrackedProcess, signal: 'SIGTERM' | 'SIGKILL'): void {
+    const { child, leadsGroup } = trackedProcess;
     if (child.pid === undefined) return;
-    const forcePlan = platformServices.endProcessTree(child.pid, true);
-    if (forcePlan !== null) {
-        void runProgramPlan(forcePlan);
+    const treePlan = platformServices.endProcessTree(child.pid, signal === 'SIGKILL');
+    if (treePlan !== null) {
+        runTreeEndingPlan(treePlan);
         return;
     }
     try {
-        process.kill(-child.pid, 'SIGKILL');
+        if (leadsGroup) process.kill(-child.pid, signal);
+        else child.kill(signal);
     } catch {
-        child.kill('SIGKILL');
+        // Already gone.
     }
+}
+
+// The program that ends a tree is started plainly: nothing that ends trees may
+// track or time-limit it.
+function runTreeEndingPlan(plan: ProgramPlan<void>): void {
+    execFile(plan.program, plan.programArguments, { windowsHide: true }, () => undefined);
+}
+
+async function waitForExit(child: ChildProcess, limitMilliseconds: number): Promise<boolean> {
+    if (hasExited(child)) return true;
+    let timer: NodeJS.Timeout | undefined;
+    const exited = await Promise.race([
+        once(child, 'exit').then(
+            () => true,
+            () => true,
+        ),
+        new Promise<boolean>((resolve) => {
+            timer = setTimeout(() => resolve(false), limitMilliseconds);
+        }),
+    ]);
+    clearTimeout(timer);
+    return exited || hasExited(child);
+}
+
+// Asks politely first; what has not ended after the grace is killed. A group of
+// its own is awaited until no member is left, a single process until it exits.
+export async function endProcessTree(trackedProcess: TrackedProcess, graceMilliseconds = TERMINATE_GRACE_MILLISECONDS): Promise<void> {
+    const { child } = trackedProcess;
+    const groupId = child.pid;
+    if (groupId === undefined) return;
+    if (trackedProcess.leadsGroup && platformServices.leadsProcessGroups) {
+        signalGroup(groupId, 'SIGTERM');
+        if (await waitForGroupEnd(groupId, graceMilliseconds)) return;
+        signalGroup(groupId, 'SIGKILL');
+        await waitForGroupEnd(groupId, KILLED_GROUP_WAIT_MILLISECONDS);
+        return;
+    }
+    if (hasExited(child)) return;
+    signalProcessTree(trackedProcess, 'SIGTERM');
+    if (await waitForExit(child, graceMilliseconds)) return;
+    signalProcessTree(trackedProcess, 'SIGKILL');
+    await waitForExit(child, graceMilliseconds);
 }
 
 // Sends each group the polite signal, then kills what is left of them after the
@@ -136,14 +179,6 @@ export async function endProcessGroups(groupIds: number[], politeSignal: NodeJS.
 // its own session (its terminal would still be the backend's).
 export async function readForegroundProcessGroup(sessionLeaderId: number): Promise<number | null> {
     if (process.platform !== 'linux') return null;
-    try {
-        const status = await fileSystem.readFile(`/proc/${sessionLeaderId}/stat`, 'utf8');
-        // The command name in parentheses may hold spaces; the fields after it
-        // are state, parent, group, session, terminal, foreground group.
-        const fields = status.slice(status.lastIndexOf(')') + 2).split(' ');
-        const foregroundGroup = Number(fields[5]);
-        return Number(fields[3]) === sessionLeaderId && foregroundGroup > 0 ? foregroundGroup : null;
-    } catch {
-        return null;
-    }
+    const status = await readProcessStatus(String(sessionLeaderId));
+    return status !== null && status.sessionId === sessionLeaderId && status.foregroundGroupId > 0 ? status.foregroundGroupId : null;
 }

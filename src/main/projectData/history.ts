@@ -1,7 +1,7 @@
 import type { HistoryItem } from '../../shared/contract.js';
 import { deleteItem, HISTORY_FILE_NAME, listItems, replaceItems, saveItem } from './collection.js';
 import { isPlainRecord } from '../../shared/plainRecord.js';
-import { listTamarindFileNames, readProjectJson } from './project.js';
+import { listTamarindFileNames, readProjectJson } from './projectJsonFiles.js';
 import { getRealPathKey, runSerialized } from '../fileSystem/serialQueue.js';
 
 export const LOG_FILE_PREFIX = 'history-';
@@ -30,7 +30,7 @@ export async function getLatestLogFileName(projectDirectoryPath: string): Promis
 
 // The history operations of one project, the choice of the current file
 // included, run one after another.
-function runForProject<Result>(projectDirectoryPath: string, task: () => Promise<Result>): Promise<Result> {
+function runInHistoryTurn<Result>(projectDirectoryPath: string, task: () => Promise<Result>): Promise<Result> {
     return runSerialized(`history:${getRealPathKey(projectDirectoryPath)}`, task);
 }
 
@@ -40,7 +40,7 @@ export async function listHistory(projectDirectoryPath: string): Promise<History
 }
 
 export function appendHistory(projectDirectoryPath: string, historyItem: Partial<HistoryItem>): Promise<HistoryItem> {
-    return runForProject(projectDirectoryPath, async () => {
+    return runInHistoryTurn(projectDirectoryPath, async () => {
         // Checked first, so that a refused entry starts no log file.
         if (!isPlainRecord(historyItem)) {
             throw new Error('A history entry must be a record.');
@@ -61,7 +61,7 @@ export function appendHistory(projectDirectoryPath: string, historyItem: Partial
 }
 
 export function deleteHistory(projectDirectoryPath: string, historyId: unknown): Promise<true> {
-    return runForProject(projectDirectoryPath, async () => {
+    return runInHistoryTurn(projectDirectoryPath, async () => {
         const currentFileName = (await getLatestLogFileName(projectDirectoryPath)) ?? HISTORY_FILE_NAME;
         return deleteItem(projectDirectoryPath, currentFileName, historyId);
     });
@@ -69,7 +69,7 @@ export function deleteHistory(projectDirectoryPath: string, historyId: unknown):
 
 // Starts a new, empty log file; the older files stay on disk, no longer listed.
 export function clearHistory(projectDirectoryPath: string): Promise<true> {
-    return runForProject(projectDirectoryPath, async () => {
+    return runInHistoryTurn(projectDirectoryPath, async () => {
         await replaceItems(projectDirectoryPath, makeLogFileName(new Date()), []);
         return true as const;
     });

@@ -1,14 +1,13 @@
 import { promises as fileSystem } from 'node:fs';
 import path from 'node:path';
 import type { LoadResult, ProjectRecord } from '../../shared/contract.js';
-import { removeAbandonedTemporaryFiles } from '../fileSystem/atomicFile.js';
 import { parseBoundedJson } from './boundedJson.js';
 import { formatJson } from '../../shared/jsonFormat.js';
 import { showFolderPicker } from '../dialogs/folderPicker.js';
 import { isPlainRecord } from '../../shared/plainRecord.js';
-import { cleanInterruptedSnapshots } from '../snapshots/projectSnapshot.js';
-import { getTamarindDirectoryPath, listDataFolder, lstatIfPresent, readDataFile, resolveDataFolder, writeDataFile } from './tamarindDirectory.js';
-import { hasErrorCode } from '../fileSystem/fileSystemChecks.js';
+import { cleanInterruptedWork } from './interruptedWork.js';
+import { getTamarindDirectoryPath, readDataFile, resolveDataFolder, writeDataFile } from './tamarindDirectory.js';
+import { hasErrorCode, lstatIfPresent } from '../fileSystem/fileSystemChecks.js';
 
 export { getTamarindDirectoryPath, TAMARIND_DIRECTORY_NAME } from './tamarindDirectory.js';
 
@@ -91,37 +90,6 @@ export async function initializeProject(projectDirectoryPath: string, projectNam
 export async function resetProject(projectDirectoryPath: string): Promise<ProjectRecord> {
     await fileSystem.rm(getTamarindDirectoryPath(projectDirectoryPath), { recursive: true, force: true });
     return initializeProject(projectDirectoryPath, path.basename(path.resolve(projectDirectoryPath)));
-}
-
-// A missing or damaged file reads as the default; a file over the limit, nested
-// too deep, or that is not a plain file fails the caller.
-export async function readProjectJson<Value>(projectDirectoryPath: string, fileName: string, defaultValue: Value): Promise<Value> {
-    const content = await readDataFile(projectDirectoryPath, [], fileName);
-    if (content === null) return defaultValue;
-    const parsed = parseBoundedJson(content.toString('utf8'), fileName);
-    return parsed === undefined ? defaultValue : (parsed as Value);
-}
-
-export async function writeProjectJson(projectDirectoryPath: string, fileName: string, data: unknown): Promise<void> {
-    await writeDataFile(projectDirectoryPath, [], fileName, formatJson(data));
-}
-
-export async function listTamarindFileNames(projectDirectoryPath: string): Promise<string[]> {
-    try {
-        return await listDataFolder(projectDirectoryPath);
-    } catch {
-        return [];
-    }
-}
-
-// Opening a project clears what saves and snapshots interrupted by a crash left
-// behind; the snapshots in the background, in turn with new ones. A `.tamarind`
-// that is not a real folder is left alone: loading the record reports it.
-async function cleanInterruptedWork(projectDirectoryPath: string): Promise<void> {
-    const tamarindDirectoryPath = await resolveDataFolder(projectDirectoryPath).catch(() => null);
-    if (tamarindDirectoryPath === null) return;
-    await removeAbandonedTemporaryFiles(tamarindDirectoryPath);
-    void cleanInterruptedSnapshots(projectDirectoryPath);
 }
 
 export async function loadProject(projectDirectoryPath: string): Promise<LoadResult> {

@@ -5,7 +5,7 @@
 import { constants as fileSystemConstants, promises as fileSystem, type Stats } from 'node:fs';
 import path from 'node:path';
 import { writeFileAtomic } from '../fileSystem/atomicFile.js';
-import { hasErrorCode } from '../fileSystem/fileSystemChecks.js';
+import { hasErrorCode, lstatIfPresent } from '../fileSystem/fileSystemChecks.js';
 
 export const TAMARIND_DIRECTORY_NAME = '.tamarind';
 
@@ -43,15 +43,6 @@ function overLimitError(fileName: string, byteCount: number): Error {
     return new Error(
         `The data file ${fileName} is ${describeMegabytes(byteCount)}, more than the ${describeMegabytes(DATA_FILE_LIMIT_BYTES)} that can be read; it was left unchanged.`,
     );
-}
-
-export async function lstatIfPresent(entryPath: string): Promise<Stats | null> {
-    try {
-        return await fileSystem.lstat(entryPath);
-    } catch (error) {
-        if (hasErrorCode(error, 'ENOENT') || hasErrorCode(error, 'ENOTDIR')) return null;
-        throw error;
-    }
 }
 
 // `.tamarind` and the named folders below it, each a real folder (never a

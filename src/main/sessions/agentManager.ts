@@ -8,6 +8,7 @@ import { endSessionWithBackend } from '../platform/backendEndWatcher.js';
 import { markCloseOnExec } from '../platform/closeOnExec.js';
 import { platformServices } from '../platform/services/platformServices.js';
 import { endProcessGroups, readForegroundProcessGroup, readSessionProcessGroups } from '../processes/processTree.js';
+import { hasErrorCode } from '../fileSystem/fileSystemChecks.js';
 
 export const DEFAULT_COLUMNS = 80;
 export const DEFAULT_ROWS = 24;
@@ -194,7 +195,7 @@ export function isAgentShellRunning(agentId: number): boolean {
         process.kill(agent.terminal.pid, 0);
         return true;
     } catch (error) {
-        return (error as NodeJS.ErrnoException).code === 'EPERM';
+        return hasErrorCode(error, 'EPERM');
     }
 }
 

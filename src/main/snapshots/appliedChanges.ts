@@ -14,7 +14,7 @@ import { writeFileAtomic } from '../fileSystem/atomicFile.js';
 import { parseBoundedJson } from '../projectData/boundedJson.js';
 import { compareInWorker } from './comparisonWorker.js';
 import { digestOf } from '../fileSystem/fileDigest.js';
-import { MAXIMUM_READABLE_SIZE } from '../workspace/fileExplorer.js';
+import { MAXIMUM_READABLE_SIZE } from '../fileSystem/readableContent.js';
 import { getTamarindDirectoryPath } from '../projectData/project.js';
 import { displayPathKey, fromPathKey, hasOnlyPlainNames, joinEntryPath, type EntryPath } from '../fileSystem/entryPath.js';
 import { isUnreadableError, isUnreadableFile } from '../workspace/fileReadability.js';
@@ -97,7 +97,7 @@ export async function haveSameBytes(firstPath: EntryPath, secondPath: EntryPath,
     }
 }
 
-async function isSameEntry(
+async function haveSameContents(
     projectEntryPath: EntryPath,
     projectStatus: BigIntStats,
     snapshotEntryPath: EntryPath,
@@ -167,7 +167,7 @@ async function findChanges(projectPath: string, snapshotRoot: string, snapshotId
                 return false;
             }
             try {
-                if (!(await isSameEntry(sourcePath, projectStatus, targetPath, snapshotStatus))) changes.push({ relativePath, kind: 'modified' });
+                if (!(await haveSameContents(sourcePath, projectStatus, targetPath, snapshotStatus))) changes.push({ relativePath, kind: 'modified' });
             } catch (error) {
                 if (!isUnreadableError(error)) throw error;
                 unreadablePaths.push(relativePath);

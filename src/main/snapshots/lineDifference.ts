@@ -8,7 +8,7 @@
 import diffSequences from '@jest/diff-sequences';
 import * as syncFileSystem from 'node:fs';
 import type { ChangeContent, DifferenceHunk } from '../../shared/contract.js';
-import { BINARY_PROBE_LENGTH, MAXIMUM_READABLE_SIZE } from '../workspace/fileExplorer.js';
+import { classifyReadableBytes, MAXIMUM_READABLE_SIZE } from '../fileSystem/readableContent.js';
 
 const CONTEXT_LINES = 3;
 const NO_NEWLINE_MARK = '\\ No newline at end of file';
@@ -32,8 +32,9 @@ export function readFileSide(filePath: string | Buffer): FileSide {
     if (status.isSymbolicLink()) return { content: 'link', text: '', bytes: null };
     if (status.size > MAXIMUM_READABLE_SIZE) return { content: 'too-large', text: '', bytes: null };
     const bytes = syncFileSystem.readFileSync(filePath);
-    if (bytes.length > MAXIMUM_READABLE_SIZE) return { content: 'too-large', text: '', bytes: null };
-    if (bytes.subarray(0, BINARY_PROBE_LENGTH).includes(0)) return { content: 'binary', text: '', bytes };
+    const readableKind = classifyReadableBytes(bytes);
+    if (readableKind === 'too-large') return { content: 'too-large', text: '', bytes: null };
+    if (readableKind === 'binary') return { content: 'binary', text: '', bytes };
     return { content: 'text', text: bytes.toString('utf8'), bytes };
 }
 

@@ -11,7 +11,8 @@ import { ASSETS_DATA_DIRECTORY, PAGE_BRIDGE_SCRIPT_PATH, RENDERER_DIRECTORY } fr
 import { isPlainRecord } from '../../shared/plainRecord.js';
 import { parseBridgeRequest } from './bridgeRequest.js';
 import { describeBrowserStartFailure, describeUnsupportedBrowser, MINIMUM_BROWSER_MAJOR_VERSION, readMajorVersion } from './browserStartFailure.js';
-import { createProcessTracker, endProcess, endTrackedProcesses, trackProcess, type ProcessTracker, type TrackedProcess } from '../platform/processTracker.js';
+import { createProcessTracker, END_GRACE_MILLISECONDS, endTrackedProcesses, trackProcess, type ProcessTracker } from '../processes/processTracker.js';
+import { endProcessTree, type TrackedProcess } from '../processes/processTree.js';
 import { platformServices } from '../platform/services/platformServices.js';
 import { withTimeLimit } from '../platform/timeLimit.js';
 
@@ -285,11 +286,11 @@ async function openStartPage(host: BrowserHost, startAddress: string, targetSeen
     else if (host.options.headless) await createWindowTarget(browser, startAddress);
     else secondStart = startSecondStart(host, startAddress);
     const outcome = await waitForTargetOrDisconnect(browser, targetSeen).catch(async (error: unknown) => {
-        if (secondStart) await endProcess(secondStart);
+        if (secondStart) await endProcessTree(secondStart, END_GRACE_MILLISECONDS);
         throw error;
     });
     if (outcome !== 'disconnected') return outcome;
-    if (secondStart) await endProcess(secondStart);
+    if (secondStart) await endProcessTree(secondStart, END_GRACE_MILLISECONDS);
     if (host.isClosed) throw new Error(HOST_CLOSED_MESSAGE);
     if (!secondStart) throw new Error(BROWSER_GONE_MESSAGE);
     return openStartPage(host, startAddress, targetSeen);

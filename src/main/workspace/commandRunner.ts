@@ -1,12 +1,7 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { signalProcessTree, type TrackedProcess } from '../platform/processTracker.js';
+import { decodeProgramOutput, OUTPUT_LIMIT_BYTES, runProgram, type ProgramEnd } from '../processes/childProcess.js';
 import { platformServices } from '../platform/services/platformServices.js';
-import { endAtQuit } from '../host/quitHooks.js';
 
 export const DEFAULT_TIMEOUT_MILLISECONDS = 8000;
-// What a run keeps of each stream; the rest is read and dropped, so that a
-// runaway program neither stalls on a full pipe nor fills the backend's memory.
-export const OUTPUT_LIMIT_BYTES = 1024 * 1024;
 
 export interface CommandResult {
     exitCode: number;
@@ -20,84 +15,40 @@ export interface CommandOptions {
     timeoutMilliseconds?: number;
 }
 
-interface KeptOutput {
-    chunks: Buffer[];
-    byteCount: number;
-    wasCut: boolean;
-}
-
-function createKeptOutput(): KeptOutput {
-    return { chunks: [], byteCount: 0, wasCut: false };
-}
-
-function keepOutput(keptOutput: KeptOutput, chunk: Buffer): void {
-    const room = OUTPUT_LIMIT_BYTES - keptOutput.byteCount;
-    if (chunk.length > room) keptOutput.wasCut = true;
-    if (room <= 0) return;
-    const keptPart = chunk.length > room ? chunk.subarray(0, room) : chunk;
-    keptOutput.chunks.push(keptPart);
-    keptOutput.byteCount += keptPart.length;
-}
-
-// A character cut in half at the limit is left out rather than shown as a replacement mark.
-function decodeKeptOutput(keptOutput: KeptOutput): string {
-    const bytes = Buffer.concat(keptOutput.chunks);
-    return keptOutput.wasCut ? new TextDecoder().decode(bytes, { stream: true }) : bytes.toString('utf8');
+function describeEnding(programEnd: ProgramEnd, timeoutMilliseconds: number): string {
+    switch (programEnd.ending) {
+        case 'not-started':
+            return `The command could not be started: ${programEnd.startError?.message ?? ''}`;
+        case 'timed-out':
+            return `The command was stopped after ${timeoutMilliseconds} ms.`;
+        case 'signalled':
+            return 'The command was ended by a signal.';
+        case 'exited':
+        case 'stopped':
+            return '';
+    }
 }
 
 // Runs a command line through the system shell and always answers: a failure to
 // start, a time-out or a signal gives exit code 1, with the reason added to stderr.
-export function runCommand(commandLine: string, options?: CommandOptions): Promise<CommandResult> {
+// The shell leads its own process group on POSIX, so that one signal to the group
+// reaches what it started too.
+export async function runCommand(commandLine: string, options?: CommandOptions): Promise<CommandResult> {
     const timeoutMilliseconds = options?.timeoutMilliseconds ?? DEFAULT_TIMEOUT_MILLISECONDS;
-    return new Promise((resolve) => {
-        const stdoutKept = createKeptOutput();
-        const stderrKept = createKeptOutput();
-        let settled = false;
-        let timer: NodeJS.Timeout | undefined;
-        let child: ChildProcess;
-        let trackedChild: TrackedProcess;
-
-        function finish(exitCode: number, failureText?: string): void {
-            if (settled) return;
-            settled = true;
-            clearTimeout(timer);
-            const cutText = stdoutKept.wasCut || stderrKept.wasCut ? `The output was cut after ${OUTPUT_LIMIT_BYTES / (1024 * 1024)} MB.` : '';
-            const notes = [cutText, failureText ?? ''].filter((note) => note !== '').join('\n');
-            const stderr = decodeKeptOutput(stderrKept);
-            resolve({
-                exitCode,
-                stdout: decodeKeptOutput(stdoutKept),
-                stderr: notes ? `${stderr}${stderr && !stderr.endsWith('\n') ? '\n' : ''}${notes}` : stderr,
-            });
-        }
-
-        try {
-            child = spawn(commandLine, {
-                shell: true,
-                cwd: options?.cwd,
-                windowsHide: true,
-                detached: platformServices.leadsProcessGroups,
-                stdio: ['ignore', 'pipe', 'pipe'],
-            });
-        } catch (error) {
-            finish(1, `The command could not be started: ${(error as Error).message}`);
-            return;
-        }
-        // The shell leads its own process group on Unix, so one signal to the
-        // group reaches what it started too; a command still running at quit
-        // would outlive the application, and its time limit with it.
-        trackedChild = endAtQuit(child, platformServices.leadsProcessGroups);
-        child.stdout?.on('data', (chunk: Buffer) => keepOutput(stdoutKept, chunk));
-        child.stderr?.on('data', (chunk: Buffer) => keepOutput(stderrKept, chunk));
-        child.on('error', (error) => finish(1, `The command could not be started: ${error.message}`));
-        child.on('close', (code) => finish(code === null ? 1 : code, code === null ? 'The command was ended by a signal.' : undefined));
-        // A process that escaped the group could hold the pipes open forever, so the
-        // answer after a time-out does not wait for them to close.
-        timer = setTimeout(() => {
-            signalProcessTree(trackedChild, 'SIGKILL');
-            child.stdout?.destroy();
-            child.stderr?.destroy();
-            finish(1, `The command was stopped after ${timeoutMilliseconds} ms.`);
-        }, timeoutMilliseconds);
+    const programEnd = await runProgram({
+        program: commandLine,
+        throughShell: true,
+        cwd: options?.cwd,
+        ownProcessGroup: platformServices.leadsProcessGroups,
+        timeoutMilliseconds,
     });
+    const failureText = describeEnding(programEnd, timeoutMilliseconds);
+    const cutText = programEnd.wasOutputCut ? `The output was cut after ${OUTPUT_LIMIT_BYTES / (1024 * 1024)} MB.` : '';
+    const notes = [cutText, failureText].filter((note) => note !== '').join('\n');
+    const stderr = decodeProgramOutput(programEnd.standardError, programEnd.wasOutputCut);
+    return {
+        exitCode: programEnd.exitCode ?? 1,
+        stdout: decodeProgramOutput(programEnd.standardOutput, programEnd.wasOutputCut),
+        stderr: notes ? `${stderr}${stderr && !stderr.endsWith('\n') ? '\n' : ''}${notes}` : stderr,
+    };
 }

@@ -23,9 +23,7 @@ import { readDiskVersion, versionOfContent } from '../fileSystem/fileVersion.js'
 import { copyImportedEntry } from './importCopy.js';
 import { isPlainName } from '../../shared/plainName.js';
 import { hasErrorCode } from '../fileSystem/fileSystemChecks.js';
-
-export const MAXIMUM_READABLE_SIZE = 2 * 1024 * 1024;
-export const BINARY_PROBE_LENGTH = 8000;
+import { classifyReadableBytes, MAXIMUM_READABLE_SIZE } from '../fileSystem/readableContent.js';
 
 const NAME_COLLATOR = new Intl.Collator();
 const LISTING_SORTED_AT_ONCE = 1000;
@@ -135,8 +133,8 @@ export async function readFile(rootPath: string, requestedPath: string): Promise
         await fileHandle.close();
     }
     // The file may have grown since its size was read.
-    if (content.length > MAXIMUM_READABLE_SIZE) return { readable: false, reason: 'too-large' };
-    if (content.subarray(0, BINARY_PROBE_LENGTH).includes(0)) return { readable: false, reason: 'binary' };
+    const readableKind = classifyReadableBytes(content);
+    if (readableKind !== 'text') return { readable: false, reason: readableKind };
     return { readable: true, content: content.toString('utf8'), version: versionOfContent(status, content) };
 }
 
@@ -226,7 +224,7 @@ export function createFolder(rootPath: string, directoryPath: string, folderName
 
 // On a file system that ignores letter case, "Readme" and "README" are one entry:
 // renaming between them changes the case instead of replacing anything.
-function isSameEntry(firstPath: EntryPath, firstStatus: Stats, secondPath: EntryPath, secondStatus: Stats): boolean {
+function isCaseOnlyRename(firstPath: EntryPath, firstStatus: Stats, secondPath: EntryPath, secondStatus: Stats): boolean {
     return (
         firstStatus.dev === secondStatus.dev &&
         firstStatus.ino === secondStatus.ino &&
@@ -244,7 +242,7 @@ export async function renamePath(rootPath: string, requestedPath: string, newNam
     const oldStatus = await getEntryStatus(oldPath);
     if (!oldStatus) return failure('failed');
     const existingStatus = await getEntryStatus(newPath);
-    if (existingStatus && !isSameEntry(oldPath, oldStatus, newPath, existingStatus)) return failure('failed');
+    if (existingStatus && !isCaseOnlyRename(oldPath, oldStatus, newPath, existingStatus)) return failure('failed');
     try {
         await fileSystem.rename(oldPath, newPath);
         return { ok: true, path: displayEntryPath(newPath) };

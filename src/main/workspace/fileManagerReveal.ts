@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { platformServices } from '../platform/services/platformServices.js';
-import { runProgramPlan, startDetachedPlan } from '../platform/services/programPlan.js';
+import { runProgramPlan, startDetachedPlan } from '../processes/programPlanRun.js';
 
 // Shows the item selected in its folder in the platform's file manager.
 // Revealing is a courtesy: a file manager that cannot be asked is no error.

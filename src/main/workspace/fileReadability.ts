@@ -1,9 +1,9 @@
 import * as syncFileSystem from 'node:fs';
 import type { EntryPath } from '../fileSystem/entryPath.js';
+import { hasErrorCode } from '../fileSystem/fileSystemChecks.js';
 
 export function isUnreadableError(error: unknown): boolean {
-    const code = (error as NodeJS.ErrnoException | null)?.code;
-    return code === 'EACCES' || code === 'EPERM';
+    return hasErrorCode(error, 'EACCES') || hasErrorCode(error, 'EPERM');
 }
 
 // A file the process may not read, as opposed to one that failed otherwise.

@@ -1,5 +1,5 @@
-import { execFile } from 'node:child_process';
 import path from 'node:path';
+import { runProgram } from '../processes/childProcess.js';
 
 const GIT_TIME_LIMIT_MILLISECONDS = 10_000;
 const GIT_OUTPUT_LIMIT_BYTES = 64 * 1024 * 1024;
@@ -8,21 +8,16 @@ const GIT_OUTPUT_LIMIT_BYTES = 64 * 1024 * 1024;
 // it, as the bytes of each (with the platform's separator). Empty when git is
 // missing, the folder is no repository, or git is slow or fails: callers then
 // work from the names alone.
-export function listGitPaths(projectPath: string, queryArguments: readonly string[]): Promise<Buffer[]> {
-    return new Promise((resolve) => {
-        execFile(
-            'git',
-            ['-c', 'core.quotePath=false', 'ls-files', '-z', ...queryArguments],
-            { cwd: projectPath, encoding: 'buffer', timeout: GIT_TIME_LIMIT_MILLISECONDS, maxBuffer: GIT_OUTPUT_LIMIT_BYTES, windowsHide: true },
-            (error, output) => {
-                if (error) {
-                    resolve([]);
-                    return;
-                }
-                resolve(splitNulTerminated(output));
-            },
-        );
+export async function listGitPaths(projectPath: string, queryArguments: readonly string[]): Promise<Buffer[]> {
+    const programEnd = await runProgram({
+        program: 'git',
+        programArguments: ['-c', 'core.quotePath=false', 'ls-files', '-z', ...queryArguments],
+        cwd: projectPath,
+        timeoutMilliseconds: GIT_TIME_LIMIT_MILLISECONDS,
+        outputLimitBytes: GIT_OUTPUT_LIMIT_BYTES,
     });
+    if (programEnd.ending !== 'exited' || programEnd.exitCode !== 0 || programEnd.wasOutputCut) return [];
+    return splitNulTerminated(programEnd.standardOutput);
 }
 
 const NUL = 0;

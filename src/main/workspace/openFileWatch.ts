@@ -5,7 +5,8 @@ import { watch, type FSWatcher } from 'node:fs';
 import path from 'node:path';
 import type { FileVersion, OpenFileChange } from '../../shared/contract.js';
 import { isSameFileVersion } from '../../shared/fileVersion.js';
-import { confine, MAXIMUM_READABLE_SIZE } from './fileExplorer.js';
+import { MAXIMUM_READABLE_SIZE } from '../fileSystem/readableContent.js';
+import { confine } from './fileExplorer.js';
 import { readDiskVersion } from '../fileSystem/fileVersion.js';
 import { addQuitHook } from '../host/quitHooks.js';
 

@@ -1,6 +1,6 @@
 import type { ContextMenuResult } from '../../shared/contract.js';
 import { platformServices } from '../platform/services/platformServices.js';
-import { runProgramPlan } from '../platform/services/programPlan.js';
+import { runProgramPlan } from '../processes/programPlanRun.js';
 
 const UNSUPPORTED: ContextMenuResult = { ok: false, reason: 'unsupported' };
 

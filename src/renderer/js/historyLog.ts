@@ -14,12 +14,10 @@ export async function logHistory(projectPath: string | null | undefined, source:
     await requestDataReported(() => tamarind.appendHistory(projectPath, { source, title, detail, createdAt: new Date().toISOString() }), undefined);
 }
 
-export function logProject(projectPath: string | null | undefined, title: string, detail = ''): Promise<void> {
+// What the application did to the project (a save, a run's start), kept with the project's history.
+export function logSystem(projectPath: string | null | undefined, title: string, detail = ''): Promise<void> {
     return logHistory(projectPath, 'project', title, detail);
 }
-
-// The older name for logProject, kept because most callers use it.
-export const logSystem = logProject;
 
 export function logApp(projectPath: string | null | undefined, title: string, detail = ''): Promise<void> {
     return logHistory(projectPath, 'app', title, detail);

@@ -230,4 +230,4 @@ function render(contentElement: HTMLElement, viewContext: ViewContext): void {
     if (viewContext.projectPath !== null) void prepareEditorAgent(viewContext.projectPath);
 }
 
-export const agentsView: View = { id: 'agents', label: 'Agents', render };
+export const agentsView: View = { id: 'agents', render };

@@ -147,4 +147,4 @@ function render(contentElement: HTMLElement, viewContext: ViewContext): void {
     void loadAndRender();
 }
 
-export const buildView: View = { id: 'build', label: '빌드', render };
+export const buildView: View = { id: 'build', render };

@@ -76,4 +76,4 @@ function render(contentElement: HTMLElement, viewContext: ViewContext): void {
     else renderProjectDashboard(contentElement, viewContext.projectPath, viewContext);
 }
 
-export const dashboardView: View = { id: 'dashboard', label: 'Dashboard', render };
+export const dashboardView: View = { id: 'dashboard', render };

@@ -65,4 +65,4 @@ function render(contentElement: HTMLElement, viewContext: ViewContext): void {
     void loadTools(contentElement, viewContext);
 }
 
-export const devToolsView: View = { id: 'dev-tools', label: 'Installed Dev Tools', render };
+export const devToolsView: View = { id: 'dev-tools', render };

@@ -53,6 +53,5 @@ function render(contentElement: HTMLElement, viewContext: ViewContext): void {
 
 export const filesView: View = {
     id: 'files',
-    label: 'Files',
     render,
 };

@@ -90,4 +90,4 @@ function render(contentElement: HTMLElement, viewContext: ViewContext): void {
     void loadAndRender(viewContext);
 }
 
-export const historyView: View = { id: 'history', label: 'History', render };
+export const historyView: View = { id: 'history', render };

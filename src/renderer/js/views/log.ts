@@ -110,4 +110,4 @@ function render(contentElement: HTMLElement, viewContext: ViewContext): void {
     void loadAndRender(viewContext);
 }
 
-export const logView: View = { id: 'log', label: 'Log', render };
+export const logView: View = { id: 'log', render };

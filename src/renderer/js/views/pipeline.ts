@@ -17,4 +17,4 @@ function render(contentElement: HTMLElement, viewContext: ViewContext): void {
     void loadPipelines(viewContext);
 }
 
-export const pipelineView: View = { id: 'pipeline', label: '파이프라인', render };
+export const pipelineView: View = { id: 'pipeline', render };

@@ -193,4 +193,4 @@ function render(contentElement: HTMLElement, viewContext: ViewContext): void {
     void loadAndRender(viewContext);
 }
 
-export const projectView: View = { id: 'project', label: 'Project', render };
+export const projectView: View = { id: 'project', render };

@@ -60,4 +60,4 @@ function render(contentElement: HTMLElement, viewContext: ViewContext): void {
     void loadRepositoryInfo(contentElement, viewContext.projectPath, viewContext);
 }
 
-export const repositoryView: View = { id: 'repository', label: 'Repository', render };
+export const repositoryView: View = { id: 'repository', render };

@@ -154,4 +154,4 @@ function render(contentElement: HTMLElement, viewContext: ViewContext): void {
     void loadAndRender();
 }
 
-export const rulesView: View = { id: 'rules', label: '지침', render };
+export const rulesView: View = { id: 'rules', render };

@@ -195,4 +195,4 @@ function render(contentElement: HTMLElement, viewContext: ViewContext): void {
     contentElement.scrollTop = 0;
 }
 
-export const settingsView: View = { id: 'settings', label: 'Settings', render };
+export const settingsView: View = { id: 'settings', render };

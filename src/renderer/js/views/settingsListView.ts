@@ -133,5 +133,5 @@ export function createSettingsListView(config: SettingsListConfig): View {
         void loadAndRender();
     }
 
-    return { id: config.id, label: config.id, render };
+    return { id: config.id, render };
 }

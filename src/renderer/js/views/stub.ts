@@ -7,7 +7,6 @@ import type { View } from './viewTypes.js';
 export function createStubView(viewId: string, titleKey: MessageKey = untypedMessageKey(`nav.${viewId}`)): View {
     return {
         id: viewId,
-        label: viewId,
         render(contentElement) {
             contentElement.replaceChildren(createViewHeader(t(titleKey), t('common.comingSoon')));
         },

@@ -194,4 +194,4 @@ function render(contentElement: HTMLElement, viewContext: ViewContext): void {
     buildScreen(contentElement, viewContext.projectPath);
 }
 
-export const tasksView: View = { id: 'tasks', label: 'Prompt', render };
+export const tasksView: View = { id: 'tasks', render };

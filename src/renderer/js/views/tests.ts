@@ -158,4 +158,4 @@ function render(contentElement: HTMLElement, viewContext: ViewContext): void {
     void loadAndRender();
 }
 
-export const testsView: View = { id: 'tests', label: '테스트', render };
+export const testsView: View = { id: 'tests', render };

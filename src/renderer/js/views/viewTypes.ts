@@ -16,7 +16,6 @@ export interface ViewContext {
 
 export interface View {
     id: string;
-    label: string;
     icon?: string;
     render: (contentElement: HTMLElement, viewContext: ViewContext) => void;
 }
