@@ -4,7 +4,7 @@ import type { LabelTable, ToolInfo } from '../../shared/contract.js';
 import { ASSETS_DATA_DIRECTORY } from '../host/applicationPaths.js';
 import { runCommand } from './commandRunner.js';
 import { firstLine } from '../../shared/firstLine.js';
-import { removeTerminalEscapes } from '../sessions/terminalEscapes.js';
+import { removeTerminalEscapes } from '../processes/terminalEscapes.js';
 
 export interface SupportedTool {
     id: string;
