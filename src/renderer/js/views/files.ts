@@ -6,7 +6,7 @@ import { t } from '../locale.js';
 import { createMasterDetailLayout } from '../masterDetail.js';
 import { followDiskChanges } from './files/diskChanges.js';
 import { openFileInEditor, reloadUneditedFile, renderEditorHint } from './files/editorPane.js';
-import { filesViewState, isRenderCurrent, resetFilesViewState } from './files/filesViewState.js';
+import { filesViewState, resetFilesViewState } from './files/filesViewState.js';
 import { createTreeArea } from './files/treeArea.js';
 import { ensureChildren } from './files/treeListing.js';
 import { renderTree } from './files/treeRender.js';
@@ -14,16 +14,15 @@ import type { View, ViewContext } from './viewTypes.js';
 import './files.css';
 
 async function loadAndRender(): Promise<void> {
-    const { contentElement, projectPath, renderGeneration } = filesViewState;
+    const { contentElement, projectPath } = filesViewState;
     if (!contentElement) return;
     if (projectPath === null) {
         contentElement.replaceChildren(createElement('div', 'files-no-project', t('common.noProject')));
         return;
     }
     showLoading(contentElement);
+    // Drops its answer when the person moved on while the root was listed.
     await ensureChildren(projectPath);
-    // The person may have moved on while the root was listed.
-    if (!isRenderCurrent(renderGeneration)) return;
     const layout = createMasterDetailLayout(contentElement, {
         title: t('nav.files'),
         description: t('files.description'),
@@ -46,7 +45,7 @@ async function loadAndRender(): Promise<void> {
 }
 
 function render(contentElement: HTMLElement, viewContext: ViewContext): void {
-    resetFilesViewState(contentElement, viewContext);
+    resetFilesViewState(contentElement, viewContext.projectPath, viewContext.signal);
     followDiskChanges(viewContext.signal, reloadUneditedFile);
     void loadAndRender();
 }

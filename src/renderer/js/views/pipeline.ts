@@ -12,9 +12,9 @@ followPipelineChangesElsewhere();
 function render(contentElement: HTMLElement, viewContext: ViewContext): void {
     pipelineViewState.projectPath = viewContext.projectPath;
     pipelineViewState.contentElement = contentElement;
-    pipelineViewState.viewContext = viewContext;
+    pipelineViewState.signal = viewContext.signal;
     if (viewContext.projectPath !== null) showLoading(contentElement);
-    void loadPipelines(viewContext);
+    void loadPipelines(viewContext.signal);
 }
 
 export const pipelineView: View = { id: 'pipeline', label: '파이프라인', render };

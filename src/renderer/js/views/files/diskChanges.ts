@@ -3,10 +3,10 @@
 // is said to be gone.
 import type { OpenFileChange } from '../../../../shared/contract.js';
 import { isSameFileVersion } from '../../../../shared/fileVersion.js';
-import { requestQuietly } from '../../backendCalls.js';
+import { call } from '../../backendCalls.js';
 import { t } from '../../locale.js';
 import { isNamedByBytes } from './entryOperationPath.js';
-import { filesViewState, isRenderCurrent } from './filesViewState.js';
+import { filesViewState } from './filesViewState.js';
 
 export type DiskNotice = 'changed' | 'deleted' | null;
 
@@ -25,13 +25,13 @@ export function stopWatchingShownFile(): void {
 
 // The backend watches the one file the pane shows, from the version the pane holds.
 export function watchShownFile(): void {
-    const { projectPath, editorFilePath, editorVersion, renderGeneration } = filesViewState;
+    const { projectPath, editorFilePath, editorVersion, signal } = filesViewState;
     // A name that is not UTF-8 is not watched: the watch would look for its shown name and find none.
-    if (projectPath === null || editorFilePath === null || editorVersion === null || !isRenderCurrent(renderGeneration) || isNamedByBytes(editorFilePath)) {
+    if (projectPath === null || editorFilePath === null || editorVersion === null || signal.aborted || isNamedByBytes(editorFilePath)) {
         stopWatchingShownFile();
         return;
     }
-    void requestQuietly(() => tamarind.watchOpenFile(projectPath, editorFilePath, editorVersion), false);
+    void call('watchOpenFile', [projectPath, editorFilePath, editorVersion], { onFailure: 'quiet', fallback: false });
 }
 
 function handleOpenFileChange(change: OpenFileChange, reloadUneditedFile: (filePath: string) => Promise<void>): void {

@@ -1,6 +1,7 @@
 // The right-hand pane: the open file as plain text beside its line numbers.
 import type { ReadResult } from '../../../../shared/contract.js';
 import { describeError } from '../../../../shared/describeError.js';
+import { call } from '../../backendCalls.js';
 import { createElement } from '../../dom.js';
 import { t } from '../../locale.js';
 import { TOAST_AVOIDED_ATTRIBUTE } from '../../toast.js';
@@ -8,7 +9,7 @@ import { showDiskNotice, stopWatchingShownFile, watchShownFile } from './diskCha
 import { operationPathOf } from './entryOperationPath.js';
 import { createTextSurface, readEditorText } from './editorSurface.js';
 import { saveFile } from './fileSaving.js';
-import { filesViewState, isRenderCurrent } from './filesViewState.js';
+import { filesViewState } from './filesViewState.js';
 import { createLineGutter } from './lineGutter.js';
 import { toRelativePath } from './pathNames.js';
 
@@ -101,15 +102,9 @@ async function readForPane(filePath: string): Promise<ReadResult | null> {
     const projectPath = filesViewState.projectPath;
     if (projectPath === null) return null;
     const openGeneration = filesViewState.openGeneration;
-    const renderGeneration = filesViewState.renderGeneration;
-    let readResult: ReadResult;
-    try {
-        readResult = await tamarind.readFile(projectPath, operationPathOf(filePath));
-    } catch {
-        // The file vanished after it was listed: the pane keeps what it shows.
-        return null;
-    }
-    if (openGeneration !== filesViewState.openGeneration || !isRenderCurrent(renderGeneration)) return null;
+    // A file that vanished after it was listed answers null: the pane keeps what it shows.
+    const readResult = await call('readFile', [projectPath, operationPathOf(filePath)], { signal: filesViewState.signal, onFailure: 'quiet', fallback: null });
+    if (openGeneration !== filesViewState.openGeneration) return null;
     return readResult;
 }
 

@@ -1,7 +1,7 @@
 // The tree's commands. Each waits for its backend calls one after the other and
 // ends with a refresh, which shows what is on disk whatever the single results.
 import type { FileResult, ImportResult } from '../../../../shared/contract.js';
-import { requestQuietly } from '../../backendCalls.js';
+import { call } from '../../backendCalls.js';
 import { t } from '../../locale.js';
 import { openPromptModal } from '../../promptModal.js';
 import { showToast } from '../../toast.js';
@@ -34,7 +34,7 @@ export async function doNewFile(folderPath: string): Promise<void> {
     if (projectPath === null) return;
     const fileName = await openPromptModal(t('files.newFilePrompt'), t('files.defaultFileName'), t('files.namePlaceholder'));
     if (fileName === null) return;
-    const result = await requestQuietly(() => tamarind.createFile(projectPath, folderPath, fileName), FAILED_RESULT);
+    const result = await call('createFile', [projectPath, folderPath, fileName], { onFailure: 'quiet', fallback: FAILED_RESULT });
     expandFolder(folderPath);
     await refreshTree();
     if (!result.ok) return;
@@ -47,7 +47,7 @@ export async function doNewFolder(folderPath: string): Promise<void> {
     if (projectPath === null) return;
     const folderName = await openPromptModal(t('files.newFolderPrompt'), t('files.defaultFolderName'), t('files.namePlaceholder'));
     if (folderName === null) return;
-    const result = await requestQuietly(() => tamarind.createFolder(projectPath, folderPath, folderName), FAILED_RESULT);
+    const result = await call('createFolder', [projectPath, folderPath, folderName], { onFailure: 'quiet', fallback: FAILED_RESULT });
     expandFolder(folderPath);
     await refreshTree();
     if (result.ok) showToast(folderName);
@@ -59,7 +59,7 @@ export async function doRename(itemPath: string): Promise<void> {
     const currentName = baseName(itemPath);
     const newName = await openPromptModal(t('files.renamePrompt'), currentName, t('files.namePlaceholder'));
     if (newName === null || newName === currentName) return;
-    const result = await requestQuietly(() => tamarind.renamePath(projectPath, operationPathOf(itemPath), newName), FAILED_RESULT);
+    const result = await call('renamePath', [projectPath, operationPathOf(itemPath), newName], { onFailure: 'quiet', fallback: FAILED_RESULT });
     if (result.ok) {
         followMove(itemPath, result.path);
         filesViewState.selectedPaths = new Set([result.path]);
@@ -71,7 +71,7 @@ export async function doDelete(itemPaths: readonly string[]): Promise<void> {
     const projectPath = filesViewState.projectPath;
     if (projectPath === null) return;
     const targetPaths = [...itemPaths];
-    await requestQuietly(() => tamarind.deletePaths(projectPath, targetPaths.map(operationPathOf)), { ok: false, deletedCount: 0 });
+    await call('deletePaths', [projectPath, targetPaths.map(operationPathOf)], { onFailure: 'quiet', fallback: { ok: false, deletedCount: 0 } });
     for (const targetPath of targetPaths) filesViewState.selectedPaths.delete(targetPath);
     if (filesViewState.openFilePath !== null && targetPaths.includes(filesViewState.openFilePath)) filesViewState.openFilePath = null;
     await refreshTree();
@@ -97,10 +97,10 @@ export async function doPaste(folderPath: string): Promise<void> {
     let anyArrived = false;
     for (const sourcePath of paths) {
         if (mode === 'copy') {
-            const result = await requestQuietly(() => tamarind.copyPath(projectPath, sourcePath, folderPath), FAILED_RESULT);
+            const result = await call('copyPath', [projectPath, sourcePath, folderPath], { onFailure: 'quiet', fallback: FAILED_RESULT });
             anyArrived ||= result.ok;
         } else {
-            const result = await requestQuietly(() => tamarind.movePath(projectPath, sourcePath, folderPath), FAILED_RESULT);
+            const result = await call('movePath', [projectPath, sourcePath, folderPath], { onFailure: 'quiet', fallback: FAILED_RESULT });
             if (result.ok) followMove(sourcePath, result.path);
             anyArrived ||= result.ok;
         }
@@ -123,7 +123,7 @@ export function doCopyRelativePath(itemPath: string): void {
 
 export function doReveal(itemPath: string): void {
     const projectPath = filesViewState.projectPath;
-    if (projectPath !== null) void requestQuietly(() => tamarind.revealInExplorer(projectPath, itemPath), false);
+    if (projectPath !== null) void call('revealInExplorer', [projectPath, itemPath], { onFailure: 'quiet', fallback: false });
 }
 
 export async function doMove(itemPaths: readonly string[], folderPath: string): Promise<void> {
@@ -131,7 +131,7 @@ export async function doMove(itemPaths: readonly string[], folderPath: string): 
     if (projectPath === null) return;
     let anyArrived = false;
     for (const sourcePath of itemPaths) {
-        const result = await requestQuietly(() => tamarind.movePath(projectPath, sourcePath, folderPath), FAILED_RESULT);
+        const result = await call('movePath', [projectPath, sourcePath, folderPath], { onFailure: 'quiet', fallback: FAILED_RESULT });
         if (result.ok) followMove(sourcePath, result.path);
         anyArrived ||= result.ok;
     }
@@ -144,7 +144,7 @@ export async function doImport(outsidePaths: readonly string[], folderPath: stri
     const projectPath = filesViewState.projectPath;
     if (projectPath === null) return;
     const sourcePaths = [...outsidePaths];
-    const result = await requestQuietly(() => tamarind.importPaths(projectPath, folderPath, sourcePaths), FAILED_IMPORT);
+    const result = await call('importPaths', [projectPath, folderPath, sourcePaths], { onFailure: 'quiet', fallback: FAILED_IMPORT });
     const importedCount = result.ok ? result.importedCount : 0;
     if (importedCount > 0) expandFolder(folderPath);
     await refreshTree();

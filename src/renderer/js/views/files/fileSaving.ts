@@ -1,6 +1,7 @@
 // Save never writes over a disk that changed since the pane's text was read:
 // the backend refuses, and the person chooses what happens.
 import type { FileVersion } from '../../../../shared/contract.js';
+import { call } from '../../backendCalls.js';
 import { describeError } from '../../../../shared/describeError.js';
 import { t } from '../../locale.js';
 import { askWithThreeAnswers, confirmWithUser } from '../../messageDialogs.js';
@@ -40,14 +41,13 @@ export async function saveFile(filePath: string, fileText: string, reloadFile: (
     const editsWhenSaved = filesViewState.editorEdits;
     let expectedVersion = filesViewState.editorFilePath === filePath ? filesViewState.editorVersion : null;
     for (;;) {
-        let result;
-        try {
-            result = await tamarind.writeFileIfUnchanged(projectPath, filePath, fileText, expectedVersion);
-        } catch (error) {
-            // The text stays in the editor for another try.
-            showToast(t('files.saveFailed', [describeError(error)]));
-            return;
-        }
+        // A failed save leaves the text in the editor for another try.
+        const result = await call('writeFileIfUnchanged', [projectPath, filePath, fileText, expectedVersion], {
+            onFailure: 'toast',
+            toastText: (errorText) => t('files.saveFailed', [errorText]),
+            fallback: null,
+        });
+        if (result === null) return;
         if (result.ok) {
             recordSaved(filePath, result.version, editsWhenSaved);
             showToast(toRelativePath(filePath, projectPath));

@@ -1,6 +1,5 @@
 // The one state record of the files view in this window.
 import type { EntryInfo, FileVersion } from '../../../../shared/contract.js';
-import type { ViewContext } from '../viewTypes.js';
 import type { TreeRow } from './treeRows.js';
 
 export const TAMARIND_PATHS_MIME = 'application/x-tamarind-paths';
@@ -14,9 +13,9 @@ export interface FilesClipboard {
 export interface FilesViewState {
     projectPath: string | null;
     contentElement: HTMLElement | null;
-    viewContext: ViewContext | null;
-    // Bumped by every render, so that answers meant for an earlier render are dropped.
-    renderGeneration: number;
+    // The signal of the render that drew the view: answers meant for an earlier
+    // render are dropped.
+    signal: AbortSignal;
     childrenCache: Map<string, EntryInfo[]>;
     expandedDirs: Set<string>;
     selectedPaths: Set<string>;
@@ -47,11 +46,11 @@ export interface FilesViewState {
 }
 
 // What every render starts from: only the list width and the counters carry over.
-function freshViewFields(projectPath: string | null, contentElement: HTMLElement | null, viewContext: ViewContext | null) {
+function freshViewFields(projectPath: string | null, contentElement: HTMLElement | null, signal: AbortSignal) {
     return {
         projectPath,
         contentElement,
-        viewContext,
+        signal,
         childrenCache: new Map<string, EntryInfo[]>(),
         expandedDirs: new Set<string>(),
         selectedPaths: new Set<string>(),
@@ -69,26 +68,19 @@ function freshViewFields(projectPath: string | null, contentElement: HTMLElement
         itemIsDirectory: new Map<string, boolean>(),
         clipboard: { mode: null, paths: [] },
         dropTargetPath: null,
-    } satisfies Omit<FilesViewState, 'renderGeneration' | 'openGeneration' | 'listWidth'>;
+    } satisfies Omit<FilesViewState, 'openGeneration' | 'listWidth'>;
 }
 
 export const filesViewState: FilesViewState = {
-    ...freshViewFields(null, null, null),
-    renderGeneration: 0,
+    ...freshViewFields(null, null, AbortSignal.abort()),
     openGeneration: 0,
     listWidth: INITIAL_LIST_WIDTH,
 };
 
-export function resetFilesViewState(contentElement: HTMLElement, viewContext: ViewContext): void {
-    Object.assign(filesViewState, freshViewFields(viewContext.projectPath, contentElement, viewContext));
-    filesViewState.renderGeneration += 1;
+export function resetFilesViewState(contentElement: HTMLElement, projectPath: string | null, signal: AbortSignal): void {
+    Object.assign(filesViewState, freshViewFields(projectPath, contentElement, signal));
 }
 
 export function isClipboardFilled(): boolean {
     return filesViewState.clipboard.mode !== null && filesViewState.clipboard.paths.length > 0;
-}
-
-// Only the answers of the render still shown are drawn.
-export function isRenderCurrent(renderGeneration: number): boolean {
-    return renderGeneration === filesViewState.renderGeneration && (filesViewState.viewContext?.isCurrent() ?? false);
 }

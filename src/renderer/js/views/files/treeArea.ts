@@ -1,7 +1,7 @@
 // The tree area: one focusable, scrolling element whose rows come and go with the
 // scroll position, so every pointer, key and drag handler sits on the area itself.
 import type { EntryInfo } from '../../../../shared/contract.js';
-import { requestQuietly } from '../../backendCalls.js';
+import { call } from '../../backendCalls.js';
 import { createElement } from '../../dom.js';
 import { hasCommandModifier, physicalKey } from '../../keyBindings.js';
 import { t } from '../../locale.js';
@@ -92,7 +92,7 @@ async function handleDrop(dropEvent: DragEvent, folderPath: string): Promise<voi
     const droppedFiles = [...dataTransfer.files];
     const outsidePaths: string[] = [];
     for (const droppedFile of droppedFiles) {
-        const outsidePath = await requestQuietly(() => tamarind.getDroppedFilePath(droppedFile), '');
+        const outsidePath = await call('getDroppedFilePath', [droppedFile], { onFailure: 'quiet', fallback: '' });
         if (outsidePath) outsidePaths.push(outsidePath);
     }
     if (outsidePaths.length > 0) await doImport(outsidePaths, folderPath);

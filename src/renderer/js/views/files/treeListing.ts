@@ -1,20 +1,18 @@
 // Folders are listed when first shown, and listed again only by a refresh.
-import { requestQuietly } from '../../backendCalls.js';
+import { call } from '../../backendCalls.js';
 import { filesViewState } from './filesViewState.js';
 import { renderTree } from './treeRender.js';
 
 async function listFolder(folderPath: string) {
-    const projectPath = filesViewState.projectPath;
+    const { projectPath, signal } = filesViewState;
     if (projectPath === null) return [];
-    return requestQuietly(() => tamarind.listDirectory(projectPath, folderPath), []);
+    // A listing meant for an earlier render of the view belongs to nothing shown now.
+    return call('listDirectory', [projectPath, folderPath], { signal, onFailure: 'quiet', fallback: [] });
 }
 
 export async function ensureChildren(folderPath: string): Promise<void> {
     if (filesViewState.childrenCache.has(folderPath)) return;
-    const renderGeneration = filesViewState.renderGeneration;
     const entries = await listFolder(folderPath);
-    // A listing meant for an earlier render of the view belongs to nothing shown now.
-    if (renderGeneration !== filesViewState.renderGeneration) return;
     filesViewState.childrenCache.set(folderPath, entries);
 }
 
@@ -32,12 +30,10 @@ export async function toggleDirectory(folderPath: string): Promise<void> {
 export async function refreshTree(): Promise<void> {
     const projectPath = filesViewState.projectPath;
     if (projectPath === null) return;
-    const renderGeneration = filesViewState.renderGeneration;
     const freshCache = new Map<string, Awaited<ReturnType<typeof listFolder>>>();
     for (const folderPath of [projectPath, ...filesViewState.expandedDirs]) {
         if (freshCache.has(folderPath)) continue;
         freshCache.set(folderPath, await listFolder(folderPath));
-        if (renderGeneration !== filesViewState.renderGeneration) return;
     }
     filesViewState.childrenCache = freshCache;
     renderTree();

@@ -1,7 +1,6 @@
 // The one state record of the pipeline view in this window, and the lookups that
 // every part of the view shares.
 import { t, untypedMessageKey } from '../../locale.js';
-import type { ViewContext } from '../viewTypes.js';
 import { ACTION_CATALOG, type ActionDefinition, type NodeId, type PipelineEdge, type PipelineNode, type PipelineRecord } from './pipelineRecords.js';
 
 export type ColumnTarget = 'list' | 'action' | 'inspector';
@@ -58,7 +57,8 @@ export function createEmptyScreenElements(): PipelineScreenElements {
 export interface PipelineViewState extends PipelineScreenElements {
     projectPath: string | null;
     contentElement: HTMLElement | null;
-    viewContext: ViewContext | null;
+    // The signal of the render that drew the view.
+    signal: AbortSignal;
     pipelines: PipelineRecord[];
     currentPipelineId: number | null;
     current: PipelineRecord | null;
@@ -75,7 +75,7 @@ export interface PipelineViewState extends PipelineScreenElements {
 export const pipelineViewState: PipelineViewState = {
     projectPath: null,
     contentElement: null,
-    viewContext: null,
+    signal: AbortSignal.abort(),
     pipelines: [],
     currentPipelineId: null,
     current: null,
@@ -92,7 +92,7 @@ export const pipelineViewState: PipelineViewState = {
 
 // An answer that arrives after another view took the content region is dropped.
 export function isViewShown(): boolean {
-    return pipelineViewState.viewContext?.isCurrent() ?? false;
+    return !pipelineViewState.signal.aborted;
 }
 
 export function findActionDefinition(actionId: string | undefined): ActionDefinition | null {

@@ -1,11 +1,11 @@
 // Loading and saving pipelines and custom actions through the backend, and the
 // list operations: create, rename, delete, open.
+import { call } from '../../backendCalls.js';
 import type { CollectionItem, StalePipelineSave } from '../../../../shared/contract.js';
 import { describeError } from '../../../../shared/describeError.js';
 import { logSystem } from '../../historyLog.js';
 import { t } from '../../locale.js';
 import { showToast } from '../../toast.js';
-import type { ViewContext } from '../viewTypes.js';
 import { createCustomAction, createNewPipeline, readCustomActions, readPipelineRecords, type PipelineRecord } from './pipelineRecords.js';
 import { pipelineScreen } from './pipelineScreen.js';
 import { isViewShown, pipelineViewState } from './pipelineState.js';
@@ -29,11 +29,15 @@ function openPipelineRecord(pipeline: PipelineRecord | null): void {
 }
 
 async function refreshPipelineList(projectPath: string): Promise<void> {
-    const listed = await requestReported(() => tamarind.listPipelines(projectPath), 'pipeline.loadFailed');
+    const listed = await call('listPipelines', [projectPath], {
+        onFailure: 'toast',
+        toastText: (errorText) => t('pipeline.loadFailed', [errorText]),
+        fallback: null,
+    });
     if (listed !== null && projectPath === pipelineViewState.projectPath) pipelineViewState.pipelines = readPipelineRecords(listed);
 }
 
-export async function loadPipelines(viewContext: ViewContext): Promise<void> {
+export async function loadPipelines(signal: AbortSignal): Promise<void> {
     const projectPath = pipelineViewState.projectPath;
     if (projectPath === null) {
         pipelineViewState.pipelines = [];
@@ -41,9 +45,18 @@ export async function loadPipelines(viewContext: ViewContext): Promise<void> {
         pipelineScreen.renderView();
         return;
     }
-    const listedPipelines = await requestReported(() => tamarind.listPipelines(projectPath), 'pipeline.loadFailed');
-    const listedActions = await requestReported(() => tamarind.listActions(projectPath), 'pipeline.loadFailed');
-    if (!viewContext.isCurrent()) return;
+    const listedPipelines = await call('listPipelines', [projectPath], {
+        signal,
+        onFailure: 'toast',
+        toastText: (errorText) => t('pipeline.loadFailed', [errorText]),
+        fallback: null,
+    });
+    const listedActions = await call('listActions', [projectPath], {
+        signal,
+        onFailure: 'toast',
+        toastText: (errorText) => t('pipeline.loadFailed', [errorText]),
+        fallback: null,
+    });
     pipelineViewState.pipelines = readPipelineRecords(listedPipelines ?? []);
     pipelineViewState.customActions = readCustomActions(listedActions ?? []);
     pipelineViewState.selectedNodeId = null;
@@ -59,7 +72,11 @@ let lastSave: Promise<unknown> = Promise.resolve();
 
 function savePipelineRecord(projectPath: string, record: PipelineRecord): Promise<SaveOutcome> {
     const outcome = lastSave.then(async (): Promise<SaveOutcome> => {
-        const answer = await requestReported<CollectionItem | StalePipelineSave>(() => tamarind.savePipeline(projectPath, record), 'pipeline.saveFailed');
+        const answer = await call('savePipeline', [projectPath, record], {
+            onFailure: 'toast',
+            toastText: (errorText) => t('pipeline.saveFailed', [errorText]),
+            fallback: null,
+        });
         if (answer === null) return 'failed';
         if (answer.ok === false && answer.reason === 'stale') return 'stale';
         const [saved] = readPipelineRecords([answer]);
@@ -163,7 +180,11 @@ export async function renamePipelineInList(pipelineId: number, name: string): Pr
 export async function deletePipeline(pipelineId: number): Promise<void> {
     const projectPath = pipelineViewState.projectPath;
     if (projectPath === null) return;
-    const deleted = await requestReported(() => tamarind.deletePipeline(projectPath, pipelineId), 'pipeline.saveFailed');
+    const deleted = await call('deletePipeline', [projectPath, pipelineId], {
+        onFailure: 'toast',
+        toastText: (errorText) => t('pipeline.saveFailed', [errorText]),
+        fallback: null,
+    });
     if (deleted === null) return;
     await logSystem(projectPath, t('history.deletedPipeline'), '');
     if (pipelineViewState.currentPipelineId === pipelineId) {
@@ -177,9 +198,17 @@ export async function deletePipeline(pipelineId: number): Promise<void> {
 export async function addCustomAction(name: string): Promise<void> {
     const projectPath = pipelineViewState.projectPath;
     if (projectPath === null) return;
-    const saved = await requestReported(() => tamarind.saveAction(projectPath, createCustomAction(name, Date.now())), 'pipeline.saveFailed');
+    const saved = await call('saveAction', [projectPath, createCustomAction(name, Date.now())], {
+        onFailure: 'toast',
+        toastText: (errorText) => t('pipeline.saveFailed', [errorText]),
+        fallback: null,
+    });
     if (saved === null) return;
-    const listed = await requestReported(() => tamarind.listActions(projectPath), 'pipeline.loadFailed');
+    const listed = await call('listActions', [projectPath], {
+        onFailure: 'toast',
+        toastText: (errorText) => t('pipeline.loadFailed', [errorText]),
+        fallback: null,
+    });
     if (listed !== null) pipelineViewState.customActions = readCustomActions(listed);
     if (isViewShown()) pipelineScreen.renderView();
 }
