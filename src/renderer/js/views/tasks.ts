@@ -40,6 +40,7 @@ interface TasksScreen {
     // messages it touched.
     drawnMessages: DrawnMessage[];
     redraw: () => void;
+    drawListsKnown: () => void;
 }
 
 interface DrawnMessage {
@@ -145,7 +146,8 @@ function drawMessageList(screen: TasksScreen): void {
         screen.drawnMessages[index] = { message, actions, drawnState, element };
     });
     for (const leftOver of screen.drawnMessages.splice(messages.length)) leftOver.element.remove();
-    if (pendingLists.length > 0) void Promise.all(pendingLists).then(screen.redraw);
+    // The undo shows as soon as its list is known, not a frame later.
+    if (pendingLists.length > 0) void Promise.all(pendingLists).then(screen.drawListsKnown);
 }
 
 function updateInputState(screen: TasksScreen): void {
@@ -200,6 +202,9 @@ function buildScreen(contentElement: HTMLElement, projectPath: string, signal: A
         inputNoteElement,
         drawnMessages: [],
         redraw: () => undefined,
+        drawListsKnown: () => {
+            if (!signal.aborted) drawMessageList(screen);
+        },
     };
     screen.redraw = createFrameRedraw(signal, () => drawScreen(screen));
     subscribeEditorAgent(screen.redraw, signal);
