@@ -6,7 +6,6 @@ import { createElement } from './dom.js';
 import { createIconElement, PULSE_ICON, STOP_ICON } from './icons.js';
 import { createSmallSpinner } from './loadingIndicator.js';
 import { t } from './locale.js';
-import { createFrameRedraw } from './renderLifecycle.js';
 import './statusBar.css';
 
 export interface StatusContext {
@@ -115,10 +114,7 @@ function createTaskIndicator(): TaskIndicator {
 // The context is handed over on every full redraw; the bar shows none of it yet.
 // What a drawing listens to ends with its signal, when the next drawing replaces it.
 export function renderStatusBar(statusBarElement: HTMLElement, statusContext: StatusContext, signal: AbortSignal): void {
-    subscribeBackgroundTasks(
-        createFrameRedraw(signal, () => updateIndicator(getBackgroundTasks())),
-        signal,
-    );
+    subscribeBackgroundTasks(updateIndicator, signal);
     window.addEventListener('mousedown', closePopupOnOutsidePress, { capture: true, signal });
     const leftPart = createElement('div', 'status-left');
     const rightPart = createElement('div', 'status-right');

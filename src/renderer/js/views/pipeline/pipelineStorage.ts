@@ -7,8 +7,7 @@ import { logSystem } from '../../historyLog.js';
 import { t } from '../../locale.js';
 import { showToast } from '../../toast.js';
 import { createCustomAction, createNewPipeline, readCustomActions, readPipelineRecords, type PipelineRecord } from './pipelineRecords.js';
-import { pipelineScreen } from './pipelineScreen.js';
-import { isViewShown, pipelineViewState } from './pipelineState.js';
+import type { PipelineViewState } from './pipelineState.js';
 
 type FailureKey = 'pipeline.saveFailed' | 'pipeline.loadFailed';
 
@@ -23,26 +22,26 @@ async function requestReported<Result>(request: () => Promise<Result>, failureKe
     }
 }
 
-function openPipelineRecord(pipeline: PipelineRecord | null): void {
-    pipelineViewState.current = pipeline ? structuredClone(pipeline) : null;
-    pipelineViewState.currentPipelineId = pipeline?.id ?? null;
+function openPipelineRecord(state: PipelineViewState, pipeline: PipelineRecord | null): void {
+    state.current = pipeline ? structuredClone(pipeline) : null;
+    state.currentPipelineId = pipeline?.id ?? null;
 }
 
-async function refreshPipelineList(projectPath: string): Promise<void> {
+async function refreshPipelineList(state: PipelineViewState, projectPath: string): Promise<void> {
     const listed = await call('listPipelines', [projectPath], {
         onFailure: 'toast',
         toastText: (errorText) => t('pipeline.loadFailed', [errorText]),
         fallback: null,
     });
-    if (listed !== null && projectPath === pipelineViewState.projectPath) pipelineViewState.pipelines = readPipelineRecords(listed);
+    if (listed !== null && projectPath === state.projectPath) state.pipelines = readPipelineRecords(listed);
 }
 
-export async function loadPipelines(signal: AbortSignal): Promise<void> {
-    const projectPath = pipelineViewState.projectPath;
+export async function loadPipelines(state: PipelineViewState, signal: AbortSignal): Promise<void> {
+    const projectPath = state.projectPath;
     if (projectPath === null) {
-        pipelineViewState.pipelines = [];
-        openPipelineRecord(null);
-        pipelineScreen.renderView();
+        state.pipelines = [];
+        openPipelineRecord(state, null);
+        state.screen.renderView();
         return;
     }
     const listedPipelines = await call('listPipelines', [projectPath], {
@@ -57,21 +56,17 @@ export async function loadPipelines(signal: AbortSignal): Promise<void> {
         toastText: (errorText) => t('pipeline.loadFailed', [errorText]),
         fallback: null,
     });
-    pipelineViewState.pipelines = readPipelineRecords(listedPipelines ?? []);
-    pipelineViewState.customActions = readCustomActions(listedActions ?? []);
-    pipelineViewState.selectedNodeId = null;
-    openPipelineRecord(pipelineViewState.pipelines[0] ?? null);
-    pipelineScreen.renderView();
+    state.pipelines = readPipelineRecords(listedPipelines ?? []);
+    state.customActions = readCustomActions(listedActions ?? []);
+    state.selectedNodeId = null;
+    openPipelineRecord(state, state.pipelines[0] ?? null);
+    state.screen.renderView();
 }
 
 type SaveOutcome = { saved: PipelineRecord } | 'stale' | 'failed';
 
-// This window's saves go one at a time, each sent with the revision the one
-// before it answered, so that they never count as stale against each other.
-let lastSave: Promise<unknown> = Promise.resolve();
-
-function savePipelineRecord(projectPath: string, record: PipelineRecord): Promise<SaveOutcome> {
-    const outcome = lastSave.then(async (): Promise<SaveOutcome> => {
+function savePipelineRecord(state: PipelineViewState, projectPath: string, record: PipelineRecord): Promise<SaveOutcome> {
+    const outcome = state.lastSave.then(async (): Promise<SaveOutcome> => {
         const answer = await call('savePipeline', [projectPath, record], {
             onFailure: 'toast',
             toastText: (errorText) => t('pipeline.saveFailed', [errorText]),
@@ -85,100 +80,100 @@ function savePipelineRecord(projectPath: string, record: PipelineRecord): Promis
         if (saved.revision !== undefined) record.revision = saved.revision;
         return { saved };
     });
-    lastSave = outcome.catch(() => undefined);
+    state.lastSave = outcome.catch(() => undefined);
     return outcome;
 }
 
 // Another window saved this pipeline since this copy was read: the stored one
 // takes its place, and the person is told that the last change was not kept.
-async function reloadAfterStaleSave(projectPath: string, pipelineId: number | undefined): Promise<void> {
+async function reloadAfterStaleSave(state: PipelineViewState, projectPath: string, pipelineId: number | undefined): Promise<void> {
     showToast(t('pipeline.staleReloaded'));
-    await refreshPipelineList(projectPath);
-    if (!isViewShown() || projectPath !== pipelineViewState.projectPath) return;
-    if (pipelineId !== undefined && pipelineViewState.currentPipelineId === pipelineId) {
+    await refreshPipelineList(state, projectPath);
+    if (projectPath !== state.projectPath) return;
+    if (pipelineId !== undefined && state.currentPipelineId === pipelineId) {
         // Notes typed into the stale copy would only be refused again.
-        pipelineViewState.notesField = null;
-        openPipelineRecord(pipelineViewState.pipelines.find((pipeline) => pipeline.id === pipelineId) ?? null);
-        pipelineViewState.selectedNodeId = null;
-        pipelineScreen.renderView();
+        state.notesField = null;
+        openPipelineRecord(state, state.pipelines.find((pipeline) => pipeline.id === pipelineId) ?? null);
+        state.selectedNodeId = null;
+        state.screen.renderView();
     } else {
-        pipelineScreen.renderList();
+        state.screen.renderList();
     }
 }
 
 // Answers whether the store took the open pipeline; the callers log only then.
-export async function saveCurrent(): Promise<boolean> {
-    const { projectPath, current } = pipelineViewState;
+export async function saveCurrent(state: PipelineViewState): Promise<boolean> {
+    const { projectPath, current } = state;
     if (projectPath === null || current === null) return false;
-    const outcome = await savePipelineRecord(projectPath, current);
+    const outcome = await savePipelineRecord(state, projectPath, current);
     if (outcome === 'stale') {
-        await reloadAfterStaleSave(projectPath, current.id);
+        await reloadAfterStaleSave(state, projectPath, current.id);
         return false;
     }
-    if (outcome !== 'failed' && pipelineViewState.current === current) pipelineViewState.currentPipelineId = outcome.saved.id ?? null;
-    await refreshPipelineList(projectPath);
-    if (isViewShown()) pipelineScreen.renderList();
+    if (outcome !== 'failed' && state.current === current) state.currentPipelineId = outcome.saved.id ?? null;
+    await refreshPipelineList(state, projectPath);
+    state.screen.renderList();
     return outcome !== 'failed';
 }
 
-// A save or delete in another window: the list shows what is stored now.
-export function followPipelineChangesElsewhere(): void {
-    tamarind.onPipelinesChanged(({ projectPath }) => {
-        if (!isViewShown() || projectPath !== pipelineViewState.projectPath) return;
-        void refreshPipelineList(projectPath).then(() => {
-            if (isViewShown()) pipelineScreen.renderList();
-        });
+// A save or delete in another window: the list shows what is stored now, for as
+// long as the render that follows lives.
+export function followPipelineChangesElsewhere(state: PipelineViewState, signal: AbortSignal): void {
+    const removeListener = tamarind.onPipelinesChanged(({ projectPath }) => {
+        if (projectPath !== state.projectPath) return;
+        void refreshPipelineList(state, projectPath).then(state.screen.renderList);
     });
+    signal.addEventListener('abort', removeListener, { once: true });
 }
 
-export function selectPipeline(pipelineId: number): void {
-    const pipeline = pipelineViewState.pipelines.find((listed) => listed.id === pipelineId);
+export function selectPipeline(state: PipelineViewState, pipelineId: number): void {
+    const pipeline = state.pipelines.find((listed) => listed.id === pipelineId);
     if (!pipeline) return;
-    pipelineScreen.commitPendingNotes();
-    openPipelineRecord(pipeline);
-    pipelineViewState.selectedNodeId = null;
-    pipelineViewState.panX = 0;
-    pipelineViewState.panY = 0;
-    pipelineScreen.renderView();
+    state.screen.commitPendingNotes();
+    openPipelineRecord(state, pipeline);
+    state.selectedNodeId = null;
+    state.panX = 0;
+    state.panY = 0;
+    state.screen.renderView();
 }
 
-export async function createPipeline(): Promise<void> {
-    const projectPath = pipelineViewState.projectPath;
+export async function createPipeline(state: PipelineViewState): Promise<void> {
+    const projectPath = state.projectPath;
     if (projectPath === null) return;
     const record = createNewPipeline({ pipelineName: t('pipeline.defaultName'), startName: t('pipeline.startNode'), endName: t('pipeline.endNode') });
-    const outcome = await savePipelineRecord(projectPath, record);
+    const outcome = await savePipelineRecord(state, projectPath, record);
     if (typeof outcome === 'string') return;
     const savedPipeline = outcome.saved;
-    pipelineScreen.commitPendingNotes();
-    openPipelineRecord(savedPipeline);
+    state.screen.commitPendingNotes();
+    openPipelineRecord(state, savedPipeline);
     await logSystem(projectPath, t('history.createdPipeline'), savedPipeline.name);
-    await refreshPipelineList(projectPath);
-    if (isViewShown()) pipelineScreen.renderView();
+    await refreshPipelineList(state, projectPath);
+    state.screen.renderView();
 }
 
 // The name is stored exactly as typed, blanks and the empty text included.
-export async function renamePipelineInList(pipelineId: number, name: string): Promise<void> {
-    const projectPath = pipelineViewState.projectPath;
-    const listed = pipelineViewState.pipelines.find((pipeline) => pipeline.id === pipelineId);
+export async function renamePipelineInList(state: PipelineViewState, pipelineId: number, name: string): Promise<void> {
+    const projectPath = state.projectPath;
+    const listed = state.pipelines.find((pipeline) => pipeline.id === pipelineId);
     if (projectPath === null || !listed) return;
     listed.name = name;
-    const { current } = pipelineViewState;
+    const { current } = state;
     // The open pipeline is saved from the working copy, which may hold an edit
     // whose save has not come back into the list yet.
     const isOpen = current !== null && current.id === pipelineId;
     if (isOpen) current.name = name;
-    const outcome = await savePipelineRecord(projectPath, isOpen ? current : listed);
+    const outcome = await savePipelineRecord(state, projectPath, isOpen ? current : listed);
     if (outcome === 'stale') {
-        await reloadAfterStaleSave(projectPath, pipelineId);
+        await reloadAfterStaleSave(state, projectPath, pipelineId);
         return;
     }
     if (outcome !== 'failed') await logSystem(projectPath, t('history.renamedPipeline'), name);
-    await refreshPipelineList(projectPath);
-    if (isViewShown()) pipelineScreen.renderList();
+    await refreshPipelineList(state, projectPath);
+    state.screen.renderList();
 }
 
-export async function deletePipeline(pipelineId: number): Promise<void> {
-    const projectPath = pipelineViewState.projectPath;
+export async function deletePipeline(state: PipelineViewState, pipelineId: number): Promise<void> {
+    const projectPath = state.projectPath;
     if (projectPath === null) return;
     const deleted = await call('deletePipeline', [projectPath, pipelineId], {
         onFailure: 'toast',
@@ -187,16 +182,16 @@ export async function deletePipeline(pipelineId: number): Promise<void> {
     });
     if (deleted === null) return;
     await logSystem(projectPath, t('history.deletedPipeline'), '');
-    if (pipelineViewState.currentPipelineId === pipelineId) {
-        openPipelineRecord(null);
-        pipelineViewState.selectedNodeId = null;
+    if (state.currentPipelineId === pipelineId) {
+        openPipelineRecord(state, null);
+        state.selectedNodeId = null;
     }
-    await refreshPipelineList(projectPath);
-    if (isViewShown()) pipelineScreen.renderView();
+    await refreshPipelineList(state, projectPath);
+    state.screen.renderView();
 }
 
-export async function addCustomAction(name: string): Promise<void> {
-    const projectPath = pipelineViewState.projectPath;
+export async function addCustomAction(state: PipelineViewState, name: string): Promise<void> {
+    const projectPath = state.projectPath;
     if (projectPath === null) return;
     const saved = await call('saveAction', [projectPath, createCustomAction(name, Date.now())], {
         onFailure: 'toast',
@@ -209,6 +204,6 @@ export async function addCustomAction(name: string): Promise<void> {
         toastText: (errorText) => t('pipeline.loadFailed', [errorText]),
         fallback: null,
     });
-    if (listed !== null) pipelineViewState.customActions = readCustomActions(listed);
-    if (isViewShown()) pipelineScreen.renderView();
+    if (listed !== null) state.customActions = readCustomActions(listed);
+    state.screen.renderView();
 }
