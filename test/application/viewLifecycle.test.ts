@@ -24,7 +24,11 @@ interface ListScroll {
 }
 
 function readListScroll(page: Page): Promise<ListScroll> {
-    return page.$eval('.chat-messages', (listElement) => ({
+    return readScrollOf(page, '.chat-messages');
+}
+
+function readScrollOf(page: Page, selector: string): Promise<ListScroll> {
+    return page.$eval(selector, (listElement) => ({
         top: listElement.scrollTop,
         hiddenBelow: listElement.scrollHeight - listElement.scrollTop - listElement.clientHeight,
     }));
@@ -34,8 +38,8 @@ function readLastActionCount(page: Page): Promise<number> {
     return page.$$eval('.chat-message.agent', (answers) => answers.at(-1)?.querySelectorAll('.agent-action-row:not(.agent-answer-progress)').length ?? 0);
 }
 
-async function wheelOverList(page: Page, deltaY: number): Promise<void> {
-    const bounds = await page.$eval('.chat-messages', (listElement) => listElement.getBoundingClientRect().toJSON() as DOMRect);
+async function wheelOver(page: Page, selector: string, deltaY: number): Promise<void> {
+    const bounds = await page.$eval(selector, (listElement) => listElement.getBoundingClientRect().toJSON() as DOMRect);
     await page.mouse.move(bounds.left + bounds.width / 2, bounds.top + bounds.height / 2);
     await page.mouse.wheel({ deltaY });
 }
@@ -119,7 +123,7 @@ describe('a view lives as long as its render', () => {
         await waitUntil(async () => (await readLastActionCount(page)) === 3, 'the first three actions');
         await waitUntil(async () => (await readListScroll(page)).hiddenBelow <= 1, 'the list at its end');
 
-        await wheelOverList(page, -100_000);
+        await wheelOver(page, '.chat-messages', -100_000);
         await waitUntil(async () => (await readListScroll(page)).top === 0, 'the list scrolled to its top');
         // An earlier message keeps its element when the run adds to the last answer.
         await page.$eval('.chat-message', (firstMessage) => {
@@ -135,7 +139,7 @@ describe('a view lives as long as its render', () => {
             'the first message was not drawn anew',
         );
 
-        await wheelOverList(page, 100_000);
+        await wheelOver(page, '.chat-messages', 100_000);
         await waitUntil(async () => (await readListScroll(page)).hiddenBelow <= 1, 'the list scrolled back to its end');
         writeFileSync(path.join(projectFolder, 'second.flag'), '');
         await waitUntil(async () => (await readLastActionCount(page)) === 9, 'the last three actions');
@@ -145,5 +149,27 @@ describe('a view lives as long as its render', () => {
         await page.waitForSelector('.chat-message:last-child .agent-answer-summary');
         await settlePage(page);
         assert.ok((await readListScroll(page)).hiddenBelow <= 1, 'the finished answer is in view');
+    });
+
+    test('the log scrolled up stays where it is when it is read again after a deletion', async () => {
+        const projectFolder = await makeAnalyzedProject('long-log');
+        for (let index = 1; index <= 40; index += 1) {
+            await appendHistory(projectFolder, { source: 'project', title: `Entry ${index}`, detail: '', createdAt: '2026-01-01T00:00:00.000Z' });
+        }
+        await reopenWithProject(page, projectFolder);
+        await openView(page, 'log');
+        await page.waitForSelector('#content .log-view .record-card');
+        await waitUntil(async () => (await readScrollOf(page, '#content')).hiddenBelow <= 1, 'the log at its newest entry');
+        await wheelOver(page, '#content', -100_000);
+        await waitUntil(async () => (await readScrollOf(page, '#content')).top === 0, 'the log scrolled to its top');
+        await page.click('#content .record-card:first-child .log-delete');
+        await waitUntil(
+            async () => (await page.$eval('#content .record-card:first-child .record-card-title', (title) => title.textContent)) === 'Entry 2',
+            'the first entry to leave the list',
+        );
+        await settlePage(page);
+        const scroll = await readScrollOf(page, '#content');
+        assert.equal(scroll.top, 0, 'the log stays where it was scrolled');
+        assert.ok(scroll.hiddenBelow > 0, 'the newest entries stay below');
     });
 });

@@ -71,7 +71,6 @@ function createViewContext(signal: AbortSignal): ViewContext {
         openProject,
         selectView,
         signal,
-        onCleanup: (cleanup) => signal.addEventListener('abort', cleanup, { once: true }),
     };
 }
 

@@ -8,10 +8,9 @@ export interface ViewContext {
     selectView: (viewId: string) => void;
     // Aborted when the shell draws anything else into the content region: what the
     // render started (calls, listeners, watches) ends with it, and an answer that
-    // arrives after that is dropped, never drawn over another view.
+    // arrives after that is dropped, never drawn over another view. Clean-up of
+    // the render is registered on it.
     signal: AbortSignal;
-    // Runs once, when the render ends.
-    onCleanup: (cleanup: () => void) => void;
 }
 
 export interface View {

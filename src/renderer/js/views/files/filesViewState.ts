@@ -1,4 +1,5 @@
-// The one state record of the files view in this window.
+// The state record of the files view, which the view creates and hands to each
+// of its parts.
 import type { EntryInfo, FileVersion } from '../../../../shared/contract.js';
 import type { TreeRow } from './treeRows.js';
 
@@ -43,6 +44,13 @@ export interface FilesViewState {
     itemIsDirectory: Map<string, boolean>;
     clipboard: FilesClipboard;
     dropTargetPath: string | null;
+    // What the row layer shows now, so that a scroll or resize within the same rows
+    // keeps the elements (and a press or drag that started on one of them).
+    drawnRows: TreeRow[] | null;
+    drawnRange: string;
+    // The cut paths as a set, and the clipboard list it was made from.
+    cutPathsSource: string[] | null;
+    cutPathSet: ReadonlySet<string>;
 }
 
 // What every render starts from: only the list width and the counters carry over.
@@ -68,19 +76,21 @@ function freshViewFields(projectPath: string | null, contentElement: HTMLElement
         itemIsDirectory: new Map<string, boolean>(),
         clipboard: { mode: null, paths: [] },
         dropTargetPath: null,
+        drawnRows: null,
+        drawnRange: '',
+        cutPathsSource: null,
+        cutPathSet: new Set<string>(),
     } satisfies Omit<FilesViewState, 'openGeneration' | 'listWidth'>;
 }
 
-export const filesViewState: FilesViewState = {
-    ...freshViewFields(null, null, AbortSignal.abort()),
-    openGeneration: 0,
-    listWidth: INITIAL_LIST_WIDTH,
-};
-
-export function resetFilesViewState(contentElement: HTMLElement, projectPath: string | null, signal: AbortSignal): void {
-    Object.assign(filesViewState, freshViewFields(projectPath, contentElement, signal));
+export function createFilesViewState(): FilesViewState {
+    return { ...freshViewFields(null, null, AbortSignal.abort()), openGeneration: 0, listWidth: INITIAL_LIST_WIDTH };
 }
 
-export function isClipboardFilled(): boolean {
-    return filesViewState.clipboard.mode !== null && filesViewState.clipboard.paths.length > 0;
+export function resetFilesViewState(state: FilesViewState, contentElement: HTMLElement, projectPath: string | null, signal: AbortSignal): void {
+    Object.assign(state, freshViewFields(projectPath, contentElement, signal));
+}
+
+export function isClipboardFilled(state: FilesViewState): boolean {
+    return state.clipboard.mode !== null && state.clipboard.paths.length > 0;
 }
