@@ -1,7 +1,7 @@
 // The editor-agent conversation of one window, shared by the tasks and agents
 // views: its file .tamarind/chat.json, the request flow with live action rows,
 // and the rollback of a finished request.
-import type { DataRecord, EditorAgentActionEvent, EditorAgentResult, ResumedEditorRequest } from '../../shared/contract.js';
+import type { DataRecord, EditorAgentActionEvent, EditorAgentResult } from '../../shared/contract.js';
 import { describeRunError, isRunStopped, noteRunResult, requestAgentRunStop } from './agentRunOutcome.js';
 import { takeKeptActions, takeLiveAction } from './answerActions.js';
 import { rollBackChange, type RollbackOutcome } from './changeRollback.js';
@@ -9,8 +9,8 @@ import { addBackgroundTask, isBackgroundTaskStopping, removeBackgroundTask, stop
 import { capStoredText, readStoredConversation, type AgentMessage, type ConversationMessage } from './conversationRecord.js';
 import { call, describeDataFileFailure } from './backendCalls.js';
 import { logSystem } from './historyLog.js';
-import { listenWhileAlive, notifyListeners, type Listeners } from './renderLifecycle.js';
 import { getLocale, t } from './locale.js';
+import { listenWhileAlive, notifyListeners, type Listeners } from './renderLifecycle.js';
 import { showToast } from './toast.js';
 
 export const CHAT_FILE_NAME = 'chat.json';

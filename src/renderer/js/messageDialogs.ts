@@ -1,7 +1,7 @@
 // Confirmations and messages in the platform's own dialog box, in the interface's
 // language; a themed dialog in the window where the platform has none.
-import { call } from './backendCalls.js';
 import type { MessageBoxAnswer, MessageBoxRequest } from '../../shared/contract.js';
+import { call } from './backendCalls.js';
 import { createElement } from './dom.js';
 import { t } from './locale.js';
 import './promptModal.css';

@@ -10,8 +10,8 @@ import { getEditorMessages, isAgentMessage, prepareEditorAgent, subscribeEditorA
 import { createIconElement, ICONS } from '../icons.js';
 import { createSmallSpinner } from '../loadingIndicator.js';
 import { t } from '../locale.js';
-import { createFrameRedraw } from '../renderLifecycle.js';
 import { getShowEditorAgent } from '../preferences.js';
+import { createFrameRedraw } from '../renderLifecycle.js';
 import { disposeTerminal, fitTerminal, getOrCreateTerminal } from '../terminalStore.js';
 import type { View, ViewContext } from './viewTypes.js';
 import '../agentWorkspace.css';

@@ -2,7 +2,6 @@
 // the backend refuses, and the person chooses what happens.
 import type { FileVersion } from '../../../../shared/contract.js';
 import { call } from '../../backendCalls.js';
-import { describeError } from '../../../../shared/describeError.js';
 import { t } from '../../locale.js';
 import { askWithThreeAnswers, confirmWithUser } from '../../messageDialogs.js';
 import { showToast } from '../../toast.js';

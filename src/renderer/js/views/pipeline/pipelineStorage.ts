@@ -1,26 +1,16 @@
 // Loading and saving pipelines and custom actions through the backend, and the
 // list operations: create, rename, delete, open.
 import { call } from '../../backendCalls.js';
-import type { CollectionItem, StalePipelineSave } from '../../../../shared/contract.js';
-import { describeError } from '../../../../shared/describeError.js';
 import { logSystem } from '../../historyLog.js';
 import { t } from '../../locale.js';
 import { showToast } from '../../toast.js';
 import { createCustomAction, createNewPipeline, readCustomActions, readPipelineRecords, type PipelineRecord } from './pipelineRecords.js';
 import type { PipelineViewState } from './pipelineState.js';
 
-type FailureKey = 'pipeline.saveFailed' | 'pipeline.loadFailed';
-
 // A failed request is shown in words and answers null; what the view holds in
 // memory stays as it was.
-async function requestReported<Result>(request: () => Promise<Result>, failureKey: FailureKey): Promise<Result | null> {
-    try {
-        return await request();
-    } catch (error) {
-        showToast(t(failureKey, [describeError(error)]));
-        return null;
-    }
-}
+const LOAD_FAILURE = { onFailure: 'toast', toastText: (errorText: string) => t('pipeline.loadFailed', [errorText]), fallback: null } as const;
+const SAVE_FAILURE = { onFailure: 'toast', toastText: (errorText: string) => t('pipeline.saveFailed', [errorText]), fallback: null } as const;
 
 function openPipelineRecord(state: PipelineViewState, pipeline: PipelineRecord | null): void {
     state.current = pipeline ? structuredClone(pipeline) : null;
@@ -28,11 +18,7 @@ function openPipelineRecord(state: PipelineViewState, pipeline: PipelineRecord |
 }
 
 async function refreshPipelineList(state: PipelineViewState, projectPath: string): Promise<void> {
-    const listed = await call('listPipelines', [projectPath], {
-        onFailure: 'toast',
-        toastText: (errorText) => t('pipeline.loadFailed', [errorText]),
-        fallback: null,
-    });
+    const listed = await call('listPipelines', [projectPath], LOAD_FAILURE);
     if (listed !== null && projectPath === state.projectPath) state.pipelines = readPipelineRecords(listed);
 }
 
@@ -44,18 +30,8 @@ export async function loadPipelines(state: PipelineViewState, signal: AbortSigna
         state.screen.renderView();
         return;
     }
-    const listedPipelines = await call('listPipelines', [projectPath], {
-        signal,
-        onFailure: 'toast',
-        toastText: (errorText) => t('pipeline.loadFailed', [errorText]),
-        fallback: null,
-    });
-    const listedActions = await call('listActions', [projectPath], {
-        signal,
-        onFailure: 'toast',
-        toastText: (errorText) => t('pipeline.loadFailed', [errorText]),
-        fallback: null,
-    });
+    const listedPipelines = await call('listPipelines', [projectPath], { signal, ...LOAD_FAILURE });
+    const listedActions = await call('listActions', [projectPath], { signal, ...LOAD_FAILURE });
     state.pipelines = readPipelineRecords(listedPipelines ?? []);
     state.customActions = readCustomActions(listedActions ?? []);
     state.selectedNodeId = null;
@@ -67,11 +43,7 @@ type SaveOutcome = { saved: PipelineRecord } | 'stale' | 'failed';
 
 function savePipelineRecord(state: PipelineViewState, projectPath: string, record: PipelineRecord): Promise<SaveOutcome> {
     const outcome = state.lastSave.then(async (): Promise<SaveOutcome> => {
-        const answer = await call('savePipeline', [projectPath, record], {
-            onFailure: 'toast',
-            toastText: (errorText) => t('pipeline.saveFailed', [errorText]),
-            fallback: null,
-        });
+        const answer = await call('savePipeline', [projectPath, record], SAVE_FAILURE);
         if (answer === null) return 'failed';
         if (answer.ok === false && answer.reason === 'stale') return 'stale';
         const [saved] = readPipelineRecords([answer]);
@@ -175,11 +147,7 @@ export async function renamePipelineInList(state: PipelineViewState, pipelineId:
 export async function deletePipeline(state: PipelineViewState, pipelineId: number): Promise<void> {
     const projectPath = state.projectPath;
     if (projectPath === null) return;
-    const deleted = await call('deletePipeline', [projectPath, pipelineId], {
-        onFailure: 'toast',
-        toastText: (errorText) => t('pipeline.saveFailed', [errorText]),
-        fallback: null,
-    });
+    const deleted = await call('deletePipeline', [projectPath, pipelineId], SAVE_FAILURE);
     if (deleted === null) return;
     await logSystem(projectPath, t('history.deletedPipeline'), '');
     if (state.currentPipelineId === pipelineId) {
@@ -193,17 +161,9 @@ export async function deletePipeline(state: PipelineViewState, pipelineId: numbe
 export async function addCustomAction(state: PipelineViewState, name: string): Promise<void> {
     const projectPath = state.projectPath;
     if (projectPath === null) return;
-    const saved = await call('saveAction', [projectPath, createCustomAction(name, Date.now())], {
-        onFailure: 'toast',
-        toastText: (errorText) => t('pipeline.saveFailed', [errorText]),
-        fallback: null,
-    });
+    const saved = await call('saveAction', [projectPath, createCustomAction(name, Date.now())], SAVE_FAILURE);
     if (saved === null) return;
-    const listed = await call('listActions', [projectPath], {
-        onFailure: 'toast',
-        toastText: (errorText) => t('pipeline.loadFailed', [errorText]),
-        fallback: null,
-    });
+    const listed = await call('listActions', [projectPath], LOAD_FAILURE);
     if (listed !== null) state.customActions = readCustomActions(listed);
     state.screen.renderView();
 }
