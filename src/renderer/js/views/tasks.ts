@@ -107,8 +107,8 @@ function createMessageElement(message: ConversationMessage, projectPath: string,
     return agentElement;
 }
 
-// Everything an answer's drawing depends on besides its action list, which is
-// told by its length and identity.
+// Everything an answer's drawing depends on, told cheaply: the action list by its
+// identity and length, the reply (which can be long) by its length.
 function describeDrawnState(message: ConversationMessage, projectPath: string): string {
     if (!isAgentMessage(message)) return 'user';
     const snapshotId = getAnswerSnapshotId(message);
@@ -116,7 +116,7 @@ function describeDrawnState(message: ConversationMessage, projectPath: string): 
         message.streaming,
         message.actions.length,
         message.omittedActionCount,
-        message.summary,
+        message.summary.length,
         message.error,
         message.snapshotId,
         message.snapshotOk,
