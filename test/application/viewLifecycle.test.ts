@@ -6,17 +6,12 @@ import type { Page } from 'puppeteer-core';
 import { appendHistory } from '../../src/main/projectData/history.js';
 import { interceptOperations, type InterceptedOperation } from '../support/backendOperations.js';
 import { putFakeClaudeFirstOnPath } from '../support/fakeClaude.js';
+import { recordContentChanges, settlePage } from '../support/contentChanges.js';
 import { startTestApplication, waitUntil, type TestApplication } from '../support/application.js';
 import { readShell } from '../support/shellPage.js';
 import { makeAnalyzedProject, openView, reopenWithProject, sendRequest } from '../support/workspacePage.js';
 
 putFakeClaudeFirstOnPath();
-
-// Answers go back in the order they were sent, and a view draws in the frame after its answer.
-async function settlePage(page: Page): Promise<void> {
-    await page.evaluate(() => tamarind.getLastProjectPath());
-    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
-}
 
 interface ListScroll {
     top: number;
@@ -74,20 +69,11 @@ describe('a view lives as long as its render', () => {
                 await reads.waitForCall(operationName);
                 await openView(page, 'log');
                 await page.waitForSelector('#content .log-view .record-card');
-                await page.evaluate(() => {
-                    const changes: string[] = [];
-                    (window as unknown as { __contentChanges: string[] }).__contentChanges = changes;
-                    new MutationObserver((records) => changes.push(...records.map((record) => record.type))).observe(document.getElementById('content')!, {
-                        childList: true,
-                        subtree: true,
-                        characterData: true,
-                        attributes: true,
-                    });
-                });
+                const readContentChanges = await recordContentChanges(page);
                 reads.release(operationName);
                 await reads.waitForAnswer(operationName);
                 await settlePage(page);
-                assert.deepEqual(await page.evaluate(() => (window as unknown as { __contentChanges: string[] }).__contentChanges), [], viewId);
+                assert.deepEqual(await readContentChanges(), [], viewId);
                 assert.equal((await readShell(page)).contentTitle, 'Log', `the log stays after the late ${viewId} answer`);
             } finally {
                 reads.restore();
