@@ -19,13 +19,13 @@ interface SettingsViewState {
     contentElement: HTMLElement | null;
     projectPath: string | null;
     // The signal of the render now shown.
-    signal: AbortSignal | null;
+    signal: AbortSignal;
 }
 
 const settingsViewState: SettingsViewState = {
     contentElement: null,
     projectPath: null,
-    signal: null,
+    signal: AbortSignal.abort(),
 };
 
 const THEME_CHOICES: readonly { themeName: ThemeName; labelKey: 'settings.themeLight' | 'settings.themeDark' }[] = [
@@ -80,7 +80,7 @@ async function flipExplorerIntegration(switchButton: HTMLButtonElement): Promise
 function createExplorerSwitch(labelText: string): HTMLButtonElement {
     const switchButton = createOnOffSwitch(false, labelText, (clickedSwitch) => void flipExplorerIntegration(clickedSwitch));
     // A redraw in the meantime (another switch flipped) has drawn a new switch, which asks again.
-    void call('getContextMenuStatus', [], { signal: settingsViewState.signal ?? undefined, onFailure: 'quiet', fallback: false }).then((registered) => {
+    void call('getContextMenuStatus', [], { signal: settingsViewState.signal, onFailure: 'quiet', fallback: false }).then((registered) => {
         if (switchButton.isConnected) setSwitchState(switchButton, registered);
     });
     return switchButton;
