@@ -470,7 +470,7 @@ export const PUSH_SUBSCRIPTIONS = {
     onViewAttached: { eventName: 'viewAttached', returnsRemover: false },
     onOpenProjectPath: { eventName: 'openProjectPath', returnsRemover: false },
     onOpenFileChanged: { eventName: 'openFileChanged', returnsRemover: true },
-    onPipelinesChanged: { eventName: 'pipelinesChanged', returnsRemover: false },
+    onPipelinesChanged: { eventName: 'pipelinesChanged', returnsRemover: true },
 } as const satisfies Record<string, { eventName: PushEventName; returnsRemover: boolean }>;
 
 type Promised<Operation> = Operation extends (...operationArguments: infer Arguments) => infer Result

@@ -8,6 +8,7 @@ import { saveItem } from '../../src/main/projectData/collection.js';
 import { writeProject } from '../../src/main/projectData/project.js';
 import { startTestApplication, waitUntil, type TestApplication } from '../support/application.js';
 import { DASHBOARD_READS, interceptOperations, type OperationInterception } from '../support/backendOperations.js';
+import { recordContentChanges, settlePage } from '../support/contentChanges.js';
 import { installFakeDialogs } from '../support/fakeDialogs.js';
 import { readShell } from '../support/shellPage.js';
 import { createTemporaryFolder } from '../support/temporaryFolder.js';
@@ -62,11 +63,6 @@ function readHero(page: Page): Promise<{ title: string; description: string | nu
 }
 
 // One more answer from the backend: every answer sent before it has been handled.
-async function settlePage(page: Page): Promise<void> {
-    await page.evaluate(() => tamarind.listDetachedViews());
-    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
-}
-
 // Cards of one row share their top and bottom, every row starts on the same
 // column edges as the first, and no card is narrower than 260 pixels.
 function findMisalignedCards(page: Page): Promise<string[]> {
@@ -273,20 +269,11 @@ describe('the dashboard', () => {
         await reads.waitForCall('listPipelines');
         await openView(page, 'repository');
         await page.waitForSelector('#content .status-page-message');
-        await page.evaluate(() => {
-            const changes: string[] = [];
-            (window as unknown as { __contentChanges: string[] }).__contentChanges = changes;
-            new MutationObserver((records) => changes.push(...records.map((record) => record.type))).observe(document.getElementById('content')!, {
-                childList: true,
-                subtree: true,
-                characterData: true,
-                attributes: true,
-            });
-        });
+        const readContentChanges = await recordContentChanges(page);
         reads.release('listPipelines');
         await reads.waitForAnswer('listPipelines');
         await settlePage(page);
-        assert.deepEqual(await page.evaluate(() => (window as unknown as { __contentChanges: string[] }).__contentChanges), []);
+        assert.deepEqual(await readContentChanges(), []);
         assert.equal(await page.$('#content .section-card, #content .dashboard'), null);
         assert.equal((await readShell(page)).contentTitle, 'Repository');
     });

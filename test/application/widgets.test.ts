@@ -262,9 +262,10 @@ describe('the shared widgets in the main window', () => {
             });
         const notifications = await page.evaluate(() => {
             const { backgroundTasks, statusBar } = window.__rendererModules;
-            statusBar.renderStatusBar(document.getElementById('status-bar'), { projectPath: null, projectData: null });
+            const { signal } = new AbortController();
+            statusBar.renderStatusBar(document.getElementById('status-bar'), { projectPath: null, projectData: null }, signal);
             const counts: number[] = [];
-            backgroundTasks.subscribeBackgroundTasks((tasks: unknown[]) => counts.push(tasks.length));
+            backgroundTasks.subscribeBackgroundTasks((tasks: unknown[]) => counts.push(tasks.length), signal);
             backgroundTasks.removeBackgroundTask('never-added');
             return counts;
         });

@@ -15,6 +15,9 @@ const INTERCEPTED_OPERATIONS = [
     'listAgents',
     'readObject',
     'writeObject',
+    'listActions',
+    'listDirectory',
+    'listData',
 ] as const;
 
 export type InterceptedOperation = (typeof INTERCEPTED_OPERATIONS)[number];

@@ -4,15 +4,14 @@
 import { AGENT_RUN_STOPPED_ERROR, CLAUDE_INSTALL_COMMAND, CLAUDE_MISSING_ERROR } from '../../shared/agentRuns.js';
 import type { RunResult } from '../../shared/contract.js';
 import { withoutErrorLabel } from '../../shared/describeError.js';
-import { requestQuietly } from './backendCalls.js';
+import { call } from './backendCalls.js';
 import { showClaudeMissingNotice } from './claudeMissingNotice.js';
 import { t } from './locale.js';
-
-type ClaudeMissingListener = (claudeMissing: boolean) => void;
+import { listenWhileAlive, notifyListeners, type Listeners } from './renderLifecycle.js';
 
 let claudeMissing = false;
 let noticeShown = false;
-const claudeMissingListeners: ClaudeMissingListener[] = [];
+const claudeMissingListeners: Listeners<boolean> = new Set();
 
 export function isRunStopped(runResult: RunResult | null): boolean {
     return runResult?.ok === false && runResult.error === AGENT_RUN_STOPPED_ERROR;
@@ -33,8 +32,8 @@ export function isClaudeMissing(): boolean {
     return claudeMissing;
 }
 
-export function subscribeClaudeMissing(listener: ClaudeMissingListener): void {
-    claudeMissingListeners.push(listener);
+export function subscribeClaudeMissing(listener: (claudeMissing: boolean) => void, signal: AbortSignal): void {
+    listenWhileAlive(claudeMissingListeners, listener, signal);
 }
 
 // Every run's answer says whether `claude` was there; the notice comes once per window.
@@ -47,9 +46,9 @@ export function noteRunResult(runResult: RunResult | null): void {
     }
     if (nowMissing === claudeMissing) return;
     claudeMissing = nowMissing;
-    for (const listener of claudeMissingListeners) listener(claudeMissing);
+    notifyListeners(claudeMissingListeners, claudeMissing);
 }
 
 export function requestAgentRunStop(runId: string): Promise<boolean> {
-    return requestQuietly(() => tamarind.stopAgentRun(runId), false);
+    return call('stopAgentRun', [runId], { onFailure: 'quiet', fallback: false });
 }

@@ -1,7 +1,7 @@
 // What each editor request changed, asked of the backend once per window (the
 // list does not change after the run), and what that means for its answer.
 import type { AppliedChangeList } from '../../shared/contract.js';
-import { requestQuietly } from './backendCalls.js';
+import { call } from './backendCalls.js';
 import type { AgentMessage } from './conversationRecord.js';
 
 const changeListsByRequest = new Map<string, Promise<AppliedChangeList>>();
@@ -16,7 +16,7 @@ export function readChangeList(projectPath: string, snapshotId: string): Promise
     const key = requestKey(projectPath, snapshotId);
     let changeList = changeListsByRequest.get(key);
     if (!changeList) {
-        changeList = requestQuietly<AppliedChangeList>(() => tamarind.listAppliedChanges(projectPath, snapshotId), { state: 'missing' });
+        changeList = call('listAppliedChanges', [projectPath, snapshotId], { onFailure: 'quiet', fallback: { state: 'missing' } });
         changeListsByRequest.set(key, changeList);
         void changeList.then((settledList) => settledChangeLists.set(key, settledList));
     }

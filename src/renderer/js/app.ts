@@ -4,9 +4,9 @@
 // addresses, where module scripts are refused), so it exports nothing.
 import './shell.css';
 import type { EditCommandName, LoadResult, ProjectRecord } from '../../shared/contract.js';
-import { requestQuietly } from './backendCalls.js';
+import { call } from './backendCalls.js';
 import { installBrowserKeyGuard } from './browserKeyGuard.js';
-import { prepareEditorAgent } from './editorAgentStore.js';
+import { initializeEditorAgentStore, prepareEditorAgent } from './editorAgentStore.js';
 import { getLocale, t, untypedMessageKey } from './locale.js';
 import { buildMenuDefinitions } from './menuDefinitions.js';
 import { informUser } from './messageDialogs.js';
@@ -59,18 +59,17 @@ function getNavigableViews(): View[] {
     return NAVIGABLE_VIEWS.filter((view) => !applicationState.detachedViewIds.includes(view.id) && (showPlugins || view.id !== 'plugins'));
 }
 
-// Counts the renders of the content region, so that each render can tell whether
-// it is still the one shown.
-let contentRenderCount = 0;
+// Ends the render shown in the content region when another takes its place.
 let contentRenderController = new AbortController();
+// The status bar is drawn anew on every full redraw; its listeners go with the old one.
+let statusRenderController = new AbortController();
 
-function createViewContext(renderNumber: number, signal: AbortSignal): ViewContext {
+function createViewContext(signal: AbortSignal): ViewContext {
     return {
         projectPath: applicationState.projectPath,
         projectData: applicationState.projectData,
         openProject,
         selectView,
-        isCurrent: () => renderNumber === contentRenderCount,
         signal,
     };
 }
@@ -79,10 +78,9 @@ function renderContent(): void {
     const view = findView(applicationState.currentViewId);
     if (!view) return;
     if (!applicationState.isDetachedWindow) tamarind.rememberShownView(view.id);
-    contentRenderCount += 1;
     contentRenderController.abort();
     contentRenderController = new AbortController();
-    view.render(contentElement, createViewContext(contentRenderCount, contentRenderController.signal));
+    view.render(contentElement, createViewContext(contentRenderController.signal));
 }
 
 function renderProjectPanel(): void {
@@ -99,7 +97,9 @@ function renderProjectPanel(): void {
 }
 
 function renderStatus(): void {
-    renderStatusBar(statusBarElement, { projectPath: applicationState.projectPath, projectData: applicationState.projectData });
+    statusRenderController.abort();
+    statusRenderController = new AbortController();
+    renderStatusBar(statusBarElement, { projectPath: applicationState.projectPath, projectData: applicationState.projectData }, statusRenderController.signal);
 }
 
 function renderAll(): void {
@@ -123,7 +123,7 @@ function toggleSidebar(): void {
 
 function openDetachedView(viewId: string): void {
     // The panel changes only once the backend reports the window as open.
-    void requestQuietly(() => tamarind.openViewWindow(viewId), true);
+    void call('openViewWindow', [viewId], { onFailure: 'quiet', fallback: true });
 }
 
 function handleViewDetached(viewId: string): void {
@@ -158,21 +158,21 @@ async function closeProject(): Promise<void> {
     applicationState.projectData = null;
     applicationState.currentViewId = 'dashboard';
     renderAll();
-    await requestQuietly(() => tamarind.setLastProjectPath(null), true);
+    await call('setLastProjectPath', [null], { onFailure: 'quiet', fallback: true });
 }
 
 function openAssetsFolder(): void {
     const projectPath = applicationState.projectPath;
     if (projectPath === null) return;
-    void requestQuietly(() => tamarind.revealInExplorer(projectPath, `${projectPath}/assets`), false);
+    void call('revealInExplorer', [projectPath, `${projectPath}/assets`], { onFailure: 'quiet', fallback: false });
 }
 
 function openWebsite(): void {
-    void requestQuietly(() => tamarind.openExternal(PRODUCT_WEBSITE), false);
+    void call('openExternal', [PRODUCT_WEBSITE], { onFailure: 'quiet', fallback: false });
 }
 
 function applyEditCommand(commandName: EditCommandName): void {
-    void requestQuietly(() => tamarind.runEditCommand(commandName), false);
+    void call('runEditCommand', [commandName], { onFailure: 'quiet', fallback: false });
 }
 
 function createMenuDefinitions() {
@@ -207,7 +207,7 @@ function initializeProjectDrop(): void {
         setDragOver(false);
         const droppedFile = dropEvent.dataTransfer?.files[0];
         if (!droppedFile) return;
-        void requestQuietly(() => tamarind.getDroppedFilePath(droppedFile), '').then((droppedPath) => {
+        void call('getDroppedFilePath', [droppedFile], { onFailure: 'quiet', fallback: '' }).then((droppedPath) => {
             if (droppedPath) void openProjectByPath(droppedPath, applyProject);
         });
     });
@@ -216,12 +216,13 @@ function initializeProjectDrop(): void {
 async function initializeApplication(): Promise<void> {
     initializeTheme();
     initializeTerminalStore();
+    initializeEditorAgentStore();
     if (tamarind.platform === 'darwin') menubarElement.classList.add('platform-darwin');
     createMenubar(menubarElement, PRODUCT_NAME, createMenuDefinitions(), tamarind.platform === 'darwin');
     initializeSplitter(splitterElement, applicationElement);
-    applicationState.detachedViewIds = [...(await requestQuietly(() => tamarind.listDetachedViews(), []))];
+    applicationState.detachedViewIds = [...(await call('listDetachedViews', [], { onFailure: 'quiet', fallback: [] }))];
     // A main window shown again after it was closed comes back on the view it showed.
-    const viewToRestore = await requestQuietly(() => tamarind.getRememberedView(), null);
+    const viewToRestore = await call('getRememberedView', [], { onFailure: 'quiet', fallback: null });
     if (viewToRestore !== null && findView(viewToRestore) && !applicationState.detachedViewIds.includes(viewToRestore)) {
         applicationState.currentViewId = viewToRestore;
     }
@@ -240,11 +241,12 @@ async function initializeDetachedWindow(viewId: string): Promise<void> {
     initializeTheme();
     tamarind.onThemeApply(applyThemeFromBroadcast);
     initializeTerminalStore();
+    initializeEditorAgentStore();
     applicationState.currentViewId = viewId;
     document.title = `${t(untypedMessageKey(`nav.${viewId}`))} — ${PRODUCT_NAME}`;
-    const lastProjectPath = await requestQuietly(() => tamarind.getLastProjectPath(), null);
+    const lastProjectPath = await call('getLastProjectPath', [], { onFailure: 'quiet', fallback: null });
     if (lastProjectPath !== null) {
-        const loadResult = await requestQuietly(() => tamarind.loadProject(lastProjectPath), null);
+        const loadResult = await call('loadProject', [lastProjectPath], { onFailure: 'quiet', fallback: null });
         if (loadResult?.exists && loadResult.data) {
             applicationState.projectPath = loadResult.path;
             applicationState.projectData = loadResult.data ?? null;

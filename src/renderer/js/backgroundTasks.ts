@@ -1,13 +1,13 @@
 // The window's long-running jobs, in the order they were first registered. A job
 // that can be stopped brings the function that stops it.
+import { listenWhileAlive, notifyListeners, type Listeners } from './renderLifecycle.js';
+
 export interface BackgroundTask {
     id: string;
     label: string;
     stoppable: boolean;
     stopping: boolean;
 }
-
-type BackgroundTaskListener = (backgroundTasks: BackgroundTask[]) => void;
 
 interface RegisteredTask {
     id: string;
@@ -17,10 +17,10 @@ interface RegisteredTask {
 }
 
 const registeredTasks: RegisteredTask[] = [];
-const taskListeners: BackgroundTaskListener[] = [];
+const taskListeners: Listeners<BackgroundTask[]> = new Set();
 
 function notifyTaskListeners(): void {
-    for (const listener of taskListeners) listener(getBackgroundTasks());
+    notifyListeners(taskListeners, getBackgroundTasks());
 }
 
 export function addBackgroundTask(taskId: string, label: string, stopTask?: () => void): void {
@@ -58,6 +58,7 @@ export function getBackgroundTasks(): BackgroundTask[] {
     return registeredTasks.map((task) => ({ id: task.id, label: task.label, stoppable: task.stopTask !== null, stopping: task.stopping }));
 }
 
-export function subscribeBackgroundTasks(listener: BackgroundTaskListener): void {
-    taskListeners.push(listener);
+// Told of every change until the signal of the render that listens ends.
+export function subscribeBackgroundTasks(listener: (backgroundTasks: BackgroundTask[]) => void, signal: AbortSignal): void {
+    listenWhileAlive(taskListeners, listener, signal);
 }

@@ -3,7 +3,7 @@
 // and the undo of the whole request. Long differences draw only the rows in
 // view, all of one fixed height, so that scrolling stays smooth.
 import type { AppliedChangeList, ChangeContent, ChangeDifference, ChangedFile, ChangeKind } from '../../shared/contract.js';
-import { requestQuietly } from './backendCalls.js';
+import { call } from './backendCalls.js';
 import { buildDifferenceRows, totalChanges, visibleRowRange, type DifferenceRow } from './changeReviewRows.js';
 import { createElement } from './dom.js';
 import { rollBackChange } from './changeRollback.js';
@@ -165,10 +165,13 @@ async function chooseFile(reviewState: ChangeReviewState, file: ChangedFile): Pr
     const spinnerRow = createElement('div', 'change-detail-hint');
     spinnerRow.append(createSmallSpinner());
     reviewState.detailElement.replaceChildren(spinnerRow);
-    const difference = await requestQuietly<ChangeDifference>(() => tamarind.readChangeDifference(reviewState.projectPath, reviewState.snapshotId, file.path), {
-        shown: false,
-        reason: 'missing',
-        changedSince: false,
+    const difference = await call('readChangeDifference', [reviewState.projectPath, reviewState.snapshotId, file.path], {
+        onFailure: 'quiet',
+        fallback: {
+            shown: false,
+            reason: 'missing',
+            changedSince: false,
+        },
     });
     // Another file was chosen, or the review closed, while this one was read.
     if (reviewState.chosenPath !== file.path || !reviewState.overlayElement.isConnected) return;
@@ -288,7 +291,7 @@ export function openChangeReview(projectPath: string, snapshotId: string): void 
     fileListElement.append(spinnerRow);
     document.body.append(overlayElement);
     dialogElement.focus();
-    void requestQuietly<AppliedChangeList>(() => tamarind.listAppliedChanges(projectPath, snapshotId), { state: 'missing' }).then((changeList) => {
+    void call('listAppliedChanges', [projectPath, snapshotId], { onFailure: 'quiet', fallback: { state: 'missing' } }).then((changeList) => {
         if (overlayElement.isConnected) showChangeList(reviewState, changeList);
     });
 }

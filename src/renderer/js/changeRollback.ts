@@ -1,9 +1,8 @@
 // The undo of one editor request, the same from the conversation, the change
 // review and the history: files changed again since the run are named, and
 // overwritten only once the person agrees; the outcome is told in one set of texts.
-import type { RollbackPlan, RollbackResult } from '../../shared/contract.js';
-import { describeError } from '../../shared/describeError.js';
-import { requestQuietly } from './backendCalls.js';
+import type { RollbackResult } from '../../shared/contract.js';
+import { call } from './backendCalls.js';
 import { logSystem } from './historyLog.js';
 import { t } from './locale.js';
 import { confirmWithUser } from './messageDialogs.js';
@@ -20,20 +19,8 @@ export function listPaths(paths: readonly string[]): string {
     return paths.length > LISTED_PATHS_MAXIMUM ? t('tasks.rollbackMorePaths', [listed, paths.length - LISTED_PATHS_MAXIMUM]) : listed;
 }
 
-async function requestPlan(projectPath: string, snapshotId: string): Promise<RollbackPlan> {
-    try {
-        return await tamarind.planEditorRollback(projectPath, snapshotId);
-    } catch (error) {
-        return { ok: false, reason: 'failed', error: describeError(error) };
-    }
-}
-
-async function requestRollback(projectPath: string, snapshotId: string, agreedPaths: string[]): Promise<RollbackResult> {
-    try {
-        return await tamarind.rollbackEditorAgent(projectPath, snapshotId, agreedPaths);
-    } catch (error) {
-        return { ok: false, reason: 'failed', error: describeError(error) };
-    }
+function failedAsked(errorText: string): { ok: false; reason: 'failed'; error: string } {
+    return { ok: false, reason: 'failed', error: errorText };
 }
 
 // Silence would leave the person believing the files were restored.
@@ -50,18 +37,18 @@ async function tellSuccess(projectPath: string, result: Extract<RollbackResult, 
     showToast(describeRolledBack(result, t('tasks.rolledBack')));
     if (result.keptPaths.length > 0) showToast(t('tasks.rollbackKept', [listPaths(result.keptPaths)]));
     if (result.untrashedPaths.length > 0) showToast(t('tasks.rollbackNotTrashed', [listPaths(result.untrashedPaths)]));
-    await requestQuietly(() => logSystem(projectPath, t('history.editorAgentRollback'), ''), undefined);
+    await logSystem(projectPath, t('history.editorAgentRollback'), '');
 }
 
 // Files found changed since between the question and the undo are asked about
 // again, with the list as it stands then.
 export async function rollBackChange(projectPath: string, snapshotId: string): Promise<RollbackOutcome> {
-    const plan = await requestPlan(projectPath, snapshotId);
+    const plan = await call('planEditorRollback', [projectPath, snapshotId], { onFailure: 'quiet', fallbackFromError: failedAsked });
     if (!plan.ok) return tellFailure(plan);
     let agreedPaths = plan.overwrittenPaths;
     for (;;) {
         if (agreedPaths.length > 0 && !(await confirmWithUser(t('tasks.rollbackConfirmOverwrite', [listPaths(agreedPaths)])))) return 'cancelled';
-        const result = await requestRollback(projectPath, snapshotId, agreedPaths);
+        const result = await call('rollbackEditorAgent', [projectPath, snapshotId, agreedPaths], { onFailure: 'quiet', fallbackFromError: failedAsked });
         if (result.ok) {
             await tellSuccess(projectPath, result);
             return 'rolled-back';

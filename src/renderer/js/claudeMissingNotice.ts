@@ -1,7 +1,7 @@
 // The notice that `claude` cannot be found, with how to install it. It stays until
 // the person closes it.
 import { CLAUDE_INSTALL_COMMAND, CLAUDE_INSTALL_URL } from '../../shared/agentRuns.js';
-import { requestQuietly } from './backendCalls.js';
+import { call } from './backendCalls.js';
 import { createElement } from './dom.js';
 import { t } from './locale.js';
 import './claudeMissingNotice.css';
@@ -13,7 +13,7 @@ export function showClaudeMissingNotice(): void {
     const commandElement = createElement('code', 'claude-notice-command selectable-text', CLAUDE_INSTALL_COMMAND);
     const guideButton = createElement('button', 'button secondary claude-notice-guide', t('claudeNotice.guide'));
     guideButton.type = 'button';
-    guideButton.addEventListener('click', () => void requestQuietly(() => tamarind.openExternal(CLAUDE_INSTALL_URL), false));
+    guideButton.addEventListener('click', () => void call('openExternal', [CLAUDE_INSTALL_URL], { onFailure: 'quiet', fallback: false }));
     const closeButton = createElement('button', 'button secondary claude-notice-close', t('common.close'));
     closeButton.type = 'button';
     closeButton.addEventListener('click', () => noticeElement.remove());

@@ -1,17 +1,17 @@
 // The editor-agent conversation of one window, shared by the tasks and agents
 // views: its file .tamarind/chat.json, the request flow with live action rows,
 // and the rollback of a finished request.
-import type { DataRecord, EditorAgentActionEvent, EditorAgentResult, ResumedEditorRequest } from '../../shared/contract.js';
+import type { DataRecord, EditorAgentActionEvent, EditorAgentResult } from '../../shared/contract.js';
 import { describeRunError, isRunStopped, noteRunResult, requestAgentRunStop } from './agentRunOutcome.js';
 import { takeKeptActions, takeLiveAction } from './answerActions.js';
 import { rollBackChange, type RollbackOutcome } from './changeRollback.js';
 import { addBackgroundTask, isBackgroundTaskStopping, removeBackgroundTask, stopBackgroundTask } from './backgroundTasks.js';
 import { capStoredText, readStoredConversation, type AgentMessage, type ConversationMessage } from './conversationRecord.js';
-import { requestDataReported, requestQuietly } from './backendCalls.js';
+import { call, describeDataFileFailure } from './backendCalls.js';
 import { logSystem } from './historyLog.js';
 import { getLocale, t } from './locale.js';
+import { listenWhileAlive, notifyListeners, type Listeners } from './renderLifecycle.js';
 import { showToast } from './toast.js';
-import { describeError } from '../../shared/describeError.js';
 
 export const CHAT_FILE_NAME = 'chat.json';
 export const APPLIED_FILE_NAME = 'applied.json';
@@ -20,8 +20,6 @@ const REQUEST_ID_PREFIX = 'req-';
 const SNAPSHOT_ID_PREFIX = 'snap-';
 
 export type { ActionItem, AgentMessage, ConversationMessage, UserMessage } from './conversationRecord.js';
-
-type EditorAgentListener = (messages: ConversationMessage[]) => void;
 
 interface RunningRequest {
     projectPath: string;
@@ -33,6 +31,10 @@ interface EditorAgentState {
     messages: ConversationMessage[];
     loadedForProject: string | null;
     sending: boolean;
+    // The project and list that the running request was sent with; it keeps writing
+    // into them even when another project is prepared meanwhile, up to its last save.
+    runningRequest: RunningRequest | null;
+    pendingLoad: Promise<void> | null;
 }
 
 const editorAgentState: EditorAgentState = {
@@ -40,22 +42,25 @@ const editorAgentState: EditorAgentState = {
     messages: [],
     loadedForProject: null,
     sending: false,
+    runningRequest: null,
+    pendingLoad: null,
 };
 
-const editorAgentListeners: EditorAgentListener[] = [];
-let subscribedToBackend = false;
-// The project and list that the running request was sent with; it keeps writing
-// into them even when another project is prepared meanwhile, up to its last save.
-let runningRequest: RunningRequest | null = null;
-let pendingLoad: Promise<void> | null = null;
-let actionNotificationPending = false;
+const editorAgentListeners: Listeners<ConversationMessage[]> = new Set();
 
 function notifyEditorAgentListeners(): void {
-    for (const listener of editorAgentListeners) listener(editorAgentState.messages);
+    notifyListeners(editorAgentListeners, editorAgentState.messages);
 }
 
-export function subscribeEditorAgent(listener: EditorAgentListener): void {
-    editorAgentListeners.push(listener);
+// Told of every change until the signal of the render that listens ends.
+export function subscribeEditorAgent(listener: (messages: ConversationMessage[]) => void, signal: AbortSignal): void {
+    listenWhileAlive(editorAgentListeners, listener, signal);
+}
+
+// Once per window, at its start: live actions of a run reach the conversation
+// whichever view is shown.
+export function initializeEditorAgentStore(): void {
+    tamarind.onEditorAgentData(handleEditorAgentData);
 }
 
 export function getEditorMessages(): ConversationMessage[] {
@@ -71,14 +76,16 @@ export function isAgentMessage(message: ConversationMessage): message is AgentMe
 }
 
 async function readConversation(projectPath: string): Promise<ConversationMessage[]> {
-    return readStoredConversation(await requestDataReported(() => tamarind.readObject(projectPath, CHAT_FILE_NAME), {} as DataRecord));
+    return readStoredConversation(
+        await call('readObject', [projectPath, CHAT_FILE_NAME], { onFailure: 'toast', toastText: describeDataFileFailure, fallback: {} as DataRecord }),
+    );
 }
 
 async function loadConversation(projectPath: string): Promise<void> {
     // The file of a project whose request is still running lacks what has arrived
     // since; the running list is the conversation.
-    const isRunningHere = runningRequest?.projectPath === projectPath;
-    const loadedMessages = isRunningHere && runningRequest ? runningRequest.messages : await readConversation(projectPath);
+    const isRunningHere = editorAgentState.runningRequest?.projectPath === projectPath;
+    const loadedMessages = isRunningHere && editorAgentState.runningRequest ? editorAgentState.runningRequest.messages : await readConversation(projectPath);
     // A later prepare for another project has taken over.
     if (editorAgentState.projectPath !== projectPath) return;
     editorAgentState.messages = loadedMessages;
@@ -100,11 +107,11 @@ function resumeStreamingAnswers(projectPath: string, messages: ConversationMessa
 
 async function resumeAnswer(projectPath: string, messages: ConversationMessage[], answer: AgentMessage, requestText: string): Promise<void> {
     const thisRequest: RunningRequest = { projectPath, messages };
-    runningRequest = thisRequest;
+    editorAgentState.runningRequest = thisRequest;
     editorAgentState.sending = true;
     addRequestTask(answer.requestId, requestText);
     notifyEditorAgentListeners();
-    const resumed = await requestQuietly<ResumedEditorRequest>(() => tamarind.resumeEditorAgent(answer.requestId), { state: 'unknown' });
+    const resumed = await call('resumeEditorAgent', [answer.requestId], { onFailure: 'quiet', fallback: { state: 'unknown' } });
     removeBackgroundTask(answer.requestId);
     // A run the backend does not know was cut off by an earlier exit: shown as finished.
     if (resumed.state === 'unknown') answer.streaming = false;
@@ -115,51 +122,37 @@ async function resumeAnswer(projectPath: string, messages: ConversationMessage[]
     editorAgentState.sending = false;
     notifyEditorAgentListeners();
     if (resumed.state === 'finished' && resumed.recordHere) await recordFinishedRun(projectPath, messages, requestText, resumed.result);
-    if (runningRequest === thisRequest) runningRequest = null;
+    if (editorAgentState.runningRequest === thisRequest) editorAgentState.runningRequest = null;
 }
 
 export async function prepareEditorAgent(projectPath: string): Promise<void> {
-    if (!subscribedToBackend) {
-        subscribedToBackend = true;
-        tamarind.onEditorAgentData(handleEditorAgentData);
-    }
     editorAgentState.projectPath = projectPath;
     if (editorAgentState.loadedForProject === projectPath) return;
     const load = loadConversation(projectPath);
-    pendingLoad = load;
+    editorAgentState.pendingLoad = load;
     try {
         await load;
     } finally {
-        if (pendingLoad === load) pendingLoad = null;
+        if (editorAgentState.pendingLoad === load) editorAgentState.pendingLoad = null;
     }
 }
 
 function findStreamingAnswer(requestId: string): AgentMessage | undefined {
     const isStreamingAnswer = (message: ConversationMessage): message is AgentMessage =>
         isAgentMessage(message) && message.streaming && message.requestId === requestId;
-    return editorAgentState.messages.find(isStreamingAnswer) ?? runningRequest?.messages.find(isStreamingAnswer);
-}
-
-// Tool uses come by the hundred, and a run taken up gets its earlier ones all at
-// once: the screens redraw for them once a frame, not once an action.
-function notifyOfActionsByFrame(): void {
-    if (actionNotificationPending) return;
-    actionNotificationPending = true;
-    requestAnimationFrame(() => {
-        actionNotificationPending = false;
-        notifyEditorAgentListeners();
-    });
+    return editorAgentState.messages.find(isStreamingAnswer) ?? editorAgentState.runningRequest?.messages.find(isStreamingAnswer);
 }
 
 function handleEditorAgentData(actionEvent: EditorAgentActionEvent): void {
     const answer = findStreamingAnswer(actionEvent.requestId);
     if (!answer || actionEvent.kind !== 'action') return;
     const action = { tool: String(actionEvent.tool ?? ''), target: String(actionEvent.target ?? '') };
-    if (takeLiveAction(answer, action, actionEvent.index)) notifyOfActionsByFrame();
+    // Tool uses come by the hundred; the screens that listen redraw for them once a frame.
+    if (takeLiveAction(answer, action, actionEvent.index)) notifyEditorAgentListeners();
 }
 
 function saveConversation(projectPath: string, messages: ConversationMessage[]): Promise<unknown> {
-    return requestDataReported(() => tamarind.writeObject(projectPath, CHAT_FILE_NAME, { messages }), false);
+    return call('writeObject', [projectPath, CHAT_FILE_NAME, { messages }], { onFailure: 'toast', toastText: describeDataFileFailure, fallback: false });
 }
 
 // Both ids of a request come from its start time, so that a failed answer,
@@ -199,12 +192,11 @@ export function isEditorRequestStopping(requestId: string): boolean {
 
 // A request that the backend could not even take is an error answer like any
 // other, so the input never stays locked.
-async function runEditorAgent(projectPath: string, requestText: string, requestId: string, snapshotId: string): Promise<EditorAgentResult> {
-    try {
-        return await tamarind.sendToEditorAgent(projectPath, requestText, requestId, snapshotId);
-    } catch (error) {
-        return { ok: false, output: '', error: describeError(error), snapshotId, snapshotOk: false };
-    }
+function runEditorAgent(projectPath: string, requestText: string, requestId: string, snapshotId: string): Promise<EditorAgentResult> {
+    return call('sendToEditorAgent', [projectPath, requestText, requestId, snapshotId], {
+        onFailure: 'quiet',
+        fallbackFromError: (errorText): EditorAgentResult => ({ ok: false, output: '', error: errorText, snapshotId, snapshotOk: false }),
+    });
 }
 
 // An answer of many megabytes is shown and stored only in part, so that the
@@ -214,17 +206,21 @@ function capAnswerText(text: string): string {
 }
 
 async function recordAppliedChange(projectPath: string, requestText: string, detail: string, snapshotId: string): Promise<void> {
-    await requestDataReported(
-        () =>
-            tamarind.saveData(projectPath, APPLIED_FILE_NAME, {
+    await call(
+        'saveData',
+        [
+            projectPath,
+            APPLIED_FILE_NAME,
+            {
                 summary: requestText,
                 detail: capAnswerText(detail),
                 snapshotId,
                 createdAt: new Date().toISOString(),
-            }),
-        {},
+            },
+        ],
+        { onFailure: 'toast', toastText: describeDataFileFailure, fallback: {} },
     );
-    await requestQuietly(() => logSystem(projectPath, t('history.editorAgentDone'), requestText), undefined);
+    await logSystem(projectPath, t('history.editorAgentDone'), requestText);
 }
 
 export async function sendEditorRequest(requestText: string): Promise<void> {
@@ -234,13 +230,13 @@ export async function sendEditorRequest(requestText: string): Promise<void> {
     editorAgentState.sending = true;
     // A request sent while the conversation is still loading goes after it, so
     // the saved file keeps the earlier messages.
-    if (pendingLoad) await pendingLoad;
+    if (editorAgentState.pendingLoad) await editorAgentState.pendingLoad;
     const requestId = `${REQUEST_ID_PREFIX}${Date.now()}`;
     const snapshotId = snapshotIdOfRequest(requestId);
     const projectPath = editorAgentState.projectPath;
     const messages = editorAgentState.messages;
     const thisRequest: RunningRequest = { projectPath, messages };
-    runningRequest = thisRequest;
+    editorAgentState.runningRequest = thisRequest;
     const answer: AgentMessage = { role: 'agent', actions: [], summary: '', streaming: true, requestId };
     messages.push({ role: 'user', text: trimmedText }, answer);
     notifyEditorAgentListeners();
@@ -253,7 +249,7 @@ export async function sendEditorRequest(requestText: string): Promise<void> {
     notifyEditorAgentListeners();
     await recordFinishedRun(projectPath, messages, trimmedText, runResult);
     // Until the file holds the answer, reopening this project takes the list in memory.
-    if (runningRequest === thisRequest) runningRequest = null;
+    if (editorAgentState.runningRequest === thisRequest) editorAgentState.runningRequest = null;
 }
 
 function applyRunResult(answer: AgentMessage, runResult: EditorAgentResult): void {

@@ -1,6 +1,7 @@
 // Confirmations and messages in the platform's own dialog box, in the interface's
 // language; a themed dialog in the window where the platform has none.
 import type { MessageBoxAnswer, MessageBoxRequest } from '../../shared/contract.js';
+import { call } from './backendCalls.js';
 import { createElement } from './dom.js';
 import { t } from './locale.js';
 import './promptModal.css';
@@ -49,13 +50,8 @@ function openMessageModal(request: MessageBoxRequest): Promise<QuestionAnswer> {
 }
 
 async function showMessageBox(request: MessageBoxRequest): Promise<QuestionAnswer> {
-    let answer: MessageBoxAnswer;
-    try {
-        answer = await tamarind.showMessageBox(request);
-    } catch {
-        // A dialog program that failed to show: the question is still asked.
-        answer = 'unavailable';
-    }
+    // A dialog program that failed to show: the question is still asked.
+    const answer: MessageBoxAnswer = await call('showMessageBox', [request], { onFailure: 'quiet', fallback: 'unavailable' });
     return answer === 'unavailable' ? openMessageModal(request) : answer;
 }
 

@@ -4,6 +4,7 @@ import { analysisRunId } from '../../shared/agentRuns.js';
 import type { RunResult } from '../../shared/contract.js';
 import { firstLine } from '../../shared/firstLine.js';
 import { describeRunError, noteRunResult, requestAgentRunStop } from './agentRunOutcome.js';
+import { call } from './backendCalls.js';
 import { addBackgroundTask, removeBackgroundTask } from './backgroundTasks.js';
 import { t } from './locale.js';
 import { showToast } from './toast.js';
@@ -14,20 +15,17 @@ export function isAnalysisInProgress(): boolean {
     return analysisInProgress;
 }
 
-// Answers null when nothing was started. A request that fails outright passes its
-// error on, without a toast.
+// Answers null when nothing was started or the request failed outright, which is
+// not told.
 export async function runProjectAnalysis(projectPath: string | null | undefined): Promise<RunResult | null> {
     if (analysisInProgress || !projectPath) return null;
     analysisInProgress = true;
     const taskId = `analysis-${Date.now()}`;
     addBackgroundTask(taskId, t('project.analyzeTask'), () => void requestAgentRunStop(analysisRunId(projectPath)));
-    let runResult: RunResult;
-    try {
-        runResult = await tamarind.analyzeProject(projectPath);
-    } finally {
-        removeBackgroundTask(taskId);
-        analysisInProgress = false;
-    }
+    const runResult = await call('analyzeProject', [projectPath], { onFailure: 'quiet', fallback: null });
+    removeBackgroundTask(taskId);
+    analysisInProgress = false;
+    if (runResult === null) return null;
     noteRunResult(runResult);
     showToast(runResult.ok ? t('project.analyzeDone') : t('project.analyzeFailedBecause', [firstLine(describeRunError(runResult.error))]));
     return runResult;

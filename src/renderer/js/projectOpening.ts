@@ -2,7 +2,7 @@
 // last project), with the confirmation that initialises a new one, and the
 // background analysis of a project that has none.
 import type { LoadResult } from '../../shared/contract.js';
-import { requestQuietly } from './backendCalls.js';
+import { call } from './backendCalls.js';
 import { t } from './locale.js';
 import { confirmWithUser } from './messageDialogs.js';
 import { runProjectAnalysis } from './projectAnalysis.js';
@@ -18,11 +18,10 @@ function getBaseName(folderPath: string): string {
     return segments.at(-1) ?? '';
 }
 
+// Runs beside the flow that opened the project; its failure is its own.
 async function maybeAnalyzeProject(projectPath: string): Promise<void> {
-    const hasAnalysis = await tamarind.hasProjectAnalysis(projectPath);
-    if (hasAnalysis) return;
-    // Runs beside the flow that opened the project; its failure is its own.
-    void requestQuietly(() => runProjectAnalysis(projectPath), null);
+    const hasAnalysis = await call('hasProjectAnalysis', [projectPath], { onFailure: 'quiet', fallback: null });
+    if (hasAnalysis === false) void runProjectAnalysis(projectPath);
 }
 
 // A damaged record opens nothing and is never replaced by a new one; the person is told which file it is.
@@ -32,40 +31,32 @@ function reportDamagedProject(loadResult: LoadResult): boolean {
     return true;
 }
 
-async function openProjectByPathFlow(folderPath: string, applyProject: ApplyProject): Promise<void> {
-    const loadResult = await tamarind.loadProject(folderPath);
-    if (reportDamagedProject(loadResult)) return;
+// A failing backend step ends the flow where it stands; nothing is shown.
+export async function openProjectByPath(folderPath: string, applyProject: ApplyProject): Promise<void> {
+    const loadResult = await call('loadProject', [folderPath], { onFailure: 'quiet', fallback: null });
+    if (loadResult === null || reportDamagedProject(loadResult)) return;
     if (!loadResult.exists) {
         if (!(await confirmWithUser(t('app.confirmCreateProject')))) return;
-        const createdProject = await tamarind.initializeProject(folderPath, getBaseName(folderPath));
+        const createdProject = await call('initializeProject', [folderPath, getBaseName(folderPath)], { onFailure: 'quiet', fallback: null });
+        if (createdProject === null) return;
         applyProject(createdProject);
     } else {
         applyProject(loadResult);
     }
-    await tamarind.setLastProjectPath(folderPath);
-    await maybeAnalyzeProject(folderPath);
-}
-
-// A failing backend step ends the flow where it stands; nothing is shown.
-export async function openProjectByPath(folderPath: string, applyProject: ApplyProject): Promise<void> {
-    await requestQuietly(() => openProjectByPathFlow(folderPath, applyProject), undefined);
+    if (await call('setLastProjectPath', [folderPath], { onFailure: 'quiet', fallback: false })) await maybeAnalyzeProject(folderPath);
 }
 
 export async function openProjectFromDialog(applyProject: ApplyProject): Promise<void> {
-    const folderPath = await requestQuietly(() => tamarind.openProjectDialog(), null);
+    const folderPath = await call('openProjectDialog', [], { onFailure: 'quiet', fallback: null });
     if (folderPath === null) return;
     await openProjectByPath(folderPath, applyProject);
 }
 
-async function restoreLastProjectFlow(applyProject: ApplyProject): Promise<void> {
-    const lastProjectPath = await tamarind.getLastProjectPath();
+export async function restoreLastProject(applyProject: ApplyProject): Promise<void> {
+    const lastProjectPath = await call('getLastProjectPath', [], { onFailure: 'quiet', fallback: null });
     if (lastProjectPath === null) return;
-    const loadResult = await tamarind.loadProject(lastProjectPath);
-    if (reportDamagedProject(loadResult) || !loadResult.exists) return;
+    const loadResult = await call('loadProject', [lastProjectPath], { onFailure: 'quiet', fallback: null });
+    if (loadResult === null || reportDamagedProject(loadResult) || !loadResult.exists) return;
     applyProject(loadResult);
     await maybeAnalyzeProject(lastProjectPath);
-}
-
-export async function restoreLastProject(applyProject: ApplyProject): Promise<void> {
-    await requestQuietly(() => restoreLastProjectFlow(applyProject), undefined);
 }

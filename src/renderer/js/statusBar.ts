@@ -22,7 +22,6 @@ interface TaskIndicator {
 
 let currentIndicator: TaskIndicator | null = null;
 let popupElement: HTMLElement | null = null;
-let subscribed = false;
 
 function isPopupOpen(): boolean {
     return popupElement !== null && popupElement.classList.contains('open');
@@ -113,12 +112,10 @@ function createTaskIndicator(): TaskIndicator {
 }
 
 // The context is handed over on every full redraw; the bar shows none of it yet.
-export function renderStatusBar(statusBarElement: HTMLElement, statusContext: StatusContext): void {
-    if (!subscribed) {
-        subscribed = true;
-        subscribeBackgroundTasks(updateIndicator);
-        window.addEventListener('mousedown', closePopupOnOutsidePress, true);
-    }
+// What a drawing listens to ends with its signal, when the next drawing replaces it.
+export function renderStatusBar(statusBarElement: HTMLElement, statusContext: StatusContext, signal: AbortSignal): void {
+    subscribeBackgroundTasks(updateIndicator, signal);
+    window.addEventListener('mousedown', closePopupOnOutsidePress, { capture: true, signal });
     const leftPart = createElement('div', 'status-left');
     const rightPart = createElement('div', 'status-right');
     currentIndicator = createTaskIndicator();

@@ -2,7 +2,7 @@
 // session's screen survives view switches and keeps taking output while hidden.
 import { FitAddon } from '@xterm/addon-fit';
 import { Terminal } from '@xterm/xterm';
-import { requestQuietly } from './backendCalls.js';
+import { call } from './backendCalls.js';
 import { createElement } from './dom.js';
 import { t } from './locale.js';
 import { getStoredTheme, getThemeColors } from './themeManager.js';
@@ -24,7 +24,6 @@ export interface TerminalEntry {
 }
 
 const terminalEntries = new Map<number, TerminalEntry>();
-let initialized = false;
 
 // Output is acknowledged once the widget has parsed it, so the backend holds a
 // flooding session back instead of piling its output up here. Output without a
@@ -46,9 +45,8 @@ function handleAgentExit(payload: { id: number }): void {
     entry.exited = true;
 }
 
+// Once per window, at its start.
 export function initializeTerminalStore(): void {
-    if (initialized) return;
-    initialized = true;
     // Cells are measured in the shipped face, so it is fetched before any terminal opens.
     document.fonts.load(`${TERMINAL_FONT_SIZE}px "JetBrains Mono"`).catch(() => undefined);
     tamarind.onAgentData(handleAgentData);
@@ -105,7 +103,7 @@ export function getOrCreateTerminal(agentId: number): TerminalEntry {
 // view) starts from the session's recent output. Output pushed before that answer
 // is already in it, and output pushed after comes after it, so nothing shows twice.
 async function replayRecentOutput(entry: TerminalEntry): Promise<void> {
-    const recentOutput = await requestQuietly(() => tamarind.readRecentOutput(entry.agentId), '');
+    const recentOutput = await call('readRecentOutput', [entry.agentId], { onFailure: 'quiet', fallback: '' });
     if (terminalEntries.get(entry.agentId) !== entry) return;
     entry.replaying = false;
     if (recentOutput !== '') entry.terminal.write(recentOutput);

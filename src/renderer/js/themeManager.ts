@@ -1,7 +1,7 @@
 // Colours the user interface from the shipped colour table and keeps every window
 // of the application on the same theme (the backend relays the name).
 import type { ThemeName } from '../../shared/contract.js';
-import { requestQuietly } from './backendCalls.js';
+import { call } from './backendCalls.js';
 import { readStoredValue, writeStoredValue } from './keyValueStore.js';
 import { isPlainRecord } from '../../shared/plainRecord.js';
 
@@ -23,12 +23,12 @@ function applyTheme(themeName: string): void {
     rootElement.dataset.theme = themeName;
     const colors = getThemeColors(themeName);
     for (const [colorKey, colorText] of Object.entries(colors)) rootElement.style.setProperty(`--color-${colorKey}`, colorText);
-    void requestQuietly(() => tamarind.setTitleBarOverlay({ color: colors.menubar, symbolColor: colors['text-strong'] }), false);
+    void call('setTitleBarOverlay', [{ color: colors.menubar, symbolColor: colors['text-strong'] }], { onFailure: 'quiet', fallback: false });
 }
 
 function applyThemeWithNotification(themeName: string): void {
     applyTheme(themeName);
-    void requestQuietly(() => tamarind.notifyTheme(themeName), true);
+    void call('notifyTheme', [themeName], { onFailure: 'quiet', fallback: true });
 }
 
 export function initializeTheme(): ThemeName {

@@ -3,7 +3,7 @@
 import type { AgentInfo } from '../../../shared/contract.js';
 import { createAgentActionsElement } from '../agentActionList.js';
 import { getBackgroundTasks, subscribeBackgroundTasks } from '../backgroundTasks.js';
-import { requestQuietly } from '../backendCalls.js';
+import { call } from '../backendCalls.js';
 import { openContextMenu } from '../contextMenu.js';
 import { createElement } from '../dom.js';
 import { getEditorMessages, isAgentMessage, prepareEditorAgent, subscribeEditorAgent, type ConversationMessage } from '../editorAgentStore.js';
@@ -11,95 +11,83 @@ import { createIconElement, ICONS } from '../icons.js';
 import { createSmallSpinner } from '../loadingIndicator.js';
 import { t } from '../locale.js';
 import { getShowEditorAgent } from '../preferences.js';
+import { createFrameRedraw } from '../renderLifecycle.js';
 import { disposeTerminal, fitTerminal, getOrCreateTerminal } from '../terminalStore.js';
-import { showToast } from '../toast.js';
 import type { View, ViewContext } from './viewTypes.js';
 import '../agentWorkspace.css';
-import { describeError } from '../../../shared/describeError.js';
 
 export const EDITOR_AGENT_ID = '__tamarind_editor__';
 
 type AgentSelection = number | typeof EDITOR_AGENT_ID;
 
+// What the view keeps between its renders.
 interface AgentsViewState {
     agents: AgentInfo[];
     selectedAgentId: AgentSelection;
-    contentElement: HTMLElement | null;
-    viewContext: ViewContext | null;
-    subscribed: boolean;
-    screenElement: HTMLElement | null;
-    listElement: HTMLElement | null;
-    detailElement: HTMLElement | null;
     // Bumped by every change made here, so that an older answer of listAgents
     // cannot undo it.
     listGeneration: number;
 }
 
+// One render's drawing; its redraws end with the render's signal.
+interface AgentsScreen {
+    contentElement: HTMLElement;
+    projectPath: string | null;
+    signal: AbortSignal;
+    listElement: HTMLElement | null;
+    detailElement: HTMLElement | null;
+    redrawView: () => void;
+    redrawFromStores: () => void;
+}
+
 const agentsViewState: AgentsViewState = {
     agents: [],
     selectedAgentId: EDITOR_AGENT_ID,
-    contentElement: null,
-    viewContext: null,
-    subscribed: false,
-    screenElement: null,
-    listElement: null,
-    detailElement: null,
     listGeneration: 0,
 };
-
-function isShown(): boolean {
-    const { screenElement, contentElement } = agentsViewState;
-    return screenElement !== null && contentElement !== null && screenElement.parentElement === contentElement && screenElement.isConnected;
-}
 
 function findSelectedSession(): AgentInfo | undefined {
     return agentsViewState.agents.find((agent) => agent.id === agentsViewState.selectedAgentId);
 }
 
-function selectAgent(agentId: AgentSelection): void {
+function selectAgent(screen: AgentsScreen, agentId: AgentSelection): void {
     agentsViewState.selectedAgentId = agentId;
-    renderView();
+    renderView(screen);
 }
 
-async function startSession(): Promise<void> {
-    const projectPath = agentsViewState.viewContext?.projectPath ?? null;
-    let agent: AgentInfo;
-    try {
-        agent = await tamarind.createAgent(projectPath);
-    } catch (error) {
-        showToast(describeError(error));
-        return;
-    }
+async function startSession(screen: AgentsScreen): Promise<void> {
+    const agent = await call('createAgent', [screen.projectPath], { onFailure: 'toast', fallback: null });
+    if (agent === null) return;
     // The widget exists before the shell's first output arrives, so the prompt is not lost.
     getOrCreateTerminal(agent.id);
     agentsViewState.listGeneration += 1;
     if (!agentsViewState.agents.some((listed) => listed.id === agent.id)) agentsViewState.agents.push(agent);
     agentsViewState.selectedAgentId = agent.id;
-    if (isShown()) renderView();
+    screen.redrawView();
 }
 
-function endSession(agentId: number): void {
-    void requestQuietly(() => tamarind.killAgent(agentId), true);
+function endSession(screen: AgentsScreen, agentId: number): void {
+    void call('killAgent', [agentId], { onFailure: 'quiet', fallback: true });
     agentsViewState.listGeneration += 1;
     agentsViewState.agents = agentsViewState.agents.filter((agent) => agent.id !== agentId);
     // Nothing can show this terminal again.
     disposeTerminal(agentId);
-    if (isShown()) renderView();
+    screen.redrawView();
 }
 
 function isSameList(left: readonly AgentInfo[], right: readonly AgentInfo[]): boolean {
     return left.length === right.length && left.every((agent, index) => agent.id === right[index].id && agent.title === right[index].title);
 }
 
-async function refreshAgentList(): Promise<void> {
+async function refreshAgentList(screen: AgentsScreen): Promise<void> {
     const generation = agentsViewState.listGeneration;
-    const liveAgents = await requestQuietly(() => tamarind.listAgents(), null);
+    const liveAgents = await call('listAgents', [], { signal: screen.signal, onFailure: 'quiet', fallback: null });
     if (liveAgents === null || generation !== agentsViewState.listGeneration || isSameList(liveAgents, agentsViewState.agents)) return;
     agentsViewState.agents = liveAgents;
-    if (isShown()) renderView();
+    renderView(screen);
 }
 
-function createEditorAgentEntry(): HTMLElement {
+function createEditorAgentEntry(screen: AgentsScreen): HTMLElement {
     const isSelected = agentsViewState.selectedAgentId === EDITOR_AGENT_ID;
     const entryButton = createElement('button', isSelected ? 'agent-entry active' : 'agent-entry');
     entryButton.type = 'button';
@@ -110,34 +98,34 @@ function createEditorAgentEntry(): HTMLElement {
     if (isWorking) statusElement.append(createSmallSpinner());
     statusElement.append(createElement('span', undefined, t(isWorking ? 'agents.working' : 'agents.idle')));
     entryButton.append(statusElement);
-    entryButton.addEventListener('click', () => selectAgent(EDITOR_AGENT_ID));
+    entryButton.addEventListener('click', () => selectAgent(screen, EDITOR_AGENT_ID));
     return entryButton;
 }
 
-function createSessionEntry(agent: AgentInfo): HTMLElement {
+function createSessionEntry(screen: AgentsScreen, agent: AgentInfo): HTMLElement {
     const entryElement = createElement('div', agent.id === agentsViewState.selectedAgentId ? 'agent-entry session active' : 'agent-entry session');
     entryElement.dataset.agentId = String(agent.id);
     entryElement.title = agent.cwd;
     const selectButton = createElement('button', 'agent-entry-select');
     selectButton.type = 'button';
     selectButton.append(createElement('span', 'agent-entry-title', agent.title));
-    selectButton.addEventListener('click', () => selectAgent(agent.id));
+    selectButton.addEventListener('click', () => selectAgent(screen, agent.id));
     const moreButton = createElement('button', 'icon-button agent-entry-more', '⋯');
     moreButton.type = 'button';
     moreButton.title = t('common.more');
     moreButton.addEventListener('click', () => {
-        openContextMenu(moreButton, [{ label: t('common.close'), icon: ICONS.trash, danger: true, action: () => endSession(agent.id) }]);
+        openContextMenu(moreButton, [{ label: t('common.close'), icon: ICONS.trash, danger: true, action: () => endSession(screen, agent.id) }]);
     });
     entryElement.append(selectButton, moreButton);
     return entryElement;
 }
 
-function renderAgentList(): void {
-    const listElement = agentsViewState.listElement;
+function renderAgentList(screen: AgentsScreen): void {
+    const listElement = screen.listElement;
     if (!listElement) return;
     const entries: HTMLElement[] = [];
-    if (getShowEditorAgent()) entries.push(createEditorAgentEntry());
-    entries.push(...agentsViewState.agents.map(createSessionEntry));
+    if (getShowEditorAgent()) entries.push(createEditorAgentEntry(screen));
+    entries.push(...agentsViewState.agents.map((agent) => createSessionEntry(screen, agent)));
     if (agentsViewState.agents.length === 0) entries.push(createElement('div', 'agents-empty', t('agents.empty')));
     listElement.replaceChildren(...entries);
 }
@@ -166,8 +154,8 @@ function renderConversation(detailElement: HTMLElement): void {
     });
 }
 
-function renderDetail(): void {
-    const detailElement = agentsViewState.detailElement;
+function renderDetail(screen: AgentsScreen): void {
+    const detailElement = screen.detailElement;
     if (!detailElement) return;
     if (agentsViewState.selectedAgentId === EDITOR_AGENT_ID) {
         renderConversation(detailElement);
@@ -188,15 +176,14 @@ function renderDetail(): void {
     });
 }
 
-function renderView(): void {
-    const contentElement = agentsViewState.contentElement;
-    if (!contentElement) return;
+function renderView(screen: AgentsScreen): void {
+    const contentElement = screen.contentElement;
     const screenElement = createElement('div', 'agents-view');
     const toolbarElement = createElement('div', 'agents-toolbar');
     const newButton = createElement('button', 'button primary agents-new');
     newButton.type = 'button';
     newButton.append(createIconElement(ICONS.add), createElement('span', undefined, t('agents.new')));
-    newButton.addEventListener('click', () => void startSession());
+    newButton.addEventListener('click', () => void startSession(screen));
     toolbarElement.append(createElement('h1', 'view-title', t('nav.agents')), newButton);
     const bodyElement = createElement('div', 'agents-body');
     const listElement = createElement('div', 'agents-list');
@@ -204,29 +191,33 @@ function renderView(): void {
     bodyElement.append(listElement, detailElement);
     screenElement.append(toolbarElement, bodyElement);
     contentElement.replaceChildren(screenElement);
-    Object.assign(agentsViewState, { screenElement, listElement, detailElement });
-    renderAgentList();
-    renderDetail();
+    Object.assign(screen, { listElement, detailElement });
+    renderAgentList(screen);
+    renderDetail(screen);
 }
 
 // A shown terminal is left in place, so that typing into it is never interrupted;
 // only the list and a shown conversation change with the stores.
-function handleStoreChange(): void {
-    if (!isShown()) return;
-    renderAgentList();
-    if (agentsViewState.selectedAgentId === EDITOR_AGENT_ID) renderDetail();
+function redrawFromStores(screen: AgentsScreen): void {
+    renderAgentList(screen);
+    if (agentsViewState.selectedAgentId === EDITOR_AGENT_ID) renderDetail(screen);
 }
 
 function render(contentElement: HTMLElement, viewContext: ViewContext): void {
-    agentsViewState.contentElement = contentElement;
-    agentsViewState.viewContext = viewContext;
-    if (!agentsViewState.subscribed) {
-        agentsViewState.subscribed = true;
-        subscribeBackgroundTasks(handleStoreChange);
-        subscribeEditorAgent(handleStoreChange);
-    }
-    renderView();
-    void refreshAgentList();
+    const { signal } = viewContext;
+    const screen: AgentsScreen = {
+        contentElement,
+        projectPath: viewContext.projectPath,
+        signal,
+        listElement: null,
+        detailElement: null,
+        redrawView: createFrameRedraw(signal, () => renderView(screen)),
+        redrawFromStores: createFrameRedraw(signal, () => redrawFromStores(screen)),
+    };
+    subscribeBackgroundTasks(screen.redrawFromStores, signal);
+    subscribeEditorAgent(screen.redrawFromStores, signal);
+    renderView(screen);
+    void refreshAgentList(screen);
     if (viewContext.projectPath !== null) void prepareEditorAgent(viewContext.projectPath);
 }
 

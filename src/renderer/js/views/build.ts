@@ -1,6 +1,6 @@
 // The project's versions: version text, build number, target platform, status
 // and release notes. A record-keeping list; nothing builds from it.
-import { requestDataReported } from '../backendCalls.js';
+import { call, describeDataFileFailure } from '../backendCalls.js';
 import { t } from '../locale.js';
 import { createMasterDetailItem } from '../masterDetail.js';
 import { showToast } from '../toast.js';
@@ -25,7 +25,6 @@ import {
     createTextArea,
     createTextInput,
 } from './definitionLists/formControls.js';
-import { requestOrReport } from './definitionLists/reportedRequest.js';
 import { beginRender, createListLayout, loadAndDraw, type LoadingState } from './definitionLists/viewLoading.js';
 import type { View, ViewContext } from './viewTypes.js';
 
@@ -38,7 +37,7 @@ interface BuildViewState extends LoadingState {
 const buildViewState: BuildViewState = {
     projectPath: null,
     contentElement: null,
-    viewContext: null,
+    signal: null,
     builds: [],
     selectedId: null,
     listWidth: 260,
@@ -48,7 +47,8 @@ const buildViewState: BuildViewState = {
 function loadAndRender(): Promise<void> {
     return loadAndDraw(
         buildViewState,
-        (projectPath) => requestDataReported(() => tamarind.listData(projectPath, BUILDS_FILE_NAME), []),
+        (projectPath, signal) =>
+            call('listData', [projectPath, BUILDS_FILE_NAME], { signal, onFailure: 'toast', toastText: describeDataFileFailure, fallback: [] }),
         (listed, contentElement, projectPath) => {
             buildViewState.builds = readBuildRecords(listed);
             drawView(contentElement, projectPath);
@@ -62,20 +62,20 @@ function selectBuild(buildId: number): void {
 }
 
 async function createBuild(projectPath: string): Promise<void> {
-    const savedBuild = await requestOrReport(() => tamarind.saveData(projectPath, BUILDS_FILE_NAME, { ...createNewBuild(new Date()) }));
+    const savedBuild = await call('saveData', [projectPath, BUILDS_FILE_NAME, { ...createNewBuild(new Date()) }], { onFailure: 'toast', fallback: undefined });
     if (!savedBuild || buildViewState.projectPath !== projectPath) return;
     buildViewState.selectedId = typeof savedBuild.id === 'number' ? savedBuild.id : null;
     await loadAndRender();
 }
 
 async function saveBuild(projectPath: string, build: BuildRecord): Promise<void> {
-    if ((await requestOrReport(() => tamarind.saveData(projectPath, BUILDS_FILE_NAME, { ...build }))) === undefined) return;
+    if ((await call('saveData', [projectPath, BUILDS_FILE_NAME, { ...build }], { onFailure: 'toast', fallback: undefined })) === undefined) return;
     showToast(build.version);
     await loadAndRender();
 }
 
 async function deleteBuild(projectPath: string, buildId: number): Promise<void> {
-    if ((await requestOrReport(() => tamarind.deleteData(projectPath, BUILDS_FILE_NAME, buildId))) === undefined) return;
+    if ((await call('deleteData', [projectPath, BUILDS_FILE_NAME, buildId], { onFailure: 'toast', fallback: undefined })) === undefined) return;
     if (buildViewState.selectedId === buildId) buildViewState.selectedId = null;
     await loadAndRender();
 }

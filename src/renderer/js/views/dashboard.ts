@@ -1,6 +1,7 @@
 // The start page: an invitation to open a project, or the project's hero block
 // and one card per section, drawn once every read has answered.
 import type { ProjectRecord } from '../../../shared/contract.js';
+import { call } from '../backendCalls.js';
 import { createElement } from '../dom.js';
 import { t } from '../locale.js';
 import { formatDateTime } from '../recordText.js';
@@ -38,28 +39,28 @@ function createHero(projectPath: string, projectData: ProjectRecord | null): HTM
     return heroElement;
 }
 
-async function readDashboardData(projectPath: string): Promise<DashboardReads> {
+// Answers null when any read failed.
+async function readDashboardData(projectPath: string, signal: AbortSignal): Promise<DashboardReads | null> {
+    const options = { signal, onFailure: 'quiet', fallback: null } as const;
     const [repositoryInfo, tools, pipelines, rules, tasks, historyEntries, agents] = await Promise.all([
-        tamarind.getRepositoryInfo(projectPath),
-        tamarind.listDevTools(),
-        tamarind.listPipelines(projectPath),
-        tamarind.listRules(projectPath),
-        tamarind.listTasks(projectPath),
-        tamarind.listHistory(projectPath),
-        tamarind.listAgents(),
+        call('getRepositoryInfo', [projectPath], options),
+        call('listDevTools', [], options),
+        call('listPipelines', [projectPath], options),
+        call('listRules', [projectPath], options),
+        call('listTasks', [projectPath], options),
+        call('listHistory', [projectPath], options),
+        call('listAgents', [], options),
     ]);
+    if (repositoryInfo === null || tools === null || pipelines === null || rules === null || tasks === null || historyEntries === null || agents === null) {
+        return null;
+    }
     return { repositoryInfo, tools, pipelines, rules, tasks, historyEntries, agents };
 }
 
 async function fillGrid(gridElement: HTMLElement, projectPath: string, viewContext: ViewContext): Promise<void> {
-    let reads: DashboardReads;
-    try {
-        reads = await readDashboardData(projectPath);
-    } catch {
-        // One failed read leaves the hero alone; the sections keep their own views.
-        return;
-    }
-    if (!viewContext.isCurrent()) return;
+    const reads = await readDashboardData(projectPath, viewContext.signal);
+    // One failed read leaves the hero alone; the sections keep their own views.
+    if (reads === null) return;
     gridElement.append(...buildSectionCards(reads, t).map((card) => createSectionCard(card, () => viewContext.selectView(card.viewId))));
 }
 

@@ -1,9 +1,8 @@
 // Every tool of the shipped table: installed or not, its version, and where to
 // read how to install it.
 import type { ToolInfo } from '../../../shared/contract.js';
-import { describeError } from '../../../shared/describeError.js';
 import { isPlainRecord } from '../../../shared/plainRecord.js';
-import { requestQuietly } from '../backendCalls.js';
+import { call } from '../backendCalls.js';
 import { createElement } from '../dom.js';
 import { showLoading } from '../loadingIndicator.js';
 import { resolveLabelText } from '../labelTable.js';
@@ -33,7 +32,7 @@ function createToolCard(tool: ToolInfo): HTMLElement {
         const linkButton = createElement('button', 'link-button tool-card-link', t('devTools.installLink'));
         linkButton.type = 'button';
         linkButton.title = installUrl;
-        linkButton.addEventListener('click', () => void requestQuietly(() => tamarind.openExternal(installUrl), false));
+        linkButton.addEventListener('click', () => void call('openExternal', [installUrl], { onFailure: 'quiet', fallback: false }));
         bodyElement.append(linkButton);
     }
     cardElement.append(bodyElement);
@@ -42,22 +41,20 @@ function createToolCard(tool: ToolInfo): HTMLElement {
 
 async function loadTools(contentElement: HTMLElement, viewContext: ViewContext): Promise<void> {
     showLoading(contentElement);
-    let tools: unknown = [];
-    let failureText: string | null = null;
-    try {
-        tools = await tamarind.listDevTools();
-    } catch (error) {
-        // Only a damaged installation fails here; an empty page would hide that.
-        failureText = describeError(error);
-    }
-    if (!viewContext.isCurrent()) return;
+    // Only a damaged installation fails here; an empty page would hide that.
+    const answer = await call('listDevTools', [], {
+        signal: viewContext.signal,
+        onFailure: 'quiet',
+        fallbackFromError: (errorText) => ({ failureText: errorText }),
+    });
     const bodyElement = createStatusPage(contentElement, t('nav.dev-tools'), t('devTools.description'));
-    if (failureText !== null) {
-        bodyElement.append(createElement('p', 'status-page-message', failureText));
+    if (!Array.isArray(answer)) {
+        bodyElement.append(createElement('p', 'status-page-message', answer.failureText));
         return;
     }
+    const tools: unknown[] = answer;
     const listElement = createElement('div', 'tool-list');
-    listElement.append(...(Array.isArray(tools) ? (tools.filter(isPlainRecord) as unknown as ToolInfo[]) : []).map(createToolCard));
+    listElement.append(...(tools.filter(isPlainRecord) as unknown as ToolInfo[]).map(createToolCard));
     bodyElement.append(listElement);
 }
 

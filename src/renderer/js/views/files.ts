@@ -6,49 +6,52 @@ import { t } from '../locale.js';
 import { createMasterDetailLayout } from '../masterDetail.js';
 import { followDiskChanges } from './files/diskChanges.js';
 import { openFileInEditor, reloadUneditedFile, renderEditorHint } from './files/editorPane.js';
-import { filesViewState, isRenderCurrent, resetFilesViewState } from './files/filesViewState.js';
+import { createFilesViewState, resetFilesViewState, type FilesViewState } from './files/filesViewState.js';
 import { createTreeArea } from './files/treeArea.js';
 import { ensureChildren } from './files/treeListing.js';
 import { renderTree } from './files/treeRender.js';
 import type { View, ViewContext } from './viewTypes.js';
 import './files.css';
 
-async function loadAndRender(): Promise<void> {
-    const { contentElement, projectPath, renderGeneration } = filesViewState;
+// The view's own record, handed to its parts; a render starts it afresh but for
+// the list width and the opening counter.
+const filesViewState = createFilesViewState();
+
+async function loadAndRender(state: FilesViewState): Promise<void> {
+    const { contentElement, projectPath } = state;
     if (!contentElement) return;
     if (projectPath === null) {
         contentElement.replaceChildren(createElement('div', 'files-no-project', t('common.noProject')));
         return;
     }
     showLoading(contentElement);
-    await ensureChildren(projectPath);
-    // The person may have moved on while the root was listed.
-    if (!isRenderCurrent(renderGeneration)) return;
+    // Drops its answer when the person moved on while the root was listed.
+    await ensureChildren(state, projectPath);
     const layout = createMasterDetailLayout(contentElement, {
         title: t('nav.files'),
         description: t('files.description'),
         listTitle: t('nav.files'),
-        listWidth: filesViewState.listWidth,
+        listWidth: state.listWidth,
         onListWidthChange: (listWidth) => {
-            filesViewState.listWidth = listWidth;
+            state.listWidth = listWidth;
         },
     });
     contentElement.firstElementChild?.classList.add('files-view');
-    const treeElement = createTreeArea();
+    const treeElement = createTreeArea(state);
     layout.listContainerElement.classList.add('files-list');
     layout.listContainerElement.append(treeElement);
     layout.detailContainerElement.classList.add('files-detail');
-    filesViewState.treeContainerElement = treeElement;
-    filesViewState.detailContainerElement = layout.detailContainerElement;
-    renderTree();
-    if (filesViewState.openFilePath === null) renderEditorHint();
-    else void openFileInEditor(filesViewState.openFilePath);
+    state.treeContainerElement = treeElement;
+    state.detailContainerElement = layout.detailContainerElement;
+    renderTree(state);
+    if (state.openFilePath === null) renderEditorHint(state);
+    else void openFileInEditor(state, state.openFilePath);
 }
 
 function render(contentElement: HTMLElement, viewContext: ViewContext): void {
-    resetFilesViewState(contentElement, viewContext);
-    followDiskChanges(viewContext.signal, reloadUneditedFile);
-    void loadAndRender();
+    resetFilesViewState(filesViewState, contentElement, viewContext.projectPath, viewContext.signal);
+    followDiskChanges(filesViewState, viewContext.signal, reloadUneditedFile);
+    void loadAndRender(filesViewState);
 }
 
 export const filesView: View = {

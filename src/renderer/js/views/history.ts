@@ -1,7 +1,7 @@
 // The changes that the editor agent applied, newest first, each readable in full
 // and offering a rollback to the snapshot taken before it while that snapshot
 // is still on disk.
-import { requestDataReported, requestQuietly } from '../backendCalls.js';
+import { call, describeDataFileFailure } from '../backendCalls.js';
 import { openChangeReview } from '../changeReview.js';
 import { rollBackChange } from '../changeRollback.js';
 import { openDetailModal } from '../detailModal.js';
@@ -14,16 +14,6 @@ import { createRecordCard, createRecordHint, createRecordView } from '../recordC
 import { chooseDetailBody, formatDateTime } from '../recordText.js';
 import { readAppliedRecordsNewestFirst, type AppliedRecord } from './history/appliedRecords.js';
 import type { View, ViewContext } from './viewTypes.js';
-
-interface HistoryViewState {
-    projectPath: string | null;
-    contentElement: HTMLElement | null;
-}
-
-const historyViewState: HistoryViewState = {
-    projectPath: null,
-    contentElement: null,
-};
 
 // A snapshot found gone takes its button with it.
 async function rollbackAppliedItem(projectPath: string, snapshotId: string, rollbackButton: HTMLButtonElement): Promise<void> {
@@ -57,27 +47,29 @@ function createAppliedCard(projectPath: string, appliedRecord: AppliedRecord, sn
     return createRecordCard(appliedRecord.summary, [], actionElements);
 }
 
-function readSnapshotPresence(projectPath: string, appliedRecords: readonly AppliedRecord[]): Promise<boolean[]> {
+function readSnapshotPresence(projectPath: string, appliedRecords: readonly AppliedRecord[], signal: AbortSignal): Promise<boolean[]> {
     return Promise.all(
         appliedRecords.map((appliedRecord) => {
             const snapshotId = appliedRecord.snapshotId;
-            return snapshotId === null ? false : requestQuietly(() => tamarind.hasSnapshot(projectPath, snapshotId), false);
+            return snapshotId === null ? false : call('hasSnapshot', [projectPath, snapshotId], { signal, onFailure: 'quiet', fallback: false });
         }),
     );
 }
 
-async function loadAndRender(viewContext: ViewContext): Promise<void> {
-    const { contentElement, projectPath } = historyViewState;
-    if (!contentElement) return;
+async function loadAndRender(contentElement: HTMLElement, projectPath: string | null, signal: AbortSignal): Promise<void> {
     if (projectPath === null) {
         contentElement.replaceChildren(createRecordHint(t('common.noProject'), true));
         return;
     }
     showLoading(contentElement);
-    const storedItems = await requestDataReported(() => tamarind.listData(projectPath, APPLIED_FILE_NAME), []);
+    const storedItems = await call('listData', [projectPath, APPLIED_FILE_NAME], {
+        signal,
+        onFailure: 'toast',
+        toastText: describeDataFileFailure,
+        fallback: [],
+    });
     const appliedRecords = readAppliedRecordsNewestFirst(storedItems);
-    const snapshotPresence = await readSnapshotPresence(projectPath, appliedRecords);
-    if (!viewContext.isCurrent()) return;
+    const snapshotPresence = await readSnapshotPresence(projectPath, appliedRecords, signal);
     const cardElements = appliedRecords.map((appliedRecord, index) => createAppliedCard(projectPath, appliedRecord, snapshotPresence[index]));
     const rootElement = createRecordView('history-view', t('nav.history'), t('history.description'), cardElements);
     contentElement.replaceChildren(rootElement);
@@ -85,9 +77,7 @@ async function loadAndRender(viewContext: ViewContext): Promise<void> {
 }
 
 function render(contentElement: HTMLElement, viewContext: ViewContext): void {
-    historyViewState.projectPath = viewContext.projectPath;
-    historyViewState.contentElement = contentElement;
-    void loadAndRender(viewContext);
+    void loadAndRender(contentElement, viewContext.projectPath, viewContext.signal);
 }
 
 export const historyView: View = { id: 'history', render };

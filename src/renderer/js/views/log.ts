@@ -2,11 +2,12 @@
 // the bottom: each entry readable in full and deletable, and the whole log
 // cleared from a right-click anywhere in the view.
 import type { HistorySource } from '../../../shared/contract.js';
-import { requestDataReported, requestQuietly } from '../backendCalls.js';
+import { call, describeDataFileFailure } from '../backendCalls.js';
 import { openContextMenuAt } from '../contextMenu.js';
 import { openDetailModal } from '../detailModal.js';
 import { createElement } from '../dom.js';
 import { ICONS } from '../icons.js';
+import { followListEnd } from '../listEndFollower.js';
 import { showLoading } from '../loadingIndicator.js';
 import { t, type MessageKey } from '../locale.js';
 import { createRecordCard, createRecordHint, createRecordView } from '../recordCard.js';
@@ -15,22 +16,14 @@ import { readLogEntries, type LogEntry } from './log/logEntries.js';
 import type { View, ViewContext } from './viewTypes.js';
 import './log.css';
 
-// Marks the log view's content: the content area is shared by every view.
 const LOG_ROOT_CLASS = 'log-view';
 
-interface LogViewState {
-    projectPath: string | null;
-    contentElement: HTMLElement | null;
-    contextBound: boolean;
-    viewContext: ViewContext | null;
+// One render's drawing, handed to its parts; it ends with the render's signal.
+interface LogScreen {
+    contentElement: HTMLElement;
+    projectPath: string;
+    signal: AbortSignal;
 }
-
-const logViewState: LogViewState = {
-    projectPath: null,
-    contentElement: null,
-    contextBound: false,
-    viewContext: null,
-};
 
 const SOURCE_BADGE_KEYS: Record<HistorySource, MessageKey> = {
     agent: 'history.sourceAgent',
@@ -43,17 +36,14 @@ function describeEntryMeta(logEntry: LogEntry): string {
     return logEntry.source === 'agent' ? t('common.assignedMeta', [logEntry.agentTitle, dateText]) : dateText;
 }
 
-// A reload that the user has left behind draws nothing.
-function reloadIfShown(viewContext: ViewContext): void {
-    if (viewContext.isCurrent()) void loadAndRender(viewContext);
+// A reload after a change keeps the list where the user scrolled it; the spinner
+// shows only on the first load.
+async function deleteEntry(screen: LogScreen, entryId: unknown): Promise<void> {
+    await call('deleteHistory', [screen.projectPath, entryId], { signal: screen.signal, onFailure: 'quiet', fallback: true });
+    void loadAndRender(screen);
 }
 
-async function deleteEntry(viewContext: ViewContext, projectPath: string, entryId: unknown): Promise<void> {
-    await requestQuietly(() => tamarind.deleteHistory(projectPath, entryId), true);
-    reloadIfShown(viewContext);
-}
-
-function createLogCard(viewContext: ViewContext, projectPath: string, logEntry: LogEntry): HTMLElement {
+function createLogCard(screen: LogScreen, logEntry: LogEntry): HTMLElement {
     const sourceBadge = createElement('span', `status-badge log-source ${logEntry.source}`, t(SOURCE_BADGE_KEYS[logEntry.source]));
     const detailButton = createElement('button', 'button secondary log-detail', t('history.detail'));
     detailButton.type = 'button';
@@ -64,50 +54,42 @@ function createLogCard(viewContext: ViewContext, projectPath: string, logEntry: 
     deleteButton.type = 'button';
     deleteButton.title = t('common.delete');
     deleteButton.setAttribute('aria-label', t('common.delete'));
-    deleteButton.addEventListener('click', () => void deleteEntry(viewContext, projectPath, logEntry.id));
+    deleteButton.addEventListener('click', () => void deleteEntry(screen, logEntry.id));
     return createRecordCard(logEntry.title, [sourceBadge], [detailButton, deleteButton]);
 }
 
-async function loadAndRender(viewContext: ViewContext): Promise<void> {
-    const { contentElement, projectPath } = logViewState;
-    if (!contentElement) return;
-    if (projectPath === null) {
-        contentElement.replaceChildren(createRecordHint(t('common.noProject'), true));
-        return;
-    }
-    showLoading(contentElement);
-    const logEntries = readLogEntries(await requestDataReported(() => tamarind.listHistory(projectPath), []));
-    if (!viewContext.isCurrent()) return;
-    const cardElements = logEntries.map((logEntry) => createLogCard(viewContext, projectPath, logEntry));
-    const rootElement = createRecordView(LOG_ROOT_CLASS, t('nav.log'), t('log.description'), cardElements);
-    contentElement.replaceChildren(rootElement);
-    contentElement.scrollTop = contentElement.scrollHeight;
+async function loadAndRender(screen: LogScreen): Promise<void> {
+    const { contentElement, projectPath, signal } = screen;
+    const storedEntries = await call('listHistory', [projectPath], { signal, onFailure: 'toast', toastText: describeDataFileFailure, fallback: [] });
+    const cardElements = readLogEntries(storedEntries).map((logEntry) => createLogCard(screen, logEntry));
+    contentElement.replaceChildren(createRecordView(LOG_ROOT_CLASS, t('nav.log'), t('log.description'), cardElements));
 }
 
-async function clearLog(viewContext: ViewContext, projectPath: string): Promise<void> {
-    await requestQuietly(() => tamarind.clearHistory(projectPath), true);
-    reloadIfShown(viewContext);
+async function clearLog(screen: LogScreen): Promise<void> {
+    await call('clearHistory', [screen.projectPath], { signal: screen.signal, onFailure: 'quiet', fallback: true });
+    void loadAndRender(screen);
 }
 
-// Bound once to the shared content area; it acts only while the log is what it shows.
-function handleContentContextMenu(menuEvent: MouseEvent): void {
-    const { contentElement, projectPath, viewContext } = logViewState;
-    if (!contentElement?.querySelector(`.${LOG_ROOT_CLASS}`) || projectPath === null || !viewContext) return;
+function openLogMenu(screen: LogScreen, menuEvent: MouseEvent): void {
     menuEvent.preventDefault();
     openContextMenuAt(menuEvent.clientX, menuEvent.clientY, [
-        { label: t('log.clearAll'), icon: ICONS.trash, danger: true, action: () => void clearLog(viewContext, projectPath) },
+        { label: t('log.clearAll'), icon: ICONS.trash, danger: true, action: () => void clearLog(screen) },
     ]);
 }
 
 function render(contentElement: HTMLElement, viewContext: ViewContext): void {
-    logViewState.projectPath = viewContext.projectPath;
-    logViewState.contentElement = contentElement;
-    logViewState.viewContext = viewContext;
-    if (!logViewState.contextBound) {
-        logViewState.contextBound = true;
-        contentElement.addEventListener('contextmenu', handleContentContextMenu);
+    const { projectPath, signal } = viewContext;
+    if (projectPath === null) {
+        contentElement.replaceChildren(createRecordHint(t('common.noProject'), true));
+        return;
     }
-    void loadAndRender(viewContext);
+    const screen: LogScreen = { contentElement, projectPath, signal };
+    // The content area is shared by every view; the menu is bound for this render only.
+    contentElement.addEventListener('contextmenu', (menuEvent) => openLogMenu(screen, menuEvent), { signal });
+    // The newest entry is in view at the bottom until the user scrolls up.
+    followListEnd(contentElement, signal);
+    showLoading(contentElement);
+    void loadAndRender(screen);
 }
 
 export const logView: View = { id: 'log', render };

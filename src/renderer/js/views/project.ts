@@ -1,12 +1,12 @@
 // What the project is meant to build: one of the built-in templates and its
 // options, stored in template.json, and the button that analyses the project again.
-import { requestDataReported } from '../backendCalls.js';
+import { call, describeDataFileFailure } from '../backendCalls.js';
 import { createElement } from '../dom.js';
 import { resolveLabelText } from '../labelTable.js';
 import { getLocale, t } from '../locale.js';
 import { createMasterDetailItem, createMasterDetailLayout } from '../masterDetail.js';
 import { isAnalysisInProgress, runProjectAnalysis } from '../projectAnalysis.js';
-import { showToast } from '../toast.js';
+import { createFrameRedraw } from '../renderLifecycle.js';
 import { createOnOffSwitch, setSwitchState } from '../onOffSwitch.js';
 import {
     getTemplateById,
@@ -25,7 +25,8 @@ const TEMPLATE_FILE_NAME = 'template.json';
 interface ProjectViewState {
     projectPath: string | null;
     contentElement: HTMLElement | null;
-    viewContext: ViewContext | null;
+    // Redraws the render now shown; a redraw after it ended does nothing.
+    redraw: () => void;
     selectedTemplateId: string;
     savedOptions: SavedOptions;
 }
@@ -33,7 +34,7 @@ interface ProjectViewState {
 const projectViewState: ProjectViewState = {
     projectPath: null,
     contentElement: null,
-    viewContext: null,
+    redraw: () => undefined,
     selectedTemplateId: PROJECT_TEMPLATES[0].id,
     savedOptions: {},
 };
@@ -48,13 +49,11 @@ async function persistTemplate(): Promise<boolean> {
     const projectPath = projectViewState.projectPath;
     if (projectPath === null) return false;
     const templateFile = buildTemplateFile(projectViewState);
-    try {
-        await tamarind.writeObject(projectPath, TEMPLATE_FILE_NAME, templateFile);
-        return true;
-    } catch {
-        showToast(t('project.saveFailed'));
-        return false;
-    }
+    return await call('writeObject', [projectPath, TEMPLATE_FILE_NAME, templateFile], {
+        onFailure: 'toast',
+        toastText: () => t('project.saveFailed'),
+        fallback: false,
+    });
 }
 
 function selectTemplate(templateId: string): void {
@@ -118,12 +117,7 @@ function createAnalyzeRow(): HTMLElement {
     analyzeButton.disabled = isAnalysisInProgress();
     analyzeButton.addEventListener('click', () => {
         analyzeButton.disabled = true;
-        void runProjectAnalysis(projectViewState.projectPath)
-            .catch(() => null)
-            .then(() => {
-                // An analysis that ends after the user left redraws nothing.
-                if (projectViewState.viewContext?.isCurrent()) renderView();
-            });
+        void runProjectAnalysis(projectViewState.projectPath).then(projectViewState.redraw);
     });
     rowElement.append(analyzeButton);
     return rowElement;
@@ -172,7 +166,7 @@ function renderView(): void {
     renderDetail(layout.detailContainerElement);
 }
 
-async function loadAndRender(viewContext: ViewContext): Promise<void> {
+async function loadAndRender(signal: AbortSignal): Promise<void> {
     const { projectPath, contentElement } = projectViewState;
     if (contentElement === null) return;
     if (projectPath === null) {
@@ -180,8 +174,12 @@ async function loadAndRender(viewContext: ViewContext): Promise<void> {
         return;
     }
     // Read as a project without a choice yet when the file cannot be used.
-    const storedObject = await requestDataReported(() => tamarind.readObject(projectPath, TEMPLATE_FILE_NAME), {});
-    if (!viewContext.isCurrent()) return;
+    const storedObject = await call('readObject', [projectPath, TEMPLATE_FILE_NAME], {
+        signal,
+        onFailure: 'toast',
+        toastText: describeDataFileFailure,
+        fallback: {},
+    });
     Object.assign(projectViewState, readTemplateChoice(storedObject));
     renderView();
 }
@@ -189,8 +187,8 @@ async function loadAndRender(viewContext: ViewContext): Promise<void> {
 function render(contentElement: HTMLElement, viewContext: ViewContext): void {
     projectViewState.projectPath = viewContext.projectPath;
     projectViewState.contentElement = contentElement;
-    projectViewState.viewContext = viewContext;
-    void loadAndRender(viewContext);
+    projectViewState.redraw = createFrameRedraw(viewContext.signal, renderView);
+    void loadAndRender(viewContext.signal);
 }
 
 export const projectView: View = { id: 'project', render };

@@ -1,5 +1,6 @@
 // Whether the project folder is a Git work tree, its branch and its remotes.
 import type { RepositoryInfo } from '../../../shared/contract.js';
+import { call } from '../backendCalls.js';
 import { createElement } from '../dom.js';
 import { showLoading } from '../loadingIndicator.js';
 import { t } from '../locale.js';
@@ -40,15 +41,13 @@ function drawRepositoryInfo(contentElement: HTMLElement, repositoryInfo: Reposit
 
 async function loadRepositoryInfo(contentElement: HTMLElement, projectPath: string, viewContext: ViewContext): Promise<void> {
     showLoading(contentElement);
-    let repositoryInfo: RepositoryInfo;
-    try {
-        repositoryInfo = await tamarind.getRepositoryInfo(projectPath);
-    } catch {
-        // The backend reports a failed query as "not a repository"; a request that
-        // fails outright reads the same.
-        repositoryInfo = { isRepository: false, branch: '', remotes: [], hasRemote: false };
-    }
-    if (!viewContext.isCurrent()) return;
+    // The backend reports a failed query as "not a repository"; a request that
+    // fails outright reads the same.
+    const repositoryInfo = await call('getRepositoryInfo', [projectPath], {
+        signal: viewContext.signal,
+        onFailure: 'quiet',
+        fallback: { isRepository: false, branch: '', remotes: [], hasRemote: false },
+    });
     drawRepositoryInfo(contentElement, repositoryInfo);
 }
 

@@ -1,6 +1,6 @@
 // The project's guidelines beside the read-only base guideline that every
 // editor-agent prompt carries.
-import { requestDataReported, requestQuietly } from '../backendCalls.js';
+import { call, describeDataFileFailure } from '../backendCalls.js';
 import { createElement } from '../dom.js';
 import { logSystem } from '../historyLog.js';
 import { t } from '../locale.js';
@@ -15,7 +15,6 @@ import {
     createTitledText,
 } from './definitionLists/formControls.js';
 import { createRecordRow } from './definitionLists/recordRows.js';
-import { requestOrReport } from './definitionLists/reportedRequest.js';
 import { BASE_GUIDELINE_ID, composeRuleSaveDetail, readRuleRecords, type RuleRecord, type RuleSelection } from './definitionLists/ruleRecords.js';
 import { beginRender, createListLayout, loadAndDraw, type LoadingState } from './definitionLists/viewLoading.js';
 import type { View, ViewContext } from './viewTypes.js';
@@ -30,7 +29,7 @@ interface RulesViewState extends LoadingState {
 const rulesViewState: RulesViewState = {
     projectPath: null,
     contentElement: null,
-    viewContext: null,
+    signal: null,
     rules: [],
     baseGuideline: '',
     selectedId: null,
@@ -39,13 +38,17 @@ const rulesViewState: RulesViewState = {
 };
 
 function recordHistory(projectPath: string, title: string, detail: string): void {
-    void requestQuietly(() => logSystem(projectPath, title, detail), undefined);
+    void logSystem(projectPath, title, detail);
 }
 
 function loadAndRender(): Promise<void> {
     return loadAndDraw(
         rulesViewState,
-        (projectPath) => Promise.all([requestDataReported(() => tamarind.listRules(projectPath), []), requestQuietly(() => tamarind.getBaseGuideline(), '')]),
+        (projectPath, signal) =>
+            Promise.all([
+                call('listRules', [projectPath], { signal, onFailure: 'toast', toastText: describeDataFileFailure, fallback: [] }),
+                call('getBaseGuideline', [], { signal, onFailure: 'quiet', fallback: '' }),
+            ]),
         ([listedRules, baseGuideline], contentElement, projectPath) => {
             rulesViewState.rules = readRuleRecords(listedRules);
             rulesViewState.baseGuideline = typeof baseGuideline === 'string' ? baseGuideline : '';
@@ -61,7 +64,7 @@ function selectEntry(selectedId: RuleSelection): void {
 
 async function createRule(projectPath: string): Promise<void> {
     const title = t('rules.defaultTitle');
-    const savedRule = await requestOrReport(() => tamarind.saveRule(projectPath, { title, content: '' }));
+    const savedRule = await call('saveRule', [projectPath, { title, content: '' }], { onFailure: 'toast', fallback: undefined });
     if (!savedRule) return;
     recordHistory(projectPath, t('history.addedRule'), title);
     if (rulesViewState.projectPath !== projectPath) return;
@@ -70,13 +73,13 @@ async function createRule(projectPath: string): Promise<void> {
 }
 
 async function saveRule(projectPath: string, rule: RuleRecord): Promise<void> {
-    if ((await requestOrReport(() => tamarind.saveRule(projectPath, { ...rule }))) === undefined) return;
+    if ((await call('saveRule', [projectPath, { ...rule }], { onFailure: 'toast', fallback: undefined })) === undefined) return;
     recordHistory(projectPath, t('history.savedRule'), composeRuleSaveDetail(rule.title, rule.content));
     await loadAndRender();
 }
 
 async function deleteRule(projectPath: string, ruleId: number): Promise<void> {
-    if ((await requestOrReport(() => tamarind.deleteRule(projectPath, ruleId))) === undefined) return;
+    if ((await call('deleteRule', [projectPath, ruleId], { onFailure: 'toast', fallback: undefined })) === undefined) return;
     recordHistory(projectPath, t('history.deletedRule'), '');
     if (rulesViewState.selectedId === ruleId) rulesViewState.selectedId = null;
     await loadAndRender();

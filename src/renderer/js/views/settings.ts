@@ -1,7 +1,6 @@
 // The application's preferences page: theme, language, the three switches, the
 // Explorer integration on Windows and, with a project open, the project reset.
-import { describeError } from '../../../shared/describeError.js';
-import { requestQuietly } from '../backendCalls.js';
+import { call } from '../backendCalls.js';
 import { confirmWithUser } from '../messageDialogs.js';
 import { createElement } from '../dom.js';
 import { logApp } from '../historyLog.js';
@@ -19,13 +18,14 @@ import './settings.css';
 interface SettingsViewState {
     contentElement: HTMLElement | null;
     projectPath: string | null;
-    viewContext: ViewContext | null;
+    // The signal of the render now shown.
+    signal: AbortSignal;
 }
 
 const settingsViewState: SettingsViewState = {
     contentElement: null,
     projectPath: null,
-    viewContext: null,
+    signal: AbortSignal.abort(),
 };
 
 const THEME_CHOICES: readonly { themeName: ThemeName; labelKey: 'settings.themeLight' | 'settings.themeDark' }[] = [
@@ -35,7 +35,7 @@ const THEME_CHOICES: readonly { themeName: ThemeName; labelKey: 'settings.themeL
 
 // The history entry is written beside the redraw; its toast shows at once.
 function logChange(titleText: string, detailText: string): Promise<void> {
-    return requestQuietly(() => logApp(settingsViewState.projectPath, titleText, detailText), undefined);
+    return logApp(settingsViewState.projectPath, titleText, detailText);
 }
 
 function chooseTheme(themeName: ThemeName): void {
@@ -71,16 +71,17 @@ function flipAutoInstall(): void {
 // The switch always shows what the system reports, also after a failed change.
 async function flipExplorerIntegration(switchButton: HTMLButtonElement): Promise<void> {
     const wasRegistered = isSwitchOn(switchButton);
-    await requestQuietly(() => (wasRegistered ? tamarind.unregisterContextMenu() : tamarind.registerContextMenu()), { ok: false });
-    const registered = await requestQuietly(() => tamarind.getContextMenuStatus(), false);
+    await call(wasRegistered ? 'unregisterContextMenu' : 'registerContextMenu', [], { onFailure: 'quiet', fallback: { ok: false } });
+    const registered = await call('getContextMenuStatus', [], { onFailure: 'quiet', fallback: false });
     setSwitchState(switchButton, registered);
     void logChange(t('history.changedExplorerIntegration'), String(registered));
 }
 
 function createExplorerSwitch(labelText: string): HTMLButtonElement {
     const switchButton = createOnOffSwitch(false, labelText, (clickedSwitch) => void flipExplorerIntegration(clickedSwitch));
-    void requestQuietly(() => tamarind.getContextMenuStatus(), false).then((registered) => {
-        if (settingsViewState.viewContext?.isCurrent() && switchButton.isConnected) setSwitchState(switchButton, registered);
+    // A redraw in the meantime (another switch flipped) has drawn a new switch, which asks again.
+    void call('getContextMenuStatus', [], { signal: settingsViewState.signal, onFailure: 'quiet', fallback: false }).then((registered) => {
+        if (switchButton.isConnected) setSwitchState(switchButton, registered);
     });
     return switchButton;
 }
@@ -90,12 +91,12 @@ async function resetProject(): Promise<void> {
     const projectPath = settingsViewState.projectPath;
     if (projectPath === null) return;
     if (!(await confirmWithUser(t('settings.resetProjectConfirm')))) return;
-    try {
-        await tamarind.resetProject(projectPath);
-    } catch (error) {
-        showToast(t('settings.resetProjectFailed', [describeError(error)]));
-        return;
-    }
+    const reset = await call('resetProject', [projectPath], {
+        onFailure: 'toast',
+        toastText: (errorText) => t('settings.resetProjectFailed', [errorText]),
+        fallback: null,
+    });
+    if (reset === null) return;
     showToast(t('settings.resetProjectDone'));
     window.location.reload();
 }
@@ -190,7 +191,7 @@ function loadAndRender(): void {
 function render(contentElement: HTMLElement, viewContext: ViewContext): void {
     settingsViewState.contentElement = contentElement;
     settingsViewState.projectPath = viewContext.projectPath;
-    settingsViewState.viewContext = viewContext;
+    settingsViewState.signal = viewContext.signal;
     loadAndRender();
     contentElement.scrollTop = 0;
 }

@@ -1,6 +1,6 @@
 // One editor for fixed lists of items, each with a form of settings, stored
 // together as one object file: the platform and release views are made from it.
-import { requestDataReported } from '../backendCalls.js';
+import { call, describeDataFileFailure } from '../backendCalls.js';
 import { createElement } from '../dom.js';
 import { t } from '../locale.js';
 import { createMasterDetailItem } from '../masterDetail.js';
@@ -15,7 +15,6 @@ import {
     createTextArea,
     createTextInput,
 } from './definitionLists/formControls.js';
-import { requestOrReport } from './definitionLists/reportedRequest.js';
 import {
     composeItemSettings,
     findItemName,
@@ -66,7 +65,7 @@ export function createSettingsListView(config: SettingsListConfig): View {
     const viewState: SettingsListViewState = {
         projectPath: null,
         contentElement: null,
-        viewContext: null,
+        signal: null,
         loadNumber: 0,
         dataObject: {},
         selectedId: null,
@@ -76,7 +75,8 @@ export function createSettingsListView(config: SettingsListConfig): View {
     function loadAndRender(): Promise<void> {
         return loadAndDraw(
             viewState,
-            (projectPath) => requestDataReported(() => tamarind.readObject(projectPath, config.fileName), {}),
+            (projectPath, signal) =>
+                call('readObject', [projectPath, config.fileName], { signal, onFailure: 'toast', toastText: describeDataFileFailure, fallback: {} }),
             (storedObject, contentElement, projectPath) => {
                 viewState.dataObject = readDataObject(storedObject);
                 drawView(contentElement, projectPath);
@@ -92,7 +92,8 @@ export function createSettingsListView(config: SettingsListConfig): View {
     // Only this item's entry is replaced, in the file as it is at the moment of
     // the save, so another window's save of another item is kept.
     async function saveItem(projectPath: string, itemId: string, itemSettings: ItemSettings): Promise<void> {
-        if ((await requestOrReport(() => tamarind.writeObjectMember(projectPath, config.fileName, itemId, itemSettings))) === undefined) return;
+        if ((await call('writeObjectMember', [projectPath, config.fileName, itemId, itemSettings], { onFailure: 'toast', fallback: undefined })) === undefined)
+            return;
         showToast(findItemName(config, itemId));
         await loadAndRender();
     }

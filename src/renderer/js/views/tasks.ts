@@ -23,28 +23,32 @@ import {
 import { createIconElement, ICONS } from '../icons.js';
 import { t } from '../locale.js';
 import { followListEnd } from '../listEndFollower.js';
+import { createFrameRedraw } from '../renderLifecycle.js';
 import { TOAST_AVOIDED_ATTRIBUTE } from '../toast.js';
 import { createViewHeader } from '../viewHeader.js';
 import type { View, ViewContext } from './viewTypes.js';
 import '../agentWorkspace.css';
 
-interface TasksViewState {
-    projectPath: string | null;
-    contentElement: HTMLElement | null;
-    messageListElement: HTMLElement | null;
-    inputElement: HTMLTextAreaElement | null;
-    inputNoteElement: HTMLElement | null;
-    subscribed: boolean;
+// One drawing of the view, made by each render and handed to its parts; it ends
+// with the render's signal.
+interface TasksScreen {
+    projectPath: string;
+    messageListElement: HTMLElement;
+    inputElement: HTMLTextAreaElement;
+    inputNoteElement: HTMLElement;
+    // What each message was drawn from, so that a change redraws only the
+    // messages it touched.
+    drawnMessages: DrawnMessage[];
+    redraw: () => void;
+    drawListsKnown: () => void;
 }
 
-const tasksViewState: TasksViewState = {
-    projectPath: null,
-    contentElement: null,
-    messageListElement: null,
-    inputElement: null,
-    inputNoteElement: null,
-    subscribed: false,
-};
+interface DrawnMessage {
+    message: ConversationMessage;
+    actions: unknown;
+    drawnState: string;
+    element: HTMLElement;
+}
 
 function createRollbackButton(snapshotId: string): HTMLElement {
     const rollbackButton = createElement('button', 'button secondary chat-rollback');
@@ -85,7 +89,7 @@ function createStopControl(message: AgentMessage): HTMLElement {
     return stopButton;
 }
 
-function createMessageElement(message: ConversationMessage, pendingLists: Promise<unknown>[]): HTMLElement {
+function createMessageElement(message: ConversationMessage, projectPath: string, pendingLists: Promise<unknown>[]): HTMLElement {
     if (!isAgentMessage(message)) {
         const userElement = createElement('div', 'chat-message user');
         userElement.append(createElement('div', 'chat-bubble selectable-text', message.text));
@@ -93,45 +97,72 @@ function createMessageElement(message: ConversationMessage, pendingLists: Promis
     }
     const agentElement = createElement('div', 'chat-message agent');
     agentElement.append(createAgentActionsElement(message));
-    const projectPath = tasksViewState.projectPath;
     const snapshotId = getAnswerSnapshotId(message);
-    if (!message.streaming && snapshotId !== null && message.snapshotOk !== false && projectPath !== null) {
+    if (!message.streaming && snapshotId !== null && message.snapshotOk !== false) {
         agentElement.append(createChangeSummaryLine(projectPath, snapshotId));
     }
     if (message.streaming) agentElement.append(createStopControl(message));
-    const rollbackControl = projectPath === null ? null : createRollbackControl(message, projectPath, pendingLists);
+    const rollbackControl = createRollbackControl(message, projectPath, pendingLists);
     if (rollbackControl) agentElement.append(rollbackControl);
     return agentElement;
 }
 
-function renderMessageList(): void {
-    const listElement = tasksViewState.messageListElement;
-    if (!listElement) return;
+// Everything an answer's drawing depends on, told cheaply: the action list by its
+// identity and length, the reply (which can be long) by its length.
+function describeDrawnState(message: ConversationMessage, projectPath: string): string {
+    if (!isAgentMessage(message)) return 'user';
+    const snapshotId = getAnswerSnapshotId(message);
+    return JSON.stringify([
+        message.streaming,
+        message.actions.length,
+        message.omittedActionCount,
+        message.summary.length,
+        message.error,
+        message.snapshotId,
+        message.snapshotOk,
+        isEditorRequestStopping(message.requestId),
+        snapshotId !== null && getSettledChangeList(projectPath, snapshotId) !== undefined,
+    ]);
+}
+
+function drawMessageList(screen: TasksScreen): void {
+    const listElement = screen.messageListElement;
     const messages = getEditorMessages();
     if (messages.length === 0) {
+        screen.drawnMessages = [];
         listElement.replaceChildren(createElement('div', 'chat-empty', t('tasks.emptyChat')));
         return;
     }
+    if (screen.drawnMessages.length === 0) listElement.replaceChildren();
     const pendingLists: Promise<unknown>[] = [];
-    listElement.replaceChildren(...messages.map((message) => createMessageElement(message, pendingLists)));
-    if (pendingLists.length > 0) void Promise.all(pendingLists).then(handleConversationChange);
+    messages.forEach((message, index) => {
+        const drawn = screen.drawnMessages.at(index);
+        const actions = isAgentMessage(message) ? message.actions : null;
+        const drawnState = describeDrawnState(message, screen.projectPath);
+        if (drawn?.message === message && drawn.actions === actions && drawn.drawnState === drawnState) return;
+        const element = createMessageElement(message, screen.projectPath, pendingLists);
+        if (drawn) drawn.element.replaceWith(element);
+        else listElement.append(element);
+        screen.drawnMessages[index] = { message, actions, drawnState, element };
+    });
+    for (const leftOver of screen.drawnMessages.splice(messages.length)) leftOver.element.remove();
+    // The undo shows as soon as its list is known, not a frame later.
+    if (pendingLists.length > 0) void Promise.all(pendingLists).then(screen.drawListsKnown);
 }
 
-function updateInputState(): void {
-    const inputElement = tasksViewState.inputElement;
-    if (!inputElement) return;
+function updateInputState(screen: TasksScreen): void {
+    const inputElement = screen.inputElement;
     const sending = isEditorSending();
     if (inputElement.disabled === sending) return;
     inputElement.disabled = sending;
     // Typing goes on where it stopped once the answer is in.
-    if (!sending && inputElement.isConnected && (document.activeElement === null || document.activeElement === document.body)) inputElement.focus();
+    if (!sending && (document.activeElement === null || document.activeElement === document.body)) inputElement.focus();
 }
 
 // Why a request cannot run, for as long as the last run found no `claude`; a
 // request under way has found it.
-function updateInputNote(): void {
-    const noteElement = tasksViewState.inputNoteElement;
-    if (noteElement) noteElement.hidden = !isClaudeMissing() || isEditorSending();
+function updateInputNote(screen: TasksScreen): void {
+    screen.inputNoteElement.hidden = !isClaudeMissing() || isEditorSending();
 }
 
 function handleInputKey(keyEvent: KeyboardEvent): void {
@@ -145,14 +176,13 @@ function handleInputKey(keyEvent: KeyboardEvent): void {
     void sendEditorRequest(requestText);
 }
 
-function handleConversationChange(): void {
-    if (!tasksViewState.messageListElement?.isConnected) return;
-    renderMessageList();
-    updateInputState();
-    updateInputNote();
+function drawScreen(screen: TasksScreen): void {
+    drawMessageList(screen);
+    updateInputState(screen);
+    updateInputNote(screen);
 }
 
-function buildScreen(contentElement: HTMLElement, projectPath: string): void {
+function buildScreen(contentElement: HTMLElement, projectPath: string, signal: AbortSignal): void {
     const screenElement = createElement('div', 'tasks-view');
     const messageListElement = createElement('div', 'chat-messages');
     const inputArea = createElement('div', 'chat-input-area');
@@ -165,33 +195,34 @@ function buildScreen(contentElement: HTMLElement, projectPath: string): void {
     inputArea.append(inputNoteElement, inputElement);
     screenElement.append(createViewHeader(t('nav.tasks'), t('tasks.description')), messageListElement, inputArea);
     contentElement.replaceChildren(screenElement);
-    tasksViewState.messageListElement = messageListElement;
-    tasksViewState.inputElement = inputElement;
-    tasksViewState.inputNoteElement = inputNoteElement;
-    updateInputNote();
+    const screen: TasksScreen = {
+        projectPath,
+        messageListElement,
+        inputElement,
+        inputNoteElement,
+        drawnMessages: [],
+        redraw: () => undefined,
+        drawListsKnown: () => {
+            if (!signal.aborted) drawMessageList(screen);
+        },
+    };
+    screen.redraw = createFrameRedraw(signal, () => drawScreen(screen));
+    subscribeEditorAgent(screen.redraw, signal);
+    subscribeClaudeMissing(screen.redraw, signal);
+    updateInputNote(screen);
     inputElement.disabled = isEditorSending();
-    followListEnd(messageListElement);
-    renderMessageList();
+    followListEnd(messageListElement, signal);
+    drawMessageList(screen);
     if (!inputElement.disabled) inputElement.focus();
     void prepareEditorAgent(projectPath);
 }
 
 function render(contentElement: HTMLElement, viewContext: ViewContext): void {
-    tasksViewState.projectPath = viewContext.projectPath;
-    tasksViewState.contentElement = contentElement;
-    if (!tasksViewState.subscribed) {
-        tasksViewState.subscribed = true;
-        subscribeEditorAgent(handleConversationChange);
-        subscribeClaudeMissing(updateInputNote);
-    }
-    tasksViewState.messageListElement = null;
-    tasksViewState.inputElement = null;
-    tasksViewState.inputNoteElement = null;
     if (viewContext.projectPath === null) {
         contentElement.replaceChildren(createElement('div', 'workspace-hint', t('common.noProject')));
         return;
     }
-    buildScreen(contentElement, viewContext.projectPath);
+    buildScreen(contentElement, viewContext.projectPath, viewContext.signal);
 }
 
 export const tasksView: View = { id: 'tasks', render };

@@ -3,13 +3,12 @@
 import { testRunId } from '../../../shared/agentRuns.js';
 import { localizeRunResult, noteRunResult, requestAgentRunStop } from '../agentRunOutcome.js';
 import { addBackgroundTask, removeBackgroundTask } from '../backgroundTasks.js';
-import { requestDataReported, requestQuietly } from '../backendCalls.js';
+import { call, describeDataFileFailure } from '../backendCalls.js';
 import { createElement } from '../dom.js';
 import { t } from '../locale.js';
 import { showToast } from '../toast.js';
 import { createButton, createButtonRow, createEditorForm, createHint, createListNote, createTitledText } from './definitionLists/formControls.js';
 import { createRecordRow } from './definitionLists/recordRows.js';
-import { requestOrReport } from './definitionLists/reportedRequest.js';
 import {
     composeRunOutcome,
     composeRunTaskLabel,
@@ -33,7 +32,7 @@ interface TestsViewState extends LoadingState {
 const testsViewState: TestsViewState = {
     projectPath: null,
     contentElement: null,
-    viewContext: null,
+    signal: null,
     tests: [],
     selectedId: null,
     listWidth: 240,
@@ -44,7 +43,8 @@ const testsViewState: TestsViewState = {
 function loadAndRender(): Promise<void> {
     return loadAndDraw(
         testsViewState,
-        (projectPath) => requestDataReported(() => tamarind.listData(projectPath, TESTS_FILE_NAME), []),
+        (projectPath, signal) =>
+            call('listData', [projectPath, TESTS_FILE_NAME], { signal, onFailure: 'toast', toastText: describeDataFileFailure, fallback: [] }),
         (listed, contentElement, projectPath) => {
             testsViewState.tests = readTestRecords(listed);
             drawView(contentElement, projectPath);
@@ -58,20 +58,24 @@ function selectTest(testId: number): void {
 }
 
 async function createTest(projectPath: string): Promise<void> {
-    const savedTest = await requestOrReport(() => tamarind.saveData(projectPath, TESTS_FILE_NAME, { title: t('tests.defaultTitle'), content: '' }));
+    const savedTest = await call('saveData', [projectPath, TESTS_FILE_NAME, { title: t('tests.defaultTitle'), content: '' }], {
+        onFailure: 'toast',
+        fallback: undefined,
+    });
     if (!savedTest || testsViewState.projectPath !== projectPath) return;
     testsViewState.selectedId = typeof savedTest.id === 'number' ? savedTest.id : null;
     await loadAndRender();
 }
 
 async function saveTest(projectPath: string, testId: number, title: string, content: string): Promise<void> {
-    if ((await requestOrReport(() => tamarind.saveData(projectPath, TESTS_FILE_NAME, { id: testId, title, content }))) === undefined) return;
+    if ((await call('saveData', [projectPath, TESTS_FILE_NAME, { id: testId, title, content }], { onFailure: 'toast', fallback: undefined })) === undefined)
+        return;
     showToast(t('tests.saved'));
     await loadAndRender();
 }
 
 async function deleteTest(projectPath: string, testId: number): Promise<void> {
-    if ((await requestOrReport(() => tamarind.deleteData(projectPath, TESTS_FILE_NAME, testId))) === undefined) return;
+    if ((await call('deleteData', [projectPath, TESTS_FILE_NAME, testId], { onFailure: 'toast', fallback: undefined })) === undefined) return;
     if (testsViewState.selectedId === testId) testsViewState.selectedId = null;
     await loadAndRender();
 }
@@ -84,14 +88,15 @@ function createRunTaskId(): string {
 // The result goes onto the record as it is stored when the run ends, so an edit
 // saved meanwhile survives, and a test deleted meanwhile stays deleted.
 async function runTestAndStoreResult(projectPath: string, testId: number, title: string, content: string): Promise<void> {
-    if ((await requestOrReport(() => tamarind.saveData(projectPath, TESTS_FILE_NAME, { id: testId, title, content }))) === undefined) return;
+    if ((await call('saveData', [projectPath, TESTS_FILE_NAME, { id: testId, title, content }], { onFailure: 'toast', fallback: undefined })) === undefined)
+        return;
     const taskId = createRunTaskId();
     addBackgroundTask(taskId, composeRunTaskLabel(t('tests.runTask'), title), () => void requestAgentRunStop(testRunId(projectPath, content)));
-    const runResult = await requestQuietly(() => tamarind.runTest(projectPath, content), null);
+    const runResult = await call('runTest', [projectPath, content], { onFailure: 'quiet', fallback: null });
     removeBackgroundTask(taskId);
     noteRunResult(runResult);
     const runOutcome = composeRunOutcome(runResult && localizeRunResult(runResult), t('tests.errorPrefix'), new Date());
-    await requestOrReport(() => tamarind.updateData(projectPath, TESTS_FILE_NAME, testId, { ...runOutcome }));
+    await call('updateData', [projectPath, TESTS_FILE_NAME, testId, { ...runOutcome }], { onFailure: 'toast', fallback: undefined });
     showToast(t('tests.runDone'));
     if (testsViewState.projectPath === projectPath) await loadAndRender();
 }

@@ -6,11 +6,10 @@ export interface ViewContext {
     projectData: ProjectRecord | null;
     openProject: () => Promise<void>;
     selectView: (viewId: string) => void;
-    // False once the shell has drawn anything else into the content region: an
-    // answer that arrives after that is dropped, never drawn over another view.
-    isCurrent: () => boolean;
     // Aborted when the shell draws anything else into the content region: what the
-    // render started (watches, listeners) ends with it.
+    // render started (calls, listeners, watches) ends with it, and an answer that
+    // arrives after that is dropped, never drawn over another view. Clean-up of
+    // the render is registered on it.
     signal: AbortSignal;
 }
 

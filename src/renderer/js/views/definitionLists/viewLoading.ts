@@ -1,5 +1,5 @@
 // The one load of a definition view: spinner, fetch, and a drawing that happens
-// only for the latest load of a view that is still shown.
+// only for the latest load of the render now shown.
 import { showLoading } from '../../loadingIndicator.js';
 import { createMasterDetailLayout, type MasterDetailLayout } from '../../masterDetail.js';
 import type { ViewContext } from '../viewTypes.js';
@@ -8,7 +8,8 @@ import { showNoProject } from './formControls.js';
 export interface LoadingState {
     projectPath: string | null;
     contentElement: HTMLElement | null;
-    viewContext: ViewContext | null;
+    // The signal of the render now shown: a load after it ended draws nothing.
+    signal: AbortSignal | null;
     // Answers can come back in any order; only the latest load draws.
     loadNumber: number;
 }
@@ -37,23 +38,23 @@ export function createListLayout(contentElement: HTMLElement, state: { listWidth
 export function beginRender(state: LoadingState, contentElement: HTMLElement, viewContext: ViewContext): void {
     state.projectPath = viewContext.projectPath;
     state.contentElement = contentElement;
-    state.viewContext = viewContext;
+    state.signal = viewContext.signal;
 }
 
 export async function loadAndDraw<Data>(
     state: LoadingState,
-    fetchData: (projectPath: string) => Promise<Data>,
+    fetchData: (projectPath: string, signal: AbortSignal) => Promise<Data>,
     drawData: (fetchedData: Data, contentElement: HTMLElement, projectPath: string) => void,
 ): Promise<void> {
-    const { projectPath, contentElement, viewContext } = state;
-    if (!contentElement || !viewContext?.isCurrent()) return;
+    const { projectPath, contentElement, signal } = state;
+    if (!contentElement || !signal || signal.aborted) return;
     const loadNumber = ++state.loadNumber;
     if (projectPath === null) {
         showNoProject(contentElement);
         return;
     }
     showLoading(contentElement);
-    const fetchedData = await fetchData(projectPath);
-    if (loadNumber !== state.loadNumber || !viewContext.isCurrent()) return;
+    const fetchedData = await fetchData(projectPath, signal);
+    if (loadNumber !== state.loadNumber) return;
     drawData(fetchedData, contentElement, projectPath);
 }

@@ -1,6 +1,6 @@
 // The right-hand pane: the open file as plain text beside its line numbers.
 import type { ReadResult } from '../../../../shared/contract.js';
-import { describeError } from '../../../../shared/describeError.js';
+import { call } from '../../backendCalls.js';
 import { createElement } from '../../dom.js';
 import { t } from '../../locale.js';
 import { TOAST_AVOIDED_ATTRIBUTE } from '../../toast.js';
@@ -8,33 +8,33 @@ import { showDiskNotice, stopWatchingShownFile, watchShownFile } from './diskCha
 import { operationPathOf } from './entryOperationPath.js';
 import { createTextSurface, readEditorText } from './editorSurface.js';
 import { saveFile } from './fileSaving.js';
-import { filesViewState, isRenderCurrent } from './filesViewState.js';
+import { type FilesViewState } from './filesViewState.js';
 import { createLineGutter } from './lineGutter.js';
 import { toRelativePath } from './pathNames.js';
 
-function relativeToProject(itemPath: string): string {
-    return toRelativePath(itemPath, filesViewState.projectPath ?? '');
+function relativeToProject(state: FilesViewState, itemPath: string): string {
+    return toRelativePath(itemPath, state.projectPath ?? '');
 }
 
-function forgetShownFile(): void {
-    filesViewState.editorVersion = null;
-    filesViewState.editorEdits = 0;
-    filesViewState.diskNoticeElement = null;
-    filesViewState.editorPathElement = null;
+function forgetShownFile(state: FilesViewState): void {
+    state.editorVersion = null;
+    state.editorEdits = 0;
+    state.diskNoticeElement = null;
+    state.editorPathElement = null;
     stopWatchingShownFile();
 }
 
 // After a rename or move of the shown file, the path line names where it is now.
-export function showEditorFilePath(): void {
-    const { editorPathElement, editorFilePath } = filesViewState;
-    if (editorPathElement && editorFilePath !== null) editorPathElement.textContent = relativeToProject(editorFilePath);
+export function showEditorFilePath(state: FilesViewState): void {
+    const { editorPathElement, editorFilePath } = state;
+    if (editorPathElement && editorFilePath !== null) editorPathElement.textContent = relativeToProject(state, editorFilePath);
 }
 
-export function renderEditorHint(): void {
-    const detailElement = filesViewState.detailContainerElement;
+export function renderEditorHint(state: FilesViewState): void {
+    const detailElement = state.detailContainerElement;
     if (!detailElement) return;
-    filesViewState.editorFilePath = null;
-    forgetShownFile();
+    state.editorFilePath = null;
+    forgetShownFile(state);
     detailElement.replaceChildren(createElement('div', 'files-hint', t('files.selectHint')));
 }
 
@@ -49,7 +49,11 @@ interface ScrollPosition {
     left: number;
 }
 
-function createEditor(filePath: string, content: string): { editorElements: HTMLElement[]; surfaceElement: HTMLElement; drawNumbers: () => void } {
+function createEditor(
+    state: FilesViewState,
+    filePath: string,
+    content: string,
+): { editorElements: HTMLElement[]; surfaceElement: HTMLElement; drawNumbers: () => void } {
     const editorElement = createElement('div', 'files-editor');
     const { surfaceElement, lineCount } = createTextSurface(content);
     const { gutterElement, drawNumbers } = createLineGutter(surfaceElement, lineCount);
@@ -60,7 +64,7 @@ function createEditor(filePath: string, content: string): { editorElements: HTML
         document.execCommand('insertText', false, '\t');
     });
     surfaceElement.addEventListener('input', () => {
-        filesViewState.editorEdits += 1;
+        state.editorEdits += 1;
     });
     editorElement.append(gutterElement, surfaceElement);
     const actionsElement = createElement('div', 'files-editor-actions');
@@ -68,18 +72,21 @@ function createEditor(filePath: string, content: string): { editorElements: HTML
     saveButton.setAttribute(TOAST_AVOIDED_ATTRIBUTE, '');
     saveButton.type = 'button';
     // The pane's own file, which a rename of it updates.
-    saveButton.addEventListener('click', () => void saveFile(filesViewState.editorFilePath ?? filePath, readEditorText(surfaceElement), openFileInEditor));
+    saveButton.addEventListener(
+        'click',
+        () => void saveFile(state, state.editorFilePath ?? filePath, readEditorText(surfaceElement), (reloadedPath) => openFileInEditor(state, reloadedPath)),
+    );
     actionsElement.append(saveButton);
     return { editorElements: [editorElement, actionsElement], surfaceElement, drawNumbers };
 }
 
-export function renderEditor(filePath: string, readResult: ReadResult, scrollPosition?: ScrollPosition): void {
-    const detailElement = filesViewState.detailContainerElement;
+export function renderEditor(state: FilesViewState, filePath: string, readResult: ReadResult, scrollPosition?: ScrollPosition): void {
+    const detailElement = state.detailContainerElement;
     if (!detailElement) return;
-    filesViewState.editorFilePath = filePath;
-    forgetShownFile();
-    const pathElement = createElement('div', 'files-editor-path', relativeToProject(filePath));
-    filesViewState.editorPathElement = pathElement;
+    state.editorFilePath = filePath;
+    forgetShownFile(state);
+    const pathElement = createElement('div', 'files-editor-path', relativeToProject(state, filePath));
+    state.editorPathElement = pathElement;
     if (!readResult.readable) {
         detailElement.replaceChildren(pathElement, createElement('div', 'files-unreadable', unreadableMessage(readResult.reason)));
         return;
@@ -87,50 +94,44 @@ export function renderEditor(filePath: string, readResult: ReadResult, scrollPos
     const noticeElement = createElement('div', 'files-disk-notice');
     noticeElement.setAttribute('role', 'status');
     noticeElement.hidden = true;
-    filesViewState.diskNoticeElement = noticeElement;
-    filesViewState.editorVersion = readResult.version;
-    const { editorElements, surfaceElement, drawNumbers } = createEditor(filePath, readResult.content);
+    state.diskNoticeElement = noticeElement;
+    state.editorVersion = readResult.version;
+    const { editorElements, surfaceElement, drawNumbers } = createEditor(state, filePath, readResult.content);
     detailElement.replaceChildren(pathElement, noticeElement, ...editorElements);
     if (scrollPosition) surfaceElement.scrollTo(scrollPosition.left, scrollPosition.top);
     drawNumbers();
-    watchShownFile();
+    watchShownFile(state);
 }
 
 // Null when the read failed, or when a later opening or another render has the pane now.
-async function readForPane(filePath: string): Promise<ReadResult | null> {
-    const projectPath = filesViewState.projectPath;
+async function readForPane(state: FilesViewState, filePath: string): Promise<ReadResult | null> {
+    const projectPath = state.projectPath;
     if (projectPath === null) return null;
-    const openGeneration = filesViewState.openGeneration;
-    const renderGeneration = filesViewState.renderGeneration;
-    let readResult: ReadResult;
-    try {
-        readResult = await tamarind.readFile(projectPath, operationPathOf(filePath));
-    } catch {
-        // The file vanished after it was listed: the pane keeps what it shows.
-        return null;
-    }
-    if (openGeneration !== filesViewState.openGeneration || !isRenderCurrent(renderGeneration)) return null;
+    const openGeneration = state.openGeneration;
+    // A file that vanished after it was listed answers null: the pane keeps what it shows.
+    const readResult = await call('readFile', [projectPath, operationPathOf(state, filePath)], { signal: state.signal, onFailure: 'quiet', fallback: null });
+    if (openGeneration !== state.openGeneration) return null;
     return readResult;
 }
 
-export async function openFileInEditor(filePath: string): Promise<void> {
-    if (filesViewState.projectPath === null) return;
-    filesViewState.openFilePath = filePath;
-    filesViewState.openGeneration += 1;
-    const readResult = await readForPane(filePath);
-    if (readResult) renderEditor(filePath, readResult);
+export async function openFileInEditor(state: FilesViewState, filePath: string): Promise<void> {
+    if (state.projectPath === null) return;
+    state.openFilePath = filePath;
+    state.openGeneration += 1;
+    const readResult = await readForPane(state, filePath);
+    if (readResult) renderEditor(state, filePath, readResult);
 }
 
-function readScrollPosition(): ScrollPosition | undefined {
-    const surfaceElement = filesViewState.detailContainerElement?.querySelector('.files-editor-text');
+function readScrollPosition(state: FilesViewState): ScrollPosition | undefined {
+    const surfaceElement = state.detailContainerElement?.querySelector('.files-editor-text');
     return surfaceElement ? { top: surfaceElement.scrollTop, left: surfaceElement.scrollLeft } : undefined;
 }
 
 // The disk's new text in an unedited pane, scrolled where the person had it; an
 // edit made while it was read keeps the pane as it is, and says the disk changed.
-export async function reloadUneditedFile(filePath: string): Promise<void> {
-    const readResult = await readForPane(filePath);
-    if (!readResult || filesViewState.editorFilePath !== filePath) return;
-    if (filesViewState.editorEdits === 0) renderEditor(filePath, readResult, readScrollPosition());
-    else showDiskNotice('changed');
+export async function reloadUneditedFile(state: FilesViewState, filePath: string): Promise<void> {
+    const readResult = await readForPane(state, filePath);
+    if (!readResult || state.editorFilePath !== filePath) return;
+    if (state.editorEdits === 0) renderEditor(state, filePath, readResult, readScrollPosition(state));
+    else showDiskNotice(state, 'changed');
 }

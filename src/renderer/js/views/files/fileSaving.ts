@@ -1,13 +1,13 @@
 // Save never writes over a disk that changed since the pane's text was read:
 // the backend refuses, and the person chooses what happens.
 import type { FileVersion } from '../../../../shared/contract.js';
-import { describeError } from '../../../../shared/describeError.js';
+import { call } from '../../backendCalls.js';
 import { t } from '../../locale.js';
 import { askWithThreeAnswers, confirmWithUser } from '../../messageDialogs.js';
 import { showToast } from '../../toast.js';
 import { showDiskNotice, watchShownFile } from './diskChanges.js';
 import { isNamedByBytes } from './entryOperationPath.js';
-import { filesViewState } from './filesViewState.js';
+import { type FilesViewState } from './filesViewState.js';
 import { toRelativePath } from './pathNames.js';
 
 type ChangedFileChoice = 'overwrite' | 'reload' | 'cancel';
@@ -21,35 +21,34 @@ async function askAboutChangedFile(currentVersion: FileVersion | null): Promise<
 }
 
 // Edits made while the write was under way still count as edits.
-function recordSaved(filePath: string, version: FileVersion, editsWhenSaved: number): void {
-    if (filesViewState.editorFilePath !== filePath) return;
-    filesViewState.editorVersion = version;
-    filesViewState.editorEdits = Math.max(0, filesViewState.editorEdits - editsWhenSaved);
-    showDiskNotice(null);
-    watchShownFile();
+function recordSaved(state: FilesViewState, filePath: string, version: FileVersion, editsWhenSaved: number): void {
+    if (state.editorFilePath !== filePath) return;
+    state.editorVersion = version;
+    state.editorEdits = Math.max(0, state.editorEdits - editsWhenSaved);
+    showDiskNotice(state, null);
+    watchShownFile(state);
 }
 
-export async function saveFile(filePath: string, fileText: string, reloadFile: (filePath: string) => Promise<void>): Promise<void> {
-    const projectPath = filesViewState.projectPath;
+export async function saveFile(state: FilesViewState, filePath: string, fileText: string, reloadFile: (filePath: string) => Promise<void>): Promise<void> {
+    const projectPath = state.projectPath;
     if (projectPath === null) return;
     // Saved by its shown name, the text would land in another file beside it.
-    if (isNamedByBytes(filePath)) {
+    if (isNamedByBytes(state, filePath)) {
         showToast(t('files.saveFailed', [t('files.nameNotUtf8')]));
         return;
     }
-    const editsWhenSaved = filesViewState.editorEdits;
-    let expectedVersion = filesViewState.editorFilePath === filePath ? filesViewState.editorVersion : null;
+    const editsWhenSaved = state.editorEdits;
+    let expectedVersion = state.editorFilePath === filePath ? state.editorVersion : null;
     for (;;) {
-        let result;
-        try {
-            result = await tamarind.writeFileIfUnchanged(projectPath, filePath, fileText, expectedVersion);
-        } catch (error) {
-            // The text stays in the editor for another try.
-            showToast(t('files.saveFailed', [describeError(error)]));
-            return;
-        }
+        // A failed save leaves the text in the editor for another try.
+        const result = await call('writeFileIfUnchanged', [projectPath, filePath, fileText, expectedVersion], {
+            onFailure: 'toast',
+            toastText: (errorText) => t('files.saveFailed', [errorText]),
+            fallback: null,
+        });
+        if (result === null) return;
         if (result.ok) {
-            recordSaved(filePath, result.version, editsWhenSaved);
+            recordSaved(state, filePath, result.version, editsWhenSaved);
             showToast(toRelativePath(filePath, projectPath));
             return;
         }

@@ -1,6 +1,6 @@
-// The one state record of the files view in this window.
+// The state record of the files view, which the view creates and hands to each
+// of its parts.
 import type { EntryInfo, FileVersion } from '../../../../shared/contract.js';
-import type { ViewContext } from '../viewTypes.js';
 import type { TreeRow } from './treeRows.js';
 
 export const TAMARIND_PATHS_MIME = 'application/x-tamarind-paths';
@@ -14,9 +14,9 @@ export interface FilesClipboard {
 export interface FilesViewState {
     projectPath: string | null;
     contentElement: HTMLElement | null;
-    viewContext: ViewContext | null;
-    // Bumped by every render, so that answers meant for an earlier render are dropped.
-    renderGeneration: number;
+    // The signal of the render that drew the view: answers meant for an earlier
+    // render are dropped.
+    signal: AbortSignal;
     childrenCache: Map<string, EntryInfo[]>;
     expandedDirs: Set<string>;
     selectedPaths: Set<string>;
@@ -44,14 +44,21 @@ export interface FilesViewState {
     itemIsDirectory: Map<string, boolean>;
     clipboard: FilesClipboard;
     dropTargetPath: string | null;
+    // What the row layer shows now, so that a scroll or resize within the same rows
+    // keeps the elements (and a press or drag that started on one of them).
+    drawnRows: TreeRow[] | null;
+    drawnRange: string;
+    // The cut paths as a set, and the clipboard list it was made from.
+    cutPathsSource: string[] | null;
+    cutPathSet: ReadonlySet<string>;
 }
 
 // What every render starts from: only the list width and the counters carry over.
-function freshViewFields(projectPath: string | null, contentElement: HTMLElement | null, viewContext: ViewContext | null) {
+function freshViewFields(projectPath: string | null, contentElement: HTMLElement | null, signal: AbortSignal) {
     return {
         projectPath,
         contentElement,
-        viewContext,
+        signal,
         childrenCache: new Map<string, EntryInfo[]>(),
         expandedDirs: new Set<string>(),
         selectedPaths: new Set<string>(),
@@ -69,26 +76,21 @@ function freshViewFields(projectPath: string | null, contentElement: HTMLElement
         itemIsDirectory: new Map<string, boolean>(),
         clipboard: { mode: null, paths: [] },
         dropTargetPath: null,
-    } satisfies Omit<FilesViewState, 'renderGeneration' | 'openGeneration' | 'listWidth'>;
+        drawnRows: null,
+        drawnRange: '',
+        cutPathsSource: null,
+        cutPathSet: new Set<string>(),
+    } satisfies Omit<FilesViewState, 'openGeneration' | 'listWidth'>;
 }
 
-export const filesViewState: FilesViewState = {
-    ...freshViewFields(null, null, null),
-    renderGeneration: 0,
-    openGeneration: 0,
-    listWidth: INITIAL_LIST_WIDTH,
-};
-
-export function resetFilesViewState(contentElement: HTMLElement, viewContext: ViewContext): void {
-    Object.assign(filesViewState, freshViewFields(viewContext.projectPath, contentElement, viewContext));
-    filesViewState.renderGeneration += 1;
+export function createFilesViewState(): FilesViewState {
+    return { ...freshViewFields(null, null, AbortSignal.abort()), openGeneration: 0, listWidth: INITIAL_LIST_WIDTH };
 }
 
-export function isClipboardFilled(): boolean {
-    return filesViewState.clipboard.mode !== null && filesViewState.clipboard.paths.length > 0;
+export function resetFilesViewState(state: FilesViewState, contentElement: HTMLElement, projectPath: string | null, signal: AbortSignal): void {
+    Object.assign(state, freshViewFields(projectPath, contentElement, signal));
 }
 
-// Only the answers of the render still shown are drawn.
-export function isRenderCurrent(renderGeneration: number): boolean {
-    return renderGeneration === filesViewState.renderGeneration && (filesViewState.viewContext?.isCurrent() ?? false);
+export function isClipboardFilled(state: FilesViewState): boolean {
+    return state.clipboard.mode !== null && state.clipboard.paths.length > 0;
 }

@@ -1,13 +1,13 @@
 // The tree area: one focusable, scrolling element whose rows come and go with the
 // scroll position, so every pointer, key and drag handler sits on the area itself.
 import type { EntryInfo } from '../../../../shared/contract.js';
-import { requestQuietly } from '../../backendCalls.js';
+import { call } from '../../backendCalls.js';
 import { createElement } from '../../dom.js';
 import { hasCommandModifier, physicalKey } from '../../keyBindings.js';
 import { t } from '../../locale.js';
 import { openFileInEditor } from './editorPane.js';
 import { doCopy, doCut, doDelete, doImport, doMove, doPaste, doRename } from './fileCommands.js';
-import { filesViewState, TAMARIND_PATHS_MIME } from './filesViewState.js';
+import { type FilesViewState, TAMARIND_PATHS_MIME } from './filesViewState.js';
 import { openEmptyContextMenu, openRowContextMenu } from './treeMenus.js';
 import { toggleDirectory } from './treeListing.js';
 import { findTreeRow, refreshRowMarks, renderTreeWindow } from './treeRender.js';
@@ -15,57 +15,57 @@ import { applyRowClick, resolvePasteTarget } from './treeRows.js';
 
 const MAXIMUM_DRAGGED_PATHS = 100_000;
 
-function activateEntry(entryPath: string, isDirectory: boolean): void {
-    if (isDirectory) void toggleDirectory(entryPath);
-    else void openFileInEditor(entryPath);
+function activateEntry(state: FilesViewState, entryPath: string, isDirectory: boolean): void {
+    if (isDirectory) void toggleDirectory(state, entryPath);
+    else void openFileInEditor(state, entryPath);
 }
 
-function handleRowClick(entry: EntryInfo, clickEvent: MouseEvent): void {
-    const selection = { selectedPaths: filesViewState.selectedPaths, lastClickedPath: filesViewState.lastClickedPath };
-    const activates = applyRowClick(selection, filesViewState.visibleRows, entry.path, {
+function handleRowClick(state: FilesViewState, entry: EntryInfo, clickEvent: MouseEvent): void {
+    const selection = { selectedPaths: state.selectedPaths, lastClickedPath: state.lastClickedPath };
+    const activates = applyRowClick(selection, state.visibleRows, entry.path, {
         toggle: clickEvent.ctrlKey || clickEvent.metaKey,
         extend: clickEvent.shiftKey,
     });
-    filesViewState.selectedPaths = selection.selectedPaths;
-    filesViewState.lastClickedPath = selection.lastClickedPath;
+    state.selectedPaths = selection.selectedPaths;
+    state.lastClickedPath = selection.lastClickedPath;
     if (activates && entry.isDirectory) {
-        void toggleDirectory(entry.path);
+        void toggleDirectory(state, entry.path);
         return;
     }
-    refreshRowMarks();
-    if (activates) void openFileInEditor(entry.path);
+    refreshRowMarks(state);
+    if (activates) void openFileInEditor(state, entry.path);
 }
 
-function selectAllVisible(): void {
-    filesViewState.selectedPaths = new Set(filesViewState.visibleRows);
-    refreshRowMarks();
+function selectAllVisible(state: FilesViewState): void {
+    state.selectedPaths = new Set(state.visibleRows);
+    refreshRowMarks(state);
 }
 
-function handleTreeKeyDown(keyEvent: KeyboardEvent): void {
+function handleTreeKeyDown(state: FilesViewState, keyEvent: KeyboardEvent): void {
     if (keyEvent.isComposing) return;
-    const selectedPaths = [...filesViewState.selectedPaths];
+    const selectedPaths = [...state.selectedPaths];
     const withControl = hasCommandModifier(keyEvent, tamarind.platform === 'darwin');
     const letter = physicalKey(keyEvent);
     if (withControl && letter === 'c') {
         keyEvent.preventDefault();
-        if (selectedPaths.length > 0) doCopy(selectedPaths);
+        if (selectedPaths.length > 0) doCopy(state, selectedPaths);
     } else if (withControl && letter === 'x') {
         keyEvent.preventDefault();
-        if (selectedPaths.length > 0) doCut(selectedPaths);
+        if (selectedPaths.length > 0) doCut(state, selectedPaths);
     } else if (withControl && letter === 'v') {
         keyEvent.preventDefault();
-        void doPaste(resolvePasteTarget(selectedPaths, filesViewState.itemIsDirectory, filesViewState.projectPath ?? ''));
+        void doPaste(state, resolvePasteTarget(selectedPaths, state.itemIsDirectory, state.projectPath ?? ''));
     } else if (withControl && letter === 'a') {
         keyEvent.preventDefault();
-        selectAllVisible();
+        selectAllVisible(state);
     } else if (keyEvent.key === 'F2') {
         keyEvent.preventDefault();
-        if (selectedPaths.length === 1) void doRename(selectedPaths[0]);
+        if (selectedPaths.length === 1) void doRename(state, selectedPaths[0]);
     } else if (keyEvent.key === 'Delete') {
         keyEvent.preventDefault();
-        if (selectedPaths.length > 0) void doDelete(selectedPaths);
+        if (selectedPaths.length > 0) void doDelete(state, selectedPaths);
     } else if (keyEvent.key === 'Enter' && selectedPaths.length === 1) {
-        activateEntry(selectedPaths[0], filesViewState.itemIsDirectory.get(selectedPaths[0]) === true);
+        activateEntry(state, selectedPaths[0], state.itemIsDirectory.get(selectedPaths[0]) === true);
     }
 }
 
@@ -80,44 +80,44 @@ function readDraggedPaths(dataTransfer: DataTransfer): string[] {
     return parsed.filter((draggedPath): draggedPath is string => typeof draggedPath === 'string' && draggedPath !== '');
 }
 
-async function handleDrop(dropEvent: DragEvent, folderPath: string): Promise<void> {
+async function handleDrop(state: FilesViewState, dropEvent: DragEvent, folderPath: string): Promise<void> {
     const dataTransfer = dropEvent.dataTransfer;
     if (!dataTransfer) return;
     const draggedPaths = dataTransfer.types.includes(TAMARIND_PATHS_MIME) ? readDraggedPaths(dataTransfer) : [];
     if (draggedPaths.length > 0) {
-        await doMove(draggedPaths, folderPath);
+        await doMove(state, draggedPaths, folderPath);
         return;
     }
     // The files are taken now: the drop's data is gone once this handler returns.
     const droppedFiles = [...dataTransfer.files];
     const outsidePaths: string[] = [];
     for (const droppedFile of droppedFiles) {
-        const outsidePath = await requestQuietly(() => tamarind.getDroppedFilePath(droppedFile), '');
+        const outsidePath = await call('getDroppedFilePath', [droppedFile], { onFailure: 'quiet', fallback: '' });
         if (outsidePath) outsidePaths.push(outsidePath);
     }
-    if (outsidePaths.length > 0) await doImport(outsidePaths, folderPath);
+    if (outsidePaths.length > 0) await doImport(state, outsidePaths, folderPath);
 }
 
-function setDropTarget(folderPath: string | null): void {
-    if (filesViewState.dropTargetPath === folderPath) return;
-    filesViewState.dropTargetPath = folderPath;
-    refreshRowMarks();
+function setDropTarget(state: FilesViewState, folderPath: string | null): void {
+    if (state.dropTargetPath === folderPath) return;
+    state.dropTargetPath = folderPath;
+    refreshRowMarks(state);
 }
 
-function dropFolderOf(eventTarget: EventTarget | null): string | null {
-    const treeRow = findTreeRow(eventTarget);
+function dropFolderOf(state: FilesViewState, eventTarget: EventTarget | null): string | null {
+    const treeRow = findTreeRow(state, eventTarget);
     return treeRow?.entry.isDirectory ? treeRow.entry.path : null;
 }
 
-function installDragAndDrop(treeElement: HTMLElement): void {
+function installDragAndDrop(state: FilesViewState, treeElement: HTMLElement): void {
     treeElement.addEventListener('dragstart', (dragEvent) => {
-        const treeRow = findTreeRow(dragEvent.target);
+        const treeRow = findTreeRow(state, dragEvent.target);
         if (!treeRow || !dragEvent.dataTransfer) return;
-        if (!filesViewState.selectedPaths.has(treeRow.entry.path)) {
-            filesViewState.selectedPaths = new Set([treeRow.entry.path]);
-            refreshRowMarks();
+        if (!state.selectedPaths.has(treeRow.entry.path)) {
+            state.selectedPaths = new Set([treeRow.entry.path]);
+            refreshRowMarks(state);
         }
-        dragEvent.dataTransfer.setData(TAMARIND_PATHS_MIME, JSON.stringify([...filesViewState.selectedPaths]));
+        dragEvent.dataTransfer.setData(TAMARIND_PATHS_MIME, JSON.stringify([...state.selectedPaths]));
         dragEvent.dataTransfer.effectAllowed = 'copyMove';
     });
     // Drops inside the tree are the tree's alone: the window never sees them. The
@@ -127,7 +127,7 @@ function installDragAndDrop(treeElement: HTMLElement): void {
         dragEvent.preventDefault();
         dragEvent.stopPropagation();
         if (dragEvent.dataTransfer) dragEvent.dataTransfer.dropEffect = dragEvent.dataTransfer.types.includes(TAMARIND_PATHS_MIME) ? 'move' : 'copy';
-        setDropTarget(dropFolderOf(dragEvent.target));
+        setDropTarget(state, dropFolderOf(state, dragEvent.target));
     };
     treeElement.addEventListener('dragenter', (dragEvent) => {
         // The window-wide folder drop marks the whole window while a drag crosses
@@ -137,39 +137,39 @@ function installDragAndDrop(treeElement: HTMLElement): void {
     });
     treeElement.addEventListener('dragover', acceptDrag);
     treeElement.addEventListener('dragleave', (dragEvent) => {
-        if (!(dragEvent.relatedTarget instanceof Node) || !treeElement.contains(dragEvent.relatedTarget)) setDropTarget(null);
+        if (!(dragEvent.relatedTarget instanceof Node) || !treeElement.contains(dragEvent.relatedTarget)) setDropTarget(state, null);
     });
-    treeElement.addEventListener('dragend', () => setDropTarget(null));
+    treeElement.addEventListener('dragend', () => setDropTarget(state, null));
     // A drag given up outside the window may end without a leave: the next plain
     // pointer move over the tree clears its mark.
-    treeElement.addEventListener('mousemove', () => setDropTarget(null));
+    treeElement.addEventListener('mousemove', () => setDropTarget(state, null));
     treeElement.addEventListener('drop', (dropEvent) => {
         dropEvent.preventDefault();
         dropEvent.stopPropagation();
-        setDropTarget(null);
-        void handleDrop(dropEvent, dropFolderOf(dropEvent.target) ?? filesViewState.projectPath ?? '');
+        setDropTarget(state, null);
+        void handleDrop(state, dropEvent, dropFolderOf(state, dropEvent.target) ?? state.projectPath ?? '');
     });
 }
 
-export function createTreeArea(): HTMLElement {
+export function createTreeArea(state: FilesViewState): HTMLElement {
     const treeElement = createElement('div', 'files-tree');
     treeElement.tabIndex = 0;
     treeElement.setAttribute('role', 'tree');
     treeElement.setAttribute('aria-multiselectable', 'true');
     treeElement.setAttribute('aria-label', t('nav.files'));
     treeElement.addEventListener('click', (clickEvent) => {
-        const treeRow = findTreeRow(clickEvent.target);
-        if (treeRow) handleRowClick(treeRow.entry, clickEvent);
+        const treeRow = findTreeRow(state, clickEvent.target);
+        if (treeRow) handleRowClick(state, treeRow.entry, clickEvent);
     });
     treeElement.addEventListener('contextmenu', (menuEvent) => {
         menuEvent.preventDefault();
-        const treeRow = findTreeRow(menuEvent.target);
-        if (treeRow) openRowContextMenu(treeRow.entry, menuEvent.clientX, menuEvent.clientY);
-        else openEmptyContextMenu(menuEvent.clientX, menuEvent.clientY);
+        const treeRow = findTreeRow(state, menuEvent.target);
+        if (treeRow) openRowContextMenu(state, treeRow.entry, menuEvent.clientX, menuEvent.clientY);
+        else openEmptyContextMenu(state, menuEvent.clientX, menuEvent.clientY);
     });
-    treeElement.addEventListener('keydown', handleTreeKeyDown);
-    treeElement.addEventListener('scroll', renderTreeWindow);
-    new ResizeObserver(() => renderTreeWindow()).observe(treeElement);
-    installDragAndDrop(treeElement);
+    treeElement.addEventListener('keydown', (keyEvent) => handleTreeKeyDown(state, keyEvent));
+    treeElement.addEventListener('scroll', () => renderTreeWindow(state));
+    new ResizeObserver(() => renderTreeWindow(state)).observe(treeElement);
+    installDragAndDrop(state, treeElement);
     return treeElement;
 }

@@ -1,49 +1,45 @@
 // Folders are listed when first shown, and listed again only by a refresh.
-import { requestQuietly } from '../../backendCalls.js';
-import { filesViewState } from './filesViewState.js';
+import { call } from '../../backendCalls.js';
+import { type FilesViewState } from './filesViewState.js';
 import { renderTree } from './treeRender.js';
 
-async function listFolder(folderPath: string) {
-    const projectPath = filesViewState.projectPath;
+async function listFolder(state: FilesViewState, folderPath: string) {
+    const { projectPath, signal } = state;
     if (projectPath === null) return [];
-    return requestQuietly(() => tamarind.listDirectory(projectPath, folderPath), []);
-}
-
-export async function ensureChildren(folderPath: string): Promise<void> {
-    if (filesViewState.childrenCache.has(folderPath)) return;
-    const renderGeneration = filesViewState.renderGeneration;
-    const entries = await listFolder(folderPath);
     // A listing meant for an earlier render of the view belongs to nothing shown now.
-    if (renderGeneration !== filesViewState.renderGeneration) return;
-    filesViewState.childrenCache.set(folderPath, entries);
+    return call('listDirectory', [projectPath, folderPath], { signal, onFailure: 'quiet', fallback: [] });
 }
 
-export async function toggleDirectory(folderPath: string): Promise<void> {
-    if (filesViewState.expandedDirs.delete(folderPath)) {
-        renderTree();
+export async function ensureChildren(state: FilesViewState, folderPath: string): Promise<void> {
+    if (state.childrenCache.has(folderPath)) return;
+    const entries = await listFolder(state, folderPath);
+    state.childrenCache.set(folderPath, entries);
+}
+
+export async function toggleDirectory(state: FilesViewState, folderPath: string): Promise<void> {
+    if (state.expandedDirs.delete(folderPath)) {
+        renderTree(state);
         return;
     }
-    filesViewState.expandedDirs.add(folderPath);
-    await ensureChildren(folderPath);
-    renderTree();
+    state.expandedDirs.add(folderPath);
+    await ensureChildren(state, folderPath);
+    renderTree(state);
 }
 
 // The root, then every expanded folder, one after the other.
-export async function refreshTree(): Promise<void> {
-    const projectPath = filesViewState.projectPath;
+export async function refreshTree(state: FilesViewState): Promise<void> {
+    const projectPath = state.projectPath;
     if (projectPath === null) return;
-    const renderGeneration = filesViewState.renderGeneration;
     const freshCache = new Map<string, Awaited<ReturnType<typeof listFolder>>>();
-    for (const folderPath of [projectPath, ...filesViewState.expandedDirs]) {
+    for (const folderPath of [projectPath, ...state.expandedDirs]) {
         if (freshCache.has(folderPath)) continue;
-        freshCache.set(folderPath, await listFolder(folderPath));
-        if (renderGeneration !== filesViewState.renderGeneration) return;
+        freshCache.set(folderPath, await listFolder(state, folderPath));
     }
-    filesViewState.childrenCache = freshCache;
-    renderTree();
+    state.childrenCache = freshCache;
+    renderTree(state);
 }
 
 // Shown expanded from the next refresh on; the root is always shown.
-export function expandFolder(folderPath: string): void {
-    if (folderPath !== filesViewState.projectPath) filesViewState.expandedDirs.add(folderPath);
+export function expandFolder(state: FilesViewState, folderPath: string): void {
+    if (folderPath !== state.projectPath) state.expandedDirs.add(folderPath);
 }

@@ -6,7 +6,7 @@ import { FILE_ICON_CODE, FILE_ICON_DEFAULT, FILE_ICON_IMAGE, FILE_ICON_TEXT, FOL
 import { t } from '../../locale.js';
 import type { EntryInfo } from '../../../../shared/contract.js';
 import { getFileCategory, type FileCategory } from './fileCategory.js';
-import { filesViewState } from './filesViewState.js';
+import { type FilesViewState } from './filesViewState.js';
 import { buildTreeRows, rowWindow, type TreeRow } from './treeRows.js';
 
 export const ROW_HEIGHT = 26;
@@ -42,38 +42,35 @@ function createIcon(iconKind: IconKind): Node {
 }
 
 // The cut paths as a set, made again only when the clipboard's list changes.
-let cutPathsSource: string[] | null = null;
-let cutPathSet: ReadonlySet<string> = new Set();
-
-function isCut(entryPath: string): boolean {
-    const { mode, paths } = filesViewState.clipboard;
+function isCut(state: FilesViewState, entryPath: string): boolean {
+    const { mode, paths } = state.clipboard;
     if (mode !== 'cut') return false;
-    if (cutPathsSource !== paths) {
-        cutPathsSource = paths;
-        cutPathSet = new Set(paths);
+    if (state.cutPathsSource !== paths) {
+        state.cutPathsSource = paths;
+        state.cutPathSet = new Set(paths);
     }
-    return cutPathSet.has(entryPath);
+    return state.cutPathSet.has(entryPath);
 }
 
-function rowClassName(entryPath: string): string {
+function rowClassName(state: FilesViewState, entryPath: string): string {
     let className = 'files-row';
-    if (filesViewState.selectedPaths.has(entryPath)) className += ' selected';
-    if (isCut(entryPath)) className += ' cut';
-    if (filesViewState.dropTargetPath === entryPath) className += ' drop-target';
+    if (state.selectedPaths.has(entryPath)) className += ' selected';
+    if (isCut(state, entryPath)) className += ' cut';
+    if (state.dropTargetPath === entryPath) className += ' drop-target';
     return className;
 }
 
-export function createTreeRow(entry: EntryInfo, depth: number, rowIndex: number): HTMLElement {
-    const rowElement = createElement('div', rowClassName(entry.path));
+export function createTreeRow(state: FilesViewState, entry: EntryInfo, depth: number, rowIndex: number): HTMLElement {
+    const rowElement = createElement('div', rowClassName(state, entry.path));
     rowElement.draggable = true;
     rowElement.dataset.path = entry.path;
     rowElement.dataset.rowIndex = String(rowIndex);
     rowElement.setAttribute('role', 'treeitem');
     rowElement.setAttribute('aria-level', String(depth + 1));
-    rowElement.setAttribute('aria-selected', String(filesViewState.selectedPaths.has(entry.path)));
-    if (entry.isDirectory) rowElement.setAttribute('aria-expanded', String(filesViewState.expandedDirs.has(entry.path)));
+    rowElement.setAttribute('aria-selected', String(state.selectedPaths.has(entry.path)));
+    if (entry.isDirectory) rowElement.setAttribute('aria-expanded', String(state.expandedDirs.has(entry.path)));
     rowElement.style.paddingLeft = `${BASE_INDENT + DEPTH_INDENT * depth}px`;
-    const mark = entry.isDirectory ? (filesViewState.expandedDirs.has(entry.path) ? '▾' : '▸') : '';
+    const mark = entry.isDirectory ? (state.expandedDirs.has(entry.path) ? '▾' : '▸') : '';
     rowElement.append(
         createElement('span', 'files-row-disclosure', mark),
         createIcon(getEntryIcon(entry)),
@@ -87,26 +84,21 @@ function findRowLayer(treeElement: HTMLElement): HTMLElement | null {
     return treeElement.querySelector<HTMLElement>('.files-tree-rows');
 }
 
-// What the row layer shows now, so that a scroll or resize within the same rows
-// keeps the elements (and a press or drag that started on one of them).
-let drawnRows: TreeRow[] | null = null;
-let drawnRange = '';
-
 // The rows in view, drawn again from the row list; cheap whatever the list's length.
-export function renderTreeWindow(): void {
-    const treeElement = filesViewState.treeContainerElement;
+export function renderTreeWindow(state: FilesViewState): void {
+    const treeElement = state.treeContainerElement;
     const rowLayer = treeElement ? findRowLayer(treeElement) : null;
     if (!treeElement || !rowLayer) return;
-    const { treeRows } = filesViewState;
+    const { treeRows } = state;
     const { firstIndex, endIndex } = rowWindow(treeElement.scrollTop, treeElement.clientHeight, ROW_HEIGHT, treeRows.length, ROW_OVERSCAN);
     const range = `${firstIndex}:${endIndex}`;
-    if (drawnRows === treeRows && drawnRange === range && rowLayer.childElementCount === endIndex - firstIndex) return;
-    drawnRows = treeRows;
-    drawnRange = range;
+    if (state.drawnRows === treeRows && state.drawnRange === range && rowLayer.childElementCount === endIndex - firstIndex) return;
+    state.drawnRows = treeRows;
+    state.drawnRange = range;
     const rowElements: HTMLElement[] = [];
     for (let index = firstIndex; index < endIndex; index += 1) {
         const { entry, depth }: TreeRow = treeRows[index];
-        rowElements.push(createTreeRow(entry, depth, index));
+        rowElements.push(createTreeRow(state, entry, depth, index));
     }
     rowLayer.style.transform = `translateY(${firstIndex * ROW_HEIGHT}px)`;
     rowLayer.replaceChildren(...rowElements);
@@ -122,34 +114,34 @@ function returnFocusToTree(treeElement: HTMLElement): void {
 
 // Selection, cut and drop-target marks changed, nothing else: the rows on screen
 // take their new classes in place, so that a row being dragged is never replaced.
-export function refreshRowMarks(): void {
-    const treeElement = filesViewState.treeContainerElement;
+export function refreshRowMarks(state: FilesViewState): void {
+    const treeElement = state.treeContainerElement;
     const rowLayer = treeElement ? findRowLayer(treeElement) : null;
     if (!treeElement || !rowLayer) return;
     for (const rowElement of rowLayer.children) {
         const entryPath = (rowElement as HTMLElement).dataset.path ?? '';
-        rowElement.className = rowClassName(entryPath);
-        rowElement.setAttribute('aria-selected', String(filesViewState.selectedPaths.has(entryPath)));
+        rowElement.className = rowClassName(state, entryPath);
+        rowElement.setAttribute('aria-selected', String(state.selectedPaths.has(entryPath)));
     }
     returnFocusToTree(treeElement);
 }
 
 // The row of a screen element inside the tree, as it is in the current row list.
-export function findTreeRow(eventTarget: EventTarget | null): TreeRow | null {
+export function findTreeRow(state: FilesViewState, eventTarget: EventTarget | null): TreeRow | null {
     if (!(eventTarget instanceof Element)) return null;
     const rowElement = eventTarget.closest<HTMLElement>('.files-row');
-    const treeRow = rowElement ? filesViewState.treeRows[Number(rowElement.dataset.rowIndex)] : undefined;
+    const treeRow = rowElement ? state.treeRows[Number(rowElement.dataset.rowIndex)] : undefined;
     return treeRow && treeRow.entry.path === rowElement?.dataset.path ? treeRow : null;
 }
 
-export function renderTree(): void {
-    const { treeContainerElement: treeElement, projectPath } = filesViewState;
+export function renderTree(state: FilesViewState): void {
+    const { treeContainerElement: treeElement, projectPath } = state;
     if (!treeElement || projectPath === null) return;
-    const { rows, visibleRows, itemIsDirectory } = buildTreeRows(projectPath, filesViewState.childrenCache, filesViewState.expandedDirs);
-    filesViewState.treeRows = rows;
-    filesViewState.visibleRows = visibleRows;
-    filesViewState.itemIsDirectory = itemIsDirectory;
-    const rootEntries = filesViewState.childrenCache.get(projectPath);
+    const { rows, visibleRows, itemIsDirectory } = buildTreeRows(projectPath, state.childrenCache, state.expandedDirs);
+    state.treeRows = rows;
+    state.visibleRows = visibleRows;
+    state.itemIsDirectory = itemIsDirectory;
+    const rootEntries = state.childrenCache.get(projectPath);
     if (rootEntries === undefined) {
         treeElement.replaceChildren();
     } else if (rootEntries.length === 0) {
@@ -162,7 +154,7 @@ export function renderTree(): void {
             treeElement.replaceChildren(spacerElement);
         }
         spacerElement.style.height = `${rows.length * ROW_HEIGHT}px`;
-        renderTreeWindow();
+        renderTreeWindow(state);
     }
     returnFocusToTree(treeElement);
 }

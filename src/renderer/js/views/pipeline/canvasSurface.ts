@@ -3,30 +3,29 @@
 // canvas, so that the gestures and edits below it need not import it.
 import { buildEdgePath, isCurveInArea, type VisibleArea } from './edgeGeometry.js';
 import { parseNodeId, SURFACE_HEIGHT, SURFACE_WIDTH, type NodeId, type PipelineEdge, type PipelineNode } from './pipelineRecords.js';
-import { pipelineScreen } from './pipelineScreen.js';
-import { findNode, pipelineViewState, type EdgeCurve } from './pipelineState.js';
+import { findNode, type PipelineViewState, type EdgeCurve } from './pipelineState.js';
 
 const SVG_NAMESPACE = 'http://www.w3.org/2000/svg';
 
-export function getCanvasPoint(clientX: number, clientY: number): { x: number; y: number } {
-    const canvasElement = pipelineViewState.canvasElement;
+export function getCanvasPoint(state: PipelineViewState, clientX: number, clientY: number): { x: number; y: number } {
+    const canvasElement = state.canvasElement;
     const bounds = canvasElement?.getBoundingClientRect();
     const left = (bounds?.left ?? 0) + (canvasElement?.clientLeft ?? 0);
     const top = (bounds?.top ?? 0) + (canvasElement?.clientTop ?? 0);
-    return { x: clientX - left - pipelineViewState.panX, y: clientY - top - pipelineViewState.panY };
+    return { x: clientX - left - state.panX, y: clientY - top - state.panY };
 }
 
 // Borders included.
-export function isInsideCanvas(clientX: number, clientY: number): boolean {
-    const canvasElement = pipelineViewState.canvasElement;
+export function isInsideCanvas(state: PipelineViewState, clientX: number, clientY: number): boolean {
+    const canvasElement = state.canvasElement;
     if (!canvasElement?.isConnected) return false;
     const bounds = canvasElement.getBoundingClientRect();
     return clientX >= bounds.left && clientX <= bounds.right && clientY >= bounds.top && clientY <= bounds.bottom;
 }
 
-export function applyCanvasTransform(): void {
-    const surfaceElement = pipelineViewState.surfaceElement;
-    if (surfaceElement) surfaceElement.style.transform = `translate(${pipelineViewState.panX}px, ${pipelineViewState.panY}px)`;
+export function applyCanvasTransform(state: PipelineViewState): void {
+    const surfaceElement = state.surfaceElement;
+    if (surfaceElement) surfaceElement.style.transform = `translate(${state.panX}px, ${state.panY}px)`;
 }
 
 export function placeNodeElement(nodeElement: HTMLElement, node: PipelineNode): void {
@@ -56,8 +55,8 @@ function indexNodesById(nodes: readonly PipelineNode[]): Map<NodeId, PipelineNod
 
 // A pipeline may hold far more nodes than fit on the surface (each drop pushes
 // the others aside, without bound); only what can be seen is drawn.
-export function getVisibleArea(): VisibleArea {
-    const canvasElement = pipelineViewState.canvasElement;
+export function getVisibleArea(state: PipelineViewState): VisibleArea {
+    const canvasElement = state.canvasElement;
     // The screen bounds any later size of the viewport, which a resize may bring without a redraw.
     return {
         width: Math.max(SURFACE_WIDTH, window.screen.width, canvasElement?.clientWidth ?? 0),
@@ -65,11 +64,11 @@ export function getVisibleArea(): VisibleArea {
     };
 }
 
-export function drawEdges(): void {
-    const { edgeLayerElement, current } = pipelineViewState;
+export function drawEdges(state: PipelineViewState): void {
+    const { edgeLayerElement, current } = state;
     if (!edgeLayerElement || !current) return;
     const nodesById = indexNodesById(current.nodes);
-    const visibleArea = getVisibleArea();
+    const visibleArea = getVisibleArea(state);
     const edgeCurves: EdgeCurve[] = [];
     current.edges.forEach((edge, edgeIndex) => {
         const fromNode = nodesById.get(edge.from);
@@ -79,23 +78,23 @@ export function drawEdges(): void {
         }
     });
     edgeLayerElement.replaceChildren(...edgeCurves.map((edgeCurve) => edgeCurve.curveElement));
-    pipelineViewState.edgeCurves = edgeCurves;
+    state.edgeCurves = edgeCurves;
 }
 
 // Moves the boxes of the given nodes and redraws the curves that touch them,
 // leaving every other box and curve as drawn. Answers false when a box is not
 // on the canvas any more, so that the caller draws the canvas whole instead.
-export function repositionNodes(nodes: readonly PipelineNode[]): boolean {
-    const current = pipelineViewState.current;
+export function repositionNodes(state: PipelineViewState, nodes: readonly PipelineNode[]): boolean {
+    const current = state.current;
     if (!current) return false;
     const movedIds = new Set<NodeId>();
     for (const node of nodes) {
-        const nodeElement = findNodeElementById(node.nodeId);
+        const nodeElement = findNodeElementById(state, node.nodeId);
         if (!nodeElement) return false;
         placeNodeElement(nodeElement, node);
         movedIds.add(node.nodeId);
     }
-    const touchingCurves = pipelineViewState.edgeCurves.filter(({ edge }) => movedIds.has(edge.from) || movedIds.has(edge.to));
+    const touchingCurves = state.edgeCurves.filter(({ edge }) => movedIds.has(edge.from) || movedIds.has(edge.to));
     if (touchingCurves.length === 0) return true;
     const nodesById = indexNodesById(current.nodes);
     for (const { edge, curveElement } of touchingCurves) {
@@ -106,33 +105,33 @@ export function repositionNodes(nodes: readonly PipelineNode[]): boolean {
     return true;
 }
 
-export function updateNodeSelectionHighlight(): void {
-    const nodeLayerElement = pipelineViewState.nodeLayerElement;
+export function updateNodeSelectionHighlight(state: PipelineViewState): void {
+    const nodeLayerElement = state.nodeLayerElement;
     if (!nodeLayerElement) return;
     for (const markedElement of [...nodeLayerElement.getElementsByClassName('selected')]) markedElement.classList.remove('selected');
-    const { selectedNodeId } = pipelineViewState;
-    if (selectedNodeId !== null) findNodeElementById(selectedNodeId)?.classList.add('selected');
+    const { selectedNodeId } = state;
+    if (selectedNodeId !== null) findNodeElementById(state, selectedNodeId)?.classList.add('selected');
 }
 
-export function selectNode(nodeId: NodeId | null): void {
-    pipelineViewState.selectedNodeId = nodeId;
-    updateNodeSelectionHighlight();
-    pipelineScreen.renderInspector();
+export function selectNode(state: PipelineViewState, nodeId: NodeId | null): void {
+    state.selectedNodeId = nodeId;
+    updateNodeSelectionHighlight(state);
+    state.screen.renderInspector();
 }
 
 // The element under the pointer, and the node box that holds it, if any.
-export function findNodeElementAt(clientX: number, clientY: number): HTMLElement | null {
+export function findNodeElementAt(state: PipelineViewState, clientX: number, clientY: number): HTMLElement | null {
     const topmostElement = document.elementFromPoint(clientX, clientY);
     const nodeElement = topmostElement?.closest<HTMLElement>('.pipeline-node') ?? null;
-    return nodeElement && pipelineViewState.nodeLayerElement?.contains(nodeElement) ? nodeElement : null;
+    return nodeElement && state.nodeLayerElement?.contains(nodeElement) ? nodeElement : null;
 }
 
 // By the id's text, as the boxes carry it; only a box that is still drawn.
-export function findNodeElementById(nodeId: NodeId): HTMLElement | null {
-    const nodeElement = pipelineViewState.nodeElementsById.get(String(nodeId));
+export function findNodeElementById(state: PipelineViewState, nodeId: NodeId): HTMLElement | null {
+    const nodeElement = state.nodeElementsById.get(String(nodeId));
     return nodeElement?.isConnected ? nodeElement : null;
 }
 
-export function findNodeOfElement(nodeElement: HTMLElement | null): PipelineNode | null {
-    return nodeElement ? findNode(parseNodeId(nodeElement.dataset.nodeId ?? '')) : null;
+export function findNodeOfElement(state: PipelineViewState, nodeElement: HTMLElement | null): PipelineNode | null {
+    return nodeElement ? findNode(state, parseNodeId(nodeElement.dataset.nodeId ?? '')) : null;
 }

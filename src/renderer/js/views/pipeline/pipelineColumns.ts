@@ -2,7 +2,7 @@
 // height, its button, and the splitters that resize the fixed-width columns.
 import { createElement } from '../../dom.js';
 import { beginColumnDrag } from './pointerGestures.js';
-import { pipelineViewState, type ColumnTarget } from './pipelineState.js';
+import { type PipelineViewState, type ColumnTarget } from './pipelineState.js';
 
 export function createColumnHeader(titleText: string, buttonElement?: HTMLElement): HTMLElement {
     const headerElement = createElement('div', 'pipeline-column-header');
@@ -19,18 +19,18 @@ export function createHeaderButton(symbolText: string, tooltipText: string, onCl
     return buttonElement;
 }
 
-export function createColumn(target: ColumnTarget, className: string, width: number): HTMLElement {
+export function createColumn(state: PipelineViewState, target: ColumnTarget, className: string, width: number): HTMLElement {
     const columnElement = createElement('section', `pipeline-column ${className}`);
     columnElement.style.width = `${width}px`;
-    pipelineViewState.columnElements[target] = columnElement;
+    state.columnElements[target] = columnElement;
     return columnElement;
 }
 
-export function createColumnSplitter(target: ColumnTarget): HTMLElement {
+export function createColumnSplitter(state: PipelineViewState, target: ColumnTarget): HTMLElement {
     const splitterElement = createElement('div', 'pipeline-splitter');
     splitterElement.dataset.target = target;
     splitterElement.addEventListener('mousedown', (pressEvent) => {
-        if (pressEvent.button === 0) beginColumnDrag(pressEvent, target, splitterElement);
+        if (pressEvent.button === 0) beginColumnDrag(state, pressEvent, target, splitterElement);
     });
     return splitterElement;
 }

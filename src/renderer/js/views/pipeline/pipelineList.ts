@@ -5,46 +5,46 @@ import { ICONS } from '../../icons.js';
 import { t } from '../../locale.js';
 import { createColumn, createColumnHeader, createHeaderButton } from './pipelineColumns.js';
 import type { PipelineRecord } from './pipelineRecords.js';
-import { pipelineViewState } from './pipelineState.js';
+import { type PipelineViewState } from './pipelineState.js';
 import { createPipeline, deletePipeline, renamePipelineInList, selectPipeline } from './pipelineStorage.js';
 
-function buildRowMenu(pipelineId: number, rowElement: HTMLElement): ContextMenuItem[] {
+function buildRowMenu(state: PipelineViewState, pipelineId: number, rowElement: HTMLElement): ContextMenuItem[] {
     return [
-        { label: t('pipeline.rename'), icon: ICONS.rename, action: () => beginListRename(pipelineId, rowElement) },
-        { label: t('pipeline.remove'), icon: ICONS.trash, danger: true, action: () => void deletePipeline(pipelineId) },
+        { label: t('pipeline.rename'), icon: ICONS.rename, action: () => beginListRename(state, pipelineId, rowElement) },
+        { label: t('pipeline.remove'), icon: ICONS.trash, danger: true, action: () => void deletePipeline(state, pipelineId) },
     ];
 }
 
-function createListRow(pipeline: PipelineRecord): HTMLElement {
+function createListRow(state: PipelineViewState, pipeline: PipelineRecord): HTMLElement {
     const pipelineId = pipeline.id as number;
-    const isActive = pipelineId === pipelineViewState.currentPipelineId;
+    const isActive = pipelineId === state.currentPipelineId;
     const rowElement = createElement('div', isActive ? 'pipeline-list-row active' : 'pipeline-list-row');
     rowElement.dataset.pipelineId = String(pipelineId);
     const nameButton = createElement('button', 'pipeline-list-name', pipeline.name);
     nameButton.type = 'button';
     nameButton.title = pipeline.name;
-    nameButton.addEventListener('click', () => selectPipeline(pipelineId));
+    nameButton.addEventListener('click', () => selectPipeline(state, pipelineId));
     // The second press of a double click, seen by its count: the first click has
     // redrawn the list, so the two clicks land on different buttons.
     nameButton.addEventListener('mousedown', (pressEvent) => {
         if (pressEvent.button !== 0 || pressEvent.detail !== 2) return;
         pressEvent.preventDefault();
-        beginListRename(pipelineId, rowElement);
+        beginListRename(state, pipelineId, rowElement);
     });
     const moreButton = createElement('button', 'icon-button pipeline-list-more', '⋯');
     moreButton.type = 'button';
     moreButton.title = t('common.more');
-    moreButton.addEventListener('click', () => openContextMenu(moreButton, buildRowMenu(pipelineId, rowElement)));
+    moreButton.addEventListener('click', () => openContextMenu(moreButton, buildRowMenu(state, pipelineId, rowElement)));
     rowElement.addEventListener('contextmenu', (menuEvent) => {
         menuEvent.preventDefault();
-        openContextMenuAt(menuEvent.clientX, menuEvent.clientY, buildRowMenu(pipelineId, rowElement));
+        openContextMenuAt(menuEvent.clientX, menuEvent.clientY, buildRowMenu(state, pipelineId, rowElement));
     });
     rowElement.append(nameButton, moreButton);
     return rowElement;
 }
 
-export function renderList(): void {
-    const listItemsElement = pipelineViewState.listItemsElement;
+export function renderList(state: PipelineViewState): void {
+    const listItemsElement = state.listItemsElement;
     if (!listItemsElement) return;
     // A rename under way is not swept away by another edit's answer; its own
     // commit or cancel draws the list.
@@ -56,16 +56,16 @@ export function renderList(): void {
         listItemsElement.contains(focusedElement)
     )
         return;
-    if (pipelineViewState.pipelines.length === 0) {
+    if (state.pipelines.length === 0) {
         listItemsElement.replaceChildren(createElement('div', 'pipeline-empty-text', t('pipeline.listEmpty')));
         return;
     }
-    listItemsElement.replaceChildren(...pipelineViewState.pipelines.map(createListRow));
+    listItemsElement.replaceChildren(...state.pipelines.map((pipeline) => createListRow(state, pipeline)));
 }
 
 // Enter or leaving the field commits, once; Escape puts the row back unsaved.
-export function beginListRename(pipelineId: number, rowElement: HTMLElement): void {
-    const pipeline = pipelineViewState.pipelines.find((listed) => listed.id === pipelineId);
+export function beginListRename(state: PipelineViewState, pipelineId: number, rowElement: HTMLElement): void {
+    const pipeline = state.pipelines.find((listed) => listed.id === pipelineId);
     const nameButton = rowElement.querySelector('.pipeline-list-name');
     if (!pipeline || !nameButton) return;
     const fieldElement = createElement('input', 'text-field pipeline-list-rename');
@@ -83,7 +83,7 @@ export function beginListRename(pipelineId: number, rowElement: HTMLElement): vo
     const commit = (): void => {
         if (finished) return;
         finish();
-        void renamePipelineInList(pipelineId, fieldElement.value);
+        void renamePipelineInList(state, pipelineId, fieldElement.value);
     };
     fieldElement.addEventListener('keydown', (keyEvent) => {
         if (keyEvent.isComposing) return;
@@ -93,7 +93,7 @@ export function beginListRename(pipelineId: number, rowElement: HTMLElement): vo
         } else if (keyEvent.key === 'Escape') {
             keyEvent.preventDefault();
             finish();
-            renderList();
+            renderList(state);
         }
     });
     fieldElement.addEventListener('blur', commit);
@@ -102,12 +102,12 @@ export function beginListRename(pipelineId: number, rowElement: HTMLElement): vo
     fieldElement.select();
 }
 
-export function createListPanel(): HTMLElement {
-    const columnElement = createColumn('list', 'pipeline-list-column', pipelineViewState.listWidth);
-    const addButton = createHeaderButton('+', t('pipeline.new'), () => void createPipeline());
+export function createListPanel(state: PipelineViewState): HTMLElement {
+    const columnElement = createColumn(state, 'list', 'pipeline-list-column', state.listWidth);
+    const addButton = createHeaderButton('+', t('pipeline.new'), () => void createPipeline(state));
     addButton.classList.add('pipeline-new');
     const listItemsElement = createElement('div', 'pipeline-list-items');
-    pipelineViewState.listItemsElement = listItemsElement;
+    state.listItemsElement = listItemsElement;
     columnElement.append(createColumnHeader(t('pipeline.listTitle'), addButton), listItemsElement);
     return columnElement;
 }

@@ -1,7 +1,6 @@
-// The one state record of the pipeline view in this window, and the lookups that
-// every part of the view shares.
+// The state record of the pipeline view, which the view creates and hands to
+// each of its parts, and the lookups that every part shares.
 import { t, untypedMessageKey } from '../../locale.js';
-import type { ViewContext } from '../viewTypes.js';
 import { ACTION_CATALOG, type ActionDefinition, type NodeId, type PipelineEdge, type PipelineNode, type PipelineRecord } from './pipelineRecords.js';
 
 export type ColumnTarget = 'list' | 'action' | 'inspector';
@@ -55,10 +54,27 @@ export function createEmptyScreenElements(): PipelineScreenElements {
     };
 }
 
+// The parts that draw the view, for the parts below them (storage, edits,
+// gestures) that change a pipeline and ask for a redraw. The view puts them in
+// place, so that those parts need not import the parts that import them; a
+// redraw asked for once its render has ended does nothing.
+export interface PipelineScreen {
+    renderView: () => void;
+    renderList: () => void;
+    renderCanvas: () => void;
+    renderInspector: () => void;
+    commitPendingNotes: () => void;
+}
+
 export interface PipelineViewState extends PipelineScreenElements {
     projectPath: string | null;
     contentElement: HTMLElement | null;
-    viewContext: ViewContext | null;
+    // The signal of the render that drew the view.
+    signal: AbortSignal;
+    screen: PipelineScreen;
+    // This window's saves go one at a time, each sent with the revision the one
+    // before it answered, so that they never count as stale against each other.
+    lastSave: Promise<unknown>;
     pipelines: PipelineRecord[];
     currentPipelineId: number | null;
     current: PipelineRecord | null;
@@ -72,48 +88,53 @@ export interface PipelineViewState extends PipelineScreenElements {
     inspectorWidth: number;
 }
 
-export const pipelineViewState: PipelineViewState = {
-    projectPath: null,
-    contentElement: null,
-    viewContext: null,
-    pipelines: [],
-    currentPipelineId: null,
-    current: null,
-    customActions: [],
-    selectedNodeId: null,
-    panX: 0,
-    panY: 0,
-    dragState: null,
-    listWidth: 190,
-    actionWidth: 200,
-    inspectorWidth: 280,
-    ...createEmptyScreenElements(),
-};
+const DRAW_NOTHING = (): void => undefined;
 
-// An answer that arrives after another view took the content region is dropped.
-export function isViewShown(): boolean {
-    return pipelineViewState.viewContext?.isCurrent() ?? false;
+export function createPipelineViewState(): PipelineViewState {
+    return {
+        projectPath: null,
+        contentElement: null,
+        signal: AbortSignal.abort(),
+        screen: {
+            renderView: DRAW_NOTHING,
+            renderList: DRAW_NOTHING,
+            renderCanvas: DRAW_NOTHING,
+            renderInspector: DRAW_NOTHING,
+            commitPendingNotes: DRAW_NOTHING,
+        },
+        lastSave: Promise.resolve(),
+        pipelines: [],
+        currentPipelineId: null,
+        current: null,
+        customActions: [],
+        selectedNodeId: null,
+        panX: 0,
+        panY: 0,
+        dragState: null,
+        listWidth: 190,
+        actionWidth: 200,
+        inspectorWidth: 280,
+        ...createEmptyScreenElements(),
+    };
 }
 
-export function findActionDefinition(actionId: string | undefined): ActionDefinition | null {
-    return (
-        ACTION_CATALOG.find((action) => action.actionId === actionId) ?? pipelineViewState.customActions.find((action) => action.actionId === actionId) ?? null
-    );
+export function findActionDefinition(state: PipelineViewState, actionId: string | undefined): ActionDefinition | null {
+    return ACTION_CATALOG.find((action) => action.actionId === actionId) ?? state.customActions.find((action) => action.actionId === actionId) ?? null;
 }
 
-export function getActionName(actionId: string | undefined): string {
+export function getActionName(state: PipelineViewState, actionId: string | undefined): string {
     const catalogueKey = untypedMessageKey(`action.${String(actionId)}`);
     if (ACTION_CATALOG.some((action) => action.actionId === actionId)) return t(catalogueKey);
-    const customAction = pipelineViewState.customActions.find((action) => action.actionId === actionId);
+    const customAction = state.customActions.find((action) => action.actionId === actionId);
     if (customAction && typeof customAction.name === 'string' && customAction.name !== '') return customAction.name;
     return t(catalogueKey);
 }
 
 // The label of a node on the canvas and in the inspector.
-export function getNodeDisplayName(node: PipelineNode): string {
+export function getNodeDisplayName(state: PipelineViewState, node: PipelineNode): string {
     if (node.kind === 'start') return t('pipeline.startNode');
     if (node.kind === 'end') return t('pipeline.endNode');
-    return typeof node.actionId === 'string' ? getActionName(node.actionId) : node.name;
+    return typeof node.actionId === 'string' ? getActionName(state, node.actionId) : node.name;
 }
 
 export function getCategoryLabel(category: string): string {
@@ -121,6 +142,6 @@ export function getCategoryLabel(category: string): string {
 }
 
 // Same type and value: the number 3 never finds the node "3".
-export function findNode(nodeId: NodeId | null): PipelineNode | null {
-    return pipelineViewState.current?.nodes.find((node) => node.nodeId === nodeId) ?? null;
+export function findNode(state: PipelineViewState, nodeId: NodeId | null): PipelineNode | null {
+    return state.current?.nodes.find((node) => node.nodeId === nodeId) ?? null;
 }

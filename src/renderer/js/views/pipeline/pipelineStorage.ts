@@ -1,65 +1,49 @@
 // Loading and saving pipelines and custom actions through the backend, and the
 // list operations: create, rename, delete, open.
-import type { CollectionItem, StalePipelineSave } from '../../../../shared/contract.js';
-import { describeError } from '../../../../shared/describeError.js';
+import { call } from '../../backendCalls.js';
 import { logSystem } from '../../historyLog.js';
 import { t } from '../../locale.js';
 import { showToast } from '../../toast.js';
-import type { ViewContext } from '../viewTypes.js';
 import { createCustomAction, createNewPipeline, readCustomActions, readPipelineRecords, type PipelineRecord } from './pipelineRecords.js';
-import { pipelineScreen } from './pipelineScreen.js';
-import { isViewShown, pipelineViewState } from './pipelineState.js';
-
-type FailureKey = 'pipeline.saveFailed' | 'pipeline.loadFailed';
+import type { PipelineViewState } from './pipelineState.js';
 
 // A failed request is shown in words and answers null; what the view holds in
 // memory stays as it was.
-async function requestReported<Result>(request: () => Promise<Result>, failureKey: FailureKey): Promise<Result | null> {
-    try {
-        return await request();
-    } catch (error) {
-        showToast(t(failureKey, [describeError(error)]));
-        return null;
-    }
+const LOAD_FAILURE = { onFailure: 'toast', toastText: (errorText: string) => t('pipeline.loadFailed', [errorText]), fallback: null } as const;
+const SAVE_FAILURE = { onFailure: 'toast', toastText: (errorText: string) => t('pipeline.saveFailed', [errorText]), fallback: null } as const;
+
+function openPipelineRecord(state: PipelineViewState, pipeline: PipelineRecord | null): void {
+    state.current = pipeline ? structuredClone(pipeline) : null;
+    state.currentPipelineId = pipeline?.id ?? null;
 }
 
-function openPipelineRecord(pipeline: PipelineRecord | null): void {
-    pipelineViewState.current = pipeline ? structuredClone(pipeline) : null;
-    pipelineViewState.currentPipelineId = pipeline?.id ?? null;
+async function refreshPipelineList(state: PipelineViewState, projectPath: string): Promise<void> {
+    const listed = await call('listPipelines', [projectPath], LOAD_FAILURE);
+    if (listed !== null && projectPath === state.projectPath) state.pipelines = readPipelineRecords(listed);
 }
 
-async function refreshPipelineList(projectPath: string): Promise<void> {
-    const listed = await requestReported(() => tamarind.listPipelines(projectPath), 'pipeline.loadFailed');
-    if (listed !== null && projectPath === pipelineViewState.projectPath) pipelineViewState.pipelines = readPipelineRecords(listed);
-}
-
-export async function loadPipelines(viewContext: ViewContext): Promise<void> {
-    const projectPath = pipelineViewState.projectPath;
+export async function loadPipelines(state: PipelineViewState, signal: AbortSignal): Promise<void> {
+    const projectPath = state.projectPath;
     if (projectPath === null) {
-        pipelineViewState.pipelines = [];
-        openPipelineRecord(null);
-        pipelineScreen.renderView();
+        state.pipelines = [];
+        openPipelineRecord(state, null);
+        state.screen.renderView();
         return;
     }
-    const listedPipelines = await requestReported(() => tamarind.listPipelines(projectPath), 'pipeline.loadFailed');
-    const listedActions = await requestReported(() => tamarind.listActions(projectPath), 'pipeline.loadFailed');
-    if (!viewContext.isCurrent()) return;
-    pipelineViewState.pipelines = readPipelineRecords(listedPipelines ?? []);
-    pipelineViewState.customActions = readCustomActions(listedActions ?? []);
-    pipelineViewState.selectedNodeId = null;
-    openPipelineRecord(pipelineViewState.pipelines[0] ?? null);
-    pipelineScreen.renderView();
+    const listedPipelines = await call('listPipelines', [projectPath], { signal, ...LOAD_FAILURE });
+    const listedActions = await call('listActions', [projectPath], { signal, ...LOAD_FAILURE });
+    state.pipelines = readPipelineRecords(listedPipelines ?? []);
+    state.customActions = readCustomActions(listedActions ?? []);
+    state.selectedNodeId = null;
+    openPipelineRecord(state, state.pipelines[0] ?? null);
+    state.screen.renderView();
 }
 
 type SaveOutcome = { saved: PipelineRecord } | 'stale' | 'failed';
 
-// This window's saves go one at a time, each sent with the revision the one
-// before it answered, so that they never count as stale against each other.
-let lastSave: Promise<unknown> = Promise.resolve();
-
-function savePipelineRecord(projectPath: string, record: PipelineRecord): Promise<SaveOutcome> {
-    const outcome = lastSave.then(async (): Promise<SaveOutcome> => {
-        const answer = await requestReported<CollectionItem | StalePipelineSave>(() => tamarind.savePipeline(projectPath, record), 'pipeline.saveFailed');
+function savePipelineRecord(state: PipelineViewState, projectPath: string, record: PipelineRecord): Promise<SaveOutcome> {
+    const outcome = state.lastSave.then(async (): Promise<SaveOutcome> => {
+        const answer = await call('savePipeline', [projectPath, record], SAVE_FAILURE);
         if (answer === null) return 'failed';
         if (answer.ok === false && answer.reason === 'stale') return 'stale';
         const [saved] = readPipelineRecords([answer]);
@@ -68,118 +52,118 @@ function savePipelineRecord(projectPath: string, record: PipelineRecord): Promis
         if (saved.revision !== undefined) record.revision = saved.revision;
         return { saved };
     });
-    lastSave = outcome.catch(() => undefined);
+    state.lastSave = outcome.catch(() => undefined);
     return outcome;
 }
 
 // Another window saved this pipeline since this copy was read: the stored one
 // takes its place, and the person is told that the last change was not kept.
-async function reloadAfterStaleSave(projectPath: string, pipelineId: number | undefined): Promise<void> {
+async function reloadAfterStaleSave(state: PipelineViewState, projectPath: string, pipelineId: number | undefined): Promise<void> {
     showToast(t('pipeline.staleReloaded'));
-    await refreshPipelineList(projectPath);
-    if (!isViewShown() || projectPath !== pipelineViewState.projectPath) return;
-    if (pipelineId !== undefined && pipelineViewState.currentPipelineId === pipelineId) {
+    await refreshPipelineList(state, projectPath);
+    if (projectPath !== state.projectPath) return;
+    if (pipelineId !== undefined && state.currentPipelineId === pipelineId) {
         // Notes typed into the stale copy would only be refused again.
-        pipelineViewState.notesField = null;
-        openPipelineRecord(pipelineViewState.pipelines.find((pipeline) => pipeline.id === pipelineId) ?? null);
-        pipelineViewState.selectedNodeId = null;
-        pipelineScreen.renderView();
+        state.notesField = null;
+        openPipelineRecord(state, state.pipelines.find((pipeline) => pipeline.id === pipelineId) ?? null);
+        state.selectedNodeId = null;
+        state.screen.renderView();
     } else {
-        pipelineScreen.renderList();
+        state.screen.renderList();
     }
 }
 
 // Answers whether the store took the open pipeline; the callers log only then.
-export async function saveCurrent(): Promise<boolean> {
-    const { projectPath, current } = pipelineViewState;
+export async function saveCurrent(state: PipelineViewState): Promise<boolean> {
+    const { projectPath, current } = state;
     if (projectPath === null || current === null) return false;
-    const outcome = await savePipelineRecord(projectPath, current);
+    const outcome = await savePipelineRecord(state, projectPath, current);
     if (outcome === 'stale') {
-        await reloadAfterStaleSave(projectPath, current.id);
+        await reloadAfterStaleSave(state, projectPath, current.id);
         return false;
     }
-    if (outcome !== 'failed' && pipelineViewState.current === current) pipelineViewState.currentPipelineId = outcome.saved.id ?? null;
-    await refreshPipelineList(projectPath);
-    if (isViewShown()) pipelineScreen.renderList();
+    if (outcome !== 'failed' && state.current === current) state.currentPipelineId = outcome.saved.id ?? null;
+    await refreshPipelineList(state, projectPath);
+    state.screen.renderList();
     return outcome !== 'failed';
 }
 
-// A save or delete in another window: the list shows what is stored now.
-export function followPipelineChangesElsewhere(): void {
-    tamarind.onPipelinesChanged(({ projectPath }) => {
-        if (!isViewShown() || projectPath !== pipelineViewState.projectPath) return;
-        void refreshPipelineList(projectPath).then(() => {
-            if (isViewShown()) pipelineScreen.renderList();
-        });
+// A save or delete in another window: the list shows what is stored now, for as
+// long as the render that follows lives.
+export function followPipelineChangesElsewhere(state: PipelineViewState, signal: AbortSignal): void {
+    const removeListener = tamarind.onPipelinesChanged(({ projectPath }) => {
+        if (projectPath !== state.projectPath) return;
+        void refreshPipelineList(state, projectPath).then(state.screen.renderList);
     });
+    signal.addEventListener('abort', removeListener, { once: true });
 }
 
-export function selectPipeline(pipelineId: number): void {
-    const pipeline = pipelineViewState.pipelines.find((listed) => listed.id === pipelineId);
+export function selectPipeline(state: PipelineViewState, pipelineId: number): void {
+    const pipeline = state.pipelines.find((listed) => listed.id === pipelineId);
     if (!pipeline) return;
-    pipelineScreen.commitPendingNotes();
-    openPipelineRecord(pipeline);
-    pipelineViewState.selectedNodeId = null;
-    pipelineViewState.panX = 0;
-    pipelineViewState.panY = 0;
-    pipelineScreen.renderView();
+    state.screen.commitPendingNotes();
+    openPipelineRecord(state, pipeline);
+    state.selectedNodeId = null;
+    state.panX = 0;
+    state.panY = 0;
+    state.screen.renderView();
 }
 
-export async function createPipeline(): Promise<void> {
-    const projectPath = pipelineViewState.projectPath;
+export async function createPipeline(state: PipelineViewState): Promise<void> {
+    const projectPath = state.projectPath;
     if (projectPath === null) return;
     const record = createNewPipeline({ pipelineName: t('pipeline.defaultName'), startName: t('pipeline.startNode'), endName: t('pipeline.endNode') });
-    const outcome = await savePipelineRecord(projectPath, record);
+    const outcome = await savePipelineRecord(state, projectPath, record);
     if (typeof outcome === 'string') return;
     const savedPipeline = outcome.saved;
-    pipelineScreen.commitPendingNotes();
-    openPipelineRecord(savedPipeline);
+    state.screen.commitPendingNotes();
+    openPipelineRecord(state, savedPipeline);
     await logSystem(projectPath, t('history.createdPipeline'), savedPipeline.name);
-    await refreshPipelineList(projectPath);
-    if (isViewShown()) pipelineScreen.renderView();
+    await refreshPipelineList(state, projectPath);
+    state.screen.renderView();
 }
 
 // The name is stored exactly as typed, blanks and the empty text included.
-export async function renamePipelineInList(pipelineId: number, name: string): Promise<void> {
-    const projectPath = pipelineViewState.projectPath;
-    const listed = pipelineViewState.pipelines.find((pipeline) => pipeline.id === pipelineId);
+export async function renamePipelineInList(state: PipelineViewState, pipelineId: number, name: string): Promise<void> {
+    const projectPath = state.projectPath;
+    const listed = state.pipelines.find((pipeline) => pipeline.id === pipelineId);
     if (projectPath === null || !listed) return;
     listed.name = name;
-    const { current } = pipelineViewState;
+    const { current } = state;
     // The open pipeline is saved from the working copy, which may hold an edit
     // whose save has not come back into the list yet.
     const isOpen = current !== null && current.id === pipelineId;
     if (isOpen) current.name = name;
-    const outcome = await savePipelineRecord(projectPath, isOpen ? current : listed);
+    const outcome = await savePipelineRecord(state, projectPath, isOpen ? current : listed);
     if (outcome === 'stale') {
-        await reloadAfterStaleSave(projectPath, pipelineId);
+        await reloadAfterStaleSave(state, projectPath, pipelineId);
         return;
     }
     if (outcome !== 'failed') await logSystem(projectPath, t('history.renamedPipeline'), name);
-    await refreshPipelineList(projectPath);
-    if (isViewShown()) pipelineScreen.renderList();
+    await refreshPipelineList(state, projectPath);
+    state.screen.renderList();
 }
 
-export async function deletePipeline(pipelineId: number): Promise<void> {
-    const projectPath = pipelineViewState.projectPath;
+export async function deletePipeline(state: PipelineViewState, pipelineId: number): Promise<void> {
+    const projectPath = state.projectPath;
     if (projectPath === null) return;
-    const deleted = await requestReported(() => tamarind.deletePipeline(projectPath, pipelineId), 'pipeline.saveFailed');
+    const deleted = await call('deletePipeline', [projectPath, pipelineId], SAVE_FAILURE);
     if (deleted === null) return;
     await logSystem(projectPath, t('history.deletedPipeline'), '');
-    if (pipelineViewState.currentPipelineId === pipelineId) {
-        openPipelineRecord(null);
-        pipelineViewState.selectedNodeId = null;
+    if (state.currentPipelineId === pipelineId) {
+        openPipelineRecord(state, null);
+        state.selectedNodeId = null;
     }
-    await refreshPipelineList(projectPath);
-    if (isViewShown()) pipelineScreen.renderView();
+    await refreshPipelineList(state, projectPath);
+    state.screen.renderView();
 }
 
-export async function addCustomAction(name: string): Promise<void> {
-    const projectPath = pipelineViewState.projectPath;
+export async function addCustomAction(state: PipelineViewState, name: string): Promise<void> {
+    const projectPath = state.projectPath;
     if (projectPath === null) return;
-    const saved = await requestReported(() => tamarind.saveAction(projectPath, createCustomAction(name, Date.now())), 'pipeline.saveFailed');
+    const saved = await call('saveAction', [projectPath, createCustomAction(name, Date.now())], SAVE_FAILURE);
     if (saved === null) return;
-    const listed = await requestReported(() => tamarind.listActions(projectPath), 'pipeline.loadFailed');
-    if (listed !== null) pipelineViewState.customActions = readCustomActions(listed);
-    if (isViewShown()) pipelineScreen.renderView();
+    const listed = await call('listActions', [projectPath], LOAD_FAILURE);
+    if (listed !== null) state.customActions = readCustomActions(listed);
+    state.screen.renderView();
 }

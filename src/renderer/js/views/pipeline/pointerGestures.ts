@@ -15,10 +15,9 @@ import {
     repositionNodes,
     selectNode,
 } from './canvasSurface.js';
-import { pipelineScreen } from './pipelineScreen.js';
 import { relaxOverlaps, snapNodeToGrid } from './placement.js';
 import { MAXIMUM_COLUMN_WIDTH, MINIMUM_COLUMN_WIDTH, SURFACE_HEIGHT, SURFACE_WIDTH, type PipelineNode } from './pipelineRecords.js';
-import { findNode, getActionName, pipelineViewState, type ColumnTarget, type DragState } from './pipelineState.js';
+import { findNode, getActionName, type PipelineViewState, type ColumnTarget, type DragState } from './pipelineState.js';
 import { saveCurrent } from './pipelineStorage.js';
 import './pointerGestures.css';
 
@@ -26,51 +25,56 @@ const COLUMN_WIDTH_MEMBERS = { list: 'listWidth', action: 'actionWidth', inspect
 
 // The helper ends a gesture still under way before it starts the next, so the
 // new record is stored only after that.
-function startGesture(pressEvent: MouseEvent, dragState: DragState, bodyClasses: readonly string[] = []): void {
-    beginPointerGesture(pressEvent, { onMove: handleDocumentMouseMove, onEnd: handleDocumentMouseUp }, bodyClasses);
-    pipelineViewState.dragState = dragState;
+function startGesture(state: PipelineViewState, pressEvent: MouseEvent, dragState: DragState, bodyClasses: readonly string[] = []): void {
+    beginPointerGesture(
+        pressEvent,
+        { onMove: (moveEvent) => handleDocumentMouseMove(state, moveEvent), onEnd: (releaseEvent) => handleDocumentMouseUp(state, releaseEvent) },
+        bodyClasses,
+    );
+    state.dragState = dragState;
 }
 
-export function beginNodeDrag(pressEvent: MouseEvent, node: PipelineNode): void {
-    selectNode(node.nodeId);
-    const point = getCanvasPoint(pressEvent.clientX, pressEvent.clientY);
-    startGesture(pressEvent, { mode: 'node', nodeId: node.nodeId, grabOffsetX: point.x - node.x, grabOffsetY: point.y - node.y });
+export function beginNodeDrag(state: PipelineViewState, pressEvent: MouseEvent, node: PipelineNode): void {
+    selectNode(state, node.nodeId);
+    const point = getCanvasPoint(state, pressEvent.clientX, pressEvent.clientY);
+    startGesture(state, pressEvent, { mode: 'node', nodeId: node.nodeId, grabOffsetX: point.x - node.x, grabOffsetY: point.y - node.y });
 }
 
-export function beginPanDrag(pressEvent: MouseEvent): void {
-    selectNode(null);
+export function beginPanDrag(state: PipelineViewState, pressEvent: MouseEvent): void {
+    selectNode(state, null);
     startGesture(
+        state,
         pressEvent,
         {
             mode: 'pan',
             startClientX: pressEvent.clientX,
             startClientY: pressEvent.clientY,
-            startPanX: pipelineViewState.panX,
-            startPanY: pipelineViewState.panY,
+            startPanX: state.panX,
+            startPanY: state.panY,
         },
         ['pipeline-panning'],
     );
 }
 
-export function beginEdgeDrag(pressEvent: MouseEvent, fromNode: PipelineNode): void {
+export function beginEdgeDrag(state: PipelineViewState, pressEvent: MouseEvent, fromNode: PipelineNode): void {
     const temporaryCurve = createSvgElement('path', 'pipeline-edge-temporary');
-    const point = getCanvasPoint(pressEvent.clientX, pressEvent.clientY);
+    const point = getCanvasPoint(state, pressEvent.clientX, pressEvent.clientY);
     temporaryCurve.setAttribute('d', buildConnectPath(fromNode, point.x, point.y));
-    pipelineViewState.edgeLayerElement?.append(temporaryCurve);
-    startGesture(pressEvent, { mode: 'edge', fromNodeId: fromNode.nodeId, temporaryCurve, highlightedNode: null }, ['pipeline-connecting']);
+    state.edgeLayerElement?.append(temporaryCurve);
+    startGesture(state, pressEvent, { mode: 'edge', fromNodeId: fromNode.nodeId, temporaryCurve, highlightedNode: null }, ['pipeline-connecting']);
 }
 
-export function beginPaletteDrag(pressEvent: MouseEvent, actionId: string): void {
-    const ghostElement = createElement('div', 'pipeline-palette-ghost', getActionName(actionId));
+export function beginPaletteDrag(state: PipelineViewState, pressEvent: MouseEvent, actionId: string): void {
+    const ghostElement = createElement('div', 'pipeline-palette-ghost', getActionName(state, actionId));
     document.body.append(ghostElement);
     moveGhost(ghostElement, pressEvent);
-    startGesture(pressEvent, { mode: 'palette', actionId, ghostElement }, ['pipeline-dragging-action']);
+    startGesture(state, pressEvent, { mode: 'palette', actionId, ghostElement }, ['pipeline-dragging-action']);
 }
 
-export function beginColumnDrag(pressEvent: MouseEvent, target: ColumnTarget, splitterElement: HTMLElement): void {
-    const startWidth = pipelineViewState[COLUMN_WIDTH_MEMBERS[target]];
+export function beginColumnDrag(state: PipelineViewState, pressEvent: MouseEvent, target: ColumnTarget, splitterElement: HTMLElement): void {
+    const startWidth = state[COLUMN_WIDTH_MEMBERS[target]];
     splitterElement.classList.add('dragging');
-    startGesture(pressEvent, { mode: 'column', target, startX: pressEvent.clientX, startWidth, splitterElement }, ['resizing-columns']);
+    startGesture(state, pressEvent, { mode: 'column', target, startX: pressEvent.clientX, startWidth, splitterElement }, ['resizing-columns']);
 }
 
 function moveGhost(ghostElement: HTMLElement, pointerEvent: MouseEvent): void {
@@ -80,28 +84,28 @@ function moveGhost(ghostElement: HTMLElement, pointerEvent: MouseEvent): void {
 
 // Only the dragged box moves, and only its own edges follow it. The box is
 // found by id, as an earlier edit's answer may have redrawn the canvas since the press.
-function moveDraggedNode(dragState: Extract<DragState, { mode: 'node' }>, moveEvent: MouseEvent): void {
-    const node = findNode(dragState.nodeId);
+function moveDraggedNode(state: PipelineViewState, dragState: Extract<DragState, { mode: 'node' }>, moveEvent: MouseEvent): void {
+    const node = findNode(state, dragState.nodeId);
     if (!node) return;
-    const point = getCanvasPoint(moveEvent.clientX, moveEvent.clientY);
+    const point = getCanvasPoint(state, moveEvent.clientX, moveEvent.clientY);
     node.x = Math.max(0, point.x - dragState.grabOffsetX);
     node.y = Math.max(0, point.y - dragState.grabOffsetY);
-    repositionNodes([node]);
+    repositionNodes(state, [node]);
 }
 
-function movePan(dragState: Extract<DragState, { mode: 'pan' }>, moveEvent: MouseEvent): void {
-    const canvasElement = pipelineViewState.canvasElement;
+function movePan(state: PipelineViewState, dragState: Extract<DragState, { mode: 'pan' }>, moveEvent: MouseEvent): void {
+    const canvasElement = state.canvasElement;
     if (!canvasElement) return;
-    pipelineViewState.panX = clampPanOffset(dragState.startPanX + moveEvent.clientX - dragState.startClientX, canvasElement.clientWidth, SURFACE_WIDTH);
-    pipelineViewState.panY = clampPanOffset(dragState.startPanY + moveEvent.clientY - dragState.startClientY, canvasElement.clientHeight, SURFACE_HEIGHT);
-    applyCanvasTransform();
+    state.panX = clampPanOffset(dragState.startPanX + moveEvent.clientX - dragState.startClientX, canvasElement.clientWidth, SURFACE_WIDTH);
+    state.panY = clampPanOffset(dragState.startPanY + moveEvent.clientY - dragState.startClientY, canvasElement.clientHeight, SURFACE_HEIGHT);
+    applyCanvasTransform(state);
 }
 
 // At most one box carries the target style: a node of the pipeline that is
 // neither the source nor a start node.
-export function updateEdgeTargetHighlight(dragState: Extract<DragState, { mode: 'edge' }>, clientX: number, clientY: number): void {
-    const nodeElement = findNodeElementAt(clientX, clientY);
-    const node = findNodeOfElement(nodeElement);
+export function updateEdgeTargetHighlight(state: PipelineViewState, dragState: Extract<DragState, { mode: 'edge' }>, clientX: number, clientY: number): void {
+    const nodeElement = findNodeElementAt(state, clientX, clientY);
+    const node = findNodeOfElement(state, nodeElement);
     const isValidTarget = node !== null && node.nodeId !== dragState.fromNodeId && node.kind !== 'start';
     const targetElement = isValidTarget ? nodeElement : null;
     if (targetElement === dragState.highlightedNode) return;
@@ -110,58 +114,58 @@ export function updateEdgeTargetHighlight(dragState: Extract<DragState, { mode: 
     dragState.highlightedNode = targetElement;
 }
 
-function moveConnection(dragState: Extract<DragState, { mode: 'edge' }>, moveEvent: MouseEvent): void {
-    const fromNode = findNode(dragState.fromNodeId);
+function moveConnection(state: PipelineViewState, dragState: Extract<DragState, { mode: 'edge' }>, moveEvent: MouseEvent): void {
+    const fromNode = findNode(state, dragState.fromNodeId);
     if (!fromNode) return;
-    const point = getCanvasPoint(moveEvent.clientX, moveEvent.clientY);
-    if (!dragState.temporaryCurve.isConnected) pipelineViewState.edgeLayerElement?.append(dragState.temporaryCurve);
+    const point = getCanvasPoint(state, moveEvent.clientX, moveEvent.clientY);
+    if (!dragState.temporaryCurve.isConnected) state.edgeLayerElement?.append(dragState.temporaryCurve);
     dragState.temporaryCurve.setAttribute('d', buildConnectPath(fromNode, point.x, point.y));
-    updateEdgeTargetHighlight(dragState, moveEvent.clientX, moveEvent.clientY);
+    updateEdgeTargetHighlight(state, dragState, moveEvent.clientX, moveEvent.clientY);
 }
 
-function resizeColumn(dragState: Extract<DragState, { mode: 'column' }>, moveEvent: MouseEvent): void {
+function resizeColumn(state: PipelineViewState, dragState: Extract<DragState, { mode: 'column' }>, moveEvent: MouseEvent): void {
     // The inspector lies right of its splitter, so it widens as the pointer goes left.
     const movement = moveEvent.clientX - dragState.startX;
     const wantedWidth = dragState.target === 'inspector' ? dragState.startWidth - movement : dragState.startWidth + movement;
     const width = Math.min(MAXIMUM_COLUMN_WIDTH, Math.max(MINIMUM_COLUMN_WIDTH, wantedWidth));
-    pipelineViewState[COLUMN_WIDTH_MEMBERS[dragState.target]] = width;
-    const columnElement = pipelineViewState.columnElements[dragState.target];
+    state[COLUMN_WIDTH_MEMBERS[dragState.target]] = width;
+    const columnElement = state.columnElements[dragState.target];
     if (columnElement) columnElement.style.width = `${width}px`;
 }
 
-export function handleDocumentMouseMove(moveEvent: MouseEvent): void {
-    const dragState = pipelineViewState.dragState;
+export function handleDocumentMouseMove(state: PipelineViewState, moveEvent: MouseEvent): void {
+    const dragState = state.dragState;
     if (!dragState) return;
-    if (dragState.mode === 'node') moveDraggedNode(dragState, moveEvent);
-    else if (dragState.mode === 'pan') movePan(dragState, moveEvent);
-    else if (dragState.mode === 'edge') moveConnection(dragState, moveEvent);
+    if (dragState.mode === 'node') moveDraggedNode(state, dragState, moveEvent);
+    else if (dragState.mode === 'pan') movePan(state, dragState, moveEvent);
+    else if (dragState.mode === 'edge') moveConnection(state, dragState, moveEvent);
     else if (dragState.mode === 'palette') moveGhost(dragState.ghostElement, moveEvent);
-    else resizeColumn(dragState, moveEvent);
+    else resizeColumn(state, dragState, moveEvent);
 }
 
 // The release, or null when the window lost the focus mid-gesture. The record is
 // cleared before anything is saved, so the next gesture can start meanwhile.
-export function handleDocumentMouseUp(releaseEvent: MouseEvent | null): void {
-    const dragState = pipelineViewState.dragState;
+export function handleDocumentMouseUp(state: PipelineViewState, releaseEvent: MouseEvent | null): void {
+    const dragState = state.dragState;
     if (!dragState) return;
-    pipelineViewState.dragState = null;
+    state.dragState = null;
     if (dragState.mode === 'node') {
-        const current = pipelineViewState.current;
-        const node = findNode(dragState.nodeId);
+        const current = state.current;
+        const node = findNode(state, dragState.nodeId);
         if (!current || !node) return;
         snapNodeToGrid(node);
         const pushedNodes = relaxOverlaps(current.nodes, node.nodeId);
-        if (!repositionNodes([node, ...pushedNodes])) pipelineScreen.renderCanvas();
-        void saveCurrent();
+        if (!repositionNodes(state, [node, ...pushedNodes])) state.screen.renderCanvas();
+        void saveCurrent(state);
     } else if (dragState.mode === 'edge') {
         dragState.temporaryCurve.remove();
         dragState.highlightedNode?.classList.remove('connect-target');
-        const targetNode = releaseEvent ? findNodeOfElement(findNodeElementAt(releaseEvent.clientX, releaseEvent.clientY)) : null;
-        void connectNodes(dragState.fromNodeId, targetNode);
+        const targetNode = releaseEvent ? findNodeOfElement(state, findNodeElementAt(state, releaseEvent.clientX, releaseEvent.clientY)) : null;
+        void connectNodes(state, dragState.fromNodeId, targetNode);
     } else if (dragState.mode === 'palette') {
         dragState.ghostElement.remove();
-        if (releaseEvent && isInsideCanvas(releaseEvent.clientX, releaseEvent.clientY)) {
-            void addNodeFromPalette(dragState.actionId, releaseEvent.clientX, releaseEvent.clientY);
+        if (releaseEvent && isInsideCanvas(state, releaseEvent.clientX, releaseEvent.clientY)) {
+            void addNodeFromPalette(state, dragState.actionId, releaseEvent.clientX, releaseEvent.clientY);
         }
     } else if (dragState.mode === 'column') {
         dragState.splitterElement.classList.remove('dragging');
