@@ -2,8 +2,8 @@
 // tasks and opens a popup that lists them.
 import type { ProjectRecord } from '../../shared/contract.js';
 import { getBackgroundTasks, stopBackgroundTask, subscribeBackgroundTasks, type BackgroundTask } from './backgroundTasks.js';
-import { createElement } from './dom.js';
-import { createIconElement, PULSE_ICON, STOP_ICON } from './icons.js';
+import { createElement, createIconElement } from './dom.js';
+import { PULSE_ICON, STOP_ICON } from './icons.js';
 import { createSmallSpinner } from './loadingIndicator.js';
 import { t } from './locale.js';
 import './statusBar.css';
