@@ -25,7 +25,7 @@ export function probeLoginShellPath(): Promise<string | null> {
     const shellOptions = { encoding: 'utf8' as const, timeout: LOGIN_SHELL_WAIT_MILLISECONDS, env: process.env, detached: true };
     return new Promise((resolve) => {
         execFile(shellPath, ['-l', '-i', '-c', `printf '${PATH_MARKER}%s${PATH_MARKER}' "$PATH"`], shellOptions, (_error, standardOutput) => {
-            const match = new RegExp(`${PATH_MARKER}(.*)${PATH_MARKER}`).exec(standardOutput ?? '');
+            const match = new RegExp(`${PATH_MARKER}(.*)${PATH_MARKER}`).exec(standardOutput);
             resolve(match ? match[1] : null);
         });
     });

@@ -4,7 +4,6 @@ import type { LoadResult, ProjectRecord } from '../../shared/contract.js';
 import { removeAbandonedTemporaryFiles } from '../fileSystem/atomicFile.js';
 import { parseBoundedJson } from './boundedJson.js';
 import { formatJson } from '../../shared/jsonFormat.js';
-import { showFolderPicker } from '../dialogs/folderPicker.js';
 import { isPlainRecord } from '../../shared/plainRecord.js';
 import { cleanInterruptedSnapshots } from '../snapshots/projectSnapshot.js';
 import { getTamarindDirectoryPath, listDataFolder, lstatIfPresent, readDataFile, resolveDataFolder, writeDataFile } from './tamarindDirectory.js';

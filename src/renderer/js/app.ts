@@ -99,7 +99,7 @@ function renderProjectPanel(): void {
 }
 
 function renderStatus(): void {
-    renderStatusBar(statusBarElement, { projectPath: applicationState.projectPath, projectData: applicationState.projectData });
+    renderStatusBar(statusBarElement);
 }
 
 function renderAll(): void {

@@ -93,7 +93,7 @@ async function loadConversation(projectPath: string): Promise<void> {
 function resumeStreamingAnswers(projectPath: string, messages: ConversationMessage[]): void {
     messages.forEach((message, index) => {
         if (!isAgentMessage(message) || !message.streaming) return;
-        const requestMessage = messages[index - 1];
+        const requestMessage = messages.slice(0, index).at(-1);
         void resumeAnswer(projectPath, messages, message, requestMessage?.role === 'user' ? requestMessage.text : '');
     });
 }
@@ -153,8 +153,8 @@ function notifyOfActionsByFrame(): void {
 
 function handleEditorAgentData(actionEvent: EditorAgentActionEvent): void {
     const answer = findStreamingAnswer(actionEvent.requestId);
-    if (!answer || actionEvent.kind !== 'action') return;
-    const action = { tool: String(actionEvent.tool ?? ''), target: String(actionEvent.target ?? '') };
+    if (!answer) return;
+    const action = { tool: actionEvent.tool, target: actionEvent.target };
     if (takeLiveAction(answer, action, actionEvent.index)) notifyOfActionsByFrame();
 }
 

@@ -1,17 +1,11 @@
 // The bottom row of the main window: its right end shows the running background
 // tasks and opens a popup that lists them.
-import type { ProjectRecord } from '../../shared/contract.js';
 import { getBackgroundTasks, stopBackgroundTask, subscribeBackgroundTasks, type BackgroundTask } from './backgroundTasks.js';
 import { createElement, createIconElement } from './dom.js';
 import { PULSE_ICON, STOP_ICON } from './icons.js';
 import { createSmallSpinner } from './loadingIndicator.js';
 import { t } from './locale.js';
 import './statusBar.css';
-
-export interface StatusContext {
-    projectPath: string | null;
-    projectData: ProjectRecord | null;
-}
 
 interface TaskIndicator {
     buttonElement: HTMLButtonElement;
@@ -113,7 +107,7 @@ function createTaskIndicator(): TaskIndicator {
 }
 
 // The context is handed over on every full redraw; the bar shows none of it yet.
-export function renderStatusBar(statusBarElement: HTMLElement, statusContext: StatusContext): void {
+export function renderStatusBar(statusBarElement: HTMLElement): void {
     if (!subscribed) {
         subscribed = true;
         subscribeBackgroundTasks(updateIndicator);

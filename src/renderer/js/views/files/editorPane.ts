@@ -1,6 +1,5 @@
 // The right-hand pane: the open file as plain text beside its line numbers.
 import type { ReadResult } from '../../../../shared/contract.js';
-import { describeError } from '../../../../shared/describeError.js';
 import { createElement } from '../../dom.js';
 import { t } from '../../locale.js';
 import { TOAST_AVOIDED_ATTRIBUTE } from '../../toast.js';

@@ -62,7 +62,7 @@ function savePipelineRecord(projectPath: string, record: PipelineRecord): Promis
         const answer = await requestReported<CollectionItem | StalePipelineSave>(() => tamarind.savePipeline(projectPath, record), 'pipeline.saveFailed');
         if (answer === null) return 'failed';
         if (answer.ok === false && answer.reason === 'stale') return 'stale';
-        const [saved] = readPipelineRecords([answer]);
+        const saved = readPipelineRecords([answer]).at(0);
         if (!saved) return 'failed';
         record.id = saved.id;
         if (saved.revision !== undefined) record.revision = saved.revision;
