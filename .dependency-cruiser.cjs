@@ -3,6 +3,10 @@ const SHELL_MODULES = '^src/renderer/js/(app|viewRegistry|menuDefinitions|projec
 // Modules every view may share: the view record's type, the placeholder, and the
 // list editor and parts that the definition views are built on.
 const SHARED_VIEW_MODULES = '^src/renderer/js/views/((viewTypes|stub|settingsListView)[.]ts$|definitionLists/)';
+// The page's logic modules, type-checked without the DOM and tested in Node: the list is that tsconfig's.
+const PAGE_LOGIC_MODULES = require('./src/renderer/tsconfig.logic.json')
+    .files.filter((fileName) => fileName.endsWith('.ts'))
+    .map((fileName) => `^src/renderer/${fileName.replace(/[.]/g, '[.]')}$`);
 
 module.exports = {
     forbidden: [
@@ -29,6 +33,12 @@ module.exports = {
             severity: 'error',
             from: { path: '^src/renderer/js/[^/]+$', pathNot: SHELL_MODULES },
             to: { path: ['^src/renderer/js/views/', SHELL_MODULES] },
+        },
+        {
+            name: 'page-logic-imports-no-dom-module',
+            severity: 'error',
+            from: { path: PAGE_LOGIC_MODULES },
+            to: { path: '^src/renderer/', pathNot: [...PAGE_LOGIC_MODULES, '[.]css$'] },
         },
         { name: 'views-do-not-import-the-shell', severity: 'error', from: { path: '^src/renderer/js/views/' }, to: { path: SHELL_MODULES } },
         {

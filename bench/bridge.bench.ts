@@ -40,7 +40,7 @@ async function readFirstPaintTime(profileDirectory: string, isWatchedPage: (addr
             () =>
                 new Promise<number>((resolve) => {
                     new PerformanceObserver((entries) => {
-                        const paint = entries.getEntriesByName('first-contentful-paint')[0];
+                        const paint = entries.getEntriesByName('first-contentful-paint').at(0);
                         if (paint) resolve(performance.timeOrigin + paint.startTime);
                     }).observe({ type: 'paint', buffered: true });
                 }),

@@ -130,7 +130,7 @@ async function showFilesView(page: Page): Promise<void> {
 async function openInEditor(page: Page, filePath: string, expectedStart: string): Promise<void> {
     await clickRow(page, filePath);
     await waitUntil(
-        () => page.evaluate((start) => document.querySelector('.files-editor-block')?.textContent?.startsWith(start) ?? false, expectedStart),
+        () => page.evaluate((start) => document.querySelector('.files-editor-block')?.textContent.startsWith(start) ?? false, expectedStart),
         'the file in the editor',
         60_000,
     );

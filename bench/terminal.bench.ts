@@ -98,7 +98,7 @@ async function installEchoProbes(page: Page, agentId: number): Promise<void> {
             // The end mark counts as shown once the terminal's rows hold it.
             const rows = document.querySelector('.agents-detail .xterm-rows') as HTMLElement;
             new MutationObserver(() => {
-                if (!probes.markShown && (rows.textContent ?? '').includes(endMark)) probes.markShown = true;
+                if (!probes.markShown && rows.textContent.includes(endMark)) probes.markShown = true;
             }).observe(rows, { childList: true, subtree: true, characterData: true });
         },
         agentId,
@@ -129,7 +129,7 @@ async function isEchoPending(page: Page): Promise<boolean> {
 async function clearTerminal(agentId: number, page: Page): Promise<void> {
     writeToAgent(agentId, `${KILL_LINE}clear\r`);
     await waitUntil(
-        async () => !(await page.$eval('.agents-detail .xterm-rows', (rows, endMark) => (rows.textContent ?? '').includes(endMark), END_MARK)),
+        async () => !(await page.$eval('.agents-detail .xterm-rows', (rows, endMark) => rows.textContent.includes(endMark), END_MARK)),
         'the terminal to clear',
         60_000,
     );
@@ -175,6 +175,7 @@ async function measureDisplayRate(page: Page, agentId: number): Promise<{ rate: 
             return performance.now();
         });
     const pressing = (async () => {
+        // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- set once the mark shows, while this loop runs
         while (!shown) {
             if (!(await isEchoPending(page))) await pressProbeKey(page);
             await new Promise((resolve) => setTimeout(resolve, ECHO_PROBE_PAUSE_MILLISECONDS));

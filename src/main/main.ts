@@ -309,7 +309,7 @@ async function runFromCommandLine(): Promise<void> {
         process.exit(1);
     }
     if (!application) process.exit(0);
-    const quitAndExit = () => void application?.quit().finally(() => process.exit(0));
+    const quitAndExit = () => void application.quit().finally(() => process.exit(0));
     process.on('SIGINT', quitAndExit);
     process.on('SIGTERM', quitAndExit);
     process.on('SIGHUP', quitAndExit);

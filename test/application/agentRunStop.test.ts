@@ -42,7 +42,7 @@ function stubbornRun(...directives: string[]): { content: string; pidFile: strin
 function readLastAnswer(page: Page): Promise<{ summary: string; error: boolean; stop: string | null; rollback: boolean; inputDisabled: boolean }> {
     return page.evaluate(() => {
         const answers = [...document.querySelectorAll('.chat-message.agent')];
-        const answer = answers[answers.length - 1];
+        const answer = answers.at(-1);
         const summaryElement = answer?.querySelector('.agent-answer-summary');
         return {
             summary: summaryElement?.textContent ?? '',

@@ -47,6 +47,7 @@ describe("the window keeps the browser's own keys from acting", { skip: !CAN_PRE
     });
 
     after(async () => {
+        // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- unset when the start in before() failed
         await application?.stop();
     });
 

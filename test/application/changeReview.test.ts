@@ -39,12 +39,12 @@ async function readLastChangeLine(page: Page): Promise<string> {
     await waitUntil(
         () =>
             page.$$eval('.chat-message.agent', (answers) => {
-                const line = answers[answers.length - 1]?.querySelector('.chat-changes-line');
+                const line = answers.at(-1)?.querySelector('.chat-changes-line');
                 return line !== null && line !== undefined && line.textContent !== '';
             }),
         'the change line of the answer',
     );
-    return page.$$eval('.chat-message.agent .chat-changes-line', (lines) => lines[lines.length - 1].textContent ?? '');
+    return page.$$eval('.chat-message.agent .chat-changes-line', (lines) => lines[lines.length - 1].textContent);
 }
 
 function readListedFiles(page: Page): Promise<ListedFile[]> {
@@ -86,9 +86,9 @@ async function chooseFile(page: Page, relativePath: string): Promise<ShownDiffer
         hint: detail.querySelector('.change-detail-hint')?.textContent ?? '',
         rows: [...detail.querySelectorAll('.difference-row')].map((row) => ({
             kind: row.className.replace('difference-row ', ''),
-            oldNumber: row.children[0].textContent ?? '',
-            newNumber: row.children[1].textContent ?? '',
-            text: row.children[3].textContent ?? '',
+            oldNumber: row.children[0].textContent,
+            newNumber: row.children[1].textContent,
+            text: row.children[3].textContent,
         })),
     }));
 }

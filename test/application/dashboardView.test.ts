@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { chmodSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, afterEach, before, describe, test } from 'node:test';
 import type { Page } from 'puppeteer-core';
@@ -48,8 +48,8 @@ function readCards(page: Page): Promise<CardSnapshot[]> {
             viewId: (card as HTMLElement).dataset.viewId ?? '',
             title: card.querySelector('.section-card-title')?.textContent ?? '',
             stat: card.querySelector('.section-card-stat')?.textContent ?? '',
-            chips: [...card.querySelectorAll('.section-card-chip')].map((chip) => chip.textContent ?? ''),
-            lines: [...card.querySelectorAll('.section-card-line')].map((line) => line.textContent ?? ''),
+            chips: [...card.querySelectorAll('.section-card-chip')].map((chip) => chip.textContent),
+            lines: [...card.querySelectorAll('.section-card-line')].map((line) => line.textContent),
         })),
     );
 }
@@ -97,6 +97,7 @@ describe('the dashboard', () => {
         await page.setViewport({ width: 1280, height: 860 });
     });
     after(() => application.stop());
+    // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- unset before the first test that intercepts
     afterEach(() => reads?.restore());
 
     test('without a project it invites to open one and reads nothing; the button opens the chosen folder', async () => {

@@ -47,7 +47,7 @@ function readConversation(page: Page): Promise<ShownMessage[]> {
                 role: messageElement.classList.contains('user') ? ('user' as const) : ('agent' as const),
                 text: (messageElement.querySelector('.chat-bubble') ?? summaryElement)?.textContent ?? '',
                 actions: [...messageElement.querySelectorAll('.agent-action-row:not(.agent-answer-progress)')].map((row) =>
-                    [...row.children].map((part) => part.textContent ?? ''),
+                    [...row.children].map((part) => part.textContent),
                 ),
                 spinner: messageElement.querySelector('.agent-answer-progress .small-spinner') !== null,
                 error: summaryElement?.classList.contains('error') ?? false,

@@ -28,7 +28,7 @@ function readLastAnswer(shownPage: Page): Promise<{ targets: string[]; streaming
         const answers = [...document.querySelectorAll('.chat-message')].filter((message) => !message.classList.contains('user'));
         const answer = answers.at(-1);
         return {
-            targets: [...(answer?.querySelectorAll('.agent-action-row .agent-action-target') ?? [])].map((target) => target.textContent ?? ''),
+            targets: [...(answer?.querySelectorAll('.agent-action-row .agent-action-target') ?? [])].map((target) => target.textContent),
             streaming: answer?.querySelector('.agent-answer-progress') != null,
             undo: answer?.querySelector('.chat-rollback') != null,
         };

@@ -36,7 +36,7 @@ describe('the editor and the file on disk', () => {
     function readNotice(): Promise<string> {
         return page.$eval('.files-detail', (detailElement) => {
             const noticeElement = detailElement.querySelector<HTMLElement>('.files-disk-notice');
-            return noticeElement && !noticeElement.hidden ? (noticeElement.textContent ?? '') : '';
+            return noticeElement && !noticeElement.hidden ? noticeElement.textContent : '';
         });
     }
 

@@ -68,7 +68,7 @@ async function rightClickAt(page: Page, selector: string, offsetX = 10, offsetY 
 function readContextMenuLabels(page: Page): Promise<string[] | null> {
     return page.evaluate(() => {
         const menu = document.querySelector('.context-menu');
-        return menu ? [...menu.querySelectorAll('.context-menu-label')].map((label) => label.textContent ?? '') : null;
+        return menu ? [...menu.querySelectorAll('.context-menu-label')].map((label) => label.textContent) : null;
     });
 }
 

@@ -80,7 +80,7 @@ describe('data files that cannot be used', () => {
         await sendRequest(page, `@fake echo-prompt\n${'y'.repeat(150_000)}`);
         const cutMarker = /… \(([\d,]+) characters cut\)$/;
         await waitUntil(
-            async () => cutMarker.test(await page.$eval('.agent-answer-summary', (summary) => summary.textContent ?? '').catch(() => '')),
+            async () => cutMarker.test(await page.$eval('.agent-answer-summary', (summary) => summary.textContent).catch(() => '')),
             'the cut answer',
         );
         const readStored = (fileName: string): unknown => JSON.parse(readFileSync(path.join(projectFolder, '.tamarind', fileName), 'utf8'));

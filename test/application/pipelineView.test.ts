@@ -73,7 +73,7 @@ function readPaletteCards(page: Page): Promise<string[][]> {
 
 function readInspector(page: Page): Promise<{ text: string; hasNotes: boolean; hasDelete: boolean }> {
     return page.$eval('.pipeline-inspector-content', (content) => ({
-        text: content.textContent ?? '',
+        text: content.textContent,
         hasNotes: content.querySelector('textarea') !== null,
         hasDelete: content.querySelector('.pipeline-inspector-delete') !== null,
     }));

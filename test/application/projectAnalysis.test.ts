@@ -43,7 +43,7 @@ function analysisExists(projectFolder: string): boolean {
 
 function readEditorAgentStatus(page: Page): Promise<{ text: string; working: boolean; spinner: boolean }> {
     return page.$eval('.agent-entry[data-agent-id="__tamarind_editor__"] .agent-entry-status', (statusElement) => ({
-        text: statusElement.textContent ?? '',
+        text: statusElement.textContent,
         working: statusElement.classList.contains('working'),
         spinner: statusElement.querySelector('.small-spinner') !== null,
     }));

@@ -43,7 +43,7 @@ function readProjectView(page: Page): Promise<ProjectViewSnapshot> {
                 id: row.dataset.optionId ?? '',
                 label: row.querySelector('.project-option-label')?.textContent ?? '',
                 value: selectElement
-                    ? (selectElement.selectedOptions[0]?.textContent ?? '')
+                    ? (selectElement.selectedOptions.item(0)?.textContent ?? '')
                     : switchElement?.getAttribute('aria-checked') === 'true'
                       ? 'on'
                       : 'off',

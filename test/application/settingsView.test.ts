@@ -25,7 +25,7 @@ function readSettingsPage(page: Page): Promise<SettingsPage> {
     return page.$eval('#content .settings-view', (root) => ({
         groups: [...root.querySelectorAll('.settings-group')].map((group) => ({
             title: group.querySelector('.settings-group-title')?.textContent ?? '',
-            sections: [...group.querySelectorAll('.settings-section-title')].map((title) => title.textContent ?? ''),
+            sections: [...group.querySelectorAll('.settings-section-title')].map((title) => title.textContent),
         })),
         selectedTheme: root.querySelector<HTMLElement>('.settings-theme-button.selected')?.dataset.themeName ?? null,
         switches: Object.fromEntries(

@@ -50,7 +50,7 @@ function readResult(page: Page): Promise<{ heading: string; text: string; failed
         if (!section || !output) return null;
         return {
             heading: section.querySelector('.test-result-title')?.textContent ?? '',
-            text: output.textContent ?? '',
+            text: output.textContent,
             failed: output.classList.contains('failed'),
         };
     });

@@ -22,6 +22,7 @@ describe('the tray of the running application', { skip: process.platform === 'li
         await waitUntil(() => watcher.registeredServices.length === 1, 'the tray icon');
     });
 
+    // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- unset when the start in before() failed
     after(() => application?.stop());
 
     test('"열기" brings a closed main window back with its state', async () => {

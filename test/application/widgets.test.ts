@@ -255,7 +255,7 @@ describe('the shared widgets in the main window', () => {
                     spinner: visible('.task-indicator .small-spinner'),
                     idle: visible('.task-indicator .task-idle-icon'),
                     count: document.querySelector('.task-count')?.textContent ?? '',
-                    rows: [...document.querySelectorAll('.task-row-label')].map((row) => row.textContent ?? ''),
+                    rows: [...document.querySelectorAll('.task-row-label')].map((row) => row.textContent),
                     popupOpen: popup?.classList.contains('open') ?? false,
                     popupText: popup?.textContent ?? '',
                 };
@@ -314,7 +314,7 @@ describe('the shared widgets in the main window', () => {
                     const removed: string[] = [];
                     for (let index = 1; index <= 5; index += 1) window.__rendererModules.toast.showToast(`Toast ${index}`);
                     const column = document.querySelector('.toast-column') as HTMLElement;
-                    const stacked = [...column.children].map((toast) => toast.textContent ?? '');
+                    const stacked = [...column.children].map((toast) => toast.textContent);
                     const tops = [...column.children].map((toast) => toast.getBoundingClientRect().top);
                     const passThrough = getComputedStyle(column).pointerEvents;
                     new MutationObserver((mutations) => {
@@ -341,7 +341,7 @@ describe('the shared widgets in the main window', () => {
                     for (let index = 0; index < 4; index += 1) showToast('Connected nodes.');
                     showToast('Another message');
                     const column = document.querySelector('.toast-column') as HTMLElement;
-                    const shown = [...column.children].map((toast) => toast.textContent ?? '');
+                    const shown = [...column.children].map((toast) => toast.textContent);
                     new MutationObserver((mutations) => {
                         for (const mutation of mutations) for (const node of mutation.removedNodes) removed.push(node.textContent ?? '');
                         if (removed.length === 2) resolve({ shown, removed });

@@ -131,7 +131,7 @@ describe('agentManager', () => {
     it('killAllAgents empties the list at once and ends every shell', async () => {
         const ids = [createAgent(null).id, createAgent(null).id];
         assert.equal(listAgents().length, 2);
-        killAllAgents();
+        void killAllAgents();
         assert.deepEqual(listAgents(), []);
         for (const id of ids) await waitForExit(id);
     });

@@ -235,7 +235,7 @@ describe('readFile', () => {
     it('reads a file of exactly 2 MiB and refuses one byte more', async () => {
         const exact = await readFile(rootPath, writeBytes('exact.txt', Buffer.alloc(MAXIMUM_READABLE_SIZE, 'x')));
         assert.equal(exact.readable, true);
-        assert.equal(exact.readable && exact.content.length, MAXIMUM_READABLE_SIZE);
+        assert.equal(exact.content.length, MAXIMUM_READABLE_SIZE);
         assert.deepEqual(await readFile(rootPath, writeBytes('larger.txt', Buffer.alloc(MAXIMUM_READABLE_SIZE + 1, 'x'))), {
             readable: false,
             reason: 'too-large',

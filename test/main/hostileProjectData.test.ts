@@ -3,7 +3,7 @@
 // project, hold the backend up, or crash it.
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, readlinkSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, lstatSync, mkdirSync, readFileSync, symlinkSync } from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { cleanInterruptedSnapshots, createSnapshot } from '../../src/main/snapshots/projectSnapshot.js';

@@ -7,7 +7,6 @@ import {
     mkdirSync,
     readdirSync,
     readFileSync,
-    readlinkSync,
     renameSync,
     rmSync,
     statSync,
@@ -195,7 +194,7 @@ describe('restoring', () => {
             const before = readTree(path.dirname(projectPath), ['.tamarind']);
             const result = await restoreSnapshot(projectPath, 'snap-1');
             assert.equal(result.ok, false);
-            assert.match(result.error ?? '', /Cannot restore/);
+            assert.match(result.error, /Cannot restore/);
             const after = readTree(path.dirname(projectPath), ['.tamarind']);
             assert.equal(after[`project/${changedPath}`], before[`project/${changedPath}`]);
             assert.equal(after['util.ts'], undefined);
@@ -218,6 +217,7 @@ describe('restoring', () => {
             isRestoreDone = true;
         });
         // Checked on every turn of the event loop, so the swap lands between two steps of the restore.
+        // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- set when the restore settles, while this loop waits
         while (!isRestoreDone && readdirSync(deepPath).length === 0) await new Promise((resolve) => setImmediate(resolve));
         const wasSwappedDuringRestore = !isRestoreDone;
         renameSync(deepPath, `${deepPath}-moved`);
@@ -227,7 +227,7 @@ describe('restoring', () => {
         assert.equal(wasSwappedDuringRestore, true, 'the restore ended before the folder could be swapped');
         assert.deepEqual(readdirSync(outsidePath), []);
         assert.equal(result.ok, false);
-        assert.match(result.error ?? '', /Cannot restore into .*deep/);
+        assert.match(result.error, /Cannot restore into .*deep/);
         assert.equal(openDescriptorCount(), descriptorsBefore, 'every folder the restore held is closed again');
     });
 

@@ -94,7 +94,9 @@ describe('the StatusNotifierItem tray', { skip: NO_DBUS_DAEMON }, () => {
 
     after(async () => {
         if (tray) await destroyTray(tray);
+        // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- unset when before() failed early
         desktop?.disconnect();
+        // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- unset when before() failed early
         if (privateBus) await stopPrivateBus(privateBus);
         if (savedAddress === undefined) delete process.env.DBUS_SESSION_BUS_ADDRESS;
         else process.env.DBUS_SESSION_BUS_ADDRESS = savedAddress;

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { offersUndo } from '../../src/renderer/js/answerChangeList.js';
+import { offersUndo } from '../../src/renderer/js/undoOffer.js';
 import type { AgentMessage } from '../../src/renderer/js/conversationRecord.js';
 import type { AppliedChangeList } from '../../src/shared/contract.js';
 

@@ -43,7 +43,7 @@ export function readDefinitionScreen(page: Page): Promise<DefinitionScreen> {
             note: detail?.querySelector('.definition-note')?.textContent ?? null,
             inputs: inputs.map((input) => input.value),
             readOnly: inputs.map((input) => 'readOnly' in input && input.readOnly),
-            buttons: [...(detail?.querySelectorAll('.definition-buttons .button') ?? [])].map((button) => button.textContent ?? ''),
+            buttons: [...(detail?.querySelectorAll('.definition-buttons .button') ?? [])].map((button) => button.textContent),
         };
     });
 }

@@ -101,7 +101,7 @@ export function readEditorPane(page: Page): Promise<{ path: string; message: str
                   .map((blockElement) => {
                       const copy = blockElement.cloneNode(true) as HTMLElement;
                       for (const lineBreak of copy.querySelectorAll('br')) lineBreak.replaceWith('\n');
-                      return (copy.textContent ?? '').replace(/\n$/, '');
+                      return copy.textContent.replace(/\n$/, '');
                   })
                   .join('\n')
             : null,

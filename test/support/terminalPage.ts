@@ -4,7 +4,7 @@ import { listAgents } from '../../src/main/sessions/agentManager.js';
 import { waitUntil } from './waitUntil.js';
 
 export function readTerminalRows(page: Page): Promise<string[]> {
-    return page.$$eval('.agents-detail .xterm-rows > div', (rows) => rows.map((row) => (row.textContent ?? '').replace(/\s+$/, '')));
+    return page.$$eval('.agents-detail .xterm-rows > div', (rows) => rows.map((row) => row.textContent.replace(/\s+$/, '')));
 }
 
 export function readListEntries(page: Page): Promise<{ id: string; title: string; active: boolean }[]> {

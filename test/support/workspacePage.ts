@@ -46,11 +46,11 @@ export async function sendRequest(page: Page, requestText: string): Promise<void
 }
 
 export function readToasts(page: Page): Promise<string[]> {
-    return page.$$eval('.toast', (toasts) => toasts.map((toast) => toast.textContent ?? ''));
+    return page.$$eval('.toast', (toasts) => toasts.map((toast) => toast.textContent));
 }
 
 export function readBackgroundTaskCount(page: Page): Promise<string> {
-    return page.$eval('.task-count', (countElement) => ((countElement as HTMLElement).hidden ? '' : (countElement.textContent ?? '')));
+    return page.$eval('.task-count', (countElement) => ((countElement as HTMLElement).hidden ? '' : countElement.textContent));
 }
 
 export async function readBackgroundTaskLabels(page: Page): Promise<string[]> {

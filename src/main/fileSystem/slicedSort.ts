@@ -23,7 +23,7 @@ export async function sortInSlices<Item>(items: Item[], compare: (left: Item, ri
         const mergedRuns: Item[][] = [];
         for (let index = 0; index < runs.length; index += 2) {
             const left = runs[index];
-            const right = runs[index + 1];
+            const right = runs.at(index + 1);
             mergedRuns.push(right ? await mergeInSlices(left, right, compare, yieldWhenSliceUsed) : left);
         }
         runs = mergedRuns;

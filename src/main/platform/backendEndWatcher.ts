@@ -51,7 +51,7 @@ function startWatcher(): ChildProcess {
     // The watcher must never keep the backend from ending on its own.
     startedWatcher.unref();
     (startedWatcher.stdin as unknown as { unref?: () => void } | null)?.unref?.();
-    startedWatcher.stdin?.on('error', () => undefined);
+    startedWatcher.stdin.on('error', () => undefined);
     startedWatcher.on('error', () => undefined);
     startedWatcher.once('exit', () => {
         if (watcher === startedWatcher) watcher = null;

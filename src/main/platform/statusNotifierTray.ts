@@ -95,9 +95,9 @@ class DbusMenuObject extends dbus.interface.Interface {
     }
 
     GetProperty(id: number, name: string): Variant {
-        const value = this.findEntry(id).properties[name];
-        if (!value) throw new dbus.DBusError(INVALID_ARGUMENTS_ERROR, `Menu entry ${id} has no property ${name}.`);
-        return value;
+        const { properties } = this.findEntry(id);
+        if (!Object.hasOwn(properties, name)) throw new dbus.DBusError(INVALID_ARGUMENTS_ERROR, `Menu entry ${id} has no property ${name}.`);
+        return properties[name];
     }
 
     Event(id: number, eventId: string): void {

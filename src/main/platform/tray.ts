@@ -3,6 +3,7 @@
 // host); otherwise the systray2 helper program is used. When neither can show
 // an icon, the application runs without it: a second launch still brings the
 // main window back.
+import type { ChildProcess } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import systrayModule, { type Menu, type MenuItem } from 'systray2';
 import { createStatusNotifierTray, destroyStatusNotifierTray, setStatusNotifierIcon, type StatusNotifierTray } from './statusNotifierTray.js';
@@ -36,7 +37,8 @@ async function readIconAsBase64(pngIconPath: string): Promise<string> {
 // The helper program leaves when asked; one that does not answer, or never got
 // as far as reading its input, is ended.
 async function endSystrayHelper(systray: SysTrayInstance): Promise<void> {
-    const helper = systray.process;
+    // Null until the helper has started, which the library's type leaves out.
+    const helper = systray.process as ChildProcess | null;
     if (!helper || hasExited(helper)) return;
     helper.stdin?.on('error', () => undefined);
     await withTimeLimit(systray.kill(false), TRAY_EXIT_WAIT_MILLISECONDS, 'The tray helper did not leave.').catch(() => undefined);

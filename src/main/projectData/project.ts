@@ -3,7 +3,6 @@ import path from 'node:path';
 import type { LoadResult, ProjectRecord } from '../../shared/contract.js';
 import { parseBoundedJson } from './boundedJson.js';
 import { formatJson } from '../../shared/jsonFormat.js';
-import { showFolderPicker } from '../dialogs/folderPicker.js';
 import { isPlainRecord } from '../../shared/plainRecord.js';
 import { cleanInterruptedWork } from './interruptedWork.js';
 import { getTamarindDirectoryPath, readDataFile, resolveDataFolder, writeDataFile } from './tamarindDirectory.js';

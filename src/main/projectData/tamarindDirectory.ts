@@ -6,19 +6,13 @@ import { constants as fileSystemConstants, promises as fileSystem, type Stats } 
 import path from 'node:path';
 import { writeFileAtomic } from '../fileSystem/atomicFile.js';
 import { hasErrorCode, lstatIfPresent } from '../fileSystem/fileSystemChecks.js';
+import { NO_FOLLOW_FLAG, NON_BLOCKING_FLAG } from '../fileSystem/openFlags.js';
 
 export const TAMARIND_DIRECTORY_NAME = '.tamarind';
 
 // Reading a larger file would hold every other request up for seconds while it
 // is parsed, and the page could not take the answer anyway.
 export const DATA_FILE_LIMIT_BYTES = 32 * 1024 * 1024;
-
-// Zero where the platform lacks the flag (Windows); the status read before the
-// open still refuses a link or a special file there.
-const NO_FOLLOW_FLAG = fileSystemConstants.O_NOFOLLOW ?? 0;
-// Opening a pipe for reading would wait for a writer and hold one of the few
-// threads that every file operation of every project shares.
-const NON_BLOCKING_FLAG = fileSystemConstants.O_NONBLOCK ?? 0;
 
 export function getTamarindDirectoryPath(projectDirectoryPath: string): string {
     return path.join(projectDirectoryPath, TAMARIND_DIRECTORY_NAME);

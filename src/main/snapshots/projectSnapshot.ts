@@ -199,6 +199,7 @@ export async function walkFolders(
                 continue;
             }
             for (const entry of entries) {
+                // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- set by a background copy while the walk yields
                 if (work.failure) break;
                 const name: EntryPath = typeof entry.name === 'string' || !isUtf8(entry.name) ? entry.name : entry.name.toString();
                 const nameText = name.toString();
@@ -553,6 +554,7 @@ async function restoreFromSnapshot(projectPath: string, snapshotRoot: string, re
                         }
                     });
                     // Skipped after a failure elsewhere.
+                    // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- set when the queued copy starts
                     if (!hasStarted) writer.pendingCount -= 1;
                 } else if (entry.isSymbolicLink()) {
                     const linkTarget = syncFileSystem.readlinkSync(sourcePath, { encoding: 'buffer' });

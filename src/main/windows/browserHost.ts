@@ -291,6 +291,7 @@ async function openStartPage(host: BrowserHost, startAddress: string, targetSeen
     });
     if (outcome !== 'disconnected') return outcome;
     if (secondStart) await endProcessTree(secondStart, END_GRACE_MILLISECONDS);
+    // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- set by a close while the start waited
     if (host.isClosed) throw new Error(HOST_CLOSED_MESSAGE);
     if (!secondStart) throw new Error(BROWSER_GONE_MESSAGE);
     return openStartPage(host, startAddress, targetSeen);
@@ -460,7 +461,7 @@ export async function resolveDroppedFilePath(appWindow: AppWindow, droppedFileIn
     if (!result.objectId) return '';
     try {
         const { path: filePath } = await appWindow.session.send('DOM.getFileInfo', { objectId: result.objectId });
-        return filePath ?? '';
+        return filePath;
     } catch {
         return '';
     } finally {

@@ -24,6 +24,7 @@ import { copyImportedEntry } from './importCopy.js';
 import { isPlainName } from '../../shared/plainName.js';
 import { hasErrorCode } from '../fileSystem/fileSystemChecks.js';
 import { classifyReadableBytes, MAXIMUM_READABLE_SIZE } from '../fileSystem/readableContent.js';
+import { NON_BLOCKING_FLAG } from '../fileSystem/openFlags.js';
 
 const NAME_COLLATOR = new Intl.Collator();
 const LISTING_SORTED_AT_ONCE = 1000;
@@ -124,7 +125,7 @@ export async function readFile(rootPath: string, requestedPath: string): Promise
     if (!status.isFile()) throw new Error(`${displayEntryPath(filePath)} is not a file and cannot be opened.`);
     if (status.size > MAXIMUM_READABLE_SIZE) return { readable: false, reason: 'too-large' };
     // Opened without waiting and checked again, so that a pipe put in its place meanwhile holds no thread.
-    const fileHandle = await fileSystem.open(filePath, fileSystemConstants.O_RDONLY | (fileSystemConstants.O_NONBLOCK ?? 0));
+    const fileHandle = await fileSystem.open(filePath, fileSystemConstants.O_RDONLY | NON_BLOCKING_FLAG);
     let content: Buffer;
     try {
         if (!(await fileHandle.stat()).isFile()) throw new Error(`${displayEntryPath(filePath)} is not a file and cannot be opened.`);

@@ -149,6 +149,7 @@ defineReadOnlyGlobal('__tamarindSetWindowIcon', (iconAddress: string) => {
         }
         iconLink.href = iconAddress;
     };
-    if (document.head) apply();
+    // This script runs before the document has its head, which the DOM's type leaves out.
+    if ((document.head as HTMLHeadElement | null) !== null) apply();
     else document.addEventListener('DOMContentLoaded', apply, { once: true });
 });

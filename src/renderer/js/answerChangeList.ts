@@ -1,8 +1,7 @@
 // What each editor request changed, asked of the backend once per window (the
-// list does not change after the run), and what that means for its answer.
+// list does not change after the run).
 import type { AppliedChangeList } from '../../shared/contract.js';
 import { call } from './backendCalls.js';
-import type { AgentMessage } from './conversationRecord.js';
 
 const changeListsByRequest = new Map<string, Promise<AppliedChangeList>>();
 // Known lists, so that a redraw shows them at once instead of a moment later.
@@ -25,13 +24,4 @@ export function readChangeList(projectPath: string, snapshotId: string): Promise
 
 export function getSettledChangeList(projectPath: string, snapshotId: string): AppliedChangeList | undefined {
     return settledChangeLists.get(requestKey(projectPath, snapshotId));
-}
-
-// Undo is offered for an answer whose run changed files, however the run ended.
-// An answer from before change lists were kept offers it as it always did: when
-// its run finished or was stopped.
-export function offersUndo(answer: AgentMessage, changeList: AppliedChangeList): boolean {
-    if (answer.streaming || answer.snapshotOk === false) return false;
-    if (changeList.state === 'missing') return typeof answer.snapshotId === 'string';
-    return changeList.files.length > 0 || changeList.omittedFileCount > 0;
 }

@@ -99,7 +99,7 @@ function renderProjectPanel(): void {
 function renderStatus(): void {
     statusRenderController.abort();
     statusRenderController = new AbortController();
-    renderStatusBar(statusBarElement, { projectPath: applicationState.projectPath, projectData: applicationState.projectData }, statusRenderController.signal);
+    renderStatusBar(statusBarElement, statusRenderController.signal);
 }
 
 function renderAll(): void {

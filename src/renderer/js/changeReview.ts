@@ -220,7 +220,7 @@ function handleFileListKey(reviewState: ChangeReviewState, keyEvent: KeyboardEve
     const nextFile = reviewState.files[nextIndex];
     if (nextFile.path === reviewState.chosenPath) return;
     void chooseFile(reviewState, nextFile);
-    reviewState.fileListElement.querySelectorAll<HTMLElement>('.change-file')[nextIndex]?.focus();
+    [...reviewState.fileListElement.querySelectorAll<HTMLElement>('.change-file')].at(nextIndex)?.focus();
 }
 
 async function undoChange(reviewState: ChangeReviewState, undoButton: HTMLButtonElement): Promise<void> {

@@ -1,6 +1,5 @@
 // Pop-up command menus, at most one at a time, closed by the next press outside.
-import { createElement } from './dom.js';
-import { createIconElement } from './icons.js';
+import { createElement, createIconElement } from './dom.js';
 import './contextMenu.css';
 
 export type ContextMenuItem = { separator: true } | { separator?: false; label: string; action: () => void; icon?: string; danger?: boolean };

@@ -9,3 +9,11 @@ export function createElement<TagName extends keyof HTMLElementTagNameMap>(
     if (textContent !== undefined) element.textContent = textContent;
     return element;
 }
+
+// A slot holding one of the line pictures of icons.ts.
+export function createIconElement(iconMarkup: string): HTMLElement {
+    const iconElement = document.createElement('span');
+    iconElement.className = 'icon-slot';
+    iconElement.innerHTML = iconMarkup;
+    return iconElement;
+}

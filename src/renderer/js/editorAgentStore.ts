@@ -100,7 +100,7 @@ async function loadConversation(projectPath: string): Promise<void> {
 function resumeStreamingAnswers(projectPath: string, messages: ConversationMessage[]): void {
     messages.forEach((message, index) => {
         if (!isAgentMessage(message) || !message.streaming) return;
-        const requestMessage = messages[index - 1];
+        const requestMessage = messages.slice(0, index).at(-1);
         void resumeAnswer(projectPath, messages, message, requestMessage?.role === 'user' ? requestMessage.text : '');
     });
 }
@@ -145,8 +145,8 @@ function findStreamingAnswer(requestId: string): AgentMessage | undefined {
 
 function handleEditorAgentData(actionEvent: EditorAgentActionEvent): void {
     const answer = findStreamingAnswer(actionEvent.requestId);
-    if (!answer || actionEvent.kind !== 'action') return;
-    const action = { tool: String(actionEvent.tool ?? ''), target: String(actionEvent.target ?? '') };
+    if (!answer) return;
+    const action = { tool: actionEvent.tool, target: actionEvent.target };
     // Tool uses come by the hundred; the screens that listen redraw for them once a frame.
     if (takeLiveAction(answer, action, actionEvent.index)) notifyEditorAgentListeners();
 }

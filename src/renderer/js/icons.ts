@@ -100,10 +100,3 @@ export const FILE_ICON_DEFAULT = lineIcon(PAGE);
 // The status bar's idle mark: a pulse line as on a heart monitor.
 export const PULSE_ICON = lineIcon('<path d="M22 12h-4l-3 9L9 3l-3 9H2"/>');
 export const STOP_ICON = lineIcon('<rect x="5" y="5" width="14" height="14" rx="2.5" fill="currentColor"/>');
-
-export function createIconElement(iconMarkup: string): HTMLElement {
-    const iconElement = document.createElement('span');
-    iconElement.className = 'icon-slot';
-    iconElement.innerHTML = iconMarkup;
-    return iconElement;
-}

@@ -20,9 +20,9 @@ export const SUPPORTED_LOCALES: readonly SupportedLocale[] = [
 
 type MessageTable = Record<string, string>;
 
-function readMessageTables(): Record<string, MessageTable> {
+function readMessageTables(): Partial<Record<string, MessageTable>> {
     const tables = (globalThis as { localeMessages?: unknown }).localeMessages;
-    return isPlainRecord(tables) ? (tables as Record<string, MessageTable>) : {};
+    return isPlainRecord(tables) ? (tables as Partial<Record<string, MessageTable>>) : {};
 }
 
 export function getLocale(): string {

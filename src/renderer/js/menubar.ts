@@ -1,6 +1,5 @@
 // The in-window menu bar: brand, drop-down menus, Alt mnemonics and accelerators.
-import { createElement } from './dom.js';
-import { createIconElement } from './icons.js';
+import { createElement, createIconElement } from './dom.js';
 import { formatAccelerator, matchesAccelerator, mnemonicLetter, parseAccelerator, type ParsedAccelerator } from './keyBindings.js';
 import './menubar.css';
 

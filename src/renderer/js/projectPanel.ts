@@ -1,7 +1,7 @@
 // The left column of the main window: a header and one entry per view.
 import { openContextMenu, openContextMenuAt, type ContextMenuItem } from './contextMenu.js';
-import { createElement } from './dom.js';
-import { createIconElement, ICONS } from './icons.js';
+import { createElement, createIconElement } from './dom.js';
+import { ICONS } from './icons.js';
 import { t, untypedMessageKey } from './locale.js';
 import './projectPanel.css';
 

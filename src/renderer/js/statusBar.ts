@@ -1,17 +1,11 @@
 // The bottom row of the main window: its right end shows the running background
 // tasks and opens a popup that lists them.
-import type { ProjectRecord } from '../../shared/contract.js';
 import { getBackgroundTasks, stopBackgroundTask, subscribeBackgroundTasks, type BackgroundTask } from './backgroundTasks.js';
-import { createElement } from './dom.js';
-import { createIconElement, PULSE_ICON, STOP_ICON } from './icons.js';
+import { createElement, createIconElement } from './dom.js';
+import { PULSE_ICON, STOP_ICON } from './icons.js';
 import { createSmallSpinner } from './loadingIndicator.js';
 import { t } from './locale.js';
 import './statusBar.css';
-
-export interface StatusContext {
-    projectPath: string | null;
-    projectData: ProjectRecord | null;
-}
 
 interface TaskIndicator {
     buttonElement: HTMLButtonElement;
@@ -113,7 +107,7 @@ function createTaskIndicator(): TaskIndicator {
 
 // The context is handed over on every full redraw; the bar shows none of it yet.
 // What a drawing listens to ends with its signal, when the next drawing replaces it.
-export function renderStatusBar(statusBarElement: HTMLElement, statusContext: StatusContext, signal: AbortSignal): void {
+export function renderStatusBar(statusBarElement: HTMLElement, signal: AbortSignal): void {
     subscribeBackgroundTasks(updateIndicator, signal);
     window.addEventListener('mousedown', closePopupOnOutsidePress, { capture: true, signal });
     const leftPart = createElement('div', 'status-left');

@@ -103,7 +103,7 @@ function createToggleOptionRow(templateId: string, option: ToggleOptionDefinitio
                 }
                 // The switch stays where the stored value is.
                 if (hadStoredValue) setOptionValue(projectViewState.savedOptions, templateId, option.id, previousValue);
-                else delete projectViewState.savedOptions[templateId][option.id];
+                else delete projectViewState.savedOptions[templateId]?.[option.id];
             });
         },
     );

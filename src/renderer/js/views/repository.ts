@@ -33,8 +33,8 @@ function drawRepositoryInfo(contentElement: HTMLElement, repositoryInfo: Reposit
             t('repository.remoteConnection'),
             createStatusBadge(hasRemote, t(hasRemote ? 'repository.connectedBadge' : 'repository.notConnectedBadge')),
         ),
-        createInformationRow(t('repository.branch'), String(repositoryInfo.branch ?? '')),
-        ...remotes.map((remote) => createInformationRow(String(remote.name ?? ''), String(remote.url ?? ''))),
+        createInformationRow(t('repository.branch'), repositoryInfo.branch),
+        ...remotes.map((remote) => createInformationRow(remote.name, remote.url)),
     );
     bodyElement.append(tableElement);
 }

@@ -3,9 +3,10 @@
 import { CLAUDE_INSTALL_COMMAND } from '../../../shared/agentRuns.js';
 import { createAgentActionsElement } from '../agentActionList.js';
 import { isClaudeMissing, subscribeClaudeMissing } from '../agentRunOutcome.js';
-import { getSettledChangeList, offersUndo, readChangeList } from '../answerChangeList.js';
+import { getSettledChangeList, readChangeList } from '../answerChangeList.js';
+import { offersUndo } from '../undoOffer.js';
 import { createChangeSummaryLine } from '../changeSummaryLine.js';
-import { createElement } from '../dom.js';
+import { createElement, createIconElement } from '../dom.js';
 import {
     getAnswerSnapshotId,
     getEditorMessages,
@@ -20,7 +21,7 @@ import {
     type AgentMessage,
     type ConversationMessage,
 } from '../editorAgentStore.js';
-import { createIconElement, ICONS } from '../icons.js';
+import { ICONS } from '../icons.js';
 import { t } from '../locale.js';
 import { followListEnd } from '../listEndFollower.js';
 import { createFrameRedraw } from '../renderLifecycle.js';

@@ -1,7 +1,7 @@
 // One clickable card of the dashboard grid: icon, heading and arrow, the large
 // line, then its chips and lines when it has any.
-import { createElement } from '../../dom.js';
-import { createIconElement, SECTION_ICONS } from '../../icons.js';
+import { createElement, createIconElement } from '../../dom.js';
+import { SECTION_ICONS } from '../../icons.js';
 import type { SectionCardRecord } from './sectionCards.js';
 
 export function createSectionCard(card: SectionCardRecord, onNavigate: () => void): HTMLButtonElement {

@@ -59,7 +59,7 @@ export function findItemName(config: SettingsListConfig, itemId: string): string
 
 // The option stored, or the first one when the stored value matches none.
 export function findPreselectedValue(options: readonly FieldOption[], storedValue: unknown): string {
-    return options.find((option) => option.value === storedValue)?.value ?? options[0]?.value ?? '';
+    return options.find((option) => option.value === storedValue)?.value ?? options.at(0)?.value ?? '';
 }
 
 export function readStoredText(settings: ItemSettings, fieldKey: string): string {

@@ -40,8 +40,8 @@ export function composeRunTaskLabel(runTaskText: string, title: string): string 
 
 export function composeRunOutcome(runResult: RunResult | null, errorPrefix: string, finishedAt: Date): TestRunOutcome {
     let lastResult = '';
-    if (runResult?.ok === true) lastResult = String(runResult.output ?? '');
-    else if (runResult) lastResult = `${errorPrefix} ${String(runResult.error ?? '')}`;
+    if (runResult?.ok === true) lastResult = runResult.output;
+    else if (runResult) lastResult = `${errorPrefix} ${runResult.error}`;
     return { lastResult, lastRunAt: finishedAt.toISOString(), lastOk: runResult?.ok === true };
 }
 

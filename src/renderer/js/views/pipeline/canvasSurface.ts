@@ -2,7 +2,7 @@
 // places, the edge curves and the selection mark. Apart from drawing the whole
 // canvas, so that the gestures and edits below it need not import it.
 import { buildEdgePath, isCurveInArea, type VisibleArea } from './edgeGeometry.js';
-import { parseNodeId, SURFACE_HEIGHT, SURFACE_WIDTH, type NodeId, type PipelineEdge, type PipelineNode } from './pipelineRecords.js';
+import { parseNodeId, SURFACE_HEIGHT, SURFACE_WIDTH, type NodeId, type PipelineNode } from './pipelineRecords.js';
 import { findNode, type PipelineViewState, type EdgeCurve } from './pipelineState.js';
 
 const SVG_NAMESPACE = 'http://www.w3.org/2000/svg';
@@ -39,7 +39,7 @@ export function createSvgElement<TagName extends keyof SVGElementTagNameMap>(tag
     return element;
 }
 
-function buildCurve(edge: PipelineEdge, edgeIndex: number, fromNode: PipelineNode, toNode: PipelineNode): SVGPathElement {
+function buildCurve(edgeIndex: number, fromNode: PipelineNode, toNode: PipelineNode): SVGPathElement {
     const curveElement = createSvgElement('path', 'pipeline-edge');
     curveElement.setAttribute('d', buildEdgePath(fromNode, toNode));
     curveElement.dataset.edgeIndex = String(edgeIndex);
@@ -74,7 +74,7 @@ export function drawEdges(state: PipelineViewState): void {
         const fromNode = nodesById.get(edge.from);
         const toNode = nodesById.get(edge.to);
         if (fromNode && toNode && isCurveInArea(fromNode, toNode, visibleArea)) {
-            edgeCurves.push({ edge, curveElement: buildCurve(edge, edgeIndex, fromNode, toNode) });
+            edgeCurves.push({ edge, curveElement: buildCurve(edgeIndex, fromNode, toNode) });
         }
     });
     edgeLayerElement.replaceChildren(...edgeCurves.map((edgeCurve) => edgeCurve.curveElement));

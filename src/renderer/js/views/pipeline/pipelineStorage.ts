@@ -46,7 +46,7 @@ function savePipelineRecord(state: PipelineViewState, projectPath: string, recor
         const answer = await call('savePipeline', [projectPath, record], SAVE_FAILURE);
         if (answer === null) return 'failed';
         if (answer.ok === false && answer.reason === 'stale') return 'stale';
-        const [saved] = readPipelineRecords([answer]);
+        const saved = readPipelineRecords([answer]).at(0);
         if (!saved) return 'failed';
         record.id = saved.id;
         if (saved.revision !== undefined) record.revision = saved.revision;

@@ -153,6 +153,7 @@ export function relaxOverlaps(nodes: readonly PipelineNode[], pinnedNodeId: Node
                 }
             }
         }
+        // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- set by resolvePair during the sweep
         if (!foundOverlap) break;
     }
     return [...movedNodes];

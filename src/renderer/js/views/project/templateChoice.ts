@@ -4,7 +4,7 @@
 import { isPlainRecord } from '../../../../shared/plainRecord.js';
 import { PROJECT_TEMPLATES, type TemplateOptionDefinition } from './projectTemplates.js';
 
-export type SavedOptions = Record<string, Record<string, unknown>>;
+export type SavedOptions = Partial<Record<string, Record<string, unknown>>>;
 
 export interface TemplateChoiceState {
     selectedTemplateId: string;
