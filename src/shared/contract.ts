@@ -20,18 +20,18 @@ export interface LoadResult {
     damagedFile?: string;
 }
 
-export interface RunResult {
-    ok: boolean;
-    output: string;
-    error: string;
-}
+// Why a `claude` run did not succeed, beside the text a person reads: stopped (by
+// a person, or at quit), `claude` not found, or any other ending.
+export type RunFailureReason = 'stopped' | 'claude-missing' | 'failed';
 
-export interface EditorAgentResult extends RunResult {
+export type RunResult = { ok: true; output: string; error: string } | { ok: false; reason: RunFailureReason; output: string; error: string };
+
+export type EditorAgentResult = RunResult & {
     snapshotId: string;
     snapshotOk: boolean;
     // Why the copy before the run could not be made, when it could not.
     snapshotError?: string;
-}
+};
 
 // The answer of a request asked again by a page that was reloaded or opened while
 // it ran: "unknown" when the backend has no such request (it was started before

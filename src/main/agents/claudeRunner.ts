@@ -208,11 +208,11 @@ function resultOfExit(exitCode: number | null, runState: RunState, standardError
     const error = [withoutErrorLabel(standardError.trim() || output) || (resultLost ? '' : `claude 실행이 종료 코드 ${exitCode} 로 끝났습니다.`), lostLineText]
         .filter((part) => part !== '')
         .join('\n');
-    return { ok: false, output, error };
+    return { ok: false, reason: 'failed', output, error };
 }
 
 function stoppedResult(runState: RunState): RunResult {
-    return { ok: false, output: runState.finalResult.trim(), error: AGENT_RUN_STOPPED_ERROR };
+    return { ok: false, reason: 'stopped', output: runState.finalResult.trim(), error: AGENT_RUN_STOPPED_ERROR };
 }
 
 // A stop ends the program's whole process tree; the run answers once it is gone.
@@ -236,7 +236,7 @@ function spawnClaude(projectPath: string, promptText: string, onAction: ActionLi
                 ...OWN_PROCESS_GROUP,
             });
         } catch (error) {
-            settle({ ok: false, output: '', error: describeError(error) });
+            settle({ ok: false, reason: 'failed', output: '', error: describeError(error) });
             return;
         }
         // A backend that is killed leaves the run no one to read it.
@@ -271,7 +271,7 @@ function spawnClaude(projectPath: string, promptText: string, onAction: ActionLi
             }
         });
         child.on('error', (error) => {
-            if (!stopping) settle({ ok: false, output: runState.finalResult.trim(), error: describeError(error) });
+            if (!stopping) settle({ ok: false, reason: 'failed', output: runState.finalResult.trim(), error: describeError(error) });
         });
         child.on('close', (exitCode) => {
             stopSignal?.removeEventListener('abort', stop);
@@ -287,8 +287,8 @@ function spawnClaude(projectPath: string, promptText: string, onAction: ActionLi
 export async function runClaude(projectPath: string, promptText: string, onAction?: ActionListener, stopSignal?: AbortSignal): Promise<RunResult> {
     const claudeInstalled = await isClaudeInstalled();
     // Stopped before the program started, perhaps while the snapshot was taken.
-    if (stopSignal?.aborted) return { ok: false, output: '', error: AGENT_RUN_STOPPED_ERROR };
-    if (!claudeInstalled) return { ok: false, output: '', error: CLAUDE_MISSING_ERROR };
+    if (stopSignal?.aborted) return { ok: false, reason: 'stopped', output: '', error: AGENT_RUN_STOPPED_ERROR };
+    if (!claudeInstalled) return { ok: false, reason: 'claude-missing', output: '', error: CLAUDE_MISSING_ERROR };
     return spawnClaude(projectPath, promptText, onAction, stopSignal);
 }
 

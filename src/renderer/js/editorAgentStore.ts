@@ -2,7 +2,7 @@
 // views: its file .tamarind/chat.json, the request flow with live action rows,
 // and the rollback of a finished request.
 import type { DataRecord, EditorAgentActionEvent, EditorAgentResult, ResumedEditorRequest } from '../../shared/contract.js';
-import { describeRunError, isRunStopped, noteRunResult, requestAgentRunStop } from './agentRunOutcome.js';
+import { describeRunFailure, isRunStopped, noteRunResult, requestAgentRunStop } from './agentRunOutcome.js';
 import { takeKeptActions, takeLiveAction } from './answerActions.js';
 import { rollBackChange, type RollbackOutcome } from './changeRollback.js';
 import { addBackgroundTask, isBackgroundTaskStopping, removeBackgroundTask, stopBackgroundTask } from './backgroundTasks.js';
@@ -203,7 +203,7 @@ async function runEditorAgent(projectPath: string, requestText: string, requestI
     try {
         return await tamarind.sendToEditorAgent(projectPath, requestText, requestId, snapshotId);
     } catch (error) {
-        return { ok: false, output: '', error: describeError(error), snapshotId, snapshotOk: false };
+        return { ok: false, reason: 'failed', output: '', error: describeError(error), snapshotId, snapshotOk: false };
     }
 }
 
@@ -265,7 +265,7 @@ function applyRunResult(answer: AgentMessage, runResult: EditorAgentResult): voi
         answer.snapshotId = runResult.snapshotId;
         if (runResult.snapshotOk === false) answer.snapshotOk = false;
     } else {
-        answer.summary = capAnswerText(`${t('tasks.errorPrefix')} ${describeRunError(runResult.error)}`);
+        answer.summary = capAnswerText(`${t('tasks.errorPrefix')} ${describeRunFailure(runResult)}`);
         // A stopped run may already have changed files; its copy still undoes them.
         if (isRunStopped(runResult) && runResult.snapshotOk) answer.snapshotId = runResult.snapshotId;
         answer.error = true;
