@@ -30,8 +30,9 @@ export interface OperationDescriptor {
     startsProgram: boolean;
     // False for an operation the page bridge itself calls and wraps in a method of its own.
     pageMethod: boolean;
-    // Never set: it carries the operation's types to the derived interfaces (`any`: any tuple of arguments).
-    readonly signature?: (...operationArguments: any) => unknown;
+    // Never set: it carries the operation's types to the derived interfaces
+    // (`never` arguments: every function's type fits here).
+    readonly signature?: (...operationArguments: never) => unknown;
 }
 
 export interface CallDescriptor<Arguments extends readonly unknown[], Result> extends OperationDescriptor {
