@@ -1,7 +1,7 @@
 // What the backend and the pages agree on about `claude` runs: the ids a run is
-// stopped by, and the two endings that the pages tell in their own words.
+// stopped by, and the backend's texts of the two endings that the pages tell in
+// their own words (by the run's failure reason, never by these texts).
 
-// The backend's texts; a page shows its own message for each.
 export const AGENT_RUN_STOPPED_ERROR = 'claude 실행을 중지했습니다.';
 export const CLAUDE_MISSING_ERROR = 'claude 프로그램을 찾을 수 없습니다. Claude Code 를 설치하세요: npm install -g @anthropic-ai/claude-code';
 

@@ -1,6 +1,7 @@
 // The one contract between the backend and every page: operation names, their
 // arguments and results, and the push events. The backend registers a handler per
 // operation from this list; the page-side `tamarind` object is generated from it.
+import { bridgeInternal, call, signal, startingProgram, type OperationDescriptor, type OperationFunctions, type PageMethods } from './operationDescriptor.js';
 
 export interface ProjectRecord {
     name: string;
@@ -19,18 +20,18 @@ export interface LoadResult {
     damagedFile?: string;
 }
 
-export interface RunResult {
-    ok: boolean;
-    output: string;
-    error: string;
-}
+// Why a `claude` run did not succeed, beside the text a person reads: stopped (by
+// a person, or at quit), `claude` not found, or any other ending.
+export type RunFailureReason = 'stopped' | 'claude-missing' | 'failed';
 
-export interface EditorAgentResult extends RunResult {
+export type RunResult = { ok: true; output: string; error: string } | { ok: false; reason: RunFailureReason; output: string; error: string };
+
+export type EditorAgentResult = RunResult & {
     snapshotId: string;
     snapshotOk: boolean;
     // Why the copy before the run could not be made, when it could not.
     snapshotError?: string;
-}
+};
 
 // The answer of a request asked again by a page that was reloaded or opened while
 // it ran: "unknown" when the backend has no such request (it was started before
@@ -222,206 +223,134 @@ export type MessageBoxAnswer = 'confirmed' | 'alternative' | 'cancelled' | 'unav
 export const EDIT_COMMAND_NAMES = ['undo', 'redo', 'cut', 'copy', 'paste'] as const;
 export type EditCommandName = (typeof EDIT_COMMAND_NAMES)[number];
 
-// Operations answered by the backend: every one is a request with exactly one result.
-export interface BackendOperations {
+// Every operation the backend answers, described once: the backend's interface,
+// the page's `tamarind` methods, the argument check, the page bridge's names and
+// whether an operation waits for an answer or for the login shell's PATH are all
+// derived from this table. A signal is sent without waiting and has no result.
+export const OPERATIONS = {
     // Project
-    openProjectDialog(): string | null;
-    showMessageBox(request: MessageBoxRequest): MessageBoxAnswer;
-    loadProject(projectDirectoryPath: string): LoadResult;
-    initializeProject(projectDirectoryPath: string, projectName: string): LoadResult;
-    hasProjectAnalysis(projectDirectoryPath: string): boolean;
-    analyzeProject(projectDirectoryPath: string): RunResult;
-    resetProject(projectDirectoryPath: string): LoadResult;
-    getLastProjectPath(): string | null;
-    setLastProjectPath(projectDirectoryPath: string | null): true;
+    openProjectDialog: startingProgram(call<[], string | null>([])),
+    showMessageBox: startingProgram(call<[request: MessageBoxRequest], MessageBoxAnswer>(['record'])),
+    loadProject: call<[projectDirectoryPath: string], LoadResult>(['text']),
+    initializeProject: call<[projectDirectoryPath: string, projectName: string], LoadResult>(['text', 'text']),
+    hasProjectAnalysis: call<[projectDirectoryPath: string], boolean>(['text']),
+    analyzeProject: call<[projectDirectoryPath: string], RunResult>(['text']),
+    resetProject: call<[projectDirectoryPath: string], LoadResult>(['text']),
+    getLastProjectPath: call<[], string | null>([]),
+    setLastProjectPath: call<[projectDirectoryPath: string | null], true>(['textOrNull']),
 
     // Headless agent runs and snapshots
-    getBaseGuideline(): string;
-    runTest(projectDirectoryPath: string, testInstruction: string): RunResult;
-    sendToEditorAgent(projectPath: string, message: string, requestId: string, snapshotId: string): EditorAgentResult;
-    planEditorRollback(projectPath: string, snapshotId: string): RollbackPlan;
+    getBaseGuideline: call<[], string>([]),
+    runTest: call<[projectDirectoryPath: string, testInstruction: string], RunResult>(['text', 'text']),
+    sendToEditorAgent: call<[projectPath: string, message: string, requestId: string, snapshotId: string], EditorAgentResult>(['text', 'text', 'text', 'text']),
+    planEditorRollback: call<[projectPath: string, snapshotId: string], RollbackPlan>(['text', 'text']),
     // `overwrittenPaths`: the files changed since that the person agreed to overwrite.
-    rollbackEditorAgent(projectPath: string, snapshotId: string, overwrittenPaths: string[]): RollbackResult;
-    resumeEditorAgent(requestId: string): ResumedEditorRequest;
+    rollbackEditorAgent: call<[projectPath: string, snapshotId: string, overwrittenPaths: string[]], RollbackResult>(['text', 'text', 'textList']),
+    resumeEditorAgent: call<[requestId: string], ResumedEditorRequest>(['text']),
     // Ends a run with all its processes: an editor request by its request id, an
     // analysis or a test run by the id of shared/agentRuns. True when one was under way.
-    stopAgentRun(runId: string): boolean;
-    hasSnapshot(projectPath: string, snapshotId: string): boolean;
-    listAppliedChanges(projectPath: string, snapshotId: string): AppliedChangeList;
-    readChangeDifference(projectPath: string, snapshotId: string, relativePath: string): ChangeDifference;
+    stopAgentRun: call<[runId: string], boolean>(['text']),
+    hasSnapshot: call<[projectPath: string, snapshotId: string], boolean>(['text', 'text']),
+    listAppliedChanges: call<[projectPath: string, snapshotId: string], AppliedChangeList>(['text', 'text']),
+    readChangeDifference: call<[projectPath: string, snapshotId: string, relativePath: string], ChangeDifference>(['text', 'text', 'text']),
 
     // Terminal sessions
-    createAgent(workingDirectory: string | null): AgentInfo;
-    writeToAgent(agentId: number, data: string): void;
-    resizeAgent(agentId: number, columns: number, rows: number): void;
-    killAgent(agentId: number): true;
-    listAgents(): AgentInfo[];
-    acknowledgeAgentData(agentId: number, characterCount: number): void;
+    createAgent: startingProgram(call<[workingDirectory: string | null], AgentInfo>(['textOrNull'])),
+    writeToAgent: signal<[agentId: number, data: string]>(['integer', 'text']),
+    resizeAgent: signal<[agentId: number, columns: number, rows: number]>(['integer', 'integer', 'integer']),
+    killAgent: call<[agentId: number], true>(['integer']),
+    listAgents: call<[], AgentInfo[]>([]),
+    acknowledgeAgentData: signal<[agentId: number, characterCount: number]>(['integer', 'integer']),
     // What the session printed lately, for a terminal opened after it started.
-    readRecentOutput(agentId: number): string;
+    readRecentOutput: call<[agentId: number], string>(['integer']),
 
     // Files, tools and repository
-    listDirectory(rootPath: string, directoryPath: string): EntryInfo[];
-    readFile(rootPath: string, filePath: string): ReadResult;
-    writeFile(rootPath: string, filePath: string, fileContent: string): boolean;
+    listDirectory: call<[rootPath: string, directoryPath: string], EntryInfo[]>(['text', 'text']),
+    readFile: call<[rootPath: string, filePath: string], ReadResult>(['text', 'text']),
+    writeFile: call<[rootPath: string, filePath: string, fileContent: string], boolean>(['text', 'text', 'text']),
     // Writes only over the expected version; null expects no file there.
-    writeFileIfUnchanged(rootPath: string, filePath: string, fileContent: string, expectedVersion: FileVersion | null): VersionedWriteResult;
+    writeFileIfUnchanged: call<[rootPath: string, filePath: string, fileContent: string, expectedVersion: FileVersion | null], VersionedWriteResult>([
+        'text',
+        'text',
+        'text',
+        'recordOrNull',
+    ]),
     // One watched file per page: a change from that version is pushed as openFileChanged.
-    watchOpenFile(rootPath: string, filePath: string, version: FileVersion): boolean;
-    unwatchOpenFile(): void;
-    createFile(rootPath: string, directoryPath: string, fileName: string): FileResult;
-    createFolder(rootPath: string, directoryPath: string, folderName: string): FileResult;
-    renamePath(rootPath: string, oldPath: string, newName: string): FileResult;
-    movePath(rootPath: string, sourcePath: string, destinationDirectory: string): FileResult;
-    copyPath(rootPath: string, sourcePath: string, destinationDirectory: string): FileResult;
-    importPaths(rootPath: string, destinationDirectory: string, sourcePaths: string[]): ImportResult;
-    deletePaths(rootPath: string, targetPaths: string[]): DeleteResult;
-    revealInExplorer(rootPath: string, targetPath: string): boolean;
-    openExternal(externalUrl: string): boolean;
-    getRepositoryInfo(projectDirectoryPath: string): RepositoryInfo;
-    listDevTools(): ToolInfo[];
-    resolveDroppedFilePath(droppedFileIndex: number): string;
+    watchOpenFile: call<[rootPath: string, filePath: string, version: FileVersion], boolean>(['text', 'text', 'record']),
+    unwatchOpenFile: signal<[]>([]),
+    createFile: call<[rootPath: string, directoryPath: string, fileName: string], FileResult>(['text', 'text', 'text']),
+    createFolder: call<[rootPath: string, directoryPath: string, folderName: string], FileResult>(['text', 'text', 'text']),
+    renamePath: call<[rootPath: string, oldPath: string, newName: string], FileResult>(['text', 'text', 'text']),
+    movePath: call<[rootPath: string, sourcePath: string, destinationDirectory: string], FileResult>(['text', 'text', 'text']),
+    copyPath: call<[rootPath: string, sourcePath: string, destinationDirectory: string], FileResult>(['text', 'text', 'text']),
+    importPaths: call<[rootPath: string, destinationDirectory: string, sourcePaths: string[]], ImportResult>(['text', 'text', 'textList']),
+    deletePaths: call<[rootPath: string, targetPaths: string[]], DeleteResult>(['text', 'textList']),
+    revealInExplorer: startingProgram(call<[rootPath: string, targetPath: string], boolean>(['text', 'text'])),
+    openExternal: startingProgram(call<[externalUrl: string], boolean>(['text'])),
+    getRepositoryInfo: startingProgram(call<[projectDirectoryPath: string], RepositoryInfo>(['text'])),
+    listDevTools: startingProgram(call<[], ToolInfo[]>([])),
+    resolveDroppedFilePath: bridgeInternal(call<[droppedFileIndex: number], string>(['integer'])),
 
     // Windows and theme
-    setTitleBarOverlay(overlayOptions: OverlayOptions): boolean;
-    openViewWindow(viewId: string): true;
-    listDetachedViews(): string[];
+    setTitleBarOverlay: call<[overlayOptions: OverlayOptions], boolean>(['record']),
+    openViewWindow: call<[viewId: string], true>(['text']),
+    listDetachedViews: call<[], string[]>([]),
     // The view the main window shows, kept by the backend while the application
     // runs, so that the window shown again after it was closed shows it too
     // (answered once, to the first page that asks after the close).
-    rememberShownView(viewId: string): void;
-    getRememberedView(): string | null;
-    notifyTheme(themeName: string): true;
+    rememberShownView: signal<[viewId: string]>(['text']),
+    getRememberedView: call<[], string | null>([]),
+    notifyTheme: call<[themeName: string], true>(['text']),
     // The focused field's own editing command, carried out by the browser as if
     // typed, so that paste needs no clipboard permission.
-    runEditCommand(commandName: EditCommandName): boolean;
+    runEditCommand: call<[commandName: EditCommandName], boolean>(['text']),
 
     // Project data files
-    readObject(projectPath: string, fileName: string): DataRecord;
-    writeObject(projectPath: string, fileName: string, dataObject: DataRecord): true;
-    writeObjectMember(projectPath: string, fileName: string, memberKey: string, memberValue: unknown): true;
-    listData(projectPath: string, fileName: string): CollectionItem[];
-    saveData(projectPath: string, fileName: string, item: CollectionItem): CollectionItem;
-    deleteData(projectPath: string, fileName: string, itemId: unknown): true;
-    updateData(projectPath: string, fileName: string, itemId: unknown, changedMembers: DataRecord): CollectionItem | null;
-    listRules(projectDirectoryPath: string): CollectionItem[];
-    saveRule(projectDirectoryPath: string, ruleItem: CollectionItem): CollectionItem;
-    deleteRule(projectDirectoryPath: string, ruleId: unknown): true;
-    listTasks(projectDirectoryPath: string): CollectionItem[];
-    saveTask(projectDirectoryPath: string, taskItem: CollectionItem): CollectionItem;
-    deleteTask(projectDirectoryPath: string, taskId: unknown): true;
-    listPipelines(projectDirectoryPath: string): CollectionItem[];
+    readObject: call<[projectPath: string, fileName: string], DataRecord>(['text', 'text']),
+    writeObject: call<[projectPath: string, fileName: string, dataObject: DataRecord], true>(['text', 'text', 'record']),
+    writeObjectMember: call<[projectPath: string, fileName: string, memberKey: string, memberValue: unknown], true>(['text', 'text', 'text', 'anyValue']),
+    listData: call<[projectPath: string, fileName: string], CollectionItem[]>(['text', 'text']),
+    saveData: call<[projectPath: string, fileName: string, item: CollectionItem], CollectionItem>(['text', 'text', 'record']),
+    deleteData: call<[projectPath: string, fileName: string, itemId: unknown], true>(['text', 'text', 'anyValue']),
+    updateData: call<[projectPath: string, fileName: string, itemId: unknown, changedMembers: DataRecord], CollectionItem | null>([
+        'text',
+        'text',
+        'anyValue',
+        'record',
+    ]),
+    listRules: call<[projectDirectoryPath: string], CollectionItem[]>(['text']),
+    saveRule: call<[projectDirectoryPath: string, ruleItem: CollectionItem], CollectionItem>(['text', 'record']),
+    deleteRule: call<[projectDirectoryPath: string, ruleId: unknown], true>(['text', 'anyValue']),
+    listTasks: call<[projectDirectoryPath: string], CollectionItem[]>(['text']),
+    saveTask: call<[projectDirectoryPath: string, taskItem: CollectionItem], CollectionItem>(['text', 'record']),
+    deleteTask: call<[projectDirectoryPath: string, taskId: unknown], true>(['text', 'anyValue']),
+    listPipelines: call<[projectDirectoryPath: string], CollectionItem[]>(['text']),
     // Refused when the record was saved from an older copy than the stored one.
-    savePipeline(projectDirectoryPath: string, pipelineItem: CollectionItem): CollectionItem | StalePipelineSave;
-    deletePipeline(projectDirectoryPath: string, pipelineId: unknown): true;
-    listActions(projectDirectoryPath: string): CollectionItem[];
-    saveAction(projectDirectoryPath: string, actionItem: CollectionItem): CollectionItem;
-    listHistory(projectDirectoryPath: string): HistoryItem[];
-    appendHistory(projectDirectoryPath: string, historyItem: Partial<HistoryItem>): HistoryItem;
-    deleteHistory(projectDirectoryPath: string, historyId: unknown): true;
-    clearHistory(projectDirectoryPath: string): true;
+    savePipeline: call<[projectDirectoryPath: string, pipelineItem: CollectionItem], CollectionItem | StalePipelineSave>(['text', 'record']),
+    deletePipeline: call<[projectDirectoryPath: string, pipelineId: unknown], true>(['text', 'anyValue']),
+    listActions: call<[projectDirectoryPath: string], CollectionItem[]>(['text']),
+    saveAction: call<[projectDirectoryPath: string, actionItem: CollectionItem], CollectionItem>(['text', 'record']),
+    listHistory: call<[projectDirectoryPath: string], HistoryItem[]>(['text']),
+    appendHistory: call<[projectDirectoryPath: string, historyItem: Partial<HistoryItem>], HistoryItem>(['text', 'record']),
+    deleteHistory: call<[projectDirectoryPath: string, historyId: unknown], true>(['text', 'anyValue']),
+    clearHistory: call<[projectDirectoryPath: string], true>(['text']),
 
     // Explorer integration
-    registerContextMenu(): ContextMenuResult;
-    unregisterContextMenu(): ContextMenuResult;
-    getContextMenuStatus(): boolean;
-}
+    registerContextMenu: startingProgram(call<[], ContextMenuResult>([])),
+    unregisterContextMenu: startingProgram(call<[], ContextMenuResult>([])),
+    getContextMenuStatus: startingProgram(call<[], boolean>([])),
+} satisfies Record<string, OperationDescriptor>;
 
-export type OperationName = keyof BackendOperations;
+type OperationDescriptors = typeof OPERATIONS;
+
+// Every operation as the plain function that answers it.
+export type BackendOperations = OperationFunctions<OperationDescriptors>;
+
+export type OperationName = keyof OperationDescriptors;
 export type OperationArguments<Name extends OperationName> = Parameters<BackendOperations[Name]>;
 export type OperationResult<Name extends OperationName> = ReturnType<BackendOperations[Name]>;
 
-// Listed once so that the page-side object and the backend's "not registered yet"
-// check are generated from the same names. `satisfies` keeps it complete.
-const OPERATION_NAME_TABLE = {
-    openProjectDialog: 0,
-    showMessageBox: 0,
-    loadProject: 0,
-    initializeProject: 0,
-    hasProjectAnalysis: 0,
-    analyzeProject: 0,
-    resetProject: 0,
-    getLastProjectPath: 0,
-    setLastProjectPath: 0,
-    getBaseGuideline: 0,
-    runTest: 0,
-    sendToEditorAgent: 0,
-    planEditorRollback: 0,
-    rollbackEditorAgent: 0,
-    resumeEditorAgent: 0,
-    stopAgentRun: 0,
-    hasSnapshot: 0,
-    listAppliedChanges: 0,
-    readChangeDifference: 0,
-    createAgent: 0,
-    writeToAgent: 0,
-    resizeAgent: 0,
-    killAgent: 0,
-    listAgents: 0,
-    acknowledgeAgentData: 0,
-    readRecentOutput: 0,
-    listDirectory: 0,
-    readFile: 0,
-    writeFile: 0,
-    writeFileIfUnchanged: 0,
-    watchOpenFile: 0,
-    unwatchOpenFile: 0,
-    createFile: 0,
-    createFolder: 0,
-    renamePath: 0,
-    movePath: 0,
-    copyPath: 0,
-    importPaths: 0,
-    deletePaths: 0,
-    revealInExplorer: 0,
-    openExternal: 0,
-    getRepositoryInfo: 0,
-    listDevTools: 0,
-    resolveDroppedFilePath: 0,
-    setTitleBarOverlay: 0,
-    openViewWindow: 0,
-    listDetachedViews: 0,
-    rememberShownView: 0,
-    getRememberedView: 0,
-    notifyTheme: 0,
-    runEditCommand: 0,
-    readObject: 0,
-    writeObject: 0,
-    writeObjectMember: 0,
-    listData: 0,
-    saveData: 0,
-    deleteData: 0,
-    updateData: 0,
-    listRules: 0,
-    saveRule: 0,
-    deleteRule: 0,
-    listTasks: 0,
-    saveTask: 0,
-    deleteTask: 0,
-    listPipelines: 0,
-    savePipeline: 0,
-    deletePipeline: 0,
-    listActions: 0,
-    saveAction: 0,
-    listHistory: 0,
-    appendHistory: 0,
-    deleteHistory: 0,
-    clearHistory: 0,
-    registerContextMenu: 0,
-    unregisterContextMenu: 0,
-    getContextMenuStatus: 0,
-} satisfies Record<OperationName, 0>;
-
-export const OPERATION_NAMES = Object.keys(OPERATION_NAME_TABLE) as OperationName[];
-
-// Sent without waiting for an answer; the page gets no result for these.
-export const FIRE_AND_FORGET_OPERATIONS: readonly OperationName[] = [
-    'writeToAgent',
-    'resizeAgent',
-    'acknowledgeAgentData',
-    'rememberShownView',
-    'unwatchOpenFile',
-];
+export const OPERATION_NAMES = Object.keys(OPERATIONS) as OperationName[];
 
 // `index` is the tool use's place in its run, from 0, so that a page that gets
 // an action twice (from a run it took up) keeps it once.
@@ -473,10 +402,6 @@ export const PUSH_SUBSCRIPTIONS = {
     onPipelinesChanged: { eventName: 'pipelinesChanged', returnsRemover: true },
 } as const satisfies Record<string, { eventName: PushEventName; returnsRemover: boolean }>;
 
-type Promised<Operation> = Operation extends (...operationArguments: infer Arguments) => infer Result
-    ? (...operationArguments: Arguments) => Result extends void ? void : Promise<Result>
-    : never;
-
 type SubscriptionMethods = {
     [Method in keyof typeof PUSH_SUBSCRIPTIONS]: (
         listener: (payload: PushEvents[(typeof PUSH_SUBSCRIPTIONS)[Method]['eventName']]) => void,
@@ -485,9 +410,8 @@ type SubscriptionMethods = {
 
 // What a page finds as the global `tamarind`; the page names its own type of a
 // dropped file, which only a page has.
-export type TamarindApi<DroppedFile> = {
-    [Name in Exclude<OperationName, 'resolveDroppedFilePath'>]: Promised<BackendOperations[Name]>;
-} & SubscriptionMethods & {
+export type TamarindApi<DroppedFile> = PageMethods<OperationDescriptors> &
+    SubscriptionMethods & {
         getDroppedFilePath(droppedFile: DroppedFile): Promise<string>;
         writeClipboardText(text: string): void;
         readonly platform: PlatformName;

@@ -92,7 +92,11 @@ describe('stopping claude runs from the window', () => {
         assert.deepEqual(await readLastAnswer(page), { summary: '', error: false, stop: 'Stop', rollback: false, inputDisabled: true });
 
         await page.click('.chat-stop');
-        await waitUntil(async () => (await readLastAnswer(page)).stop === null, 'the answer to end');
+        // Undo is drawn once the change list, asked for when the answer ends, has come back.
+        await waitUntil(
+            async () => (await readLastAnswer(page)).stop === null && (await page.$('.chat-changes-line > *')) !== null,
+            'the answer to end and its change list to be read',
+        );
         assert.deepEqual(await readLastAnswer(page), { summary: 'Error: Stopped.', error: true, stop: null, rollback: true, inputDisabled: false });
         assert.deepEqual(runningProcessIds(run.pidFile), [], 'no process of the run is left');
         assert.equal(await readBackgroundTaskCount(page), '');

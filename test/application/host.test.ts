@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { Browser, Target } from 'puppeteer-core';
 import { after, before, beforeEach, describe, test } from 'node:test';
-import { OPERATION_NAMES, PUSH_SUBSCRIPTIONS } from '../../src/shared/contract.js';
+import { OPERATION_NAMES, OPERATIONS, PUSH_SUBSCRIPTIONS } from '../../src/shared/contract.js';
 import { APPLICATION_ROOT } from '../../src/main/host/applicationPaths.js';
 import { BINDING_NAME } from '../../src/main/windows/browserHost.js';
 import { REQUEST_LIMIT_CHARACTERS } from '../../src/main/windows/bridgeRequest.js';
@@ -28,7 +28,7 @@ describe('the page bridge', () => {
         await (await application.mainPage()).evaluate(() => tamarind.openViewWindow('rules'));
         const pages = [await application.mainPage(), await application.waitForViewPage('rules')];
         const expectedMembers = [
-            ...OPERATION_NAMES.filter((name) => name !== 'resolveDroppedFilePath'),
+            ...OPERATION_NAMES.filter((name) => OPERATIONS[name].pageMethod),
             ...Object.keys(PUSH_SUBSCRIPTIONS),
             'getDroppedFilePath',
             'writeClipboardText',

@@ -76,7 +76,7 @@ describe('stopping a claude run', () => {
             assert.equal(runningProcessIds(pidFilePath).length, 2, 'another page cannot stop it');
             assert.equal(await handleOperationRequest({ pageId: 'page-a' }, 'stopAgentRun', [analysisRunId(projectPath)]), true);
             assert.deepEqual(runningProcessIds(pidFilePath), []);
-            assert.deepEqual(await answer, { ok: false, output: '', error: AGENT_RUN_STOPPED_ERROR });
+            assert.deepEqual(await answer, { ok: false, reason: 'stopped', output: '', error: AGENT_RUN_STOPPED_ERROR });
         } finally {
             process.env.PATH = savedPath;
         }
@@ -88,7 +88,14 @@ describe('stopping a claude run', () => {
         const answer = handleOperationRequest({ pageId: 'page-1' }, 'sendToEditorAgent', [projectPath, stubbornPrompt(pidFilePath), 'req-early', 'snap-early']);
         const stopped = handleOperationRequest({ pageId: 'page-2' }, 'stopAgentRun', ['req-early']);
         assert.equal(await stopped, true, 'an editor request can be stopped from any page');
-        assert.deepEqual(await answer, { ok: false, output: '', error: AGENT_RUN_STOPPED_ERROR, snapshotId: 'snap-early', snapshotOk: true });
+        assert.deepEqual(await answer, {
+            ok: false,
+            reason: 'stopped',
+            output: '',
+            error: AGENT_RUN_STOPPED_ERROR,
+            snapshotId: 'snap-early',
+            snapshotOk: true,
+        });
         assert.equal(existsSync(pidFilePath), false);
     });
 

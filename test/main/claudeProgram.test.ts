@@ -28,7 +28,7 @@ describe('a claude program that is missing, then installed while the application
     it('answers that claude is missing, then runs it once it is on PATH', async () => {
         const installFolder = createTemporaryFolder('tamarind-install-');
         process.env.PATH = `${installFolder}${path.delimiter}${process.env.PATH}`;
-        assert.deepEqual(await runClaude(createTemporaryFolder(), 'hello'), { ok: false, output: '', error: CLAUDE_MISSING_ERROR });
+        assert.deepEqual(await runClaude(createTemporaryFolder(), 'hello'), { ok: false, reason: 'claude-missing', output: '', error: CLAUDE_MISSING_ERROR });
         installFakeClaudeInto(installFolder);
         assert.deepEqual(await runClaude(createTemporaryFolder(), 'hello'), { ok: true, output: FAKE_DEFAULT_RESULT, error: '' });
     });

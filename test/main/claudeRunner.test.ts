@@ -15,6 +15,7 @@ import {
     type ActionEvent,
     type EditorPromptParts,
 } from '../../src/main/agents/claudeRunner.js';
+import type { RunResult } from '../../src/shared/contract.js';
 import { readProjectGuidelines, type ProjectGuideline } from '../../src/main/agents/projectGuidelines.js';
 import { runQuitHooks } from '../../src/main/host/quitHooks.js';
 import { createTestOperationDispatcher } from '../support/operationSurface.js';
@@ -232,24 +233,32 @@ describe('runClaude', () => {
         });
     }
 
-    const failureCases: Array<[string, string[], { ok: boolean; output: string; error: string }]> = [
+    const failureCases: Array<[string, string[], RunResult]> = [
         [
             'exit 0 with an error result gives the result text',
             ['error-result 한도를 넘었습니다'],
-            { ok: false, output: '한도를 넘었습니다', error: '한도를 넘었습니다' },
+            { ok: false, reason: 'failed', output: '한도를 넘었습니다', error: '한도를 넘었습니다' },
         ],
-        ['exit 0 with an error result prefers standard error', ['stderr  API 오류 ', 'error-result 실패'], { ok: false, output: '실패', error: 'API 오류' }],
-        ['exit 3 with a result gives the result text', ['result 일부만 끝냄', 'exit 3'], { ok: false, output: '일부만 끝냄', error: '일부만 끝냄' }],
-        ['exit 1 with nothing printed', ['exit-silently 1'], { ok: false, output: '', error: 'claude 실행이 종료 코드 1 로 끝났습니다.' }],
+        [
+            'exit 0 with an error result prefers standard error',
+            ['stderr  API 오류 ', 'error-result 실패'],
+            { ok: false, reason: 'failed', output: '실패', error: 'API 오류' },
+        ],
+        [
+            'exit 3 with a result gives the result text',
+            ['result 일부만 끝냄', 'exit 3'],
+            { ok: false, reason: 'failed', output: '일부만 끝냄', error: '일부만 끝냄' },
+        ],
+        ['exit 1 with nothing printed', ['exit-silently 1'], { ok: false, reason: 'failed', output: '', error: 'claude 실행이 종료 코드 1 로 끝났습니다.' }],
         [
             'the program\'s own "Error:" label is left to whoever shows the text',
             ['stderr Error: Invalid API key', 'exit 1'],
-            { ok: false, output: FAKE_DEFAULT_RESULT, error: 'Invalid API key' },
+            { ok: false, reason: 'failed', output: FAKE_DEFAULT_RESULT, error: 'Invalid API key' },
         ],
         [
             'a result that is only a label counts as none',
             ['error-result Error:', 'exit 2'],
-            { ok: false, output: 'Error:', error: 'claude 실행이 종료 코드 2 로 끝났습니다.' },
+            { ok: false, reason: 'failed', output: 'Error:', error: 'claude 실행이 종료 코드 2 로 끝났습니다.' },
         ],
     ];
     for (const [name, directives, expectedResult] of failureCases) {
@@ -426,7 +435,7 @@ describe('operations', () => {
             createTemporaryFolder(),
             scriptedPrompt('tool Bash {"command":"npm test"}', 'error-result 테스트 2개 실패'),
         ]);
-        assert.deepEqual(answer, { ok: false, output: '테스트 2개 실패', error: '테스트 2개 실패' });
+        assert.deepEqual(answer, { ok: false, reason: 'failed', output: '테스트 2개 실패', error: '테스트 2개 실패' });
         assert.deepEqual(capturedEvents, []);
     });
 

@@ -77,7 +77,7 @@ describe('test runs', () => {
         ['a passed run stores its report', { ok: true, output: 'All good.', error: '' }, 'All good.', true],
         [
             'a failed run stores the prefix, a blank and the error',
-            { ok: false, output: 'partial', error: 'claude exited with code 1' },
+            { ok: false, reason: 'failed', output: 'partial', error: 'claude exited with code 1' },
             'Error: claude exited with code 1',
             false,
         ],

@@ -208,11 +208,11 @@ function resultOfExit(exitCode: number | null, runState: RunState, standardError
     const error = [withoutErrorLabel(standardError.trim() || output) || (resultLost ? '' : `claude 실행이 종료 코드 ${exitCode} 로 끝났습니다.`), lostLineText]
         .filter((part) => part !== '')
         .join('\n');
-    return { ok: false, output, error };
+    return { ok: false, reason: 'failed', output, error };
 }
 
 function stoppedResult(runState: RunState): RunResult {
-    return { ok: false, output: runState.finalResult.trim(), error: AGENT_RUN_STOPPED_ERROR };
+    return { ok: false, reason: 'stopped', output: runState.finalResult.trim(), error: AGENT_RUN_STOPPED_ERROR };
 }
 
 // A stop ends the program's whole process tree; the run answers once it is gone.
@@ -243,7 +243,7 @@ async function spawnClaude(
         stopSignal,
     });
     if (programEnd.ending === 'stopped') return stoppedResult(runState);
-    if (programEnd.ending === 'not-started') return { ok: false, output: runState.finalResult.trim(), error: describeError(programEnd.startError) };
+    if (programEnd.ending === 'not-started') return { ok: false, reason: 'failed', output: runState.finalResult.trim(), error: describeError(programEnd.startError) };
     lineSplitter.push(outputDecoder.end());
     lineSplitter.finish();
     return resultOfExit(programEnd.exitCode, runState, decodeProgramOutput(programEnd.standardError, programEnd.wasOutputCut));
@@ -252,8 +252,8 @@ async function spawnClaude(
 export async function runClaude(projectPath: string, promptText: string, onAction?: ActionListener, stopSignal?: AbortSignal): Promise<RunResult> {
     const claudeInstalled = await isClaudeInstalled();
     // Stopped before the program started, perhaps while the snapshot was taken.
-    if (stopSignal?.aborted) return { ok: false, output: '', error: AGENT_RUN_STOPPED_ERROR };
-    if (!claudeInstalled) return { ok: false, output: '', error: CLAUDE_MISSING_ERROR };
+    if (stopSignal?.aborted) return { ok: false, reason: 'stopped', output: '', error: AGENT_RUN_STOPPED_ERROR };
+    if (!claudeInstalled) return { ok: false, reason: 'claude-missing', output: '', error: CLAUDE_MISSING_ERROR };
     return spawnClaude(projectPath, promptText, onAction, stopSignal);
 }
 

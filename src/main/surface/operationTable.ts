@@ -9,14 +9,15 @@ import {
     type OperationName,
     type OperationResult,
 } from '../../shared/contract.js';
-import { analysisRunId, testRunId } from '../../shared/agentRuns.js';
 import { readFileVersion } from '../../shared/fileVersion.js';
 import { acknowledgeAgentData } from '../sessions/agentForwarders.js';
-import { listAppliedChanges, readChangeDifference, recordAppliedChanges } from '../snapshots/appliedChanges.js';
+import { listAppliedChanges, readChangeDifference } from '../snapshots/appliedChanges.js';
 import { planRollback, rollBackChange } from '../snapshots/changeRollback.js';
 import { createAgent, killAgent, listAgents, resizeAgent, writeToAgent } from '../sessions/agentManager.js';
-import { stopAgentRuns, trackAgentRun } from '../agents/agentRuns.js';
-import { getBaseGuideline, runEditorAgent, runProjectAnalysis, runTest, type ActionListener } from '../agents/claudeRunner.js';
+import { stopAgentRuns } from '../agents/agentRuns.js';
+import { analyzeProjectFor, runTestFor } from '../agents/pageAgentRuns.js';
+import { resumeEditorRequest, sendEditorRequest } from '../agents/editorRequest.js';
+import { getBaseGuideline } from '../agents/claudeRunner.js';
 import {
     ACTIONS_FILE_NAME,
     deleteItem,
@@ -31,7 +32,7 @@ import {
     writeObjectMember,
 } from '../projectData/collection.js';
 import { listTools } from '../workspace/devTools.js';
-import { resumeEditorRun, trackEditorRun, type ActionDelivery, type RunClaimant } from '../agents/editorRuns.js';
+import type { RunClaimant } from '../agents/editorRuns.js';
 import { openExternal } from '../workspace/externalLinks.js';
 import {
     copyPath,
@@ -53,8 +54,8 @@ import { appendHistory, clearHistory, deleteHistory, listHistory } from '../proj
 import { endOpenFileWatch, watchOpenFile } from '../workspace/openFileWatch.js';
 import type { PageEventSink } from './pageEvents.js';
 import { deletePipeline, savePipeline } from '../projectData/pipelineSaving.js';
-import { ensureTamarindDirectory, FOLDER_DIALOG_TITLE, hasAnalysis, initializeProject, loadProject, resetProject } from '../projectData/project.js';
-import { createSnapshot, hasSnapshot } from '../snapshots/projectSnapshot.js';
+import { FOLDER_DIALOG_TITLE, hasAnalysis, initializeProject, loadProject, resetProject } from '../projectData/project.js';
+import { hasSnapshot } from '../snapshots/projectSnapshot.js';
 import { getRepositoryInfo } from '../workspace/repository.js';
 import { readRecentOutput } from '../sessions/sessionScreens.js';
 import { getLastProjectPath, setLastProjectPath } from '../host/store.js';
@@ -98,42 +99,6 @@ function askingPageOf(context: RequestContext): RunClaimant {
     return { pageId: context.pageId, isStillAsking: context.isStillAsking ?? ALWAYS_ASKING };
 }
 
-function editorActionDelivery(services: OperationServices, requestId: string): ActionDelivery {
-    return (pageId, action, index) => services.eventSink.pushToPage(pageId, 'editorAgentData', { requestId, kind: 'action', ...action, index });
-}
-
-function sendToEditorAgent(
-    services: OperationServices,
-    context: RequestContext,
-    projectPath: string,
-    message: string,
-    requestId: string,
-    snapshotId: string,
-): Promise<OperationResult<'sendToEditorAgent'>> {
-    // Any page may stop it: a page reloaded meanwhile takes the request up by its id.
-    return trackEditorRun(requestId, askingPageOf(context), editorActionDelivery(services, requestId), (onAction) =>
-        trackAgentRun(requestId, null, (stopSignal) => runEditorRequest(projectPath, message, snapshotId, onAction, stopSignal)),
-    );
-}
-
-async function runEditorRequest(
-    projectPath: string,
-    message: string,
-    snapshotId: string,
-    onAction: ActionListener,
-    stopSignal: AbortSignal,
-): Promise<OperationResult<'sendToEditorAgent'>> {
-    // A failed snapshot does not stop the request; the answer reports it.
-    const { ok: snapshotOk, error: snapshotError } = await createSnapshot(projectPath, snapshotId);
-    try {
-        const runResult = await runEditorAgent(projectPath, message, onAction, stopSignal);
-        return snapshotOk ? { ...runResult, snapshotId, snapshotOk } : { ...runResult, snapshotId, snapshotOk, snapshotError };
-    } finally {
-        // However the run ended, what it changed is kept for review.
-        if (snapshotOk) await recordAppliedChanges(projectPath, snapshotId);
-    }
-}
-
 function checkedFileVersion(value: unknown): FileVersion {
     const version = readFileVersion(value);
     if (version === null) throw new Error('The file version must be the one a read of the file answered.');
@@ -152,11 +117,7 @@ export function createOperationTable(services: OperationServices): OperationTabl
             data: await initializeProject(projectDirectoryPath, projectName),
         }),
         hasProjectAnalysis: (_context, projectDirectoryPath) => hasAnalysis(projectDirectoryPath),
-        analyzeProject: (context, projectDirectoryPath) =>
-            trackAgentRun(analysisRunId(projectDirectoryPath), context.pageId, async (stopSignal) => {
-                await ensureTamarindDirectory(projectDirectoryPath);
-                return runProjectAnalysis(projectDirectoryPath, undefined, stopSignal);
-            }),
+        analyzeProject: (context, projectDirectoryPath) => analyzeProjectFor(context.pageId, projectDirectoryPath),
         resetProject: async (_context, projectDirectoryPath) => ({
             exists: true,
             path: projectDirectoryPath,
@@ -166,19 +127,16 @@ export function createOperationTable(services: OperationServices): OperationTabl
         setLastProjectPath: (_context, projectDirectoryPath) => setLastProjectPath(storeFilePath, projectDirectoryPath),
 
         getBaseGuideline: () => getBaseGuideline(),
-        runTest: (context, projectDirectoryPath, testInstruction) =>
-            trackAgentRun(testRunId(projectDirectoryPath, testInstruction), context.pageId, (stopSignal) =>
-                runTest(projectDirectoryPath, testInstruction, undefined, stopSignal),
-            ),
+        runTest: (context, projectDirectoryPath, testInstruction) => runTestFor(context.pageId, projectDirectoryPath, testInstruction),
         stopAgentRun: (context, runId) => stopAgentRuns(runId, context.pageId),
         sendToEditorAgent: (context, projectPath, message, requestId, snapshotId) =>
-            sendToEditorAgent(services, context, projectPath, message, requestId, snapshotId),
+            sendEditorRequest(services.eventSink, askingPageOf(context), { projectPath, message, requestId, snapshotId }),
         planEditorRollback: (_context, projectPath, snapshotId) => planRollback(projectPath, snapshotId),
         rollbackEditorAgent: (_context, projectPath, snapshotId, overwrittenPaths) => rollBackChange(projectPath, snapshotId, overwrittenPaths),
         hasSnapshot: (_context, projectPath, snapshotId) => hasSnapshot(projectPath, snapshotId),
         listAppliedChanges: (_context, projectPath, snapshotId) => listAppliedChanges(projectPath, snapshotId),
         readChangeDifference: (_context, projectPath, snapshotId, relativePath) => readChangeDifference(projectPath, snapshotId, relativePath),
-        resumeEditorAgent: (context, requestId) => resumeEditorRun(requestId, askingPageOf(context), editorActionDelivery(services, requestId)),
+        resumeEditorAgent: (context, requestId) => resumeEditorRequest(services.eventSink, requestId, askingPageOf(context)),
 
         createAgent: (_context, workingDirectory) => createAgent(workingDirectory),
         writeToAgent: (_context, agentId, data) => writeToAgent(agentId, data),

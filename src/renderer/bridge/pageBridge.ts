@@ -3,8 +3,8 @@
 // backend through the DevTools binding; answers and events come back through
 // `__tamarindReceive`, in batches.
 import {
-    FIRE_AND_FORGET_OPERATIONS,
     OPERATION_NAMES,
+    OPERATIONS,
     PUSH_SUBSCRIPTIONS,
     type BridgeMessage,
     type BridgeRequest,
@@ -98,10 +98,12 @@ function copyWithHiddenTextArea(text: string): void {
 
 const api: Record<string, unknown> = {};
 for (const operationName of OPERATION_NAMES) {
-    if (operationName === 'resolveDroppedFilePath') continue;
-    api[operationName] = FIRE_AND_FORGET_OPERATIONS.includes(operationName)
-        ? (...operationArguments: unknown[]) => sendToBackend({ requestId: 0, operationName, operationArguments })
-        : (...operationArguments: unknown[]) => requestOperation(operationName, operationArguments);
+    const descriptor = OPERATIONS[operationName];
+    if (!descriptor.pageMethod) continue;
+    api[operationName] =
+        descriptor.answer === 'signal'
+            ? (...operationArguments: unknown[]) => sendToBackend({ requestId: 0, operationName, operationArguments })
+            : (...operationArguments: unknown[]) => requestOperation(operationName, operationArguments);
 }
 for (const [methodName, subscription] of Object.entries(PUSH_SUBSCRIPTIONS)) {
     api[methodName] = (listener: (payload: unknown) => void) => {

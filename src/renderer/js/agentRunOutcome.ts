@@ -1,8 +1,8 @@
 // What the pages make of a `claude` run's answer: the stopped and the missing
 // program in the interface's words, whether `claude` was last found missing, and
 // the stop request itself.
-import { AGENT_RUN_STOPPED_ERROR, CLAUDE_INSTALL_COMMAND, CLAUDE_MISSING_ERROR } from '../../shared/agentRuns.js';
-import type { RunResult } from '../../shared/contract.js';
+import { CLAUDE_INSTALL_COMMAND } from '../../shared/agentRuns.js';
+import type { RunFailureReason, RunResult } from '../../shared/contract.js';
 import { withoutErrorLabel } from '../../shared/describeError.js';
 import { call } from './backendCalls.js';
 import { showClaudeMissingNotice } from './claudeMissingNotice.js';
@@ -14,18 +14,23 @@ let noticeShown = false;
 const claudeMissingListeners: Listeners<boolean> = new Set();
 
 export function isRunStopped(runResult: RunResult | null): boolean {
-    return runResult?.ok === false && runResult.error === AGENT_RUN_STOPPED_ERROR;
+    return runResult?.ok === false && runResult.reason === 'stopped';
 }
 
-export function describeRunError(error: string): string {
-    if (error === AGENT_RUN_STOPPED_ERROR) return t('common.stopped');
-    if (error === CLAUDE_MISSING_ERROR) return t('common.claudeMissing', [CLAUDE_INSTALL_COMMAND]);
-    return withoutErrorLabel(error);
+export function describeRunFailure(failure: { reason: RunFailureReason; error: string }): string {
+    switch (failure.reason) {
+        case 'stopped':
+            return t('common.stopped');
+        case 'claude-missing':
+            return t('common.claudeMissing', [CLAUDE_INSTALL_COMMAND]);
+        case 'failed':
+            return withoutErrorLabel(failure.error);
+    }
 }
 
 // The same answer with its error in the interface's words.
 export function localizeRunResult<Result extends RunResult>(runResult: Result): Result {
-    return runResult.ok ? runResult : { ...runResult, error: describeRunError(runResult.error) };
+    return runResult.ok ? runResult : { ...runResult, error: describeRunFailure(runResult) };
 }
 
 export function isClaudeMissing(): boolean {
@@ -39,7 +44,7 @@ export function subscribeClaudeMissing(listener: (claudeMissing: boolean) => voi
 // Every run's answer says whether `claude` was there; the notice comes once per window.
 export function noteRunResult(runResult: RunResult | null): void {
     if (runResult === null) return;
-    const nowMissing = runResult.ok === false && runResult.error === CLAUDE_MISSING_ERROR;
+    const nowMissing = runResult.ok === false && runResult.reason === 'claude-missing';
     if (nowMissing && !noticeShown) {
         noticeShown = true;
         showClaudeMissingNotice();

@@ -2,7 +2,7 @@
 // views: its file .tamarind/chat.json, the request flow with live action rows,
 // and the rollback of a finished request.
 import type { DataRecord, EditorAgentActionEvent, EditorAgentResult } from '../../shared/contract.js';
-import { describeRunError, isRunStopped, noteRunResult, requestAgentRunStop } from './agentRunOutcome.js';
+import { describeRunFailure, isRunStopped, noteRunResult, requestAgentRunStop } from './agentRunOutcome.js';
 import { takeKeptActions, takeLiveAction } from './answerActions.js';
 import { rollBackChange, type RollbackOutcome } from './changeRollback.js';
 import { addBackgroundTask, isBackgroundTaskStopping, removeBackgroundTask, stopBackgroundTask } from './backgroundTasks.js';
@@ -195,7 +195,7 @@ export function isEditorRequestStopping(requestId: string): boolean {
 function runEditorAgent(projectPath: string, requestText: string, requestId: string, snapshotId: string): Promise<EditorAgentResult> {
     return call('sendToEditorAgent', [projectPath, requestText, requestId, snapshotId], {
         onFailure: 'quiet',
-        fallbackFromError: (errorText): EditorAgentResult => ({ ok: false, output: '', error: errorText, snapshotId, snapshotOk: false }),
+        fallbackFromError: (errorText): EditorAgentResult => ({ ok: false, reason: 'failed', output: '', error: errorText, snapshotId, snapshotOk: false }),
     });
 }
 
@@ -261,7 +261,7 @@ function applyRunResult(answer: AgentMessage, runResult: EditorAgentResult): voi
         answer.snapshotId = runResult.snapshotId;
         if (runResult.snapshotOk === false) answer.snapshotOk = false;
     } else {
-        answer.summary = capAnswerText(`${t('tasks.errorPrefix')} ${describeRunError(runResult.error)}`);
+        answer.summary = capAnswerText(`${t('tasks.errorPrefix')} ${describeRunFailure(runResult)}`);
         // A stopped run may already have changed files; its copy still undoes them.
         if (isRunStopped(runResult) && runResult.snapshotOk) answer.snapshotId = runResult.snapshotId;
         answer.error = true;

@@ -3,7 +3,7 @@
 import { analysisRunId } from '../../shared/agentRuns.js';
 import type { RunResult } from '../../shared/contract.js';
 import { firstLine } from '../../shared/firstLine.js';
-import { describeRunError, noteRunResult, requestAgentRunStop } from './agentRunOutcome.js';
+import { describeRunFailure, noteRunResult, requestAgentRunStop } from './agentRunOutcome.js';
 import { call } from './backendCalls.js';
 import { addBackgroundTask, removeBackgroundTask } from './backgroundTasks.js';
 import { t } from './locale.js';
@@ -27,6 +27,6 @@ export async function runProjectAnalysis(projectPath: string | null | undefined)
     analysisInProgress = false;
     if (runResult === null) return null;
     noteRunResult(runResult);
-    showToast(runResult.ok ? t('project.analyzeDone') : t('project.analyzeFailedBecause', [firstLine(describeRunError(runResult.error))]));
+    showToast(runResult.ok ? t('project.analyzeDone') : t('project.analyzeFailedBecause', [firstLine(describeRunFailure(runResult))]));
     return runResult;
 }
