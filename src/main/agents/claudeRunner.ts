@@ -243,7 +243,8 @@ async function spawnClaude(
         stopSignal,
     });
     if (programEnd.ending === 'stopped') return stoppedResult(runState);
-    if (programEnd.ending === 'not-started') return { ok: false, reason: 'failed', output: runState.finalResult.trim(), error: describeError(programEnd.startError) };
+    if (programEnd.ending === 'not-started')
+        return { ok: false, reason: 'failed', output: runState.finalResult.trim(), error: describeError(programEnd.startError) };
     lineSplitter.push(outputDecoder.end());
     lineSplitter.finish();
     return resultOfExit(programEnd.exitCode, runState, decodeProgramOutput(programEnd.standardError, programEnd.wasOutputCut));
