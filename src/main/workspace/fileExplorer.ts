@@ -27,8 +27,11 @@ import { hasErrorCode } from '../fileSystem/fileSystemChecks.js';
 export const MAXIMUM_READABLE_SIZE = 2 * 1024 * 1024;
 export const BINARY_PROBE_LENGTH = 8000;
 
-const NAME_COLLATOR = new Intl.Collator();
-const LISTING_SORTED_AT_ONCE = 1000;
+// The collator's compare is a getter: read once, and handed to the sort itself
+// so that the engine calls it without a script function in between.
+const compareNames = new Intl.Collator().compare;
+// Sorted in one go up to this size (a few milliseconds); beyond, in slices.
+const LISTING_SORTED_AT_ONCE = 50_000;
 
 // Compares texts only: letter case counts and links are not followed, so the check
 // works for paths that do not exist yet.
@@ -80,7 +83,23 @@ function failure(reason: 'outside' | 'exists' | 'invalid' | 'failed'): FileResul
 
 function compareEntries(left: EntryInfo, right: EntryInfo): number {
     if (left.isDirectory !== right.isDirectory) return left.isDirectory ? -1 : 1;
-    return NAME_COLLATOR.compare(left.name, right.name);
+    return compareNames(left.name, right.name);
+}
+
+// Folders first, each group by name: the order `compareEntries` gives. Names in
+// a folder are unique, so each group sorts as bare names, the quickest sort the
+// engine has, and the entries are found again by name. Names that read alike
+// (bytes that are not UTF-8) take the general sort.
+function sortEntriesByName(entryInfos: EntryInfo[]): EntryInfo[] {
+    const entriesByName = new Map<string, EntryInfo>();
+    for (const entryInfo of entryInfos) entriesByName.set(entryInfo.name, entryInfo);
+    if (entriesByName.size !== entryInfos.length) return entryInfos.sort(compareEntries);
+    const folderNames: string[] = [];
+    const fileNames: string[] = [];
+    for (const entryInfo of entryInfos) (entryInfo.isDirectory ? folderNames : fileNames).push(entryInfo.name);
+    folderNames.sort(compareNames);
+    fileNames.sort(compareNames);
+    return [...folderNames, ...fileNames].map((name) => entriesByName.get(name)!);
 }
 
 // Names read as text, which is quicker; a name that is not UTF-8 reads back with
@@ -111,8 +130,8 @@ export async function listDirectory(rootPath: string, requestedPath: string): Pr
     } catch {
         return [];
     }
-    // Sorting a large folder takes a while: other requests are answered between its slices.
-    if (entryInfos.length <= LISTING_SORTED_AT_ONCE) return entryInfos.sort(compareEntries);
+    // A larger folder is sorted in slices, other requests answered between them.
+    if (entryInfos.length <= LISTING_SORTED_AT_ONCE) return sortEntriesByName(entryInfos);
     await nextTurn();
     return sortInSlices(entryInfos, compareEntries);
 }
