@@ -188,14 +188,14 @@ export default async function (): Promise<void> {
             value: median(rates.surface),
             unit: 'calls/s',
             baseline: { label: 'bare Runtime.evaluate one after another', value: median(rates.bare) },
-            aim: { atLeast: 0.5 },
+            aim: { atLeast: 0.9 },
         });
         printFigure({
             label: `no-op surface calls with ${CALLS_IN_FLIGHT} in flight (median)`,
             value: median(rates.surfaceInFlight),
             unit: 'calls/s',
             baseline: { label: `bare Runtime.evaluate with ${CALLS_IN_FLIGHT} in flight`, value: median(rates.bareInFlight) },
-            aim: { atLeast: 0.5 },
+            aim: { atLeast: 1.0 },
         });
     } finally {
         await application.stop();

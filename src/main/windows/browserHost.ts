@@ -30,6 +30,8 @@ export interface AppWindow {
     executionContextId: number | null;
     // The browser's id of the window, which is also the id of its main frame.
     targetId: string;
+    // Takes a request the page made, by whichever way it came.
+    onRequest: (request: BridgeRequest) => void;
 }
 
 export interface BrowserHostOptions {

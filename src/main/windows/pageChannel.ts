@@ -1,11 +1,24 @@
 // The page channel: answers and events to one page leave together as one
 // message, with back-pressure when the page falls behind and a forced
-// collection after much text.
+// collection after much text. The requests the page makes while it takes a
+// delivery in come back as that delivery's answer, so that a request and its
+// answer cross the pipe once each.
 import type { BridgeMessage } from '../../shared/contract.js';
 import type { AppWindow } from './browserHost.js';
+import { parseBridgeRequest } from './bridgeRequest.js';
 
-// Messages go as one JSON text, which tells their size for nothing.
-const RECEIVE_FUNCTION_DECLARATION = 'function (messagesText) { __tamarindReceive(JSON.parse(messagesText)); }';
+// Messages go as one JSON text, which tells their size for nothing and which
+// the page parses once. Constant function texts let the page reuse their
+// compiled code for every delivery.
+const RECEIVE_FUNCTION_DECLARATION = 'function (messagesText) { return __tamarindReceiveText(messagesText); }';
+const RECEIVE_PART_FUNCTION_DECLARATION = 'function (partText) { __tamarindReceivePart(partText); }';
+// The browser takes a protocol message in at a rate far below the pipe's; a
+// long text sent as parts of this size is taken in while the next part is on
+// its way, about twice as fast as in one piece.
+const PART_CHARACTERS = 128 * 1024;
+// The page joins the requests that ride back on a delivery's answer by this
+// mark, which a JSON text never holds outside a string.
+const REQUEST_SEPARATOR = '\n';
 // The page's collector does not keep up with texts that arrive through the
 // protocol (left alone, a terminal flood piles gigabytes of them up), so a page
 // is asked for a collection after taking in this much.
@@ -14,23 +27,67 @@ const COLLECTION_INTERVAL_CHARACTERS = 16 * 1024 * 1024;
 // the answers instead of piling up unseen in the pipe and the browser.
 const IN_FLIGHT_LIMIT_CHARACTERS = 4 * 1024 * 1024;
 
+// One request of the page, as the bridge wrote it: refused ones are answered
+// with their failure where they carry an id.
+export function receiveRequestText(appWindow: AppWindow, requestText: string): void {
+    const outcome = parseBridgeRequest(requestText);
+    if (outcome.accepted) appWindow.onRequest(outcome.request);
+    else if (outcome.requestId !== null) sendToWindow(appWindow, { type: 'failure', requestId: outcome.requestId, message: outcome.message });
+}
+
+function receiveRidingRequests(appWindow: AppWindow, contextId: number, answerValue: unknown): void {
+    // Requests of a page that has gone since are not answered.
+    if (typeof answerValue !== 'string' || answerValue === '' || appWindow.executionContextId !== contextId) return;
+    for (const requestText of answerValue.split(REQUEST_SEPARATOR)) receiveRequestText(appWindow, requestText);
+}
+
+// The end of the part that starts at `start`, never between the two halves of a surrogate pair.
+function partEnd(text: string, start: number): number {
+    const end = start + PART_CHARACTERS;
+    if (end >= text.length) return text.length;
+    const lastCode = text.charCodeAt(end - 1);
+    return lastCode >= 0xd800 && lastCode <= 0xdbff ? end - 1 : end;
+}
+
+// Not awaited: calls queue on the pipe in order, so the parts arrive in order
+// and one page's messages keep theirs. Answers with the start of the last part.
+function sendLeadingParts(appWindow: AppWindow, messagesText: string, contextId: number): number {
+    let start = 0;
+    for (let end = partEnd(messagesText, start); end < messagesText.length; end = partEnd(messagesText, start)) {
+        appWindow.session
+            .send('Runtime.callFunctionOn', {
+                functionDeclaration: RECEIVE_PART_FUNCTION_DECLARATION,
+                executionContextId: contextId,
+                arguments: [{ value: messagesText.slice(start, end) }],
+                silent: true,
+            })
+            .catch(() => undefined);
+        start = end;
+    }
+    return start;
+}
+
 function flushMessages(appWindow: AppWindow): void {
     appWindow.isFlushScheduled = false;
     if (appWindow.charactersInFlight >= IN_FLIGHT_LIMIT_CHARACTERS) return;
     const messages = appWindow.outgoingMessages;
     appWindow.outgoingMessages = [];
-    if (messages.length === 0 || appWindow.executionContextId === null) return;
+    const contextId = appWindow.executionContextId;
+    if (messages.length === 0 || contextId === null) return;
     const messagesText = JSON.stringify(messages);
     appWindow.charactersInFlight += messagesText.length;
-    // Not awaited: calls queue on the pipe in order, so one page's messages keep their order.
-    // A constant function text lets the page reuse its compiled code for every batch.
+    const lastPartStart = sendLeadingParts(appWindow, messagesText, contextId);
+    // The last part settles after every earlier one, once the page has taken the messages in.
     appWindow.session
         .send('Runtime.callFunctionOn', {
             functionDeclaration: RECEIVE_FUNCTION_DECLARATION,
-            executionContextId: appWindow.executionContextId,
-            arguments: [{ value: messagesText }],
+            executionContextId: contextId,
+            arguments: [{ value: lastPartStart === 0 ? messagesText : messagesText.slice(lastPartStart) }],
             silent: true,
+            awaitPromise: true,
+            returnByValue: true,
         })
+        .then((answer) => receiveRidingRequests(appWindow, contextId, answer.result.value))
         .catch(() => undefined)
         .finally(() => {
             appWindow.charactersInFlight -= messagesText.length;
@@ -43,12 +100,14 @@ function flushMessages(appWindow: AppWindow): void {
     }
 }
 
-// Messages to one page leave together at the end of the current turn.
+// Messages to one page leave together once the event loop comes round: the
+// protocol hands each message read from the pipe over in a turn of its own, so
+// that answers to requests read together leave together.
 export function sendToWindow(appWindow: AppWindow, message: BridgeMessage): void {
     appWindow.outgoingMessages.push(message);
     if (appWindow.isFlushScheduled) return;
     appWindow.isFlushScheduled = true;
-    queueMicrotask(() => flushMessages(appWindow));
+    setImmediate(() => flushMessages(appWindow));
 }
 
 export async function evaluateInWindow(appWindow: AppWindow, expression: string): Promise<void> {

@@ -7,11 +7,10 @@ import type { Page, Target } from 'puppeteer-core';
 import type { LocaleTable, ThemeTable } from '../../shared/contract.js';
 import { ASSETS_DATA_DIRECTORY, PAGE_BRIDGE_SCRIPT_PATH } from '../host/applicationPaths.js';
 import { isPlainRecord } from '../../shared/plainRecord.js';
-import { parseBridgeRequest } from './bridgeRequest.js';
 import { BINDING_NAME, WINDOW_OPEN_LIMIT_MILLISECONDS, type AppWindow, type BrowserHost, type WindowBounds } from './browserHost.js';
 import { openStartPage } from './browserLaunch.js';
 import { START_PAGE_ADDRESS, USER_INTERFACE_PAGE_ADDRESS } from './pageAddresses.js';
-import { sendToWindow } from './pageChannel.js';
+import { receiveRequestText } from './pageChannel.js';
 
 // A table that cannot be read, or is not a record, reads as its empty form.
 function readTable<Table extends object>(fileName: string, fallback: Table): Table {
@@ -50,6 +49,7 @@ async function setUpWindow(host: BrowserHost, target: Target, pageId: string, fr
         charactersSinceCollection: 0,
         executionContextId: null,
         targetId: (await session.send('Target.getTargetInfo')).targetInfo.targetId,
+        onRequest: (request) => host.options.onRequest(appWindow, request),
     };
     // Frames inside the page get default contexts of their own; only the main
     // frame's is the page's.
@@ -67,9 +67,7 @@ async function setUpWindow(host: BrowserHost, target: Target, pageId: string, fr
     // but the page's own context are not the application's.
     session.on('Runtime.bindingCalled', (event) => {
         if (event.name !== BINDING_NAME || event.executionContextId !== appWindow.executionContextId) return;
-        const outcome = parseBridgeRequest(event.payload);
-        if (outcome.accepted) host.options.onRequest(appWindow, outcome.request);
-        else if (outcome.requestId !== null) sendToWindow(appWindow, { type: 'failure', requestId: outcome.requestId, message: outcome.message });
+        receiveRequestText(appWindow, event.payload);
     });
     await session.send('Runtime.enable');
     await session.send('Page.enable');
