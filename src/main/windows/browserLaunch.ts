@@ -2,9 +2,10 @@
 // second start of it, checking its version, and closing it with every process
 // the host started.
 import { spawn } from 'node:child_process';
-import puppeteer, { type Browser, type Target } from 'puppeteer-core';
+import type { Browser, Target } from 'puppeteer-core';
 import { describeBrowserStartFailure, describeUnsupportedBrowser, MINIMUM_BROWSER_MAJOR_VERSION, readMajorVersion } from './browserStartFailure.js';
 import { WINDOW_OPEN_LIMIT_MILLISECONDS, type BrowserHost } from './browserHost.js';
+import { startBrowserWithPipe, type BrowserPipe } from './browserPipe.js';
 import { installNavigationGuard, watchBrowser } from './targetPolicy.js';
 import { endProcess, endTrackedProcesses, trackProcess, type TrackedProcess } from '../platform/processTracker.js';
 import { platformServices } from '../platform/services/platformServices.js';
@@ -17,9 +18,13 @@ const BROWSER_GONE_MESSAGE = 'Tamarind ADE: the browser closed before it showed 
 const HOST_CLOSED_MESSAGE = 'Tamarind ADE is quitting; no new window opens.';
 
 // Launch failures and a browser too old for the pages are reported in the
-// application's words.
+// application's words. The browser is tracked from its start, so that quitting
+// ends it whatever happens on the way.
 async function launchBrowser(host: BrowserHost, firstAddress: string): Promise<Browser> {
-    const browser = await startBrowserProcess(host, firstAddress).catch((error: unknown) => {
+    const browserPipe = startBrowserProcess(host, firstAddress);
+    const trackedBrowser = trackProcess(host.processes, browserPipe.child, LEADS_PROCESS_GROUP);
+    const browser = await connectOverPipe(browserPipe).catch(async (error: unknown) => {
+        await endProcess(trackedBrowser);
         throw new Error(describeBrowserStartFailure(error, host.options.browserPath));
     });
     const productText = await browser.version().catch(() => '');
@@ -33,26 +38,23 @@ async function launchBrowser(host: BrowserHost, firstAddress: string): Promise<B
     return browser;
 }
 
-function startBrowserProcess(host: BrowserHost, firstAddress: string): Promise<Browser> {
+function startBrowserProcess(host: BrowserHost, firstAddress: string): BrowserPipe {
     const { options } = host;
-    return puppeteer.launch({
-        executablePath: options.browserPath,
-        pipe: true,
-        headless: options.headless,
-        ignoreDefaultArgs: true,
-        defaultViewport: null,
-        handleSIGINT: false,
-        handleSIGTERM: false,
-        handleSIGHUP: false,
-        protocolTimeout: 0,
-        args: [
-            ...options.switches,
-            ...(options.headless ? ['--headless=new', '--hide-scrollbars', '--mute-audio'] : []),
-            `--user-data-dir=${options.profileDirectory}`,
-            '--window-size=1920,1080',
-            `--app=${firstAddress}`,
-        ],
-    });
+    const switches = [
+        ...options.switches,
+        ...(options.headless ? ['--headless=new', '--hide-scrollbars', '--mute-audio'] : []),
+        `--user-data-dir=${options.profileDirectory}`,
+        '--window-size=1920,1080',
+        `--app=${firstAddress}`,
+    ];
+    return startBrowserWithPipe(options.browserPath, switches, LEADS_PROCESS_GROUP);
+}
+
+// The automation library loads while the browser starts; a browser that goes
+// first fails the launch with what it said.
+async function connectOverPipe(browserPipe: BrowserPipe): Promise<Browser> {
+    const { default: puppeteer } = await Promise.race([import('puppeteer-core'), browserPipe.exited]);
+    return Promise.race([puppeteer.connect({ transport: browserPipe.transport, defaultViewport: null, protocolTimeout: 0 }), browserPipe.exited]);
 }
 
 // A second start of the same browser with the same profile hands the address to
@@ -76,8 +78,6 @@ async function launchWithFirstWindow(host: BrowserHost, startAddress: string): P
     } finally {
         host.launching = null;
     }
-    const browserProcess = browser.process();
-    if (browserProcess) trackProcess(host.processes, browserProcess, LEADS_PROCESS_GROUP);
     if (host.isClosed) {
         await browser.close().catch(() => undefined);
         throw new Error(HOST_CLOSED_MESSAGE);

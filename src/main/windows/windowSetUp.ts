@@ -69,12 +69,16 @@ async function setUpWindow(host: BrowserHost, target: Target, pageId: string, fr
         if (event.name !== BINDING_NAME || event.executionContextId !== appWindow.executionContextId) return;
         receiveRequestText(appWindow, event.payload);
     });
-    await session.send('Runtime.enable');
-    await session.send('Page.enable');
-    await session.send('Runtime.addBinding', { name: BINDING_NAME });
-    await session.send('Page.addScriptToEvaluateOnNewDocument', { source: buildPageSetupScript(host) });
-    await session.send('Browser.grantPermissions', { permissions: ['clipboardReadWrite', 'clipboardSanitizedWrite'] }).catch(() => undefined);
-    await setWindowBounds(page, bounds).catch(() => undefined);
+    // Sent together: one session's commands are carried out in order, and the
+    // window's size is set on a session of its own meanwhile.
+    await Promise.all([
+        session.send('Runtime.enable'),
+        session.send('Page.enable'),
+        session.send('Runtime.addBinding', { name: BINDING_NAME }),
+        session.send('Page.addScriptToEvaluateOnNewDocument', { source: buildPageSetupScript(host) }),
+        session.send('Browser.grantPermissions', { permissions: ['clipboardReadWrite', 'clipboardSanitizedWrite'] }).catch(() => undefined),
+        setWindowBounds(page, bounds).catch(() => undefined),
+    ]);
     host.windowsByPageId.set(appWindow.pageId, appWindow);
     const pageAddress = USER_INTERFACE_PAGE_ADDRESS + (fragment ? `#${fragment}` : '');
     // Replacing the start page keeps the history at one entry, so that the page's

@@ -4,7 +4,6 @@ import type { FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { sortInSlices } from '../fileSystem/slicedSort.js';
-import trash from 'trash';
 import {
     BYTE_PATH_MARK,
     type DeleteResult,
@@ -276,6 +275,8 @@ export async function renamePath(rootPath: string, requestedPath: string, newNam
 // renamed in place to its name with replacement marks, never over another entry,
 // and gets its name back when the trash refuses it.
 async function trashEntry(targetPath: EntryPath): Promise<void> {
+    // Loaded when first used, not at start, where the first window waits.
+    const { default: trash } = await import('trash');
     if (typeof targetPath === 'string') {
         // Without glob matching, a name with "*" means only that entry.
         await trash(targetPath, { glob: false });
