@@ -41,19 +41,12 @@ function receiveRidingRequests(appWindow: AppWindow, contextId: number, answerVa
     for (const requestText of answerValue.split(REQUEST_SEPARATOR)) receiveRequestText(appWindow, requestText);
 }
 
-// The end of the part that starts at `start`, never between the two halves of a surrogate pair.
-function partEnd(text: string, start: number): number {
-    const end = start + PART_CHARACTERS;
-    if (end >= text.length) return text.length;
-    const lastCode = text.charCodeAt(end - 1);
-    return lastCode >= 0xd800 && lastCode <= 0xdbff ? end - 1 : end;
-}
-
 // Not awaited: calls queue on the pipe in order, so the parts arrive in order
 // and one page's messages keep theirs. Answers with the start of the last part.
 function sendLeadingParts(appWindow: AppWindow, messagesText: string, contextId: number): number {
     let start = 0;
-    for (let end = partEnd(messagesText, start); end < messagesText.length; end = partEnd(messagesText, start)) {
+    // A part may end inside a surrogate pair: each half crosses the protocol as its own escape.
+    for (let end = PART_CHARACTERS; end < messagesText.length; end = start + PART_CHARACTERS) {
         appWindow.session
             .send('Runtime.callFunctionOn', {
                 functionDeclaration: RECEIVE_PART_FUNCTION_DECLARATION,
