@@ -59,7 +59,8 @@ function writeBrowserWithPort(folderPath: string, browserPath: string): string {
 }
 
 // The browser's helper processes may still be writing into the profile for a
-// moment after the main process has gone; the removal tries again meanwhile.
+// moment after the main process has gone (seconds on a busy machine); the
+// removal tries again meanwhile.
 async function stopProcess(child: ReturnType<typeof spawn>, folderPath: string): Promise<void> {
     const exited = new Promise<void>((resolve) => {
         if (child.exitCode !== null || child.signalCode !== null) resolve();
@@ -67,7 +68,7 @@ async function stopProcess(child: ReturnType<typeof spawn>, folderPath: string):
     });
     child.kill('SIGTERM');
     await exited;
-    rmSync(folderPath, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
+    rmSync(folderPath, { recursive: true, force: true, maxRetries: 60, retryDelay: 50 });
 }
 
 // `node dist/main/main.js` as a desktop entry starts it (no terminal), timed to

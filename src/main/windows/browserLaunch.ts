@@ -27,14 +27,20 @@ async function launchBrowser(host: BrowserHost, firstAddress: string): Promise<B
         await endProcess(trackedBrowser);
         throw new Error(describeBrowserStartFailure(error, host.options.browserPath));
     });
+    // The guard goes in while the version is asked: a browser too old is closed anyway.
+    const guardInstalled = browser
+        .target()
+        .createCDPSession()
+        .then((browserSession) => installNavigationGuard(host, browserSession));
     const productText = await browser.version().catch(() => '');
     const majorVersion = readMajorVersion(productText);
     if (majorVersion !== null && majorVersion < MINIMUM_BROWSER_MAJOR_VERSION) {
+        await guardInstalled.catch(() => undefined);
         await browser.close().catch(() => undefined);
         throw new Error(describeUnsupportedBrowser(host.options.browserPath, productText));
     }
     watchBrowser(host, browser);
-    await installNavigationGuard(host, await browser.target().createCDPSession());
+    await guardInstalled;
     return browser;
 }
 
