@@ -1,5 +1,5 @@
 import { isUtf8 } from 'node:buffer';
-import { constants as fileSystemConstants, promises as fileSystem, type Stats } from 'node:fs';
+import { constants as fileSystemConstants, promises as fileSystem, type Dirent, type Stats } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import { setImmediate as nextTurn } from 'node:timers/promises';
@@ -85,32 +85,29 @@ function compareEntries(left: EntryInfo, right: EntryInfo): number {
     return compareNames(left.name, right.name);
 }
 
-// Folders first, each group by name: the order `compareEntries` gives. Names in
-// a folder are unique, so each group sorts as bare names, the quickest sort the
-// engine has, and the entries are found again by name. Names that read alike
-// (bytes that are not UTF-8) take the general sort.
-function sortEntriesByName(entryInfos: EntryInfo[]): EntryInfo[] {
-    const entriesByName = new Map<string, EntryInfo>();
-    for (const entryInfo of entryInfos) entriesByName.set(entryInfo.name, entryInfo);
-    if (entriesByName.size !== entryInfos.length) return entryInfos.sort(compareEntries);
+// Folders first, each group by name: the order `compareEntries` gives. The
+// names are sorted bare, the quickest sort the engine has, and the entries are
+// built in that order.
+function listInNameOrder(folderPrefix: string, entries: Dirent[]): EntryInfo[] {
     const folderNames: string[] = [];
     const fileNames: string[] = [];
-    for (const entryInfo of entryInfos) (entryInfo.isDirectory ? folderNames : fileNames).push(entryInfo.name);
+    for (const entry of entries) (entry.isDirectory() ? folderNames : fileNames).push(entry.name);
     folderNames.sort(compareNames);
     fileNames.sort(compareNames);
-    return [...folderNames, ...fileNames].map((name) => entriesByName.get(name)!);
+    const toEntryInfo = (isDirectory: boolean) => (name: string) => ({ name, path: folderPrefix + name, isDirectory });
+    return [...folderNames.map(toEntryInfo(true)), ...fileNames.map(toEntryInfo(false))];
 }
 
-// Names read as text, which is quicker; a name that is not UTF-8 reads back with
-// replacement marks, and only a folder holding one is read again by its bytes.
-async function readEntryInfos(directoryPath: string): Promise<EntryInfo[]> {
-    // Plain concatenation: the folder path is already resolved and the names come from it, and
-    // normalising each of tens of thousands of paths would hold the thread.
-    const folderPrefix = directoryPath.endsWith(path.sep) ? directoryPath : directoryPath + path.sep;
-    const entries = await fileSystem.readdir(directoryPath, { withFileTypes: true });
-    if (!entries.some((entry) => entry.name.includes('\uFFFD'))) {
-        return entries.map((entry) => ({ name: entry.name, path: folderPrefix + entry.name, isDirectory: entry.isDirectory() }));
-    }
+// A larger folder is sorted in slices, other requests answered between them.
+async function sortListing(entryInfos: EntryInfo[]): Promise<EntryInfo[]> {
+    if (entryInfos.length <= LISTING_SORTED_AT_ONCE) return entryInfos.sort(compareEntries);
+    await nextTurn();
+    return sortInSlices(entryInfos, compareEntries);
+}
+
+// A folder holding a name that is not UTF-8 is read again by its bytes: such a
+// name reads back as text with replacement marks, and its entry carries its bytes.
+async function readByteEntryInfos(directoryPath: string, folderPrefix: string): Promise<EntryInfo[]> {
     const byteEntries = await fileSystem.readdir(directoryPath, { withFileTypes: true, encoding: 'buffer' });
     return byteEntries.map((entry): EntryInfo => {
         const name = entry.name.toString();
@@ -120,19 +117,24 @@ async function readEntryInfos(directoryPath: string): Promise<EntryInfo[]> {
     });
 }
 
+// Names are read as text, which is quicker.
 export async function listDirectory(rootPath: string, requestedPath: string): Promise<EntryInfo[]> {
     const directoryPath = confine(rootPath, requestedPath);
     if (directoryPath === null) return [];
-    let entryInfos: EntryInfo[];
+    // Plain concatenation: the folder path is already resolved and the names come from it, and
+    // normalising each of tens of thousands of paths would hold the thread.
+    const folderPrefix = directoryPath.endsWith(path.sep) ? directoryPath : directoryPath + path.sep;
+    let entries: Dirent[];
+    let byteEntryInfos: EntryInfo[] | null = null;
     try {
-        entryInfos = await readEntryInfos(directoryPath);
+        entries = await fileSystem.readdir(directoryPath, { withFileTypes: true });
+        if (entries.some((entry) => entry.name.includes('\uFFFD'))) byteEntryInfos = await readByteEntryInfos(directoryPath, folderPrefix);
     } catch {
         return [];
     }
-    // A larger folder is sorted in slices, other requests answered between them.
-    if (entryInfos.length <= LISTING_SORTED_AT_ONCE) return sortEntriesByName(entryInfos);
-    await nextTurn();
-    return sortInSlices(entryInfos, compareEntries);
+    if (byteEntryInfos) return sortListing(byteEntryInfos);
+    if (entries.length <= LISTING_SORTED_AT_ONCE) return listInNameOrder(folderPrefix, entries);
+    return sortListing(entries.map((entry) => ({ name: entry.name, path: folderPrefix + entry.name, isDirectory: entry.isDirectory() })));
 }
 
 // A missing file or a folder fails the request: there is nothing to show. Pipes and
