@@ -59,7 +59,8 @@ function writeBrowserWithPort(folderPath: string, browserPath: string): string {
 }
 
 // The browser's helper processes may still be writing into the profile for a
-// moment after the main process has gone; the removal tries again meanwhile.
+// moment after the main process has gone (seconds on a busy machine); the
+// removal tries again meanwhile.
 async function stopProcess(child: ReturnType<typeof spawn>, folderPath: string): Promise<void> {
     const exited = new Promise<void>((resolve) => {
         if (child.exitCode !== null || child.signalCode !== null) resolve();
@@ -67,7 +68,7 @@ async function stopProcess(child: ReturnType<typeof spawn>, folderPath: string):
     });
     child.kill('SIGTERM');
     await exited;
-    rmSync(folderPath, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
+    rmSync(folderPath, { recursive: true, force: true, maxRetries: 60, retryDelay: 50 });
 }
 
 // `node dist/main/main.js` as a desktop entry starts it (no terminal), timed to
@@ -188,14 +189,14 @@ export default async function (): Promise<void> {
             value: median(rates.surface),
             unit: 'calls/s',
             baseline: { label: 'bare Runtime.evaluate one after another', value: median(rates.bare) },
-            aim: { atLeast: 0.5 },
+            aim: { atLeast: 0.9 },
         });
         printFigure({
             label: `no-op surface calls with ${CALLS_IN_FLIGHT} in flight (median)`,
             value: median(rates.surfaceInFlight),
             unit: 'calls/s',
             baseline: { label: `bare Runtime.evaluate with ${CALLS_IN_FLIGHT} in flight`, value: median(rates.bareInFlight) },
-            aim: { atLeast: 0.5 },
+            aim: { atLeast: 1.0 },
         });
     } finally {
         await application.stop();

@@ -39,7 +39,7 @@ export default async function (): Promise<void> {
             value: milliseconds.listDirectory,
             unit: 'ms',
             baseline: { label: 'ls -f of the same folder', value: milliseconds.ls },
-            aim: { atMost: 2 },
+            aim: { atMost: 1.5 },
         });
         const stalls: number[] = [];
         for (let repetition = 0; repetition < REPETITIONS; repetition += 1)

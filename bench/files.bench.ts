@@ -4,7 +4,7 @@
 // 2 MiB file of 50,000 lines against the same key press in a 1 kB file.
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import type { Page } from 'puppeteer-core';
+import type { CDPSession, Page } from 'puppeteer-core';
 import { listDirectory } from '../src/main/workspace/fileExplorer.js';
 import { startTestApplication, waitUntil } from '../test/support/application.js';
 import { clickRow, rowSelector } from '../test/support/filesPage.js';
@@ -121,6 +121,11 @@ async function measureExpansion(page: Page, folderPath: string, firstChildPath: 
     return (await takeDurations(page))[0];
 }
 
+// One protocol message carrying the text to a function in the page that does nothing with it.
+async function sendTextToPage(session: CDPSession, pageObjectId: string, text: string): Promise<void> {
+    await session.send('Runtime.callFunctionOn', { functionDeclaration: 'function (text) {}', objectId: pageObjectId, arguments: [{ value: text }] });
+}
+
 async function showFilesView(page: Page): Promise<void> {
     await openView(page, 'dashboard');
     await openView(page, 'files');
@@ -189,6 +194,12 @@ export default async function (): Promise<void> {
         const listingTimes: number[] = [];
         // The same listing asked by the page, to tell the view's share from the bridge's.
         const pageListingTimes: number[] = [];
+        // The floor under both: a text as long as the listing's JSON crossing the pipe to the page alone.
+        const listingCharacters = JSON.stringify(await listDirectory(projectFolder, bigFolder)).length;
+        const pipeTimes: number[] = [];
+        const pipeSession = await page.createCDPSession();
+        const pageObjectId = (await pipeSession.send('Runtime.evaluate', { expression: 'globalThis' })).result.objectId!;
+        const listingSizedText = 'x'.repeat(listingCharacters);
         // Rounds alternate the two measurements so that a busy machine affects both alike.
         for (let repetition = 0; repetition < EXPAND_REPETITIONS; repetition += 1) {
             await showFilesView(page);
@@ -206,7 +217,9 @@ export default async function (): Promise<void> {
                     bigFolder,
                 ),
             );
+            pipeTimes.push(await medianMilliseconds(1, () => sendTextToPage(pipeSession, pageObjectId, listingSizedText)));
         }
+        await pipeSession.detach();
         // The root's files now sit below the folder's rows; two of those are clicked instead.
         const bigTreeClick = await measureRowClicks(page, path.join(bigFolder, 'file-00001.txt'), path.join(bigFolder, 'file-00002.txt'));
         printFigure({
@@ -228,6 +241,13 @@ export default async function (): Promise<void> {
             value: median(expansionTimes),
             unit: 'ms',
             baseline: { label: 'listDirectory of the folder asked by the page', value: median(pageListingTimes) },
+        });
+
+        printFigure({
+            label: `a text of ${listingCharacters} characters (the listing's JSON) through the pipe to the page in one message (median)`,
+            value: median(pipeTimes),
+            unit: 'ms',
+            baseline: { label: 'listDirectory of the folder in the backend', value: median(listingTimes) },
         });
 
         await clickRow(page, bigFolder);

@@ -1,7 +1,7 @@
 // Builds the backend, the page bridge and the pages into dist/.
 // With --if-needed it does nothing when dist/ is newer than every source file.
 import { build } from 'esbuild';
-import { cpSync, existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -36,6 +36,8 @@ function copyFonts(fontsFolder) {
 }
 
 async function buildAll() {
+    // The backend's chunks are named by their content: the last build's would pile up beside the new ones.
+    rmSync(path.join(DIST, 'main'), { recursive: true, force: true });
     await build({
         // The comparison worker is a thread's own entry, so it is a file of its own beside main.js.
         entryPoints: {
@@ -44,6 +46,9 @@ async function buildAll() {
         },
         outdir: path.join(DIST, 'main'),
         bundle: true,
+        // What is imported where it is first used (the tray, the trash) is a file of its own,
+        // loaded then, not at start.
+        splitting: true,
         platform: 'node',
         format: 'esm',
         target: 'node20',

@@ -29,7 +29,10 @@ import {
 } from './windows/windowRegistry.js';
 import { BROWSER_NOT_FOUND_MESSAGE, findBrowserExecutable } from './windows/browserLocation.js';
 import { describeMissingConfiguredBrowser, describeMissingDisplay, isDisplayMissing } from './windows/browserStartFailure.js';
-import { closeBrowser, createBrowserHost, resolveDroppedFilePath, runEditCommand, sendToWindow, type AppWindow } from './windows/browserHost.js';
+import { createBrowserHost, type AppWindow } from './windows/browserHost.js';
+import { closeBrowser } from './windows/browserLaunch.js';
+import { resolveDroppedFilePath, runEditCommand } from './windows/editAndDropHelpers.js';
+import { sendToWindow } from './windows/pageChannel.js';
 import { getBrowserSwitches } from './windows/browserSwitches.js';
 import { startMergingLoginShellPath } from './platform/loginShellPath.js';
 import { acquireInstanceLock, releaseInstanceLock, type HandoverMessage } from './platform/singleInstance.js';

@@ -51,6 +51,25 @@ describe('the page bridge', () => {
         }
     });
 
+    test('a long answer arrives whole across its parts, also where a part ends inside a character, and calls made on its arrival are answered', async () => {
+        // The second text starts one place later than the first, so that part boundaries fall inside a pair in one of them.
+        const texts = ['😀'.repeat(100_000), `ab${'😀'.repeat(100_000)}`];
+        const realListDetachedViews = application.operations.listDetachedViews;
+        application.operations.listDetachedViews = () => texts;
+        try {
+            const page = await application.mainPage();
+            const received = await page.evaluate(async () => {
+                const longAnswer = await tamarind.listDetachedViews();
+                const followingAnswers = await Promise.all([tamarind.getLastProjectPath(), tamarind.listDetachedViews()]);
+                return { longAnswer, followingLengths: followingAnswers.map((answer) => (Array.isArray(answer) ? answer.length : answer)) };
+            });
+            assert.deepEqual(received.longAnswer, texts);
+            assert.deepEqual(received.followingLengths, [null, 2]);
+        } finally {
+            application.operations.listDetachedViews = realListDetachedViews;
+        }
+    });
+
     test('a damaged project record loads as damaged, naming the file, and changes nothing', async () => {
         const projectFolder = createTemporaryFolder();
         mkdirSync(path.join(projectFolder, '.tamarind'));

@@ -743,6 +743,18 @@ describe('a name that is not UTF-8', () => {
         ]);
     });
 
+    it('is listed beside another that reads the same, each with its own bytes', async () => {
+        const { rootPath, entryPath } = createProjectWithName();
+        const twinPath = entryBytes(rootPath, Buffer.from('caf\xE8.txt', 'latin1'));
+        writeFileSync(twinPath, '');
+        const entries = await listDirectory(rootPath, rootPath);
+        assert.deepEqual(
+            entries.map((entry) => entry.name),
+            ['caf\uFFFD.txt', 'caf\uFFFD.txt', 'plain.txt'],
+        );
+        assert.deepEqual(entries.map((entry) => entry.bytePath).sort(), [toBytePath(twinPath), toBytePath(entryPath), undefined].sort());
+    });
+
     it('is renamed and moved to the trash by its bytes', async () => {
         const renamed = createProjectWithName();
         assert.deepEqual(await renamePath(renamed.rootPath, toBytePath(renamed.entryPath), 'café.txt'), {

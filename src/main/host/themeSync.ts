@@ -2,7 +2,8 @@
 // broadcast to every page but the one that chose it.
 import path from 'node:path';
 import { ASSETS_DIRECTORY } from './applicationPaths.js';
-import { evaluateInWindow, type AppWindow } from '../windows/browserHost.js';
+import type { AppWindow } from '../windows/browserHost.js';
+import { evaluateInWindow } from '../windows/pageChannel.js';
 import { setTrayIcon } from '../platform/tray.js';
 import { collectOpenWindows, pushEvent, type HostState } from '../windows/windowRegistry.js';
 

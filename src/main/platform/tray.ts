@@ -2,11 +2,13 @@
 // StatusNotifierItem on the session bus comes first (what current desktops
 // host); otherwise the systray2 helper program is used. When neither can show
 // an icon, the application runs without it: a second launch still brings the
-// main window back.
+// main window back. Both ways are loaded when the tray is set up, after the
+// first window shows, not at start, where that window waits.
 import type { ChildProcess } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
-import systrayModule, { type Menu, type MenuItem } from 'systray2';
-import { createStatusNotifierTray, destroyStatusNotifierTray, setStatusNotifierIcon, type StatusNotifierTray } from './statusNotifierTray.js';
+import type systrayModule from 'systray2';
+import type { Menu, MenuItem } from 'systray2';
+import type { StatusNotifierTray } from './statusNotifierTray.js';
 import { TRAY_OPEN_LABEL, TRAY_QUIT_LABEL, TRAY_TOOLTIP } from './trayLabels.js';
 import { END_GRACE_MILLISECONDS } from '../processes/processTracker.js';
 import { endProcessTree, hasExited } from '../processes/processTree.js';
@@ -17,7 +19,10 @@ type SysTrayConstructor = typeof systrayModule;
 type SysTrayInstance = InstanceType<SysTrayConstructor>;
 
 // The package is CommonJS with its class on `default`.
-const SysTray: SysTrayConstructor = (systrayModule as unknown as { default?: SysTrayConstructor }).default ?? systrayModule;
+async function loadSysTray(): Promise<SysTrayConstructor> {
+    const { default: systrayExports } = await import('systray2');
+    return (systrayExports as unknown as { default?: SysTrayConstructor }).default ?? systrayExports;
+}
 
 const TRAY_START_WAIT_MILLISECONDS = 5000;
 const TRAY_EXIT_WAIT_MILLISECONDS = 2000;
@@ -47,6 +52,7 @@ async function endSystrayHelper(systray: SysTrayInstance): Promise<void> {
 
 async function createSystray(pngIconPath: string, onOpen: () => void, onQuit: () => void): Promise<TrayHandle | null> {
     try {
+        const SysTray = await loadSysTray();
         const items: ClickableMenuItem[] = [
             { title: TRAY_OPEN_LABEL, tooltip: TRAY_OPEN_LABEL, checked: false, enabled: true, click: onOpen },
             SysTray.separator,
@@ -80,6 +86,7 @@ async function createSystray(pngIconPath: string, onOpen: () => void, onQuit: ()
 
 export async function createTray(pngIconPath: string, onOpen: () => void, onQuit: () => void): Promise<TrayHandle | null> {
     if (platformServices.offersStatusNotifierTray) {
+        const { createStatusNotifierTray } = await import('./statusNotifierTray.js');
         const statusNotifierTray = await createStatusNotifierTray(pngIconPath, onOpen, onQuit).catch(() => null);
         if (statusNotifierTray) return { kind: 'statusNotifier', statusNotifierTray };
     }
@@ -88,6 +95,7 @@ export async function createTray(pngIconPath: string, onOpen: () => void, onQuit
 
 export async function setTrayIcon(tray: TrayHandle, pngIconPath: string): Promise<void> {
     if (tray.kind === 'statusNotifier') {
+        const { setStatusNotifierIcon } = await import('./statusNotifierTray.js');
         await setStatusNotifierIcon(tray.statusNotifierTray, pngIconPath);
         return;
     }
@@ -96,6 +104,6 @@ export async function setTrayIcon(tray: TrayHandle, pngIconPath: string): Promis
 }
 
 export async function destroyTray(tray: TrayHandle): Promise<void> {
-    if (tray.kind === 'statusNotifier') destroyStatusNotifierTray(tray.statusNotifierTray);
+    if (tray.kind === 'statusNotifier') (await import('./statusNotifierTray.js')).destroyStatusNotifierTray(tray.statusNotifierTray);
     else await endSystrayHelper(tray.systray);
 }

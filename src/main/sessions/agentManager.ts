@@ -1,6 +1,7 @@
 import os from 'node:os';
+import { createRequire } from 'node:module';
 import path from 'node:path';
-import { spawn as spawnPseudoTerminal, type IPty } from '@lydell/node-pty';
+import type { IPty } from '@lydell/node-pty';
 import type { AgentInfo } from '../../shared/contract.js';
 import { findExecutableOnPath, findFirstExistingExecutable } from '../processes/executableLookup.js';
 import { describeError } from '../../shared/describeError.js';
@@ -16,6 +17,15 @@ export const TERMINAL_NAME = 'xterm-color';
 // Input goes to the pseudo-terminal a slice per turn of the event loop: one large
 // write holds the whole backend until the program has read nearly all of it.
 const INPUT_SLICE_CHARACTERS = 4096;
+
+type PseudoTerminalLibrary = typeof import('@lydell/node-pty');
+let pseudoTerminalLibrary: PseudoTerminalLibrary | null = null;
+
+// Loaded with the first terminal, not at start, where the first window waits.
+function loadPseudoTerminalLibrary(): PseudoTerminalLibrary {
+    pseudoTerminalLibrary ??= createRequire(import.meta.url)('@lydell/node-pty') as PseudoTerminalLibrary;
+    return pseudoTerminalLibrary;
+}
 
 export interface AgentExitInformation {
     exitCode: number;
@@ -71,7 +81,7 @@ export function createAgent(workingDirectory?: string | null): AgentInfo {
     if (shellPath === null) throw new Error(`The shell "${shell}" could not be started: it was not found.`);
     let terminal: IPty;
     try {
-        terminal = spawnPseudoTerminal(shellPath, [], { name: TERMINAL_NAME, cols: DEFAULT_COLUMNS, rows: DEFAULT_ROWS, cwd, env: process.env });
+        terminal = loadPseudoTerminalLibrary().spawn(shellPath, [], { name: TERMINAL_NAME, cols: DEFAULT_COLUMNS, rows: DEFAULT_ROWS, cwd, env: process.env });
     } catch (error) {
         throw new Error(`The shell "${shell}" could not be started: ${describeError(error)}`);
     }

@@ -1,7 +1,9 @@
 // The host's windows: the main window, the detached view windows, and pushing
 // events to them.
 import type { PushEventName, PushEvents } from '../../shared/contract.js';
-import { focusWindow, openAppWindow, sendToWindow, type AppWindow, type BrowserHost } from './browserHost.js';
+import type { AppWindow, BrowserHost } from './browserHost.js';
+import { sendToWindow } from './pageChannel.js';
+import { focusWindow, openAppWindow } from './windowSetUp.js';
 import type { TrayHandle } from '../platform/tray.js';
 import type { InstanceLock } from '../platform/singleInstance.js';
 

@@ -1,5 +1,3 @@
-import open from 'open';
-
 const ACCEPTED_ADDRESS_PREFIXES = ['https://', 'http://'];
 
 export function isAcceptedExternalAddress(externalUrl: unknown): externalUrl is string {
@@ -10,6 +8,8 @@ export function isAcceptedExternalAddress(externalUrl: unknown): externalUrl is 
 // A refusal by the operating system fails the request.
 export async function openExternal(externalUrl: unknown): Promise<boolean> {
     if (!isAcceptedExternalAddress(externalUrl)) return false;
+    // Loaded when first used, not at start, where the first window waits.
+    const { default: open } = await import('open');
     const openerProcess = await open(externalUrl);
     await new Promise<void>((resolve, reject) => {
         openerProcess.once('error', (error) => reject(new Error(`The browser could not be asked to open ${externalUrl}: ${error.message}`)));

@@ -1,10 +1,9 @@
 import { isUtf8 } from 'node:buffer';
-import { constants as fileSystemConstants, promises as fileSystem, type Stats } from 'node:fs';
+import { constants as fileSystemConstants, promises as fileSystem, type Dirent, type Stats } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { sortInSlices } from '../fileSystem/slicedSort.js';
-import trash from 'trash';
 import {
     BYTE_PATH_MARK,
     type DeleteResult,
@@ -26,8 +25,11 @@ import { hasErrorCode } from '../fileSystem/fileSystemChecks.js';
 import { classifyReadableBytes, MAXIMUM_READABLE_SIZE } from '../fileSystem/readableContent.js';
 import { NON_BLOCKING_FLAG } from '../fileSystem/openFlags.js';
 
-const NAME_COLLATOR = new Intl.Collator();
-const LISTING_SORTED_AT_ONCE = 1000;
+// The collator's compare is a getter: read once, and handed to the sort itself
+// so that the engine calls it without a script function in between.
+const compareNames = new Intl.Collator().compare;
+// Sorted in one go up to this size (a few milliseconds); beyond, in slices.
+const LISTING_SORTED_AT_ONCE = 50_000;
 
 // Compares texts only: letter case counts and links are not followed, so the check
 // works for paths that do not exist yet.
@@ -79,19 +81,32 @@ function failure(reason: 'outside' | 'exists' | 'invalid' | 'failed'): FileResul
 
 function compareEntries(left: EntryInfo, right: EntryInfo): number {
     if (left.isDirectory !== right.isDirectory) return left.isDirectory ? -1 : 1;
-    return NAME_COLLATOR.compare(left.name, right.name);
+    return compareNames(left.name, right.name);
 }
 
-// Names read as text, which is quicker; a name that is not UTF-8 reads back with
-// replacement marks, and only a folder holding one is read again by its bytes.
-async function readEntryInfos(directoryPath: string): Promise<EntryInfo[]> {
-    // Plain concatenation: the folder path is already resolved and the names come from it, and
-    // normalising each of tens of thousands of paths would hold the thread.
-    const folderPrefix = directoryPath.endsWith(path.sep) ? directoryPath : directoryPath + path.sep;
-    const entries = await fileSystem.readdir(directoryPath, { withFileTypes: true });
-    if (!entries.some((entry) => entry.name.includes('\uFFFD'))) {
-        return entries.map((entry) => ({ name: entry.name, path: folderPrefix + entry.name, isDirectory: entry.isDirectory() }));
-    }
+// Folders first, each group by name: the order `compareEntries` gives. The
+// names are sorted bare, the quickest sort the engine has, and the entries are
+// built in that order.
+function listInNameOrder(folderPrefix: string, entries: Dirent[]): EntryInfo[] {
+    const folderNames: string[] = [];
+    const fileNames: string[] = [];
+    for (const entry of entries) (entry.isDirectory() ? folderNames : fileNames).push(entry.name);
+    folderNames.sort(compareNames);
+    fileNames.sort(compareNames);
+    const toEntryInfo = (isDirectory: boolean) => (name: string) => ({ name, path: folderPrefix + name, isDirectory });
+    return [...folderNames.map(toEntryInfo(true)), ...fileNames.map(toEntryInfo(false))];
+}
+
+// A larger folder is sorted in slices, other requests answered between them.
+async function sortListing(entryInfos: EntryInfo[]): Promise<EntryInfo[]> {
+    if (entryInfos.length <= LISTING_SORTED_AT_ONCE) return entryInfos.sort(compareEntries);
+    await nextTurn();
+    return sortInSlices(entryInfos, compareEntries);
+}
+
+// A folder holding a name that is not UTF-8 is read again by its bytes: such a
+// name reads back as text with replacement marks, and its entry carries its bytes.
+async function readByteEntryInfos(directoryPath: string, folderPrefix: string): Promise<EntryInfo[]> {
     const byteEntries = await fileSystem.readdir(directoryPath, { withFileTypes: true, encoding: 'buffer' });
     return byteEntries.map((entry): EntryInfo => {
         const name = entry.name.toString();
@@ -101,19 +116,24 @@ async function readEntryInfos(directoryPath: string): Promise<EntryInfo[]> {
     });
 }
 
+// Names are read as text, which is quicker.
 export async function listDirectory(rootPath: string, requestedPath: string): Promise<EntryInfo[]> {
     const directoryPath = confine(rootPath, requestedPath);
     if (directoryPath === null) return [];
-    let entryInfos: EntryInfo[];
+    // Plain concatenation: the folder path is already resolved and the names come from it, and
+    // normalising each of tens of thousands of paths would hold the thread.
+    const folderPrefix = directoryPath.endsWith(path.sep) ? directoryPath : directoryPath + path.sep;
+    let entries: Dirent[];
+    let byteEntryInfos: EntryInfo[] | null = null;
     try {
-        entryInfos = await readEntryInfos(directoryPath);
+        entries = await fileSystem.readdir(directoryPath, { withFileTypes: true });
+        if (entries.some((entry) => entry.name.includes('\uFFFD'))) byteEntryInfos = await readByteEntryInfos(directoryPath, folderPrefix);
     } catch {
         return [];
     }
-    // Sorting a large folder takes a while: other requests are answered between its slices.
-    if (entryInfos.length <= LISTING_SORTED_AT_ONCE) return entryInfos.sort(compareEntries);
-    await nextTurn();
-    return sortInSlices(entryInfos, compareEntries);
+    if (byteEntryInfos) return sortListing(byteEntryInfos);
+    if (entries.length <= LISTING_SORTED_AT_ONCE) return listInNameOrder(folderPrefix, entries);
+    return sortListing(entries.map((entry) => ({ name: entry.name, path: folderPrefix + entry.name, isDirectory: entry.isDirectory() })));
 }
 
 // A missing file or a folder fails the request: there is nothing to show. Pipes and
@@ -256,6 +276,8 @@ export async function renamePath(rootPath: string, requestedPath: string, newNam
 // renamed in place to its name with replacement marks, never over another entry,
 // and gets its name back when the trash refuses it.
 async function trashEntry(targetPath: EntryPath): Promise<void> {
+    // Loaded when first used, not at start, where the first window waits.
+    const { default: trash } = await import('trash');
     if (typeof targetPath === 'string') {
         // Without glob matching, a name with "*" means only that entry.
         await trash(targetPath, { glob: false });

@@ -36,11 +36,28 @@ const pendingRequests = new Map<number, PendingRequest>();
 const listenersByEvent = new Map<string, Array<(payload: unknown) => void>>();
 const droppedFiles = new Map<number, File>();
 let lastRequestId = 0;
+// A delivery from the backend stays open for a few microtask turns after its
+// messages are taken in, so that the requests its answers' continuations make
+// ride back on its answer instead of crossing the pipe on their own. A turn
+// costs next to nothing, a task of its own would cost a fifth of a call.
+const RIDING_MICROTASK_TURNS = 32;
+let openDeliveryCount = 0;
+let ridingRequestTexts: string[] = [];
+let receivedParts: string[] = [];
+
+async function endDelivery(): Promise<string> {
+    for (let turn = 0; turn < RIDING_MICROTASK_TURNS; turn += 1) await null;
+    openDeliveryCount -= 1;
+    const ridingRequestsText = ridingRequestTexts.join('\n');
+    ridingRequestTexts = [];
+    return ridingRequestsText;
+}
 
 function sendToBackend(request: BridgeRequest): void {
     const binding = bridgeGlobal[setup.bindingName] as ((message: string) => void) | undefined;
     if (!binding) throw new Error('Tamarind ADE: the connection to the backend is not available in this page.');
-    binding(JSON.stringify(request));
+    if (openDeliveryCount > 0) ridingRequestTexts.push(JSON.stringify(request));
+    else binding(JSON.stringify(request));
 }
 
 function requestOperation(operationName: string, operationArguments: unknown[]): Promise<unknown> {
@@ -138,6 +155,18 @@ defineReadOnlyGlobal('theme', setup.theme);
 defineReadOnlyGlobal('localeMessages', setup.localeMessages);
 defineReadOnlyGlobal('__tamarindReceive', (messages: BridgeMessage[]) => {
     for (const message of messages) receiveMessage(message);
+});
+defineReadOnlyGlobal('__tamarindReceivePart', (partText: string) => {
+    receivedParts.push(partText);
+});
+// Answers, once the delivery ends, with the requests made meanwhile.
+defineReadOnlyGlobal('__tamarindReceiveText', (lastPartText: string): Promise<string> => {
+    const messagesText = receivedParts.length === 0 ? lastPartText : receivedParts.join('') + lastPartText;
+    receivedParts = [];
+    openDeliveryCount += 1;
+    const ended = endDelivery();
+    for (const message of JSON.parse(messagesText) as BridgeMessage[]) receiveMessage(message);
+    return ended;
 });
 defineReadOnlyGlobal('__tamarindHasListener', (eventName: string) => (listenersByEvent.get(eventName)?.length ?? 0) > 0);
 defineReadOnlyGlobal('__tamarindDroppedFile', (droppedFileIndex: number) => droppedFiles.get(droppedFileIndex) ?? null);
