@@ -106,6 +106,14 @@ export interface AgentInfo {
     cwd: string;
 }
 
+// A session's screen as the backend keeps it: the serialised state (screen, cursor,
+// colours, modes, scrollback), to be written into a terminal of that size.
+export interface SessionScreen {
+    columns: number;
+    rows: number;
+    data: string;
+}
+
 // `bytePath`: for an entry whose name is not UTF-8 (shown with replacement marks
 // in `name` and `path`), the text that renamePath and deletePaths take for it.
 export interface EntryInfo {
@@ -257,8 +265,11 @@ export interface BackendOperations {
     killAgent(agentId: number): true;
     listAgents(): AgentInfo[];
     acknowledgeAgentData(agentId: number, characterCount: number): void;
-    // What the session printed lately, for a terminal opened after it started.
-    readRecentOutput(agentId: number): string;
+    // The session's screen now, for a terminal opened after it started; null for no live session.
+    readSessionScreen(agentId: number): SessionScreen | null;
+    // The session the agents view shows, for a window opened later; 0 for none.
+    rememberSelectedSession(agentId: number): void;
+    getSelectedSession(): number;
 
     // Files, tools and repository
     listDirectory(rootPath: string, directoryPath: string): EntryInfo[];
@@ -359,7 +370,9 @@ const OPERATION_NAME_TABLE = {
     killAgent: 0,
     listAgents: 0,
     acknowledgeAgentData: 0,
-    readRecentOutput: 0,
+    readSessionScreen: 0,
+    rememberSelectedSession: 0,
+    getSelectedSession: 0,
     listDirectory: 0,
     readFile: 0,
     writeFile: 0,
@@ -419,6 +432,7 @@ export const FIRE_AND_FORGET_OPERATIONS: readonly OperationName[] = [
     'writeToAgent',
     'resizeAgent',
     'acknowledgeAgentData',
+    'rememberSelectedSession',
     'rememberShownView',
     'unwatchOpenFile',
 ];

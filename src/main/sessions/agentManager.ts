@@ -8,6 +8,7 @@ import { endSessionWithBackend } from '../platform/backendEndWatcher.js';
 import { markCloseOnExec } from '../platform/closeOnExec.js';
 import { platformServices } from '../platform/services/platformServices.js';
 import { endProcessGroups, readForegroundProcessGroup, readSessionProcessGroups } from '../processes/processTree.js';
+import { openSessionScreen, resizeSessionScreen } from './sessionScreens.js';
 
 export const DEFAULT_COLUMNS = 80;
 export const DEFAULT_ROWS = 24;
@@ -85,6 +86,7 @@ export function createAgent(workingDirectory?: string | null): AgentInfo {
     const releaseSession = endSessionWithBackend(terminal.pid);
     const agent: AgentRecord = { id: agentId, title: `Agent ${agentId}`, cwd, terminal, pendingInput: [], inputWriter: null };
     liveAgents.set(agentId, agent);
+    openSessionScreen(agentId, DEFAULT_COLUMNS, DEFAULT_ROWS);
     terminal.onData((data) => dataListener?.(agentId, data));
     terminal.onExit((exitInformation) => {
         releaseSession();
@@ -149,7 +151,10 @@ export function writeToAgent(agentId: number, data: string): void {
 }
 
 export function resizeAgent(agentId: number, columns: number, rows: number): void {
-    withLiveTerminal(agentId, (terminal) => terminal.resize(columns, rows));
+    withLiveTerminal(agentId, (terminal) => {
+        terminal.resize(columns, rows);
+        resizeSessionScreen(agentId, columns, rows);
+    });
 }
 
 // The hang-up goes to every process group of the session (background jobs too,

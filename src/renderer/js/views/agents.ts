@@ -11,7 +11,8 @@ import { createIconElement, ICONS } from '../icons.js';
 import { createSmallSpinner } from '../loadingIndicator.js';
 import { t } from '../locale.js';
 import { getShowEditorAgent } from '../preferences.js';
-import { disposeTerminal, fitTerminal, getOrCreateTerminal } from '../terminalStore.js';
+import { requestFileInFilesView } from '../fileOpeningRequest.js';
+import { disposeTerminal, fitTerminal, getOrCreateTerminal, openTerminalFindBar, setTerminalLinkTargets } from '../terminalStore.js';
 import { showToast } from '../toast.js';
 import type { View, ViewContext } from './viewTypes.js';
 import '../agentWorkspace.css';
@@ -56,8 +57,14 @@ function findSelectedSession(): AgentInfo | undefined {
     return agentsViewState.agents.find((agent) => agent.id === agentsViewState.selectedAgentId);
 }
 
-function selectAgent(agentId: AgentSelection): void {
+// The backend keeps the selection, so that a window opened anew shows the same session.
+function setSelection(agentId: AgentSelection): void {
     agentsViewState.selectedAgentId = agentId;
+    tamarind.rememberSelectedSession(agentId === EDITOR_AGENT_ID ? 0 : agentId);
+}
+
+function selectAgent(agentId: AgentSelection): void {
+    setSelection(agentId);
     renderView();
 }
 
@@ -71,10 +78,10 @@ async function startSession(): Promise<void> {
         return;
     }
     // The widget exists before the shell's first output arrives, so the prompt is not lost.
-    getOrCreateTerminal(agent.id);
+    getOrCreateTerminal(agent.id, agent.cwd);
     agentsViewState.listGeneration += 1;
     if (!agentsViewState.agents.some((listed) => listed.id === agent.id)) agentsViewState.agents.push(agent);
-    agentsViewState.selectedAgentId = agent.id;
+    setSelection(agent.id);
     if (isShown()) renderView();
 }
 
@@ -91,12 +98,25 @@ function isSameList(left: readonly AgentInfo[], right: readonly AgentInfo[]): bo
     return left.length === right.length && left.every((agent, index) => agent.id === right[index].id && agent.title === right[index].title);
 }
 
-async function refreshAgentList(): Promise<void> {
+// `restoreSelection`: on the first render in this window, the session selected
+// before (in a window closed since) is selected again.
+async function refreshAgentList(restoreSelection: boolean): Promise<void> {
     const generation = agentsViewState.listGeneration;
-    const liveAgents = await requestQuietly(() => tamarind.listAgents(), null);
-    if (liveAgents === null || generation !== agentsViewState.listGeneration || isSameList(liveAgents, agentsViewState.agents)) return;
+    const [liveAgents, rememberedSessionId] = await Promise.all([
+        requestQuietly(() => tamarind.listAgents(), null),
+        restoreSelection ? requestQuietly(() => tamarind.getSelectedSession(), 0) : Promise.resolve(0),
+    ]);
+    if (liveAgents === null || generation !== agentsViewState.listGeneration) return;
+    const isRestored = agentsViewState.selectedAgentId === EDITOR_AGENT_ID && liveAgents.some((agent) => agent.id === rememberedSessionId);
+    if (!isRestored && isSameList(liveAgents, agentsViewState.agents)) return;
     agentsViewState.agents = liveAgents;
+    if (isRestored) agentsViewState.selectedAgentId = rememberedSessionId;
     if (isShown()) renderView();
+}
+
+function findInSession(agentId: number): void {
+    if (agentsViewState.selectedAgentId !== agentId) selectAgent(agentId);
+    openTerminalFindBar(agentId);
 }
 
 function createEditorAgentEntry(): HTMLElement {
@@ -126,7 +146,11 @@ function createSessionEntry(agent: AgentInfo): HTMLElement {
     moreButton.type = 'button';
     moreButton.title = t('common.more');
     moreButton.addEventListener('click', () => {
-        openContextMenu(moreButton, [{ label: t('common.close'), icon: ICONS.trash, danger: true, action: () => endSession(agent.id) }]);
+        openContextMenu(moreButton, [
+            { label: t('terminal.find'), action: () => findInSession(agent.id) },
+            { separator: true },
+            { label: t('common.close'), icon: ICONS.trash, danger: true, action: () => endSession(agent.id) },
+        ]);
     });
     entryElement.append(selectButton, moreButton);
     return entryElement;
@@ -180,7 +204,7 @@ function renderDetail(): void {
         return;
     }
     // The same surface every time: the screen, scrollback and cursor stay as they were.
-    const entry = getOrCreateTerminal(session.id);
+    const entry = getOrCreateTerminal(session.id, session.cwd);
     detailElement.className = 'agents-detail terminal';
     detailElement.replaceChildren(entry.element);
     window.requestAnimationFrame(() => {
@@ -220,13 +244,21 @@ function handleStoreChange(): void {
 function render(contentElement: HTMLElement, viewContext: ViewContext): void {
     agentsViewState.contentElement = contentElement;
     agentsViewState.viewContext = viewContext;
+    const isFirstRender = !agentsViewState.subscribed;
+    setTerminalLinkTargets({
+        projectPath: viewContext.projectPath,
+        openProjectPath: (absolutePath) => {
+            requestFileInFilesView(absolutePath);
+            viewContext.selectView('files');
+        },
+    });
     if (!agentsViewState.subscribed) {
         agentsViewState.subscribed = true;
         subscribeBackgroundTasks(handleStoreChange);
         subscribeEditorAgent(handleStoreChange);
     }
     renderView();
-    void refreshAgentList();
+    void refreshAgentList(isFirstRender);
     if (viewContext.projectPath !== null) void prepareEditorAgent(viewContext.projectPath);
 }
 

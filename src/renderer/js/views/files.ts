@@ -1,6 +1,7 @@
 // The files view: the project's folder as a tree at the left, the chosen file in
 // a small text editor at the right.
 import { createElement } from '../dom.js';
+import { takeRequestedFile } from '../fileOpeningRequest.js';
 import { showLoading } from '../loadingIndicator.js';
 import { t } from '../locale.js';
 import { createMasterDetailLayout } from '../masterDetail.js';
@@ -47,6 +48,11 @@ async function loadAndRender(): Promise<void> {
 
 function render(contentElement: HTMLElement, viewContext: ViewContext): void {
     resetFilesViewState(contentElement, viewContext);
+    const requestedFilePath = takeRequestedFile();
+    if (requestedFilePath !== null && viewContext.projectPath !== null) {
+        filesViewState.openFilePath = requestedFilePath;
+        filesViewState.selectedPaths.add(requestedFilePath);
+    }
     followDiskChanges(viewContext.signal, reloadUneditedFile);
     void loadAndRender();
 }
