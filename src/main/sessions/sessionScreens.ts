@@ -33,6 +33,7 @@ function handleAnswer(screenAnswer: ScreenAnswer): void {
     const pendingRead = STATE.pendingReads.get(screenAnswer.requestId);
     if (!pendingRead) return;
     STATE.pendingReads.delete(screenAnswer.requestId);
+    if (STATE.pendingReads.size === 0) STATE.worker?.unref();
     const screen = screenAnswer.screen;
     pendingRead.resolve(screen && { ...screen, data: screen.data + pendingRead.laterOutput.join('') });
 }
@@ -54,7 +55,7 @@ function startScreenKeeper(): Worker {
         dropWorker(worker);
     });
     worker.on('exit', () => dropWorker(worker));
-    // It holds nothing that outlives the sessions, so it never keeps the backend running.
+    // It holds nothing that outlives the sessions, so it keeps the backend running only while a read waits.
     worker.unref();
     addQuitHook(stopScreenKeeper);
     return worker;
@@ -92,6 +93,7 @@ export function readSessionScreen(sessionId: number): Promise<SessionScreen | nu
     return new Promise((resolve) => {
         STATE.pendingReads.set(requestId, { sessionId, laterOutput: [], resolve });
         send({ kind: 'read', sessionId, requestId });
+        STATE.worker?.ref();
     });
 }
 
