@@ -7,12 +7,9 @@ import type { SessionScreen } from '../../src/shared/contract.js';
 import { SESSION_SCROLLBACK_LINES } from '../../src/shared/terminalScreen.js';
 import { CAPTURING_EVENT_SINK } from '../support/pageEventCapture.js';
 import { drawSessionScreen, readVisibleRows } from '../support/sessionScreen.js';
-import { createTemporaryFolder } from '../support/temporaryFolder.js';
 import { waitUntil } from '../support/waitUntil.js';
 
 process.env.SHELL = '/bin/bash';
-// The shells start without the machine's own start-up files.
-process.env.HOME = createTemporaryFolder('tamarind-shell-home-');
 after(killAllAgents);
 startAgentForwarders(CAPTURING_EVENT_SINK);
 

@@ -4,11 +4,8 @@
 // flood and serialising a full scrollback take far longer than the backend's
 // thread may be held, so both happen here.
 import { parentPort } from 'node:worker_threads';
-import serializeModule from '@xterm/addon-serialize';
-import unicodeModule from '@xterm/addon-unicode11';
-import headlessModule from '@xterm/headless';
 import type { SessionScreen } from '../../shared/contract.js';
-import { SESSION_SCROLLBACK_LINES } from '../../shared/terminalScreen.js';
+import { createKeptScreen, serialiseKeptScreen, type KeptScreen } from './keptScreen.js';
 
 export type ScreenRequest =
     | { kind: 'open'; sessionId: number; columns: number; rows: number }
@@ -23,26 +20,10 @@ export type ScreenAnswer = { kind: 'parsed'; sessionId: number; characterCount: 
 // opened on an idle session (the usual case) is answered at once.
 const QUIET_SERIALISE_MILLISECONDS = 1000;
 
-interface KeptScreen {
-    terminal: InstanceType<typeof headlessModule.Terminal>;
-    serializer: InstanceType<typeof serializeModule.SerializeAddon>;
-    serialisedAhead: SessionScreen | null;
-    quietTimer: NodeJS.Timeout | null;
-}
-
 const screensBySession = new Map<number, KeptScreen>();
 
 function answer(message: ScreenAnswer): void {
     parentPort?.postMessage(message);
-}
-
-function serialiseScreen(kept: KeptScreen): SessionScreen {
-    kept.serialisedAhead ??= {
-        columns: kept.terminal.cols,
-        rows: kept.terminal.rows,
-        data: kept.serializer.serialize({ scrollback: SESSION_SCROLLBACK_LINES }),
-    };
-    return kept.serialisedAhead;
 }
 
 function restartQuietTimer(kept: KeptScreen): void {
@@ -50,18 +31,12 @@ function restartQuietTimer(kept: KeptScreen): void {
     kept.quietTimer = setTimeout(() => {
         kept.quietTimer = null;
         // Only once everything written so far is parsed.
-        kept.terminal.write('', () => serialiseScreen(kept));
+        kept.terminal.write('', () => serialiseKeptScreen(kept));
     }, QUIET_SERIALISE_MILLISECONDS);
 }
 
 function openScreen(sessionId: number, columns: number, rows: number): void {
-    const terminal = new headlessModule.Terminal({ cols: columns, rows, scrollback: SESSION_SCROLLBACK_LINES, allowProposedApi: true });
-    const serializer = new serializeModule.SerializeAddon();
-    terminal.loadAddon(serializer);
-    // The windows' terminals measure wide characters by the same tables.
-    terminal.loadAddon(new unicodeModule.Unicode11Addon());
-    terminal.unicode.activeVersion = '11';
-    screensBySession.set(sessionId, { terminal, serializer, serialisedAhead: null, quietTimer: null });
+    screensBySession.set(sessionId, createKeptScreen(columns, rows));
 }
 
 function closeScreen(sessionId: number): void {
@@ -85,7 +60,7 @@ function handleRequest(request: ScreenRequest): void {
     if (request.kind === 'read') {
         if (!kept) answer({ kind: 'screen', requestId: request.requestId, screen: null });
         // Called right after the output before this request is parsed, before any later output is.
-        else kept.terminal.write('', () => answer({ kind: 'screen', requestId: request.requestId, screen: serialiseScreen(kept) }));
+        else kept.terminal.write('', () => answer({ kind: 'screen', requestId: request.requestId, screen: serialiseKeptScreen(kept) }));
         return;
     }
     if (!kept) return;
@@ -94,6 +69,7 @@ function handleRequest(request: ScreenRequest): void {
     // dropped when the change is parsed, not when it arrives.
     if (request.kind === 'resize') {
         kept.terminal.write('', () => {
+            if (kept.terminal.cols === request.columns && kept.terminal.rows === request.rows) return;
             kept.serialisedAhead = null;
             kept.terminal.resize(request.columns, request.rows);
         });
