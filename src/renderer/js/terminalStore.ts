@@ -113,25 +113,17 @@ function fitWhenShown(entry: TerminalEntry): void {
     if (entry.surfaceElement.clientWidth > 0 && entry.surfaceElement.clientHeight > 0 && openWhenShown(entry)) entry.fitAddon.fit();
 }
 
-async function pasteFromClipboard(terminal: Terminal): Promise<void> {
-    const text = await navigator.clipboard.readText().catch(() => '');
-    if (text !== '') terminal.paste(text);
-}
-
 // Copy, paste and find keys of the terminal; every other key is the shell's.
+// Copy and paste are the browser's own commands in the terminal's input field,
+// which the widget answers with its selection and its paste: no clipboard
+// permission is asked, whether or not the window has the focus.
 function handleTerminalKey(entry: TerminalEntry, keyEvent: KeyboardEvent): boolean {
     if (keyEvent.type !== 'keydown' || keyEvent.isComposing) return true;
     const action = findTerminalKeyAction(keyEvent, tamarind.platform === 'darwin');
     if (action === null) return true;
     keyEvent.preventDefault();
-    if (action === 'copy') {
-        const selection = entry.terminal.getSelection();
-        if (selection !== '') tamarind.writeClipboardText(selection);
-    } else if (action === 'paste') {
-        void pasteFromClipboard(entry.terminal);
-    } else {
-        entry.findBar.open();
-    }
+    if (action === 'find') entry.findBar.open();
+    else if (action === 'paste' || entry.terminal.hasSelection()) void requestQuietly(() => tamarind.runEditCommand(action), false);
     return false;
 }
 
