@@ -33,6 +33,8 @@ export interface TerminalEntry {
     sizeObserver: ResizeObserver;
     // Until the session's screen is drawn, live output is already part of it.
     replaying: boolean;
+    // False while the session's screen is still being written into the widget.
+    screenDrawn: boolean;
 }
 
 // Where a click on a path or an address in a terminal leads.
@@ -97,9 +99,10 @@ function createTerminalWidget(colors: Record<string, string>): Terminal {
 }
 
 // The widget measures its cells when it opens, which needs a surface in the page:
-// it opens the first time its surface is shown.
+// it opens the first time its surface is shown, once the session's screen is in
+// it (an open widget takes a long scrollback several times slower).
 function openWhenShown(entry: TerminalEntry): boolean {
-    if (!entry.surfaceElement.isConnected) return false;
+    if (!entry.surfaceElement.isConnected || !entry.screenDrawn) return false;
     if (!entry.terminal.element) {
         entry.terminal.open(entry.surfaceElement);
         entry.surfaceElement.dataset.renderer = useFastestRenderer(entry.terminal, (kind) => {
@@ -170,7 +173,18 @@ export function getOrCreateTerminal(agentId: number, workingDirectory: string | 
     const sizeObserver = new ResizeObserver(() => fitWhenShown(entry));
     const findBar = createTerminalFindBar(searchAddon, () => terminal.focus());
     element.append(findBar.element, surfaceElement);
-    const entry: TerminalEntry = { agentId, terminal, fitAddon, element, surfaceElement, findBar, exited: false, sizeObserver, replaying: true };
+    const entry: TerminalEntry = {
+        agentId,
+        terminal,
+        fitAddon,
+        element,
+        surfaceElement,
+        findBar,
+        exited: false,
+        sizeObserver,
+        replaying: true,
+        screenDrawn: false,
+    };
     terminal.attachCustomKeyEventHandler((keyEvent) => handleTerminalKey(entry, keyEvent));
     sizeObserver.observe(surfaceElement);
     terminalEntries.set(agentId, entry);
@@ -186,11 +200,21 @@ async function startFromSessionScreen(entry: TerminalEntry): Promise<void> {
     const screen = await requestQuietly<SessionScreen | null>(() => tamarind.readSessionScreen(entry.agentId), null);
     if (terminalEntries.get(entry.agentId) !== entry) return;
     entry.replaying = false;
-    if (screen === null || screen.data === '') return;
+    const finishStart = (): void => {
+        entry.screenDrawn = true;
+        fitWhenShown(entry);
+        // The keyboard goes to a terminal shown meanwhile, unless the person has put it elsewhere.
+        if (entry.terminal.element && (document.activeElement === null || document.activeElement === document.body)) entry.terminal.focus();
+    };
+    if (screen === null || screen.data === '') {
+        finishStart();
+        return;
+    }
     // The state is drawn at the size it was made for, then fitted to the pane,
-    // which tells the session the pane's size as usual.
+    // which tells the session the pane's size as usual. Live output pushed from
+    // now on queues behind it in the widget.
     entry.terminal.resize(screen.columns, screen.rows);
-    entry.terminal.write(screen.data, () => fitWhenShown(entry));
+    entry.terminal.write(screen.data, finishStart);
 }
 
 export function fitTerminal(agentId: number): void {
