@@ -14,8 +14,9 @@ import { readSessionScreen } from '../src/main/sessions/sessionScreens.js';
 import { BINDING_NAME } from '../src/main/windows/browserHost.js';
 import { startTestApplication, waitUntil } from '../test/support/application.js';
 import { injectRendererModules } from '../test/support/rendererModules.js';
+import { createTemporaryFolder } from '../test/support/temporaryFolder.js';
 import { makeAnalyzedProject, openView, reopenWithProject } from '../test/support/workspacePage.js';
-import { median, printFigure } from './benchUtilities.js';
+import { median, printFigure, startStallMonitor } from './benchUtilities.js';
 import { END_MARK, FLOOD_COMMAND, measurePageRate, RANDOM_BYTES } from './terminalThroughput.bench.js';
 
 // base64 writes four characters for three bytes, plus a line feed every 76.
@@ -34,6 +35,8 @@ const WIDGET_PIECE_CHARACTERS = 65_536;
 const WIDGET_PIECES_IN_FLIGHT = 8;
 
 process.env.SHELL = '/bin/bash';
+// The shells start without the machine's own start-up files.
+process.env.HOME = createTemporaryFolder('tamarind-shell-home-');
 
 interface EchoProbes {
     pressedAt: number | null;
@@ -163,7 +166,7 @@ async function measureIdleEcho(page: Page, agentId: number): Promise<number[]> {
 
 // Characters per second until the end mark is drawn, with probe keys pressed and
 // surface calls made meanwhile.
-async function measureDisplayRate(page: Page, agentId: number): Promise<{ rate: number; echoDelays: number[]; latencies: number[] }> {
+async function measureDisplayRate(page: Page, agentId: number): Promise<{ rate: number; echoDelays: number[]; latencies: number[]; longestStall: number }> {
     await page.evaluate((probePause) => {
         const probes = (window as unknown as ProbeWindow).__echoProbes;
         probes.latencies = [];
@@ -176,6 +179,7 @@ async function measureDisplayRate(page: Page, agentId: number): Promise<{ rate: 
             }
         })();
     }, LATENCY_PROBE_PAUSE_MILLISECONDS);
+    const stallMonitor = startStallMonitor();
     const startTime = performance.now();
     writeToAgent(agentId, FLOOD_COMMAND);
     let shown = false;
@@ -192,13 +196,14 @@ async function measureDisplayRate(page: Page, agentId: number): Promise<{ rate: 
         }
     })();
     const elapsedSeconds = ((await markShown) - startTime) / 1000;
+    const longestStall = await stallMonitor.stop();
     await pressing;
     // Probe keys typed during the flood wait as input of the shell's next line.
     await waitUntil(async () => !(await isEchoPending(page)), 'the last echo', 60_000);
     const { latencies } = await readProbes(page);
     const echoDelays = await takeEchoDelays(page);
     await clearTerminal(agentId, page);
-    return { rate: FLOOD_CHARACTERS / elapsedSeconds, echoDelays, latencies };
+    return { rate: FLOOD_CHARACTERS / elapsedSeconds, echoDelays, latencies, longestStall };
 }
 
 // Characters per second that `script` reads from its own pseudo-terminal while
@@ -304,12 +309,14 @@ export default async function (): Promise<void> {
         const widgetRates: number[] = [];
         const floodEchoDelays: number[] = [];
         const floodLatencies: number[] = [];
+        const backendStalls: number[] = [];
         // Rounds alternate the measurements so that a busy machine affects them alike.
         for (let repetition = 0; repetition < REPETITIONS; repetition += 1) {
             scriptRates.push(await measureScriptRate());
             deliveryRates.push((await measurePageRate(page, application.eventSink)).rate);
-            const { rate, echoDelays, latencies } = await measureDisplayRate(page, agentId);
+            const { rate, echoDelays, latencies, longestStall } = await measureDisplayRate(page, agentId);
             displayRates.push(rate);
+            backendStalls.push(longestStall);
             floodEchoDelays.push(...echoDelays);
             floodLatencies.push(...latencies);
             widgetRates.push(await measureWidgetRate(page, columns, rows));
@@ -352,6 +359,12 @@ export default async function (): Promise<void> {
             value: Math.max(...floodEchoDelays),
             unit: 'ms',
             aim: { atMost: 3 * FRAME_MILLISECONDS },
+        });
+        printFigure({
+            label: "longest hold of the backend's thread during the flood in the agents view",
+            value: Math.max(...backendStalls),
+            unit: 'ms',
+            aim: { atMost: 50 },
         });
         printFigure({
             label: 'surface call answered during the flood in the agents view (median)',

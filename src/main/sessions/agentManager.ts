@@ -13,6 +13,10 @@ import { openSessionScreen, resizeSessionScreen } from './sessionScreens.js';
 export const DEFAULT_COLUMNS = 80;
 export const DEFAULT_ROWS = 24;
 export const TERMINAL_NAME = 'xterm-color';
+// Larger than any window's terminal: a size beyond it is refused, since the
+// session's kept screen takes memory in proportion to it.
+const MAXIMUM_COLUMNS = 1000;
+const MAXIMUM_ROWS = 500;
 // Input goes to the pseudo-terminal a slice per turn of the event loop: one large
 // write holds the whole backend until the program has read nearly all of it.
 const INPUT_SLICE_CHARACTERS = 4096;
@@ -151,6 +155,7 @@ export function writeToAgent(agentId: number, data: string): void {
 }
 
 export function resizeAgent(agentId: number, columns: number, rows: number): void {
+    if (!(columns >= 1 && columns <= MAXIMUM_COLUMNS && rows >= 1 && rows <= MAXIMUM_ROWS)) return;
     withLiveTerminal(agentId, (terminal) => {
         terminal.resize(columns, rows);
         resizeSessionScreen(agentId, columns, rows);
