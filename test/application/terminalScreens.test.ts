@@ -161,6 +161,15 @@ describe('terminals in the application', () => {
         await menuItems[0].click();
         await waitUntil(() => isFindBarShown(page), 'the find bar from the menu');
         await page.keyboard.press('Escape');
+        await waitUntil(async () => !(await isFindBarShown(page)), 'the find bar to close again');
+
+        await page.click('.agents-detail .xterm-screen', { button: 'right' });
+        await page.waitForSelector('.context-menu .context-menu-item');
+        const paneItems = await page.$$('.context-menu .context-menu-item');
+        assert.deepEqual(await Promise.all(paneItems.map((item) => item.evaluate((element) => element.textContent))), ['Paste', 'Find']);
+        await paneItems[1].click();
+        await waitUntil(() => isFindBarShown(page), "the find bar from the pane's menu");
+        await page.keyboard.press('Escape');
     });
 
     test('Ctrl+Shift+C and Ctrl+Shift+V copy and paste on a Korean layout too, and Ctrl+C interrupts the shell', async () => {

@@ -8,6 +8,7 @@ import { Terminal } from '@xterm/xterm';
 import type { SessionScreen } from '../../shared/contract.js';
 import { SESSION_SCROLLBACK_LINES } from '../../shared/terminalScreen.js';
 import { requestQuietly } from './backendCalls.js';
+import { openContextMenuAt, type ContextMenuItem } from './contextMenu.js';
 import { createElement } from './dom.js';
 import { t } from './locale.js';
 import { createTerminalFindBar, type TerminalFindBar } from './terminalFindBar.js';
@@ -35,6 +36,8 @@ export interface TerminalEntry {
     replaying: boolean;
     // False while the session's screen is still being written into the widget.
     screenDrawn: boolean;
+    // Asked to take the keyboard before it could: it does once drawn.
+    focusWhenDrawn: boolean;
 }
 
 // Where a click on a path or an address in a terminal leads.
@@ -116,6 +119,24 @@ function fitWhenShown(entry: TerminalEntry): void {
     if (entry.surfaceElement.clientWidth > 0 && entry.surfaceElement.clientHeight > 0 && openWhenShown(entry)) entry.fitAddon.fit();
 }
 
+// The browser's edit command in the terminal's own input field, which must hold the keyboard.
+function runTerminalEditCommand(entry: TerminalEntry, commandName: 'copy' | 'paste'): void {
+    entry.terminal.focus();
+    void requestQuietly(() => tamarind.runEditCommand(commandName), false);
+}
+
+// The pane's menu: copy (with a selection), paste and find.
+function openPaneMenu(entry: TerminalEntry, menuEvent: MouseEvent): void {
+    menuEvent.preventDefault();
+    const menuItems: ContextMenuItem[] = [
+        ...(entry.terminal.hasSelection() ? [{ label: t('terminal.copy'), action: () => runTerminalEditCommand(entry, 'copy') }] : []),
+        { label: t('terminal.paste'), action: () => runTerminalEditCommand(entry, 'paste') },
+        { separator: true },
+        { label: t('terminal.find'), action: () => entry.findBar.open() },
+    ];
+    openContextMenuAt(menuEvent.clientX, menuEvent.clientY, menuItems);
+}
+
 // Copy, paste and find keys of the terminal; every other key is the shell's.
 // Copy and paste are the browser's own commands in the terminal's input field,
 // which the widget answers with its selection and its paste: no clipboard
@@ -126,7 +147,7 @@ function handleTerminalKey(entry: TerminalEntry, keyEvent: KeyboardEvent): boole
     if (action === null) return true;
     keyEvent.preventDefault();
     if (action === 'find') entry.findBar.open();
-    else if (action === 'paste' || entry.terminal.hasSelection()) void requestQuietly(() => tamarind.runEditCommand(action), false);
+    else if (action === 'paste' || entry.terminal.hasSelection()) runTerminalEditCommand(entry, action);
     return false;
 }
 
@@ -184,8 +205,11 @@ export function getOrCreateTerminal(agentId: number, workingDirectory: string | 
         sizeObserver,
         replaying: true,
         screenDrawn: false,
+        focusWhenDrawn: false,
     };
     terminal.attachCustomKeyEventHandler((keyEvent) => handleTerminalKey(entry, keyEvent));
+    // Caught before the widget, which would otherwise let the browser's own menu open over its input field.
+    surfaceElement.addEventListener('contextmenu', (menuEvent) => openPaneMenu(entry, menuEvent), true);
     sizeObserver.observe(surfaceElement);
     terminalEntries.set(agentId, entry);
     void startFromSessionScreen(entry);
@@ -203,8 +227,8 @@ async function startFromSessionScreen(entry: TerminalEntry): Promise<void> {
     const finishStart = (): void => {
         entry.screenDrawn = true;
         fitWhenShown(entry);
-        // The keyboard goes to a terminal shown meanwhile, unless the person has put it elsewhere.
-        if (entry.terminal.element && (document.activeElement === null || document.activeElement === document.body)) entry.terminal.focus();
+        if (entry.focusWhenDrawn && entry.terminal.element) entry.terminal.focus();
+        entry.focusWhenDrawn = false;
     };
     if (screen === null || screen.data === '') {
         finishStart();
@@ -219,7 +243,11 @@ async function startFromSessionScreen(entry: TerminalEntry): Promise<void> {
 
 export function fitTerminal(agentId: number): void {
     const entry = terminalEntries.get(agentId);
-    if (!entry || !openWhenShown(entry)) return;
+    if (!entry) return;
+    if (!openWhenShown(entry)) {
+        entry.focusWhenDrawn = !entry.screenDrawn;
+        return;
+    }
     entry.fitAddon.fit();
     entry.terminal.focus();
 }
