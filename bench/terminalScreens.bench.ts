@@ -93,9 +93,10 @@ async function measureShowing(): Promise<number> {
     }
 }
 
+// The heap and what lies outside it (array buffers among it).
 function measuredBytes(): number {
     const usage = process.memoryUsage();
-    return usage.heapUsed + usage.arrayBuffers + usage.external;
+    return usage.heapUsed + usage.external;
 }
 
 // The state of sessions with a full scrollback, each serialised once as a window
