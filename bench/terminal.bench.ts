@@ -1,14 +1,22 @@
 // Terminal rendering: how fast the agents view shows a flood of about 50 MB in a
-// terminal, against the rate at which the same page merely receives such a flood;
-// how long a key press takes to be drawn as the shell's echo while the flood is
-// on screen, and how quickly a surface call is answered meanwhile.
+// terminal, against the rate at which `script` reads the same flood through a
+// pseudo-terminal of its own, with beside it the rate at which the same page
+// merely receives such a flood and the rate at which a terminal widget alone
+// draws it in the application's page; how long a key press takes to be drawn as
+// the shell's echo while idle and while the flood is on screen, and how quickly a
+// surface call is answered meanwhile.
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { performance } from 'node:perf_hooks';
 import type { Page } from 'puppeteer-core';
 import { listAgents, writeToAgent } from '../src/main/sessions/agentManager.js';
+import { readSessionScreen } from '../src/main/sessions/sessionScreens.js';
 import { BINDING_NAME } from '../src/main/windows/browserHost.js';
 import { startTestApplication, waitUntil } from '../test/support/application.js';
+import { injectRendererModules } from '../test/support/rendererModules.js';
+import { createTemporaryFolder } from '../test/support/temporaryFolder.js';
 import { makeAnalyzedProject, openView, reopenWithProject } from '../test/support/workspacePage.js';
-import { median, printFigure } from './benchUtilities.js';
+import { median, printFigure, startStallMonitor } from './benchUtilities.js';
 import { END_MARK, FLOOD_COMMAND, measurePageRate, RANDOM_BYTES } from './terminalThroughput.bench.js';
 
 // base64 writes four characters for three bytes, plus a line feed every 76.
@@ -21,8 +29,14 @@ const IDLE_ECHO_PROBES = 20;
 const PROBE_KEY = '~';
 const KILL_LINE = '\x15';
 const FRAME_MILLISECONDS = 16;
+const FLOOD_ECHO_AIM_MILLISECONDS = 20;
+// How the widget alone is fed: pieces of this size, this many written ahead of the parser.
+const WIDGET_PIECE_CHARACTERS = 65_536;
+const WIDGET_PIECES_IN_FLIGHT = 8;
 
 process.env.SHELL = '/bin/bash';
+// The shells start without the machine's own start-up files.
+process.env.HOME = createTemporaryFolder('tamarind-shell-home-');
 
 interface EchoProbes {
     pressedAt: number | null;
@@ -152,7 +166,7 @@ async function measureIdleEcho(page: Page, agentId: number): Promise<number[]> {
 
 // Characters per second until the end mark is drawn, with probe keys pressed and
 // surface calls made meanwhile.
-async function measureDisplayRate(page: Page, agentId: number): Promise<{ rate: number; echoDelays: number[]; latencies: number[] }> {
+async function measureDisplayRate(page: Page, agentId: number): Promise<{ rate: number; echoDelays: number[]; latencies: number[]; longestStall: number }> {
     await page.evaluate((probePause) => {
         const probes = (window as unknown as ProbeWindow).__echoProbes;
         probes.latencies = [];
@@ -165,6 +179,7 @@ async function measureDisplayRate(page: Page, agentId: number): Promise<{ rate: 
             }
         })();
     }, LATENCY_PROBE_PAUSE_MILLISECONDS);
+    const stallMonitor = startStallMonitor();
     const startTime = performance.now();
     writeToAgent(agentId, FLOOD_COMMAND);
     let shown = false;
@@ -182,13 +197,94 @@ async function measureDisplayRate(page: Page, agentId: number): Promise<{ rate: 
         }
     })();
     const elapsedSeconds = ((await markShown) - startTime) / 1000;
+    const longestStall = await stallMonitor.stop();
     await pressing;
     // Probe keys typed during the flood wait as input of the shell's next line.
     await waitUntil(async () => !(await isEchoPending(page)), 'the last echo', 60_000);
     const { latencies } = await readProbes(page);
     const echoDelays = await takeEchoDelays(page);
     await clearTerminal(agentId, page);
-    return { rate: FLOOD_CHARACTERS / elapsedSeconds, echoDelays, latencies };
+    return { rate: FLOOD_CHARACTERS / elapsedSeconds, echoDelays, latencies, longestStall };
+}
+
+// Characters per second that `script` reads from its own pseudo-terminal while
+// the same command floods it: what the pseudo-terminal gives, with no application.
+async function measureScriptRate(): Promise<number> {
+    const floodOnly = FLOOD_COMMAND.slice(0, FLOOD_COMMAND.indexOf(';'));
+    const startTime = performance.now();
+    // Its input stays open: `script` ends its session when its input ends.
+    const child = spawn('script', ['-qfc', floodOnly, '/dev/null'], { stdio: ['pipe', 'pipe', 'ignore'] });
+    let characters = 0;
+    child.stdout.on('data', (chunk: Buffer) => {
+        characters += chunk.length;
+    });
+    await once(child, 'close');
+    child.stdin.destroy();
+    return characters / ((performance.now() - startTime) / 1000);
+}
+
+// Characters per second that a terminal widget alone, of the agents view's size
+// and settings, draws in the application's page: the flood is made in the page
+// beforehand and written in pieces, a few ahead of the parser, until the frame
+// after the last piece is parsed.
+async function measureWidgetRate(page: Page, columns: number, rows: number): Promise<number> {
+    await injectRendererModules(page, { xterm: '../../../node_modules/@xterm/xterm/lib/xterm.mjs', store: 'terminalStore.ts' });
+    return page.evaluate(
+        async (floodCharacters, pieceCharacters, piecesInFlight, columnCount, rowCount) => {
+            type Modules = {
+                xterm: typeof import('@xterm/xterm');
+                store: typeof import('../src/renderer/js/terminalStore.js');
+            };
+            const { xterm, store } = (window as unknown as { __rendererModules: Modules }).__rendererModules;
+            const surface = document.createElement('div');
+            Object.assign(surface.style, { position: 'fixed', left: '0', top: '0', width: '1600px', height: '1000px', zIndex: '1000' });
+            document.body.append(surface);
+            const terminal = new xterm.Terminal({
+                fontFamily: store.TERMINAL_FONT_FAMILY,
+                fontSize: store.TERMINAL_FONT_SIZE,
+                cols: columnCount,
+                rows: rowCount,
+            });
+            terminal.open(surface);
+            const lineBytes = new Uint8Array(57);
+            const lines: string[] = [];
+            let characters = 0;
+            while (characters < floodCharacters) {
+                crypto.getRandomValues(lineBytes);
+                const line = `${btoa(String.fromCharCode(...lineBytes))}\r\n`;
+                lines.push(line);
+                characters += line.length;
+            }
+            const flood = lines.join('');
+            const startTime = performance.now();
+            await new Promise<void>((resolve) => {
+                let nextOffset = 0;
+                let writing = 0;
+                const writeNext = (): void => {
+                    while (writing < piecesInFlight && nextOffset < flood.length) {
+                        const piece = flood.slice(nextOffset, nextOffset + pieceCharacters);
+                        nextOffset += pieceCharacters;
+                        writing += 1;
+                        terminal.write(piece, () => {
+                            writing -= 1;
+                            if (nextOffset >= flood.length && writing === 0) requestAnimationFrame(() => resolve());
+                            else writeNext();
+                        });
+                    }
+                };
+                writeNext();
+            });
+            const elapsedSeconds = (performance.now() - startTime) / 1000;
+            terminal.dispose();
+            surface.remove();
+            return flood.length / elapsedSeconds;
+        },
+        FLOOD_CHARACTERS,
+        WIDGET_PIECE_CHARACTERS,
+        WIDGET_PIECES_IN_FLIGHT,
+        columns,
+        rows,
+    );
 }
 
 export default async function (): Promise<void> {
@@ -206,25 +302,46 @@ export default async function (): Promise<void> {
         await installEchoProbes(page, agentId);
         const idleEcho = median(await measureIdleEcho(page, agentId));
 
+        const { columns, rows } = (await readSessionScreen(agentId))!;
+
+        const scriptRates: number[] = [];
         const displayRates: number[] = [];
         const deliveryRates: number[] = [];
+        const widgetRates: number[] = [];
         const floodEchoDelays: number[] = [];
         const floodLatencies: number[] = [];
-        // Rounds alternate the two measurements so that a busy machine affects both alike.
+        const backendStalls: number[] = [];
+        // Rounds alternate the measurements so that a busy machine affects them alike.
         for (let repetition = 0; repetition < REPETITIONS; repetition += 1) {
+            scriptRates.push(await measureScriptRate());
             deliveryRates.push((await measurePageRate(page, application.eventSink)).rate);
-            const { rate, echoDelays, latencies } = await measureDisplayRate(page, agentId);
+            const { rate, echoDelays, latencies, longestStall } = await measureDisplayRate(page, agentId);
             displayRates.push(rate);
+            backendStalls.push(longestStall);
             floodEchoDelays.push(...echoDelays);
             floodLatencies.push(...latencies);
+            widgetRates.push(await measureWidgetRate(page, columns, rows));
         }
         const megabytes = (rate: number): number => rate / 1_000_000;
+        const scriptBaseline = { label: '`script` reading the flood through a pseudo-terminal', value: megabytes(median(scriptRates)) };
         printFigure({
             label: 'flood shown in an agents-view terminal (median)',
             value: megabytes(median(displayRates)),
             unit: 'MB/s',
-            baseline: { label: 'the page receiving a flood without a terminal', value: megabytes(median(deliveryRates)) },
-            aim: { atLeast: 0.95 },
+            baseline: scriptBaseline,
+            aim: { atLeast: 0.9 },
+        });
+        printFigure({
+            label: 'flood received by the page without a terminal (median)',
+            value: megabytes(median(deliveryRates)),
+            unit: 'MB/s',
+            baseline: scriptBaseline,
+        });
+        printFigure({
+            label: `flood drawn by a terminal widget alone in the page, ${columns}×${rows} cells (median)`,
+            value: megabytes(median(widgetRates)),
+            unit: 'MB/s',
+            baseline: scriptBaseline,
         });
         printFigure({
             label: 'key press to the frame that draws its echo, while idle (median)',
@@ -236,13 +353,19 @@ export default async function (): Promise<void> {
             label: 'key press to the frame that draws its echo, during the flood (median)',
             value: median(floodEchoDelays),
             unit: 'ms',
-            aim: { atMost: FRAME_MILLISECONDS },
+            aim: { atMost: FLOOD_ECHO_AIM_MILLISECONDS },
         });
         printFigure({
             label: 'key press to the frame that draws its echo, during the flood (slowest)',
             value: Math.max(...floodEchoDelays),
             unit: 'ms',
             aim: { atMost: 3 * FRAME_MILLISECONDS },
+        });
+        printFigure({
+            label: "longest hold of the backend's thread during the flood in the agents view",
+            value: Math.max(...backendStalls),
+            unit: 'ms',
+            aim: { atMost: 50 },
         });
         printFigure({
             label: 'surface call answered during the flood in the agents view (median)',

@@ -39,10 +39,11 @@ async function buildAll() {
     // The backend's chunks are named by their content: the last build's would pile up beside the new ones.
     rmSync(path.join(DIST, 'main'), { recursive: true, force: true });
     await build({
-        // The comparison worker is a thread's own entry, so it is a file of its own beside main.js.
+        // Each worker is a thread's own entry, so it is a file of its own beside main.js.
         entryPoints: {
             main: path.join(APPLICATION_ROOT, 'src/main/main.ts'),
             comparisonWorkerEntry: path.join(APPLICATION_ROOT, 'src/main/snapshots/comparisonWorkerEntry.ts'),
+            sessionScreenWorkerEntry: path.join(APPLICATION_ROOT, 'src/main/sessions/sessionScreenWorkerEntry.ts'),
         },
         outdir: path.join(DIST, 'main'),
         bundle: true,

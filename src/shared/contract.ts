@@ -107,6 +107,14 @@ export interface AgentInfo {
     cwd: string;
 }
 
+// A session's screen as the backend keeps it: the serialised state (screen, cursor,
+// colours, modes, scrollback), to be written into a terminal of that size.
+export interface SessionScreen {
+    columns: number;
+    rows: number;
+    data: string;
+}
+
 // `bytePath`: for an entry whose name is not UTF-8 (shown with replacement marks
 // in `name` and `path`), the text that renamePath and deletePaths take for it.
 export interface EntryInfo {
@@ -261,8 +269,11 @@ export const OPERATIONS = {
     killAgent: call<[agentId: number], true>(['integer']),
     listAgents: call<[], AgentInfo[]>([]),
     acknowledgeAgentData: signal<[agentId: number, characterCount: number]>(['integer', 'integer']),
-    // What the session printed lately, for a terminal opened after it started.
-    readRecentOutput: call<[agentId: number], string>(['integer']),
+    // The session's screen now, for a terminal opened after it started; null for no live session.
+    readSessionScreen: call<[agentId: number], SessionScreen | null>(['integer']),
+    // The session the agents view shows, for a window opened later; 0 for none.
+    rememberSelectedSession: signal<[agentId: number]>(['integer']),
+    getSelectedSession: call<[], number>([]),
 
     // Files, tools and repository
     listDirectory: call<[rootPath: string, directoryPath: string], EntryInfo[]>(['text', 'text']),

@@ -121,6 +121,7 @@ describe('agentManager', () => {
         const { id } = createAgent(null);
         resizeAgent(id, 0, -3);
         resizeAgent(id, Number.NaN, 10);
+        resizeAgent(id, 100_000, 40);
         writeToAgent(id, 'echo "[still $(stty size)]"\r');
         await waitForOutput(id, /\[still 24 80\]/);
         killAgent(id);

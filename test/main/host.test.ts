@@ -47,8 +47,9 @@ describe('the browser switches', () => {
     for (const [setting, sandboxOff] of cases) {
         test(`TAMARIND_DISABLE_SANDBOX=${String(setting)}`, () => {
             const switches = getBrowserSwitches(setting);
-            assert.ok(switches.includes('--disable-gpu'));
-            for (const sandboxSwitch of SANDBOX_OFF_SWITCHES.filter((name) => name !== '--disable-gpu' && name !== '--disable-dev-shm-usage')) {
+            // The GPU is the browser's to set up, unless the sandbox setting turns it off with the rest.
+            assert.equal(switches.includes('--disable-gpu'), sandboxOff);
+            for (const sandboxSwitch of SANDBOX_OFF_SWITCHES.filter((name) => name !== '--disable-dev-shm-usage')) {
                 assert.equal(switches.includes(sandboxSwitch), sandboxOff, sandboxSwitch);
             }
         });

@@ -1,6 +1,6 @@
 import { isAgentShellRunning, pauseAgentOutput, resumeAgentOutput, setDataListener, setExitListener, type AgentExitInformation } from './agentManager.js';
 import type { PageEventSink } from '../surface/pageEvents.js';
-import { forgetSessionOutput, recordSessionOutput } from './sessionScreens.js';
+import { forgetSessionOutput, recordSessionOutput, setScreenParsedListener } from './sessionScreens.js';
 
 // Output is gathered for a few milliseconds so that a flood becomes a few large
 // events instead of thousands of small ones. Output after a quiet spell this
@@ -38,6 +38,10 @@ interface AgentFlow {
     shellEndCheck: NodeJS.Timeout | null;
 }
 
+// The keeper of the sessions' screens parses every batch too, and is held to the
+// same marks as a page, so that a flood never piles up in front of it.
+const SCREEN_KEEPER_ID = 'session-screens';
+
 const flowsByAgent = new Map<number, AgentFlow>();
 let flushTimer: NodeJS.Timeout | null = null;
 let lastFlushTime = 0;
@@ -60,9 +64,9 @@ function owedCharacters(flow: AgentFlow): number {
 
 // A page that has closed owes nothing; a page that has just opened owes what it is sent from now on.
 function countSentOutput(flow: AgentFlow, characterCount: number): void {
-    const openPageIds = eventSink?.listPageIds() ?? [];
-    for (const pageId of flow.unacknowledgedByPage.keys()) if (!openPageIds.includes(pageId)) flow.unacknowledgedByPage.delete(pageId);
-    for (const pageId of openPageIds) flow.unacknowledgedByPage.set(pageId, (flow.unacknowledgedByPage.get(pageId) ?? 0) + characterCount);
+    const consumerIds = [...(eventSink?.listPageIds() ?? []), SCREEN_KEEPER_ID];
+    for (const pageId of flow.unacknowledgedByPage.keys()) if (!consumerIds.includes(pageId)) flow.unacknowledgedByPage.delete(pageId);
+    for (const pageId of consumerIds) flow.unacknowledgedByPage.set(pageId, (flow.unacknowledgedByPage.get(pageId) ?? 0) + characterCount);
 }
 
 function flushPendingOutput(): void {
@@ -150,4 +154,5 @@ export function startAgentForwarders(sink: PageEventSink): void {
     eventSink = sink;
     setDataListener(forwardOutput);
     setExitListener(forwardExit);
+    setScreenParsedListener((agentId, characterCount) => acknowledgeAgentData(agentId, characterCount, SCREEN_KEEPER_ID));
 }

@@ -10,10 +10,15 @@ import { markCloseOnExec } from '../platform/closeOnExec.js';
 import { platformServices } from '../platform/services/platformServices.js';
 import { endProcessGroups, readForegroundProcessGroup, readSessionProcessGroups } from '../processes/processTree.js';
 import { hasErrorCode } from '../fileSystem/fileSystemChecks.js';
+import { openSessionScreen, resizeSessionScreen } from './sessionScreens.js';
 
 export const DEFAULT_COLUMNS = 80;
 export const DEFAULT_ROWS = 24;
 export const TERMINAL_NAME = 'xterm-color';
+// Larger than any window's terminal: a size beyond it is refused, since the
+// session's kept screen takes memory in proportion to it.
+const MAXIMUM_COLUMNS = 1000;
+const MAXIMUM_ROWS = 500;
 // Input goes to the pseudo-terminal a slice per turn of the event loop: one large
 // write holds the whole backend until the program has read nearly all of it.
 const INPUT_SLICE_CHARACTERS = 4096;
@@ -96,6 +101,7 @@ export function createAgent(workingDirectory?: string | null): AgentInfo {
     const releaseSession = endSessionWithBackend(terminal.pid);
     const agent: AgentRecord = { id: agentId, title: `Agent ${agentId}`, cwd, terminal, pendingInput: [], inputWriter: null };
     liveAgents.set(agentId, agent);
+    openSessionScreen(agentId, DEFAULT_COLUMNS, DEFAULT_ROWS);
     terminal.onData((data) => dataListener?.(agentId, data));
     terminal.onExit((exitInformation) => {
         releaseSession();
@@ -160,7 +166,11 @@ export function writeToAgent(agentId: number, data: string): void {
 }
 
 export function resizeAgent(agentId: number, columns: number, rows: number): void {
-    withLiveTerminal(agentId, (terminal) => terminal.resize(columns, rows));
+    if (!(columns >= 1 && columns <= MAXIMUM_COLUMNS && rows >= 1 && rows <= MAXIMUM_ROWS)) return;
+    withLiveTerminal(agentId, (terminal) => {
+        terminal.resize(columns, rows);
+        resizeSessionScreen(agentId, columns, rows);
+    });
 }
 
 // The hang-up goes to every process group of the session (background jobs too,

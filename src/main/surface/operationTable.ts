@@ -57,7 +57,8 @@ import { deletePipeline, savePipeline } from '../projectData/pipelineSaving.js';
 import { FOLDER_DIALOG_TITLE, hasAnalysis, initializeProject, loadProject, resetProject } from '../projectData/project.js';
 import { hasSnapshot } from '../snapshots/projectSnapshot.js';
 import { getRepositoryInfo } from '../workspace/repository.js';
-import { readRecentOutput } from '../sessions/sessionScreens.js';
+import { readSessionScreen } from '../sessions/sessionScreens.js';
+import { getSelectedSession, rememberSelectedSession } from '../sessions/selectedSession.js';
 import { getLastProjectPath, setLastProjectPath } from '../host/store.js';
 import { isContextMenuRegistered, registerContextMenu, unregisterContextMenu } from '../workspace/windowsIntegration.js';
 
@@ -144,7 +145,9 @@ export function createOperationTable(services: OperationServices): OperationTabl
         killAgent: (_context, agentId) => killAgent(agentId),
         listAgents: () => listAgents(),
         acknowledgeAgentData: (context, agentId, characterCount) => acknowledgeAgentData(agentId, characterCount, context.pageId),
-        readRecentOutput: (_context, agentId) => readRecentOutput(agentId),
+        readSessionScreen: (_context, agentId) => readSessionScreen(agentId),
+        rememberSelectedSession: (_context, agentId) => rememberSelectedSession(agentId),
+        getSelectedSession: () => getSelectedSession(),
 
         listDirectory: (_context, rootPath, directoryPath) => listDirectory(rootPath, directoryPath),
         readFile: (_context, rootPath, filePath) => readFile(rootPath, filePath),

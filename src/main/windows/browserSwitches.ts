@@ -3,9 +3,9 @@ export const SANDBOX_OFF_SWITCHES = ['--no-sandbox', '--disable-gpu', '--disable
 
 const UNSUPPORTED_SWITCH_BAR_OFF = '--test-type';
 
-// The user interface loads nothing from the network and needs no GPU.
+// The user interface loads nothing from the network. The GPU is left as the
+// browser sets it up: terminals draw with it where it is a real one.
 const ALWAYS_SWITCHES = [
-    '--disable-gpu',
     '--disable-background-networking',
     '--disable-component-update',
     '--disable-sync',

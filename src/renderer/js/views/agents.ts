@@ -11,8 +11,9 @@ import { ICONS } from '../icons.js';
 import { createSmallSpinner } from '../loadingIndicator.js';
 import { t } from '../locale.js';
 import { getShowEditorAgent } from '../preferences.js';
+import { requestFileInFilesView } from '../fileOpeningRequest.js';
 import { createFrameRedraw } from '../renderLifecycle.js';
-import { disposeTerminal, fitTerminal, getOrCreateTerminal } from '../terminalStore.js';
+import { disposeTerminal, fitTerminal, getOrCreateTerminal, openTerminalFindBar, setTerminalLinkTargets } from '../terminalStore.js';
 import type { View, ViewContext } from './viewTypes.js';
 import '../agentWorkspace.css';
 
@@ -27,6 +28,8 @@ interface AgentsViewState {
     // Bumped by every change made here, so that an older answer of listAgents
     // cannot undo it.
     listGeneration: number;
+    // The session selected in a window closed since is asked for once per window.
+    hasAskedForSelection: boolean;
 }
 
 // One render's drawing; its redraws end with the render's signal.
@@ -44,14 +47,21 @@ const agentsViewState: AgentsViewState = {
     agents: [],
     selectedAgentId: EDITOR_AGENT_ID,
     listGeneration: 0,
+    hasAskedForSelection: false,
 };
 
 function findSelectedSession(): AgentInfo | undefined {
     return agentsViewState.agents.find((agent) => agent.id === agentsViewState.selectedAgentId);
 }
 
-function selectAgent(screen: AgentsScreen, agentId: AgentSelection): void {
+// The backend keeps the selection, so that a window opened anew shows the same session.
+function setSelection(agentId: AgentSelection): void {
     agentsViewState.selectedAgentId = agentId;
+    tamarind.rememberSelectedSession(agentId === EDITOR_AGENT_ID ? 0 : agentId);
+}
+
+function selectAgent(screen: AgentsScreen, agentId: AgentSelection): void {
+    setSelection(agentId);
     renderView(screen);
 }
 
@@ -59,10 +69,10 @@ async function startSession(screen: AgentsScreen): Promise<void> {
     const agent = await call('createAgent', [screen.projectPath], { onFailure: 'toast', fallback: null });
     if (agent === null) return;
     // The widget exists before the shell's first output arrives, so the prompt is not lost.
-    getOrCreateTerminal(agent.id);
+    getOrCreateTerminal(agent.id, agent.cwd);
     agentsViewState.listGeneration += 1;
     if (!agentsViewState.agents.some((listed) => listed.id === agent.id)) agentsViewState.agents.push(agent);
-    agentsViewState.selectedAgentId = agent.id;
+    setSelection(agent.id);
     screen.redrawView();
 }
 
@@ -79,12 +89,25 @@ function isSameList(left: readonly AgentInfo[], right: readonly AgentInfo[]): bo
     return left.length === right.length && left.every((agent, index) => agent.id === right[index].id && agent.title === right[index].title);
 }
 
-async function refreshAgentList(screen: AgentsScreen): Promise<void> {
+// `restoreSelection`: on the first render in this window, the session selected
+// before (in a window closed since) is selected again.
+async function refreshAgentList(screen: AgentsScreen, restoreSelection: boolean): Promise<void> {
     const generation = agentsViewState.listGeneration;
-    const liveAgents = await call('listAgents', [], { signal: screen.signal, onFailure: 'quiet', fallback: null });
-    if (liveAgents === null || generation !== agentsViewState.listGeneration || isSameList(liveAgents, agentsViewState.agents)) return;
+    const [liveAgents, rememberedSessionId] = await Promise.all([
+        call('listAgents', [], { signal: screen.signal, onFailure: 'quiet', fallback: null }),
+        restoreSelection ? call('getSelectedSession', [], { signal: screen.signal, onFailure: 'quiet', fallback: 0 }) : Promise.resolve(0),
+    ]);
+    if (liveAgents === null || generation !== agentsViewState.listGeneration) return;
+    const isRestored = agentsViewState.selectedAgentId === EDITOR_AGENT_ID && liveAgents.some((agent) => agent.id === rememberedSessionId);
+    if (!isRestored && isSameList(liveAgents, agentsViewState.agents)) return;
     agentsViewState.agents = liveAgents;
+    if (isRestored) agentsViewState.selectedAgentId = rememberedSessionId;
     renderView(screen);
+}
+
+function findInSession(screen: AgentsScreen, agentId: number): void {
+    if (agentsViewState.selectedAgentId !== agentId) selectAgent(screen, agentId);
+    openTerminalFindBar(agentId);
 }
 
 function createEditorAgentEntry(screen: AgentsScreen): HTMLElement {
@@ -114,7 +137,11 @@ function createSessionEntry(screen: AgentsScreen, agent: AgentInfo): HTMLElement
     moreButton.type = 'button';
     moreButton.title = t('common.more');
     moreButton.addEventListener('click', () => {
-        openContextMenu(moreButton, [{ label: t('common.close'), icon: ICONS.trash, danger: true, action: () => endSession(screen, agent.id) }]);
+        openContextMenu(moreButton, [
+            { label: t('terminal.find'), action: () => findInSession(screen, agent.id) },
+            { separator: true },
+            { label: t('common.close'), icon: ICONS.trash, danger: true, action: () => endSession(screen, agent.id) },
+        ]);
     });
     entryElement.append(selectButton, moreButton);
     return entryElement;
@@ -168,7 +195,7 @@ function renderDetail(screen: AgentsScreen): void {
         return;
     }
     // The same surface every time: the screen, scrollback and cursor stay as they were.
-    const entry = getOrCreateTerminal(session.id);
+    const entry = getOrCreateTerminal(session.id, session.cwd);
     detailElement.className = 'agents-detail terminal';
     detailElement.replaceChildren(entry.element);
     window.requestAnimationFrame(() => {
@@ -214,10 +241,19 @@ function render(contentElement: HTMLElement, viewContext: ViewContext): void {
         redrawView: createFrameRedraw(signal, () => renderView(screen)),
         redrawFromStores: createFrameRedraw(signal, () => redrawFromStores(screen)),
     };
+    const isFirstRender = !agentsViewState.hasAskedForSelection;
+    agentsViewState.hasAskedForSelection = true;
+    setTerminalLinkTargets({
+        projectPath: viewContext.projectPath,
+        openProjectPath: (absolutePath) => {
+            requestFileInFilesView(absolutePath);
+            viewContext.selectView('files');
+        },
+    });
     subscribeBackgroundTasks(screen.redrawFromStores, signal);
     subscribeEditorAgent(screen.redrawFromStores, signal);
     renderView(screen);
-    void refreshAgentList(screen);
+    void refreshAgentList(screen, isFirstRender);
     if (viewContext.projectPath !== null) void prepareEditorAgent(viewContext.projectPath);
 }
 

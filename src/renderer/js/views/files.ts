@@ -1,6 +1,7 @@
 // The files view: the project's folder as a tree at the left, the chosen file in
 // a small text editor at the right.
 import { createElement } from '../dom.js';
+import { takeRequestedFile } from '../fileOpeningRequest.js';
 import { showLoading } from '../loadingIndicator.js';
 import { t } from '../locale.js';
 import { createMasterDetailLayout } from '../masterDetail.js';
@@ -50,6 +51,11 @@ async function loadAndRender(state: FilesViewState): Promise<void> {
 
 function render(contentElement: HTMLElement, viewContext: ViewContext): void {
     resetFilesViewState(filesViewState, contentElement, viewContext.projectPath, viewContext.signal);
+    const requestedFilePath = takeRequestedFile();
+    if (requestedFilePath !== null && viewContext.projectPath !== null) {
+        filesViewState.openFilePath = requestedFilePath;
+        filesViewState.selectedPaths.add(requestedFilePath);
+    }
     followDiskChanges(filesViewState, viewContext.signal, reloadUneditedFile);
     void loadAndRender(filesViewState);
 }
