@@ -37,10 +37,11 @@ function copyFonts(fontsFolder) {
 
 async function buildAll() {
     await build({
-        // The comparison worker is a thread's own entry, so it is a file of its own beside main.js.
+        // Each worker is a thread's own entry, so it is a file of its own beside main.js.
         entryPoints: {
             main: path.join(APPLICATION_ROOT, 'src/main/main.ts'),
             comparisonWorkerEntry: path.join(APPLICATION_ROOT, 'src/main/snapshots/comparisonWorkerEntry.ts'),
+            projectFilesWorkerEntry: path.join(APPLICATION_ROOT, 'src/main/workspace/projectFilesWorkerEntry.ts'),
         },
         outdir: path.join(DIST, 'main'),
         bundle: true,

@@ -141,6 +141,49 @@ export interface OpenFileChange {
     version: FileVersion | null;
 }
 
+// The project's files by path relative to its root, with "/" between names;
+// `truncated` when the project holds more than the list keeps.
+export interface ProjectFileList {
+    files: string[];
+    truncated: boolean;
+}
+
+// Globs are separated by commas; an empty include text takes every file.
+export interface ProjectSearchRequest {
+    searchId: string;
+    text: string;
+    isRegularExpression: boolean;
+    isCaseSensitive: boolean;
+    includeGlobs: string;
+    excludeGlobs: string;
+}
+
+export type ProjectSearchStart = { ok: true } | { ok: false; reason: 'invalid-pattern'; message: string };
+
+// One line that matched: `ranges` holds start and end offsets in `text`, in pairs.
+export interface ProjectSearchLine {
+    line: number;
+    text: string;
+    ranges: number[];
+}
+
+export interface ProjectSearchFile {
+    relativePath: string;
+    lines: ProjectSearchLine[];
+}
+
+// Results arrive in batches; the last one has `finished`. `limited` when matches
+// past the shown maximum were left out, `truncated` when files past the listed
+// maximum were not searched.
+export interface ProjectSearchEvent {
+    searchId: string;
+    files: ProjectSearchFile[];
+    filesSearched: number;
+    finished: boolean;
+    limited: boolean;
+    truncated: boolean;
+}
+
 export type FileResult = { ok: true; path: string } | { ok: false; reason: FileReasonCode };
 
 export type ImportResult =
@@ -269,6 +312,10 @@ export interface BackendOperations {
     // One watched file per page: a change from that version is pushed as openFileChanged.
     watchOpenFile(rootPath: string, filePath: string, version: FileVersion): boolean;
     unwatchOpenFile(): void;
+    listProjectFiles(rootPath: string): ProjectFileList;
+    // One search per page: starting one stops the page's search before it.
+    startProjectSearch(rootPath: string, request: ProjectSearchRequest): ProjectSearchStart;
+    cancelProjectSearch(): void;
     createFile(rootPath: string, directoryPath: string, fileName: string): FileResult;
     createFolder(rootPath: string, directoryPath: string, folderName: string): FileResult;
     renamePath(rootPath: string, oldPath: string, newName: string): FileResult;
@@ -366,6 +413,9 @@ const OPERATION_NAME_TABLE = {
     writeFileIfUnchanged: 0,
     watchOpenFile: 0,
     unwatchOpenFile: 0,
+    listProjectFiles: 0,
+    startProjectSearch: 0,
+    cancelProjectSearch: 0,
     createFile: 0,
     createFolder: 0,
     renamePath: 0,
@@ -421,6 +471,7 @@ export const FIRE_AND_FORGET_OPERATIONS: readonly OperationName[] = [
     'acknowledgeAgentData',
     'rememberShownView',
     'unwatchOpenFile',
+    'cancelProjectSearch',
 ];
 
 // `index` is the tool use's place in its run, from 0, so that a page that gets
@@ -455,6 +506,7 @@ export interface PushEvents {
     viewAttached: string;
     openProjectPath: string;
     openFileChanged: OpenFileChange;
+    projectSearchResults: ProjectSearchEvent;
     pipelinesChanged: PipelinesChangedEvent;
 }
 
@@ -470,6 +522,7 @@ export const PUSH_SUBSCRIPTIONS = {
     onViewAttached: { eventName: 'viewAttached', returnsRemover: false },
     onOpenProjectPath: { eventName: 'openProjectPath', returnsRemover: false },
     onOpenFileChanged: { eventName: 'openFileChanged', returnsRemover: true },
+    onProjectSearchResults: { eventName: 'projectSearchResults', returnsRemover: true },
     onPipelinesChanged: { eventName: 'pipelinesChanged', returnsRemover: false },
 } as const satisfies Record<string, { eventName: PushEventName; returnsRemover: boolean }>;
 

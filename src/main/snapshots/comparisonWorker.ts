@@ -1,24 +1,11 @@
 // The one worker thread that compares changed files: started at the first
 // comparison, kept for the next ones, ended at quit. Jobs go to it one at a
 // time, so that each job's watch starts when its work does.
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
 import type { ComparisonAnswer } from './comparisonWorkerEntry.js';
 import type { ComparedFile, ComparisonJob } from './changedFileComparison.js';
 import { addQuitHook } from '../host/quitHooks.js';
-
-// Built, the worker is a file of its own beside the bundled backend. Run from
-// the sources (under tsx, as tests and benchmarks do), it is the TypeScript
-// module, and the thread registers tsx itself: Node 20 gives a worker no loader
-// hooks before its entry module loads.
-const IS_RUN_FROM_SOURCES = import.meta.url.endsWith('.ts');
-
-function createWorkerThread(): Worker {
-    if (!IS_RUN_FROM_SOURCES) return new Worker(new URL('./comparisonWorkerEntry.js', import.meta.url));
-    const entryAddress = new URL('./comparisonWorkerEntry.ts', import.meta.url).href;
-    const loaderAddress = import.meta.resolve('tsx/esm/api');
-    const bootstrap = `import(${JSON.stringify(loaderAddress)}).then(({ register }) => { register(); return import(${JSON.stringify(entryAddress)}); })`;
-    return new Worker(bootstrap, { eval: true });
-}
+import { createWorkerThread } from '../processes/workerThread.js';
 
 // Beyond its own time limit a job may still read and write a file of up to a
 // few megabytes; a worker silent far past that is stuck and is replaced.
@@ -58,7 +45,7 @@ function dropWorker(worker: Worker, error: Error): Promise<number> {
 }
 
 function startWorker(): Worker {
-    const worker = createWorkerThread();
+    const worker = createWorkerThread(new URL('./comparisonWorkerEntry.ts', import.meta.url));
     worker.on('message', (answer: ComparisonAnswer) => {
         // A worker already given up on may still answer; its job was settled then.
         if (STATE.worker !== worker) return;

@@ -23,9 +23,9 @@ import { readDiskVersion, versionOfContent } from '../fileSystem/fileVersion.js'
 import { copyImportedEntry } from './importCopy.js';
 import { isPlainName } from '../../shared/plainName.js';
 import { hasErrorCode } from '../fileSystem/fileSystemChecks.js';
+import { BINARY_PROBE_LENGTH, MAXIMUM_READABLE_SIZE } from './readLimits.js';
 
-export const MAXIMUM_READABLE_SIZE = 2 * 1024 * 1024;
-export const BINARY_PROBE_LENGTH = 8000;
+export { BINARY_PROBE_LENGTH, MAXIMUM_READABLE_SIZE };
 
 const NAME_COLLATOR = new Intl.Collator();
 const LISTING_SORTED_AT_ONCE = 1000;
