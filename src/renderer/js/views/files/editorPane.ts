@@ -1,4 +1,5 @@
 // The right-hand pane: the open file as plain text beside its line numbers.
+import type { StateEffect } from '@codemirror/state';
 import type { ReadResult } from '../../../../shared/contract.js';
 import { describeError } from '../../../../shared/describeError.js';
 import { createElement } from '../../dom.js';
@@ -6,10 +7,9 @@ import { t } from '../../locale.js';
 import { TOAST_AVOIDED_ATTRIBUTE } from '../../toast.js';
 import { showDiskNotice, stopWatchingShownFile, watchShownFile } from './diskChanges.js';
 import { operationPathOf } from './entryOperationPath.js';
-import { createTextSurface, readEditorText } from './editorSurface.js';
+import { createCodeEditor, moveToLine, readCodeEditorText } from './codeEditor.js';
 import { saveFile } from './fileSaving.js';
 import { filesViewState, isRenderCurrent } from './filesViewState.js';
-import { createLineGutter } from './lineGutter.js';
 import { toRelativePath } from './pathNames.js';
 
 function relativeToProject(itemPath: string): string {
@@ -21,6 +21,8 @@ function forgetShownFile(): void {
     filesViewState.editorEdits = 0;
     filesViewState.diskNoticeElement = null;
     filesViewState.editorPathElement = null;
+    filesViewState.codeEditorView?.destroy();
+    filesViewState.codeEditorView = null;
     stopWatchingShownFile();
 }
 
@@ -44,33 +46,28 @@ function unreadableMessage(reason: string): string {
     return t('files.unreadable');
 }
 
-interface ScrollPosition {
-    top: number;
-    left: number;
-}
+// Where the text was scrolled, so that a reload shows the same lines.
+type ScrollPosition = StateEffect<unknown>;
 
-function createEditor(filePath: string, content: string): { editorElements: HTMLElement[]; surfaceElement: HTMLElement; drawNumbers: () => void } {
+function createEditor(filePath: string, content: string, scrollPosition: ScrollPosition | undefined): HTMLElement[] {
     const editorElement = createElement('div', 'files-editor');
-    const { surfaceElement, lineCount } = createTextSurface(content);
-    const { gutterElement, drawNumbers } = createLineGutter(surfaceElement, lineCount);
-    surfaceElement.addEventListener('keydown', (keyEvent) => {
-        if (keyEvent.key !== 'Tab' || keyEvent.ctrlKey || keyEvent.altKey || keyEvent.metaKey || keyEvent.isComposing) return;
-        keyEvent.preventDefault();
-        // Replaces the selection like typing, with the browser's undo, and reports the edit.
-        document.execCommand('insertText', false, '\t');
-    });
-    surfaceElement.addEventListener('input', () => {
-        filesViewState.editorEdits += 1;
-    });
-    editorElement.append(gutterElement, surfaceElement);
+    const view = createCodeEditor(
+        content,
+        () => {
+            filesViewState.editorEdits += 1;
+        },
+        scrollPosition,
+    );
+    filesViewState.codeEditorView = view;
+    editorElement.append(view.dom);
     const actionsElement = createElement('div', 'files-editor-actions');
     const saveButton = createElement('button', 'button primary files-save', t('common.save'));
     saveButton.setAttribute(TOAST_AVOIDED_ATTRIBUTE, '');
     saveButton.type = 'button';
     // The pane's own file, which a rename of it updates.
-    saveButton.addEventListener('click', () => void saveFile(filesViewState.editorFilePath ?? filePath, readEditorText(surfaceElement), openFileInEditor));
+    saveButton.addEventListener('click', () => void saveFile(filesViewState.editorFilePath ?? filePath, readCodeEditorText(view), openFileInEditor));
     actionsElement.append(saveButton);
-    return { editorElements: [editorElement, actionsElement], surfaceElement, drawNumbers };
+    return [editorElement, actionsElement];
 }
 
 export function renderEditor(filePath: string, readResult: ReadResult, scrollPosition?: ScrollPosition): void {
@@ -89,10 +86,7 @@ export function renderEditor(filePath: string, readResult: ReadResult, scrollPos
     noticeElement.hidden = true;
     filesViewState.diskNoticeElement = noticeElement;
     filesViewState.editorVersion = readResult.version;
-    const { editorElements, surfaceElement, drawNumbers } = createEditor(filePath, readResult.content);
-    detailElement.replaceChildren(pathElement, noticeElement, ...editorElements);
-    if (scrollPosition) surfaceElement.scrollTo(scrollPosition.left, scrollPosition.top);
-    drawNumbers();
+    detailElement.replaceChildren(pathElement, noticeElement, ...createEditor(filePath, readResult.content, scrollPosition));
     watchShownFile();
 }
 
@@ -113,17 +107,19 @@ async function readForPane(filePath: string): Promise<ReadResult | null> {
     return readResult;
 }
 
-export async function openFileInEditor(filePath: string): Promise<void> {
+// With a line number, the caret goes to that line once the file shows.
+export async function openFileInEditor(filePath: string, lineNumber?: number): Promise<void> {
     if (filesViewState.projectPath === null) return;
     filesViewState.openFilePath = filePath;
     filesViewState.openGeneration += 1;
     const readResult = await readForPane(filePath);
-    if (readResult) renderEditor(filePath, readResult);
+    if (!readResult) return;
+    renderEditor(filePath, readResult);
+    if (lineNumber !== undefined && filesViewState.codeEditorView) moveToLine(filesViewState.codeEditorView, lineNumber);
 }
 
 function readScrollPosition(): ScrollPosition | undefined {
-    const surfaceElement = filesViewState.detailContainerElement?.querySelector('.files-editor-text');
-    return surfaceElement ? { top: surfaceElement.scrollTop, left: surfaceElement.scrollLeft } : undefined;
+    return filesViewState.codeEditorView?.scrollSnapshot();
 }
 
 // The disk's new text in an unedited pane, scrolled where the person had it; an

@@ -1,4 +1,5 @@
 // The one state record of the files view in this window.
+import type { EditorView } from '@codemirror/view';
 import type { EntryInfo, FileVersion } from '../../../../shared/contract.js';
 import type { ViewContext } from '../viewTypes.js';
 import type { TreeRow } from './treeRows.js';
@@ -34,6 +35,8 @@ export interface FilesViewState {
     diskNoticeElement: HTMLElement | null;
     // The line above the editor that names the shown file; a rename or move updates it.
     editorPathElement: HTMLElement | null;
+    // The editor holding the shown file's text; null while none is shown.
+    codeEditorView: EditorView | null;
     // Bumped by every opening, so that a slow read cannot replace a later file.
     openGeneration: number;
     listWidth: number;
@@ -62,6 +65,7 @@ function freshViewFields(projectPath: string | null, contentElement: HTMLElement
         editorEdits: 0,
         diskNoticeElement: null,
         editorPathElement: null,
+        codeEditorView: null,
         treeContainerElement: null,
         detailContainerElement: null,
         treeRows: [],

@@ -1,0 +1,91 @@
+// Fuzzy matching of a typed text against relative paths, as quick open does it:
+// the letters typed must appear in the path in order, and paths where they fall
+// at the starts of words, next to each other and in the file's own name rank
+// first. Pure logic: it needs no page.
+
+export interface FuzzyCandidate {
+    path: string;
+    lowerPath: string;
+    // Where the file's own name starts in the path.
+    nameStart: number;
+}
+
+export interface FuzzyMatch {
+    candidate: FuzzyCandidate;
+    score: number;
+}
+
+const WORD_START_BONUS = 8;
+const ADJACENT_BONUS = 6;
+const NAME_BONUS = 4;
+const NAME_START_BONUS = 10;
+const EXACT_NAME_BONUS = 40;
+
+export function createFuzzyCandidates(paths: readonly string[]): FuzzyCandidate[] {
+    return paths.map((path) => ({ path, lowerPath: path.toLowerCase(), nameStart: path.lastIndexOf('/') + 1 }));
+}
+
+// Letters to match: case and spaces do not count.
+export function normalizeQuery(query: string): string {
+    return query.toLowerCase().replace(/\s+/g, '');
+}
+
+function isWordStart(path: string, index: number): boolean {
+    if (index === 0) return true;
+    const before = path.charCodeAt(index - 1);
+    // After "/", "_", "-", "." or " ", or a capital after a small letter (camelCase).
+    if (before === 47 || before === 95 || before === 45 || before === 46 || before === 32) return true;
+    const current = path[index];
+    return current !== current.toLowerCase() && path[index - 1] === path[index - 1].toLowerCase();
+}
+
+// The positions of the query's letters, taken as late as possible, so that they
+// fall in the file's name rather than in the folders above it; null when the
+// path does not hold them in order.
+export function matchPositions(candidate: FuzzyCandidate, query: string): number[] | null {
+    const positions = new Array<number>(query.length);
+    let pathIndex = candidate.lowerPath.length - 1;
+    for (let queryIndex = query.length - 1; queryIndex >= 0; queryIndex -= 1) {
+        pathIndex = candidate.lowerPath.lastIndexOf(query[queryIndex], pathIndex);
+        if (pathIndex < 0) return null;
+        positions[queryIndex] = pathIndex;
+        pathIndex -= 1;
+    }
+    return positions;
+}
+
+// Higher is better; null when the path does not match.
+export function scoreCandidate(candidate: FuzzyCandidate, query: string): number | null {
+    const positions = matchPositions(candidate, query);
+    if (positions === null) return null;
+    let score = 0;
+    for (let index = 0; index < positions.length; index += 1) {
+        const position = positions[index];
+        score += 1;
+        if (isWordStart(candidate.path, position)) score += WORD_START_BONUS;
+        if (index > 0 && positions[index - 1] === position - 1) score += ADJACENT_BONUS;
+        if (position >= candidate.nameStart) score += NAME_BONUS;
+    }
+    if (positions[0] === candidate.nameStart) score += NAME_START_BONUS;
+    const name = candidate.lowerPath.slice(candidate.nameStart);
+    if (name === query || name.slice(0, name.lastIndexOf('.')) === query) score += EXACT_NAME_BONUS;
+    // Between equal matches, the shorter path.
+    return score - candidate.path.length / 1000;
+}
+
+// The best matches first, at most `limit`; an empty query keeps the list's order.
+export function rankCandidates(candidates: readonly FuzzyCandidate[], query: string, limit: number): FuzzyMatch[] {
+    if (query === '') return candidates.slice(0, limit).map((candidate) => ({ candidate, score: 0 }));
+    const matches: FuzzyMatch[] = [];
+    for (const candidate of candidates) {
+        const score = scoreCandidate(candidate, query);
+        if (score !== null) matches.push({ candidate, score });
+    }
+    matches.sort((left, right) => right.score - left.score || (left.candidate.path < right.candidate.path ? -1 : 1));
+    return matches.length > limit ? matches.slice(0, limit) : matches;
+}
+
+// The candidates that can still match once more letters are typed after `query`.
+export function filterCandidates(candidates: readonly FuzzyCandidate[], query: string): FuzzyCandidate[] {
+    return candidates.filter((candidate) => matchPositions(candidate, query) !== null);
+}
