@@ -94,7 +94,7 @@ export async function answerPrompt(page: Page, answer: string): Promise<void> {
 // The editor's text is read from its state: it draws only the lines in view. The
 // editor is found from its element as CodeMirror's own findFromDOM does.
 interface PaneEditorView {
-    state: { doc: { toString(): string } };
+    state: { doc: { toString(): string; lineAt(position: number): { number: number } }; selection: { main: { head: number } } };
     dispatch(transaction: { selection: { anchor: number; head?: number } }): void;
 }
 
@@ -128,4 +128,12 @@ export async function selectInEditor(page: Page, startOffset: number, endOffset:
         startOffset,
         endOffset,
     );
+}
+
+// The number of the line that holds the caret.
+export function readEditorCaretLine(page: Page): Promise<number | null> {
+    return page.$eval('.files-detail', (detailElement) => {
+        const view = detailElement.querySelector<EditorContentElement>('.cm-content')?.cmTile?.root?.view;
+        return view ? view.state.doc.lineAt(view.state.selection.main.head).number : null;
+    });
 }

@@ -6,6 +6,7 @@ import { t } from '../locale.js';
 import { createMasterDetailLayout } from '../masterDetail.js';
 import { followDiskChanges } from './files/diskChanges.js';
 import { openFileInEditor, reloadUneditedFile, renderEditorHint } from './files/editorPane.js';
+import { revealPendingFile } from './files/fileReveal.js';
 import { filesViewState, isRenderCurrent, resetFilesViewState } from './files/filesViewState.js';
 import { createTreeArea } from './files/treeArea.js';
 import { ensureChildren } from './files/treeListing.js';
@@ -41,6 +42,7 @@ async function loadAndRender(): Promise<void> {
     filesViewState.treeContainerElement = treeElement;
     filesViewState.detailContainerElement = layout.detailContainerElement;
     renderTree();
+    if (revealPendingFile()) return;
     if (filesViewState.openFilePath === null) renderEditorHint();
     else void openFileInEditor(filesViewState.openFilePath);
 }
@@ -50,6 +52,8 @@ function render(contentElement: HTMLElement, viewContext: ViewContext): void {
     followDiskChanges(viewContext.signal, reloadUneditedFile);
     void loadAndRender();
 }
+
+export { revealFile } from './files/fileReveal.js';
 
 export const filesView: View = {
     id: 'files',
