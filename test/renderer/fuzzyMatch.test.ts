@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { createFuzzyCandidates, filterCandidates, matchPositions, normalizeQuery, rankCandidates } from '../../src/renderer/js/fuzzyMatch.js';
+import { createFuzzyCandidates, matchPositions, normalizeQuery, rankCandidates } from '../../src/renderer/js/fuzzyMatch.js';
 import { positionsToRanges } from '../../src/renderer/js/markedText.js';
 
 function rank(paths: string[], query: string): string[] {
-    return rankCandidates(createFuzzyCandidates(paths), normalizeQuery(query), 10).map((match) => match.candidate.path);
+    return rankCandidates(createFuzzyCandidates(paths), normalizeQuery(query), 10).matches.map((match) => match.candidate.path);
 }
 
 describe('fuzzy matching of paths', () => {
@@ -27,18 +27,12 @@ describe('fuzzy matching of paths', () => {
         assert.deepEqual(positionsToRanges(matchPositions(candidate, 'mwin') ?? []), [8, 9, 12, 15]);
     });
 
-    it('keeps only the first matches, and narrowing keeps exactly what can still match', () => {
-        const paths = Array.from({ length: 500 }, (_, index) => `folder-${index}/file-${index}.ts`);
+    it('keeps the best matches in order, as a sort of them all would, and narrowing keeps what can still match', () => {
+        const paths = Array.from({ length: 500 }, (_, index) => `folder-${index % 7}/file-${index}.ts`);
         const candidates = createFuzzyCandidates(paths);
-        assert.equal(rankCandidates(candidates, 'file', 50).length, 50);
-        const narrowed = filterCandidates(candidates, '42');
-        assert.deepEqual(
-            rankCandidates(narrowed, '42.ts', 500)
-                .map((match) => match.candidate.path)
-                .sort(),
-            rankCandidates(candidates, '42.ts', 500)
-                .map((match) => match.candidate.path)
-                .sort(),
-        );
+        const everyMatch = rankCandidates(candidates, 'f1', 500).matches;
+        assert.deepEqual(rankCandidates(candidates, 'f1', 20).matches, everyMatch.slice(0, 20));
+        const { matchingCandidates } = rankCandidates(candidates, '42', 5);
+        assert.deepEqual(rankCandidates(matchingCandidates, '42.ts', 500).matches, rankCandidates(candidates, '42.ts', 500).matches);
     });
 });

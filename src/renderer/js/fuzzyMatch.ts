@@ -73,19 +73,33 @@ export function scoreCandidate(candidate: FuzzyCandidate, query: string): number
     return score - candidate.path.length / 1000;
 }
 
-// The best matches first, at most `limit`; an empty query keeps the list's order.
-export function rankCandidates(candidates: readonly FuzzyCandidate[], query: string, limit: number): FuzzyMatch[] {
-    if (query === '') return candidates.slice(0, limit).map((candidate) => ({ candidate, score: 0 }));
-    const matches: FuzzyMatch[] = [];
-    for (const candidate of candidates) {
-        const score = scoreCandidate(candidate, query);
-        if (score !== null) matches.push({ candidate, score });
-    }
-    matches.sort((left, right) => right.score - left.score || (left.candidate.path < right.candidate.path ? -1 : 1));
-    return matches.length > limit ? matches.slice(0, limit) : matches;
+function isBetter(left: FuzzyMatch, right: FuzzyMatch): boolean {
+    return left.score > right.score || (left.score === right.score && left.candidate.path < right.candidate.path);
 }
 
-// The candidates that can still match once more letters are typed after `query`.
-export function filterCandidates(candidates: readonly FuzzyCandidate[], query: string): FuzzyCandidate[] {
-    return candidates.filter((candidate) => matchPositions(candidate, query) !== null);
+export interface RankedCandidates {
+    // The best first, at most the limit asked for.
+    matches: FuzzyMatch[];
+    // Every candidate that matched: what a longer query can still match.
+    matchingCandidates: FuzzyCandidate[];
+}
+
+// One pass over the candidates; only the best `limit` are kept in order, so that a
+// query most paths match costs no sort of them all. An empty query keeps the list's order.
+export function rankCandidates(candidates: readonly FuzzyCandidate[], query: string, limit: number): RankedCandidates {
+    if (query === '') return { matches: candidates.slice(0, limit).map((candidate) => ({ candidate, score: 0 })), matchingCandidates: [...candidates] };
+    const matches: FuzzyMatch[] = [];
+    const matchingCandidates: FuzzyCandidate[] = [];
+    for (const candidate of candidates) {
+        const score = scoreCandidate(candidate, query);
+        if (score === null) continue;
+        matchingCandidates.push(candidate);
+        const match = { candidate, score };
+        if (matches.length === limit && !isBetter(match, matches[limit - 1])) continue;
+        let insertAt = matches.length;
+        while (insertAt > 0 && isBetter(match, matches[insertAt - 1])) insertAt -= 1;
+        matches.splice(insertAt, 0, match);
+        if (matches.length > limit) matches.pop();
+    }
+    return { matches, matchingCandidates };
 }

@@ -2,7 +2,7 @@
 // relative path, best match first; Enter or a click opens the file.
 import { describeError } from '../../shared/describeError.js';
 import { createElement } from './dom.js';
-import { createFuzzyCandidates, filterCandidates, matchPositions, normalizeQuery, rankCandidates, type FuzzyCandidate, type FuzzyMatch } from './fuzzyMatch.js';
+import { createFuzzyCandidates, matchPositions, normalizeQuery, rankCandidates, type FuzzyCandidate, type FuzzyMatch } from './fuzzyMatch.js';
 import { t } from './locale.js';
 import { appendMarkedText, positionsToRanges } from './markedText.js';
 import './quickOpen.css';
@@ -63,9 +63,9 @@ function updateMatches(state: QuickOpenState): void {
     const query = normalizeQuery(state.inputElement.value);
     // Letters typed after the last query can only narrow what it left.
     const pool = state.narrowed && query.startsWith(state.narrowed.query) ? state.narrowed.candidates : state.candidates;
-    const narrowedCandidates = query === '' ? state.candidates : filterCandidates(pool, query);
-    state.narrowed = { query, candidates: narrowedCandidates };
-    state.matches = rankCandidates(narrowedCandidates, query, SHOWN_MATCHES);
+    const { matches, matchingCandidates } = rankCandidates(query === '' ? state.candidates : pool, query, SHOWN_MATCHES);
+    state.narrowed = { query, candidates: matchingCandidates };
+    state.matches = matches;
     state.activeIndex = 0;
     renderMatches(state);
 }
