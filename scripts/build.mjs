@@ -42,6 +42,7 @@ async function buildAll() {
             main: path.join(APPLICATION_ROOT, 'src/main/main.ts'),
             comparisonWorkerEntry: path.join(APPLICATION_ROOT, 'src/main/snapshots/comparisonWorkerEntry.ts'),
             projectFilesWorkerEntry: path.join(APPLICATION_ROOT, 'src/main/workspace/projectFilesWorkerEntry.ts'),
+            fileSearchReaderEntry: path.join(APPLICATION_ROOT, 'src/main/workspace/fileSearchReaderEntry.ts'),
         },
         outdir: path.join(DIST, 'main'),
         bundle: true,

@@ -1,12 +1,12 @@
 // Entry of a worker thread that lists a project's files or searches their text,
 // one job at a time. A search sends its results in batches as it goes.
-import { closeSync, constants as fileSystemConstants, fstatSync, openSync, readSync } from 'node:fs';
-import { parentPort } from 'node:worker_threads';
+import { availableParallelism } from 'node:os';
+import { parentPort, type Worker } from 'node:worker_threads';
 import picomatch from 'picomatch';
 import type { ProjectFileList, ProjectSearchFile, ProjectSearchRequest } from '../../shared/contract.js';
-import { listProjectFilesNow, MAXIMUM_LISTED_FILES, walkProjectFiles } from './projectFileWalk.js';
-import { BINARY_PROBE_LENGTH, MAXIMUM_READABLE_SIZE } from './readLimits.js';
-import { compileSearchPattern, findMatchingLines } from './textSearch.js';
+import { createWorkerThread } from '../processes/workerThread.js';
+import type { SliceAnswer, SliceJob } from './fileSearchReaderEntry.js';
+import { listProjectFilesNow, MAXIMUM_LISTED_FILES, walkProjectFiles, type WalkedFile } from './projectFileWalk.js';
 
 export type ProjectFilesJob = { kind: 'list'; rootPath: string } | { kind: 'search'; rootPath: string; request: ProjectSearchRequest };
 
@@ -17,7 +17,6 @@ export type ProjectFilesAnswer =
 
 // Enough to look through; more would only slow the page that shows them.
 const MAXIMUM_MATCHING_LINES = 10_000;
-const MAXIMUM_LINES_PER_FILE = 1_000;
 const BATCH_MILLISECONDS = 50;
 
 function splitGlobs(globText: string): string[] {
@@ -39,45 +38,66 @@ function createPathMatcher(globText: string): ((relativePath: string) => boolean
     return (relativePath) => (matchesPath?.(relativePath) ?? false) || (matchesName !== null && relativePath.split('/').some((name) => matchesName(name)));
 }
 
-// The file's bytes when it can be searched: still a plain file, not over the
-// read limit and with no zero byte near its start.
-function readSearchableFile(absolutePath: string): Buffer | null {
-    let descriptor: number;
-    try {
-        descriptor = openSync(absolutePath, fileSystemConstants.O_RDONLY | (fileSystemConstants.O_NONBLOCK ?? 0) | (fileSystemConstants.O_NOFOLLOW ?? 0));
-    } catch {
-        return null;
-    }
-    try {
-        const status = fstatSync(descriptor);
-        if (!status.isFile() || status.size > MAXIMUM_READABLE_SIZE) return null;
-        const content = Buffer.allocUnsafe(status.size);
-        let filled = 0;
-        while (filled < content.length) {
-            const readCount = readSync(descriptor, content, filled, content.length - filled, filled);
-            if (readCount === 0) break;
-            filled += readCount;
-        }
-        const bytes = content.subarray(0, filled);
-        return bytes.subarray(0, BINARY_PROBE_LENGTH).includes(0) ? null : bytes;
-    } catch {
-        return null;
-    } finally {
-        closeSync(descriptor);
-    }
+const READER_ENTRY_ADDRESS = new URL('./fileSearchReaderEntry.ts', import.meta.url);
+// Files are read and searched by a few threads at once, a slice at a time, while
+// this one walks the project and passes their answers on in the walk's order.
+const READER_COUNT = Math.max(1, Math.min(4, availableParallelism() - 1));
+const SLICE_FILES = 64;
+const SLICES_IN_FLIGHT_PER_READER = 2;
+
+let readers: Worker[] | null = null;
+
+// A reader that fails ends this thread: its search is reported ended.
+function ensureReaders(): Worker[] {
+    readers ??= Array.from({ length: READER_COUNT }, () => {
+        const reader = createWorkerThread(READER_ENTRY_ADDRESS);
+        reader.on('error', () => process.exit(1));
+        reader.on('exit', () => process.exit(1));
+        return reader;
+    });
+    return readers;
 }
 
-function searchProject(rootPath: string, request: ProjectSearchRequest): void {
-    const pattern = compileSearchPattern(request);
-    // A plain text with its case is first looked for in the bytes: most files hold none of it.
-    const plainBytes = !request.isRegularExpression && request.isCaseSensitive ? Buffer.from(request.text) : null;
+async function searchProject(rootPath: string, request: ProjectSearchRequest): Promise<void> {
     const isIncluded = createPathMatcher(request.includeGlobs);
     const isExcluded = createPathMatcher(request.excludeGlobs);
+    const walk = walkProjectFiles(rootPath);
+    const pool = ensureReaders();
+    const answers = new Map<number, SliceAnswer>();
+    let wake: (() => void) | null = null;
+    let slicesInFlight = 0;
+    const onAnswer = (answer: SliceAnswer): void => {
+        answers.set(answer.sliceIndex, answer);
+        slicesInFlight -= 1;
+        wake?.();
+    };
+    for (const reader of pool) reader.on('message', onAnswer);
+    let walkedFiles = 0;
+    let isWalkDone = false;
+    let truncated = false;
+    const takeSlice = (): WalkedFile[] => {
+        const slice: WalkedFile[] = [];
+        while (slice.length < SLICE_FILES) {
+            const next = walk.next();
+            if (next.done) {
+                isWalkDone = true;
+                break;
+            }
+            walkedFiles += 1;
+            if (walkedFiles > MAXIMUM_LISTED_FILES) {
+                truncated = true;
+                isWalkDone = true;
+                break;
+            }
+            const { relativePath } = next.value;
+            if ((isIncluded && !isIncluded(relativePath)) || isExcluded?.(relativePath)) continue;
+            slice.push(next.value);
+        }
+        return slice;
+    };
     let filesSearched = 0;
     let matchingLines = 0;
     let limited = false;
-    let truncated = false;
-    let walkedFiles = 0;
     let batch: ProjectSearchFile[] = [];
     let batchStartTime = performance.now();
     const sendBatch = (): void => {
@@ -85,35 +105,46 @@ function searchProject(rootPath: string, request: ProjectSearchRequest): void {
         batch = [];
         batchStartTime = performance.now();
     };
-    for (const { absolutePath, relativePath } of walkProjectFiles(rootPath)) {
-        walkedFiles += 1;
-        if (walkedFiles > MAXIMUM_LISTED_FILES) {
-            truncated = true;
-            break;
-        }
-        if (isIncluded && !isIncluded(relativePath)) continue;
-        if (isExcluded?.(relativePath)) continue;
-        const content = readSearchableFile(absolutePath);
-        if (content === null) continue;
-        filesSearched += 1;
-        if (plainBytes === null || content.includes(plainBytes)) {
-            const lines = findMatchingLines(content.toString('utf8'), pattern, Math.min(MAXIMUM_LINES_PER_FILE, MAXIMUM_MATCHING_LINES - matchingLines));
-            if (lines.length > 0) {
-                batch.push({ relativePath, lines });
-                matchingLines += lines.length;
-                if (matchingLines >= MAXIMUM_MATCHING_LINES) {
-                    limited = true;
-                    break;
-                }
+    const takeAnswer = ({ files }: SliceAnswer): void => {
+        for (const foundFile of files) {
+            const lines = foundFile.lines.slice(0, MAXIMUM_MATCHING_LINES - matchingLines);
+            batch.push({ relativePath: foundFile.relativePath, lines });
+            matchingLines += lines.length;
+            if (matchingLines >= MAXIMUM_MATCHING_LINES) {
+                limited = true;
+                return;
             }
         }
-        if (performance.now() - batchStartTime >= BATCH_MILLISECONDS) sendBatch();
+    };
+    let nextSliceIndex = 0;
+    let nextShownIndex = 0;
+    for (;;) {
+        while (!isWalkDone && !limited && slicesInFlight < pool.length * SLICES_IN_FLIGHT_PER_READER) {
+            const slice = takeSlice();
+            if (slice.length === 0) continue;
+            pool[nextSliceIndex % pool.length].postMessage({ sliceIndex: nextSliceIndex, walkedFiles: slice, request } satisfies SliceJob);
+            nextSliceIndex += 1;
+            slicesInFlight += 1;
+        }
+        for (let answer = answers.get(nextShownIndex); answer; answer = answers.get(nextShownIndex)) {
+            answers.delete(nextShownIndex);
+            nextShownIndex += 1;
+            if (limited) continue;
+            filesSearched += answer.filesSearched;
+            takeAnswer(answer);
+        }
+        if (batch.length > 0 && performance.now() - batchStartTime >= BATCH_MILLISECONDS) sendBatch();
+        // Past the limit, slices under way are awaited and left unshown.
+        if ((isWalkDone || limited) && slicesInFlight === 0) break;
+        if (slicesInFlight > 0) await new Promise<void>((resolve) => (wake = resolve));
+        wake = null;
     }
+    for (const reader of pool) reader.off('message', onAnswer);
     if (batch.length > 0) sendBatch();
     parentPort?.postMessage({ kind: 'searched', filesSearched, limited, truncated } satisfies ProjectFilesAnswer);
 }
 
 parentPort?.on('message', (job: ProjectFilesJob) => {
     if (job.kind === 'list') parentPort?.postMessage({ kind: 'listed', listing: listProjectFilesNow(job.rootPath) } satisfies ProjectFilesAnswer);
-    else searchProject(job.rootPath, job.request);
+    else void searchProject(job.rootPath, job.request);
 });
