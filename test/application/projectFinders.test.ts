@@ -7,6 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import type { CDPSession, Page } from 'puppeteer-core';
 import { startTestApplication, waitUntil, type TestApplication } from '../support/application.js';
 import { clickRow, readEditorCaretLine, readEditorPane, readSelectedNames } from '../support/filesPage.js';
+import { reloadWithStoredValues } from '../support/shellPage.js';
 import { makeAnalyzedProject, openView, readToasts, reopenWithProject } from '../support/workspacePage.js';
 
 const CONTROL_MODIFIER = 2;
@@ -167,5 +168,43 @@ describe('finding files and text', () => {
         await page.keyboard.press('Escape');
         await waitUntil(async () => (await page.$('.project-search')) === null, 'the panel to close');
         assert.deepEqual(await readToasts(page), [], 'nothing went wrong');
+    });
+
+    test('in Korean, the find bar, quick open and the search panel speak Korean', async () => {
+        await showProject({ 'note.txt': 'text' });
+        await reloadWithStoredValues(page, { 'tamarind-ade-locale': 'ko' });
+        try {
+            await openView(page, 'files');
+            await page.waitForSelector('.files-tree .files-row');
+            await openFile('note.txt', 'text');
+            await page.focus('.files-detail .cm-content');
+            await pressAsKorean('KeyF', 'ㄹ', CONTROL_MODIFIER);
+            await page.waitForSelector('.cm-search');
+            assert.deepEqual(await page.$$eval('.cm-search button', (buttons) => buttons.map((button) => button.textContent)), [
+                '다음',
+                '이전',
+                '모두',
+                '바꾸기',
+                '모두 바꾸기',
+                '×',
+            ]);
+            assert.deepEqual(await page.$$eval('.cm-search label', (labels) => labels.map((label) => label.textContent)), [
+                '대소문자 구분',
+                '정규식',
+                '단어 단위',
+            ]);
+            await page.keyboard.press('Escape');
+            await pressAsKorean('KeyP', 'ㅔ', CONTROL_MODIFIER);
+            assert.equal(
+                await (await page.waitForSelector('.quick-open-input'))!.evaluate((input) => (input as HTMLInputElement).placeholder),
+                '열 파일의 이름을 입력하세요',
+            );
+            await page.keyboard.press('Escape');
+            await pressAsKorean('KeyF', 'ㄹ', CONTROL_MODIFIER | SHIFT_MODIFIER);
+            assert.equal(await (await page.waitForSelector('.project-search-title'))!.evaluate((title) => title.textContent), '파일에서 찾기');
+            await page.keyboard.press('Escape');
+        } finally {
+            await reloadWithStoredValues(page, { 'tamarind-ade-locale': 'en' });
+        }
     });
 });

@@ -45,6 +45,12 @@ describe('the project file list', () => {
         });
     });
 
+    it('stops at its bound and says so', () => {
+        const rootPath = createProject({ 'a.txt': '', 'b.txt': '', 'c.txt': '' });
+        assert.deepEqual(listProjectFilesNow(rootPath, 2), { files: ['a.txt', 'b.txt'], truncated: true });
+        assert.deepEqual(listProjectFilesNow(rootPath, 3), { files: ['a.txt', 'b.txt', 'c.txt'], truncated: false });
+    });
+
     it('follows files created, renamed and deleted once the kept list is old', async () => {
         const rootPath = createProject({ 'one.txt': '', 'two.txt': '' });
         assert.deepEqual((await listProjectFiles(rootPath)).files, ['one.txt', 'two.txt']);

@@ -43,10 +43,10 @@ export function* walkProjectFiles(rootPath: string): Generator<WalkedFile> {
     }
 }
 
-export function listProjectFilesNow(rootPath: string): { files: string[]; truncated: boolean } {
+export function listProjectFilesNow(rootPath: string, maximumFiles = MAXIMUM_LISTED_FILES): { files: string[]; truncated: boolean } {
     const files: string[] = [];
     for (const walkedFile of walkProjectFiles(rootPath)) {
-        if (files.length === MAXIMUM_LISTED_FILES) return { files, truncated: true };
+        if (files.length === maximumFiles) return { files, truncated: true };
         files.push(walkedFile.relativePath);
     }
     return { files, truncated: false };
