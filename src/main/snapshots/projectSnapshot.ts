@@ -44,7 +44,7 @@ import { listGitPaths } from '../workspace/gitPathListing.js';
 import { hasErrorCode, lstatIfPresentSync } from '../fileSystem/fileSystemChecks.js';
 import { EXCLUDED_NAMES } from './excludedNames.js';
 
-export { EXCLUDED_NAMES };
+export { EXCLUDED_NAMES } from './excludedNames.js';
 export const SNAPSHOTS_DIRECTORY_NAME = 'snapshots';
 
 const EXCLUDED_NAME_SET = new Set(EXCLUDED_NAMES);
