@@ -51,7 +51,7 @@ describe('the project file list', () => {
         assert.deepEqual(listProjectFilesNow(rootPath, 3), { files: ['a.txt', 'b.txt', 'c.txt'], truncated: false });
     });
 
-    it('follows files created, renamed and deleted once the kept list is old', async () => {
+    it('follows files created, renamed and deleted, as the project watcher reports them', async () => {
         const rootPath = createProject({ 'one.txt': '', 'two.txt': '' });
         assert.deepEqual((await listProjectFiles(rootPath)).files, ['one.txt', 'two.txt']);
         writeFileSync(path.join(rootPath, 'three.txt'), '');

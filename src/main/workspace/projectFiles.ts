@@ -1,6 +1,7 @@
 // The project's file list for quick open, and search across the project's files.
 // Both run in worker threads, so the backend's own thread only passes messages:
-// one thread lists (its lists are kept a short while), and each page has its own
+// one thread lists (the last project's list is kept, and walked again once the
+// project watcher reports a file created or deleted), and each page has its own
 // search thread, ended and replaced when a new search or a cancel stops the old one.
 import type { Worker } from 'node:worker_threads';
 import type { ProjectFileList, ProjectSearchEvent, ProjectSearchRequest, ProjectSearchStart } from '../../shared/contract.js';
@@ -8,29 +9,33 @@ import { isPlainRecord } from '../../shared/plainRecord.js';
 import { addQuitHook } from '../host/quitHooks.js';
 import { createWorkerThread } from '../processes/workerThread.js';
 import type { ProjectFilesAnswer, ProjectFilesJob } from './projectFilesWorkerEntry.js';
+import { subscribeToProject, type ProjectChangeBatch, type ProjectWatchSubscription } from './projectWatcher.js';
 import { compileSearchPattern } from './textSearch.js';
 
 const WORKER_ENTRY_ADDRESS = new URL('./projectFilesWorkerEntry.ts', import.meta.url);
-// A list younger than this is answered as it is; an older one is walked again.
-const LIST_FRESH_MILLISECONDS = 2_000;
 const MAXIMUM_SEARCH_TEXT_LENGTH = 1_000;
 const MAXIMUM_GLOB_TEXT_LENGTH = 4_000;
 const MAXIMUM_SEARCH_ID_LENGTH = 200;
 
+// Only the last project's list is kept: a list of 200,000 paths is large.
 interface KeptList {
-    listing: ProjectFileList;
-    listedAt: number;
+    rootPath: string;
+    listing: ProjectFileList | null;
+    // False once a file was created or deleted since the walk began, and always
+    // where the project cannot be watched.
+    isCurrent: boolean;
+    subscription: ProjectWatchSubscription;
 }
 
 interface ListingState {
     worker: Worker | null;
-    kept: Map<string, KeptList>;
+    kept: KeptList | null;
     // One walk at a time; requests for a root being walked share its answer.
     walks: Map<string, Promise<ProjectFileList>>;
     queue: Promise<unknown>;
 }
 
-const LISTING: ListingState = { worker: null, kept: new Map(), walks: new Map(), queue: Promise.resolve() };
+const LISTING: ListingState = { worker: null, kept: null, walks: new Map(), queue: Promise.resolve() };
 
 export interface SearchOwner {
     pageId: string;
@@ -84,18 +89,30 @@ function runListing(rootPath: string): Promise<ProjectFileList> {
     });
 }
 
+function followProject(rootPath: string): KeptList {
+    if (LISTING.kept?.rootPath === rootPath) return LISTING.kept;
+    LISTING.kept?.subscription.unsubscribe();
+    const onChanges = (batch: ProjectChangeBatch): void => {
+        if (batch.areEventsLost || batch.changes.some((change) => change.kind !== 'update')) kept.isCurrent = false;
+    };
+    const kept: KeptList = { rootPath, listing: null, isCurrent: false, subscription: subscribeToProject(rootPath, onChanges) };
+    LISTING.kept = kept;
+    return kept;
+}
+
 export function listProjectFiles(rootPath: string): Promise<ProjectFileList> {
-    const kept = LISTING.kept.get(rootPath);
-    if (kept && performance.now() - kept.listedAt < LIST_FRESH_MILLISECONDS) return Promise.resolve(kept.listing);
+    const kept = LISTING.kept;
+    if (kept?.rootPath === rootPath && kept.isCurrent && kept.listing) return Promise.resolve(kept.listing);
     const underWay = LISTING.walks.get(rootPath);
     if (underWay) return underWay;
     const walk = LISTING.queue
         .catch(() => undefined)
-        .then(() => runListing(rootPath))
-        .then((listing) => {
-            // Only the last project's list is kept: a list of 200,000 paths is large.
-            LISTING.kept.clear();
-            LISTING.kept.set(rootPath, { listing, listedAt: performance.now() });
+        .then(async () => {
+            const followed = followProject(rootPath);
+            // Watched before the walk begins, so that a change while it runs asks for the next walk.
+            followed.isCurrent = await followed.subscription.ready;
+            const listing = await runListing(rootPath);
+            followed.listing = listing;
             return listing;
         })
         .finally(() => LISTING.walks.delete(rootPath));
@@ -185,5 +202,7 @@ export async function stopProjectFileWorkers(): Promise<void> {
     searchesByPage.clear();
     if (LISTING.worker) workers.push(LISTING.worker);
     LISTING.worker = null;
+    LISTING.kept?.subscription.unsubscribe();
+    LISTING.kept = null;
     await Promise.all(workers.map((worker) => worker.terminate()));
 }
