@@ -178,7 +178,7 @@ async function measureKeyPresses(page: Page): Promise<number> {
 }
 
 // Each letter typed into quick open, from its press to the frame drawn after the list changed.
-async function measureQuickOpenKeys(page: Page): Promise<number> {
+async function measureQuickOpenKeys(page: Page): Promise<{ painted: number; built: number }> {
     await page.keyboard.down('Control');
     await page.keyboard.press('p');
     await page.keyboard.up('Control');
@@ -188,7 +188,13 @@ async function measureQuickOpenKeys(page: Page): Promise<number> {
         const inputElement = document.querySelector<HTMLInputElement>('.quick-open-input')!;
         let pressedAt = 0;
         inputElement.addEventListener('keydown', (keyEvent) => (pressedAt = keyEvent.timeStamp), { capture: true });
-        inputElement.addEventListener('input', () => probes.recordNextPaint(pressedAt));
+        // After quick open's own listener: the list is built by then, not yet painted.
+        const builtAfter: number[] = [];
+        (window as unknown as { __quickOpenBuilt: number[] }).__quickOpenBuilt = builtAfter;
+        inputElement.addEventListener('input', () => {
+            builtAfter.push(performance.now() - pressedAt);
+            probes.recordNextPaint(pressedAt);
+        });
     });
     let pressCount = 0;
     for (let round = 0; round < QUICK_OPEN_ROUNDS; round += 1) {
@@ -207,7 +213,8 @@ async function measureQuickOpenKeys(page: Page): Promise<number> {
         });
     }
     await page.keyboard.press('Escape');
-    return median(await takeDurations(page));
+    const built = await page.evaluate(() => (window as unknown as { __quickOpenBuilt: number[] }).__quickOpenBuilt);
+    return { painted: median(await takeDurations(page)), built: median(built) };
 }
 
 export default async function (): Promise<void> {
@@ -326,12 +333,18 @@ export default async function (): Promise<void> {
         });
         const quickOpenKey = await measureQuickOpenKeys(page);
         const quickOpenLabel = `a letter typed into quick open over ${BIG_FOLDER_FILES + ROOT_FILES} files, to the painted list (median, list loaded)`;
-        printFigure({ label: quickOpenLabel, value: quickOpenKey, unit: 'ms', aim: { atMost: 16 } });
+        printFigure({ label: quickOpenLabel, value: quickOpenKey.painted, unit: 'ms', aim: { atMost: 16 } });
         printFigure({
             label: quickOpenLabel,
-            value: quickOpenKey,
+            value: quickOpenKey.painted,
             unit: 'ms',
             baseline: { label: 'a key in the editor holding a 1 kB file', value: smallFileKey },
+        });
+        printFigure({
+            label: `a letter typed into quick open over ${BIG_FOLDER_FILES + ROOT_FILES} files, to the list built and not yet painted (median)`,
+            value: quickOpenKey.built,
+            unit: 'ms',
+            aim: { atMost: 16 },
         });
     } finally {
         await application.stop();

@@ -4,9 +4,8 @@
 // nothing outside the project is reached.
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
+import { MAXIMUM_LISTED_PROJECT_FILES } from '../../shared/projectFileLimits.js';
 import { EXCLUDED_NAMES } from '../snapshots/excludedNames.js';
-
-export const MAXIMUM_LISTED_FILES = 200_000;
 
 const EXCLUDED_NAME_SET = new Set(EXCLUDED_NAMES);
 
@@ -43,7 +42,7 @@ export function* walkProjectFiles(rootPath: string): Generator<WalkedFile> {
     }
 }
 
-export function listProjectFilesNow(rootPath: string, maximumFiles = MAXIMUM_LISTED_FILES): { files: string[]; truncated: boolean } {
+export function listProjectFilesNow(rootPath: string, maximumFiles = MAXIMUM_LISTED_PROJECT_FILES): { files: string[]; truncated: boolean } {
     const files: string[] = [];
     for (const walkedFile of walkProjectFiles(rootPath)) {
         if (files.length === maximumFiles) return { files, truncated: true };

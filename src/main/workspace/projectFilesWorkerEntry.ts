@@ -6,7 +6,8 @@ import picomatch from 'picomatch';
 import type { ProjectFileList, ProjectSearchFile, ProjectSearchRequest } from '../../shared/contract.js';
 import { createWorkerThread } from '../processes/workerThread.js';
 import type { SliceAnswer, SliceJob } from './fileSearchReaderEntry.js';
-import { listProjectFilesNow, MAXIMUM_LISTED_FILES, walkProjectFiles, type WalkedFile } from './projectFileWalk.js';
+import { MAXIMUM_LISTED_PROJECT_FILES } from '../../shared/projectFileLimits.js';
+import { listProjectFilesNow, walkProjectFiles, type WalkedFile } from './projectFileWalk.js';
 
 export type ProjectFilesJob = { kind: 'list'; rootPath: string } | { kind: 'search'; rootPath: string; request: ProjectSearchRequest };
 
@@ -84,7 +85,7 @@ async function searchProject(rootPath: string, request: ProjectSearchRequest): P
                 break;
             }
             walkedFiles += 1;
-            if (walkedFiles > MAXIMUM_LISTED_FILES) {
+            if (walkedFiles > MAXIMUM_LISTED_PROJECT_FILES) {
                 truncated = true;
                 isWalkDone = true;
                 break;

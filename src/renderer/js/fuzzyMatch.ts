@@ -6,8 +6,9 @@
 export interface FuzzyCandidate {
     path: string;
     lowerPath: string;
-    // Where the file's own name starts in the path.
+    // Where the file's own name starts in the path, and where it ends without its extension.
     nameStart: number;
+    stemEnd: number;
 }
 
 export interface FuzzyMatch {
@@ -22,7 +23,11 @@ const NAME_START_BONUS = 10;
 const EXACT_NAME_BONUS = 40;
 
 export function createFuzzyCandidates(paths: readonly string[]): FuzzyCandidate[] {
-    return paths.map((path) => ({ path, lowerPath: path.toLowerCase(), nameStart: path.lastIndexOf('/') + 1 }));
+    return paths.map((path) => {
+        const nameStart = path.lastIndexOf('/') + 1;
+        const dotIndex = path.lastIndexOf('.');
+        return { path, lowerPath: path.toLowerCase(), nameStart, stemEnd: dotIndex > nameStart ? dotIndex : path.length };
+    });
 }
 
 // Letters to match: case and spaces do not count.
@@ -33,33 +38,47 @@ export function normalizeQuery(query: string): string {
 function isWordStart(path: string, index: number): boolean {
     if (index === 0) return true;
     const before = path.charCodeAt(index - 1);
-    // After "/", "_", "-", "." or " ", or a capital after a small letter (camelCase).
+    // After "/", "_", "-", "." or " ", or a capital after a small letter (camelCase, in ASCII).
     if (before === 47 || before === 95 || before === 45 || before === 46 || before === 32) return true;
-    const current = path[index];
-    return current !== current.toLowerCase() && path[index - 1] === path[index - 1].toLowerCase();
+    const current = path.charCodeAt(index);
+    return current >= 65 && current <= 90 && before >= 97 && before <= 122;
 }
 
 // The positions of the query's letters, taken as late as possible, so that they
-// fall in the file's name rather than in the folders above it; null when the
-// path does not hold them in order.
-export function matchPositions(candidate: FuzzyCandidate, query: string): number[] | null {
-    const positions = new Array<number>(query.length);
+// fall in the file's name rather than in the folders above it, written into
+// `positions`; false when the path does not hold them in order.
+function findPositions(candidate: FuzzyCandidate, query: string, positions: Int32Array | number[]): boolean {
     let pathIndex = candidate.lowerPath.length - 1;
     for (let queryIndex = query.length - 1; queryIndex >= 0; queryIndex -= 1) {
         pathIndex = candidate.lowerPath.lastIndexOf(query[queryIndex], pathIndex);
-        if (pathIndex < 0) return null;
+        if (pathIndex < 0) return false;
         positions[queryIndex] = pathIndex;
         pathIndex -= 1;
     }
-    return positions;
+    return true;
 }
+
+export function matchPositions(candidate: FuzzyCandidate, query: string): number[] | null {
+    const positions = new Array<number>(query.length);
+    return findPositions(candidate, query, positions) ? positions : null;
+}
+
+function isExactName(candidate: FuzzyCandidate, query: string): boolean {
+    const { lowerPath, nameStart, stemEnd } = candidate;
+    const nameLength = lowerPath.length - nameStart;
+    return (query.length === nameLength || query.length === stemEnd - nameStart) && lowerPath.startsWith(query, nameStart);
+}
+
+// Scoring reuses one buffer: it runs for every path at every letter typed.
+let scratchPositions = new Int32Array(64);
 
 // Higher is better; null when the path does not match.
 export function scoreCandidate(candidate: FuzzyCandidate, query: string): number | null {
-    const positions = matchPositions(candidate, query);
-    if (positions === null) return null;
+    if (scratchPositions.length < query.length) scratchPositions = new Int32Array(query.length * 2);
+    const positions = scratchPositions;
+    if (!findPositions(candidate, query, positions)) return null;
     let score = 0;
-    for (let index = 0; index < positions.length; index += 1) {
+    for (let index = 0; index < query.length; index += 1) {
         const position = positions[index];
         score += 1;
         if (isWordStart(candidate.path, position)) score += WORD_START_BONUS;
@@ -67,8 +86,7 @@ export function scoreCandidate(candidate: FuzzyCandidate, query: string): number
         if (position >= candidate.nameStart) score += NAME_BONUS;
     }
     if (positions[0] === candidate.nameStart) score += NAME_START_BONUS;
-    const name = candidate.lowerPath.slice(candidate.nameStart);
-    if (name === query || name.slice(0, name.lastIndexOf('.')) === query) score += EXACT_NAME_BONUS;
+    if (isExactName(candidate, query)) score += EXACT_NAME_BONUS;
     // Between equal matches, the shorter path.
     return score - candidate.path.length / 1000;
 }

@@ -4,6 +4,7 @@
 // and a click on a line opens the file there. A new search stops the one before.
 import type { ProjectSearchEvent, ProjectSearchFile } from '../../shared/contract.js';
 import { describeError } from '../../shared/describeError.js';
+import { MAXIMUM_LISTED_PROJECT_FILES } from '../../shared/projectFileLimits.js';
 import { createElement } from './dom.js';
 import { t, type MessageKey } from './locale.js';
 import { appendMarkedText } from './markedText.js';
@@ -95,7 +96,7 @@ function finishedText(state: SearchPanelState, searchEvent: ProjectSearchEvent):
             : t('search.summary', [state.matchingLines, state.matchingFiles, searchEvent.filesSearched]),
     ];
     if (searchEvent.limited) parts.push(t('search.limited'));
-    if (searchEvent.truncated) parts.push(t('search.truncated', [(200_000).toLocaleString('en-US')]));
+    if (searchEvent.truncated) parts.push(t('search.truncated', [MAXIMUM_LISTED_PROJECT_FILES.toLocaleString('en-US')]));
     return parts.join(' ');
 }
 

@@ -1,6 +1,7 @@
 // Quick open: a filter box over the project's files, matched fuzzily on the
 // relative path, best match first; Enter or a click opens the file.
 import { describeError } from '../../shared/describeError.js';
+import { MAXIMUM_LISTED_PROJECT_FILES } from '../../shared/projectFileLimits.js';
 import { createElement } from './dom.js';
 import { createFuzzyCandidates, matchPositions, normalizeQuery, rankCandidates, type FuzzyCandidate, type FuzzyMatch } from './fuzzyMatch.js';
 import { t } from './locale.js';
@@ -8,7 +9,6 @@ import { appendMarkedText, positionsToRanges } from './markedText.js';
 import './quickOpen.css';
 
 const SHOWN_MATCHES = 50;
-const MAXIMUM_LISTED_FILES_TEXT = (200_000).toLocaleString('en-US');
 
 interface QuickOpenState {
     overlayElement: HTMLElement;
@@ -107,7 +107,7 @@ async function loadCandidates(state: QuickOpenState, projectPath: string): Promi
         const listing = await tamarind.listProjectFiles(projectPath);
         if (openState !== state) return;
         state.candidates = createFuzzyCandidates(listing.files);
-        state.noticeElement.textContent = listing.truncated ? t('quickOpen.truncated', [MAXIMUM_LISTED_FILES_TEXT]) : '';
+        state.noticeElement.textContent = listing.truncated ? t('quickOpen.truncated', [MAXIMUM_LISTED_PROJECT_FILES.toLocaleString('en-US')]) : '';
         updateMatches(state);
     } catch (error) {
         if (openState === state) state.noticeElement.textContent = t('quickOpen.failed', [describeError(error)]);
@@ -146,12 +146,9 @@ export function openQuickOpen(projectPath: string, onOpen: (relativePath: string
     openState = state;
     inputElement.addEventListener('input', () => updateMatches(state));
     inputElement.addEventListener('keydown', (keyEvent) => handleKeyDown(state, keyEvent));
+    // A click beside the box closes it, as a menu closes.
     overlayElement.addEventListener('mousedown', (mouseEvent) => {
         if (mouseEvent.target === overlayElement) closeQuickOpen();
-    });
-    inputElement.addEventListener('blur', () => {
-        // A click elsewhere in the window closes it, as a menu closes.
-        if (openState === state && !overlayElement.matches(':hover')) closeQuickOpen();
     });
     document.body.append(overlayElement);
     inputElement.focus();
