@@ -1,10 +1,11 @@
 // The files view on a big project: a click on a row with 20 rows shown against the
 // same click with 20,000 more rows shown; expanding a folder of 20,000 files
-// against the backend's own listing of it; and a key press in the editor holding a
-// 2 MiB file of 50,000 lines against the same key press in a 1 kB file.
+// against the backend's own listing of it; opening a 2 MiB file of 50,000 lines
+// to its first paint, and a key press in it, against the same for a 1 kB file;
+// and a key press in quick open over the project's 20,000 files to the painted list.
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import type { CDPSession, Page } from 'puppeteer-core';
+import type { CDPSession, KeyInput, Page } from 'puppeteer-core';
 import { listDirectory } from '../src/main/workspace/fileExplorer.js';
 import { startTestApplication, waitUntil } from '../test/support/application.js';
 import { clickRow, rowSelector } from '../test/support/filesPage.js';
@@ -17,6 +18,11 @@ const ROOT_FILES = 18;
 const CLICK_REPETITIONS = 30;
 const EXPAND_REPETITIONS = 7;
 const KEY_REPETITIONS = 30;
+const OPEN_REPETITIONS = 7;
+const QUICK_OPEN_QUERY = 'file01234';
+const QUICK_OPEN_ROUNDS = 3;
+// The 2 MiB file in the editor of blocks of lines that CodeMirror replaced, measured on this machine.
+const EARLIER_LARGE_OPENING_MILLISECONDS = 1070;
 const LARGE_FILE_BYTES = 2 * 1024 * 1024;
 const LARGE_FILE_LINES = 50_000;
 
@@ -77,7 +83,11 @@ async function takeDurations(page: Page): Promise<number[]> {
 async function measureRowClicks(page: Page, firstPath: string, secondPath: string): Promise<number> {
     await page.evaluate(() => {
         const probes = (window as unknown as { __paintProbes: PaintProbes }).__paintProbes;
-        document.querySelector('.files-tree')?.addEventListener('click', (clickEvent) => probes.recordNextPaint(clickEvent.timeStamp), { capture: true });
+        const clicksMeasured = new AbortController();
+        (window as unknown as { __clicksMeasured: AbortController }).__clicksMeasured = clicksMeasured;
+        document
+            .querySelector('.files-tree')
+            ?.addEventListener('click', (clickEvent) => probes.recordNextPaint(clickEvent.timeStamp), { capture: true, signal: clicksMeasured.signal });
     });
     for (let repetition = 0; repetition < CLICK_REPETITIONS; repetition += 1) {
         const count = repetition + 1;
@@ -87,35 +97,39 @@ async function measureRowClicks(page: Page, firstPath: string, secondPath: strin
             'the paint after the click',
         );
     }
+    // Later clicks are measured by their own probes.
+    await page.evaluate(() => (window as unknown as { __clicksMeasured: AbortController }).__clicksMeasured.abort());
     return median(await takeDurations(page));
 }
 
-// From the click on the folder to the first frame that shows its first row.
-async function measureExpansion(page: Page, folderPath: string, firstChildPath: string): Promise<number> {
+// From the click on a row to the first frame that shows an element whose text
+// starts with the given text: a folder's first row, or an opened file's text.
+async function measureClickToShown(page: Page, clickedPath: string, shownSelector: string, shownTextStart: string): Promise<number> {
     await page.evaluate(
-        (folderSelector, childSelector) => {
+        (clickedSelector, awaitedSelector, awaitedTextStart) => {
             const probes = (window as unknown as { __paintProbes: PaintProbes }).__paintProbes;
             const treeElement = document.querySelector('.files-tree');
             const listener = (clickEvent: Event): void => {
-                if (!(clickEvent.target instanceof Element) || !clickEvent.target.closest(folderSelector)) return;
+                if (!(clickEvent.target instanceof Element) || !clickEvent.target.closest(clickedSelector)) return;
                 treeElement?.removeEventListener('click', listener, { capture: true });
                 const startTime = clickEvent.timeStamp;
-                // Looked for in each frame callback: the first frame that has the rows draws them.
+                // Looked for in each frame callback: the first frame that has it draws it.
                 const lookInFrame = (): void => {
-                    if (document.querySelector(childSelector)) probes.recordAfterThisFrame(startTime);
+                    if (document.querySelector(awaitedSelector)?.textContent.startsWith(awaitedTextStart)) probes.recordAfterThisFrame(startTime);
                     else requestAnimationFrame(lookInFrame);
                 };
                 requestAnimationFrame(lookInFrame);
             };
             treeElement?.addEventListener('click', listener, { capture: true });
         },
-        rowSelector(folderPath),
-        rowSelector(firstChildPath),
+        rowSelector(clickedPath),
+        shownSelector,
+        shownTextStart,
     );
-    await clickRow(page, folderPath);
+    await clickRow(page, clickedPath);
     await waitUntil(
         async () => (await page.evaluate(() => (window as unknown as { __paintProbes: PaintProbes }).__paintProbes.durations.length)) > 0,
-        "the folder's rows",
+        'the shown element',
         60_000,
     );
     return (await takeDurations(page))[0];
@@ -132,20 +146,18 @@ async function showFilesView(page: Page): Promise<void> {
     await page.waitForSelector('.files-tree .files-row');
 }
 
-async function openInEditor(page: Page, filePath: string, expectedStart: string): Promise<void> {
-    await clickRow(page, filePath);
-    await waitUntil(
-        () => page.evaluate((start) => document.querySelector('.files-editor-block')?.textContent.startsWith(start) ?? false, expectedStart),
-        'the file in the editor',
-        60_000,
-    );
+const EDITOR_TEXT_SELECTOR = '.files-detail .cm-content';
+
+interface BenchEditorView {
+    state: { doc: { length: number } };
+    dispatch(transaction: { selection: { anchor: number }; scrollIntoView: boolean }): void;
 }
 
 // From the key's press to the frame drawn after the text changed, the caret in the middle.
 async function measureKeyPresses(page: Page): Promise<number> {
-    await page.evaluate(() => {
+    await page.evaluate((editorSelector) => {
         const probes = (window as unknown as { __paintProbes: PaintProbes }).__paintProbes;
-        const editorElement = document.querySelector<HTMLElement>('.files-editor-text')!;
+        const editorElement = document.querySelector<HTMLElement>(editorSelector)!;
         let pressedAt = 0;
         editorElement.addEventListener(
             'keydown',
@@ -156,14 +168,10 @@ async function measureKeyPresses(page: Page): Promise<number> {
         );
         editorElement.addEventListener('input', () => probes.recordNextPaint(pressedAt));
         editorElement.focus();
-        const blockElements = editorElement.querySelectorAll('.files-editor-block');
-        const middleBlock = blockElements[Math.floor(blockElements.length / 2)];
-        middleBlock.scrollIntoView({ block: 'center' });
-        const caret = document.createRange();
-        caret.setStart(middleBlock.firstChild ?? middleBlock, 0);
-        window.getSelection()?.removeAllRanges();
-        window.getSelection()?.addRange(caret);
-    });
+        // The editor as CodeMirror's own findFromDOM finds it.
+        const view = (editorElement as unknown as { cmTile: { root: { view: BenchEditorView } } }).cmTile.root.view;
+        view.dispatch({ selection: { anchor: Math.floor(view.state.doc.length / 2) }, scrollIntoView: true });
+    }, EDITOR_TEXT_SELECTOR);
     for (let repetition = 0; repetition < KEY_REPETITIONS; repetition += 1) {
         await page.keyboard.press('a');
         await waitUntil(
@@ -172,6 +180,46 @@ async function measureKeyPresses(page: Page): Promise<number> {
         );
     }
     return median(await takeDurations(page));
+}
+
+// Each letter typed into quick open, from its press to the frame drawn after the list changed.
+async function measureQuickOpenKeys(page: Page): Promise<{ painted: number; built: number }> {
+    await page.keyboard.down('Control');
+    await page.keyboard.press('p');
+    await page.keyboard.up('Control');
+    await page.waitForSelector('.quick-open-item', { timeout: 60_000 });
+    await page.evaluate(() => {
+        const probes = (window as unknown as { __paintProbes: PaintProbes }).__paintProbes;
+        const inputElement = document.querySelector<HTMLInputElement>('.quick-open-input')!;
+        let pressedAt = 0;
+        inputElement.addEventListener('keydown', (keyEvent) => (pressedAt = keyEvent.timeStamp), { capture: true });
+        // After quick open's own listener: the list is built by then, not yet painted.
+        const builtAfter: number[] = [];
+        (window as unknown as { __quickOpenBuilt: number[] }).__quickOpenBuilt = builtAfter;
+        inputElement.addEventListener('input', () => {
+            builtAfter.push(performance.now() - pressedAt);
+            probes.recordNextPaint(pressedAt);
+        });
+    });
+    let pressCount = 0;
+    for (let round = 0; round < QUICK_OPEN_ROUNDS; round += 1) {
+        for (const letter of QUICK_OPEN_QUERY) {
+            await page.keyboard.press(letter as KeyInput);
+            pressCount += 1;
+            const count = pressCount;
+            await waitUntil(
+                async () => (await page.evaluate(() => (window as unknown as { __paintProbes: PaintProbes }).__paintProbes.durations.length)) >= count,
+                'the paint after the letter',
+            );
+        }
+        // Emptied at once: the next round types into the whole list again.
+        await page.$eval('.quick-open-input', (inputElement) => {
+            (inputElement as HTMLInputElement).value = '';
+        });
+    }
+    await page.keyboard.press('Escape');
+    const built = await page.evaluate(() => (window as unknown as { __quickOpenBuilt: number[] }).__quickOpenBuilt);
+    return { painted: median(await takeDurations(page)), built: median(built) };
 }
 
 export default async function (): Promise<void> {
@@ -204,7 +252,7 @@ export default async function (): Promise<void> {
         for (let repetition = 0; repetition < EXPAND_REPETITIONS; repetition += 1) {
             await showFilesView(page);
             await installPaintProbes(page);
-            expansionTimes.push(await measureExpansion(page, bigFolder, firstBigFile));
+            expansionTimes.push(await measureClickToShown(page, bigFolder, rowSelector(firstBigFile), ''));
             listingTimes.push(await medianMilliseconds(1, () => listDirectory(projectFolder, bigFolder)));
             pageListingTimes.push(
                 await page.evaluate(
@@ -252,16 +300,71 @@ export default async function (): Promise<void> {
 
         await clickRow(page, bigFolder);
         await waitUntil(async () => (await page.$(rowSelector(firstBigFile))) === null, 'the big folder to close');
-        await openInEditor(page, path.join(projectFolder, 'small.txt'), 'small text line');
+        const smallFile = path.join(projectFolder, 'small.txt');
+        const largeFile = path.join(projectFolder, 'y-large.txt');
+        const smallOpenings: number[] = [];
+        const largeOpenings: number[] = [];
+        const largeReadings: number[] = [];
+        for (let repetition = 0; repetition < OPEN_REPETITIONS; repetition += 1) {
+            smallOpenings.push(await measureClickToShown(page, smallFile, EDITOR_TEXT_SELECTOR, 'small text line'));
+            largeOpenings.push(await measureClickToShown(page, largeFile, EDITOR_TEXT_SELECTOR, 'line 1 '));
+            largeReadings.push(
+                await page.evaluate(
+                    async (rootPath, filePath) => {
+                        const startTime = performance.now();
+                        await tamarind.readFile(rootPath, filePath);
+                        return performance.now() - startTime;
+                    },
+                    projectFolder,
+                    largeFile,
+                ),
+            );
+        }
+        printFigure({
+            label: 'opening a 2 MiB file of 50,000 lines to its first paint (median)',
+            value: median(largeOpenings),
+            unit: 'ms',
+            baseline: { label: 'opening a 1 kB file', value: median(smallOpenings) },
+            aim: { atMost: 3 },
+        });
+        printFigure({
+            label: 'opening a 2 MiB file of 50,000 lines to its first paint (median)',
+            value: median(largeOpenings),
+            unit: 'ms',
+            baseline: { label: 'the editor of blocks of lines before, as measured then', value: EARLIER_LARGE_OPENING_MILLISECONDS },
+            aim: { atMost: 1 },
+        });
+        printFigure({
+            label: 'opening a 2 MiB file of 50,000 lines to its first paint (median)',
+            value: median(largeOpenings),
+            unit: 'ms',
+            baseline: { label: 'readFile of the file asked by the page', value: median(largeReadings) },
+        });
+        await measureClickToShown(page, smallFile, EDITOR_TEXT_SELECTOR, 'small text line');
         const smallFileKey = await measureKeyPresses(page);
-        await openInEditor(page, path.join(projectFolder, 'y-large.txt'), 'line 1 ');
+        await measureClickToShown(page, largeFile, EDITOR_TEXT_SELECTOR, 'line 1 ');
         const largeFileKey = await measureKeyPresses(page);
         printFigure({
             label: 'key press in the editor to the next paint, 2 MiB file of 50,000 lines (median)',
             value: largeFileKey,
             unit: 'ms',
             baseline: { label: 'the same key in a 1 kB file', value: smallFileKey },
-            aim: { atMost: 2 },
+            aim: { atMost: 1.2 },
+        });
+        const quickOpenKey = await measureQuickOpenKeys(page);
+        const quickOpenLabel = `a letter typed into quick open over ${BIG_FOLDER_FILES + ROOT_FILES} files, to the painted list (median, list loaded)`;
+        printFigure({ label: quickOpenLabel, value: quickOpenKey.painted, unit: 'ms', aim: { atMost: 16 } });
+        printFigure({
+            label: quickOpenLabel,
+            value: quickOpenKey.painted,
+            unit: 'ms',
+            baseline: { label: 'a key in the editor holding a 1 kB file', value: smallFileKey },
+        });
+        printFigure({
+            label: `a letter typed into quick open over ${BIG_FOLDER_FILES + ROOT_FILES} files, to the list built and not yet painted (median)`,
+            value: quickOpenKey.built,
+            unit: 'ms',
+            aim: { atMost: 16 },
         });
     } finally {
         await application.stop();

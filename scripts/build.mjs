@@ -44,6 +44,8 @@ async function buildAll() {
             main: path.join(APPLICATION_ROOT, 'src/main/main.ts'),
             comparisonWorkerEntry: path.join(APPLICATION_ROOT, 'src/main/snapshots/comparisonWorkerEntry.ts'),
             sessionScreenWorkerEntry: path.join(APPLICATION_ROOT, 'src/main/sessions/sessionScreenWorkerEntry.ts'),
+            projectFilesWorkerEntry: path.join(APPLICATION_ROOT, 'src/main/workspace/projectFilesWorkerEntry.ts'),
+            fileSearchReaderEntry: path.join(APPLICATION_ROOT, 'src/main/workspace/fileSearchReaderEntry.ts'),
         },
         outdir: path.join(DIST, 'main'),
         bundle: true,

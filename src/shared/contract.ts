@@ -150,6 +150,49 @@ export interface OpenFileChange {
     version: FileVersion | null;
 }
 
+// The project's files by path relative to its root, with "/" between names;
+// `truncated` when the project holds more than the list keeps.
+export interface ProjectFileList {
+    files: string[];
+    truncated: boolean;
+}
+
+// Globs are separated by commas; an empty include text takes every file.
+export interface ProjectSearchRequest {
+    searchId: string;
+    text: string;
+    isRegularExpression: boolean;
+    isCaseSensitive: boolean;
+    includeGlobs: string;
+    excludeGlobs: string;
+}
+
+export type ProjectSearchStart = { ok: true } | { ok: false; reason: 'invalid-pattern'; message: string };
+
+// One line that matched: `ranges` holds start and end offsets in `text`, in pairs.
+export interface ProjectSearchLine {
+    line: number;
+    text: string;
+    ranges: number[];
+}
+
+export interface ProjectSearchFile {
+    relativePath: string;
+    lines: ProjectSearchLine[];
+}
+
+// Results arrive in batches; the last one has `finished`. `limited` when matches
+// past the shown maximum were left out, `truncated` when files past the listed
+// maximum were not searched.
+export interface ProjectSearchEvent {
+    searchId: string;
+    files: ProjectSearchFile[];
+    filesSearched: number;
+    finished: boolean;
+    limited: boolean;
+    truncated: boolean;
+}
+
 export type FileResult = { ok: true; path: string } | { ok: false; reason: FileReasonCode };
 
 export type ImportResult =
@@ -289,6 +332,10 @@ export const OPERATIONS = {
     // One watched file per page: a change from that version is pushed as openFileChanged.
     watchOpenFile: call<[rootPath: string, filePath: string, version: FileVersion], boolean>(['text', 'text', 'record']),
     unwatchOpenFile: signal<[]>([]),
+    listProjectFiles: call<[rootPath: string], ProjectFileList>(['text']),
+    // One search per page: starting one stops the page's search before it.
+    startProjectSearch: call<[rootPath: string, request: ProjectSearchRequest], ProjectSearchStart>(['text', 'record']),
+    cancelProjectSearch: signal<[]>([]),
     createFile: call<[rootPath: string, directoryPath: string, fileName: string], FileResult>(['text', 'text', 'text']),
     createFolder: call<[rootPath: string, directoryPath: string, folderName: string], FileResult>(['text', 'text', 'text']),
     renamePath: call<[rootPath: string, oldPath: string, newName: string], FileResult>(['text', 'text', 'text']),
@@ -395,6 +442,7 @@ export interface PushEvents {
     viewAttached: string;
     openProjectPath: string;
     openFileChanged: OpenFileChange;
+    projectSearchResults: ProjectSearchEvent;
     pipelinesChanged: PipelinesChangedEvent;
 }
 
@@ -410,6 +458,7 @@ export const PUSH_SUBSCRIPTIONS = {
     onViewAttached: { eventName: 'viewAttached', returnsRemover: false },
     onOpenProjectPath: { eventName: 'openProjectPath', returnsRemover: false },
     onOpenFileChanged: { eventName: 'openFileChanged', returnsRemover: true },
+    onProjectSearchResults: { eventName: 'projectSearchResults', returnsRemover: true },
     onPipelinesChanged: { eventName: 'pipelinesChanged', returnsRemover: true },
 } as const satisfies Record<string, { eventName: PushEventName; returnsRemover: boolean }>;
 

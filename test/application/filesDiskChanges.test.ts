@@ -41,7 +41,7 @@ describe('the editor and the file on disk', () => {
     }
 
     async function typeAtEnd(text: string): Promise<void> {
-        await page.focus('.files-editor-text');
+        await page.focus('.files-detail .cm-content');
         await pressWithControl(page, 'End');
         await page.keyboard.type(text);
     }
@@ -69,8 +69,8 @@ describe('the editor and the file on disk', () => {
     test('an unedited pane shows what the agent wrote, and saves over it afterwards without a question', async () => {
         const lines = Array.from({ length: 100 }, (_, index) => `line ${index + 1}`).join('\n');
         const filePath = await openProjectFile(`${lines}\nthe old plan\n`);
-        const readScrollTop = () => page.$eval('.files-editor-text', (surfaceElement) => surfaceElement.scrollTop);
-        await page.$eval('.files-editor-text', (surfaceElement) => surfaceElement.scrollTo(0, 900));
+        const readScrollTop = () => page.$eval('.files-detail .cm-scroller', (surfaceElement) => surfaceElement.scrollTop);
+        await page.$eval('.files-detail .cm-scroller', (surfaceElement) => surfaceElement.scrollTo(0, 900));
         const scrolledTo = await readScrollTop();
         assert.ok(scrolledTo > 0, 'the file is long enough to scroll');
         // A touch alone changes nothing: the next text shown is the agent's.

@@ -285,7 +285,7 @@ describe('the files view', () => {
         await clickRow(page, inProject('notes/today.txt'));
         await waitUntil(async () => (await readEditorPane(page)).text === 'draft', 'the file to open');
         rmSync(inProject('notes'), { recursive: true });
-        await page.focus('.files-editor-text');
+        await page.focus('.files-detail .cm-content');
         await page.keyboard.press('End');
         await page.keyboard.type(' edited');
         await page.click('.files-save');
@@ -306,7 +306,7 @@ describe('the files view', () => {
         await waitUntil(async () => (await readRowNames(page)).includes('kept.txt'), 'the renamed row');
         assert.deepEqual(await readSelectedNames(page), ['kept.txt']);
         assert.equal((await readEditorPane(page)).path, 'kept.txt', 'the path line names the file where it is now');
-        await page.focus('.files-editor-text');
+        await page.focus('.files-detail .cm-content');
         await page.keyboard.press('End');
         await page.keyboard.type(' edited');
         await page.click('.files-save');
@@ -374,14 +374,14 @@ describe('the files view', () => {
         await clickRow(page, inProject('src/main.c'));
         await waitUntil(async () => (await readEditorPane(page)).text === 'one\ntwo\nthree\n', 'the file with line feeds');
         assert.equal((await readEditorPane(page)).numbers, '1\n2\n3\n4');
-        await page.focus('.files-editor-text');
+        await page.focus('.files-detail .cm-content');
         await selectInEditor(page, 0, 3);
         await page.keyboard.press('Tab');
         await page.keyboard.down('Shift');
         await page.keyboard.press('Tab');
         await page.keyboard.up('Shift');
         await page.keyboard.press('Enter');
-        assert.equal(await page.evaluate(() => document.activeElement?.classList.contains('files-editor-text')), true);
+        assert.equal(await page.evaluate(() => document.activeElement?.classList.contains('cm-content')), true);
         assert.equal((await readEditorPane(page)).text, '\t\t\n\ntwo\nthree\n');
         await waitUntil(async () => (await readEditorPane(page)).numbers === '1\n2\n3\n4\n5', 'the gutter to follow the new line');
         await page.click('.files-save');
@@ -391,7 +391,7 @@ describe('the files view', () => {
         assert.equal(boundsOverlap(saveBounds, toastBounds), false, 'the toast leaves the Save button uncovered');
     });
 
-    test('edits across the blocks of a long file, at its end, over all of it and by pasting are saved as shown', async () => {
+    test('edits in a long file, at its end, over all of it and by pasting are saved as shown', async () => {
         const lines = Array.from({ length: 200 }, (_, index) => `l${index + 1}`);
         await showProject({ 'long.txt': `${lines.join('\n')}\n` });
         await clickRow(page, inProject('long.txt'));
@@ -404,18 +404,19 @@ describe('the files view', () => {
             return readFileSync(inProject('long.txt'), 'utf8');
         };
 
-        // The second block starts with line 129: Backspace there joins it to line 128.
-        await selectInEditor(page, 0, 0, 1);
+        // Backspace at the start of line 129 joins it to line 128.
+        const line129Start = lines.slice(0, 128).join('\n').length + 1;
+        await selectInEditor(page, line129Start, line129Start);
         await page.keyboard.press('Backspace');
         const joinedLines = [...lines.slice(0, 127), 'l128l129', ...lines.slice(129)];
         assert.equal(await saveAndRead(`${joinedLines.join('\n')}\n`), `${joinedLines.join('\n')}\n`);
 
-        await page.focus('.files-editor-text');
+        await page.focus('.files-detail .cm-content');
         await pressWithControl(page, 'End');
         await page.keyboard.type('tail');
         assert.equal(await saveAndRead(`${joinedLines.join('\n')}\ntail`), `${joinedLines.join('\n')}\ntail`);
 
-        await page.focus('.files-editor-text');
+        await page.focus('.files-detail .cm-content');
         await pressWithControl(page, 'a');
         await page.keyboard.type('x');
         await page.keyboard.press('Enter');
@@ -425,7 +426,7 @@ describe('the files view', () => {
         assert.equal(await saveAndRead('x\n\ny'), 'x\n\ny');
 
         await page.evaluate(() => navigator.clipboard.writeText('p\r\nq\n'));
-        await page.focus('.files-editor-text');
+        await page.focus('.files-detail .cm-content');
         await pressWithControl(page, 'a');
         await pressWithControl(page, 'v');
         await waitUntil(async () => (await readEditorPane(page)).numbers === '1\n2\n3', 'the gutter of the pasted text');

@@ -27,11 +27,13 @@ export function installFakeDialogs(): FakeDialogs {
         dialogScript,
         [
             '#!/bin/sh',
+            // The answer is taken before the call is logged: a test that sees the call
+            // may set the next answer without changing this one.
+            `answer="$(cat '${questionAnswerFile}' 2>/dev/null)"`,
             `printf '%s\\n' '${CALL_SEPARATOR}' >> '${callLog}'`,
             `printf '%s\\0' "$@" >> '${callLog}'`,
             `case "$1" in`,
-            `    --question) [ -s '${questionAnswerFile}' ] || exit 1`,
-            `        answer="$(cat '${questionAnswerFile}')"`,
+            '    --question) [ -n "$answer" ] || exit 1',
             '        [ "$answer" = alternative ] || exit "$answer"',
             '        for argument in "$@"; do case "$argument" in --extra-button=*) printf \'%s\\n\' "${argument#--extra-button=}" ;; esac; done',
             '        exit 1 ;;',

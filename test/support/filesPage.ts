@@ -91,39 +91,49 @@ export async function answerPrompt(page: Page, answer: string): Promise<void> {
     await waitUntil(async () => (await page.$('.prompt-input')) === null, 'the prompt to close');
 }
 
-export function readEditorPane(page: Page): Promise<{ path: string; message: string; text: string | null; numbers: string; hint: string }> {
-    return page.$eval('.files-detail', (detailElement) => ({
-        path: detailElement.querySelector('.files-editor-path')?.textContent ?? '',
-        message: detailElement.querySelector('.files-unreadable')?.textContent ?? '',
-        // As shown: <br> breaks a line, and a block never shows its own final line feed.
-        text: detailElement.querySelector('.files-editor-text')
-            ? [...detailElement.querySelectorAll('.files-editor-block')]
-                  .map((blockElement) => {
-                      const copy = blockElement.cloneNode(true) as HTMLElement;
-                      for (const lineBreak of copy.querySelectorAll('br')) lineBreak.replaceWith('\n');
-                      return copy.textContent.replace(/\n$/, '');
-                  })
-                  .join('\n')
-            : null,
-        numbers: detailElement.querySelector('.files-editor-gutter-numbers')?.textContent ?? '',
-        hint: detailElement.querySelector('.files-hint')?.textContent ?? '',
-    }));
+// The editor's text is read from its state: it draws only the lines in view. The
+// editor is found from its element as CodeMirror's own findFromDOM does.
+interface PaneEditorView {
+    state: { doc: { toString(): string; lineAt(position: number): { number: number } }; selection: { main: { head: number } } };
+    dispatch(transaction: { selection: { anchor: number; head?: number } }): void;
 }
 
-// Selects characters of one of the editor's blocks of lines, as a drag of the mouse would.
-export async function selectInEditor(page: Page, startOffset: number, endOffset: number, blockIndex = 0): Promise<void> {
-    await page.focus('.files-editor-text');
+interface EditorContentElement extends Element {
+    cmTile?: { root?: { view?: PaneEditorView } };
+}
+
+export function readEditorPane(page: Page): Promise<{ path: string; message: string; text: string | null; numbers: string; hint: string }> {
+    return page.$eval('.files-detail', (detailElement) => {
+        const view = detailElement.querySelector<EditorContentElement>('.cm-content')?.cmTile?.root?.view;
+        return {
+            path: detailElement.querySelector('.files-editor-path')?.textContent ?? '',
+            message: detailElement.querySelector('.files-unreadable')?.textContent ?? '',
+            text: view ? view.state.doc.toString() : null,
+            // The line numbers drawn, less the hidden one that sizes the gutter.
+            numbers: [...detailElement.querySelectorAll<HTMLElement>('.cm-lineNumbers .cm-gutterElement')]
+                .filter((numberElement) => numberElement.style.visibility !== 'hidden')
+                .map((numberElement) => numberElement.textContent)
+                .join('\n'),
+            hint: detailElement.querySelector('.files-hint')?.textContent ?? '',
+        };
+    });
+}
+
+// Selects characters of the editor's text by their offsets, as a drag of the mouse would.
+export async function selectInEditor(page: Page, startOffset: number, endOffset: number): Promise<void> {
+    await page.focus('.files-detail .cm-content');
     await page.$eval(
-        `.files-editor-block:nth-child(${blockIndex + 1})`,
-        (blockElement, start, end) => {
-            const range = document.createRange();
-            range.setStart(blockElement.firstChild ?? blockElement, start);
-            range.setEnd(blockElement.firstChild ?? blockElement, end);
-            const selection = window.getSelection()!;
-            selection.removeAllRanges();
-            selection.addRange(range);
-        },
+        '.files-detail .cm-content',
+        (contentElement, start, end) => (contentElement as EditorContentElement).cmTile?.root?.view?.dispatch({ selection: { anchor: start, head: end } }),
         startOffset,
         endOffset,
     );
+}
+
+// The number of the line that holds the caret.
+export function readEditorCaretLine(page: Page): Promise<number | null> {
+    return page.$eval('.files-detail', (detailElement) => {
+        const view = detailElement.querySelector<EditorContentElement>('.cm-content')?.cmTile?.root?.view;
+        return view ? view.state.doc.lineAt(view.state.selection.main.head).number : null;
+    });
 }

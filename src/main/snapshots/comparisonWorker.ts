@@ -7,9 +7,6 @@ import type { ComparedFile, ComparisonJob } from './changedFileComparison.js';
 import { addQuitHook } from '../host/quitHooks.js';
 import { startWorkerThread } from '../processes/workerThread.js';
 
-function createWorkerThread(): Worker {
-    return startWorkerThread(new URL('./comparisonWorkerEntry', import.meta.url));
-}
 
 // Beyond its own time limit a job may still read and write a file of up to a
 // few megabytes; a worker silent far past that is stuck and is replaced.
@@ -49,7 +46,7 @@ function dropWorker(worker: Worker, error: Error): Promise<number> {
 }
 
 function startWorker(): Worker {
-    const worker = createWorkerThread();
+    const worker = startWorkerThread(new URL('./comparisonWorkerEntry', import.meta.url));
     worker.on('message', (answer: ComparisonAnswer) => {
         // A worker already given up on may still answer; its job was settled then.
         if (STATE.worker !== worker) return;

@@ -42,8 +42,9 @@ import {
 import { isUnreadableError, isUnreadableFile } from '../workspace/fileReadability.js';
 import { listGitPaths } from '../workspace/gitPathListing.js';
 import { hasErrorCode, lstatIfPresentSync } from '../fileSystem/fileSystemChecks.js';
+import { EXCLUDED_NAMES } from './excludedNames.js';
 
-export const EXCLUDED_NAMES = ['node_modules', '.git', '.tamarind', 'dist', 'build', 'out', '.next', '.cache'];
+export { EXCLUDED_NAMES } from './excludedNames.js';
 export const SNAPSHOTS_DIRECTORY_NAME = 'snapshots';
 
 const EXCLUDED_NAME_SET = new Set(EXCLUDED_NAMES);

@@ -52,6 +52,7 @@ import { showFolderPicker } from '../dialogs/folderPicker.js';
 import { readMessageBoxRequest, showMessageBox } from '../dialogs/messageBox.js';
 import { appendHistory, clearHistory, deleteHistory, listHistory } from '../projectData/history.js';
 import { endOpenFileWatch, watchOpenFile } from '../workspace/openFileWatch.js';
+import { cancelProjectSearch, listProjectFiles, startProjectSearch } from '../workspace/projectFiles.js';
 import type { PageEventSink } from './pageEvents.js';
 import { deletePipeline, savePipeline } from '../projectData/pipelineSaving.js';
 import { FOLDER_DIALOG_TITLE, hasAnalysis, initializeProject, loadProject, resetProject } from '../projectData/project.js';
@@ -166,6 +167,18 @@ export function createOperationTable(services: OperationServices): OperationTabl
                 checkedFileVersion(version),
             ),
         unwatchOpenFile: (context) => endOpenFileWatch(context.pageId),
+        listProjectFiles: (_context, rootPath) => listProjectFiles(rootPath),
+        startProjectSearch: (context, rootPath, request) =>
+            startProjectSearch(
+                {
+                    pageId: context.pageId,
+                    isStillAsking: context.isStillAsking ?? ALWAYS_ASKING,
+                    onEvent: (searchEvent) => services.eventSink.pushToPage(context.pageId, 'projectSearchResults', searchEvent),
+                },
+                rootPath,
+                request,
+            ),
+        cancelProjectSearch: (context) => cancelProjectSearch(context.pageId),
         createFile: (_context, rootPath, directoryPath, fileName) => createFile(rootPath, directoryPath, fileName),
         createFolder: (_context, rootPath, directoryPath, folderName) => createFolder(rootPath, directoryPath, folderName),
         renamePath: (_context, rootPath, oldPath, newName) => renamePath(rootPath, oldPath, newName),

@@ -14,11 +14,16 @@ import { createMenubar } from './menubar.js';
 import { getShowPlugins } from './preferences.js';
 import { createProjectPanel } from './projectPanel.js';
 import { openProjectByPath, openProjectFromDialog, restoreLastProject } from './projectOpening.js';
+import { closeProjectSearch, openProjectSearch } from './projectSearch.js';
+import { closeQuickOpen, openQuickOpen } from './quickOpen.js';
 import { initializeSplitter } from './splitter.js';
 import { renderStatusBar } from './statusBar.js';
 import { initializeTerminalStore } from './terminalStore.js';
+import { showToast } from './toast.js';
 import { applyThemeFromBroadcast, initializeTheme } from './themeManager.js';
 import { findView, NAVIGABLE_VIEWS } from './viewRegistry.js';
+import { revealFile } from './views/files.js';
+import { installWorkbenchShortcuts } from './workbenchShortcuts.js';
 import type { View, ViewContext } from './views/viewTypes.js';
 
 const PRODUCT_NAME = 'Tamarind ADE';
@@ -141,6 +146,7 @@ function handleViewAttached(viewId: string): void {
 }
 
 function applyProject(loadResult: LoadResult): void {
+    if (loadResult.path !== applicationState.projectPath) closeProjectFinders();
     applicationState.projectPath = loadResult.path;
     applicationState.projectData = loadResult.data ?? null;
     renderAll();
@@ -154,11 +160,27 @@ async function openProject(): Promise<void> {
 }
 
 async function closeProject(): Promise<void> {
+    closeProjectFinders();
     applicationState.projectPath = null;
     applicationState.projectData = null;
     applicationState.currentViewId = 'dashboard';
     renderAll();
     await call('setLastProjectPath', [null], { onFailure: 'quiet', fallback: true });
+}
+
+// A file found by quick open or search shows in the files view, in its tree and editor.
+function showFoundFile(relativePath: string, lineNumber?: number): void {
+    if (!revealFile({ relativePath, lineNumber })) selectView('files');
+}
+
+function closeProjectFinders(): void {
+    closeQuickOpen();
+    closeProjectSearch();
+}
+
+function openProjectFinder(openFinder: (projectPath: string) => void): void {
+    if (applicationState.projectPath === null) showToast(t('common.noProject'));
+    else openFinder(applicationState.projectPath);
 }
 
 function openAssetsFolder(): void {
@@ -220,6 +242,10 @@ async function initializeApplication(): Promise<void> {
     if (tamarind.platform === 'darwin') menubarElement.classList.add('platform-darwin');
     createMenubar(menubarElement, PRODUCT_NAME, createMenuDefinitions(), tamarind.platform === 'darwin');
     initializeSplitter(splitterElement, applicationElement);
+    installWorkbenchShortcuts({
+        openQuickOpen: () => openProjectFinder((projectPath) => openQuickOpen(projectPath, (relativePath) => showFoundFile(relativePath))),
+        openProjectSearch: () => openProjectFinder((projectPath) => openProjectSearch(projectPath, showFoundFile)),
+    });
     applicationState.detachedViewIds = [...(await call('listDetachedViews', [], { onFailure: 'quiet', fallback: [] }))];
     // A main window shown again after it was closed comes back on the view it showed.
     const viewToRestore = await call('getRememberedView', [], { onFailure: 'quiet', fallback: null });

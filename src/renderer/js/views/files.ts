@@ -7,6 +7,7 @@ import { t } from '../locale.js';
 import { createMasterDetailLayout } from '../masterDetail.js';
 import { followDiskChanges } from './files/diskChanges.js';
 import { openFileInEditor, reloadUneditedFile, renderEditorHint } from './files/editorPane.js';
+import { revealFile as revealFileIn, revealPendingFile, type FileToReveal } from './files/fileReveal.js';
 import { createFilesViewState, resetFilesViewState, type FilesViewState } from './files/filesViewState.js';
 import { createTreeArea } from './files/treeArea.js';
 import { ensureChildren } from './files/treeListing.js';
@@ -45,6 +46,7 @@ async function loadAndRender(state: FilesViewState): Promise<void> {
     state.treeContainerElement = treeElement;
     state.detailContainerElement = layout.detailContainerElement;
     renderTree(state);
+    if (revealPendingFile(state)) return;
     if (state.openFilePath === null) renderEditorHint(state);
     else void openFileInEditor(state, state.openFilePath);
 }
@@ -58,6 +60,12 @@ function render(contentElement: HTMLElement, viewContext: ViewContext): void {
     }
     followDiskChanges(filesViewState, viewContext.signal, reloadUneditedFile);
     void loadAndRender(filesViewState);
+}
+
+// A file found by quick open or search: true when the view shown took it at once,
+// otherwise it is shown at the view's next drawing.
+export function revealFile(fileToReveal: FileToReveal): boolean {
+    return revealFileIn(filesViewState, fileToReveal);
 }
 
 export const filesView: View = {

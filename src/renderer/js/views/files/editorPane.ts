@@ -1,15 +1,15 @@
 // The right-hand pane: the open file as plain text beside its line numbers.
+import type { StateEffect } from '@codemirror/state';
 import type { ReadResult } from '../../../../shared/contract.js';
 import { call } from '../../backendCalls.js';
 import { createElement } from '../../dom.js';
 import { t } from '../../locale.js';
 import { TOAST_AVOIDED_ATTRIBUTE } from '../../toast.js';
+import { createCodeEditor, moveToLine, readCodeEditorText } from './codeEditor.js';
 import { showDiskNotice, stopWatchingShownFile, watchShownFile } from './diskChanges.js';
 import { operationPathOf } from './entryOperationPath.js';
-import { createTextSurface, readEditorText } from './editorSurface.js';
 import { saveFile } from './fileSaving.js';
-import { type FilesViewState } from './filesViewState.js';
-import { createLineGutter } from './lineGutter.js';
+import type { FilesViewState } from './filesViewState.js';
 import { toRelativePath } from './pathNames.js';
 
 function relativeToProject(state: FilesViewState, itemPath: string): string {
@@ -21,6 +21,8 @@ function forgetShownFile(state: FilesViewState): void {
     state.editorEdits = 0;
     state.diskNoticeElement = null;
     state.editorPathElement = null;
+    state.codeEditorView?.destroy();
+    state.codeEditorView = null;
     stopWatchingShownFile();
 }
 
@@ -44,29 +46,20 @@ function unreadableMessage(reason: string): string {
     return t('files.unreadable');
 }
 
-interface ScrollPosition {
-    top: number;
-    left: number;
-}
+// Where the text was scrolled, so that a reload shows the same lines.
+type ScrollPosition = StateEffect<unknown>;
 
-function createEditor(
-    state: FilesViewState,
-    filePath: string,
-    content: string,
-): { editorElements: HTMLElement[]; surfaceElement: HTMLElement; drawNumbers: () => void } {
+function createEditor(state: FilesViewState, filePath: string, content: string, scrollPosition: ScrollPosition | undefined): HTMLElement[] {
     const editorElement = createElement('div', 'files-editor');
-    const { surfaceElement, lineCount } = createTextSurface(content);
-    const { gutterElement, drawNumbers } = createLineGutter(surfaceElement, lineCount);
-    surfaceElement.addEventListener('keydown', (keyEvent) => {
-        if (keyEvent.key !== 'Tab' || keyEvent.ctrlKey || keyEvent.altKey || keyEvent.metaKey || keyEvent.isComposing) return;
-        keyEvent.preventDefault();
-        // Replaces the selection like typing, with the browser's undo, and reports the edit.
-        document.execCommand('insertText', false, '\t');
-    });
-    surfaceElement.addEventListener('input', () => {
-        state.editorEdits += 1;
-    });
-    editorElement.append(gutterElement, surfaceElement);
+    const view = createCodeEditor(
+        content,
+        () => {
+            state.editorEdits += 1;
+        },
+        scrollPosition,
+    );
+    state.codeEditorView = view;
+    editorElement.append(view.dom);
     const actionsElement = createElement('div', 'files-editor-actions');
     const saveButton = createElement('button', 'button primary files-save', t('common.save'));
     saveButton.setAttribute(TOAST_AVOIDED_ATTRIBUTE, '');
@@ -74,10 +67,10 @@ function createEditor(
     // The pane's own file, which a rename of it updates.
     saveButton.addEventListener(
         'click',
-        () => void saveFile(state, state.editorFilePath ?? filePath, readEditorText(surfaceElement), (reloadedPath) => openFileInEditor(state, reloadedPath)),
+        () => void saveFile(state, state.editorFilePath ?? filePath, readCodeEditorText(view), (reloadedPath) => openFileInEditor(state, reloadedPath)),
     );
     actionsElement.append(saveButton);
-    return { editorElements: [editorElement, actionsElement], surfaceElement, drawNumbers };
+    return [editorElement, actionsElement];
 }
 
 export function renderEditor(state: FilesViewState, filePath: string, readResult: ReadResult, scrollPosition?: ScrollPosition): void {
@@ -96,10 +89,7 @@ export function renderEditor(state: FilesViewState, filePath: string, readResult
     noticeElement.hidden = true;
     state.diskNoticeElement = noticeElement;
     state.editorVersion = readResult.version;
-    const { editorElements, surfaceElement, drawNumbers } = createEditor(state, filePath, readResult.content);
-    detailElement.replaceChildren(pathElement, noticeElement, ...editorElements);
-    if (scrollPosition) surfaceElement.scrollTo(scrollPosition.left, scrollPosition.top);
-    drawNumbers();
+    detailElement.replaceChildren(pathElement, noticeElement, ...createEditor(state, filePath, readResult.content, scrollPosition));
     watchShownFile(state);
 }
 
@@ -114,17 +104,19 @@ async function readForPane(state: FilesViewState, filePath: string): Promise<Rea
     return readResult;
 }
 
-export async function openFileInEditor(state: FilesViewState, filePath: string): Promise<void> {
+// With a line number, the caret goes to that line once the file shows.
+export async function openFileInEditor(state: FilesViewState, filePath: string, lineNumber?: number): Promise<void> {
     if (state.projectPath === null) return;
     state.openFilePath = filePath;
     state.openGeneration += 1;
     const readResult = await readForPane(state, filePath);
-    if (readResult) renderEditor(state, filePath, readResult);
+    if (!readResult) return;
+    renderEditor(state, filePath, readResult);
+    if (lineNumber !== undefined && state.codeEditorView) moveToLine(state.codeEditorView, lineNumber);
 }
 
 function readScrollPosition(state: FilesViewState): ScrollPosition | undefined {
-    const surfaceElement = state.detailContainerElement?.querySelector('.files-editor-text');
-    return surfaceElement ? { top: surfaceElement.scrollTop, left: surfaceElement.scrollLeft } : undefined;
+    return state.codeEditorView?.scrollSnapshot();
 }
 
 // The disk's new text in an unedited pane, scrolled where the person had it; an

@@ -1,5 +1,6 @@
 // The state record of the files view, which the view creates and hands to each
 // of its parts.
+import type { EditorView } from '@codemirror/view';
 import type { EntryInfo, FileVersion } from '../../../../shared/contract.js';
 import type { TreeRow } from './treeRows.js';
 
@@ -34,6 +35,8 @@ export interface FilesViewState {
     diskNoticeElement: HTMLElement | null;
     // The line above the editor that names the shown file; a rename or move updates it.
     editorPathElement: HTMLElement | null;
+    // The editor holding the shown file's text; null while none is shown.
+    codeEditorView: EditorView | null;
     // Bumped by every opening, so that a slow read cannot replace a later file.
     openGeneration: number;
     listWidth: number;
@@ -69,6 +72,7 @@ function freshViewFields(projectPath: string | null, contentElement: HTMLElement
         editorEdits: 0,
         diskNoticeElement: null,
         editorPathElement: null,
+        codeEditorView: null,
         treeContainerElement: null,
         detailContainerElement: null,
         treeRows: [],
