@@ -175,6 +175,69 @@ export interface RepositoryInfo {
     hasRemote: boolean;
 }
 
+// Which part of the working tree a changed file stands in. A file changed both
+// in the index and after it is listed in both groups.
+export type RepositoryFileGroup = 'staged' | 'changed' | 'untracked' | 'conflicted';
+
+export type RepositoryFileKind =
+    | 'added'
+    | 'modified'
+    | 'deleted'
+    | 'renamed'
+    | 'copied'
+    | 'type-changed'
+    | 'untracked'
+    | 'both-modified'
+    | 'both-added'
+    | 'both-deleted'
+    | 'added-by-us'
+    | 'added-by-them'
+    | 'deleted-by-us'
+    | 'deleted-by-them';
+
+// The two sides of one line difference, as the status named them: git objects by
+// id (null: the side is absent) or the file in the working tree. `pathBytes` is the
+// file's path in the repository as base64 of its bytes, which may be no text at all.
+export interface RepositoryDifferenceRequest {
+    pathBytes: string;
+    baseObjectId: string | null;
+    changedObjectId: string | null;
+    changedIsWorkingFile: boolean;
+}
+
+// `path` relative to the project, names joined by `/`, with replacement marks for
+// bytes that are not UTF-8; `originalPath` where it was renamed or copied from.
+// `difference` is absent where none can be shown (a folder of untracked files, a submodule).
+export interface RepositoryFile {
+    group: RepositoryFileGroup;
+    kind: RepositoryFileKind;
+    path: string;
+    originalPath?: string;
+    difference?: RepositoryDifferenceRequest;
+}
+
+export type RepositoryOperation = 'merge' | 'rebase' | 'cherry-pick' | 'revert';
+
+// `branch` null: a detached head; `headCommit` null: no commit yet. `upstream`
+// null: the branch follows none. `changedFileCount` counts each path once, also
+// the ones beyond the listed files (`omittedFileCount`).
+export type RepositoryStatus =
+    | { state: 'not-repository' }
+    | { state: 'failed'; error: string }
+    | {
+          state: 'repository';
+          branch: string | null;
+          headCommit: string | null;
+          upstream: string | null;
+          ahead: number;
+          behind: number;
+          isLinkedWorktree: boolean;
+          operation: RepositoryOperation | null;
+          files: RepositoryFile[];
+          changedFileCount: number;
+          omittedFileCount: number;
+      };
+
 export type HistorySource = 'project' | 'app' | 'agent';
 
 export interface HistoryItem {
@@ -279,6 +342,10 @@ export interface BackendOperations {
     revealInExplorer(rootPath: string, targetPath: string): boolean;
     openExternal(externalUrl: string): boolean;
     getRepositoryInfo(projectDirectoryPath: string): RepositoryInfo;
+    getRepositoryStatus(projectDirectoryPath: string): RepositoryStatus;
+    readRepositoryDifference(projectDirectoryPath: string, request: RepositoryDifferenceRequest): ChangeDifference;
+    // The page follows this project's files from now on (null: none): changes are pushed as projectFilesChanged.
+    followProjectFiles(projectDirectoryPath: string | null): void;
     listDevTools(): ToolInfo[];
     resolveDroppedFilePath(droppedFileIndex: number): string;
 
@@ -376,6 +443,9 @@ const OPERATION_NAME_TABLE = {
     revealInExplorer: 0,
     openExternal: 0,
     getRepositoryInfo: 0,
+    getRepositoryStatus: 0,
+    readRepositoryDifference: 0,
+    followProjectFiles: 0,
     listDevTools: 0,
     resolveDroppedFilePath: 0,
     setTitleBarOverlay: 0,
@@ -421,6 +491,7 @@ export const FIRE_AND_FORGET_OPERATIONS: readonly OperationName[] = [
     'acknowledgeAgentData',
     'rememberShownView',
     'unwatchOpenFile',
+    'followProjectFiles',
 ];
 
 // `index` is the tool use's place in its run, from 0, so that a page that gets
@@ -445,6 +516,16 @@ export interface PipelinesChangedEvent {
     projectPath: string;
 }
 
+// What changed on disk in a followed project: the folders whose listing changed
+// (absolute paths), and whether the repository status may have. `isEverything`:
+// changes were missed, so whatever the page shows of the project is read again.
+export interface ProjectFilesChangedEvent {
+    projectPath: string;
+    changedFolders: string[];
+    isRepositoryChanged: boolean;
+    isEverything: boolean;
+}
+
 // Push events by their wire name, with their payloads.
 export interface PushEvents {
     agentData: { id: number; data: string };
@@ -456,6 +537,7 @@ export interface PushEvents {
     openProjectPath: string;
     openFileChanged: OpenFileChange;
     pipelinesChanged: PipelinesChangedEvent;
+    projectFilesChanged: ProjectFilesChangedEvent;
 }
 
 export type PushEventName = keyof PushEvents;
@@ -471,6 +553,7 @@ export const PUSH_SUBSCRIPTIONS = {
     onOpenProjectPath: { eventName: 'openProjectPath', returnsRemover: false },
     onOpenFileChanged: { eventName: 'openFileChanged', returnsRemover: true },
     onPipelinesChanged: { eventName: 'pipelinesChanged', returnsRemover: false },
+    onProjectFilesChanged: { eventName: 'projectFilesChanged', returnsRemover: true },
 } as const satisfies Record<string, { eventName: PushEventName; returnsRemover: boolean }>;
 
 type Promised<Operation> = Operation extends (...operationArguments: infer Arguments) => infer Result

@@ -19,6 +19,8 @@ const PROGRAM_STARTING_OPERATIONS: ReadonlySet<OperationName> = new Set<Operatio
     'revealInExplorer',
     'openExternal',
     'getRepositoryInfo',
+    'getRepositoryStatus',
+    'readRepositoryDifference',
     'listDevTools',
     'registerContextMenu',
     'unregisterContextMenu',

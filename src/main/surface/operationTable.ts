@@ -51,11 +51,14 @@ import { showFolderPicker } from '../dialogs/folderPicker.js';
 import { readMessageBoxRequest, showMessageBox } from '../dialogs/messageBox.js';
 import { appendHistory, clearHistory, deleteHistory, listHistory } from '../projectData/history.js';
 import { endOpenFileWatch, watchOpenFile } from '../workspace/openFileWatch.js';
+import { followProjectFiles } from '../workspace/projectFollowing.js';
 import type { PageEventSink } from './pageEvents.js';
 import { deletePipeline, savePipeline } from '../projectData/pipelineSaving.js';
 import { ensureTamarindDirectory, FOLDER_DIALOG_TITLE, hasAnalysis, initializeProject, loadProject, resetProject } from '../projectData/project.js';
 import { createSnapshot, hasSnapshot } from '../snapshots/projectSnapshot.js';
 import { getRepositoryInfo } from '../workspace/repository.js';
+import { getRepositoryStatus } from '../workspace/repositoryStatus.js';
+import { readRepositoryDifference } from '../workspace/repositoryDifference.js';
 import { readRecentOutput } from '../sessions/sessionScreens.js';
 import { getLastProjectPath, setLastProjectPath } from '../host/store.js';
 import { isContextMenuRegistered, registerContextMenu, unregisterContextMenu } from '../workspace/windowsIntegration.js';
@@ -215,6 +218,9 @@ export function createOperationTable(services: OperationServices): OperationTabl
         revealInExplorer: (_context, rootPath, targetPath) => revealInExplorer(rootPath, targetPath),
         openExternal: (_context, externalUrl) => openExternal(externalUrl),
         getRepositoryInfo: (_context, projectDirectoryPath) => getRepositoryInfo(projectDirectoryPath),
+        getRepositoryStatus: (_context, projectDirectoryPath) => getRepositoryStatus(projectDirectoryPath),
+        readRepositoryDifference: (_context, projectDirectoryPath, request) => readRepositoryDifference(projectDirectoryPath, request),
+        followProjectFiles: (context, projectDirectoryPath) => followProjectFiles(services.eventSink, askingPageOf(context), projectDirectoryPath),
         listDevTools: () => listTools(),
         resolveDroppedFilePath: (context, droppedFileIndex) => windows.resolveDroppedFilePath(context.pageId, droppedFileIndex),
 

@@ -61,6 +61,11 @@ function ignoredPatterns(): RegExp[] {
 
 const IGNORED_PATTERNS = ignoredPatterns();
 
+// Whether a change at this path (relative, names joined by `/`) is reported.
+export function isWatchedPath(relativePath: string): boolean {
+    return !IGNORED_PATTERNS.some((pattern) => pattern.test(relativePath));
+}
+
 interface ProjectWatcher {
     projectPath: string;
     listeners: Set<ProjectChangeListener>;

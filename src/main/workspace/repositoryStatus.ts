@@ -1,0 +1,246 @@
+// The working tree's status as git tells it: the branch with its upstream, and
+// every changed file by group and kind. The listing is read as bytes (NUL
+// separated), so that any file name comes through whole; a name that is not
+// UTF-8 shows with replacement marks and is named to git by its bytes.
+import { promises as fileSystem } from 'node:fs';
+import path from 'node:path';
+import type { RepositoryDifferenceRequest, RepositoryFile, RepositoryFileKind, RepositoryOperation, RepositoryStatus } from '../../shared/contract.js';
+import { runProgram } from './commandRunner.js';
+
+// Enough for some hundred thousand changed paths; a longer listing is cut and says so.
+const STATUS_OUTPUT_LIMIT_BYTES = 32 * 1024 * 1024;
+// The page lists this many files at most; the count covers the rest.
+export const MAXIMUM_LISTED_FILES = 5000;
+const SPACE = 0x20;
+const NUL = 0;
+
+const INDEX_KINDS: Readonly<Record<string, RepositoryFileKind>> = {
+    M: 'modified',
+    T: 'type-changed',
+    A: 'added',
+    D: 'deleted',
+    R: 'renamed',
+    C: 'copied',
+};
+
+const CONFLICT_KINDS: Readonly<Record<string, RepositoryFileKind>> = {
+    UU: 'both-modified',
+    AA: 'both-added',
+    DD: 'both-deleted',
+    AU: 'added-by-us',
+    UA: 'added-by-them',
+    DU: 'deleted-by-us',
+    UD: 'deleted-by-them',
+};
+
+// Marker files in git's folder, in the order git itself checks them.
+const OPERATION_MARKERS: ReadonlyArray<[string, RepositoryOperation]> = [
+    ['rebase-merge', 'rebase'],
+    ['rebase-apply', 'rebase'],
+    ['MERGE_HEAD', 'merge'],
+    ['CHERRY_PICK_HEAD', 'cherry-pick'],
+    ['REVERT_HEAD', 'revert'],
+];
+
+const OBJECT_ID_PATTERN = /^[0-9a-f]{40}([0-9a-f]{24})?$/;
+
+export function isObjectId(text: string): boolean {
+    return OBJECT_ID_PATTERN.test(text);
+}
+
+// The all-zero id stands for a side that is absent.
+function objectIdOrNull(text: string): string | null {
+    return isObjectId(text) && !/^0+$/.test(text) ? text : null;
+}
+
+interface BranchHeaders {
+    headCommit: string | null;
+    branch: string | null;
+    upstream: string | null;
+    ahead: number;
+    behind: number;
+}
+
+function readBranchHeader(headers: BranchHeaders, line: string): void {
+    const [, key, ...rest] = line.split(' ');
+    const value = rest.join(' ');
+    if (key === 'branch.oid') headers.headCommit = value === '(initial)' ? null : value;
+    else if (key === 'branch.head') headers.branch = value === '(detached)' ? null : value;
+    else if (key === 'branch.upstream') headers.upstream = value;
+    else if (key === 'branch.ab') {
+        const match = /^\+(\d+) -(\d+)$/.exec(value);
+        if (match) {
+            headers.ahead = Number(match[1]);
+            headers.behind = Number(match[2]);
+        }
+    }
+}
+
+// The first `count` fields of a record split at single spaces, and the rest (the path) as bytes.
+function splitFields(record: Buffer, count: number): { fields: string[]; rest: Buffer } | null {
+    const fields: string[] = [];
+    let start = 0;
+    while (fields.length < count) {
+        const end = record.indexOf(SPACE, start);
+        if (end === -1) return null;
+        fields.push(record.subarray(start, end).toString('latin1'));
+        start = end + 1;
+    }
+    return { fields, rest: record.subarray(start) };
+}
+
+interface StatusContext {
+    // The project folder inside the repository, as git names it ("" at the top, else ending in "/").
+    prefix: Buffer;
+}
+
+function projectRelative(context: StatusContext, repositoryPath: Buffer): string {
+    const inside = repositoryPath.subarray(0, context.prefix.length).equals(context.prefix) ? repositoryPath.subarray(context.prefix.length) : repositoryPath;
+    return inside.toString('utf8');
+}
+
+function differenceRequest(
+    repositoryPath: Buffer,
+    baseObjectId: string | null,
+    changedObjectId: string | null,
+    changedIsWorkingFile: boolean,
+): RepositoryDifferenceRequest {
+    return { pathBytes: repositoryPath.toString('base64'), baseObjectId, changedObjectId, changedIsWorkingFile };
+}
+
+// Entries of kind 1 (changed) and 2 (renamed or copied): one file in the staged
+// group for a change in the index, one in the changed group for a change after it.
+function readTrackedEntry(context: StatusContext, record: Buffer, originalPath: Buffer | null, files: RepositoryFile[]): boolean {
+    const parsed = splitFields(record, originalPath === null ? 8 : 9);
+    if (!parsed) return false;
+    const [, states, submodule, , , , headObject, indexObject] = parsed.fields;
+    const repositoryPath = parsed.rest;
+    const isSubmodule = submodule.startsWith('S');
+    const shownPath = projectRelative(context, repositoryPath);
+    const indexKind = INDEX_KINDS[states.charAt(0)];
+    const worktreeKind = INDEX_KINDS[states.charAt(1)];
+    if (indexKind) {
+        const file: RepositoryFile = { group: 'staged', kind: indexKind, path: shownPath };
+        if (originalPath !== null) file.originalPath = projectRelative(context, originalPath);
+        if (!isSubmodule) file.difference = differenceRequest(repositoryPath, objectIdOrNull(headObject), objectIdOrNull(indexObject), false);
+        files.push(file);
+    }
+    if (worktreeKind) {
+        const file: RepositoryFile = { group: 'changed', kind: worktreeKind, path: shownPath };
+        if (!isSubmodule) file.difference = differenceRequest(repositoryPath, objectIdOrNull(indexObject), null, worktreeKind !== 'deleted');
+        files.push(file);
+    }
+    return true;
+}
+
+function readConflictEntry(context: StatusContext, record: Buffer, files: RepositoryFile[]): boolean {
+    const parsed = splitFields(record, 10);
+    if (!parsed) return false;
+    const [, states, , , , , , , oursObject] = parsed.fields;
+    const file: RepositoryFile = { group: 'conflicted', kind: CONFLICT_KINDS[states] ?? 'both-modified', path: projectRelative(context, parsed.rest) };
+    // What the working tree holds now, markers and all, against this side's version.
+    file.difference = differenceRequest(parsed.rest, objectIdOrNull(oursObject), null, states !== 'DD');
+    files.push(file);
+    return true;
+}
+
+function readUntrackedEntry(context: StatusContext, repositoryPath: Buffer, files: RepositoryFile[]): void {
+    const file: RepositoryFile = { group: 'untracked', kind: 'untracked', path: projectRelative(context, repositoryPath) };
+    // A folder of untracked files comes as one entry ending in "/".
+    if (!file.path.endsWith('/')) file.difference = differenceRequest(repositoryPath, null, null, true);
+    files.push(file);
+}
+
+export interface ParsedStatus extends BranchHeaders {
+    files: RepositoryFile[];
+}
+
+// Parses `git status --porcelain=v2 -z --branch`. A record it does not know, or
+// one cut short, is left out.
+export function parseStatusListing(output: Buffer, prefix = ''): ParsedStatus {
+    const context: StatusContext = { prefix: Buffer.from(prefix) };
+    const status: ParsedStatus = { headCommit: null, branch: null, upstream: null, ahead: 0, behind: 0, files: [] };
+    let start = 0;
+    const nextRecord = (): Buffer | null => {
+        const end = output.indexOf(NUL, start);
+        if (end === -1) return null;
+        const record = output.subarray(start, end);
+        start = end + 1;
+        return record;
+    };
+    for (let record = nextRecord(); record !== null; record = nextRecord()) {
+        const kind = record.subarray(0, 2).toString('latin1');
+        if (kind === '# ') readBranchHeader(status, record.toString('utf8'));
+        else if (kind === '1 ') readTrackedEntry(context, record, null, status.files);
+        else if (kind === '2 ') {
+            const originalPath = nextRecord();
+            if (originalPath === null) break;
+            readTrackedEntry(context, record, originalPath, status.files);
+        } else if (kind === 'u ') readConflictEntry(context, record, status.files);
+        else if (kind === '? ') readUntrackedEntry(context, record.subarray(2), status.files);
+    }
+    return status;
+}
+
+async function findOperation(gitDirectory: string): Promise<RepositoryOperation | null> {
+    for (const [markerName, operation] of OPERATION_MARKERS) {
+        const found = await fileSystem.lstat(path.join(gitDirectory, markerName)).then(
+            () => true,
+            () => false,
+        );
+        if (found) return operation;
+    }
+    return null;
+}
+
+function countDistinctPaths(files: readonly RepositoryFile[]): number {
+    return new Set(files.map((file) => file.path)).size;
+}
+
+function describeGitFailure(stderr: string): string {
+    return stderr.trim() || 'git gave no reason.';
+}
+
+// Where the project lies in a repository: git's own folder and the project's place in the work tree.
+interface RepositoryPlace {
+    prefix: string;
+    gitDirectory: string;
+}
+
+async function findRepositoryPlace(projectPath: string): Promise<RepositoryPlace | 'not-repository' | { error: string }> {
+    const query = await runProgram('git', ['rev-parse', '--is-inside-work-tree', '--absolute-git-dir', '--show-prefix'], { cwd: projectPath });
+    const lines = query.stdout.toString('utf8').split('\n');
+    if (query.exitCode !== 0) {
+        // Git says so in its own words; anything else (git missing, a time-out) is a failure to report.
+        return /not a git repository/i.test(query.stderr) ? 'not-repository' : { error: describeGitFailure(query.stderr) };
+    }
+    if (lines[0] !== 'true') return 'not-repository';
+    return { gitDirectory: lines[1] ?? '', prefix: lines[2] ?? '' };
+}
+
+export async function getRepositoryStatus(projectPath: string): Promise<RepositoryStatus> {
+    const place = await findRepositoryPlace(projectPath);
+    if (place === 'not-repository') return { state: 'not-repository' };
+    if ('error' in place) return { state: 'failed', error: place.error };
+    const listing = await runProgram('git', ['-c', 'core.quotePath=false', 'status', '--porcelain=v2', '-z', '--branch', '--', '.'], {
+        cwd: projectPath,
+        outputLimitBytes: STATUS_OUTPUT_LIMIT_BYTES,
+    });
+    if (listing.exitCode !== 0) return { state: 'failed', error: describeGitFailure(listing.stderr) };
+    const parsed = parseStatusListing(listing.stdout, place.prefix);
+    const [gitEntry, operation] = await Promise.all([fileSystem.lstat(path.join(projectPath, '.git')).catch(() => null), findOperation(place.gitDirectory)]);
+    const listedFiles = parsed.files.slice(0, MAXIMUM_LISTED_FILES);
+    return {
+        state: 'repository',
+        branch: parsed.branch,
+        headCommit: parsed.headCommit,
+        upstream: parsed.upstream,
+        ahead: parsed.ahead,
+        behind: parsed.behind,
+        isLinkedWorktree: gitEntry?.isFile() ?? false,
+        operation,
+        files: listedFiles,
+        changedFileCount: countDistinctPaths(parsed.files),
+        omittedFileCount: parsed.files.length - listedFiles.length + (listing.isOutputCut ? 1 : 0),
+    };
+}
