@@ -163,6 +163,14 @@ export interface ToolInfo {
     installUrl: string;
 }
 
+// The tool versions last probed, answered at once: `tools` null before the first
+// probe ends; `isCurrent` false when none has ended since the folders on PATH changed
+// (a probe is then under way, and listDevTools answers when it ends).
+export interface KnownDevTools {
+    tools: ToolInfo[] | null;
+    isCurrent: boolean;
+}
+
 export interface RepositoryRemote {
     name: string;
     url: string;
@@ -347,6 +355,7 @@ export interface BackendOperations {
     // The page follows this project's files from now on (null: none): changes are pushed as projectFilesChanged.
     followProjectFiles(projectDirectoryPath: string | null): void;
     listDevTools(): ToolInfo[];
+    listKnownDevTools(): KnownDevTools;
     resolveDroppedFilePath(droppedFileIndex: number): string;
 
     // Windows and theme
@@ -447,6 +456,7 @@ const OPERATION_NAME_TABLE = {
     readRepositoryDifference: 0,
     followProjectFiles: 0,
     listDevTools: 0,
+    listKnownDevTools: 0,
     resolveDroppedFilePath: 0,
     setTitleBarOverlay: 0,
     openViewWindow: 0,

@@ -72,6 +72,7 @@ const ARGUMENT_KINDS: ArgumentKindTable = {
     readRepositoryDifference: ['text', 'record'],
     followProjectFiles: ['textOrNull'],
     listDevTools: [],
+    listKnownDevTools: [],
     resolveDroppedFilePath: ['integer'],
     setTitleBarOverlay: ['record'],
     openViewWindow: ['text'],

@@ -22,6 +22,7 @@ const PROGRAM_STARTING_OPERATIONS: ReadonlySet<OperationName> = new Set<Operatio
     'getRepositoryStatus',
     'readRepositoryDifference',
     'listDevTools',
+    'listKnownDevTools',
     'registerContextMenu',
     'unregisterContextMenu',
     'getContextMenuStatus',

@@ -30,7 +30,7 @@ import {
     writeObject,
     writeObjectMember,
 } from '../projectData/collection.js';
-import { listTools } from '../workspace/devTools.js';
+import { listKnownTools, listTools } from '../workspace/devTools.js';
 import { resumeEditorRun, trackEditorRun, type ActionDelivery, type RunClaimant } from '../agents/editorRuns.js';
 import { openExternal } from '../workspace/externalLinks.js';
 import {
@@ -222,6 +222,7 @@ export function createOperationTable(services: OperationServices): OperationTabl
         readRepositoryDifference: (_context, projectDirectoryPath, request) => readRepositoryDifference(projectDirectoryPath, request),
         followProjectFiles: (context, projectDirectoryPath) => followProjectFiles(services.eventSink, askingPageOf(context), projectDirectoryPath),
         listDevTools: () => listTools(),
+        listKnownDevTools: () => listKnownTools(),
         resolveDroppedFilePath: (context, droppedFileIndex) => windows.resolveDroppedFilePath(context.pageId, droppedFileIndex),
 
         // A browser app window has no title-bar overlay whose colours could be set.

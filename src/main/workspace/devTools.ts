@@ -1,6 +1,6 @@
-import { readFileSync } from 'node:fs';
+import { promises as fileSystem, readFileSync } from 'node:fs';
 import path from 'node:path';
-import type { LabelTable, ToolInfo } from '../../shared/contract.js';
+import type { KnownDevTools, LabelTable, ToolInfo } from '../../shared/contract.js';
 import { ASSETS_DATA_DIRECTORY } from '../host/applicationPaths.js';
 import { runCommand } from './commandRunner.js';
 import { firstLine } from '../../shared/firstLine.js';
@@ -67,8 +67,57 @@ export async function detectTool(tool: SupportedTool): Promise<ToolInfo> {
     };
 }
 
-// All version commands run at once, so the answer takes as long as the slowest one.
-export function listTools(): Promise<ToolInfo[]> {
+// All version commands run at once, so a probe takes as long as the slowest one.
+function probeTools(): Promise<ToolInfo[]> {
     if (loadedTable.loadError) return Promise.reject(new Error(loadedTable.loadError));
     return Promise.all(SUPPORTED_TOOLS.map(detectTool));
+}
+
+// A tool installed or removed changes its folder on PATH, so the folders'
+// modification times tell whether the last answer still holds.
+async function readPathSignature(): Promise<string> {
+    const folders = (process.env.PATH ?? '').split(path.delimiter).filter((folder) => folder !== '');
+    const times = await Promise.all(
+        folders.map((folder) =>
+            fileSystem.stat(folder).then(
+                (status) => String(status.mtimeMs),
+                () => '-',
+            ),
+        ),
+    );
+    return folders.map((folder, index) => `${folder}\0${times[index]}`).join('\0');
+}
+
+interface ToolProbes {
+    running: Promise<ToolInfo[]> | null;
+    lastTools: ToolInfo[] | null;
+    lastPathSignature: string | null;
+}
+
+const TOOL_PROBES: ToolProbes = { running: null, lastTools: null, lastPathSignature: null };
+
+// A fresh probe, as the tools view asks on each visit; one already under way is shared.
+export function listTools(): Promise<ToolInfo[]> {
+    if (TOOL_PROBES.running) return TOOL_PROBES.running;
+    const running = (async () => {
+        const pathSignature = await readPathSignature();
+        const tools = await probeTools();
+        TOOL_PROBES.lastTools = tools;
+        TOOL_PROBES.lastPathSignature = pathSignature;
+        return tools;
+    })();
+    TOOL_PROBES.running = running;
+    const clear = (): void => {
+        if (TOOL_PROBES.running === running) TOOL_PROBES.running = null;
+    };
+    running.then(clear, clear);
+    return running;
+}
+
+// The last answer at once; a probe starts in the background when there is none
+// yet or the folders on PATH changed since.
+export async function listKnownTools(): Promise<KnownDevTools> {
+    const isCurrent = TOOL_PROBES.lastTools !== null && TOOL_PROBES.lastPathSignature === (await readPathSignature());
+    if (!isCurrent) listTools().catch(() => undefined);
+    return { tools: TOOL_PROBES.lastTools, isCurrent };
 }

@@ -15,6 +15,7 @@ import { getShowPlugins } from './preferences.js';
 import { createProjectPanel } from './projectPanel.js';
 import { openProjectByPath, openProjectFromDialog, restoreLastProject } from './projectOpening.js';
 import { initializeSplitter } from './splitter.js';
+import { followProjectFiles } from './projectFiles.js';
 import { renderStatusBar } from './statusBar.js';
 import { initializeTerminalStore } from './terminalStore.js';
 import { applyThemeFromBroadcast, initializeTheme } from './themeManager.js';
@@ -103,6 +104,7 @@ function renderStatus(): void {
 }
 
 function renderAll(): void {
+    followProjectFiles(applicationState.projectPath);
     applicationElement.classList.toggle('no-project', applicationState.projectPath === null);
     renderProjectPanel();
     renderStatus();
@@ -250,6 +252,7 @@ async function initializeDetachedWindow(viewId: string): Promise<void> {
             applicationState.projectData = loadResult.data ?? null;
         }
     }
+    followProjectFiles(applicationState.projectPath);
     renderContent();
 }
 

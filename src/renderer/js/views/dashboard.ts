@@ -1,6 +1,11 @@
 // The start page: an invitation to open a project, or the project's hero block
-// and one card per section, drawn once every read has answered.
-import type { ProjectRecord } from '../../../shared/contract.js';
+// and one card per section. The cards are drawn once the project's own records
+// are read; the repository card and the tools card fill in when git and the tool
+// probe answer (the tools from the last probe at once, when there is one), and
+// the repository card follows the disk while the dashboard is shown.
+import type { KnownDevTools, ProjectRecord } from '../../../shared/contract.js';
+import { requestQuietly } from '../backendCalls.js';
+import { listenForProjectFiles } from '../projectFiles.js';
 import { createElement } from '../dom.js';
 import { t } from '../locale.js';
 import { formatDateTime } from '../recordText.js';
@@ -38,29 +43,92 @@ function createHero(projectPath: string, projectData: ProjectRecord | null): HTM
     return heroElement;
 }
 
-async function readDashboardData(projectPath: string): Promise<DashboardReads> {
-    const [repositoryInfo, tools, pipelines, rules, tasks, historyEntries, agents] = await Promise.all([
-        tamarind.getRepositoryInfo(projectPath),
-        tamarind.listDevTools(),
-        tamarind.listPipelines(projectPath),
-        tamarind.listRules(projectPath),
-        tamarind.listTasks(projectPath),
-        tamarind.listHistory(projectPath),
-        tamarind.listAgents(),
+interface DashboardDraw {
+    gridElement: HTMLElement;
+    projectPath: string;
+    viewContext: ViewContext;
+    reads: DashboardReads;
+    // No card shows until the project's own records are read, nor ever when one of those reads failed.
+    areRecordsRead: boolean;
+    isRepositoryReading: boolean;
+    isRepositoryReadWanted: boolean;
+}
+
+function drawCards(draw: DashboardDraw): void {
+    if (!draw.areRecordsRead || !draw.viewContext.isCurrent()) return;
+    const { viewContext } = draw;
+    draw.gridElement.replaceChildren(...buildSectionCards(draw.reads, t).map((card) => createSectionCard(card, () => viewContext.selectView(card.viewId))));
+}
+
+// One read of the repository at a time; a change meanwhile asks for one more after it.
+async function readRepository(draw: DashboardDraw): Promise<void> {
+    if (draw.isRepositoryReading) {
+        draw.isRepositoryReadWanted = true;
+        return;
+    }
+    draw.isRepositoryReading = true;
+    const [repositoryInfo, repositoryStatus] = await Promise.all([
+        requestQuietly<unknown>(() => tamarind.getRepositoryInfo(draw.projectPath), null),
+        requestQuietly<unknown>(() => tamarind.getRepositoryStatus(draw.projectPath), null),
     ]);
-    return { repositoryInfo, tools, pipelines, rules, tasks, historyEntries, agents };
+    draw.isRepositoryReading = false;
+    draw.reads = { ...draw.reads, repositoryInfo, repositoryStatus };
+    drawCards(draw);
+    if (draw.isRepositoryReadWanted && draw.viewContext.isCurrent()) {
+        draw.isRepositoryReadWanted = false;
+        void readRepository(draw);
+    }
+}
+
+async function readTools(draw: DashboardDraw, knownTools: KnownDevTools): Promise<void> {
+    if (knownTools.isCurrent) return;
+    const tools = await requestQuietly<unknown>(() => tamarind.listDevTools(), []);
+    draw.reads = { ...draw.reads, tools };
+    drawCards(draw);
 }
 
 async function fillGrid(gridElement: HTMLElement, projectPath: string, viewContext: ViewContext): Promise<void> {
-    let reads: DashboardReads;
+    const draw: DashboardDraw = {
+        gridElement,
+        projectPath,
+        viewContext,
+        reads: {
+            repositoryInfo: undefined,
+            repositoryStatus: undefined,
+            tools: undefined,
+            pipelines: [],
+            rules: [],
+            tasks: [],
+            historyEntries: [],
+            agents: [],
+        },
+        areRecordsRead: false,
+        isRepositoryReading: false,
+        isRepositoryReadWanted: false,
+    };
+    const repositoryRead = readRepository(draw);
+    let knownTools: KnownDevTools;
     try {
-        reads = await readDashboardData(projectPath);
+        const [known, pipelines, rules, tasks, historyEntries, agents] = await Promise.all([
+            tamarind.listKnownDevTools(),
+            tamarind.listPipelines(projectPath),
+            tamarind.listRules(projectPath),
+            tamarind.listTasks(projectPath),
+            tamarind.listHistory(projectPath),
+            tamarind.listAgents(),
+        ]);
+        knownTools = known;
+        draw.reads = { ...draw.reads, tools: known.tools ?? undefined, pipelines, rules, tasks, historyEntries, agents };
     } catch {
         // One failed read leaves the hero alone; the sections keep their own views.
         return;
     }
-    if (!viewContext.isCurrent()) return;
-    gridElement.append(...buildSectionCards(reads, t).map((card) => createSectionCard(card, () => viewContext.selectView(card.viewId))));
+    draw.areRecordsRead = true;
+    drawCards(draw);
+    listenForProjectFiles(projectPath, viewContext.signal, (event) => {
+        if (event.isRepositoryChanged) void readRepository(draw);
+    });
+    await Promise.all([repositoryRead, readTools(draw, knownTools)]);
 }
 
 function renderProjectDashboard(contentElement: HTMLElement, projectPath: string, viewContext: ViewContext): void {

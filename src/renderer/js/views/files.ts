@@ -8,7 +8,8 @@ import { followDiskChanges } from './files/diskChanges.js';
 import { openFileInEditor, reloadUneditedFile, renderEditorHint } from './files/editorPane.js';
 import { filesViewState, isRenderCurrent, resetFilesViewState } from './files/filesViewState.js';
 import { createTreeArea } from './files/treeArea.js';
-import { ensureChildren } from './files/treeListing.js';
+import { ensureChildren, relistChangedFolders } from './files/treeListing.js';
+import { listenForProjectFiles } from '../projectFiles.js';
 import { renderTree } from './files/treeRender.js';
 import type { View, ViewContext } from './viewTypes.js';
 import './files.css';
@@ -48,6 +49,11 @@ async function loadAndRender(): Promise<void> {
 function render(contentElement: HTMLElement, viewContext: ViewContext): void {
     resetFilesViewState(contentElement, viewContext);
     followDiskChanges(viewContext.signal, reloadUneditedFile);
+    if (viewContext.projectPath !== null) {
+        listenForProjectFiles(viewContext.projectPath, viewContext.signal, (event) => {
+            void relistChangedFolders(event.isEverything ? 'every-folder' : event.changedFolders);
+        });
+    }
     void loadAndRender();
 }
 

@@ -47,3 +47,47 @@ export async function refreshTree(): Promise<void> {
 export function expandFolder(folderPath: string): void {
     if (folderPath !== filesViewState.projectPath) filesViewState.expandedDirs.add(folderPath);
 }
+
+// Folders whose listing changed on disk, gathered while a relisting is under way.
+const pendingFolders = new Set<string>();
+let isEveryFolderPending = false;
+let isRelisting = false;
+
+// Lists again the changed folders that are shown; one that is cached but hidden
+// under a collapsed folder is only forgotten, to be listed when shown again.
+// Expansion and selection are kept by path, and the tree keeps its scroll position.
+export async function relistChangedFolders(changedFolders: readonly string[] | 'every-folder'): Promise<void> {
+    if (changedFolders === 'every-folder') isEveryFolderPending = true;
+    else for (const folderPath of changedFolders) pendingFolders.add(folderPath);
+    if (isRelisting) return;
+    isRelisting = true;
+    try {
+        while (isEveryFolderPending || pendingFolders.size > 0) {
+            const folders = isEveryFolderPending ? [...filesViewState.childrenCache.keys()] : [...pendingFolders];
+            isEveryFolderPending = false;
+            pendingFolders.clear();
+            await relistFolders(folders);
+        }
+    } finally {
+        isRelisting = false;
+    }
+}
+
+function isShownFolder(folderPath: string, projectPath: string): boolean {
+    return folderPath === projectPath || filesViewState.expandedDirs.has(folderPath);
+}
+
+async function relistFolders(folders: readonly string[]): Promise<void> {
+    const { projectPath, renderGeneration } = filesViewState;
+    if (projectPath === null) return;
+    const listings = new Map<string, Awaited<ReturnType<typeof listFolder>>>();
+    for (const folderPath of folders) {
+        if (!filesViewState.childrenCache.has(folderPath)) continue;
+        if (!isShownFolder(folderPath, projectPath)) filesViewState.childrenCache.delete(folderPath);
+        else listings.set(folderPath, await listFolder(folderPath));
+        if (renderGeneration !== filesViewState.renderGeneration) return;
+    }
+    if (listings.size === 0) return;
+    for (const [folderPath, entries] of listings) filesViewState.childrenCache.set(folderPath, entries);
+    renderTree();
+}
