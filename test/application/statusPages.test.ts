@@ -110,19 +110,20 @@ describe('the repository view', () => {
         assert.deepEqual((await showRepositoryView(page)).rows, [
             { label: 'Remote', value: 'No remote (local repository)', badge: 'not connected' },
             { label: 'Branch', value: 'main', badge: null },
+            { label: 'Upstream', value: 'None', badge: null },
         ]);
 
         runGit(projectFolder, 'remote', 'add', 'origin', 'https://example.com/a-very-long-path/that/keeps/going/rows.git');
         assert.deepEqual((await showRepositoryView(page)).rows, [
             { label: 'Remote', value: 'Connected to remote repository', badge: 'connected' },
             { label: 'Branch', value: 'main', badge: null },
+            { label: 'Upstream', value: 'None', badge: null },
             { label: 'origin', value: 'https://example.com/a-very-long-path/that/keeps/going/rows.git', badge: null },
         ]);
 
         runGit(projectFolder, 'checkout', '-q', '--detach');
-        const detachedBranch = (await page.evaluate((folder) => tamarind.getRepositoryInfo(folder), projectFolder)).branch;
-        assert.equal((await showRepositoryView(page)).rows[1].value, detachedBranch);
-        assert.equal(detachedBranch, 'HEAD');
+        const headCommit = execFileSync('git', ['rev-parse', 'HEAD'], { cwd: projectFolder, encoding: 'utf8' }).trim();
+        assert.equal((await showRepositoryView(page)).rows[1].value, `Detached HEAD at ${headCommit.slice(0, 12)}`);
     });
 
     test('an answer that comes after the user moved on draws nothing', async () => {
