@@ -164,8 +164,8 @@ export interface ToolInfo {
 }
 
 // The tool versions last probed, answered at once: `tools` null before the first
-// probe ends; `isCurrent` false when none has ended since the folders on PATH changed
-// (a probe is then under way, and listDevTools answers when it ends).
+// probe ends; `isCurrent` false then, or when the folders on PATH changed since
+// (listDevTools probes afresh).
 export interface KnownDevTools {
     tools: ToolInfo[] | null;
     isCurrent: boolean;

@@ -89,35 +89,24 @@ async function readPathSignature(): Promise<string> {
 }
 
 interface ToolProbes {
-    running: Promise<ToolInfo[]> | null;
     lastTools: ToolInfo[] | null;
     lastPathSignature: string | null;
 }
 
-const TOOL_PROBES: ToolProbes = { running: null, lastTools: null, lastPathSignature: null };
+const TOOL_PROBES: ToolProbes = { lastTools: null, lastPathSignature: null };
 
-// A fresh probe, as the tools view asks on each visit; one already under way is shared.
-export function listTools(): Promise<ToolInfo[]> {
-    if (TOOL_PROBES.running) return TOOL_PROBES.running;
-    const running = (async () => {
-        const pathSignature = await readPathSignature();
-        const tools = await probeTools();
-        TOOL_PROBES.lastTools = tools;
-        TOOL_PROBES.lastPathSignature = pathSignature;
-        return tools;
-    })();
-    TOOL_PROBES.running = running;
-    const clear = (): void => {
-        if (TOOL_PROBES.running === running) TOOL_PROBES.running = null;
-    };
-    running.then(clear, clear);
-    return running;
+// A fresh probe, as the tools view asks on each visit and the dashboard when the
+// last answer no longer holds; its answer is kept as the last known one.
+export async function listTools(): Promise<ToolInfo[]> {
+    const pathSignature = await readPathSignature();
+    const tools = await probeTools();
+    TOOL_PROBES.lastTools = tools;
+    TOOL_PROBES.lastPathSignature = pathSignature;
+    return tools;
 }
 
-// The last answer at once; a probe starts in the background when there is none
-// yet or the folders on PATH changed since.
+// The last answer at once, and whether the folders on PATH are still as they were when it was probed.
 export async function listKnownTools(): Promise<KnownDevTools> {
     const isCurrent = TOOL_PROBES.lastTools !== null && TOOL_PROBES.lastPathSignature === (await readPathSignature());
-    if (!isCurrent) listTools().catch(() => undefined);
     return { tools: TOOL_PROBES.lastTools, isCurrent };
 }

@@ -30,20 +30,18 @@ function stopFollowing(pageId: string): void {
 
 // A file edited in place changes no listing; only what appears or goes does.
 export function describeBatch(batch: ProjectChangeBatch, projectPath: string): ProjectFilesChangedEvent {
-    const folders = new Set<string>();
+    const relativeFolders = new Set<string>();
     for (const change of batch.changes) {
         if (change.kind === 'update') continue;
-        const relativeFolder = path.posix.dirname(change.relativePath);
-        folders.add(relativeFolder === '.' ? projectPath : path.join(projectPath, ...relativeFolder.split('/')));
-        if (folders.size > MAXIMUM_NAMED_FOLDERS) break;
+        const lastSlash = change.relativePath.lastIndexOf('/');
+        relativeFolders.add(lastSlash === -1 ? '' : change.relativePath.slice(0, lastSlash));
+        if (relativeFolders.size > MAXIMUM_NAMED_FOLDERS) break;
     }
-    const isEverything = batch.areEventsLost || folders.size > MAXIMUM_NAMED_FOLDERS;
-    return {
-        projectPath,
-        changedFolders: isEverything ? [] : [...folders],
-        isRepositoryChanged: isEverything || batch.changes.length > 0,
-        isEverything,
-    };
+    const isEverything = batch.areEventsLost || relativeFolders.size > MAXIMUM_NAMED_FOLDERS;
+    const changedFolders = isEverything
+        ? []
+        : [...relativeFolders].map((relativeFolder) => (relativeFolder === '' ? projectPath : path.join(projectPath, ...relativeFolder.split('/'))));
+    return { projectPath, changedFolders, isRepositoryChanged: isEverything || batch.changes.length > 0, isEverything };
 }
 
 export function followProjectFiles(eventSink: PageEventSink, page: FollowingPage, projectPath: string | null): void {

@@ -85,9 +85,11 @@ function projectKey(projectPath: string): string {
     return path.resolve(projectPath);
 }
 
-function toRelativePath(projectPath: string, eventPath: string): string | null {
-    const relativePath = path.relative(projectPath, eventPath);
-    if (relativePath === '' || relativePath === '..' || relativePath.startsWith(`..${path.sep}`) || path.isAbsolute(relativePath)) return null;
+// By the prefix rather than path.relative, which costs some microseconds a call:
+// a checkout reports tens of thousands of paths at once.
+function toRelativePath(projectPrefix: string, eventPath: string): string | null {
+    if (!eventPath.startsWith(projectPrefix) || eventPath.length === projectPrefix.length) return null;
+    const relativePath = eventPath.slice(projectPrefix.length);
     return path.sep === '/' ? relativePath : relativePath.split(path.sep).join('/');
 }
 
@@ -123,8 +125,9 @@ function scheduleFlush(watcher: ProjectWatcher): void {
 
 function receiveEvents(watcher: ProjectWatcher, error: Error | null, events: WatcherEvent[]): void {
     if (watcher.isStopped) return;
+    const projectPrefix = watcher.projectPath.endsWith(path.sep) ? watcher.projectPath : watcher.projectPath + path.sep;
     for (const event of events) {
-        const relativePath = toRelativePath(watcher.projectPath, event.path);
+        const relativePath = toRelativePath(projectPrefix, event.path);
         if (relativePath !== null) watcher.pendingChanges.set(relativePath, mergedKind(watcher.pendingChanges.get(relativePath), event.type));
     }
     if (error !== null) {

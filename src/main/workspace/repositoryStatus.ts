@@ -208,7 +208,9 @@ interface RepositoryPlace {
 }
 
 async function findRepositoryPlace(projectPath: string): Promise<RepositoryPlace | 'not-repository' | { error: string }> {
-    const query = await runProgram('git', ['rev-parse', '--is-inside-work-tree', '--absolute-git-dir', '--show-prefix'], { cwd: projectPath });
+    const query = await runProgram('git', ['--no-optional-locks', 'rev-parse', '--is-inside-work-tree', '--absolute-git-dir', '--show-prefix'], {
+        cwd: projectPath,
+    });
     const lines = query.stdout.toString('utf8').split('\n');
     if (query.exitCode !== 0) {
         // Git says so in its own words; anything else (git missing, a time-out) is a failure to report.
@@ -222,7 +224,9 @@ export async function getRepositoryStatus(projectPath: string): Promise<Reposito
     const place = await findRepositoryPlace(projectPath);
     if (place === 'not-repository') return { state: 'not-repository' };
     if ('error' in place) return { state: 'failed', error: place.error };
-    const listing = await runProgram('git', ['-c', 'core.quotePath=false', 'status', '--porcelain=v2', '-z', '--branch', '--', '.'], {
+    // Without optional locks git leaves the index as it is: a status written back
+    // would be a change on disk that the watcher reports, and that asks for another status.
+    const listing = await runProgram('git', ['--no-optional-locks', 'status', '--porcelain=v2', '-z', '--branch', '--', '.'], {
         cwd: projectPath,
         outputLimitBytes: STATUS_OUTPUT_LIMIT_BYTES,
     });
