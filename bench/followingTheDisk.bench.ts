@@ -10,6 +10,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import type { Page } from 'puppeteer-core';
 import { subscribeToProject } from '../src/main/workspace/projectWatcher.js';
+import { getRepositoryStatus } from '../src/main/workspace/repositoryStatus.js';
 import { startTestApplication, waitUntil } from '../test/support/application.js';
 import { clickRow, rowSelector } from '../test/support/filesPage.js';
 import { makeAnalyzedProject, openView, reopenWithProject } from '../test/support/workspacePage.js';
@@ -64,7 +65,16 @@ async function measureStatus(page: Page, projectFolder: string): Promise<void> {
                     if (status.state !== 'repository' || status.changedFileCount !== 1000) throw new Error('The status is not the one made.');
                 }, projectFolder),
         },
+        backend: { run: () => getRepositoryStatus(projectFolder) },
         git: { run: () => git(projectFolder, 'status', '--porcelain=v2', '-z') },
+    });
+    // The backend's own share, to tell it from the bridge's that carries the answer to the page.
+    printFigure({
+        label: `repository status, the same, the backend's own answer (median)`,
+        value: milliseconds.backend,
+        unit: 'ms',
+        baseline: { label: 'git status --porcelain=v2 -z alone', value: milliseconds.git },
+        aim: { atMost: 1.3 },
     });
     printFigure({
         label: `repository status, ${FILE_COUNT} files with ${CHANGED_COUNT} changed, from the page's request to its answer (median)`,

@@ -3,6 +3,7 @@
 // separated), so that any file name comes through whole; a name that is not
 // UTF-8 shows with replacement marks and is named to git by its bytes.
 import { promises as fileSystem } from 'node:fs';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import path from 'node:path';
 import type { RepositoryDifferenceRequest, RepositoryFile, RepositoryFileKind, RepositoryOperation, RepositoryStatus } from '../../shared/contract.js';
 import { runProgram } from './commandRunner.js';
@@ -10,9 +11,7 @@ import { runProgram } from './commandRunner.js';
 // Enough for some hundred thousand changed paths; a longer listing is cut and says so.
 const STATUS_OUTPUT_LIMIT_BYTES = 32 * 1024 * 1024;
 // The page lists this many files at most; the count covers the rest.
-export const MAXIMUM_LISTED_FILES = 5000;
-const SPACE = 0x20;
-const NUL = 0;
+export const MAXIMUM_LISTED_FILES = 2000;
 
 const INDEX_KINDS: Readonly<Record<string, RepositoryFileKind>> = {
     M: 'modified',
@@ -76,43 +75,51 @@ function readBranchHeader(headers: BranchHeaders, line: string): void {
     }
 }
 
-// The first `count` fields of a record split at single spaces, and the rest (the path) as bytes.
-function splitFields(record: Buffer, count: number): { fields: string[]; rest: Buffer } | null {
+// The listing is read as latin1 text: one character per byte, so that slicing it
+// is cheap and every name keeps its exact bytes. A name is turned into UTF-8 text
+// (with replacement marks) for showing, and into base64 for naming it to git again.
+const ASCII_PATTERN = /^[\x00-\x7f]*$/;
+
+function shownText(latin1Text: string): string {
+    return ASCII_PATTERN.test(latin1Text) ? latin1Text : Buffer.from(latin1Text, 'latin1').toString('utf8');
+}
+
+// The first `count` fields of a record split at single spaces, and the rest (the path).
+function splitFields(record: string, count: number): { fields: string[]; rest: string } | null {
     const fields: string[] = [];
     let start = 0;
     while (fields.length < count) {
-        const end = record.indexOf(SPACE, start);
+        const end = record.indexOf(' ', start);
         if (end === -1) return null;
-        fields.push(record.subarray(start, end).toString('latin1'));
+        fields.push(record.slice(start, end));
         start = end + 1;
     }
-    return { fields, rest: record.subarray(start) };
+    return { fields, rest: record.slice(start) };
 }
 
 interface StatusContext {
-    // The project folder inside the repository, as git names it ("" at the top, else ending in "/").
-    prefix: Buffer;
+    // The project folder inside the repository, as git names it ("" at the top, else ending in "/"), in latin1.
+    prefix: string;
 }
 
-function projectRelative(context: StatusContext, repositoryPath: Buffer): string {
-    const inside = repositoryPath.subarray(0, context.prefix.length).equals(context.prefix) ? repositoryPath.subarray(context.prefix.length) : repositoryPath;
-    return inside.toString('utf8');
+function projectRelative(context: StatusContext, repositoryPath: string): string {
+    return shownText(repositoryPath.startsWith(context.prefix) ? repositoryPath.slice(context.prefix.length) : repositoryPath);
 }
 
 function differenceRequest(
-    repositoryPath: Buffer,
+    repositoryPath: string,
     baseObjectId: string | null,
     changedObjectId: string | null,
     changedIsWorkingFile: boolean,
 ): RepositoryDifferenceRequest {
-    return { pathBytes: repositoryPath.toString('base64'), baseObjectId, changedObjectId, changedIsWorkingFile };
+    return { pathBytes: btoa(repositoryPath), baseObjectId, changedObjectId, changedIsWorkingFile };
 }
 
 // Entries of kind 1 (changed) and 2 (renamed or copied): one file in the staged
 // group for a change in the index, one in the changed group for a change after it.
-function readTrackedEntry(context: StatusContext, record: Buffer, originalPath: Buffer | null, files: RepositoryFile[]): boolean {
+function readTrackedEntry(context: StatusContext, record: string, originalPath: string | null, files: RepositoryFile[]): void {
     const parsed = splitFields(record, originalPath === null ? 8 : 9);
-    if (!parsed) return false;
+    if (!parsed) return;
     const [, states, submodule, , , , headObject, indexObject] = parsed.fields;
     const repositoryPath = parsed.rest;
     const isSubmodule = submodule.startsWith('S');
@@ -130,21 +137,19 @@ function readTrackedEntry(context: StatusContext, record: Buffer, originalPath: 
         if (!isSubmodule) file.difference = differenceRequest(repositoryPath, objectIdOrNull(indexObject), null, worktreeKind !== 'deleted');
         files.push(file);
     }
-    return true;
 }
 
-function readConflictEntry(context: StatusContext, record: Buffer, files: RepositoryFile[]): boolean {
+function readConflictEntry(context: StatusContext, record: string, files: RepositoryFile[]): void {
     const parsed = splitFields(record, 10);
-    if (!parsed) return false;
+    if (!parsed) return;
     const [, states, , , , , , , oursObject] = parsed.fields;
     const file: RepositoryFile = { group: 'conflicted', kind: CONFLICT_KINDS[states] ?? 'both-modified', path: projectRelative(context, parsed.rest) };
     // What the working tree holds now, markers and all, against this side's version.
     file.difference = differenceRequest(parsed.rest, objectIdOrNull(oursObject), null, states !== 'DD');
     files.push(file);
-    return true;
 }
 
-function readUntrackedEntry(context: StatusContext, repositoryPath: Buffer, files: RepositoryFile[]): void {
+function readUntrackedEntry(context: StatusContext, repositoryPath: string, files: RepositoryFile[]): void {
     const file: RepositoryFile = { group: 'untracked', kind: 'untracked', path: projectRelative(context, repositoryPath) };
     // A folder of untracked files comes as one entry ending in "/".
     if (!file.path.endsWith('/')) file.difference = differenceRequest(repositoryPath, null, null, true);
@@ -155,29 +160,37 @@ export interface ParsedStatus extends BranchHeaders {
     files: RepositoryFile[];
 }
 
+// Records read between two turns of the event loop, so that a listing of a
+// hundred thousand changes never holds the backend for long.
+const RECORDS_PER_SLICE = 2000;
+
 // Parses `git status --porcelain=v2 -z --branch`. A record it does not know, or
 // one cut short, is left out.
-export function parseStatusListing(output: Buffer, prefix = ''): ParsedStatus {
-    const context: StatusContext = { prefix: Buffer.from(prefix) };
+export async function parseStatusListing(output: Buffer, prefix = ''): Promise<ParsedStatus> {
+    const text = output.toString('latin1');
+    const context: StatusContext = { prefix: Buffer.from(prefix).toString('latin1') };
     const status: ParsedStatus = { headCommit: null, branch: null, upstream: null, ahead: 0, behind: 0, files: [] };
     let start = 0;
-    const nextRecord = (): Buffer | null => {
-        const end = output.indexOf(NUL, start);
+    const nextRecord = (): string | null => {
+        const end = text.indexOf('\0', start);
         if (end === -1) return null;
-        const record = output.subarray(start, end);
+        const record = text.slice(start, end);
         start = end + 1;
         return record;
     };
+    let recordCount = 0;
     for (let record = nextRecord(); record !== null; record = nextRecord()) {
-        const kind = record.subarray(0, 2).toString('latin1');
-        if (kind === '# ') readBranchHeader(status, record.toString('utf8'));
+        recordCount += 1;
+        if (recordCount % RECORDS_PER_SLICE === 0) await nextTurn();
+        const kind = record.slice(0, 2);
+        if (kind === '# ') readBranchHeader(status, shownText(record));
         else if (kind === '1 ') readTrackedEntry(context, record, null, status.files);
         else if (kind === '2 ') {
             const originalPath = nextRecord();
             if (originalPath === null) break;
             readTrackedEntry(context, record, originalPath, status.files);
         } else if (kind === 'u ') readConflictEntry(context, record, status.files);
-        else if (kind === '? ') readUntrackedEntry(context, record.subarray(2), status.files);
+        else if (kind === '? ') readUntrackedEntry(context, record.slice(2), status.files);
     }
     return status;
 }
@@ -221,17 +234,20 @@ async function findRepositoryPlace(projectPath: string): Promise<RepositoryPlace
 }
 
 export async function getRepositoryStatus(projectPath: string): Promise<RepositoryStatus> {
-    const place = await findRepositoryPlace(projectPath);
+    // Both at once: the listing is only used once the place says it is a repository.
+    const [place, listing] = await Promise.all([
+        findRepositoryPlace(projectPath),
+        // Without optional locks git leaves the index as it is: a status written back
+        // would be a change on disk that the watcher reports, and that asks for another status.
+        runProgram('git', ['--no-optional-locks', 'status', '--porcelain=v2', '-z', '--branch', '--', '.'], {
+            cwd: projectPath,
+            outputLimitBytes: STATUS_OUTPUT_LIMIT_BYTES,
+        }),
+    ]);
     if (place === 'not-repository') return { state: 'not-repository' };
     if ('error' in place) return { state: 'failed', error: place.error };
-    // Without optional locks git leaves the index as it is: a status written back
-    // would be a change on disk that the watcher reports, and that asks for another status.
-    const listing = await runProgram('git', ['--no-optional-locks', 'status', '--porcelain=v2', '-z', '--branch', '--', '.'], {
-        cwd: projectPath,
-        outputLimitBytes: STATUS_OUTPUT_LIMIT_BYTES,
-    });
     if (listing.exitCode !== 0) return { state: 'failed', error: describeGitFailure(listing.stderr) };
-    const parsed = parseStatusListing(listing.stdout, place.prefix);
+    const parsed = await parseStatusListing(listing.stdout, place.prefix);
     const [gitEntry, operation] = await Promise.all([fileSystem.lstat(path.join(projectPath, '.git')).catch(() => null), findOperation(place.gitDirectory)]);
     const listedFiles = parsed.files.slice(0, MAXIMUM_LISTED_FILES);
     return {

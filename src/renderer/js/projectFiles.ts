@@ -19,3 +19,30 @@ export function listenForProjectFiles(projectPath: string, signal: AbortSignal, 
     });
     signal.addEventListener('abort', removeListener, { once: true });
 }
+
+// The repository is read again once the disk has been quiet this long: a checkout
+// or a build changes files for a while, and a status read in the middle of it
+// would list what is about to change again. A steady stream of changes is still
+// followed, once a second.
+const REPOSITORY_SETTLE_MILLISECONDS = 150;
+const LONGEST_REPOSITORY_WAIT_MILLISECONDS = 1000;
+
+// For one render of a view: `readRepository` runs after changes that may touch the
+// repository's status, once they settle.
+export function listenForRepositoryChanges(projectPath: string, signal: AbortSignal, readRepository: () => void): void {
+    let settleTimer: number | null = null;
+    let firstChangeAt = 0;
+    const run = (): void => {
+        settleTimer = null;
+        if (!signal.aborted) readRepository();
+    };
+    listenForProjectFiles(projectPath, signal, (event) => {
+        if (!event.isRepositoryChanged) return;
+        const now = performance.now();
+        if (settleTimer === null) firstChangeAt = now;
+        else window.clearTimeout(settleTimer);
+        const delay = Math.min(REPOSITORY_SETTLE_MILLISECONDS, Math.max(0, firstChangeAt + LONGEST_REPOSITORY_WAIT_MILLISECONDS - now));
+        settleTimer = window.setTimeout(run, delay);
+    });
+    signal.addEventListener('abort', () => settleTimer !== null && window.clearTimeout(settleTimer), { once: true });
+}

@@ -5,7 +5,7 @@
 // the repository card follows the disk while the dashboard is shown.
 import type { KnownDevTools, ProjectRecord } from '../../../shared/contract.js';
 import { requestQuietly } from '../backendCalls.js';
-import { listenForProjectFiles } from '../projectFiles.js';
+import { listenForRepositoryChanges } from '../projectFiles.js';
 import { createElement } from '../dom.js';
 import { t } from '../locale.js';
 import { formatDateTime } from '../recordText.js';
@@ -125,9 +125,7 @@ async function fillGrid(gridElement: HTMLElement, projectPath: string, viewConte
     }
     draw.areRecordsRead = true;
     drawCards(draw);
-    listenForProjectFiles(projectPath, viewContext.signal, (event) => {
-        if (event.isRepositoryChanged) void readRepository(draw);
-    });
+    listenForRepositoryChanges(projectPath, viewContext.signal, () => void readRepository(draw));
     await Promise.all([repositoryRead, readTools(draw, knownTools)]);
 }
 

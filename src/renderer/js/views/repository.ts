@@ -15,7 +15,7 @@ import { createDifferenceBody, drawVisibleRows, requestDraw, type DifferenceView
 import { createElement } from '../dom.js';
 import { createSmallSpinner, showLoading } from '../loadingIndicator.js';
 import { t, type MessageKey } from '../locale.js';
-import { listenForProjectFiles } from '../projectFiles.js';
+import { listenForRepositoryChanges } from '../projectFiles.js';
 import { createStatusBadge, createStatusPage } from '../statusPage.js';
 import type { View, ViewContext } from './viewTypes.js';
 import './repository.css';
@@ -267,9 +267,7 @@ function render(contentElement: HTMLElement, viewContext: ViewContext): void {
         isReadWanted: false,
     };
     showLoading(contentElement);
-    listenForProjectFiles(viewContext.projectPath, viewContext.signal, (event) => {
-        if (event.isRepositoryChanged) void readAndDraw(viewState);
-    });
+    listenForRepositoryChanges(viewContext.projectPath, viewContext.signal, () => void readAndDraw(viewState));
     void readAndDraw(viewState);
 }
 
