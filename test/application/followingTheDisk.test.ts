@@ -160,7 +160,10 @@ describe('the workbench follows the disk', () => {
         await waitUntil(async () => (await readSelectedNames(page)).join() === 'second.txt', 'the file to be selected');
 
         const terminal = await page.evaluate((folder) => tamarind.createAgent(folder), projectFolder);
-        await page.evaluate((agentId) => tamarind.writeToAgent(agentId, 'touch src/made-by-terminal.txt && rm top.txt\n'), terminal.id);
+        const readOutput = () => page.evaluate((agentId) => tamarind.readRecentOutput(agentId), terminal.id);
+        await waitUntil(async () => /[$#]/.test(await readOutput()), 'the shell prompt');
+        await page.evaluate((agentId) => tamarind.writeToAgent(agentId, 'touch src/made-by-terminal.txt && rm top.txt && echo "done-$((1+1))"\r'), terminal.id);
+        await waitUntil(async () => (await readOutput()).includes('done-2'), 'the command to run');
         await waitForRowNames(page, ['.tamarind', 'src', '  first.txt', '  made-by-terminal.txt', '  second.txt'], 'the tree to follow the terminal');
         assert.deepEqual(await readSelectedNames(page), ['second.txt']);
         await page.evaluate((agentId) => tamarind.killAgent(agentId), terminal.id);

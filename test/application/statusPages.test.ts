@@ -292,13 +292,13 @@ describe('the developer-tools view', () => {
     test('an answer that comes after the user moved on draws nothing', async () => {
         operations = interceptOperations(application.operations);
         operations.hold('listDevTools');
-        await openView(page, 'dashboard');
+        await openView(page, 'project');
         await openView(page, 'dev-tools');
-        await waitUntil(() => operations!.calls('listDevTools') === 2, 'the view to ask for the tools');
+        await waitUntil(() => operations!.calls('listDevTools') === 1, 'the view to ask for the tools');
         await openView(page, 'project');
         await page.waitForSelector('#content .project-option-row');
         operations.release('listDevTools');
-        await waitUntil(() => operations!.answers('listDevTools') === 2, 'both answers');
+        await waitUntil(() => operations!.answers('listDevTools') === 1, 'the answer');
         await page.evaluate(() => tamarind.listDetachedViews());
         assert.equal(await page.$('#content .tool-list'), null);
         assert.equal((await readShell(page)).contentTitle, 'Project');

@@ -80,6 +80,9 @@ interface ProjectWatcher {
 }
 
 const watchersByPath = new Map<string, ProjectWatcher>();
+// Unsubscriptions still under way: the native watcher is shared by folder, so a new
+// subscription to the same folder waits until the old one has let go of it.
+const stoppingByPath = new Map<string, Promise<void>>();
 
 function projectKey(projectPath: string): string {
     return path.resolve(projectPath);
@@ -151,6 +154,8 @@ function scheduleRetry(watcher: ProjectWatcher): void {
 
 async function startSubscription(watcher: ProjectWatcher, isRestart: boolean): Promise<boolean> {
     try {
+        await stoppingByPath.get(watcher.projectPath);
+        if (watcher.isStopped) return false;
         const subscription = await parcelWatcher.subscribe(watcher.projectPath, (error, events) => receiveEvents(watcher, error, events), {
             ignore: IGNORED_PATTERNS,
         });
@@ -183,7 +188,11 @@ async function stopWatcher(watcher: ProjectWatcher): Promise<void> {
     const subscription = watcher.subscription;
     watcher.subscription = null;
     // A subscription still starting unsubscribes itself once it has started.
-    await subscription?.unsubscribe().catch(() => undefined);
+    if (!subscription) return;
+    const stopping = subscription.unsubscribe().catch(() => undefined);
+    stoppingByPath.set(watcher.projectPath, stopping);
+    await stopping;
+    if (stoppingByPath.get(watcher.projectPath) === stopping) stoppingByPath.delete(watcher.projectPath);
 }
 
 function acquireWatcher(projectPath: string): ProjectWatcher {
