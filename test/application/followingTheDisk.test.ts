@@ -4,6 +4,7 @@ import { renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'puppeteer-core';
+import { isProjectWatched } from '../../src/main/workspace/projectWatcher.js';
 import { startTestApplication, waitUntil, type TestApplication } from '../support/application.js';
 import { clickRow, readSelectedNames, waitForRowNames } from '../support/filesPage.js';
 import { readShell } from '../support/shellPage.js';
@@ -167,5 +168,10 @@ describe('the workbench follows the disk', () => {
         await waitForRowNames(page, ['.tamarind', 'src', '  first.txt', '  made-by-terminal.txt', '  second.txt'], 'the tree to follow the terminal');
         assert.deepEqual(await readSelectedNames(page), ['second.txt']);
         await page.evaluate((agentId) => tamarind.killAgent(agentId), terminal.id);
+
+        // Closing the project lets its watcher go.
+        assert.equal(isProjectWatched(projectFolder), true);
+        await reopenWithProject(page, null);
+        await waitUntil(() => !isProjectWatched(projectFolder), 'the watcher to stop with the project');
     });
 });

@@ -3,7 +3,9 @@
 // listen for as long as they are shown.
 import type { ProjectFilesChangedEvent } from '../../shared/contract.js';
 
-let followedProjectPath: string | null = null;
+// Unknown at the start: a page reloaded says at once what it follows, so that the
+// backend lets go of what the page followed before.
+let followedProjectPath: string | null | undefined;
 
 export function followProjectFiles(projectPath: string | null): void {
     if (projectPath === followedProjectPath) return;
