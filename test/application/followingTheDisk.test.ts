@@ -157,8 +157,9 @@ describe('the workbench follows the disk', () => {
         await page.waitForSelector('.files-tree .files-row');
         await clickRow(page, path.join(projectFolder, 'src'));
         await waitForRowNames(page, ['.tamarind', 'src', '  first.txt', '  second.txt', 'top.txt'], 'the folder to expand');
-        await clickRow(page, path.join(projectFolder, 'src', 'second.txt'));
-        await waitUntil(async () => (await readSelectedNames(page)).join() === 'second.txt', 'the file to be selected');
+        // Selected without being opened, so that only the tree follows the project.
+        await clickRow(page, path.join(projectFolder, 'src', 'second.txt'), 'Control');
+        await waitUntil(async () => (await readSelectedNames(page)).join() === 'src,second.txt', 'the file to join the selection');
 
         const terminal = await page.evaluate((folder) => tamarind.createAgent(folder), projectFolder);
         const readOutput = () => page.evaluate((agentId) => tamarind.readRecentOutput(agentId), terminal.id);
@@ -166,7 +167,7 @@ describe('the workbench follows the disk', () => {
         await page.evaluate((agentId) => tamarind.writeToAgent(agentId, 'touch src/made-by-terminal.txt && rm top.txt && echo "done-$((1+1))"\r'), terminal.id);
         await waitUntil(async () => (await readOutput()).includes('done-2'), 'the command to run');
         await waitForRowNames(page, ['.tamarind', 'src', '  first.txt', '  made-by-terminal.txt', '  second.txt'], 'the tree to follow the terminal');
-        assert.deepEqual(await readSelectedNames(page), ['second.txt']);
+        assert.deepEqual(await readSelectedNames(page), ['src', 'second.txt']);
         await page.evaluate((agentId) => tamarind.killAgent(agentId), terminal.id);
 
         // Closing the project lets its watcher go.

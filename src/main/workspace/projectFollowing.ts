@@ -5,7 +5,6 @@
 import path from 'node:path';
 import type { ProjectFilesChangedEvent } from '../../shared/contract.js';
 import type { PageEventSink } from '../surface/pageEvents.js';
-import { endOpenFileWatch } from './openFileWatch.js';
 import { subscribeToProject, type ProjectChangeBatch, type ProjectWatchSubscription } from './projectWatcher.js';
 
 // Past this many folders in one batch (a checkout, an unpacked archive) the page
@@ -47,9 +46,6 @@ export function describeBatch(batch: ProjectChangeBatch, projectPath: string): P
 
 export function followProjectFiles(eventSink: PageEventSink, page: FollowingPage, projectPath: string | null): void {
     stopFollowing(page.pageId);
-    // A page says what it follows when it starts and when its project changes: a
-    // file it had open before (in the page it was before a reload) is no longer shown.
-    endOpenFileWatch(page.pageId);
     // Pages closed without saying so are let go here as well as at their next event.
     const openPageIds = new Set(eventSink.listPageIds());
     for (const pageId of [...followingByPage.keys()]) if (!openPageIds.has(pageId)) stopFollowing(pageId);
