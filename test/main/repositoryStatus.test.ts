@@ -154,6 +154,17 @@ describe('repository status', () => {
         assert.equal((await readListedStatus(rebasingRepository)).operation, 'rebase');
     });
 
+    it('names files relative to a project inside a repository, and follows the project becoming a repository of its own', async () => {
+        const outerPath = createRepository({ 'outer.txt': 'o\n', 'project/inner.txt': 'i\n' });
+        const projectPath = path.join(outerPath, 'project');
+        writeFileSync(path.join(projectPath, 'inner.txt'), 'changed\n');
+        writeFileSync(path.join(outerPath, 'outer.txt'), 'changed\n');
+        assert.deepEqual(summarize((await readListedStatus(projectPath)).files), ['changed modified inner.txt']);
+        git(projectPath, 'init', '--quiet', '--initial-branch=own');
+        const own = await readListedStatus(projectPath);
+        assert.deepEqual([own.branch, own.headCommit, summarize(own.files)], ['own', null, ['untracked untracked inner.txt']]);
+    });
+
     it('refuses a difference request that leads out of the project or names no object', async () => {
         const folderPath = createRepository({ 'a.txt': 'a\n' });
         const requests = [

@@ -195,15 +195,18 @@ export async function parseStatusListing(output: Buffer, prefix = ''): Promise<P
     return status;
 }
 
+// All markers looked for at once; the first in git's order that is there names the operation.
 async function findOperation(gitDirectory: string): Promise<RepositoryOperation | null> {
-    for (const [markerName, operation] of OPERATION_MARKERS) {
-        const found = await fileSystem.lstat(path.join(gitDirectory, markerName)).then(
-            () => true,
-            () => false,
-        );
-        if (found) return operation;
-    }
-    return null;
+    const found = await Promise.all(
+        OPERATION_MARKERS.map(([markerName]) =>
+            fileSystem.lstat(path.join(gitDirectory, markerName)).then(
+                () => true,
+                () => false,
+            ),
+        ),
+    );
+    const index = found.indexOf(true);
+    return index === -1 ? null : OPERATION_MARKERS[index][1];
 }
 
 function countDistinctPaths(files: readonly RepositoryFile[]): number {
@@ -233,22 +236,40 @@ async function findRepositoryPlace(projectPath: string): Promise<RepositoryPlace
     return { gitDirectory: lines[1] ?? '', prefix: lines[2] ?? '' };
 }
 
+// Where each project lies in its repository, kept once known: it changes only when
+// the repository is moved or made anew, and then the status fails and it is asked again.
+const knownPlaces = new Map<string, RepositoryPlace>();
+
+function readStatusListing(projectPath: string) {
+    // Without optional locks git leaves the index as it is: a status written back
+    // would be a change on disk that the watcher reports, and that asks for another status.
+    return runProgram('git', ['--no-optional-locks', 'status', '--porcelain=v2', '-z', '--branch', '--', '.'], {
+        cwd: projectPath,
+        outputLimitBytes: STATUS_OUTPUT_LIMIT_BYTES,
+    });
+}
+
 export async function getRepositoryStatus(projectPath: string): Promise<RepositoryStatus> {
-    // Both at once: the listing is only used once the place says it is a repository.
-    const [place, listing] = await Promise.all([
-        findRepositoryPlace(projectPath),
-        // Without optional locks git leaves the index as it is: a status written back
-        // would be a change on disk that the watcher reports, and that asks for another status.
-        runProgram('git', ['--no-optional-locks', 'status', '--porcelain=v2', '-z', '--branch', '--', '.'], {
-            cwd: projectPath,
-            outputLimitBytes: STATUS_OUTPUT_LIMIT_BYTES,
-        }),
-    ]);
+    const knownPlace = knownPlaces.get(projectPath);
+    let listing = knownPlace ? await readStatusListing(projectPath) : null;
+    let place: RepositoryPlace | 'not-repository' | { error: string } | undefined = listing?.exitCode === 0 ? knownPlace : undefined;
+    if (place === undefined) {
+        knownPlaces.delete(projectPath);
+        // Both at once: the listing is only used once the place says it is a repository.
+        [place, listing] = await Promise.all([findRepositoryPlace(projectPath), readStatusListing(projectPath)]);
+    }
     if (place === 'not-repository') return { state: 'not-repository' };
     if ('error' in place) return { state: 'failed', error: place.error };
-    if (listing.exitCode !== 0) return { state: 'failed', error: describeGitFailure(listing.stderr) };
-    const parsed = await parseStatusListing(listing.stdout, place.prefix);
+    if (listing === null || listing.exitCode !== 0) return { state: 'failed', error: describeGitFailure(listing?.stderr ?? '') };
+    knownPlaces.set(projectPath, place);
     const [gitEntry, operation] = await Promise.all([fileSystem.lstat(path.join(projectPath, '.git')).catch(() => null), findOperation(place.gitDirectory)]);
+    // A project at the top of its work tree has its own `.git`; one that gained or lost it
+    // since (a `git init` inside a repository, a repository removed inside another) is placed again.
+    if (knownPlace !== undefined && (gitEntry !== null) !== (place.prefix === '')) {
+        knownPlaces.delete(projectPath);
+        return getRepositoryStatus(projectPath);
+    }
+    const parsed = await parseStatusListing(listing.stdout, place.prefix);
     const listedFiles = parsed.files.slice(0, MAXIMUM_LISTED_FILES);
     return {
         state: 'repository',
