@@ -22,7 +22,6 @@ const PROGRAM_STARTING_OPERATIONS: ReadonlySet<OperationName> = new Set<Operatio
     'getRepositoryStatus',
     'readRepositoryDifference',
     'listDevTools',
-    'listKnownDevTools',
     'registerContextMenu',
     'unregisterContextMenu',
     'getContextMenuStatus',
