@@ -215,6 +215,14 @@ export interface ToolInfo {
     installUrl: string;
 }
 
+// The tool versions last probed, answered at once: `tools` null before the first
+// probe ends; `isCurrent` false then, or when the folders on PATH changed since
+// (listDevTools probes afresh).
+export interface KnownDevTools {
+    tools: ToolInfo[] | null;
+    isCurrent: boolean;
+}
+
 export interface RepositoryRemote {
     name: string;
     url: string;
@@ -226,6 +234,69 @@ export interface RepositoryInfo {
     remotes: RepositoryRemote[];
     hasRemote: boolean;
 }
+
+// Which part of the working tree a changed file stands in. A file changed both
+// in the index and after it is listed in both groups.
+export type RepositoryFileGroup = 'staged' | 'changed' | 'untracked' | 'conflicted';
+
+export type RepositoryFileKind =
+    | 'added'
+    | 'modified'
+    | 'deleted'
+    | 'renamed'
+    | 'copied'
+    | 'type-changed'
+    | 'untracked'
+    | 'both-modified'
+    | 'both-added'
+    | 'both-deleted'
+    | 'added-by-us'
+    | 'added-by-them'
+    | 'deleted-by-us'
+    | 'deleted-by-them';
+
+// The two sides of one line difference, as the status named them: git objects by
+// id (null: the side is absent) or the file in the working tree. `pathBytes` is the
+// file's path in the repository as base64 of its bytes, which may be no text at all.
+export interface RepositoryDifferenceRequest {
+    pathBytes: string;
+    baseObjectId: string | null;
+    changedObjectId: string | null;
+    changedIsWorkingFile: boolean;
+}
+
+// `path` relative to the project, names joined by `/`, with replacement marks for
+// bytes that are not UTF-8; `originalPath` where it was renamed or copied from.
+// `difference` is absent where none can be shown (a folder of untracked files, a submodule).
+export interface RepositoryFile {
+    group: RepositoryFileGroup;
+    kind: RepositoryFileKind;
+    path: string;
+    originalPath?: string;
+    difference?: RepositoryDifferenceRequest;
+}
+
+export type RepositoryOperation = 'merge' | 'rebase' | 'cherry-pick' | 'revert';
+
+// `branch` null: a detached head; `headCommit` null: no commit yet. `upstream`
+// null: the branch follows none. `changedFileCount` counts each path once, also
+// the ones beyond the listed files (`omittedFileCount`).
+export type RepositoryStatus =
+    | { state: 'not-repository' }
+    | { state: 'failed'; error: string }
+    | {
+          state: 'repository';
+          branch: string | null;
+          headCommit: string | null;
+          upstream: string | null;
+          ahead: number;
+          behind: number;
+          isLinkedWorktree: boolean;
+          operation: RepositoryOperation | null;
+          files: RepositoryFile[];
+          changedFileCount: number;
+          omittedFileCount: number;
+      };
 
 export type HistorySource = 'project' | 'app' | 'agent';
 
@@ -346,7 +417,13 @@ export const OPERATIONS = {
     revealInExplorer: startingProgram(call<[rootPath: string, targetPath: string], boolean>(['text', 'text'])),
     openExternal: startingProgram(call<[externalUrl: string], boolean>(['text'])),
     getRepositoryInfo: startingProgram(call<[projectDirectoryPath: string], RepositoryInfo>(['text'])),
+    getRepositoryStatus: startingProgram(call<[projectDirectoryPath: string], RepositoryStatus>(['text'])),
+    readRepositoryDifference: startingProgram(call<[projectDirectoryPath: string, request: RepositoryDifferenceRequest], ChangeDifference>(['text', 'record'])),
+    // The page follows this project's files from now on (null: none): changes are pushed as projectFilesChanged.
+    followProjectFiles: signal<[projectDirectoryPath: string | null]>(['textOrNull']),
     listDevTools: startingProgram(call<[], ToolInfo[]>([])),
+    // The last probe's answer at once, and whether it still holds.
+    listKnownDevTools: call<[], KnownDevTools>([]),
     resolveDroppedFilePath: bridgeInternal(call<[droppedFileIndex: number], string>(['integer'])),
 
     // Windows and theme
@@ -432,6 +509,16 @@ export interface PipelinesChangedEvent {
     projectPath: string;
 }
 
+// What changed on disk in a followed project: the folders whose listing changed
+// (absolute paths), and whether the repository status may have. `isEverything`:
+// changes were missed, so whatever the page shows of the project is read again.
+export interface ProjectFilesChangedEvent {
+    projectPath: string;
+    changedFolders: string[];
+    isRepositoryChanged: boolean;
+    isEverything: boolean;
+}
+
 // Push events by their wire name, with their payloads.
 export interface PushEvents {
     agentData: { id: number; data: string };
@@ -444,6 +531,7 @@ export interface PushEvents {
     openFileChanged: OpenFileChange;
     projectSearchResults: ProjectSearchEvent;
     pipelinesChanged: PipelinesChangedEvent;
+    projectFilesChanged: ProjectFilesChangedEvent;
 }
 
 export type PushEventName = keyof PushEvents;
@@ -460,6 +548,7 @@ export const PUSH_SUBSCRIPTIONS = {
     onOpenFileChanged: { eventName: 'openFileChanged', returnsRemover: true },
     onProjectSearchResults: { eventName: 'projectSearchResults', returnsRemover: true },
     onPipelinesChanged: { eventName: 'pipelinesChanged', returnsRemover: true },
+    onProjectFilesChanged: { eventName: 'projectFilesChanged', returnsRemover: true },
 } as const satisfies Record<string, { eventName: PushEventName; returnsRemover: boolean }>;
 
 type SubscriptionMethods = {

@@ -164,7 +164,12 @@ describe('the dashboard', () => {
         process.env.PATH = makeFiveToolFolder();
         try {
             await showDashboard(page);
+            // The cards come at once; the tools card fills in when the probe ends.
             await waitUntil(async () => (await page.$$('#content .section-card')).length === 7, 'the cards');
+            await waitUntil(async () => {
+                const [repositoryCard, toolsCard] = await readCards(page);
+                return repositoryCard.stat === 'Remote connected' && toolsCard.stat === '5 / 30 installed';
+            }, 'the repository and tools cards to fill in');
         } finally {
             process.env.PATH = savedPath;
         }
@@ -182,7 +187,8 @@ describe('the dashboard', () => {
                 title: 'Repository',
                 stat: 'Remote connected',
                 chips: [],
-                lines: ['Branch: main', 'https://mirror.example.com/orchard.git'],
+                // The project's own data folder is all that git sees as changed.
+                lines: ['Branch: main', '1 file changed', 'https://mirror.example.com/orchard.git'],
             },
             {
                 viewId: 'dev-tools',

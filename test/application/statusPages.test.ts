@@ -110,19 +110,20 @@ describe('the repository view', () => {
         assert.deepEqual((await showRepositoryView(page)).rows, [
             { label: 'Remote', value: 'No remote (local repository)', badge: 'not connected' },
             { label: 'Branch', value: 'main', badge: null },
+            { label: 'Upstream', value: 'None', badge: null },
         ]);
 
         runGit(projectFolder, 'remote', 'add', 'origin', 'https://example.com/a-very-long-path/that/keeps/going/rows.git');
         assert.deepEqual((await showRepositoryView(page)).rows, [
             { label: 'Remote', value: 'Connected to remote repository', badge: 'connected' },
             { label: 'Branch', value: 'main', badge: null },
+            { label: 'Upstream', value: 'None', badge: null },
             { label: 'origin', value: 'https://example.com/a-very-long-path/that/keeps/going/rows.git', badge: null },
         ]);
 
         runGit(projectFolder, 'checkout', '-q', '--detach');
-        const detachedBranch = (await page.evaluate((folder) => tamarind.getRepositoryInfo(folder), projectFolder)).branch;
-        assert.equal((await showRepositoryView(page)).rows[1].value, detachedBranch);
-        assert.equal(detachedBranch, 'HEAD');
+        const headCommit = execFileSync('git', ['rev-parse', 'HEAD'], { cwd: projectFolder, encoding: 'utf8' }).trim();
+        assert.equal((await showRepositoryView(page)).rows[1].value, `Detached HEAD at ${headCommit.slice(0, 12)}`);
     });
 
     test('an answer that comes after the user moved on draws nothing', async () => {
@@ -291,13 +292,13 @@ describe('the developer-tools view', () => {
     test('an answer that comes after the user moved on draws nothing', async () => {
         operations = interceptOperations(application.operations);
         operations.hold('listDevTools');
-        await openView(page, 'dashboard');
+        await openView(page, 'project');
         await openView(page, 'dev-tools');
-        await waitUntil(() => operations!.calls('listDevTools') === 2, 'the view to ask for the tools');
+        await waitUntil(() => operations!.calls('listDevTools') === 1, 'the view to ask for the tools');
         await openView(page, 'project');
         await page.waitForSelector('#content .project-option-row');
         operations.release('listDevTools');
-        await waitUntil(() => operations!.answers('listDevTools') === 2, 'both answers');
+        await waitUntil(() => operations!.answers('listDevTools') === 1, 'the answer');
         await page.evaluate(() => tamarind.listDetachedViews());
         assert.equal(await page.$('#content .tool-list'), null);
         assert.equal((await readShell(page)).contentTitle, 'Project');

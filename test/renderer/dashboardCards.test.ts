@@ -12,6 +12,7 @@ function translate(messageKey: string, substitutions: readonly unknown[] = []): 
 
 const EMPTY_READS: DashboardReads = {
     repositoryInfo: { isRepository: false, branch: '', remotes: [], hasRemote: false },
+    repositoryStatus: { state: 'not-repository' },
     tools: [],
     pipelines: [],
     rules: [],
@@ -72,6 +73,33 @@ describe('the dashboard section cards', () => {
                 },
             },
             expected: { statText: 'Remote connected', chips: [], listItems: ['Branch: main', 'https://example.com/a.git'] },
+        },
+        ...(
+            [
+                [0, 'No changes'],
+                [1, '1 file changed'],
+                [1000, '1000 files changed'],
+            ] as const
+        ).map(([changedFileCount, changeLine]) => ({
+            name: `a repository with ${changedFileCount} changed files`,
+            viewId: 'repository',
+            reads: {
+                repositoryInfo: { isRepository: true, branch: 'main', remotes: [], hasRemote: false },
+                repositoryStatus: { state: 'repository', changedFileCount },
+            },
+            expected: { statText: 'Local repository', chips: [], listItems: ['Branch: main', changeLine] },
+        })),
+        {
+            name: 'the repository while git has not answered yet',
+            viewId: 'repository',
+            reads: { repositoryInfo: undefined, repositoryStatus: undefined },
+            expected: { statText: 'Checking repository info...', chips: [], listItems: [] },
+        },
+        {
+            name: 'the tools before the first probe has ended',
+            viewId: 'dev-tools',
+            reads: { tools: undefined },
+            expected: { statText: 'Checking installed tools...', chips: [], listItems: [] },
         },
         {
             name: '5 of 30 tools',

@@ -7,7 +7,9 @@ import { waitUntil } from './waitUntil.js';
 
 const INTERCEPTED_OPERATIONS = [
     'getRepositoryInfo',
+    'getRepositoryStatus',
     'listDevTools',
+    'listKnownDevTools',
     'listPipelines',
     'listRules',
     'listTasks',
@@ -22,9 +24,11 @@ const INTERCEPTED_OPERATIONS = [
 
 export type InterceptedOperation = (typeof INTERCEPTED_OPERATIONS)[number];
 
+// The tool probe itself (listDevTools) is asked only while the last answer is not current.
 export const DASHBOARD_READS: readonly InterceptedOperation[] = [
     'getRepositoryInfo',
-    'listDevTools',
+    'getRepositoryStatus',
+    'listKnownDevTools',
     'listPipelines',
     'listRules',
     'listTasks',

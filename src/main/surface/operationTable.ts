@@ -31,7 +31,7 @@ import {
     writeObject,
     writeObjectMember,
 } from '../projectData/collection.js';
-import { listTools } from '../workspace/devTools.js';
+import { listKnownTools, listTools } from '../workspace/devTools.js';
 import type { RunClaimant } from '../agents/editorRuns.js';
 import { openExternal } from '../workspace/externalLinks.js';
 import {
@@ -53,11 +53,14 @@ import { readMessageBoxRequest, showMessageBox } from '../dialogs/messageBox.js'
 import { appendHistory, clearHistory, deleteHistory, listHistory } from '../projectData/history.js';
 import { endOpenFileWatch, watchOpenFile } from '../workspace/openFileWatch.js';
 import { cancelProjectSearch, listProjectFiles, startProjectSearch } from '../workspace/projectFiles.js';
+import { followProjectFiles } from '../workspace/projectFollowing.js';
 import type { PageEventSink } from './pageEvents.js';
 import { deletePipeline, savePipeline } from '../projectData/pipelineSaving.js';
 import { FOLDER_DIALOG_TITLE, hasAnalysis, initializeProject, loadProject, resetProject } from '../projectData/project.js';
 import { hasSnapshot } from '../snapshots/projectSnapshot.js';
 import { getRepositoryInfo } from '../workspace/repository.js';
+import { getRepositoryStatus } from '../workspace/repositoryStatus.js';
+import { readRepositoryDifference } from '../workspace/repositoryDifference.js';
 import { readSessionScreen } from '../sessions/sessionScreens.js';
 import { getSelectedSession, rememberSelectedSession } from '../sessions/selectedSession.js';
 import { getLastProjectPath, setLastProjectPath } from '../host/store.js';
@@ -189,7 +192,11 @@ export function createOperationTable(services: OperationServices): OperationTabl
         revealInExplorer: (_context, rootPath, targetPath) => revealInExplorer(rootPath, targetPath),
         openExternal: (_context, externalUrl) => openExternal(externalUrl),
         getRepositoryInfo: (_context, projectDirectoryPath) => getRepositoryInfo(projectDirectoryPath),
+        getRepositoryStatus: (_context, projectDirectoryPath) => getRepositoryStatus(projectDirectoryPath),
+        readRepositoryDifference: (_context, projectDirectoryPath, request) => readRepositoryDifference(projectDirectoryPath, request),
+        followProjectFiles: (context, projectDirectoryPath) => followProjectFiles(services.eventSink, askingPageOf(context), projectDirectoryPath),
         listDevTools: () => listTools(),
+        listKnownDevTools: () => listKnownTools(),
         resolveDroppedFilePath: (context, droppedFileIndex) => windows.resolveDroppedFilePath(context.pageId, droppedFileIndex),
 
         // A browser app window has no title-bar overlay whose colours could be set.

@@ -1,6 +1,6 @@
-import { readFileSync } from 'node:fs';
+import { promises as fileSystem, readFileSync } from 'node:fs';
 import path from 'node:path';
-import type { LabelTable, ToolInfo } from '../../shared/contract.js';
+import type { KnownDevTools, LabelTable, ToolInfo } from '../../shared/contract.js';
 import { ASSETS_DATA_DIRECTORY } from '../host/applicationPaths.js';
 import { runCommand } from './commandRunner.js';
 import { firstLine } from '../../shared/firstLine.js';
@@ -67,8 +67,46 @@ export async function detectTool(tool: SupportedTool): Promise<ToolInfo> {
     };
 }
 
-// All version commands run at once, so the answer takes as long as the slowest one.
-export function listTools(): Promise<ToolInfo[]> {
+// All version commands run at once, so a probe takes as long as the slowest one.
+function probeTools(): Promise<ToolInfo[]> {
     if (loadedTable.loadError) return Promise.reject(new Error(loadedTable.loadError));
     return Promise.all(SUPPORTED_TOOLS.map(detectTool));
+}
+
+// A tool installed or removed changes its folder on PATH, so the folders'
+// modification times tell whether the last answer still holds.
+async function readPathSignature(): Promise<string> {
+    const folders = (process.env.PATH ?? '').split(path.delimiter).filter((folder) => folder !== '');
+    const times = await Promise.all(
+        folders.map((folder) =>
+            fileSystem.stat(folder).then(
+                (status) => String(status.mtimeMs),
+                () => '-',
+            ),
+        ),
+    );
+    return folders.map((folder, index) => `${folder}\0${times[index]}`).join('\0');
+}
+
+interface ToolProbes {
+    lastTools: ToolInfo[] | null;
+    lastPathSignature: string | null;
+}
+
+const TOOL_PROBES: ToolProbes = { lastTools: null, lastPathSignature: null };
+
+// A fresh probe, as the tools view asks on each visit and the dashboard when the
+// last answer no longer holds; its answer is kept as the last known one.
+export async function listTools(): Promise<ToolInfo[]> {
+    const pathSignature = await readPathSignature();
+    const tools = await probeTools();
+    TOOL_PROBES.lastTools = tools;
+    TOOL_PROBES.lastPathSignature = pathSignature;
+    return tools;
+}
+
+// The last answer at once, and whether the folders on PATH are still as they were when it was probed.
+export async function listKnownTools(): Promise<KnownDevTools> {
+    const isCurrent = TOOL_PROBES.lastTools !== null && TOOL_PROBES.lastPathSignature === (await readPathSignature());
+    return { tools: TOOL_PROBES.lastTools, isCurrent };
 }

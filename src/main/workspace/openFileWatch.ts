@@ -9,6 +9,7 @@ import { MAXIMUM_READABLE_SIZE } from '../fileSystem/readableContent.js';
 import { confine } from './fileExplorer.js';
 import { readDiskVersion } from '../fileSystem/fileVersion.js';
 import { addQuitHook } from '../host/quitHooks.js';
+import { isWatchedPath, subscribeToProject, type ProjectWatchSubscription } from './projectWatcher.js';
 
 // A save by another program comes as a burst of events (a temporary file, a
 // rename, a change of times): the disk is compared this long after the first of
@@ -28,6 +29,9 @@ interface OpenFileWatch {
     filePath: string;
     // The version last reported, so that each change is reported once.
     knownVersion: FileVersion | null;
+    // The project's watcher, which reports the file unless it lies in a folder it
+    // leaves out (build output, dependencies); the file's folder is watched then.
+    projectSubscription: ProjectWatchSubscription | null;
     // Null once the folder itself is gone; the file is then gone too.
     folderWatcher: FSWatcher | null;
     settleTimer: NodeJS.Timeout | null;
@@ -40,6 +44,8 @@ const watchesByPage = new Map<string, OpenFileWatch>();
 
 function endWatch(openFileWatch: OpenFileWatch): void {
     openFileWatch.isEnded = true;
+    openFileWatch.projectSubscription?.unsubscribe();
+    openFileWatch.projectSubscription = null;
     openFileWatch.folderWatcher?.close();
     openFileWatch.folderWatcher = null;
     if (openFileWatch.settleTimer !== null) clearTimeout(openFileWatch.settleTimer);
@@ -100,6 +106,14 @@ function watchFolder(openFileWatch: OpenFileWatch): FSWatcher | null {
     }
 }
 
+function followInProject(openFileWatch: OpenFileWatch, rootPath: string): ProjectWatchSubscription | null {
+    const relativePath = path.relative(path.resolve(rootPath), openFileWatch.filePath).split(path.sep).join('/');
+    if (!isWatchedPath(relativePath)) return null;
+    return subscribeToProject(rootPath, (batch) => {
+        if (batch.areEventsLost || batch.changes.some((change) => change.relativePath === relativePath)) scheduleComparison(openFileWatch);
+    });
+}
+
 // The version is the one the page's read answered; the disk is compared with it
 // at once, so a change between that read and this watch is reported too.
 export function watchOpenFile(owner: OpenFileWatchOwner, rootPath: string, requestedPath: string, version: FileVersion): boolean {
@@ -110,6 +124,7 @@ export function watchOpenFile(owner: OpenFileWatchOwner, rootPath: string, reque
         owner,
         filePath,
         knownVersion: version,
+        projectSubscription: null,
         folderWatcher: null,
         settleTimer: null,
         isChecking: false,
@@ -117,7 +132,8 @@ export function watchOpenFile(owner: OpenFileWatchOwner, rootPath: string, reque
         isEnded: false,
     };
     watchesByPage.set(owner.pageId, openFileWatch);
-    openFileWatch.folderWatcher = watchFolder(openFileWatch);
+    openFileWatch.projectSubscription = followInProject(openFileWatch, rootPath);
+    if (openFileWatch.projectSubscription === null) openFileWatch.folderWatcher = watchFolder(openFileWatch);
     scheduleComparison(openFileWatch);
     return true;
 }

@@ -61,6 +61,11 @@ function ignoredPatterns(): RegExp[] {
 
 const IGNORED_PATTERNS = ignoredPatterns();
 
+// Whether a change at this path (relative, names joined by `/`) is reported.
+export function isWatchedPath(relativePath: string): boolean {
+    return !IGNORED_PATTERNS.some((pattern) => pattern.test(relativePath));
+}
+
 interface ProjectWatcher {
     projectPath: string;
     listeners: Set<ProjectChangeListener>;
@@ -75,14 +80,19 @@ interface ProjectWatcher {
 }
 
 const watchersByPath = new Map<string, ProjectWatcher>();
+// Unsubscriptions still under way: the native watcher is shared by folder, so a new
+// subscription to the same folder waits until the old one has let go of it.
+const stoppingByPath = new Map<string, Promise<void>>();
 
 function projectKey(projectPath: string): string {
     return path.resolve(projectPath);
 }
 
-function toRelativePath(projectPath: string, eventPath: string): string | null {
-    const relativePath = path.relative(projectPath, eventPath);
-    if (relativePath === '' || relativePath === '..' || relativePath.startsWith(`..${path.sep}`) || path.isAbsolute(relativePath)) return null;
+// By the prefix rather than path.relative, which costs some microseconds a call:
+// a checkout reports tens of thousands of paths at once.
+function toRelativePath(projectPrefix: string, eventPath: string): string | null {
+    if (!eventPath.startsWith(projectPrefix) || eventPath.length === projectPrefix.length) return null;
+    const relativePath = eventPath.slice(projectPrefix.length);
     return path.sep === '/' ? relativePath : relativePath.split(path.sep).join('/');
 }
 
@@ -118,8 +128,9 @@ function scheduleFlush(watcher: ProjectWatcher): void {
 
 function receiveEvents(watcher: ProjectWatcher, error: Error | null, events: WatcherEvent[]): void {
     if (watcher.isStopped) return;
+    const projectPrefix = watcher.projectPath.endsWith(path.sep) ? watcher.projectPath : watcher.projectPath + path.sep;
     for (const event of events) {
-        const relativePath = toRelativePath(watcher.projectPath, event.path);
+        const relativePath = toRelativePath(projectPrefix, event.path);
         if (relativePath !== null) watcher.pendingChanges.set(relativePath, mergedKind(watcher.pendingChanges.get(relativePath), event.type));
     }
     if (error !== null) {
@@ -143,9 +154,12 @@ function scheduleRetry(watcher: ProjectWatcher): void {
 
 async function startSubscription(watcher: ProjectWatcher, isRestart: boolean): Promise<boolean> {
     try {
+        await stoppingByPath.get(watcher.projectPath);
+        if (watcher.isStopped) return false;
         const subscription = await parcelWatcher.subscribe(watcher.projectPath, (error, events) => receiveEvents(watcher, error, events), {
             ignore: IGNORED_PATTERNS,
         });
+        // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- a stop may come while the subscription starts
         if (watcher.isStopped) {
             await subscription.unsubscribe().catch(() => undefined);
             return false;
@@ -175,7 +189,11 @@ async function stopWatcher(watcher: ProjectWatcher): Promise<void> {
     const subscription = watcher.subscription;
     watcher.subscription = null;
     // A subscription still starting unsubscribes itself once it has started.
-    await subscription?.unsubscribe().catch(() => undefined);
+    if (!subscription) return;
+    const stopping = subscription.unsubscribe().catch(() => undefined);
+    stoppingByPath.set(watcher.projectPath, stopping);
+    await stopping;
+    if (stoppingByPath.get(watcher.projectPath) === stopping) stoppingByPath.delete(watcher.projectPath);
 }
 
 function acquireWatcher(projectPath: string): ProjectWatcher {

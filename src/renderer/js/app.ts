@@ -17,6 +17,7 @@ import { openProjectByPath, openProjectFromDialog, restoreLastProject } from './
 import { closeProjectSearch, openProjectSearch } from './projectSearch.js';
 import { closeQuickOpen, openQuickOpen } from './quickOpen.js';
 import { initializeSplitter } from './splitter.js';
+import { followProjectFiles } from './projectFiles.js';
 import { renderStatusBar } from './statusBar.js';
 import { initializeTerminalStore } from './terminalStore.js';
 import { showToast } from './toast.js';
@@ -108,6 +109,7 @@ function renderStatus(): void {
 }
 
 function renderAll(): void {
+    followProjectFiles(applicationState.projectPath);
     applicationElement.classList.toggle('no-project', applicationState.projectPath === null);
     renderProjectPanel();
     renderStatus();
@@ -278,6 +280,7 @@ async function initializeDetachedWindow(viewId: string): Promise<void> {
             applicationState.projectData = loadResult.data ?? null;
         }
     }
+    followProjectFiles(applicationState.projectPath);
     renderContent();
 }
 

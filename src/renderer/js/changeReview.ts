@@ -4,17 +4,14 @@
 // view, all of one fixed height, so that scrolling stays smooth.
 import type { AppliedChangeList, ChangeContent, ChangeDifference, ChangedFile, ChangeKind } from '../../shared/contract.js';
 import { call } from './backendCalls.js';
-import { buildDifferenceRows, totalChanges, visibleRowRange, type DifferenceRow } from './changeReviewRows.js';
+import { totalChanges } from './changeReviewRows.js';
+import { createDifferenceBody, drawVisibleRows, requestDraw, type DifferenceView } from './differenceLines.js';
 import { createElement } from './dom.js';
 import { rollBackChange } from './changeRollback.js';
 import { createSmallSpinner } from './loadingIndicator.js';
 import { t, type MessageKey } from './locale.js';
 import './promptModal.css';
 import './changeReview.css';
-
-// Kept equal to the row height in changeReview.css.
-export const DIFFERENCE_ROW_HEIGHT = 20;
-const SPARE_ROWS = 40;
 
 const KIND_LABEL_KEYS: Readonly<Record<ChangeKind, MessageKey>> = {
     created: 'changes.kindCreated',
@@ -27,23 +24,6 @@ const CONTENT_BADGE_KEYS: Readonly<Record<Exclude<ChangeContent, 'text'>, Messag
     'too-large': 'changes.badgeTooLarge',
     link: 'changes.badgeLink',
 };
-
-const UNSHOWN_DIFFERENCE_KEYS: Readonly<Record<Exclude<ChangeContent, 'text'> | 'missing', MessageKey>> = {
-    binary: 'changes.binary',
-    'too-large': 'changes.tooLarge',
-    link: 'changes.link',
-    missing: 'changes.differenceMissing',
-};
-
-interface DifferenceView {
-    rows: DifferenceRow[];
-    scrollElement: HTMLElement;
-    windowElement: HTMLElement;
-    numberWidth: string;
-    drawnFirst: number;
-    drawnEnd: number;
-    frameRequested: boolean;
-}
 
 interface ChangeReviewState {
     projectPath: string;
@@ -81,77 +61,15 @@ function createKindBadge(kind: ChangeKind): HTMLElement {
     return createElement('span', `change-kind ${kind}`, t(KIND_LABEL_KEYS[kind]));
 }
 
-function createRowElement(row: DifferenceRow, numberWidth: string): HTMLElement {
-    const rowElement = createElement('div', `difference-row ${row.kind}`);
-    const oldNumberElement = createElement('span', 'difference-number', row.oldNumber === null ? '' : String(row.oldNumber));
-    const newNumberElement = createElement('span', 'difference-number', row.newNumber === null ? '' : String(row.newNumber));
-    oldNumberElement.style.width = numberWidth;
-    newNumberElement.style.width = numberWidth;
-    const marker = row.kind === 'added' ? '+' : row.kind === 'removed' ? '−' : '';
-    const text = row.kind === 'no-newline' ? t('changes.noNewline') : row.text;
-    rowElement.append(oldNumberElement, newNumberElement, createElement('span', 'difference-marker', marker), createElement('span', 'difference-text', text));
-    return rowElement;
-}
-
-function drawVisibleRows(differenceView: DifferenceView): void {
-    differenceView.frameRequested = false;
-    const { scrollElement, rows } = differenceView;
-    const { first, end } = visibleRowRange(scrollElement.scrollTop, scrollElement.clientHeight, DIFFERENCE_ROW_HEIGHT, rows.length, SPARE_ROWS);
-    if (first === differenceView.drawnFirst && end === differenceView.drawnEnd) return;
-    differenceView.drawnFirst = first;
-    differenceView.drawnEnd = end;
-    const rowElements: HTMLElement[] = [];
-    for (let index = first; index < end; index += 1) rowElements.push(createRowElement(rows[index], differenceView.numberWidth));
-    differenceView.windowElement.style.transform = `translateY(${first * DIFFERENCE_ROW_HEIGHT}px)`;
-    differenceView.windowElement.replaceChildren(...rowElements);
-}
-
-function requestDraw(differenceView: DifferenceView): void {
-    if (differenceView.frameRequested) return;
-    differenceView.frameRequested = true;
-    window.requestAnimationFrame(() => drawVisibleRows(differenceView));
-}
-
-function createDifferenceView(rows: DifferenceRow[]): DifferenceView {
-    const scrollElement = createElement('div', 'difference-lines monospace selectable-text');
-    const sizerElement = createElement('div', 'difference-sizer');
-    sizerElement.style.height = `${rows.length * DIFFERENCE_ROW_HEIGHT}px`;
-    const windowElement = createElement('div', 'difference-window');
-    sizerElement.append(windowElement);
-    scrollElement.append(sizerElement);
-    let largestNumber = 0;
-    for (const row of rows) largestNumber = Math.max(largestNumber, row.oldNumber ?? 0, row.newNumber ?? 0);
-    const differenceView: DifferenceView = {
-        rows,
-        scrollElement,
-        windowElement,
-        numberWidth: `calc(${String(largestNumber).length}ch + 12px)`,
-        drawnFirst: -1,
-        drawnEnd: -1,
-        frameRequested: false,
-    };
-    scrollElement.addEventListener('scroll', () => requestDraw(differenceView), { passive: true });
-    return differenceView;
-}
-
 function showDifference(reviewState: ChangeReviewState, file: ChangedFile, difference: ChangeDifference): void {
     const headerElement = createElement('div', 'change-detail-header');
     const pathElement = createElement('span', 'change-detail-path monospace selectable-text', file.path);
     headerElement.append(createKindBadge(file.kind), pathElement, createCountsElement(file));
     const parts: HTMLElement[] = [headerElement];
     if (difference.changedSince) parts.push(createElement('div', 'change-notice warning', t('changes.changedSince')));
-    if (difference.shown && difference.comparisonTimedOut) parts.push(createElement('div', 'change-notice', t('changes.comparisonTimedOut')));
-    reviewState.differenceView = null;
-    if (!difference.shown) {
-        parts.push(createElement('div', 'change-detail-hint', t(UNSHOWN_DIFFERENCE_KEYS[difference.reason])));
-    } else if (difference.hunks.length === 0) {
-        parts.push(createElement('div', 'change-detail-hint', t('changes.emptyFile')));
-    } else {
-        const differenceView = createDifferenceView(buildDifferenceRows(difference.hunks));
-        reviewState.differenceView = differenceView;
-        parts.push(differenceView.scrollElement);
-    }
-    reviewState.detailElement.replaceChildren(...parts);
+    const { elements, differenceView } = createDifferenceBody(difference);
+    reviewState.differenceView = differenceView;
+    reviewState.detailElement.replaceChildren(...parts, ...elements);
     if (reviewState.differenceView) drawVisibleRows(reviewState.differenceView);
 }
 

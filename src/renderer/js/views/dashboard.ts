@@ -1,7 +1,11 @@
 // The start page: an invitation to open a project, or the project's hero block
-// and one card per section, drawn once every read has answered.
-import type { ProjectRecord } from '../../../shared/contract.js';
+// and one card per section. The cards are drawn once the project's own records
+// are read; the repository card and the tools card fill in when git and the tool
+// probe answer (the tools from the last probe at once, when there is one), and
+// the repository card follows the disk while the dashboard is shown.
+import type { KnownDevTools, ProjectRecord } from '../../../shared/contract.js';
 import { call } from '../backendCalls.js';
+import { listenForRepositoryChanges } from '../projectFiles.js';
 import { createElement } from '../dom.js';
 import { t } from '../locale.js';
 import { formatDateTime } from '../recordText.js';
@@ -39,29 +43,87 @@ function createHero(projectPath: string, projectData: ProjectRecord | null): HTM
     return heroElement;
 }
 
-// Answers null when any read failed.
-async function readDashboardData(projectPath: string, signal: AbortSignal): Promise<DashboardReads | null> {
-    const options = { signal, onFailure: 'quiet', fallback: null } as const;
-    const [repositoryInfo, tools, pipelines, rules, tasks, historyEntries, agents] = await Promise.all([
-        call('getRepositoryInfo', [projectPath], options),
-        call('listDevTools', [], options),
+interface DashboardDraw {
+    gridElement: HTMLElement;
+    projectPath: string;
+    viewContext: ViewContext;
+    reads: DashboardReads;
+    // No card shows until the project's own records are read, nor ever when one of those reads failed.
+    areRecordsRead: boolean;
+    isRepositoryReading: boolean;
+    isRepositoryReadWanted: boolean;
+}
+
+function drawCards(draw: DashboardDraw): void {
+    if (!draw.areRecordsRead || draw.viewContext.signal.aborted) return;
+    const { viewContext } = draw;
+    draw.gridElement.replaceChildren(...buildSectionCards(draw.reads, t).map((card) => createSectionCard(card, () => viewContext.selectView(card.viewId))));
+}
+
+// One read of the repository at a time; a change meanwhile asks for one more after it.
+async function readRepository(draw: DashboardDraw): Promise<void> {
+    if (draw.isRepositoryReading) {
+        draw.isRepositoryReadWanted = true;
+        return;
+    }
+    draw.isRepositoryReading = true;
+    const options = { signal: draw.viewContext.signal, onFailure: 'quiet', fallback: null } as const;
+    const [repositoryInfo, repositoryStatus] = await Promise.all([
+        call('getRepositoryInfo', [draw.projectPath], options),
+        call('getRepositoryStatus', [draw.projectPath], options),
+    ]);
+    draw.isRepositoryReading = false;
+    draw.reads = { ...draw.reads, repositoryInfo, repositoryStatus };
+    drawCards(draw);
+    if (draw.isRepositoryReadWanted) {
+        draw.isRepositoryReadWanted = false;
+        void readRepository(draw);
+    }
+}
+
+async function readTools(draw: DashboardDraw, knownTools: KnownDevTools): Promise<void> {
+    if (knownTools.isCurrent) return;
+    const tools = await call('listDevTools', [], { signal: draw.viewContext.signal, onFailure: 'quiet', fallback: [] });
+    draw.reads = { ...draw.reads, tools };
+    drawCards(draw);
+}
+
+async function fillGrid(gridElement: HTMLElement, projectPath: string, viewContext: ViewContext): Promise<void> {
+    const draw: DashboardDraw = {
+        gridElement,
+        projectPath,
+        viewContext,
+        reads: {
+            repositoryInfo: undefined,
+            repositoryStatus: undefined,
+            tools: undefined,
+            pipelines: [],
+            rules: [],
+            tasks: [],
+            historyEntries: [],
+            agents: [],
+        },
+        areRecordsRead: false,
+        isRepositoryReading: false,
+        isRepositoryReadWanted: false,
+    };
+    const repositoryRead = readRepository(draw);
+    const options = { signal: viewContext.signal, onFailure: 'quiet', fallback: null } as const;
+    const [knownTools, pipelines, rules, tasks, historyEntries, agents] = await Promise.all([
+        call('listKnownDevTools', [], options),
         call('listPipelines', [projectPath], options),
         call('listRules', [projectPath], options),
         call('listTasks', [projectPath], options),
         call('listHistory', [projectPath], options),
         call('listAgents', [], options),
     ]);
-    if (repositoryInfo === null || tools === null || pipelines === null || rules === null || tasks === null || historyEntries === null || agents === null) {
-        return null;
-    }
-    return { repositoryInfo, tools, pipelines, rules, tasks, historyEntries, agents };
-}
-
-async function fillGrid(gridElement: HTMLElement, projectPath: string, viewContext: ViewContext): Promise<void> {
-    const reads = await readDashboardData(projectPath, viewContext.signal);
     // One failed read leaves the hero alone; the sections keep their own views.
-    if (reads === null) return;
-    gridElement.append(...buildSectionCards(reads, t).map((card) => createSectionCard(card, () => viewContext.selectView(card.viewId))));
+    if (knownTools === null || pipelines === null || rules === null || tasks === null || historyEntries === null || agents === null) return;
+    draw.reads = { ...draw.reads, tools: knownTools.tools ?? undefined, pipelines, rules, tasks, historyEntries, agents };
+    draw.areRecordsRead = true;
+    drawCards(draw);
+    listenForRepositoryChanges(projectPath, viewContext.signal, () => void readRepository(draw));
+    await Promise.all([repositoryRead, readTools(draw, knownTools)]);
 }
 
 function renderProjectDashboard(contentElement: HTMLElement, projectPath: string, viewContext: ViewContext): void {

@@ -10,7 +10,8 @@ import { openFileInEditor, reloadUneditedFile, renderEditorHint } from './files/
 import { revealFile as revealFileIn, revealPendingFile, type FileToReveal } from './files/fileReveal.js';
 import { createFilesViewState, resetFilesViewState, type FilesViewState } from './files/filesViewState.js';
 import { createTreeArea } from './files/treeArea.js';
-import { ensureChildren } from './files/treeListing.js';
+import { ensureChildren, relistChangedFolders } from './files/treeListing.js';
+import { listenForProjectFiles } from '../projectFiles.js';
 import { renderTree } from './files/treeRender.js';
 import type { View, ViewContext } from './viewTypes.js';
 import './files.css';
@@ -59,6 +60,11 @@ function render(contentElement: HTMLElement, viewContext: ViewContext): void {
         filesViewState.selectedPaths.add(requestedFilePath);
     }
     followDiskChanges(filesViewState, viewContext.signal, reloadUneditedFile);
+    if (viewContext.projectPath !== null) {
+        listenForProjectFiles(viewContext.projectPath, viewContext.signal, (event) => {
+            void relistChangedFolders(filesViewState, event.isEverything ? 'every-folder' : event.changedFolders);
+        });
+    }
     void loadAndRender(filesViewState);
 }
 

@@ -1,12 +1,14 @@
 // The seven section cards of the dashboard, built from the answers of its reads.
 // Everything read is outside input: lists that are not lists count as empty and
-// entries that are not records are skipped.
+// entries that are not records are skipped. A read not answered yet (undefined:
+// the repository queries, the tool probe) shows its card as being checked.
 import type { MessageKey } from '../../locale.js';
 import type { SectionIconKey } from '../../icons.js';
 import { isPlainRecord } from '../../../../shared/plainRecord.js';
 
 export interface DashboardReads {
     repositoryInfo: unknown;
+    repositoryStatus: unknown;
     tools: unknown;
     pipelines: unknown;
     rules: unknown;
@@ -55,7 +57,15 @@ function historyTitle(entry: Record<string, unknown>): string {
     return readText(entry, 'title') || readText(entry, 'taskTitle');
 }
 
-function buildRepositoryCard(repositoryInfo: unknown, translate: Translate): SectionCardRecord {
+// "N files changed" from a status that lists a repository, nothing otherwise.
+function describeChangedFiles(repositoryStatus: unknown, translate: Translate): string[] {
+    if (!isPlainRecord(repositoryStatus) || repositoryStatus.state !== 'repository') return [];
+    const count = Number.isSafeInteger(repositoryStatus.changedFileCount) ? (repositoryStatus.changedFileCount as number) : 0;
+    if (count === 0) return [translate('dashboard.noChanges')];
+    return [count === 1 ? translate('dashboard.filesChangedOne') : translate('dashboard.filesChanged', [count])];
+}
+
+function buildRepositoryCard(repositoryInfo: unknown, repositoryStatus: unknown, translate: Translate): SectionCardRecord {
     const card: SectionCardRecord = {
         viewId: 'repository',
         title: translate('nav.repository'),
@@ -64,15 +74,27 @@ function buildRepositoryCard(repositoryInfo: unknown, translate: Translate): Sec
         chips: [],
         listItems: [],
     };
+    if (repositoryInfo === undefined) return { ...card, statText: translate('repository.loading') };
     if (!isPlainRecord(repositoryInfo) || repositoryInfo.isRepository !== true) return card;
     const remotes = readRecords(repositoryInfo.remotes);
     card.statText = translate(remotes.length > 0 ? 'dashboard.repoConnected' : 'dashboard.repoLocal');
-    card.listItems = [translate('dashboard.branchLine', [readText(repositoryInfo, 'branch')])];
+    card.listItems = [translate('dashboard.branchLine', [readText(repositoryInfo, 'branch')]), ...describeChangedFiles(repositoryStatus, translate)];
     if (remotes.length > 0) card.listItems.push(...nonEmptyTexts([readText(remotes[0], 'url')]));
     return card;
 }
 
-function buildDevToolsCard(tools: Record<string, unknown>[], translate: Translate): SectionCardRecord {
+function buildDevToolsCard(toolList: unknown, translate: Translate): SectionCardRecord {
+    if (toolList === undefined) {
+        return {
+            viewId: 'dev-tools',
+            title: translate('nav.dev-tools'),
+            iconKey: 'devTools',
+            statText: translate('devTools.loading'),
+            chips: [],
+            listItems: [],
+        };
+    }
+    const tools = readRecords(toolList);
     const installedTools = tools.filter((tool) => tool.installed === true);
     return {
         viewId: 'dev-tools',
@@ -102,8 +124,8 @@ export function buildSectionCards(reads: DashboardReads, translate: Translate): 
     const historyEntries = readRecords(reads.historyEntries);
     const agents = readRecords(reads.agents);
     return [
-        buildRepositoryCard(reads.repositoryInfo, translate),
-        buildDevToolsCard(readRecords(reads.tools), translate),
+        buildRepositoryCard(reads.repositoryInfo, reads.repositoryStatus, translate),
+        buildDevToolsCard(reads.tools, translate),
         {
             viewId: 'pipeline',
             title: translate('nav.pipeline'),

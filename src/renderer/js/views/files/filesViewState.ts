@@ -54,6 +54,8 @@ export interface FilesViewState {
     // The cut paths as a set, and the clipboard list it was made from.
     cutPathsSource: string[] | null;
     cutPathSet: ReadonlySet<string>;
+    // Folders changed on disk, gathered while a relisting of shown folders is under way.
+    relisting: { pendingFolders: Set<string>; isEveryFolderPending: boolean; isRelisting: boolean };
 }
 
 // What every render starts from: only the list width and the counters carry over.
@@ -84,6 +86,7 @@ function freshViewFields(projectPath: string | null, contentElement: HTMLElement
         drawnRange: '',
         cutPathsSource: null,
         cutPathSet: new Set<string>(),
+        relisting: { pendingFolders: new Set<string>(), isEveryFolderPending: false, isRelisting: false },
     } satisfies Omit<FilesViewState, 'openGeneration' | 'listWidth'>;
 }
 

@@ -43,3 +43,44 @@ export async function refreshTree(state: FilesViewState): Promise<void> {
 export function expandFolder(state: FilesViewState, folderPath: string): void {
     if (folderPath !== state.projectPath) state.expandedDirs.add(folderPath);
 }
+
+// Lists again the changed folders that are shown; one that is cached but hidden
+// under a collapsed folder is only forgotten, to be listed when shown again.
+// Expansion and selection are kept by path, and the tree keeps its scroll position.
+// Folders that change while a relisting is under way are gathered for the next.
+export async function relistChangedFolders(state: FilesViewState, changedFolders: readonly string[] | 'every-folder'): Promise<void> {
+    const { relisting } = state;
+    if (changedFolders === 'every-folder') relisting.isEveryFolderPending = true;
+    else for (const folderPath of changedFolders) relisting.pendingFolders.add(folderPath);
+    if (relisting.isRelisting) return;
+    relisting.isRelisting = true;
+    try {
+        while (relisting.isEveryFolderPending || relisting.pendingFolders.size > 0) {
+            const folders = relisting.isEveryFolderPending ? [...state.childrenCache.keys()] : [...relisting.pendingFolders];
+            relisting.isEveryFolderPending = false;
+            relisting.pendingFolders.clear();
+            await relistFolders(state, folders);
+        }
+    } finally {
+        relisting.isRelisting = false;
+    }
+}
+
+function isShownFolder(state: FilesViewState, folderPath: string, projectPath: string): boolean {
+    return folderPath === projectPath || state.expandedDirs.has(folderPath);
+}
+
+async function relistFolders(state: FilesViewState, folders: readonly string[]): Promise<void> {
+    const { projectPath, signal } = state;
+    if (projectPath === null) return;
+    const listings = new Map<string, Awaited<ReturnType<typeof listFolder>>>();
+    for (const folderPath of folders) {
+        if (!state.childrenCache.has(folderPath)) continue;
+        if (!isShownFolder(state, folderPath, projectPath)) state.childrenCache.delete(folderPath);
+        else listings.set(folderPath, await listFolder(state, folderPath));
+        if (signal.aborted) return;
+    }
+    if (listings.size === 0) return;
+    for (const [folderPath, entries] of listings) state.childrenCache.set(folderPath, entries);
+    renderTree(state);
+}
