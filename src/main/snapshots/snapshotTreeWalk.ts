@@ -1,0 +1,86 @@
+import * as syncFileSystem from 'node:fs';
+import { isUtf8 } from 'node:buffer';
+import { finishTreeWork, recordFailure, yieldWhenSliceUsed, type TreeWork } from './treeWork.js';
+import { ALWAYS_EXCLUDED_NAME_SET, EXCLUDED_NAME_SET, NOTHING_BELOW_EXCLUDED, type ExcludedScope } from './snapshotScope.js';
+import { joinEntryPath, toPathKey, type EntryPath } from '../fileSystem/entryPath.js';
+import { isUnreadableError } from '../workspace/fileReadability.js';
+
+export interface FolderPair {
+    sourcePath: EntryPath;
+    targetPath: EntryPath;
+    // The record key of the entry's path relative to the roots.
+    relativePath: string;
+    relativeEntryPath: EntryPath;
+    targetFolderPath: EntryPath;
+    isBelowExcludedName: boolean;
+}
+
+export type FolderEntry = syncFileSystem.Dirent<string> | syncFileSystem.Dirent<Buffer>;
+
+// Names are read as text, which is quicker; a name that is not UTF-8 reads back
+// with replacement marks, and a folder holding one is read again by bytes.
+function readFolderEntries(folderPath: EntryPath): FolderEntry[] {
+    const entries = syncFileSystem.readdirSync(folderPath, { withFileTypes: true });
+    if (!entries.some((entry) => entry.name.includes('\uFFFD'))) return entries;
+    return syncFileSystem.readdirSync(folderPath, { withFileTypes: true, encoding: 'buffer' });
+}
+
+// Visits every entry below the source folder that is not excluded, folders
+// before what they hold; `visit` answers whether to descend into a folder.
+// A folder that cannot be read goes to `visitUnreadableFolder` when given, and
+// fails the walk otherwise.
+export async function walkFolders(
+    work: TreeWork,
+    sourceRoot: string,
+    targetRoot: string,
+    visit: (entry: FolderEntry, pair: FolderPair) => boolean | Promise<boolean>,
+    scope: ExcludedScope = NOTHING_BELOW_EXCLUDED,
+    visitUnreadableFolder?: (pair: FolderPair) => void,
+): Promise<void> {
+    const rootPair: FolderPair = {
+        sourcePath: sourceRoot,
+        targetPath: targetRoot,
+        relativePath: '',
+        relativeEntryPath: '',
+        targetFolderPath: targetRoot,
+        isBelowExcludedName: false,
+    };
+    const pendingFolders: FolderPair[] = [rootPair];
+    try {
+        while (pendingFolders.length > 0 && !work.failure) {
+            const folder = pendingFolders.pop() as FolderPair;
+            let entries: FolderEntry[];
+            try {
+                entries = readFolderEntries(folder.sourcePath);
+            } catch (error) {
+                if (folder === rootPair || !visitUnreadableFolder || !isUnreadableError(error)) throw error;
+                visitUnreadableFolder(folder);
+                continue;
+            }
+            for (const entry of entries) {
+                if (work.failure) break;
+                const name: EntryPath = typeof entry.name === 'string' || !isUtf8(entry.name) ? entry.name : entry.name.toString();
+                const nameText = name.toString();
+                if (ALWAYS_EXCLUDED_NAME_SET.has(nameText)) continue;
+                await yieldWhenSliceUsed(work);
+                const isBelowExcludedName = folder.isBelowExcludedName || EXCLUDED_NAME_SET.has(nameText);
+                // Plain concatenation: the names come from the folder itself, so there is nothing to normalise.
+                const relativeEntryPath = folder.relativeEntryPath === '' ? name : joinEntryPath(folder.relativeEntryPath, name);
+                const relativePath = toPathKey(relativeEntryPath);
+                if (isBelowExcludedName && scope !== 'every-entry' && !scope.has(relativePath)) continue;
+                const pair: FolderPair = {
+                    sourcePath: joinEntryPath(folder.sourcePath, name),
+                    targetPath: joinEntryPath(folder.targetPath, name),
+                    relativePath,
+                    relativeEntryPath,
+                    targetFolderPath: folder.targetPath,
+                    isBelowExcludedName,
+                };
+                if ((await visit(entry, pair)) && entry.isDirectory()) pendingFolders.push(pair);
+            }
+        }
+    } catch (error) {
+        recordFailure(work, error);
+    }
+    await finishTreeWork(work);
+}
