@@ -2,8 +2,9 @@ import { isUtf8 } from 'node:buffer';
 import { readUnreadableRecord } from './snapshotRecord.js';
 import { displayEntryPath, displayPathKey, joinEntryPath, splitEntryPath, toPathKey, type EntryPath } from '../fileSystem/entryPath.js';
 import { listGitPaths } from '../workspace/gitPathListing.js';
+import { EXCLUDED_NAMES } from './excludedNames.js';
 
-export const EXCLUDED_NAMES = ['node_modules', '.git', '.tamarind', 'dist', 'build', 'out', '.next', '.cache'];
+export { EXCLUDED_NAMES } from './excludedNames.js';
 
 export const EXCLUDED_NAME_SET = new Set(EXCLUDED_NAMES);
 
