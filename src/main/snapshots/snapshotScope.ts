@@ -1,6 +1,6 @@
 import { isUtf8 } from 'node:buffer';
 import { readUnreadableRecord } from './snapshotRecord.js';
-import { displayEntryPath, displayPathKey, joinEntryPath, splitEntryPath, toPathKey, type EntryPath } from '../fileSystem/entryPath.js';
+import { displayEntryPath, displayPathKey, fromPathKey, joinEntryPath, splitEntryPath, toPathKey, type EntryPath } from '../fileSystem/entryPath.js';
 import { listGitPaths } from '../workspace/gitPathListing.js';
 import { EXCLUDED_NAMES } from './excludedNames.js';
 
@@ -29,6 +29,18 @@ const COVERABLE_EXCLUDED_NAME_PATTERN = new RegExp(
         .map((name) => name.replace(/[.]/g, '\\.'))
         .join('|')})([\\\\/]|$)`,
 );
+
+// Whether the record key's path lies at or below an excluded name that git may cover.
+export function isKeyBelowCoverableExcludedName(key: string): boolean {
+    const entryPath = fromPathKey(key);
+    if (typeof entryPath === 'string' && !COVERABLE_EXCLUDED_NAME_PATTERN.test(entryPath)) return false;
+    return isBelowCoverableExcludedName(splitEntryPath(entryPath));
+}
+
+// Whether the record key's path passes through a name that no snapshot ever holds.
+export function isKeyThroughAlwaysExcludedName(key: string): boolean {
+    return splitEntryPath(fromPathKey(key)).some((name) => ALWAYS_EXCLUDED_NAME_SET.has(name.toString()));
+}
 
 // The keys of the given paths that lie at or below an excluded name, with every
 // folder on their way.

@@ -1,28 +1,26 @@
-import { constants as fileSystemConstants, promises as fileSystem, type BigIntStats } from 'node:fs';
-import * as syncFileSystem from 'node:fs';
+import { promises as fileSystem } from 'node:fs';
 import { isSnapshotId } from '../../shared/snapshotId.js';
 import {
-    fileFingerprint,
     forgetOtherSnapshotRecords,
     forgetSnapshotRecord,
-    isSettledSince,
     markSnapshotIncomplete,
     readFileSystemClock,
     readLatestSnapshotRecord,
+    readUnreadableRecord,
     removeIncompleteMarker,
-    UNTRUSTED_FINGERPRINT,
     writeSnapshotRecord,
     writeUnreadableRecord,
-    type SnapshotFileRecord,
+    type LatestSnapshotRecord,
 } from './snapshotRecord.js';
-import { createTreeWork, startBackgroundCopy } from './treeWork.js';
-import { CLONE_OR_COPY, ensureFolderSync, invalidIdResult, resolveSnapshotFolder, runForProject } from './snapshotFolders.js';
+import { createTreeWork } from './treeWork.js';
+import { invalidIdResult, resolveSnapshotFolder, runForProject } from './snapshotFolders.js';
 import { listTrackedScope } from './snapshotScope.js';
 import { walkFolders } from './snapshotTreeWalk.js';
 import { removeInterruptedSnapshots } from './interruptedSnapshots.js';
+import { takeEntry, type SharedSnapshot, type SnapshotTaking } from './snapshotEntries.js';
+import { takeChangedEntries } from './incrementalSnapshot.js';
+import { rememberLastSnapshot, takeChangesSinceLastSnapshot } from './snapshotChangeTracking.js';
 import { describeError } from '../../shared/describeError.js';
-import { fromPathKey, joinEntryPath, type EntryPath } from '../fileSystem/entryPath.js';
-import { isUnreadableFile } from '../workspace/fileReadability.js';
 import { hasErrorCode } from '../fileSystem/fileSystemChecks.js';
 
 // `snapshotId` when ok is true, `error` (the system's text) when it is false.
@@ -32,123 +30,86 @@ export interface SnapshotResult {
     error?: string;
 }
 
-// Creates an entry that may already exist from an earlier snapshot under the
-// same id. The old entry is unlinked, never written through: it may be a file
-// shared with another snapshot.
-function createReplacingSync(targetPath: EntryPath, create: () => void): void {
-    try {
-        create();
-    } catch (error) {
-        if (!hasErrorCode(error, 'EEXIST')) throw error;
-        syncFileSystem.unlinkSync(targetPath);
-        create();
-    }
+// The last snapshot's record: the one kept in memory while the project watcher
+// ran since it was taken, the one on disk otherwise.
+async function readSharedSnapshot(projectPath: string, snapshotId: string, latest: LatestSnapshotRecord | null): Promise<SharedSnapshot | null> {
+    if (!latest || latest.snapshotId === snapshotId) return null;
+    const sharedRoot = await resolveSnapshotFolder(projectPath, latest.snapshotId).catch(() => null);
+    return sharedRoot === null ? null : { root: sharedRoot, files: latest.files };
 }
 
-async function copyFileReplacing(sourcePath: EntryPath, targetPath: EntryPath): Promise<void> {
-    try {
-        await fileSystem.copyFile(sourcePath, targetPath, CLONE_OR_COPY | fileSystemConstants.COPYFILE_EXCL);
-    } catch (error) {
-        if (!hasErrorCode(error, 'EEXIST')) throw error;
-        await fileSystem.unlink(targetPath);
-        await fileSystem.copyFile(sourcePath, targetPath, CLONE_OR_COPY | fileSystemConstants.COPYFILE_EXCL);
-    }
-}
-
-interface SharedSnapshot {
-    root: string;
-    files: SnapshotFileRecord;
-}
-
-// Links the earlier snapshot's copy when the file is unchanged since, copies otherwise.
-function tryLinkShared(shared: SharedSnapshot | null, relativePath: string, fingerprint: string, targetPath: EntryPath): boolean {
-    if (!shared || shared.files.get(relativePath) !== fingerprint) return false;
-    try {
-        createReplacingSync(targetPath, () => syncFileSystem.linkSync(joinEntryPath(shared.root, fromPathKey(relativePath)), targetPath));
-        return true;
-    } catch {
-        // The earlier copy is gone or takes no further link.
-        return false;
-    }
-}
-
-async function takeSnapshot(projectPath: string, snapshotId: string): Promise<void> {
-    const projectStatus = await fileSystem.stat(projectPath);
-    if (!projectStatus.isDirectory()) throw new Error(`The project path ${projectPath} is not a folder.`);
-    const latest = await readLatestSnapshotRecord(projectPath);
-    const sharedRoot = latest && latest.snapshotId !== snapshotId ? await resolveSnapshotFolder(projectPath, latest.snapshotId).catch(() => null) : null;
-    const shared = latest && sharedRoot !== null ? { root: sharedRoot, files: latest.files } : null;
-    await forgetSnapshotRecord(projectPath, snapshotId).catch((error: unknown) => {
-        if (!hasErrorCode(error, 'ENAMETOOLONG')) throw error;
-    });
-    await markSnapshotIncomplete(projectPath, snapshotId);
-    const snapshotRoot = (await resolveSnapshotFolder(projectPath, snapshotId, true)) as string;
-    const fileSystemClock = await readFileSystemClock(projectPath);
-    const files: SnapshotFileRecord = new Map();
-    // Left out of the snapshot, and named wherever it is used.
-    const unreadablePaths: string[] = [];
-    const work = createTreeWork();
-    const scope = await listTrackedScope(projectPath);
-    await walkFolders(
-        work,
-        projectPath,
-        snapshotRoot,
-        async (entry, { sourcePath, targetPath, relativePath }) => {
-            if (entry.isDirectory()) {
-                ensureFolderSync(targetPath);
-                return true;
-            }
-            if (entry.isSymbolicLink()) {
-                const linkTarget = syncFileSystem.readlinkSync(sourcePath, { encoding: 'buffer' });
-                createReplacingSync(targetPath, () => syncFileSystem.symlinkSync(linkTarget, targetPath));
-                files.set(relativePath, UNTRUSTED_FINGERPRINT);
-            } else if (entry.isFile()) {
-                const status: BigIntStats = syncFileSystem.lstatSync(sourcePath, { bigint: true });
-                const fingerprint = fileFingerprint(status);
-                if (!tryLinkShared(shared, relativePath, fingerprint, targetPath)) {
-                    await startBackgroundCopy(work, () =>
-                        copyFileReplacing(sourcePath, targetPath).catch(async (error: unknown) => {
-                            // The file cannot be read, rather than the copy failing at its target.
-                            if (!isUnreadableFile(sourcePath)) throw error;
-                            // A copy under this id from before must not stand in for it.
-                            await fileSystem.rm(targetPath, { force: true });
-                            files.delete(relativePath);
-                            unreadablePaths.push(relativePath);
-                        }),
-                    );
-                }
-                // A file changed within the clock's current tick could change again
-                // unseen: it is recorded untrusted and copied next time.
-                files.set(relativePath, isSettledSince(status, fileSystemClock) ? fingerprint : UNTRUSTED_FINGERPRINT);
-            }
-            // Sockets, pipes and devices hold no content to keep.
-            return false;
-        },
-        scope,
-        ({ relativePath }) => unreadablePaths.push(relativePath),
-    );
-    await writeUnreadableRecord(projectPath, snapshotId, unreadablePaths);
+async function completeSnapshot(projectPath: string, snapshotId: string, taking: SnapshotTaking): Promise<void> {
+    await writeUnreadableRecord(projectPath, snapshotId, taking.unreadablePaths);
     await removeIncompleteMarker(projectPath, snapshotId);
     // The snapshot is complete without its record; a missing record only means
     // the next snapshot and a restore of this one copy every file. Once it is
     // written, no other record is of further use: the next snapshot shares with
     // this one, and a restore of an older snapshot trusts it for the copies they share.
-    await writeSnapshotRecord(projectPath, snapshotId, files)
+    await writeSnapshotRecord(projectPath, snapshotId, taking.files)
         .then(() => forgetOtherSnapshotRecords(projectPath, snapshotId))
         .catch(() => undefined);
+    rememberLastSnapshot(projectPath, { snapshotId, files: taking.files });
+}
+
+// Takes the snapshot; answers the work still to do once the snapshot holds
+// what the project holds now (linking what did not change), or null when it is complete.
+async function takeSnapshot(projectPath: string, snapshotId: string): Promise<(() => Promise<void>) | null> {
+    const projectStatus = await fileSystem.stat(projectPath);
+    if (!projectStatus.isDirectory()) throw new Error(`The project path ${projectPath} is not a folder.`);
+    const changes = await takeChangesSinceLastSnapshot(projectPath);
+    const shared = await readSharedSnapshot(projectPath, snapshotId, changes?.lastSnapshot ?? (await readLatestSnapshotRecord(projectPath)));
+    const lastUnreadablePaths = changes && shared ? await readUnreadableRecord(projectPath, changes.lastSnapshot.snapshotId) : [];
+    await forgetSnapshotRecord(projectPath, snapshotId).catch((error: unknown) => {
+        if (!hasErrorCode(error, 'ENAMETOOLONG')) throw error;
+    });
+    await markSnapshotIncomplete(projectPath, snapshotId);
+    const snapshotRoot = (await resolveSnapshotFolder(projectPath, snapshotId, true)) as string;
+    const scope = await listTrackedScope(projectPath);
+    const taking: SnapshotTaking = { work: createTreeWork(), shared, files: new Map(), unreadablePaths: [], clock: await readFileSystemClock(projectPath) };
+    if (changes && shared) {
+        taking.files = new Map(shared.files);
+        const linkUnchanged = await takeChangedEntries(projectPath, snapshotRoot, taking, scope, changes.changedPaths, lastUnreadablePaths);
+        if (linkUnchanged) {
+            return async () => {
+                await linkUnchanged();
+                await completeSnapshot(projectPath, snapshotId, taking);
+            };
+        }
+        taking.files = new Map();
+    }
+    await walkFolders(
+        taking.work,
+        projectPath,
+        snapshotRoot,
+        (entry, pair) => takeEntry(taking, entry, pair),
+        scope,
+        ({ relativePath }) => taking.unreadablePaths.push(relativePath),
+    );
+    await completeSnapshot(projectPath, snapshotId, taking);
+    return null;
 }
 
 // Never throws: a failure (no space, no permission) answers ok false with the
 // system's text; whatever was copied stays marked incomplete until the next use.
-export async function createSnapshot(projectPath: string, snapshotId: string): Promise<SnapshotResult> {
-    if (!isSnapshotId(snapshotId)) return invalidIdResult(snapshotId);
-    return runForProject(projectPath, async () => {
-        try {
-            await removeInterruptedSnapshots(projectPath);
-            await takeSnapshot(projectPath, snapshotId);
-            return { ok: true, snapshotId };
-        } catch (error) {
-            return { ok: false, error: describeError(error) };
-        }
+// The answer comes as soon as the snapshot holds what the project holds, so the
+// project may change from then on; the snapshot is complete once the project's
+// turn ends, and a snapshot that fails after the answer is removed at once.
+export function createSnapshot(projectPath: string, snapshotId: string): Promise<SnapshotResult> {
+    if (!isSnapshotId(snapshotId)) return Promise.resolve(invalidIdResult(snapshotId));
+    return new Promise((resolve) => {
+        let isAnswered = false;
+        void runForProject(projectPath, async () => {
+            try {
+                await removeInterruptedSnapshots(projectPath);
+                const remainingWork = await takeSnapshot(projectPath, snapshotId);
+                isAnswered = true;
+                resolve({ ok: true, snapshotId });
+                await remainingWork?.();
+            } catch (error) {
+                rememberLastSnapshot(projectPath, null);
+                if (!isAnswered) resolve({ ok: false, error: describeError(error) });
+                else await removeInterruptedSnapshots(projectPath).catch(() => undefined);
+            }
+        });
     });
 }

@@ -2,7 +2,7 @@ import * as syncFileSystem from 'node:fs';
 import { isUtf8 } from 'node:buffer';
 import { finishTreeWork, recordFailure, yieldWhenSliceUsed, type TreeWork } from './treeWork.js';
 import { ALWAYS_EXCLUDED_NAME_SET, EXCLUDED_NAME_SET, NOTHING_BELOW_EXCLUDED, type ExcludedScope } from './snapshotScope.js';
-import { joinEntryPath, toPathKey, type EntryPath } from '../fileSystem/entryPath.js';
+import { fromPathKey, joinEntryPath, splitEntryPath, toPathKey, type EntryPath } from '../fileSystem/entryPath.js';
 import { isUnreadableError } from '../workspace/fileReadability.js';
 
 export interface FolderPair {
@@ -28,22 +28,25 @@ function readFolderEntries(folderPath: EntryPath): FolderEntry[] {
 // Visits every entry below the source folder that is not excluded, folders
 // before what they hold; `visit` answers whether to descend into a folder.
 // A folder that cannot be read goes to `visitUnreadableFolder` when given, and
-// fails the walk otherwise.
+// fails the walk otherwise. The roots may be a folder deeper in the tree, named
+// by `rootRelativePath`, the key of its path below the tree's own roots.
 export async function walkFolders(
     work: TreeWork,
-    sourceRoot: string,
-    targetRoot: string,
+    sourceRoot: EntryPath,
+    targetRoot: EntryPath,
     visit: (entry: FolderEntry, pair: FolderPair) => boolean | Promise<boolean>,
     scope: ExcludedScope = NOTHING_BELOW_EXCLUDED,
     visitUnreadableFolder?: (pair: FolderPair) => void,
+    rootRelativePath = '',
 ): Promise<void> {
+    const rootEntryPath = fromPathKey(rootRelativePath);
     const rootPair: FolderPair = {
         sourcePath: sourceRoot,
         targetPath: targetRoot,
-        relativePath: '',
-        relativeEntryPath: '',
+        relativePath: rootRelativePath,
+        relativeEntryPath: rootEntryPath,
         targetFolderPath: targetRoot,
-        isBelowExcludedName: false,
+        isBelowExcludedName: splitEntryPath(rootEntryPath).some((name) => EXCLUDED_NAME_SET.has(name.toString())),
     };
     const pendingFolders: FolderPair[] = [rootPair];
     try {
@@ -53,7 +56,8 @@ export async function walkFolders(
             try {
                 entries = readFolderEntries(folder.sourcePath);
             } catch (error) {
-                if (folder === rootPair || !visitUnreadableFolder || !isUnreadableError(error)) throw error;
+                // The tree's own root must be readable; a folder deeper down may not be.
+                if ((folder === rootPair && rootRelativePath === '') || !visitUnreadableFolder || !isUnreadableError(error)) throw error;
                 visitUnreadableFolder(folder);
                 continue;
             }
