@@ -4,9 +4,15 @@
 import * as syncFileSystem from 'node:fs';
 import path from 'node:path';
 import type { LatestSnapshotRecord } from './snapshotRecord.js';
-import { getTamarindDirectoryPath } from '../projectData/tamarindDirectory.js';
+import { getTamarindDirectoryPath, resolveDataFolder } from '../projectData/tamarindDirectory.js';
 import { getRealPathKey } from '../fileSystem/serialQueue.js';
-import { subscribeToProject, trackProjectChanges, type ProjectChangeTracker, type ProjectWatchSubscription } from '../workspace/projectWatcher.js';
+import {
+    isProjectWatched,
+    subscribeToProject,
+    trackProjectChanges,
+    type ProjectChangeTracker,
+    type ProjectWatchSubscription,
+} from '../workspace/projectWatcher.js';
 
 // A few projects are followed at once; the one left longest ago stops first.
 const MAXIMUM_TRACKED_PROJECTS = 4;
@@ -14,7 +20,8 @@ const MAXIMUM_TRACKED_PROJECTS = 4;
 // watcher that does not report a change made now within this time is not trusted.
 const FLUSH_TIME_LIMIT_MILLISECONDS = 1000;
 // The project's data folder itself is watched (not what it holds): touching it
-// makes an event that comes after every change made before it.
+// makes an event that comes after every change made before it (its own times
+// change, never those of what a link there would lead to).
 const FLUSH_MARKER_PATH = path.basename(getTamarindDirectoryPath('.'));
 
 interface TrackedProject {
@@ -50,6 +57,8 @@ function stopTracking(key: string): void {
 
 async function startTracking(projectPath: string, key: string): Promise<TrackedProject | null> {
     stopTracking(key);
+    // Made first, so that its making is no event that a flush could take for its own.
+    if ((await resolveDataFolder(projectPath, [], true).catch(() => null)) === null) return null;
     const flushWaiters = new Set<() => void>();
     // Listened to after the tracker, so a batch that holds the marker has reached the tracker first.
     const tracker = trackProjectChanges(projectPath);
@@ -60,7 +69,8 @@ async function startTracking(projectPath: string, key: string): Promise<TrackedP
     const tracked: TrackedProject = { tracker, flushListener, flushWaiters, lastSnapshot: null };
     trackedProjects.set(key, tracked);
     for (const oldestKey of [...trackedProjects.keys()].slice(0, -MAXIMUM_TRACKED_PROJECTS)) stopTracking(oldestKey);
-    const isReady = await tracker.ready;
+    // Flushed once, so that every event of the data folder from now on comes from a flush.
+    const isReady = (await tracker.ready) && (await flushChanges(projectPath, tracked));
     // Stopped meanwhile: already let go.
     if (trackedProjects.get(key) !== tracked) return null;
     if (!isReady) stopTracking(key);
@@ -80,7 +90,7 @@ function flushChanges(projectPath: string, tracked: TrackedProject): Promise<boo
         tracked.flushWaiters.add(onMarker);
         try {
             const now = new Date();
-            syncFileSystem.utimesSync(getTamarindDirectoryPath(projectPath), now, now);
+            syncFileSystem.lutimesSync(getTamarindDirectoryPath(projectPath), now, now);
         } catch {
             settle(false);
         }
@@ -100,16 +110,20 @@ export interface ChangesSinceSnapshot {
 export async function takeChangesSinceLastSnapshot(projectPath: string): Promise<ChangesSinceSnapshot | null> {
     const key = getRealPathKey(projectPath);
     const tracked = trackedProjects.get(key);
-    if (tracked?.lastSnapshot && (await flushChanges(projectPath, tracked))) {
+    // A watcher that does not answer is started anew.
+    let isAnswering = tracked !== undefined && isProjectWatched(projectPath);
+    if (tracked?.lastSnapshot && isAnswering) {
+        isAnswering = await flushChanges(projectPath, tracked);
         const { relativePaths, isComplete } = tracked.tracker.takeChanges();
         // Moved to the end: the project used last stays followed longest.
         trackedProjects.delete(key);
         trackedProjects.set(key, tracked);
-        if (isComplete) return { lastSnapshot: tracked.lastSnapshot, changedPaths: relativePaths };
+        if (isAnswering && isComplete) return { lastSnapshot: tracked.lastSnapshot, changedPaths: relativePaths };
     }
     if (!isFollowingChanges) return null;
-    const started = await startTracking(projectPath, key);
-    started?.tracker.takeChanges();
+    // Followed from now on, for the next snapshot.
+    if (tracked && isAnswering) tracked.tracker.takeChanges();
+    else (await startTracking(projectPath, key))?.tracker.takeChanges();
     return null;
 }
 

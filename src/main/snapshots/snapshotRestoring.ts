@@ -10,6 +10,7 @@ import { CLONE_OR_COPY, ensureFolderSync, getSnapshotRoot, invalidIdResult, runF
 import { listUncoveredPaths } from './snapshotScope.js';
 import { walkFolders } from './snapshotTreeWalk.js';
 import { removeInterruptedSnapshots } from './interruptedSnapshots.js';
+import { createReplacedFileKeeper, keepReplacedFile, removeKeptFiles, type ReplacedFileKeeper } from './replacedFiles.js';
 import { describeError } from '../../shared/describeError.js';
 import { fileSystemIgnoresCase, isSameSpelledPath } from '../platform/fileNameCase.js';
 import { displayEntryPath, fromPathKey, isSameEntryPath, joinEntryPath, type EntryPath } from '../fileSystem/entryPath.js';
@@ -128,13 +129,16 @@ export function holdsSnapshotContent(record: RestoreRecord | null, relativePath:
 // Copied beside the old entry and renamed over it: the old entry is replaced,
 // never written through (it may be linked elsewhere), and the project never
 // holds a half-copied file nor a moment without the file. The name is one the
-// clean-up of abandoned temporary files knows.
-async function copyBesideAndReplace(writer: FolderWriter, sourcePath: EntryPath, name: EntryPath): Promise<void> {
+// clean-up of abandoned temporary files knows. An old file is kept by the
+// keeper until the restore is over.
+async function copyBesideAndReplace(writer: FolderWriter, sourcePath: EntryPath, name: EntryPath, keeper: ReplacedFileKeeper | null): Promise<void> {
     const copyName = `.tamarind-restore.${process.pid}.${randomBytes(6).toString('hex')}.tmp`;
     const copyPath = entryPathIn(writer, copyName);
     try {
         await fileSystem.copyFile(sourcePath, copyPath, CLONE_OR_COPY | fileSystemConstants.COPYFILE_EXCL);
-        await fileSystem.rename(copyPath, entryPathIn(writer, name));
+        const targetPath = entryPathIn(writer, name);
+        if (keeper) await keepReplacedFile(keeper, targetPath);
+        await fileSystem.rename(copyPath, targetPath);
     } catch (error) {
         await fileSystem.rm(copyPath, { force: true }).catch(() => undefined);
         throw error;
@@ -146,6 +150,7 @@ async function copyBesideAndReplace(writer: FolderWriter, sourcePath: EntryPath,
 async function restoreFromSnapshot(projectPath: string, snapshotRoot: string, record: RestoreRecord | null): Promise<void> {
     const work = createTreeWork();
     const projectRoot = syncFileSystem.realpathSync.native(projectPath);
+    const keeper = createReplacedFileKeeper(projectPath);
     // The walk takes each folder's entries one after another, so one writer at a time is current.
     let currentWriter: FolderWriter | null = null;
     const writerFor = (folderPath: EntryPath): FolderWriter => {
@@ -182,7 +187,7 @@ async function restoreFromSnapshot(projectPath: string, snapshotRoot: string, re
                     await startBackgroundCopy(work, async () => {
                         hasStarted = true;
                         try {
-                            await copyBesideAndReplace(writer, sourcePath, entry.name);
+                            await copyBesideAndReplace(writer, sourcePath, entry.name, current ? keeper : null);
                         } finally {
                             writer.pendingCount -= 1;
                             closeWhenDone(writer);
@@ -208,6 +213,7 @@ async function restoreFromSnapshot(projectPath: string, snapshotRoot: string, re
             lastWriter.isReleased = true;
             closeWhenDone(lastWriter);
         }
+        void removeKeptFiles(keeper);
     }
 }
 

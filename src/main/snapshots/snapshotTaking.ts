@@ -51,19 +51,29 @@ async function completeSnapshot(projectPath: string, snapshotId: string, taking:
     rememberLastSnapshot(projectPath, { snapshotId, files: taking.files });
 }
 
+// The snapshot's folder, marked incomplete until it is, with no record of an earlier use of the id.
+async function setUpSnapshot(projectPath: string, snapshotId: string): Promise<string> {
+    await forgetSnapshotRecord(projectPath, snapshotId).catch((error: unknown) => {
+        if (!hasErrorCode(error, 'ENAMETOOLONG')) throw error;
+    });
+    await markSnapshotIncomplete(projectPath, snapshotId);
+    return (await resolveSnapshotFolder(projectPath, snapshotId, true)) as string;
+}
+
 // Takes the snapshot; answers the work still to do once the snapshot holds
 // what the project holds now (linking what did not change), or null when it is complete.
 async function takeSnapshot(projectPath: string, snapshotId: string): Promise<(() => Promise<void>) | null> {
     const projectStatus = await fileSystem.stat(projectPath);
     if (!projectStatus.isDirectory()) throw new Error(`The project path ${projectPath} is not a folder.`);
-    const changes = await takeChangesSinceLastSnapshot(projectPath);
+    // The watcher's latest events arrive while the snapshot is set up.
+    const changesArriving = takeChangesSinceLastSnapshot(projectPath);
+    const snapshotRoot = await setUpSnapshot(projectPath, snapshotId).catch(async (error: unknown) => {
+        await changesArriving;
+        throw error;
+    });
+    const changes = await changesArriving;
     const shared = await readSharedSnapshot(projectPath, snapshotId, changes?.lastSnapshot ?? (await readLatestSnapshotRecord(projectPath)));
     const lastUnreadablePaths = changes && shared ? await readUnreadableRecord(projectPath, changes.lastSnapshot.snapshotId) : [];
-    await forgetSnapshotRecord(projectPath, snapshotId).catch((error: unknown) => {
-        if (!hasErrorCode(error, 'ENAMETOOLONG')) throw error;
-    });
-    await markSnapshotIncomplete(projectPath, snapshotId);
-    const snapshotRoot = (await resolveSnapshotFolder(projectPath, snapshotId, true)) as string;
     const scope = await listTrackedScope(projectPath);
     const taking: SnapshotTaking = { work: createTreeWork(), shared, files: new Map(), unreadablePaths: [], clock: await readFileSystemClock(projectPath) };
     if (changes && shared) {
