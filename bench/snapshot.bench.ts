@@ -2,17 +2,14 @@
 // node_modules and a .git that a snapshot leaves out), against cp of the same
 // tree in the same rounds.
 import { execFileSync } from 'node:child_process';
-import { existsSync, linkSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { performance } from 'node:perf_hooks';
+import { copyFileSync, linkSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createSnapshot, getSnapshotRoot, restoreSnapshot, runForProject } from '../src/main/snapshots/projectSnapshot.js';
 import { followProjectChangesForSnapshots, rememberLastSnapshot, stopFollowingProjectChanges } from '../src/main/snapshots/snapshotChangeTracking.js';
 import { getTamarindDirectoryPath } from '../src/main/projectData/project.js';
-import { REPLACED_FILES_DIRECTORY_NAME } from '../src/main/snapshots/replacedFiles.js';
 import { stopAllProjectWatchers } from '../src/main/workspace/projectWatcher.js';
-import { waitUntil } from '../test/support/waitUntil.js';
-import { interleavedMedianMilliseconds, longestStallMilliseconds, median, printFigure } from './benchUtilities.js';
+import { interleavedMedianMilliseconds, longestStallMilliseconds, printFigure } from './benchUtilities.js';
 
 const SOURCE_FILE_COUNT = 20_000;
 const FILES_PER_FOLDER = 50;
@@ -72,10 +69,6 @@ function diskUsageKilobytes(folderPath: string): number {
     return Number(execFileSync('du', ['-sk', folderPath], { encoding: 'utf8' }).split('\t')[0]);
 }
 
-function isEmptyOrMissing(folderPath: string): boolean {
-    return !existsSync(folderPath) || readdirSync(folderPath).length === 0;
-}
-
 // Writes left over from the previous step must not land in the next timed region.
 function settleDisk(): void {
     execFileSync('sync');
@@ -103,6 +96,25 @@ function linkInBareLoop(projectPath: string, storedRoot: string, targetRoot: str
             }
             lstatSync(path.join(projectPath, relativePath), { bigint: true });
             linkSync(path.join(storedRoot, relativePath), path.join(targetRoot, relativePath));
+        }
+    }
+}
+
+// What a restore of every file cannot go below on this file system: each file
+// copied from the snapshot beside the project's file and renamed over it, in a bare loop.
+function replaceInBareLoop(projectPath: string, storedRoot: string): void {
+    const pendingFolders = [''];
+    while (pendingFolders.length > 0) {
+        const relativeFolder = pendingFolders.pop() as string;
+        for (const entry of readdirSync(path.join(storedRoot, relativeFolder), { withFileTypes: true })) {
+            const relativePath = path.join(relativeFolder, entry.name);
+            if (entry.isDirectory()) {
+                pendingFolders.push(relativePath);
+                continue;
+            }
+            const copyPath = path.join(projectPath, `${relativePath}.replacing`);
+            copyFileSync(path.join(storedRoot, relativePath), copyPath);
+            renameSync(copyPath, path.join(projectPath, relativePath));
         }
     }
 }
@@ -145,8 +157,6 @@ export default async function (): Promise<void> {
             await ensureCompleteSnapshot(projectPath, followedBaseId());
             settleDisk();
         };
-        const replacedFilesPath = path.join(tamarindPath, REPLACED_FILES_DIRECTORY_NAME);
-        const removalDurations: number[] = [];
         const milliseconds = await interleavedMedianMilliseconds(ROUNDS, {
             copy: { prepare: settleDisk, run: () => copyTree('-r', projectPath, copyPath), cleanUp: removeCopy },
             first: {
@@ -184,12 +194,13 @@ export default async function (): Promise<void> {
                     settleDisk();
                 },
                 run: () => ensureRestore(projectPath, secondSnapshotId()),
-                cleanUp: async () => {
-                    const startTime = performance.now();
-                    await waitUntil(() => isEmptyOrMissing(replacedFilesPath), 'the replaced files to be freed', 600_000);
-                    removalDurations.push(performance.now() - startTime);
+            },
+            bareReplaceLoop: {
+                prepare: () => {
+                    for (let index = 0; index < SOURCE_FILE_COUNT; index += 1) writeSourceFile(projectPath, index, round);
                     settleDisk();
                 },
+                run: () => replaceInBareLoop(projectPath, getSnapshotRoot(projectPath, secondSnapshotId())),
             },
         });
         printFigure({
@@ -232,7 +243,12 @@ export default async function (): Promise<void> {
             baseline: { label: 'the first snapshot', value: milliseconds.first },
             aim: { atMost: 1.5 },
         });
-        printFigure({ label: '… and the files it replaced freed on a thread of their own afterwards', value: median(removalDurations), unit: 'ms' });
+        printFigure({
+            label: "the restore's floor: every file copied beside the old one and renamed over it in a bare Node loop",
+            value: milliseconds.bareReplaceLoop,
+            unit: 'ms',
+            baseline: { label: 'the first snapshot', value: milliseconds.first },
+        });
 
         // The longest hold of the event thread during a first snapshot, a restore
         // of every file, and a snapshot after a few changes while the watcher runs.
@@ -245,7 +261,6 @@ export default async function (): Promise<void> {
         const restoreStall = await longestStallMilliseconds(() => ensureRestore(projectPath, 'snap-stall'));
         printFigure({ label: 'longest stall of the backend during a first snapshot', value: snapshotStall, unit: 'ms', aim: { atMost: 50 } });
         printFigure({ label: 'longest stall of the backend during a restore after every file changed', value: restoreStall, unit: 'ms', aim: { atMost: 50 } });
-        await waitUntil(() => isEmptyOrMissing(replacedFilesPath), 'the replaced files to be freed', 600_000);
         await ensureCompleteSnapshot(projectPath, 'snap-followed-stall-base');
         changeFiles(projectPath, round + 1);
         const followedStall = await longestStallMilliseconds(() => ensureCompleteSnapshot(projectPath, 'snap-followed-stall'));

@@ -10,7 +10,6 @@ import { CLONE_OR_COPY, ensureFolderSync, getSnapshotRoot, invalidIdResult, runF
 import { listUncoveredPaths } from './snapshotScope.js';
 import { walkFolders } from './snapshotTreeWalk.js';
 import { removeInterruptedSnapshots } from './interruptedSnapshots.js';
-import { createReplacedFileKeeper, keepReplacedFile, removeKeptFiles, type ReplacedFileKeeper } from './replacedFiles.js';
 import { describeError } from '../../shared/describeError.js';
 import { fileSystemIgnoresCase, isSameSpelledPath } from '../platform/fileNameCase.js';
 import { displayEntryPath, fromPathKey, isSameEntryPath, joinEntryPath, type EntryPath } from '../fileSystem/entryPath.js';
@@ -86,13 +85,14 @@ function openFolderWriter(folderPath: EntryPath): FolderWriter {
     return { folderPath, descriptor, pendingCount: 0, isReleased: false };
 }
 
+function pathInWriterFolder(writer: FolderWriter, name: EntryPath): EntryPath {
+    return writer.descriptor === null ? joinEntryPath(writer.folderPath, name) : joinEntryPath(`${HELD_FOLDER_PREFIX}${writer.descriptor}`, name);
+}
+
 function entryPathIn(writer: FolderWriter, name: EntryPath): EntryPath {
-    if (writer.descriptor === null) {
-        assertFolderInPlace(writer.folderPath);
-        return joinEntryPath(writer.folderPath, name);
-    }
-    assertHeldFolderInPlace(writer.folderPath, writer.descriptor);
-    return joinEntryPath(`${HELD_FOLDER_PREFIX}${writer.descriptor}`, name);
+    if (writer.descriptor === null) assertFolderInPlace(writer.folderPath);
+    else assertHeldFolderInPlace(writer.folderPath, writer.descriptor);
+    return pathInWriterFolder(writer, name);
 }
 
 // Closed once the walk has left the folder and its copies have ended.
@@ -129,16 +129,17 @@ export function holdsSnapshotContent(record: RestoreRecord | null, relativePath:
 // Copied beside the old entry and renamed over it: the old entry is replaced,
 // never written through (it may be linked elsewhere), and the project never
 // holds a half-copied file nor a moment without the file. The name is one the
-// clean-up of abandoned temporary files knows. An old file is kept by the
-// keeper until the restore is over.
-async function copyBesideAndReplace(writer: FolderWriter, sourcePath: EntryPath, name: EntryPath, keeper: ReplacedFileKeeper | null): Promise<void> {
-    const copyName = `.tamarind-restore.${process.pid}.${randomBytes(6).toString('hex')}.tmp`;
-    const copyPath = entryPathIn(writer, copyName);
+// clean-up of abandoned temporary files knows.
+// A held folder is checked once the file is in place (its check reads the
+// folder's path from the system, which costs more than the copy of a small
+// file); any other folder before each write.
+async function copyBesideAndReplace(writer: FolderWriter, sourcePath: EntryPath, name: EntryPath, copyName: string): Promise<void> {
+    const entryPathForWrite = (entryName: EntryPath): EntryPath =>
+        writer.descriptor === null ? entryPathIn(writer, entryName) : pathInWriterFolder(writer, entryName);
+    const copyPath = entryPathForWrite(copyName);
     try {
         await fileSystem.copyFile(sourcePath, copyPath, CLONE_OR_COPY | fileSystemConstants.COPYFILE_EXCL);
-        const targetPath = entryPathIn(writer, name);
-        if (keeper) await keepReplacedFile(keeper, targetPath);
-        await fileSystem.rename(copyPath, targetPath);
+        await fileSystem.rename(copyPath, entryPathForWrite(name));
     } catch (error) {
         await fileSystem.rm(copyPath, { force: true }).catch(() => undefined);
         throw error;
@@ -150,7 +151,10 @@ async function copyBesideAndReplace(writer: FolderWriter, sourcePath: EntryPath,
 async function restoreFromSnapshot(projectPath: string, snapshotRoot: string, record: RestoreRecord | null): Promise<void> {
     const work = createTreeWork();
     const projectRoot = syncFileSystem.realpathSync.native(projectPath);
-    const keeper = createReplacedFileKeeper(projectPath);
+    // Copies are named by one random part per restore and a count: a random
+    // draw per file costs as much as the copy of a small one.
+    const copyNamePrefix = `.tamarind-restore.${process.pid}.${randomBytes(3).toString('hex')}`;
+    let copyCount = 0;
     // The walk takes each folder's entries one after another, so one writer at a time is current.
     let currentWriter: FolderWriter | null = null;
     const writerFor = (folderPath: EntryPath): FolderWriter => {
@@ -187,7 +191,12 @@ async function restoreFromSnapshot(projectPath: string, snapshotRoot: string, re
                     await startBackgroundCopy(work, async () => {
                         hasStarted = true;
                         try {
-                            await copyBesideAndReplace(writer, sourcePath, entry.name, current ? keeper : null);
+                            await copyBesideAndReplace(
+                                writer,
+                                sourcePath,
+                                entry.name,
+                                `${copyNamePrefix}${(copyCount += 1).toString(16).padStart(6, '0')}.tmp`,
+                            );
                         } finally {
                             writer.pendingCount -= 1;
                             closeWhenDone(writer);
@@ -213,7 +222,6 @@ async function restoreFromSnapshot(projectPath: string, snapshotRoot: string, re
             lastWriter.isReleased = true;
             closeWhenDone(lastWriter);
         }
-        void removeKeptFiles(keeper);
     }
 }
 

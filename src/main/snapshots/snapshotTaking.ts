@@ -65,8 +65,11 @@ async function setUpSnapshot(projectPath: string, snapshotId: string): Promise<s
 async function takeSnapshot(projectPath: string, snapshotId: string): Promise<(() => Promise<void>) | null> {
     const projectStatus = await fileSystem.stat(projectPath);
     if (!projectStatus.isDirectory()) throw new Error(`The project path ${projectPath} is not a folder.`);
-    // The watcher's latest events arrive while the snapshot is set up.
+    // The watcher's latest events and git's listing arrive while the snapshot is set up.
     const changesArriving = takeChangesSinceLastSnapshot(projectPath);
+    const scopeListing = listTrackedScope(projectPath);
+    // Awaited below unless the set-up fails first.
+    scopeListing.catch(() => undefined);
     const snapshotRoot = await setUpSnapshot(projectPath, snapshotId).catch(async (error: unknown) => {
         await changesArriving;
         throw error;
@@ -74,7 +77,7 @@ async function takeSnapshot(projectPath: string, snapshotId: string): Promise<((
     const changes = await changesArriving;
     const shared = await readSharedSnapshot(projectPath, snapshotId, changes?.lastSnapshot ?? (await readLatestSnapshotRecord(projectPath)));
     const lastUnreadablePaths = changes && shared ? await readUnreadableRecord(projectPath, changes.lastSnapshot.snapshotId) : [];
-    const scope = await listTrackedScope(projectPath);
+    const scope = await scopeListing;
     const taking: SnapshotTaking = { work: createTreeWork(), shared, files: new Map(), unreadablePaths: [], clock: await readFileSystemClock(projectPath) };
     if (changes && shared) {
         taking.files = new Map(shared.files);
