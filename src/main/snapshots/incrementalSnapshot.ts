@@ -3,12 +3,13 @@
 // entry is linked from the last snapshot's copy afterwards, which needs nothing
 // of the project, so the project may change meanwhile.
 import path from 'node:path';
-import { UNTRUSTED_FINGERPRINT } from './snapshotRecord.js';
+import { UNTRUSTED_FINGERPRINT, type SnapshotFileRecord } from './snapshotRecord.js';
+import type { FollowedSnapshot } from './snapshotChangeTracking.js';
 import { createTreeWork, finishTreeWork, startBackgroundCopy, yieldWhenSliceUsed } from './treeWork.js';
 import { ensureFolderSync } from './snapshotFolders.js';
 import { isKeyBelowCoverableExcludedName, isKeyThroughAlwaysExcludedName } from './snapshotScope.js';
 import { walkFolders } from './snapshotTreeWalk.js';
-import { copyFileReplacing, takeEntry, tryLinkStoredCopy, type SharedSnapshot, type SnapshotTaking } from './snapshotEntries.js';
+import { copyFileReplacing, takeEntry, tryLinkStoredCopy, type SnapshotTaking } from './snapshotEntries.js';
 import { fromPathKey, joinEntryPath, type EntryPath } from '../fileSystem/entryPath.js';
 import { lstatIfPresentSync } from '../fileSystem/fileSystemChecks.js';
 import type { BigIntStats } from 'node:fs';
@@ -31,31 +32,34 @@ function folderKeysOf(key: string): string[] {
     return folderKeys;
 }
 
-function isAtOrBelowAny(key: string, folderKeys: ReadonlySet<string>): boolean {
-    return folderKeys.has(key) || folderKeysOf(key).some((folderKey) => folderKeys.has(folderKey));
+// What the watcher does not vouch for is looked at again by the snapshot after
+// this one: entries recorded untrusted and entries below excluded names, which
+// it does not watch. Null when a key holds the bytes of a name that is not
+// UTF-8, which cannot be split into folders here.
+export async function findKeysToLookAtAgain(files: SnapshotFileRecord): Promise<Set<string> | null> {
+    const work = createTreeWork();
+    const keys = new Set<string>();
+    for (const [key, fingerprint] of files) {
+        await yieldWhenSliceUsed(work);
+        if (isBytesKey(key)) return null;
+        if (fingerprint === UNTRUSTED_FINGERPRINT || isKeyBelowCoverableExcludedName(key)) keys.add(key);
+    }
+    return keys;
 }
 
-// What the watcher does not vouch for is looked at again as well: entries
-// recorded untrusted, entries below excluded names (which it does not watch),
-// what git tracks there now, and what the last snapshot could not read.
-async function keysToLookAt(
-    taking: SnapshotTaking,
-    shared: SharedSnapshot,
+// Besides what changed: what git tracks below excluded names now, and what the last snapshot could not read.
+function keysToLookAt(
+    lastSnapshot: FollowedSnapshot,
     changedPaths: readonly string[],
     scope: ReadonlySet<string>,
     lastUnreadablePaths: readonly string[],
-): Promise<Set<string> | null> {
-    const keys = new Set<string>([...scope, ...lastUnreadablePaths]);
+): Set<string> | null {
+    if (lastSnapshot.keysToLookAtAgain === null) return null;
+    const keys = new Set<string>([...scope, ...lastUnreadablePaths, ...lastSnapshot.keysToLookAtAgain]);
     for (const changedPath of changedPaths) {
         const key = toRecordKey(changedPath);
         if (key === null) return null;
         keys.add(key);
-    }
-    for (const [key, fingerprint] of shared.files) {
-        await yieldWhenSliceUsed(taking.work);
-        if (fingerprint === UNTRUSTED_FINGERPRINT || isKeyBelowCoverableExcludedName(key)) keys.add(key);
-        // A key of a path that is not UTF-8 holds its bytes, which cannot be split into folders here.
-        if (isBytesKey(key)) return null;
     }
     return [...keys].some(isBytesKey) ? null : keys;
 }
@@ -78,21 +82,33 @@ function isReachedThroughFolders(projectPath: string, key: string, folderKinds: 
     });
 }
 
-// Takes the changed entries into the snapshot, which starts from the last
+// Takes the changed entries into the snapshot, whose record starts as the last
+// snapshot's own (taken over, not copied: a large project's record takes long
+// to copy). The record's earlier fingerprints of what is taken go to the shared
 // snapshot's record. Answers the rest of the work, which links every other
 // entry from the last snapshot, or null when the changes cannot be told apart
-// (the snapshot folder is then still empty).
+// (nothing was done then).
 export async function takeChangedEntries(
     projectPath: string,
     snapshotRoot: string,
     taking: SnapshotTaking,
+    sharedRoot: string,
+    lastSnapshot: FollowedSnapshot,
     scope: ReadonlySet<string>,
     changedPaths: readonly string[],
     lastUnreadablePaths: readonly string[],
 ): Promise<(() => Promise<void>) | null> {
-    const shared = taking.shared as SharedSnapshot;
-    const keys = await keysToLookAt(taking, shared, changedPaths, scope, lastUnreadablePaths);
+    const keys = keysToLookAt(lastSnapshot, changedPaths, scope, lastUnreadablePaths);
     if (keys === null) return null;
+    const earlierFingerprints: SnapshotFileRecord = new Map();
+    taking.files = lastSnapshot.files;
+    taking.shared = { root: sharedRoot, files: earlierFingerprints };
+    const setAside = (key: string): void => {
+        const fingerprint = taking.files.get(key);
+        if (fingerprint === undefined) return;
+        earlierFingerprints.set(key, fingerprint);
+        taking.files.delete(key);
+    };
     // Keys whose whole subtree is taken afresh or gone from the project.
     const replacedKeys = new Set<string>();
     const lookedAt: LookedAtEntry[] = [];
@@ -106,12 +122,24 @@ export async function takeChangedEntries(
                 : null;
         if (!status || status.isDirectory()) replacedKeys.add(key);
         if (status) lookedAt.push({ key, status });
+        setAside(key);
     }
-    if (replacedKeys.size > 0) {
-        for (const key of [...taking.files.keys()]) {
-            await yieldWhenSliceUsed(taking.work);
-            if (isAtOrBelowAny(key, replacedKeys)) taking.files.delete(key);
-        }
+    // What the last snapshot held below a replaced folder is found in its copy, not by a pass over the record.
+    for (const key of replacedKeys) {
+        const storedFolderPath = joinEntryPath(sharedRoot, fromPathKey(key));
+        if (!lstatIfPresentSync(storedFolderPath)?.isDirectory()) continue;
+        await walkFolders(
+            taking.work,
+            storedFolderPath,
+            storedFolderPath,
+            (entry, { relativePath }) => {
+                if (!entry.isDirectory()) setAside(relativePath);
+                return entry.isDirectory();
+            },
+            'every-entry',
+            undefined,
+            key,
+        );
     }
     const madeFolders = new Set<string>();
     const walkedFolders = new Set<string>();
@@ -126,7 +154,6 @@ export async function takeChangedEntries(
             madeFolders.add(folderKey);
         }
         const place = { sourcePath: joinEntryPath(projectPath, entryPath), targetPath: joinEntryPath(snapshotRoot, entryPath), relativePath: key };
-        if (!status.isDirectory()) taking.files.delete(key);
         if (await takeEntry(taking, status, place)) {
             madeFolders.add(key);
             walkedFolders.add(key);
@@ -143,7 +170,7 @@ export async function takeChangedEntries(
     }
     await finishTreeWork(taking.work);
     const takenKeys = new Set([...replacedKeys, ...lookedAt.map(({ key }) => key)]);
-    return () => linkUnchangedEntries(shared.root, snapshotRoot, taking, takenKeys, scope);
+    return () => linkUnchangedEntries(sharedRoot, snapshotRoot, taking, takenKeys, scope);
 }
 
 // Every entry the changes left alone, linked from the last snapshot's copy (or

@@ -3,7 +3,7 @@
 // and takes the rest from the last one.
 import * as syncFileSystem from 'node:fs';
 import path from 'node:path';
-import type { LatestSnapshotRecord } from './snapshotRecord.js';
+import type { SnapshotFileRecord } from './snapshotRecord.js';
 import { getTamarindDirectoryPath, resolveDataFolder } from '../projectData/tamarindDirectory.js';
 import { getRealPathKey } from '../fileSystem/serialQueue.js';
 import {
@@ -24,12 +24,20 @@ const FLUSH_TIME_LIMIT_MILLISECONDS = 1000;
 // change, never those of what a link there would lead to).
 const FLUSH_MARKER_PATH = path.basename(getTamarindDirectoryPath('.'));
 
+export interface FollowedSnapshot {
+    snapshotId: string;
+    files: SnapshotFileRecord;
+    // What the next snapshot looks at again whatever the watcher says, or null
+    // when it must walk the whole project.
+    keysToLookAtAgain: ReadonlySet<string> | null;
+}
+
 interface TrackedProject {
     tracker: ProjectChangeTracker;
     flushListener: ProjectWatchSubscription;
     flushWaiters: Set<() => void>;
     // The last snapshot taken while the tracker ran, with its record.
-    lastSnapshot: LatestSnapshotRecord | null;
+    lastSnapshot: FollowedSnapshot | null;
 }
 
 const trackedProjects = new Map<string, TrackedProject>();
@@ -98,7 +106,7 @@ function flushChanges(projectPath: string, tracked: TrackedProject): Promise<boo
 }
 
 export interface ChangesSinceSnapshot {
-    lastSnapshot: LatestSnapshotRecord;
+    lastSnapshot: FollowedSnapshot;
     // Relative to the project, names joined by `/`.
     changedPaths: string[];
 }
@@ -127,9 +135,13 @@ export async function takeChangesSinceLastSnapshot(projectPath: string): Promise
     return null;
 }
 
+export function isFollowingProject(projectPath: string): boolean {
+    return trackedProjects.has(getRealPathKey(projectPath));
+}
+
 // The snapshot just completed becomes the one the next snapshot builds on;
 // null forgets it (a snapshot that failed halfway).
-export function rememberLastSnapshot(projectPath: string, lastSnapshot: LatestSnapshotRecord | null): void {
+export function rememberLastSnapshot(projectPath: string, lastSnapshot: FollowedSnapshot | null): void {
     const tracked = trackedProjects.get(getRealPathKey(projectPath));
     if (tracked) tracked.lastSnapshot = lastSnapshot;
 }

@@ -18,8 +18,8 @@ import { listTrackedScope } from './snapshotScope.js';
 import { walkFolders } from './snapshotTreeWalk.js';
 import { removeInterruptedSnapshots } from './interruptedSnapshots.js';
 import { takeEntry, type SharedSnapshot, type SnapshotTaking } from './snapshotEntries.js';
-import { takeChangedEntries } from './incrementalSnapshot.js';
-import { rememberLastSnapshot, takeChangesSinceLastSnapshot } from './snapshotChangeTracking.js';
+import { findKeysToLookAtAgain, takeChangedEntries } from './incrementalSnapshot.js';
+import { isFollowingProject, rememberLastSnapshot, takeChangesSinceLastSnapshot } from './snapshotChangeTracking.js';
 import { describeError } from '../../shared/describeError.js';
 import { hasErrorCode } from '../fileSystem/fileSystemChecks.js';
 
@@ -48,7 +48,9 @@ async function completeSnapshot(projectPath: string, snapshotId: string, taking:
     await writeSnapshotRecord(projectPath, snapshotId, taking.files)
         .then(() => forgetOtherSnapshotRecords(projectPath, snapshotId))
         .catch(() => undefined);
-    rememberLastSnapshot(projectPath, { snapshotId, files: taking.files });
+    if (isFollowingProject(projectPath)) {
+        rememberLastSnapshot(projectPath, { snapshotId, files: taking.files, keysToLookAtAgain: await findKeysToLookAtAgain(taking.files) });
+    }
 }
 
 // The snapshot's folder, marked incomplete until it is, with no record of an earlier use of the id.
@@ -80,15 +82,22 @@ async function takeSnapshot(projectPath: string, snapshotId: string): Promise<((
     const scope = await scopeListing;
     const taking: SnapshotTaking = { work: createTreeWork(), shared, files: new Map(), unreadablePaths: [], clock: await readFileSystemClock(projectPath) };
     if (changes && shared) {
-        taking.files = new Map(shared.files);
-        const linkUnchanged = await takeChangedEntries(projectPath, snapshotRoot, taking, scope, changes.changedPaths, lastUnreadablePaths);
+        const linkUnchanged = await takeChangedEntries(
+            projectPath,
+            snapshotRoot,
+            taking,
+            shared.root,
+            changes.lastSnapshot,
+            scope,
+            changes.changedPaths,
+            lastUnreadablePaths,
+        );
         if (linkUnchanged) {
             return async () => {
                 await linkUnchanged();
                 await completeSnapshot(projectPath, snapshotId, taking);
             };
         }
-        taking.files = new Map();
     }
     await walkFolders(
         taking.work,
