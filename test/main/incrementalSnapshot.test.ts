@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
 import { mkdirSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -97,6 +98,24 @@ describe('a snapshot while the project is followed', () => {
         rmSync(path.join(projectPath, 'new'), { recursive: true });
         assert.deepEqual(await restoreSnapshot(projectPath, 'snap-2'), { ok: true });
         assert.deepEqual(projectTree(projectPath), expected);
+    });
+
+    test('looks again at what git tracks below an excluded name, which the watcher does not follow', async () => {
+        const projectPath = createProject();
+        for (const gitArguments of [
+            ['init', '-q'],
+            ['add', '--force', 'src/build/generated.js'],
+        ]) {
+            assert.equal(spawnSync('git', gitArguments, { cwd: projectPath }).status, 0);
+        }
+        await createSnapshot(projectPath, 'snap-1');
+        dropRecordsOnDisk(projectPath);
+        writeFileSync(path.join(projectPath, 'src/build/generated.js'), 'generated again');
+        await createSnapshot(projectPath, 'snap-2');
+        await untilSnapshotsSettle(projectPath);
+        const snapshotRoot = getSnapshotRoot(projectPath, 'snap-2');
+        assert.equal(readTree(snapshotRoot)['src/build/generated.js'], 'generated again');
+        assert.equal(isSameFile(path.join(snapshotRoot, 'README.md'), path.join(getSnapshotRoot(projectPath, 'snap-1'), 'README.md')), true);
     });
 
     test('walks the whole project again once the watcher has stopped', async () => {
