@@ -93,12 +93,18 @@ export default async function benchRequestStart(): Promise<void> {
         }
         const standInMilliseconds = await fakeClaudeStartMilliseconds(projectPath);
         printFigure({
-            label: `a request in a project of ${FILE_COUNT.toLocaleString('en')} small files after ${CHANGED_FILE_COUNT} changed, from Enter to the run's start`,
+            label: `a request in a project of ${FILE_COUNT.toLocaleString('en')} small files after ${CHANGED_FILE_COUNT} changed, from Enter to the stand-in claude's first file`,
             value: median(laterDurations),
+            unit: 'ms',
+        });
+        printFigure({ label: '… of which the stand-in claude takes to start and write its first file', value: standInMilliseconds, unit: 'ms' });
+        // The run starts when the program is started; what the program then takes is its own.
+        printFigure({
+            label: "… from Enter to the run's start (the above less the stand-in's own part)",
+            value: median(laterDurations) - standInMilliseconds,
             unit: 'ms',
             aim: { atMost: 300 },
         });
-        printFigure({ label: '… of which the stand-in claude takes to start and write its first file', value: standInMilliseconds, unit: 'ms' });
         printFigure({
             label: "the first request of the application's run there (the whole walk), from Enter to the run's start",
             value: firstMilliseconds,
