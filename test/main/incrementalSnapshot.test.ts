@@ -50,6 +50,8 @@ function changeProject(projectPath: string): void {
     rmSync(path.join(projectPath, 'gone'), { recursive: true });
     rmSync(path.join(projectPath, 'becomes-folder'));
     writeTree(projectPath, { 'becomes-folder/inside.txt': 'inside' });
+    rmSync(path.join(projectPath, 'src/empty'), { recursive: true });
+    writeFileSync(path.join(projectPath, 'src/empty'), 'a file where a folder was');
     rmSync(path.join(projectPath, 'link-to-readme'));
     symlinkSync('src/main.ts', path.join(projectPath, 'link-to-readme'));
 }

@@ -64,6 +64,15 @@ function keysToLookAt(
     return [...keys].some(isBytesKey) ? null : keys;
 }
 
+// A file on the way (the last snapshot held a file where the key now names something below it) means no.
+function isStoredFolder(sharedRoot: string, key: string): boolean {
+    try {
+        return lstatIfPresentSync(joinEntryPath(sharedRoot, fromPathKey(key)))?.isDirectory() ?? false;
+    } catch {
+        return false;
+    }
+}
+
 interface LookedAtEntry {
     key: string;
     status: BigIntStats;
@@ -120,14 +129,15 @@ export async function takeChangedEntries(
             (!isKeyBelowCoverableExcludedName(key) || scope.has(key)) && isReachedThroughFolders(projectPath, key, folderKinds)
                 ? lstatIfPresentSync(joinEntryPath(projectPath, fromPathKey(key)))
                 : null;
-        if (!status || status.isDirectory()) replacedKeys.add(key);
+        // A folder in the last snapshot is replaced with all it held, whatever stands there now.
+        if (!status || status.isDirectory() || isStoredFolder(sharedRoot, key)) replacedKeys.add(key);
         if (status) lookedAt.push({ key, status });
         setAside(key);
     }
     // What the last snapshot held below a replaced folder is found in its copy, not by a pass over the record.
     for (const key of replacedKeys) {
+        if (!isStoredFolder(sharedRoot, key)) continue;
         const storedFolderPath = joinEntryPath(sharedRoot, fromPathKey(key));
-        if (!lstatIfPresentSync(storedFolderPath)?.isDirectory()) continue;
         await walkFolders(
             taking.work,
             storedFolderPath,
