@@ -10,6 +10,7 @@ import { startAgentForwarders } from './sessions/agentForwarders.js';
 import { killAllAgents } from './sessions/agentManager.js';
 import { createOperationDispatcher, type OperationDispatcher } from './surface/operationRegistry.js';
 import { endOpenFileWatch } from './workspace/openFileWatch.js';
+import { followProjectChangesForSnapshots } from './snapshots/snapshotChangeTracking.js';
 import { createOperationTable, type OperationTable } from './surface/operationTable.js';
 import type { PageEventSink } from './surface/pageEvents.js';
 import { addQuitHook, runQuitHooks } from './host/quitHooks.js';
@@ -270,6 +271,7 @@ export async function startApplication(options: ApplicationOptions = {}, onQuitR
     const operations = createOperations(hostState, eventSink);
     const dispatch = createOperationDispatcher(operations);
     startAgentForwarders(eventSink);
+    followProjectChangesForSnapshots();
     addQuitHook(killAllAgents);
     try {
         await createMainWindow(hostState);

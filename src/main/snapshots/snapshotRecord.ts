@@ -1,5 +1,6 @@
 import { promises as fileSystem, type BigIntStats } from 'node:fs';
 import path from 'node:path';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import { removeAbandonedTemporaryFiles, removeFileDurably } from '../fileSystem/atomicFile.js';
 import { parseBoundedJson } from '../projectData/boundedJson.js';
 import { isSnapshotId } from '../../shared/snapshotId.js';
@@ -145,10 +146,29 @@ export async function forgetOtherSnapshotRecords(projectPath: string, keptSnapsh
     }
 }
 
+// Pairs serialized at once between two turns of the event thread.
+const PAIRS_PER_TURN = 5000;
+
+// The same text as JSON.stringify([...files]), made in pieces: a large
+// project's record would hold the event thread for tens of milliseconds.
+async function serializeRecord(files: SnapshotFileRecord): Promise<string> {
+    const pieces: string[] = [];
+    let pairs: Array<[string, string]> = [];
+    for (const pair of files) {
+        pairs.push(pair);
+        if (pairs.length < PAIRS_PER_TURN) continue;
+        pieces.push(JSON.stringify(pairs).slice(1, -1));
+        pairs = [];
+        await nextTurn();
+    }
+    if (pairs.length > 0) pieces.push(JSON.stringify(pairs).slice(1, -1));
+    return `[${pieces.join(',')}]`;
+}
+
 // Written only once a snapshot is complete; it then becomes the one the next
 // snapshot shares with.
 export async function writeSnapshotRecord(projectPath: string, snapshotId: string, files: SnapshotFileRecord): Promise<void> {
-    await writeDataFile(projectPath, RECORD_FOLDER_NAMES, getRecordFileName(snapshotId), JSON.stringify([...files]));
+    await writeDataFile(projectPath, RECORD_FOLDER_NAMES, getRecordFileName(snapshotId), await serializeRecord(files));
     await writeDataFile(projectPath, RECORD_FOLDER_NAMES, LATEST_POINTER_NAME, snapshotId);
 }
 
