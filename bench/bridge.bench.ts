@@ -8,12 +8,12 @@ import { performance } from 'node:perf_hooks';
 import { setTimeout as wait } from 'node:timers/promises';
 import puppeteer, { type Browser } from 'puppeteer-core';
 import { APPLICATION_ROOT } from '../src/main/host/applicationPaths.js';
+import { probeLoginShellPath } from '../src/main/platform/loginShellPath.js';
 import { findBrowserExecutable } from '../src/main/windows/browserLocation.js';
 import { getBrowserSwitches } from '../src/main/windows/browserSwitches.js';
-import { probeLoginShellPath } from '../src/main/platform/loginShellPath.js';
+import { startTestApplication } from '../test/support/application.js';
 import { createTemporaryFolder } from '../test/support/temporaryFolder.js';
 import { interleavedMedianMilliseconds, median, printFigure } from './benchUtilities.js';
-import { startTestApplication } from '../test/support/application.js';
 
 const START_ROUNDS = 5;
 const PROBE_ROUNDS = 5;

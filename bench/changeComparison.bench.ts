@@ -8,7 +8,7 @@ import path from 'node:path';
 import { listAppliedChanges, recordAppliedChanges } from '../src/main/snapshots/appliedChanges.js';
 import { stopComparisonWorker } from '../src/main/snapshots/comparisonWorker.js';
 import { getSnapshotRoot } from '../src/main/snapshots/projectSnapshot.js';
-import { interleavedMedianMilliseconds, median, printFigure, startStallMonitor, type StallMonitor } from './benchUtilities.js';
+import { interleavedMedianMilliseconds, median, printFigure, type StallMonitor, startStallMonitor } from './benchUtilities.js';
 import { ensureSnapshot } from './snapshot.bench.js';
 
 const ROUNDS = 5;

@@ -1,4 +1,4 @@
-import { SUPPORTED_TOOLS, detectTool, listTools } from '../src/main/workspace/devTools.js';
+import { detectTool, listTools, SUPPORTED_TOOLS } from '../src/main/workspace/devTools.js';
 import { interleavedMedianMilliseconds, printFigure, type TimedWork } from './benchUtilities.js';
 
 const REPETITIONS = 3;

@@ -5,7 +5,7 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from 'puppeteer-core';
 import { killAgent, listAgents } from '../src/main/sessions/agentManager.js';
-import { startTestApplication, waitUntil, type TestApplication } from '../test/support/application.js';
+import { startTestApplication, type TestApplication, waitUntil } from '../test/support/application.js';
 import { startSessionFromView } from '../test/support/terminalPage.js';
 import { makeAnalyzedProject, openView, reopenWithProject } from '../test/support/workspacePage.js';
 

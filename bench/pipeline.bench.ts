@@ -8,8 +8,8 @@
 // already apart.
 import { writeFileSync } from 'node:fs';
 import type { Page } from 'puppeteer-core';
-import { arrangeNodes, relaxOverlaps } from '../src/renderer/js/views/pipeline/placement.js';
 import type { PipelineEdge, PipelineNode, PipelineRecord } from '../src/renderer/js/views/pipeline/pipelineRecords.js';
+import { arrangeNodes, relaxOverlaps } from '../src/renderer/js/views/pipeline/placement.js';
 import { startTestApplication, waitUntil } from '../test/support/application.js';
 import { centreOf } from '../test/support/elementBounds.js';
 import { nodeSelector, pipelineFilePath } from '../test/support/pipelinePage.js';

@@ -5,8 +5,8 @@
 import { spawn } from 'node:child_process';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import type { ProjectSearchEvent } from '../src/shared/contract.js';
 import { startProjectSearch, stopProjectFileWorkers } from '../src/main/workspace/projectFiles.js';
+import type { ProjectSearchEvent } from '../src/shared/contract.js';
 import { createTemporaryFolder } from '../test/support/temporaryFolder.js';
 import { interleavedMedianMilliseconds, median, printFigure, startStallMonitor } from './benchUtilities.js';
 

@@ -5,9 +5,9 @@ import { execFileSync } from 'node:child_process';
 import { copyFileSync, linkSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { getTamarindDirectoryPath } from '../src/main/projectData/project.js';
 import { createSnapshot, getSnapshotRoot, restoreSnapshot, runForProject } from '../src/main/snapshots/projectSnapshot.js';
 import { followProjectChangesForSnapshots, rememberLastSnapshot, stopFollowingProjectChanges } from '../src/main/snapshots/snapshotChangeTracking.js';
-import { getTamarindDirectoryPath } from '../src/main/projectData/project.js';
 import { stopAllProjectWatchers } from '../src/main/workspace/projectWatcher.js';
 import { interleavedMedianMilliseconds, longestStallMilliseconds, printFigure } from './benchUtilities.js';
 

@@ -7,8 +7,8 @@ import type { Page } from 'puppeteer-core';
 import { startAgentForwarders } from '../src/main/sessions/agentForwarders.js';
 import { createAgent, killAgent, setDataListener, writeToAgent } from '../src/main/sessions/agentManager.js';
 import type { PageEventSink } from '../src/main/surface/pageEvents.js';
-import { median, printFigure } from './benchUtilities.js';
 import { startTestApplication } from '../test/support/application.js';
+import { median, printFigure } from './benchUtilities.js';
 
 // base64 of this many random bytes is about 50 MB of text.
 export const RANDOM_BYTES = 37_500_000;

@@ -1,9 +1,9 @@
 // Builds the backend, the page bridge and the pages into dist/.
 // With --if-needed it does nothing when dist/ is newer than every source file.
-import { build } from 'esbuild';
 import { cpSync, existsSync, mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
 
 const APPLICATION_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const DIST = path.join(APPLICATION_ROOT, 'dist');

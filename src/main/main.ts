@@ -6,39 +6,39 @@ import type { Browser, Page } from 'puppeteer-core';
 import type { BridgeRequest, PlatformName } from '../shared/contract.js';
 import { describeError } from '../shared/describeError.js';
 import { firstLine } from '../shared/firstLine.js';
-import { startAgentForwarders } from './sessions/agentForwarders.js';
-import { killAllAgents } from './sessions/agentManager.js';
-import { createOperationDispatcher, type OperationDispatcher } from './surface/operationRegistry.js';
-import { endOpenFileWatch } from './workspace/openFileWatch.js';
-import { followProjectChangesForSnapshots } from './snapshots/snapshotChangeTracking.js';
-import { createOperationTable, type OperationTable } from './surface/operationTable.js';
-import type { PageEventSink } from './surface/pageEvents.js';
 import { addQuitHook, runQuitHooks } from './host/quitHooks.js';
 import { STORE_FILE_NAME } from './host/store.js';
 import { getIconPath, notifyTheme } from './host/themeSync.js';
+import { startMergingLoginShellPath } from './platform/loginShellPath.js';
+import { acquireInstanceLock, type HandoverMessage, releaseInstanceLock } from './platform/singleInstance.js';
+import { createTray, destroyTray, type TrayHandle } from './platform/tray.js';
+import { ensurePrivateDirectory, getUserHomeDirectory } from './platform/userDirectories.js';
+import { startAgentForwarders } from './sessions/agentForwarders.js';
+import { killAllAgents } from './sessions/agentManager.js';
+import { followProjectChangesForSnapshots } from './snapshots/snapshotChangeTracking.js';
+import { createOperationDispatcher, type OperationDispatcher } from './surface/operationRegistry.js';
+import { createOperationTable, type OperationTable } from './surface/operationTable.js';
+import type { PageEventSink } from './surface/pageEvents.js';
+import { type AppWindow, createBrowserHost } from './windows/browserHost.js';
+import { closeBrowser } from './windows/browserLaunch.js';
+import { BROWSER_NOT_FOUND_MESSAGE, findBrowserExecutable } from './windows/browserLocation.js';
+import { describeMissingConfiguredBrowser, describeMissingDisplay, isDisplayMissing } from './windows/browserStartFailure.js';
+import { getBrowserSwitches } from './windows/browserSwitches.js';
+import { resolveDroppedFilePath, runEditCommand } from './windows/editAndDropHelpers.js';
+import { sendToWindow } from './windows/pageChannel.js';
 import {
     collectOpenWindows,
     createMainWindow,
     handleWindowClosed,
+    type HostState,
     isLive,
     notifyMainWindowOf,
     openViewWindow,
     pushEvent,
     requestOpenFolder,
     showMainWindow,
-    type HostState,
 } from './windows/windowRegistry.js';
-import { BROWSER_NOT_FOUND_MESSAGE, findBrowserExecutable } from './windows/browserLocation.js';
-import { describeMissingConfiguredBrowser, describeMissingDisplay, isDisplayMissing } from './windows/browserStartFailure.js';
-import { createBrowserHost, type AppWindow } from './windows/browserHost.js';
-import { closeBrowser } from './windows/browserLaunch.js';
-import { resolveDroppedFilePath, runEditCommand } from './windows/editAndDropHelpers.js';
-import { sendToWindow } from './windows/pageChannel.js';
-import { getBrowserSwitches } from './windows/browserSwitches.js';
-import { startMergingLoginShellPath } from './platform/loginShellPath.js';
-import { acquireInstanceLock, releaseInstanceLock, type HandoverMessage } from './platform/singleInstance.js';
-import { createTray, destroyTray, type TrayHandle } from './platform/tray.js';
-import { ensurePrivateDirectory, getUserHomeDirectory } from './platform/userDirectories.js';
+import { endOpenFileWatch } from './workspace/openFileWatch.js';
 
 export { MAIN_WINDOW_BOUNDS, VIEW_WINDOW_BOUNDS } from './windows/windowRegistry.js';
 

@@ -1,7 +1,7 @@
 // The one contract between the backend and every page: operation names, their
 // arguments and results, and the push events. The backend registers a handler per
 // operation from this list; the page-side `tamarind` object is generated from it.
-import { bridgeInternal, call, signal, startingProgram, type OperationDescriptor, type OperationFunctions, type PageMethods } from './operationDescriptor.js';
+import { bridgeInternal, call, type OperationDescriptor, type OperationFunctions, type PageMethods, signal, startingProgram } from './operationDescriptor.js';
 
 export interface ProjectRecord {
     name: string;

@@ -5,7 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Page } from 'puppeteer-core';
 import { PROJECT_ANALYSIS_PROMPT } from '../../src/main/agents/claudeRunner.js';
 import { initializeProject } from '../../src/main/projectData/project.js';
-import { startTestApplication, waitUntil, type TestApplication } from '../support/application.js';
+import { startTestApplication, type TestApplication, waitUntil } from '../support/application.js';
 import { clickDetailButton, clickListEntry, waitForScreen } from '../support/definitionPage.js';
 import { FAKE_CLAUDE_DIRECTORY } from '../support/fakeClaude.js';
 import { runningProcessIds } from '../support/processTreeProbe.js';

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'puppeteer-core';
 import type { AgentInfo, PushEvents } from '../../src/shared/contract.js';
-import { recordEvents, startTestApplication, waitUntil, type TestApplication } from '../support/application.js';
+import { recordEvents, startTestApplication, type TestApplication, waitUntil } from '../support/application.js';
 import { readTerminalRows, startSessionFromView, typeInTerminal } from '../support/terminalPage.js';
 
 type AgentData = PushEvents['agentData'];

@@ -3,7 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { after, before, describe, test } from 'node:test';
 import type { Page, Target } from 'puppeteer-core';
 import { findExecutableOnPath } from '../../src/main/processes/executableLookup.js';
-import { startTestApplication, waitUntil, type TestApplication } from '../support/application.js';
+import { startTestApplication, type TestApplication, waitUntil } from '../support/application.js';
 import { readShell } from '../support/shellPage.js';
 
 // Real key presses reach the window through the display server, as a user's do.

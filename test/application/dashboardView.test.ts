@@ -6,7 +6,7 @@ import { after, afterEach, before, describe, test } from 'node:test';
 import type { Page } from 'puppeteer-core';
 import { saveItem } from '../../src/main/projectData/collection.js';
 import { writeProject } from '../../src/main/projectData/project.js';
-import { startTestApplication, waitUntil, type TestApplication } from '../support/application.js';
+import { startTestApplication, type TestApplication, waitUntil } from '../support/application.js';
 import { DASHBOARD_READS, interceptOperations, type OperationInterception } from '../support/backendOperations.js';
 import { recordContentChanges, settlePage } from '../support/contentChanges.js';
 import { installFakeDialogs } from '../support/fakeDialogs.js';

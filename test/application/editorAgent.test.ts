@@ -5,10 +5,10 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'puppeteer-core';
 import { listHistory } from '../../src/main/projectData/history.js';
+import { startTestApplication, type TestApplication, waitUntil } from '../support/application.js';
+import { boundsOverlap, readShownBounds } from '../support/elementBounds.js';
 import { putFakeClaudeFirstOnPath } from '../support/fakeClaude.js';
 import { installFakeDialogs } from '../support/fakeDialogs.js';
-import { startTestApplication, waitUntil, type TestApplication } from '../support/application.js';
-import { boundsOverlap, readShownBounds } from '../support/elementBounds.js';
 import { createTemporaryFolder } from '../support/temporaryFolder.js';
 import { readTrashedPaths } from '../support/trashContents.js';
 import {

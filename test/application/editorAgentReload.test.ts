@@ -4,7 +4,7 @@ import path from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Page } from 'puppeteer-core';
 import { listHistory } from '../../src/main/projectData/history.js';
-import { startTestApplication, waitUntil, type TestApplication } from '../support/application.js';
+import { startTestApplication, type TestApplication, waitUntil } from '../support/application.js';
 import { putFakeClaudeFirstOnPath } from '../support/fakeClaude.js';
 import { makeAnalyzedProject, openView, readBackgroundTaskCount, reopenWithProject } from '../support/workspacePage.js';
 

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'puppeteer-core';
 import type { OpenFileChange } from '../../src/shared/contract.js';
-import { recordEvents, startTestApplication, waitUntil, type TestApplication } from '../support/application.js';
+import { recordEvents, startTestApplication, type TestApplication, waitUntil } from '../support/application.js';
 import { putFakeClaudeFirstOnPath } from '../support/fakeClaude.js';
 import { installFakeDialogs } from '../support/fakeDialogs.js';
 import { clickRow, pressWithControl, readEditorPane } from '../support/filesPage.js';

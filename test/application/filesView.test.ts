@@ -3,7 +3,8 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'puppeteer-core';
-import { startTestApplication, waitUntil, type TestApplication } from '../support/application.js';
+import { startTestApplication, type TestApplication, waitUntil } from '../support/application.js';
+import { boundsOverlap, centreOf, readShownBounds } from '../support/elementBounds.js';
 import {
     answerPrompt,
     chooseMenuItem,
@@ -19,9 +20,8 @@ import {
     selectInEditor,
     waitForRowNames,
 } from '../support/filesPage.js';
-import { boundsOverlap, centreOf, readShownBounds } from '../support/elementBounds.js';
-import { createTemporaryFolder } from '../support/temporaryFolder.js';
 import { readShell } from '../support/shellPage.js';
+import { createTemporaryFolder } from '../support/temporaryFolder.js';
 import { makeAnalyzedProject, openView, readToasts, reopenWithProject } from '../support/workspacePage.js';
 
 // Deleted items go to a trash of this test's own.

@@ -6,10 +6,10 @@ import type { Page } from 'puppeteer-core';
 import { listItems, replaceItems } from '../../src/main/projectData/collection.js';
 import { appendHistory, clearHistory, listHistory } from '../../src/main/projectData/history.js';
 import { createSnapshot, getSnapshotRoot } from '../../src/main/snapshots/projectSnapshot.js';
-import { startTestApplication, waitUntil, type TestApplication } from '../support/application.js';
+import type { OperationTable } from '../../src/main/surface/operationTable.js';
+import { startTestApplication, type TestApplication, waitUntil } from '../support/application.js';
 import { readShell } from '../support/shellPage.js';
 import { makeAnalyzedProject, openView, readToasts, reopenWithProject } from '../support/workspacePage.js';
-import type { OperationTable } from '../../src/main/surface/operationTable.js';
 
 interface CardSnapshot {
     badge: string | null;

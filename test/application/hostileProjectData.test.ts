@@ -5,8 +5,8 @@ import { lstatSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from '
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'puppeteer-core';
+import { startTestApplication, type TestApplication, waitUntil } from '../support/application.js';
 import { putFakeClaudeFirstOnPath } from '../support/fakeClaude.js';
-import { startTestApplication, waitUntil, type TestApplication } from '../support/application.js';
 import { createTemporaryFolder } from '../support/temporaryFolder.js';
 import { makeAnalyzedProject, openView, readToasts, reopenWithProject, sendRequest } from '../support/workspacePage.js';
 

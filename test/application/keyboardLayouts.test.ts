@@ -3,9 +3,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { CDPSession, Page } from 'puppeteer-core';
-import type { PlatformName } from '../../src/shared/contract.js';
 import { initializeProject } from '../../src/main/projectData/project.js';
-import { startTestApplication, waitUntil, type TestApplication } from '../support/application.js';
+import type { PlatformName } from '../../src/shared/contract.js';
+import { startTestApplication, type TestApplication, waitUntil } from '../support/application.js';
 import { installFakeDialogs } from '../support/fakeDialogs.js';
 import { readShell } from '../support/shellPage.js';
 import { createTemporaryFolder } from '../support/temporaryFolder.js';

@@ -2,8 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'puppeteer-core';
 import { listHistory } from '../../src/main/projectData/history.js';
-import { startTestApplication, waitUntil, type TestApplication } from '../support/application.js';
-import { readToasts } from '../support/workspacePage.js';
+import { startTestApplication, type TestApplication, waitUntil } from '../support/application.js';
 import { centreOf, type Point } from '../support/elementBounds.js';
 import {
     clickAt,
@@ -16,6 +15,7 @@ import {
     surfaceToWindow,
     waitForStored,
 } from '../support/pipelinePage.js';
+import { readToasts } from '../support/workspacePage.js';
 
 const CATALOGUE_NAMES = [
     'git Commit & Push',

@@ -5,11 +5,11 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 import type { Page } from 'puppeteer-core';
 import { listHistory } from '../../src/main/projectData/history.js';
 import { initializeProject } from '../../src/main/projectData/project.js';
+import { startTestApplication, type TestApplication, waitUntil } from '../support/application.js';
 import { FAKE_CLAUDE_DIRECTORY } from '../support/fakeClaude.js';
-import { startTestApplication, waitUntil, type TestApplication } from '../support/application.js';
 import { injectRendererModules } from '../support/rendererModules.js';
-import { openView, readBackgroundTaskCount, readBackgroundTaskLabels, readToasts, reopenWithProject } from '../support/workspacePage.js';
 import { createTemporaryFolder } from '../support/temporaryFolder.js';
+import { openView, readBackgroundTaskCount, readBackgroundTaskLabels, readToasts, reopenWithProject } from '../support/workspacePage.js';
 
 // Every `claude` run of this file notes its folder, then waits for the hold
 // file; "fail" in it makes the run fail, anything else lets the fake program do its work.

@@ -5,7 +5,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { CDPSession, Page } from 'puppeteer-core';
-import { startTestApplication, waitUntil, type TestApplication } from '../support/application.js';
+import { startTestApplication, type TestApplication, waitUntil } from '../support/application.js';
 import { clickRow, readEditorCaretLine, readEditorPane, readSelectedNames } from '../support/filesPage.js';
 import { reloadWithStoredValues } from '../support/shellPage.js';
 import { makeAnalyzedProject, openView, readToasts, reopenWithProject } from '../support/workspacePage.js';

@@ -3,7 +3,7 @@ import { chmodSync, existsSync, readFileSync, rmSync, writeFileSync } from 'node
 import path from 'node:path';
 import { after, afterEach, before, describe, test } from 'node:test';
 import type { Page } from 'puppeteer-core';
-import { startTestApplication, waitUntil, type TestApplication } from '../support/application.js';
+import { startTestApplication, type TestApplication, waitUntil } from '../support/application.js';
 import { interceptOperations, type OperationInterception } from '../support/backendOperations.js';
 import { FAKE_CLAUDE_DIRECTORY } from '../support/fakeClaude.js';
 import { readShell, reloadWithStoredValues } from '../support/shellPage.js';

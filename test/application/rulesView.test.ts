@@ -5,7 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Page } from 'puppeteer-core';
 import { APPLICATION_ROOT } from '../../src/main/host/applicationPaths.js';
 import { listHistory } from '../../src/main/projectData/history.js';
-import { startTestApplication, waitUntil, type TestApplication } from '../support/application.js';
+import { startTestApplication, type TestApplication, waitUntil } from '../support/application.js';
 import {
     clickDetailButton,
     clickListEntry,

@@ -3,7 +3,7 @@ import { existsSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'puppeteer-core';
-import { startTestApplication, waitUntil, type TestApplication } from '../support/application.js';
+import { startTestApplication, type TestApplication, waitUntil } from '../support/application.js';
 import { clickDetailButton, clickListEntry, readDataFile, readDefinitionScreen, typeIntoField, waitForScreen } from '../support/definitionPage.js';
 import { makeAnalyzedProject, openView, readToasts, reopenWithProject } from '../support/workspacePage.js';
 

@@ -4,7 +4,7 @@ import { chmodSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, afterEach, before, describe, test } from 'node:test';
 import type { Page } from 'puppeteer-core';
-import { startTestApplication, waitUntil, type TestApplication } from '../support/application.js';
+import { startTestApplication, type TestApplication, waitUntil } from '../support/application.js';
 import { interceptOperations, type OperationInterception } from '../support/backendOperations.js';
 import { readShell, reloadWithStoredValues } from '../support/shellPage.js';
 import { createTemporaryFolder } from '../support/temporaryFolder.js';

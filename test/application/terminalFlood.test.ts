@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'puppeteer-core';
-import type { AgentInfo } from '../../src/shared/contract.js';
 import { killAgent } from '../../src/main/sessions/agentManager.js';
-import { startTestApplication, waitUntil, type TestApplication } from '../support/application.js';
+import type { AgentInfo } from '../../src/shared/contract.js';
+import { startTestApplication, type TestApplication, waitUntil } from '../support/application.js';
 import { startSessionFromView } from '../support/terminalPage.js';
 import { makeAnalyzedProject, openView, reopenWithProject } from '../support/workspacePage.js';
 

@@ -3,13 +3,13 @@
 // characters, and the renderer chosen for this browser.
 import assert from 'node:assert/strict';
 import path from 'node:path';
-import { isDeepStrictEqual } from 'node:util';
 import { after, before, describe, test } from 'node:test';
+import { isDeepStrictEqual } from 'node:util';
 import type { Page } from 'puppeteer-core';
 import { APPLICATION_ROOT } from '../../src/main/host/applicationPaths.js';
 import { readSessionScreen } from '../../src/main/sessions/sessionScreens.js';
 import { chooseTerminalRenderer } from '../../src/renderer/js/terminalRendererChoice.js';
-import { startTestApplication, waitUntil, type TestApplication } from '../support/application.js';
+import { startTestApplication, type TestApplication, waitUntil } from '../support/application.js';
 import { drawSessionScreen, readVisibleRows } from '../support/sessionScreen.js';
 import { readShell } from '../support/shellPage.js';
 import { readListEntries, readTerminalRows, startSessionFromView, typeInTerminal } from '../support/terminalPage.js';

@@ -3,8 +3,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import dbus, { type MessageBus } from 'dbus-next';
-import { startTestApplication, waitUntil, type TestApplication } from '../support/application.js';
-import { askBusDaemon, getItemMenu, NO_DBUS_DAEMON, readItemProperties, type FakeWatcher } from '../support/privateSessionBus.js';
+import { startTestApplication, type TestApplication, waitUntil } from '../support/application.js';
+import { askBusDaemon, type FakeWatcher, getItemMenu, NO_DBUS_DAEMON, readItemProperties } from '../support/privateSessionBus.js';
 
 const OPEN_ENTRY_ID = 1;
 const QUIT_ENTRY_ID = 3;

@@ -4,10 +4,10 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'puppeteer-core';
 import { appendHistory } from '../../src/main/projectData/history.js';
-import { interceptOperations, type InterceptedOperation } from '../support/backendOperations.js';
-import { putFakeClaudeFirstOnPath } from '../support/fakeClaude.js';
+import { startTestApplication, type TestApplication, waitUntil } from '../support/application.js';
+import { type InterceptedOperation, interceptOperations } from '../support/backendOperations.js';
 import { recordContentChanges, settlePage } from '../support/contentChanges.js';
-import { startTestApplication, waitUntil, type TestApplication } from '../support/application.js';
+import { putFakeClaudeFirstOnPath } from '../support/fakeClaude.js';
 import { readShell } from '../support/shellPage.js';
 import { makeAnalyzedProject, openView, reopenWithProject, sendRequest } from '../support/workspacePage.js';
 

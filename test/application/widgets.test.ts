@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'puppeteer-core';
-import { startTestApplication, waitUntil, type TestApplication } from '../support/application.js';
+import { startTestApplication, type TestApplication, waitUntil } from '../support/application.js';
 import { injectRendererModules } from '../support/rendererModules.js';
 import { readShell } from '../support/shellPage.js';
 import { makeAnalyzedProject } from '../support/workspacePage.js';

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
-import { HIGH_WATER_CHARACTERS, acknowledgeAgentData, startAgentForwarders } from '../../src/main/sessions/agentForwarders.js';
+import { acknowledgeAgentData, HIGH_WATER_CHARACTERS, startAgentForwarders } from '../../src/main/sessions/agentForwarders.js';
 import { createAgent, killAllAgents, writeToAgent } from '../../src/main/sessions/agentManager.js';
 import type { PushEvents } from '../../src/shared/contract.js';
-import { CAPTURING_EVENT_SINK, capturePageEvents } from '../support/pageEventCapture.js';
+import { capturePageEvents, CAPTURING_EVENT_SINK } from '../support/pageEventCapture.js';
 import { waitUntil } from '../support/waitUntil.js';
 
 // One read of a pseudo-terminal: what arrives after the session is paused.

@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
-import { existsSync, readFileSync, readdirSync, readlinkSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, readlinkSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
+import { runClaude } from '../../src/main/agents/claudeRunner.js';
 import {
-    TERMINAL_NAME,
+    type AgentExitInformation,
     createAgent,
     getDefaultShell,
     killAgent,
@@ -13,10 +14,9 @@ import {
     resizeAgent,
     setDataListener,
     setExitListener,
+    TERMINAL_NAME,
     writeToAgent,
-    type AgentExitInformation,
 } from '../../src/main/sessions/agentManager.js';
-import { runClaude } from '../../src/main/agents/claudeRunner.js';
 import { runCommand } from '../../src/main/workspace/commandRunner.js';
 import { readFirstLine, repositoryModule, startChildBackend } from '../support/childBackend.js';
 import { putFakeClaudeFirstOnPath } from '../support/fakeClaude.js';

@@ -6,9 +6,9 @@ import { recordAppliedChanges } from '../../src/main/snapshots/appliedChanges.js
 import { stopComparisonWorker } from '../../src/main/snapshots/comparisonWorker.js';
 import { createSnapshot } from '../../src/main/snapshots/projectSnapshot.js';
 import type { AppliedChangeList, ChangeDifference } from '../../src/shared/contract.js';
+import { writeTree } from '../support/fileTree.js';
 import { createTestOperationDispatcher } from '../support/operationSurface.js';
 import { createTemporaryFolder } from '../support/temporaryFolder.js';
-import { writeTree } from '../support/fileTree.js';
 
 const handleOperationRequest = createTestOperationDispatcher();
 

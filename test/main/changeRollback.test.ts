@@ -5,10 +5,10 @@ import { describe, test } from 'node:test';
 import { recordAppliedChanges } from '../../src/main/snapshots/appliedChanges.js';
 import { createSnapshot, getSnapshotRoot } from '../../src/main/snapshots/projectSnapshot.js';
 import type { RollbackPlan, RollbackResult } from '../../src/shared/contract.js';
+import { writeTree } from '../support/fileTree.js';
 import { createTestOperationDispatcher } from '../support/operationSurface.js';
 import { createTemporaryFolder } from '../support/temporaryFolder.js';
 import { readTrashedPaths } from '../support/trashContents.js';
-import { writeTree } from '../support/fileTree.js';
 
 const handleOperationRequest = createTestOperationDispatcher();
 

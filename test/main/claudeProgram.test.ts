@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, it } from 'node:test';
-import { CLAUDE_MISSING_ERROR } from '../../src/shared/agentRuns.js';
 import { runClaude } from '../../src/main/agents/claudeRunner.js';
+import { CLAUDE_MISSING_ERROR } from '../../src/shared/agentRuns.js';
 import { FAKE_CLAUDE_DIRECTORY } from '../support/fakeClaude.js';
 import { createTemporaryFolder } from '../support/temporaryFolder.js';
 

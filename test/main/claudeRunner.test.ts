@@ -3,25 +3,25 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'n
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import {
-    EDITOR_AGENT_PREAMBLE,
-    LINE_LIMIT_CHARACTERS,
-    TEST_RUNNER_PROMPT,
+    type ActionEvent,
     buildEditorPrompt,
     composeEditorPrompt,
+    EDITOR_AGENT_PREAMBLE,
+    type EditorPromptParts,
     extractToolTarget,
     getBaseGuideline,
+    LINE_LIMIT_CHARACTERS,
     runClaude,
     runTest,
-    type ActionEvent,
-    type EditorPromptParts,
+    TEST_RUNNER_PROMPT,
 } from '../../src/main/agents/claudeRunner.js';
-import type { RunResult } from '../../src/shared/contract.js';
-import { readProjectGuidelines, type ProjectGuideline } from '../../src/main/agents/projectGuidelines.js';
+import { type ProjectGuideline, readProjectGuidelines } from '../../src/main/agents/projectGuidelines.js';
 import { runQuitHooks } from '../../src/main/host/quitHooks.js';
-import { createTestOperationDispatcher } from '../support/operationSurface.js';
-import { readFirstLine, repositoryModule, startChildBackend } from '../support/childBackend.js';
 import { getSnapshotRoot } from '../../src/main/snapshots/projectSnapshot.js';
+import type { RunResult } from '../../src/shared/contract.js';
+import { readFirstLine, repositoryModule, startChildBackend } from '../support/childBackend.js';
 import { putFakeClaudeFirstOnPath } from '../support/fakeClaude.js';
+import { createTestOperationDispatcher } from '../support/operationSurface.js';
 import { capturePageEvents } from '../support/pageEventCapture.js';
 import { isProcessRunning } from '../support/processState.js';
 import { createTemporaryFolder } from '../support/temporaryFolder.js';

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { describe, it } from 'node:test';
-import { DEVTOOLS_FILE_PATH, SUPPORTED_TOOLS, detectTool, type SupportedTool } from '../../src/main/workspace/devTools.js';
-import { createTestOperationDispatcher } from '../support/operationSurface.js';
+import { detectTool, DEVTOOLS_FILE_PATH, SUPPORTED_TOOLS, type SupportedTool } from '../../src/main/workspace/devTools.js';
 import type { ToolInfo } from '../../src/shared/contract.js';
+import { createTestOperationDispatcher } from '../support/operationSurface.js';
 
 const handleOperationRequest = createTestOperationDispatcher();
 

@@ -6,7 +6,7 @@ import { ACTIONS_KEPT_PER_RUN } from '../../src/shared/agentRuns.js';
 import type { EditorAgentActionEvent } from '../../src/shared/contract.js';
 import { putFakeClaudeFirstOnPath } from '../support/fakeClaude.js';
 import { createTestOperationDispatcher } from '../support/operationSurface.js';
-import { capturePageEvents, type CapturedPageEvent } from '../support/pageEventCapture.js';
+import { type CapturedPageEvent, capturePageEvents } from '../support/pageEventCapture.js';
 import { createTemporaryFolder } from '../support/temporaryFolder.js';
 import { waitUntil } from '../support/waitUntil.js';
 

@@ -17,9 +17,10 @@ import {
 } from 'node:fs';
 import { createServer } from 'node:net';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
 import { MAXIMUM_READABLE_SIZE } from '../../src/main/fileSystem/readableContent.js';
+import { fileManagerItemAddress } from '../../src/main/platform/services/linux.js';
 import {
     copyPath,
     createFile,
@@ -36,10 +37,9 @@ import {
     revealInExplorer,
     writeFile,
 } from '../../src/main/workspace/fileExplorer.js';
-import { fileManagerItemAddress } from '../../src/main/platform/services/linux.js';
 import { BYTE_PATH_MARK } from '../../src/shared/contract.js';
-import { createTestOperationDispatcher } from '../support/operationSurface.js';
 import { readFirstLine, repositoryModule, startChildBackend, UNPRIVILEGED_USER_CANNOT_READ_REPOSITORY } from '../support/childBackend.js';
+import { createTestOperationDispatcher } from '../support/operationSurface.js';
 import { mountSmallFileSystem } from '../support/smallFileSystem.js';
 import { createTemporaryFolder } from '../support/temporaryFolder.js';
 

@@ -5,16 +5,16 @@ import { chmodSync, chownSync, existsSync, lstatSync, mkdirSync, readdirSync, sy
 import net from 'node:net';
 import path from 'node:path';
 import { describe, test } from 'node:test';
+import { getLastProjectPath, readStore, setLastProjectPath } from '../../src/main/host/store.js';
 import { getFolderArgFromArgv } from '../../src/main/main.js';
-import { getBrowserSwitches, SANDBOX_OFF_SWITCHES } from '../../src/main/windows/browserSwitches.js';
 import {
     acquireInstanceLock,
     getInstanceSocketPath,
     HANDOVER_LIMIT_BYTES,
-    releaseInstanceLock,
     type HandoverMessage,
+    releaseInstanceLock,
 } from '../../src/main/platform/singleInstance.js';
-import { getLastProjectPath, readStore, setLastProjectPath } from '../../src/main/host/store.js';
+import { getBrowserSwitches, SANDBOX_OFF_SWITCHES } from '../../src/main/windows/browserSwitches.js';
 import { createTemporaryFolder } from '../support/temporaryFolder.js';
 
 describe('the folder argument', () => {

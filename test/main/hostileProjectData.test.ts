@@ -7,9 +7,9 @@ import { existsSync, lstatSync, mkdirSync, readFileSync, symlinkSync } from 'nod
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { cleanInterruptedSnapshots, createSnapshot } from '../../src/main/snapshots/projectSnapshot.js';
+import { readTree, writeTree } from '../support/fileTree.js';
 import { createTestOperationDispatcher } from '../support/operationSurface.js';
 import { createTemporaryFolder } from '../support/temporaryFolder.js';
-import { readTree, writeTree } from '../support/fileTree.js';
 
 const dispatch = createTestOperationDispatcher();
 

@@ -3,13 +3,13 @@ import { spawnSync } from 'node:child_process';
 import { mkdirSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { getTamarindDirectoryPath } from '../../src/main/projectData/tamarindDirectory.js';
 import { createSnapshot, getSnapshotRoot, restoreSnapshot, runForProject } from '../../src/main/snapshots/projectSnapshot.js';
 import { followProjectChangesForSnapshots, stopFollowingProjectChanges } from '../../src/main/snapshots/snapshotChangeTracking.js';
 import { readSnapshotRecord, SNAPSHOT_RECORD_DIRECTORY_NAME } from '../../src/main/snapshots/snapshotRecord.js';
 import { stopAllProjectWatchers } from '../../src/main/workspace/projectWatcher.js';
-import { getTamarindDirectoryPath } from '../../src/main/projectData/tamarindDirectory.js';
-import { createTemporaryFolder } from '../support/temporaryFolder.js';
 import { readTree, writeTree } from '../support/fileTree.js';
+import { createTemporaryFolder } from '../support/temporaryFolder.js';
 
 before(() => followProjectChangesForSnapshots());
 after(async () => {

@@ -3,9 +3,9 @@ import { spawnSync } from 'node:child_process';
 import { chmodSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, test } from 'node:test';
+import { startMergingLoginShellPath, whenLoginShellPathMerged } from '../../src/main/platform/loginShellPath.js';
 import { createOperationDispatcher } from '../../src/main/surface/operationRegistry.js';
 import { createOperationTable, type OperationTable } from '../../src/main/surface/operationTable.js';
-import { startMergingLoginShellPath, whenLoginShellPathMerged } from '../../src/main/platform/loginShellPath.js';
 import { CAPTURING_EVENT_SINK } from '../support/pageEventCapture.js';
 import { createTemporaryFolder } from '../support/temporaryFolder.js';
 

@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { chmodSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import type { MessageBoxAnswer, MessageBoxRequest } from '../../src/shared/contract.js';
 import { readMessageBoxRequest, showMessageBox } from '../../src/main/dialogs/messageBox.js';
+import type { MessageBoxAnswer, MessageBoxRequest } from '../../src/shared/contract.js';
 import { createTemporaryFolder } from '../support/temporaryFolder.js';
 
 const QUESTION: MessageBoxRequest = { kind: 'question', message: 'Changed on disk.', confirmLabel: 'Overwrite', cancelLabel: 'Cancel' };

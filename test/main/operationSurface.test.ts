@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
-import { capturePageEvents } from '../support/pageEventCapture.js';
 import { createTestOperationDispatcher } from '../support/operationSurface.js';
+import { capturePageEvents } from '../support/pageEventCapture.js';
 import { createTemporaryFolder } from '../support/temporaryFolder.js';
 
 const handleOperationRequest = createTestOperationDispatcher();

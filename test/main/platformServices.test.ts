@@ -3,13 +3,13 @@
 // program's answer is read.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import type { MessageBoxAnswer, MessageBoxRequest } from '../../src/shared/contract.js';
 import { darwinServices } from '../../src/main/platform/services/darwin.js';
 import { linuxServices } from '../../src/main/platform/services/linux.js';
 import type { ProgramOutcome, ProgramPlan } from '../../src/main/platform/services/programPlan.js';
-import { runProgramPlan } from '../../src/main/processes/programPlanRun.js';
 import type { PlatformServices } from '../../src/main/platform/services/serviceTypes.js';
 import { windowsServices } from '../../src/main/platform/services/windows.js';
+import { runProgramPlan } from '../../src/main/processes/programPlanRun.js';
+import type { MessageBoxAnswer, MessageBoxRequest } from '../../src/shared/contract.js';
 
 const HOSTILE_TEXTS = [
     'it\'s "quoted"',

@@ -2,9 +2,9 @@ import assert from 'node:assert/strict';
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
-import { createTestOperationDispatcher } from '../support/operationSurface.js';
 import { loadProject, resetProject } from '../../src/main/projectData/project.js';
 import { readProjectJson, writeProjectJson } from '../../src/main/projectData/projectJsonFiles.js';
+import { createTestOperationDispatcher } from '../support/operationSurface.js';
 import { createTemporaryFolder } from '../support/temporaryFolder.js';
 
 const handleOperationRequest = createTestOperationDispatcher();

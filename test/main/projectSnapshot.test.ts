@@ -15,15 +15,15 @@ import {
     writeFileSync,
 } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { describe, test } from 'node:test';
-import { createTestOperationDispatcher } from '../support/operationSurface.js';
-import { createSnapshot, getSnapshotRoot, hasSnapshot, restoreSnapshot } from '../../src/main/snapshots/projectSnapshot.js';
+import { fileURLToPath } from 'node:url';
 import { initializeProject, loadProject } from '../../src/main/projectData/project.js';
+import { createSnapshot, getSnapshotRoot, hasSnapshot, restoreSnapshot } from '../../src/main/snapshots/projectSnapshot.js';
 import { SNAPSHOT_RECORD_DIRECTORY_NAME } from '../../src/main/snapshots/snapshotRecord.js';
+import { readTree, writeTree } from '../support/fileTree.js';
+import { createTestOperationDispatcher } from '../support/operationSurface.js';
 import { createTemporaryFolder } from '../support/temporaryFolder.js';
 import { waitUntil } from '../support/waitUntil.js';
-import { readTree, writeTree } from '../support/fileTree.js';
 
 const SNAPSHOT_MODULE_PATH = fileURLToPath(new URL('../../src/main/snapshots/projectSnapshot.ts', import.meta.url));
 

@@ -4,10 +4,10 @@ import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import {
     isProjectWatched,
+    type ProjectChangeBatch,
     stopAllProjectWatchers,
     subscribeToProject,
     trackProjectChanges,
-    type ProjectChangeBatch,
 } from '../../src/main/workspace/projectWatcher.js';
 import { createTemporaryFolder } from '../support/temporaryFolder.js';
 import { waitUntil } from '../support/waitUntil.js';

@@ -3,10 +3,10 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
-import type { RepositoryFile, RepositoryStatus } from '../../src/shared/contract.js';
-import { getRepositoryStatus } from '../../src/main/workspace/repositoryStatus.js';
-import { readRepositoryDifference } from '../../src/main/workspace/repositoryDifference.js';
 import { stopComparisonWorker } from '../../src/main/snapshots/comparisonWorker.js';
+import { readRepositoryDifference } from '../../src/main/workspace/repositoryDifference.js';
+import { getRepositoryStatus } from '../../src/main/workspace/repositoryStatus.js';
+import type { RepositoryFile, RepositoryStatus } from '../../src/shared/contract.js';
 import { createTemporaryFolder } from '../support/temporaryFolder.js';
 
 after(() => stopComparisonWorker());

@@ -2,15 +2,15 @@ import assert from 'node:assert/strict';
 import { execFile, spawnSync } from 'node:child_process';
 import { chmodSync, chownSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { describe, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
 import { recordAppliedChanges } from '../../src/main/snapshots/appliedChanges.js';
 import { createSnapshot, getSnapshotRoot, restoreSnapshot } from '../../src/main/snapshots/projectSnapshot.js';
 import type { AppliedChangeList, ChangeDifference, RestoreResult } from '../../src/shared/contract.js';
+import { UNPRIVILEGED_USER_CANNOT_READ_REPOSITORY, UNPRIVILEGED_USER_ID } from '../support/childBackend.js';
+import { writeTree } from '../support/fileTree.js';
 import { createTestOperationDispatcher } from '../support/operationSurface.js';
 import { createTemporaryFolder } from '../support/temporaryFolder.js';
-import { writeTree } from '../support/fileTree.js';
-import { UNPRIVILEGED_USER_CANNOT_READ_REPOSITORY, UNPRIVILEGED_USER_ID } from '../support/childBackend.js';
 
 const handleOperationRequest = createTestOperationDispatcher();
 

@@ -15,17 +15,17 @@ import {
     askBusDaemon,
     connect,
     describeLayout,
+    type FakeWatcher,
     getItemMenu,
+    type Layout,
     NO_DBUS_DAEMON,
+    type PrivateBus,
     readItemProperties,
     startPrivateBus,
     startWatcher,
     stopPrivateBus,
     stopWatcher,
     unwrap,
-    type FakeWatcher,
-    type Layout,
-    type PrivateBus,
 } from '../support/privateSessionBus.js';
 import { createTemporaryFolder } from '../support/temporaryFolder.js';
 import { waitUntil } from '../support/waitUntil.js';

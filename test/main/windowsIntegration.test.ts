@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { afterEach, describe, it } from 'node:test';
-import { createTestOperationDispatcher } from '../support/operationSurface.js';
 import { windowsServices } from '../../src/main/platform/services/windows.js';
 import { buildCommandText, getEntryScriptPath, getExecutablePath } from '../../src/main/workspace/windowsIntegration.js';
+import { createTestOperationDispatcher } from '../support/operationSurface.js';
 
 const handleOperationRequest = createTestOperationDispatcher();
 

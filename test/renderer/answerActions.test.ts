@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { ACTIONS_KEPT_PER_RUN } from '../../src/shared/agentRuns.js';
 import { takeKeptActions, takeLiveAction } from '../../src/renderer/js/answerActions.js';
 import type { AgentMessage } from '../../src/renderer/js/conversationRecord.js';
+import { ACTIONS_KEPT_PER_RUN } from '../../src/shared/agentRuns.js';
 
 function readAction(target: string): { tool: string; target: string } {
     return { tool: 'Read', target };

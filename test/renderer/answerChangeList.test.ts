@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { offersUndo } from '../../src/renderer/js/undoOffer.js';
 import type { AgentMessage } from '../../src/renderer/js/conversationRecord.js';
+import { offersUndo } from '../../src/renderer/js/undoOffer.js';
 import type { AppliedChangeList } from '../../src/shared/contract.js';
 
 const FINISHED: AgentMessage = { role: 'agent', actions: [], summary: 'done', streaming: false, requestId: 'req-1', snapshotId: 'snap-1' };

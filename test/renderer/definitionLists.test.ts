@@ -10,12 +10,12 @@ import {
 import { composeRuleSaveDetail, readRuleRecords } from '../../src/renderer/js/views/definitionLists/ruleRecords.js';
 import {
     composeItemSettings,
+    type FieldDefinition,
     findPreselectedValue,
     isItemEnabled,
     readDataObject,
     readItemSettings,
     resolveFieldType,
-    type FieldDefinition,
 } from '../../src/renderer/js/views/definitionLists/settingsListModel.js';
 import {
     composeRunOutcome,

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import type { EntryInfo } from '../../src/shared/contract.js';
 import { getFileCategory } from '../../src/renderer/js/views/files/fileCategory.js';
 import { baseName, followMovedPath, parentDir, toRelativePath } from '../../src/renderer/js/views/files/pathNames.js';
 import { applyRowClick, buildTreeRows, resolvePasteTarget, rowWindow, selectRange, type TreeSelection } from '../../src/renderer/js/views/files/treeRows.js';
+import type { EntryInfo } from '../../src/shared/contract.js';
 
 const ROOT = '/work/project';
 

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { formatAccelerator, matchesAccelerator, mnemonicLetter, parseAccelerator, type KeyPress } from '../../src/renderer/js/keyBindings.js';
+import { formatAccelerator, type KeyPress, matchesAccelerator, mnemonicLetter, parseAccelerator } from '../../src/renderer/js/keyBindings.js';
 
 function keyPress(key: string, code: string, modifiers: Partial<KeyPress> = {}): KeyPress {
     return { key, code, ctrlKey: false, shiftKey: false, altKey: false, metaKey: false, ...modifiers };

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { arrangeNodes, computeNodeDepths, nodesOverlap, pushNodeAway, relaxOverlaps, snapNodeToGrid } from '../../src/renderer/js/views/pipeline/placement.js';
 import type { NodeId, PipelineEdge, PipelineNode } from '../../src/renderer/js/views/pipeline/pipelineRecords.js';
+import { arrangeNodes, computeNodeDepths, nodesOverlap, pushNodeAway, relaxOverlaps, snapNodeToGrid } from '../../src/renderer/js/views/pipeline/placement.js';
 
 function node(nodeId: NodeId, x = 0, y = 0): PipelineNode {
     return { nodeId, kind: nodeId === 'start' || nodeId === 'end' ? nodeId : 'action', name: String(nodeId), x, y };

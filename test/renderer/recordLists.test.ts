@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import { chooseDetailBody, formatDateTime } from '../../src/renderer/js/recordText.js';
 import { readAppliedRecordsNewestFirst } from '../../src/renderer/js/views/history/appliedRecords.js';
 import { readLogEntries, resolveSource } from '../../src/renderer/js/views/log/logEntries.js';
-import { chooseDetailBody, formatDateTime } from '../../src/renderer/js/recordText.js';
 
 describe('the text of stored records', () => {
     test('a missing, empty or impossible time shows as "-"; a real one as a local date and time', () => {

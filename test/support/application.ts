@@ -1,6 +1,6 @@
 import { rmSync } from 'node:fs';
 import type { Page } from 'puppeteer-core';
-import { startApplication, type ApplicationHandle, type ApplicationOptions } from '../../src/main/main.js';
+import { type ApplicationHandle, type ApplicationOptions, startApplication } from '../../src/main/main.js';
 import { findBrowserExecutable } from '../../src/main/windows/browserLocation.js';
 import { startTrayDesktop, stopTrayDesktop, type TrayDesktop } from './privateSessionBus.js';
 import { createTemporaryFolder } from './temporaryFolder.js';

@@ -1,6 +1,6 @@
 // A backend of its own in a child process, for a test that kills it or limits it:
 // a script run by Node through tsx that imports the backend's modules by path.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { chmodSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';

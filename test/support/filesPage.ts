@@ -2,7 +2,7 @@
 // the benchmarks.
 import type { KeyInput, Page } from 'puppeteer-core';
 import { waitUntil } from './application.js';
-import { readShownBounds, type ElementBounds } from './elementBounds.js';
+import { type ElementBounds, readShownBounds } from './elementBounds.js';
 
 export interface ShownRow {
     name: string;

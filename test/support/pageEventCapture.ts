@@ -1,5 +1,5 @@
-import type { PushEventName } from '../../src/shared/contract.js';
 import type { PageEventSink } from '../../src/main/surface/pageEvents.js';
+import type { PushEventName } from '../../src/shared/contract.js';
 
 export interface CapturedPageEvent {
     // 'main' for the main window, the page id for one page.

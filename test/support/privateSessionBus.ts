@@ -1,11 +1,10 @@
 // A private D-Bus session bus for tests, and a small StatusNotifierWatcher on
 // it that plays the desktop's tray host.
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { createInterface } from 'node:readline';
 import dbus, { type ClientInterface, type MessageBus, type Variant } from 'dbus-next';
-import { findExecutableOnPath } from '../../src/main/processes/executableLookup.js';
 import { toPlainSocketAddress } from '../../src/main/platform/sessionBusAddress.js';
 import {
     callBusDaemon,
@@ -15,6 +14,7 @@ import {
     WATCHER_BUS_NAME,
     WATCHER_OBJECT_PATH,
 } from '../../src/main/platform/statusNotifierTray.js';
+import { findExecutableOnPath } from '../../src/main/processes/executableLookup.js';
 
 const DBUS_DAEMON = findExecutableOnPath('dbus-daemon');
 export const NO_DBUS_DAEMON = DBUS_DAEMON ? false : 'dbus-daemon is not installed';

@@ -3,8 +3,8 @@
 // bundled as they are shipped, with their styles, and exposed on
 // window.__rendererModules by name; each injection is a separate copy with its
 // own module state.
-import { build } from 'esbuild';
 import path from 'node:path';
+import { build } from 'esbuild';
 import type { Page } from 'puppeteer-core';
 import { APPLICATION_ROOT } from '../../src/main/host/applicationPaths.js';
 

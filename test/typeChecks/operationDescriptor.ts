@@ -1,9 +1,9 @@
 // Compiled by `tsc -b` and never run: what the operation descriptor must refuse
 // to compile, and the types it must give. Each `@ts-expect-error` fails the build
 // once the line under it compiles.
+import type { OperationHandler, OperationTable } from '../../src/main/surface/operationTable.js';
 import type { LoadResult, OperationArguments, OperationResult, TamarindApi } from '../../src/shared/contract.js';
 import { call, signal, startingProgram } from '../../src/shared/operationDescriptor.js';
-import type { OperationHandler, OperationTable } from '../../src/main/surface/operationTable.js';
 
 type Equal<Left, Right> = (<Probe>() => Probe extends Left ? 1 : 2) extends <Probe>() => Probe extends Right ? 1 : 2 ? true : false;
 function expectType<Condition extends true>(): Condition | undefined {

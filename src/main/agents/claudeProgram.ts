@@ -1,7 +1,7 @@
 // Whether the `claude` program can be found, looked up again at every run so that
 // one installed while the application runs is used without a restart.
-import { findExecutableOnPath } from '../processes/executableLookup.js';
 import { addLoginShellPath, whenLoginShellPathMerged } from '../platform/loginShellPath.js';
+import { findExecutableOnPath } from '../processes/executableLookup.js';
 
 export const CLAUDE_COMMAND = 'claude';
 

@@ -1,18 +1,18 @@
 import { readFileSync } from 'node:fs';
-import { StringDecoder } from 'node:string_decoder';
 import path from 'node:path';
+import { StringDecoder } from 'node:string_decoder';
 import { AGENT_RUN_STOPPED_ERROR, CLAUDE_MISSING_ERROR } from '../../shared/agentRuns.js';
 import type { AgentAction, RunResult } from '../../shared/contract.js';
-import { APPLICATION_ROOT } from '../host/applicationPaths.js';
-import { CLAUDE_COMMAND, isClaudeInstalled } from './claudeProgram.js';
-import { isPlainRecord } from '../../shared/plainRecord.js';
-import { ANALYSIS_FILE_NAME } from '../projectData/project.js';
-import { readProjectGuidelines, type ProjectGuideline } from './projectGuidelines.js';
-import { decodeProgramOutput, runProgram } from '../processes/childProcess.js';
-import { platformServices } from '../platform/services/platformServices.js';
-import { readDataFile } from '../projectData/tamarindDirectory.js';
-import { describeError, withoutErrorLabel } from '../../shared/describeError.js';
 import { cutText } from '../../shared/cutText.js';
+import { describeError, withoutErrorLabel } from '../../shared/describeError.js';
+import { isPlainRecord } from '../../shared/plainRecord.js';
+import { APPLICATION_ROOT } from '../host/applicationPaths.js';
+import { platformServices } from '../platform/services/platformServices.js';
+import { decodeProgramOutput, runProgram } from '../processes/childProcess.js';
+import { ANALYSIS_FILE_NAME } from '../projectData/project.js';
+import { readDataFile } from '../projectData/tamarindDirectory.js';
+import { CLAUDE_COMMAND, isClaudeInstalled } from './claudeProgram.js';
+import { type ProjectGuideline, readProjectGuidelines } from './projectGuidelines.js';
 
 export type ActionEvent = AgentAction;
 

@@ -2,12 +2,12 @@
 // itself (stoppable by its request id), the list of what it changed, and the pages
 // that asked or came back for it and get its tool uses.
 import type { EditorAgentResult, ResumedEditorRequest } from '../../shared/contract.js';
-import type { PageEventSink } from '../surface/pageEvents.js';
 import { recordAppliedChanges } from '../snapshots/appliedChanges.js';
 import { createSnapshot } from '../snapshots/projectSnapshot.js';
+import type { PageEventSink } from '../surface/pageEvents.js';
 import { trackAgentRun } from './agentRuns.js';
-import { runEditorAgent, type ActionListener } from './claudeRunner.js';
-import { resumeEditorRun, trackEditorRun, type ActionDelivery, type RunClaimant } from './editorRuns.js';
+import { type ActionListener, runEditorAgent } from './claudeRunner.js';
+import { type ActionDelivery, resumeEditorRun, type RunClaimant, trackEditorRun } from './editorRuns.js';
 
 export interface EditorRequest {
     projectPath: string;

@@ -1,7 +1,7 @@
 import os from 'node:os';
-import { runDialogPlan } from './dialogProgram.js';
-import { findExecutableOnPath } from '../processes/executableLookup.js';
 import { platformServices } from '../platform/services/platformServices.js';
+import { findExecutableOnPath } from '../processes/executableLookup.js';
+import { runDialogPlan } from './dialogProgram.js';
 
 // The platform's own folder picker; null when the user cancels.
 export function showFolderPicker(title: string): Promise<string | null> {

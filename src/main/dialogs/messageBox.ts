@@ -1,9 +1,9 @@
 // Native confirmation and message boxes by the platform's own dialog programs;
 // "unavailable" where none exists, so the page shows its own dialog instead.
 import type { MessageBoxAnswer, MessageBoxRequest } from '../../shared/contract.js';
-import { runDialogPlan } from './dialogProgram.js';
-import { findExecutableOnPath } from '../processes/executableLookup.js';
 import { platformServices } from '../platform/services/platformServices.js';
+import { findExecutableOnPath } from '../processes/executableLookup.js';
+import { runDialogPlan } from './dialogProgram.js';
 
 const MAXIMUM_TEXT_LENGTH = 4000;
 

@@ -1,6 +1,6 @@
 // Small questions asked of the file system's answers, in one place.
 import * as syncFileSystem from 'node:fs';
-import { promises as fileSystem, type BigIntStats, type Stats } from 'node:fs';
+import { type BigIntStats, promises as fileSystem, type Stats } from 'node:fs';
 import type { EntryPath } from './entryPath.js';
 
 export function hasErrorCode(error: unknown, code: string): boolean {

@@ -1,10 +1,10 @@
 import { promises as fileSystem } from 'node:fs';
 import path from 'node:path';
-import { removeAbandonedTemporaryFiles, writeFileAtomic } from '../fileSystem/atomicFile.js';
 import { formatJson } from '../../shared/jsonFormat.js';
 import { isPlainRecord } from '../../shared/plainRecord.js';
-import { getRealPathKey, runSerialized } from '../fileSystem/serialQueue.js';
+import { removeAbandonedTemporaryFiles, writeFileAtomic } from '../fileSystem/atomicFile.js';
 import { hasErrorCode } from '../fileSystem/fileSystemChecks.js';
+import { getRealPathKey, runSerialized } from '../fileSystem/serialQueue.js';
 
 export const STORE_FILE_NAME = 'store.json';
 

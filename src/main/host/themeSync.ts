@@ -1,11 +1,11 @@
 // One theme in every window: the window icons, the tray icon and the theme
 // broadcast to every page but the one that chose it.
 import path from 'node:path';
-import { ASSETS_DIRECTORY } from './applicationPaths.js';
+import { setTrayIcon } from '../platform/tray.js';
 import type { AppWindow } from '../windows/browserHost.js';
 import { evaluateInWindow } from '../windows/pageChannel.js';
-import { setTrayIcon } from '../platform/tray.js';
-import { collectOpenWindows, pushEvent, type HostState } from '../windows/windowRegistry.js';
+import { collectOpenWindows, type HostState, pushEvent } from '../windows/windowRegistry.js';
+import { ASSETS_DIRECTORY } from './applicationPaths.js';
 
 export function getIconPath(kind: 'icon' | 'tray', iconName: string): string {
     return path.join(ASSETS_DIRECTORY, `${kind}-${iconName}.png`);

@@ -2,7 +2,7 @@
 // no chance to run quit hooks. A small shell, started once, holds the read end
 // of a pipe from the backend; the system closes the pipe when the backend dies,
 // and the shell then ends everything still listed.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { platformServices } from './services/platformServices.js';
 
 // Lines "+<entry>" and "-<entry>" add and remove an entry: "g<id>" a process

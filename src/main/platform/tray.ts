@@ -8,12 +8,12 @@ import type { ChildProcess } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import type systrayModule from 'systray2';
 import type { Menu, MenuItem } from 'systray2';
-import type { StatusNotifierTray } from './statusNotifierTray.js';
-import { TRAY_OPEN_LABEL, TRAY_QUIT_LABEL, TRAY_TOOLTIP } from './trayLabels.js';
 import { END_GRACE_MILLISECONDS } from '../processes/processTracker.js';
 import { endProcessTree, hasExited } from '../processes/processTree.js';
 import { platformServices } from './services/platformServices.js';
+import type { StatusNotifierTray } from './statusNotifierTray.js';
 import { withTimeLimit } from './timeLimit.js';
+import { TRAY_OPEN_LABEL, TRAY_QUIT_LABEL, TRAY_TOOLTIP } from './trayLabels.js';
 
 type SysTrayConstructor = typeof systrayModule;
 type SysTrayInstance = InstanceType<SysTrayConstructor>;

@@ -2,10 +2,10 @@
 // bound (the rest read and dropped, so that a runaway program neither stalls on
 // a full pipe nor fills the backend's memory), a time limit, a stop, the whole
 // tree ended on either, and the program ended at quit and with the backend.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { endProcessTree, signalProcessTree } from './processTree.js';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { createProcessTracker, endTrackedProcesses, trackProcess } from './processTracker.js';
 import type { TrackedProcess } from './processTree.js';
+import { endProcessTree, signalProcessTree } from './processTree.js';
 
 export const OUTPUT_LIMIT_BYTES = 1024 * 1024;
 const PROGRAMS_ENDED_AT_QUIT = createProcessTracker();

@@ -2,12 +2,12 @@
 // process group of its own (POSIX) is reached with all the descendants that
 // stayed in the group by one signal: a terminate first, a kill once a short grace
 // has passed. On Windows taskkill walks the tree.
-import { execFile, type ChildProcess } from 'node:child_process';
+import { type ChildProcess, execFile } from 'node:child_process';
 import { once } from 'node:events';
 import { promises as fileSystem } from 'node:fs';
+import { hasErrorCode } from '../fileSystem/fileSystemChecks.js';
 import { platformServices } from '../platform/services/platformServices.js';
 import type { ProgramPlan } from '../platform/services/programPlan.js';
-import { hasErrorCode } from '../fileSystem/fileSystemChecks.js';
 
 export const TERMINATE_GRACE_MILLISECONDS = 500;
 const GROUP_POLL_MILLISECONDS = 10;

@@ -2,9 +2,9 @@ import path from 'node:path';
 import type { CollectionItem, DataRecord } from '../../shared/contract.js';
 import { isPlainName } from '../../shared/plainName.js';
 import { isPlainRecord } from '../../shared/plainRecord.js';
+import { getRealPathKey, runSerialized } from '../fileSystem/serialQueue.js';
 import { getTamarindDirectoryPath } from './project.js';
 import { readProjectJson, writeProjectJson } from './projectJsonFiles.js';
-import { getRealPathKey, runSerialized } from '../fileSystem/serialQueue.js';
 
 export const RULES_FILE_NAME = 'rules.json';
 export const TASKS_FILE_NAME = 'tasks.json';

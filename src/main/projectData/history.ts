@@ -1,8 +1,8 @@
 import type { HistoryItem } from '../../shared/contract.js';
-import { deleteItem, HISTORY_FILE_NAME, listItems, replaceItems, saveItem } from './collection.js';
 import { isPlainRecord } from '../../shared/plainRecord.js';
-import { listTamarindFileNames, readProjectJson } from './projectJsonFiles.js';
 import { getRealPathKey, runSerialized } from '../fileSystem/serialQueue.js';
+import { deleteItem, HISTORY_FILE_NAME, listItems, replaceItems, saveItem } from './collection.js';
+import { listTamarindFileNames, readProjectJson } from './projectJsonFiles.js';
 
 export const LOG_FILE_PREFIX = 'history-';
 const LOG_FILE_SUFFIX = '.json';

@@ -2,8 +2,8 @@
 // keeps a revision that every accepted save raises, so that a copy older than
 // the stored one is refused instead of undoing what another window saved.
 import type { CollectionItem, StalePipelineSave } from '../../shared/contract.js';
-import { deleteItem, PIPELINES_FILE_NAME, saveItem } from './collection.js';
 import type { PageEventSink } from '../surface/pageEvents.js';
+import { deleteItem, PIPELINES_FILE_NAME, saveItem } from './collection.js';
 
 const STALE_SAVE_CODE = 'TAMARIND_STALE_PIPELINE';
 const STALE_SAVE: StalePipelineSave = { ok: false, reason: 'stale' };

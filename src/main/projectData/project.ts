@@ -1,12 +1,12 @@
 import { promises as fileSystem } from 'node:fs';
 import path from 'node:path';
 import type { LoadResult, ProjectRecord } from '../../shared/contract.js';
-import { parseBoundedJson } from './boundedJson.js';
 import { formatJson } from '../../shared/jsonFormat.js';
 import { isPlainRecord } from '../../shared/plainRecord.js';
+import { hasErrorCode, lstatIfPresent } from '../fileSystem/fileSystemChecks.js';
+import { parseBoundedJson } from './boundedJson.js';
 import { cleanInterruptedWork } from './interruptedWork.js';
 import { getTamarindDirectoryPath, readDataFile, resolveDataFolder, writeDataFile } from './tamarindDirectory.js';
-import { hasErrorCode, lstatIfPresent } from '../fileSystem/fileSystemChecks.js';
 
 export { getTamarindDirectoryPath, TAMARIND_DIRECTORY_NAME } from './tamarindDirectory.js';
 

@@ -1,5 +1,5 @@
-import { isAgentShellRunning, pauseAgentOutput, resumeAgentOutput, setDataListener, setExitListener, type AgentExitInformation } from './agentManager.js';
 import type { PageEventSink } from '../surface/pageEvents.js';
+import { type AgentExitInformation, isAgentShellRunning, pauseAgentOutput, resumeAgentOutput, setDataListener, setExitListener } from './agentManager.js';
 import { forgetSessionOutput, recordSessionOutput, setScreenParsedListener } from './sessionScreens.js';
 
 // Output is gathered for a few milliseconds so that a flood becomes a few large

@@ -1,15 +1,15 @@
-import os from 'node:os';
 import { createRequire } from 'node:module';
+import os from 'node:os';
 import path from 'node:path';
 import type { IPty } from '@lydell/node-pty';
 import type { AgentInfo } from '../../shared/contract.js';
-import { findExecutableOnPath, findFirstExistingExecutable } from '../processes/executableLookup.js';
 import { describeError } from '../../shared/describeError.js';
+import { hasErrorCode } from '../fileSystem/fileSystemChecks.js';
 import { endSessionWithBackend } from '../platform/backendEndWatcher.js';
 import { markCloseOnExec } from '../platform/closeOnExec.js';
 import { platformServices } from '../platform/services/platformServices.js';
+import { findExecutableOnPath, findFirstExistingExecutable } from '../processes/executableLookup.js';
 import { endProcessGroups, readForegroundProcessGroup, readSessionProcessGroups } from '../processes/processTree.js';
-import { hasErrorCode } from '../fileSystem/fileSystemChecks.js';
 import { openSessionScreen, resizeSessionScreen } from './sessionScreens.js';
 
 export const DEFAULT_COLUMNS = 80;

@@ -5,7 +5,7 @@
 // thread may be held, so both happen here.
 import { parentPort } from 'node:worker_threads';
 import type { SessionScreen } from '../../shared/contract.js';
-import { createKeptScreen, serialiseKeptScreen, type KeptScreen } from './keptScreen.js';
+import { createKeptScreen, type KeptScreen, serialiseKeptScreen } from './keptScreen.js';
 
 export type ScreenRequest =
     | { kind: 'open'; sessionId: number; columns: number; rows: number }

@@ -3,26 +3,26 @@
 // the snapshot, with the line difference of each changed text file as the run
 // left it, so that it can be shown later even when the file has moved on.
 import { isUtf8 } from 'node:buffer';
-import { promises as fileSystem, type BigIntStats } from 'node:fs';
 import * as syncFileSystem from 'node:fs';
+import { type BigIntStats, promises as fileSystem } from 'node:fs';
 import path from 'node:path';
-import type { AppliedChangeList, ChangeContent, ChangeDifference, ChangedFile, ChangeKind, DifferenceHunk } from '../../shared/contract.js';
+import type { AppliedChangeList, ChangeContent, ChangedFile, ChangeDifference, ChangeKind, DifferenceHunk } from '../../shared/contract.js';
 import { isPlainName } from '../../shared/plainName.js';
 import { isPlainRecord } from '../../shared/plainRecord.js';
 import { isSnapshotId } from '../../shared/snapshotId.js';
 import { writeFileAtomic } from '../fileSystem/atomicFile.js';
-import { parseBoundedJson } from '../projectData/boundedJson.js';
-import { compareInWorker } from './comparisonWorker.js';
+import { displayPathKey, type EntryPath, fromPathKey, hasOnlyPlainNames, joinEntryPath } from '../fileSystem/entryPath.js';
 import { digestOf } from '../fileSystem/fileDigest.js';
+import { lstatIfPresentSync } from '../fileSystem/fileSystemChecks.js';
 import { MAXIMUM_READABLE_SIZE } from '../fileSystem/readableContent.js';
+import { parseBoundedJson } from '../projectData/boundedJson.js';
 import { getTamarindDirectoryPath } from '../projectData/project.js';
-import { displayPathKey, fromPathKey, hasOnlyPlainNames, joinEntryPath, type EntryPath } from '../fileSystem/entryPath.js';
+import { readDataFile, resolveDataFolder } from '../projectData/tamarindDirectory.js';
 import { isUnreadableError, isUnreadableFile } from '../workspace/fileReadability.js';
+import { compareInWorker } from './comparisonWorker.js';
 import { getSnapshotRoot, listTrackedScope, listUncoveredPaths, resolveSnapshotFolder, runForProject, scopeOfPaths, walkFolders } from './projectSnapshot.js';
 import { fileFingerprint, readSnapshotRecord, type SnapshotFileRecord } from './snapshotRecord.js';
-import { readDataFile, resolveDataFolder } from '../projectData/tamarindDirectory.js';
 import { createTreeWork, yieldWhenSliceUsed } from './treeWork.js';
-import { lstatIfPresentSync } from '../fileSystem/fileSystemChecks.js';
 
 const CHANGES_DIRECTORY_NAME = 'snapshot-changes';
 const LIST_FILE_NAME = 'list.json';

@@ -3,28 +3,28 @@
 // before the snapshot is restored, so that files changed again since are
 // overwritten only once the person agreed, and files the run created go to the
 // trash unless they were changed since.
-import { type BigIntStats } from 'node:fs';
 import * as syncFileSystem from 'node:fs';
+import { type BigIntStats } from 'node:fs';
 import path from 'node:path';
 import type { RollbackPlan, RollbackResult } from '../../shared/contract.js';
 import { describeError } from '../../shared/describeError.js';
 import { isSnapshotId } from '../../shared/snapshotId.js';
-import { hasChangedSince, haveSameBytes, readStoredChangeList, storedChangeEntryPath, type StoredChange, type StoredChangeList } from './appliedChanges.js';
-import { displayPathKey, joinEntryPath, toPathKey, type EntryPath } from '../fileSystem/entryPath.js';
+import { displayPathKey, type EntryPath, joinEntryPath, toPathKey } from '../fileSystem/entryPath.js';
+import { lstatIfPresentSync } from '../fileSystem/fileSystemChecks.js';
 import { deletePaths } from '../workspace/fileExplorer.js';
+import { hasChangedSince, haveSameBytes, readStoredChangeList, type StoredChange, storedChangeEntryPath, type StoredChangeList } from './appliedChanges.js';
 import {
+    type FolderEntry,
     getSnapshotRoot,
     hasSnapshot,
     holdsSnapshotContent,
     readRestoreRecord,
+    type RestoreRecord,
     restoreSnapshotInTurn,
     runForProject,
     walkFolders,
-    type FolderEntry,
-    type RestoreRecord,
 } from './projectSnapshot.js';
 import { createTreeWork, yieldWhenSliceUsed } from './treeWork.js';
-import { lstatIfPresentSync } from '../fileSystem/fileSystemChecks.js';
 
 // What a restore would do to the files of one change list, by path relative to the project.
 interface RollbackComparison {

@@ -4,7 +4,7 @@
 import * as syncFileSystem from 'node:fs';
 import type { ChangeContent } from '../../shared/contract.js';
 import { digestOf } from '../fileSystem/fileDigest.js';
-import { ABSENT_SIDE, buildLineDifference, combinedContent, readFileSide, type FileSide } from './lineDifference.js';
+import { ABSENT_SIDE, buildLineDifference, combinedContent, type FileSide, readFileSide } from './lineDifference.js';
 
 // A missing path is a side the change does not have (created or deleted). A path
 // given as bytes arrives in the worker as a plain byte array.

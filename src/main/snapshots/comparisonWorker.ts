@@ -2,11 +2,10 @@
 // comparison, kept for the next ones, ended at quit. Jobs go to it one at a
 // time, so that each job's watch starts when its work does.
 import type { Worker } from 'node:worker_threads';
-import type { ComparisonAnswer } from './comparisonWorkerEntry.js';
-import type { ComparedFile, ComparisonJob } from './changedFileComparison.js';
 import { addQuitHook } from '../host/quitHooks.js';
 import { startWorkerThread } from '../processes/workerThread.js';
-
+import type { ComparedFile, ComparisonJob } from './changedFileComparison.js';
+import type { ComparisonAnswer } from './comparisonWorkerEntry.js';
 
 // Beyond its own time limit a job may still read and write a file of up to a
 // few megabytes; a worker silent far past that is stuck and is replaced.

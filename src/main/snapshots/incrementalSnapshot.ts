@@ -2,17 +2,17 @@
 // are looked at and copied before the snapshot counts as taken; every other
 // entry is linked from the last snapshot's copy afterwards, which needs nothing
 // of the project, so the project may change meanwhile.
+import type { BigIntStats } from 'node:fs';
 import path from 'node:path';
-import { UNTRUSTED_FINGERPRINT, type SnapshotFileRecord } from './snapshotRecord.js';
+import { type EntryPath, fromPathKey, joinEntryPath } from '../fileSystem/entryPath.js';
+import { lstatIfPresentSync } from '../fileSystem/fileSystemChecks.js';
 import type { FollowedSnapshot } from './snapshotChangeTracking.js';
-import { createTreeWork, finishTreeWork, startBackgroundCopy, yieldWhenSliceUsed } from './treeWork.js';
+import { copyFileReplacing, type SnapshotTaking, takeEntry, tryLinkStoredCopy } from './snapshotEntries.js';
 import { ensureFolderSync } from './snapshotFolders.js';
+import { type SnapshotFileRecord, UNTRUSTED_FINGERPRINT } from './snapshotRecord.js';
 import { isKeyBelowCoverableExcludedName, isKeyThroughAlwaysExcludedName } from './snapshotScope.js';
 import { walkFolders } from './snapshotTreeWalk.js';
-import { copyFileReplacing, takeEntry, tryLinkStoredCopy, type SnapshotTaking } from './snapshotEntries.js';
-import { fromPathKey, joinEntryPath, type EntryPath } from '../fileSystem/entryPath.js';
-import { lstatIfPresentSync } from '../fileSystem/fileSystemChecks.js';
-import type { BigIntStats } from 'node:fs';
+import { createTreeWork, finishTreeWork, startBackgroundCopy, yieldWhenSliceUsed } from './treeWork.js';
 
 // The watcher joins names by `/` and gives a name that is not UTF-8 with
 // replacement marks, which name no entry: null asks for the whole walk.

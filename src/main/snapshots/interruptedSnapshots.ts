@@ -1,7 +1,7 @@
 import { promises as fileSystem } from 'node:fs';
-import { forgetSnapshotRecord, listIncompleteSnapshots, removeAbandonedRecordFiles, removeIncompleteMarker } from './snapshotRecord.js';
-import { resolveSnapshotFolder, runForProject } from './snapshotFolders.js';
 import { isProcessAlive } from '../fileSystem/atomicFile.js';
+import { resolveSnapshotFolder, runForProject } from './snapshotFolders.js';
+import { forgetSnapshotRecord, listIncompleteSnapshots, removeAbandonedRecordFiles, removeIncompleteMarker } from './snapshotRecord.js';
 
 // What a crash (or a failure) left half made goes, with its record; a complete
 // snapshot never carries the marker. A marker of another running process may

@@ -5,8 +5,8 @@
 // follows the lines that both sides share out of place rather than the file's size.
 // Where that is still too costly the texts are split at lines that occur once on
 // each side; past the deadline the file counts as wholly replaced.
-import diffSequences from '@jest/diff-sequences';
 import * as syncFileSystem from 'node:fs';
+import diffSequences from '@jest/diff-sequences';
 import type { ChangeContent, DifferenceHunk } from '../../shared/contract.js';
 import { classifyReadableBytes, MAXIMUM_READABLE_SIZE } from '../fileSystem/readableContent.js';
 

@@ -3,16 +3,16 @@
 // and takes the rest from the last one.
 import * as syncFileSystem from 'node:fs';
 import path from 'node:path';
-import type { SnapshotFileRecord } from './snapshotRecord.js';
-import { getTamarindDirectoryPath, resolveDataFolder } from '../projectData/tamarindDirectory.js';
 import { getRealPathKey } from '../fileSystem/serialQueue.js';
+import { getTamarindDirectoryPath, resolveDataFolder } from '../projectData/tamarindDirectory.js';
 import {
     isProjectWatched,
-    subscribeToProject,
-    trackProjectChanges,
     type ProjectChangeTracker,
     type ProjectWatchSubscription,
+    subscribeToProject,
+    trackProjectChanges,
 } from '../workspace/projectWatcher.js';
+import type { SnapshotFileRecord } from './snapshotRecord.js';
 
 // A few projects are followed at once; the one left longest ago stops first.
 const MAXIMUM_TRACKED_PROJECTS = 4;

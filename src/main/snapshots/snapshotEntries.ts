@@ -1,14 +1,14 @@
 // How one project entry goes into a snapshot: a folder is made, a link copied
 // as a link, a file linked to the last snapshot's copy when it is unchanged
 // since and copied otherwise.
-import { constants as fileSystemConstants, promises as fileSystem, type BigIntStats } from 'node:fs';
 import * as syncFileSystem from 'node:fs';
-import { fileFingerprint, isSettledSince, UNTRUSTED_FINGERPRINT, type FileSystemClock, type SnapshotFileRecord } from './snapshotRecord.js';
-import { startBackgroundCopy, type TreeWork } from './treeWork.js';
-import { CLONE_OR_COPY, ensureFolderSync } from './snapshotFolders.js';
-import { fromPathKey, joinEntryPath, type EntryPath } from '../fileSystem/entryPath.js';
-import { isUnreadableFile } from '../workspace/fileReadability.js';
+import { type BigIntStats, constants as fileSystemConstants, promises as fileSystem } from 'node:fs';
+import { type EntryPath, fromPathKey, joinEntryPath } from '../fileSystem/entryPath.js';
 import { hasErrorCode } from '../fileSystem/fileSystemChecks.js';
+import { isUnreadableFile } from '../workspace/fileReadability.js';
+import { CLONE_OR_COPY, ensureFolderSync } from './snapshotFolders.js';
+import { fileFingerprint, type FileSystemClock, isSettledSince, type SnapshotFileRecord, UNTRUSTED_FINGERPRINT } from './snapshotRecord.js';
+import { startBackgroundCopy, type TreeWork } from './treeWork.js';
 
 // The last complete snapshot, whose stored copies a new one shares.
 export interface SharedSnapshot {

@@ -1,11 +1,11 @@
-import { constants as fileSystemConstants } from 'node:fs';
 import * as syncFileSystem from 'node:fs';
+import { constants as fileSystemConstants } from 'node:fs';
 import path from 'node:path';
 import { isSnapshotId } from '../../shared/snapshotId.js';
-import { getTamarindDirectoryPath, resolveDataFolder } from '../projectData/tamarindDirectory.js';
-import { getRealPathKey, runSerialized } from '../fileSystem/serialQueue.js';
 import type { EntryPath } from '../fileSystem/entryPath.js';
 import { hasErrorCode } from '../fileSystem/fileSystemChecks.js';
+import { getRealPathKey, runSerialized } from '../fileSystem/serialQueue.js';
+import { getTamarindDirectoryPath, resolveDataFolder } from '../projectData/tamarindDirectory.js';
 
 export const SNAPSHOTS_DIRECTORY_NAME = 'snapshots';
 

@@ -1,9 +1,9 @@
-import { promises as fileSystem, type BigIntStats } from 'node:fs';
+import { type BigIntStats, promises as fileSystem } from 'node:fs';
 import path from 'node:path';
 import { setImmediate as nextTurn } from 'node:timers/promises';
+import { isSnapshotId } from '../../shared/snapshotId.js';
 import { removeAbandonedTemporaryFiles, removeFileDurably } from '../fileSystem/atomicFile.js';
 import { parseBoundedJson } from '../projectData/boundedJson.js';
-import { isSnapshotId } from '../../shared/snapshotId.js';
 import { listDataFolder, readDataFile, resolveDataFolder, writeDataFile } from '../projectData/tamarindDirectory.js';
 
 // What each snapshot saw of the project's files, so that the next snapshot can

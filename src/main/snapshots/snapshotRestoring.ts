@@ -1,19 +1,19 @@
-import { constants as fileSystemConstants, promises as fileSystem, type BigIntStats } from 'node:fs';
-import * as syncFileSystem from 'node:fs';
 import { randomBytes } from 'node:crypto';
+import * as syncFileSystem from 'node:fs';
+import { type BigIntStats, constants as fileSystemConstants, promises as fileSystem } from 'node:fs';
 import type { RestoreResult } from '../../shared/contract.js';
+import { describeError } from '../../shared/describeError.js';
 import { isSnapshotId } from '../../shared/snapshotId.js';
+import { displayEntryPath, type EntryPath, fromPathKey, isSameEntryPath, joinEntryPath } from '../fileSystem/entryPath.js';
+import { hasErrorCode, lstatIfPresentSync } from '../fileSystem/fileSystemChecks.js';
+import { fileSystemIgnoresCase, isSameSpelledPath } from '../platform/fileNameCase.js';
 import { resolveDataFolder } from '../projectData/tamarindDirectory.js';
-import { fileFingerprint, readLatestSnapshotRecord, readSnapshotRecord, type SnapshotFileRecord } from './snapshotRecord.js';
-import { createTreeWork, startBackgroundCopy } from './treeWork.js';
+import { removeInterruptedSnapshots } from './interruptedSnapshots.js';
 import { CLONE_OR_COPY, ensureFolderSync, getSnapshotRoot, invalidIdResult, runForProject, SNAPSHOTS_DIRECTORY_NAME } from './snapshotFolders.js';
+import { fileFingerprint, readLatestSnapshotRecord, readSnapshotRecord, type SnapshotFileRecord } from './snapshotRecord.js';
 import { listUncoveredPaths } from './snapshotScope.js';
 import { walkFolders } from './snapshotTreeWalk.js';
-import { removeInterruptedSnapshots } from './interruptedSnapshots.js';
-import { describeError } from '../../shared/describeError.js';
-import { fileSystemIgnoresCase, isSameSpelledPath } from '../platform/fileNameCase.js';
-import { displayEntryPath, fromPathKey, isSameEntryPath, joinEntryPath, type EntryPath } from '../fileSystem/entryPath.js';
-import { hasErrorCode, lstatIfPresentSync } from '../fileSystem/fileSystemChecks.js';
+import { createTreeWork, startBackgroundCopy } from './treeWork.js';
 
 function kindChangedError(projectEntry: EntryPath, snapshotHoldsFolder: boolean): Error {
     const projectEntryPath = displayEntryPath(projectEntry);

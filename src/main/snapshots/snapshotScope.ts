@@ -1,8 +1,8 @@
 import { isUtf8 } from 'node:buffer';
-import { readUnreadableRecord } from './snapshotRecord.js';
-import { displayEntryPath, displayPathKey, fromPathKey, joinEntryPath, splitEntryPath, toPathKey, type EntryPath } from '../fileSystem/entryPath.js';
+import { displayEntryPath, displayPathKey, type EntryPath, fromPathKey, joinEntryPath, splitEntryPath, toPathKey } from '../fileSystem/entryPath.js';
 import { listGitPaths } from '../workspace/gitPathListing.js';
 import { EXCLUDED_NAMES } from './excludedNames.js';
+import { readUnreadableRecord } from './snapshotRecord.js';
 
 export { EXCLUDED_NAMES } from './excludedNames.js';
 

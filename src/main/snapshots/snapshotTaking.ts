@@ -1,8 +1,16 @@
 import { promises as fileSystem } from 'node:fs';
+import { describeError } from '../../shared/describeError.js';
 import { isSnapshotId } from '../../shared/snapshotId.js';
+import { hasErrorCode } from '../fileSystem/fileSystemChecks.js';
+import { findKeysToLookAtAgain, takeChangedEntries } from './incrementalSnapshot.js';
+import { removeInterruptedSnapshots } from './interruptedSnapshots.js';
+import { isFollowingProject, rememberLastSnapshot, takeChangesSinceLastSnapshot } from './snapshotChangeTracking.js';
+import { type SharedSnapshot, type SnapshotTaking, takeEntry } from './snapshotEntries.js';
+import { invalidIdResult, resolveSnapshotFolder, runForProject } from './snapshotFolders.js';
 import {
     forgetOtherSnapshotRecords,
     forgetSnapshotRecord,
+    type LatestSnapshotRecord,
     markSnapshotIncomplete,
     readFileSystemClock,
     readLatestSnapshotRecord,
@@ -10,18 +18,10 @@ import {
     removeIncompleteMarker,
     writeSnapshotRecord,
     writeUnreadableRecord,
-    type LatestSnapshotRecord,
 } from './snapshotRecord.js';
-import { createTreeWork } from './treeWork.js';
-import { invalidIdResult, resolveSnapshotFolder, runForProject } from './snapshotFolders.js';
 import { listTrackedScope } from './snapshotScope.js';
 import { walkFolders } from './snapshotTreeWalk.js';
-import { removeInterruptedSnapshots } from './interruptedSnapshots.js';
-import { takeEntry, type SharedSnapshot, type SnapshotTaking } from './snapshotEntries.js';
-import { findKeysToLookAtAgain, takeChangedEntries } from './incrementalSnapshot.js';
-import { isFollowingProject, rememberLastSnapshot, takeChangesSinceLastSnapshot } from './snapshotChangeTracking.js';
-import { describeError } from '../../shared/describeError.js';
-import { hasErrorCode } from '../fileSystem/fileSystemChecks.js';
+import { createTreeWork } from './treeWork.js';
 
 // `snapshotId` when ok is true, `error` (the system's text) when it is false.
 export interface SnapshotResult {

@@ -1,9 +1,9 @@
-import * as syncFileSystem from 'node:fs';
 import { isUtf8 } from 'node:buffer';
-import { finishTreeWork, recordFailure, yieldWhenSliceUsed, type TreeWork } from './treeWork.js';
-import { ALWAYS_EXCLUDED_NAME_SET, EXCLUDED_NAME_SET, NOTHING_BELOW_EXCLUDED, type ExcludedScope } from './snapshotScope.js';
-import { fromPathKey, joinEntryPath, splitEntryPath, toPathKey, type EntryPath } from '../fileSystem/entryPath.js';
+import * as syncFileSystem from 'node:fs';
+import { type EntryPath, fromPathKey, joinEntryPath, splitEntryPath, toPathKey } from '../fileSystem/entryPath.js';
 import { isUnreadableError } from '../workspace/fileReadability.js';
+import { ALWAYS_EXCLUDED_NAME_SET, EXCLUDED_NAME_SET, type ExcludedScope, NOTHING_BELOW_EXCLUDED } from './snapshotScope.js';
+import { finishTreeWork, recordFailure, type TreeWork, yieldWhenSliceUsed } from './treeWork.js';
 
 export interface FolderPair {
     sourcePath: EntryPath;

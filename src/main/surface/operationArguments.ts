@@ -1,6 +1,6 @@
 // The arguments of a request, checked once where it enters against the kinds the
 // contract's descriptor gives, so that handlers get what the contract promises.
-import { OPERATIONS, type OperationName } from '../../shared/contract.js';
+import { type OperationName, OPERATIONS } from '../../shared/contract.js';
 import type { ArgumentKind } from '../../shared/operationDescriptor.js';
 import { isPlainRecord } from '../../shared/plainRecord.js';
 

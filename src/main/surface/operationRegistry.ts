@@ -1,7 +1,7 @@
 // Turns the operation table into the one entry point of requests from pages.
-import { OPERATIONS, type OperationName } from '../../shared/contract.js';
-import { checkOperationArguments } from './operationArguments.js';
+import { type OperationName, OPERATIONS } from '../../shared/contract.js';
 import { whenLoginShellPathMerged } from '../platform/loginShellPath.js';
+import { checkOperationArguments } from './operationArguments.js';
 import type { OperationTable, RequestContext } from './operationTable.js';
 
 export type OperationDispatcher = (context: RequestContext, operationName: string, operationArguments: readonly unknown[]) => Promise<unknown>;

@@ -10,14 +10,14 @@ import {
     type OperationResult,
 } from '../../shared/contract.js';
 import { readFileVersion } from '../../shared/fileVersion.js';
-import { acknowledgeAgentData } from '../sessions/agentForwarders.js';
-import { listAppliedChanges, readChangeDifference } from '../snapshots/appliedChanges.js';
-import { planRollback, rollBackChange } from '../snapshots/changeRollback.js';
-import { createAgent, killAgent, listAgents, resizeAgent, writeToAgent } from '../sessions/agentManager.js';
 import { stopAgentRuns } from '../agents/agentRuns.js';
-import { analyzeProjectFor, runTestFor } from '../agents/pageAgentRuns.js';
-import { resumeEditorRequest, sendEditorRequest } from '../agents/editorRequest.js';
 import { getBaseGuideline } from '../agents/claudeRunner.js';
+import { resumeEditorRequest, sendEditorRequest } from '../agents/editorRequest.js';
+import type { RunClaimant } from '../agents/editorRuns.js';
+import { analyzeProjectFor, runTestFor } from '../agents/pageAgentRuns.js';
+import { showFolderPicker } from '../dialogs/folderPicker.js';
+import { readMessageBoxRequest, showMessageBox } from '../dialogs/messageBox.js';
+import { getLastProjectPath, setLastProjectPath } from '../host/store.js';
 import {
     ACTIONS_FILE_NAME,
     deleteItem,
@@ -31,8 +31,17 @@ import {
     writeObject,
     writeObjectMember,
 } from '../projectData/collection.js';
+import { appendHistory, clearHistory, deleteHistory, listHistory } from '../projectData/history.js';
+import { deletePipeline, savePipeline } from '../projectData/pipelineSaving.js';
+import { FOLDER_DIALOG_TITLE, hasAnalysis, initializeProject, loadProject, resetProject } from '../projectData/project.js';
+import { acknowledgeAgentData } from '../sessions/agentForwarders.js';
+import { createAgent, killAgent, listAgents, resizeAgent, writeToAgent } from '../sessions/agentManager.js';
+import { getSelectedSession, rememberSelectedSession } from '../sessions/selectedSession.js';
+import { readSessionScreen } from '../sessions/sessionScreens.js';
+import { listAppliedChanges, readChangeDifference } from '../snapshots/appliedChanges.js';
+import { planRollback, rollBackChange } from '../snapshots/changeRollback.js';
+import { hasSnapshot } from '../snapshots/projectSnapshot.js';
 import { listKnownTools, listTools } from '../workspace/devTools.js';
-import type { RunClaimant } from '../agents/editorRuns.js';
 import { openExternal } from '../workspace/externalLinks.js';
 import {
     copyPath,
@@ -48,23 +57,14 @@ import {
     writeFile,
     writeFileIfUnchanged,
 } from '../workspace/fileExplorer.js';
-import { showFolderPicker } from '../dialogs/folderPicker.js';
-import { readMessageBoxRequest, showMessageBox } from '../dialogs/messageBox.js';
-import { appendHistory, clearHistory, deleteHistory, listHistory } from '../projectData/history.js';
 import { endOpenFileWatch, watchOpenFile } from '../workspace/openFileWatch.js';
 import { cancelProjectSearch, listProjectFiles, startProjectSearch } from '../workspace/projectFiles.js';
 import { followProjectFiles } from '../workspace/projectFollowing.js';
-import type { PageEventSink } from './pageEvents.js';
-import { deletePipeline, savePipeline } from '../projectData/pipelineSaving.js';
-import { FOLDER_DIALOG_TITLE, hasAnalysis, initializeProject, loadProject, resetProject } from '../projectData/project.js';
-import { hasSnapshot } from '../snapshots/projectSnapshot.js';
 import { getRepositoryInfo } from '../workspace/repository.js';
-import { getRepositoryStatus } from '../workspace/repositoryStatus.js';
 import { readRepositoryDifference } from '../workspace/repositoryDifference.js';
-import { readSessionScreen } from '../sessions/sessionScreens.js';
-import { getSelectedSession, rememberSelectedSession } from '../sessions/selectedSession.js';
-import { getLastProjectPath, setLastProjectPath } from '../host/store.js';
+import { getRepositoryStatus } from '../workspace/repositoryStatus.js';
 import { isContextMenuRegistered, registerContextMenu, unregisterContextMenu } from '../workspace/windowsIntegration.js';
+import type { PageEventSink } from './pageEvents.js';
 
 // Who asked: the page (window) a request came from, so that answers and
 // events can go back to that page only.

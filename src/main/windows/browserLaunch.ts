@@ -3,14 +3,14 @@
 // the host started.
 import { spawn } from 'node:child_process';
 import type { Browser, Target } from 'puppeteer-core';
-import { describeBrowserStartFailure, describeUnsupportedBrowser, MINIMUM_BROWSER_MAJOR_VERSION, readMajorVersion } from './browserStartFailure.js';
-import { WINDOW_OPEN_LIMIT_MILLISECONDS, type BrowserHost } from './browserHost.js';
-import { startBrowserWithPipe, type BrowserPipe } from './browserPipe.js';
-import { installNavigationGuard, watchBrowser } from './targetPolicy.js';
-import { END_GRACE_MILLISECONDS, endTrackedProcesses, trackProcess } from '../processes/processTracker.js';
-import { endProcessTree, type TrackedProcess } from '../processes/processTree.js';
 import { platformServices } from '../platform/services/platformServices.js';
 import { withTimeLimit } from '../platform/timeLimit.js';
+import { END_GRACE_MILLISECONDS, endTrackedProcesses, trackProcess } from '../processes/processTracker.js';
+import { endProcessTree, type TrackedProcess } from '../processes/processTree.js';
+import { type BrowserHost, WINDOW_OPEN_LIMIT_MILLISECONDS } from './browserHost.js';
+import { type BrowserPipe, startBrowserWithPipe } from './browserPipe.js';
+import { describeBrowserStartFailure, describeUnsupportedBrowser, MINIMUM_BROWSER_MAJOR_VERSION, readMajorVersion } from './browserStartFailure.js';
+import { installNavigationGuard, watchBrowser } from './targetPolicy.js';
 
 const BROWSER_CLOSE_LIMIT_MILLISECONDS = 10000;
 const LEADS_PROCESS_GROUP = platformServices.leadsProcessGroups;

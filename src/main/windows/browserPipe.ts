@@ -1,7 +1,7 @@
 // The browser started with its DevTools pipe on descriptors 3 (to it) and 4
 // (from it) before the automation library is loaded, so that the two start side
 // by side, and a transport for the library over that pipe.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
 import type { ConnectionTransport } from 'puppeteer-core';
 

@@ -4,8 +4,8 @@
 // delivery in come back as that delivery's answer, so that a request and its
 // answer cross the pipe once each.
 import type { BridgeMessage } from '../../shared/contract.js';
-import type { AppWindow } from './browserHost.js';
 import { parseBridgeRequest } from './bridgeRequest.js';
+import type { AppWindow } from './browserHost.js';
 
 // Messages go as one JSON text, which tells their size for nothing and which
 // the page parses once. Constant function texts let the page reuse their

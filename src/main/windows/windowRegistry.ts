@@ -1,11 +1,11 @@
 // The host's windows: the main window, the detached view windows, and pushing
 // events to them.
 import type { PushEventName, PushEvents } from '../../shared/contract.js';
+import type { InstanceLock } from '../platform/singleInstance.js';
+import type { TrayHandle } from '../platform/tray.js';
 import type { AppWindow, BrowserHost } from './browserHost.js';
 import { sendToWindow } from './pageChannel.js';
 import { focusWindow, openAppWindow } from './windowSetUp.js';
-import type { TrayHandle } from '../platform/tray.js';
-import type { InstanceLock } from '../platform/singleInstance.js';
 
 export const MAIN_WINDOW_BOUNDS = { width: 1920, height: 1080 };
 export const VIEW_WINDOW_BOUNDS = { width: 1100, height: 820 };

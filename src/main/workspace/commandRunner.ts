@@ -1,5 +1,5 @@
 import { platformServices } from '../platform/services/platformServices.js';
-import { decodeProgramOutput, OUTPUT_LIMIT_BYTES, runProgram, type ProgramEnd } from '../processes/childProcess.js';
+import { decodeProgramOutput, OUTPUT_LIMIT_BYTES, type ProgramEnd, runProgram } from '../processes/childProcess.js';
 
 export const DEFAULT_TIMEOUT_MILLISECONDS = 8000;
 

@@ -1,10 +1,10 @@
 import { promises as fileSystem, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { KnownDevTools, LabelTable, ToolInfo } from '../../shared/contract.js';
-import { ASSETS_DATA_DIRECTORY } from '../host/applicationPaths.js';
-import { runCommand } from './commandRunner.js';
 import { firstLine } from '../../shared/firstLine.js';
+import { ASSETS_DATA_DIRECTORY } from '../host/applicationPaths.js';
 import { removeTerminalEscapes } from '../processes/terminalEscapes.js';
+import { runCommand } from './commandRunner.js';
 
 export interface SupportedTool {
     id: string;

@@ -1,9 +1,8 @@
 import { isUtf8 } from 'node:buffer';
-import { constants as fileSystemConstants, promises as fileSystem, type Dirent, type Stats } from 'node:fs';
+import { constants as fileSystemConstants, type Dirent, promises as fileSystem, type Stats } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import { setImmediate as nextTurn } from 'node:timers/promises';
-import { sortInSlices } from '../fileSystem/slicedSort.js';
 import {
     BYTE_PATH_MARK,
     type DeleteResult,
@@ -15,15 +14,16 @@ import {
     type VersionedWriteResult,
 } from '../../shared/contract.js';
 import { isSameFileVersion } from '../../shared/fileVersion.js';
-import { removeAbandonedTemporaryFiles, writeFileAtomic } from '../fileSystem/atomicFile.js';
-import { displayEntryPath, hasOnlyPlainNames, joinEntryPath, parentOfEntryPath, splitEntryPath, type EntryPath } from '../fileSystem/entryPath.js';
-import { showItemInFileManager } from './fileManagerReveal.js';
-import { readDiskVersion, versionOfContent } from '../fileSystem/fileVersion.js';
-import { copyImportedEntry } from './importCopy.js';
 import { isPlainName } from '../../shared/plainName.js';
+import { removeAbandonedTemporaryFiles, writeFileAtomic } from '../fileSystem/atomicFile.js';
+import { displayEntryPath, type EntryPath, hasOnlyPlainNames, joinEntryPath, parentOfEntryPath, splitEntryPath } from '../fileSystem/entryPath.js';
 import { hasErrorCode } from '../fileSystem/fileSystemChecks.js';
-import { classifyReadableBytes, MAXIMUM_READABLE_SIZE } from '../fileSystem/readableContent.js';
+import { readDiskVersion, versionOfContent } from '../fileSystem/fileVersion.js';
 import { NON_BLOCKING_FLAG } from '../fileSystem/openFlags.js';
+import { classifyReadableBytes, MAXIMUM_READABLE_SIZE } from '../fileSystem/readableContent.js';
+import { sortInSlices } from '../fileSystem/slicedSort.js';
+import { showItemInFileManager } from './fileManagerReveal.js';
+import { copyImportedEntry } from './importCopy.js';
 
 // The collator's compare is a getter: read once, and handed to the sort itself
 // so that the engine calls it without a script function in between.

@@ -2,7 +2,7 @@
 // thread that walks the project, so that several files are read at once.
 import { parentPort } from 'node:worker_threads';
 import type { ProjectSearchRequest } from '../../shared/contract.js';
-import { searchFiles, type SearchedFiles } from './fileSearching.js';
+import { type SearchedFiles, searchFiles } from './fileSearching.js';
 import type { WalkedFile } from './projectFileWalk.js';
 
 export interface SliceJob {

@@ -3,9 +3,9 @@
 // matching lines are found in the decoded text.
 import { closeSync, constants as fileSystemConstants, fstatSync, openSync, readSync } from 'node:fs';
 import type { ProjectSearchFile, ProjectSearchRequest } from '../../shared/contract.js';
-import type { WalkedFile } from './projectFileWalk.js';
 import { NO_FOLLOW_FLAG, NON_BLOCKING_FLAG } from '../fileSystem/openFlags.js';
 import { classifyReadableBytes, MAXIMUM_READABLE_SIZE } from '../fileSystem/readableContent.js';
+import type { WalkedFile } from './projectFileWalk.js';
 import { compileSearchPattern, findMatchingLines } from './textSearch.js';
 
 export const MAXIMUM_LINES_PER_FILE = 1_000;

@@ -1,15 +1,15 @@
 // The file a page's editor shows, watched so the page learns when the disk no
 // longer holds the version it opened. One watch per page: opening another file
 // replaces it.
-import { watch, type FSWatcher } from 'node:fs';
+import { type FSWatcher, watch } from 'node:fs';
 import path from 'node:path';
 import type { FileVersion, OpenFileChange } from '../../shared/contract.js';
 import { isSameFileVersion } from '../../shared/fileVersion.js';
-import { MAXIMUM_READABLE_SIZE } from '../fileSystem/readableContent.js';
-import { confine } from './fileExplorer.js';
 import { readDiskVersion } from '../fileSystem/fileVersion.js';
+import { MAXIMUM_READABLE_SIZE } from '../fileSystem/readableContent.js';
 import { addQuitHook } from '../host/quitHooks.js';
-import { isWatchedPath, subscribeToProject, type ProjectWatchSubscription } from './projectWatcher.js';
+import { confine } from './fileExplorer.js';
+import { isWatchedPath, type ProjectWatchSubscription, subscribeToProject } from './projectWatcher.js';
 
 // A save by another program comes as a burst of events (a temporary file, a
 // rename, a change of times): the disk is compared this long after the first of

@@ -9,7 +9,7 @@ import { isPlainRecord } from '../../shared/plainRecord.js';
 import { addQuitHook } from '../host/quitHooks.js';
 import { startWorkerThread } from '../processes/workerThread.js';
 import type { ProjectFilesAnswer, ProjectFilesJob } from './projectFilesWorkerEntry.js';
-import { subscribeToProject, type ProjectChangeBatch, type ProjectWatchSubscription } from './projectWatcher.js';
+import { type ProjectChangeBatch, type ProjectWatchSubscription, subscribeToProject } from './projectWatcher.js';
 import { compileSearchPattern } from './textSearch.js';
 
 const WORKER_ENTRY_ADDRESS = new URL('./projectFilesWorkerEntry', import.meta.url);

@@ -4,10 +4,10 @@ import { availableParallelism } from 'node:os';
 import { parentPort, type Worker } from 'node:worker_threads';
 import picomatch from 'picomatch';
 import type { ProjectFileList, ProjectSearchFile, ProjectSearchRequest } from '../../shared/contract.js';
+import { MAXIMUM_LISTED_PROJECT_FILES } from '../../shared/projectFileLimits.js';
 import { startWorkerThread } from '../processes/workerThread.js';
 import type { SliceAnswer, SliceJob } from './fileSearchReaderEntry.js';
-import { MAXIMUM_LISTED_PROJECT_FILES } from '../../shared/projectFileLimits.js';
-import { listProjectFilesNow, walkProjectFiles, type WalkedFile } from './projectFileWalk.js';
+import { listProjectFilesNow, type WalkedFile, walkProjectFiles } from './projectFileWalk.js';
 
 export type ProjectFilesJob = { kind: 'list'; rootPath: string } | { kind: 'search'; rootPath: string; request: ProjectSearchRequest };
 

@@ -5,7 +5,7 @@
 import path from 'node:path';
 import type { ProjectFilesChangedEvent } from '../../shared/contract.js';
 import type { PageEventSink } from '../surface/pageEvents.js';
-import { subscribeToProject, type ProjectChangeBatch, type ProjectWatchSubscription } from './projectWatcher.js';
+import { type ProjectChangeBatch, type ProjectWatchSubscription, subscribeToProject } from './projectWatcher.js';
 
 // Past this many folders in one batch (a checkout, an unpacked archive) the page
 // reads again all it shows instead of being told each folder.

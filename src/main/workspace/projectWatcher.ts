@@ -3,8 +3,8 @@
 // lives while anything subscribes to it and stops with the last subscriber and at quit.
 import path from 'node:path';
 import parcelWatcher, { type AsyncSubscription, type Event as WatcherEvent } from '@parcel/watcher';
-import { EXCLUDED_NAMES } from '../snapshots/excludedNames.js';
 import { addQuitHook } from '../host/quitHooks.js';
+import { EXCLUDED_NAMES } from '../snapshots/excludedNames.js';
 
 export type ProjectChangeKind = 'create' | 'update' | 'delete';
 

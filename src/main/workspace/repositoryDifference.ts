@@ -7,10 +7,10 @@ import os from 'node:os';
 import path from 'node:path';
 import type { ChangeDifference, DifferenceHunk, RepositoryDifferenceRequest } from '../../shared/contract.js';
 import { isPlainRecord } from '../../shared/plainRecord.js';
-import { compareInWorker } from '../snapshots/comparisonWorker.js';
 import { hasOnlyPlainNames } from '../fileSystem/entryPath.js';
-import { runProgramBounded } from './commandRunner.js';
 import { MAXIMUM_READABLE_SIZE } from '../fileSystem/readableContent.js';
+import { compareInWorker } from '../snapshots/comparisonWorker.js';
+import { runProgramBounded } from './commandRunner.js';
 import { isObjectId } from './repositoryStatus.js';
 
 const COMPARISON_TIME_LIMIT_MILLISECONDS = 3_000;

@@ -3,8 +3,8 @@
 // separated), so that any file name comes through whole; a name that is not
 // UTF-8 shows with replacement marks and is named to git by its bytes.
 import { promises as fileSystem } from 'node:fs';
-import { setImmediate as nextTurn } from 'node:timers/promises';
 import path from 'node:path';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { RepositoryDifferenceRequest, RepositoryFile, RepositoryFileKind, RepositoryOperation, RepositoryStatus } from '../../shared/contract.js';
 import { runProgramBounded } from './commandRunner.js';
 

@@ -3,13 +3,13 @@
 // backend through the DevTools binding; answers and events come back through
 // `__tamarindReceive`, in batches.
 import {
-    OPERATION_NAMES,
-    OPERATIONS,
-    PUSH_SUBSCRIPTIONS,
     type BridgeMessage,
     type BridgeRequest,
     type LocaleTable,
+    OPERATION_NAMES,
+    OPERATIONS,
     type PlatformName,
+    PUSH_SUBSCRIPTIONS,
     type ThemeTable,
 } from '../../shared/contract.js';
 

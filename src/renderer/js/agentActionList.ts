@@ -3,7 +3,7 @@
 import { createElement } from './dom.js';
 import type { AgentMessage } from './editorAgentStore.js';
 import { createSmallSpinner } from './loadingIndicator.js';
-import { t, type MessageKey } from './locale.js';
+import { type MessageKey, t } from './locale.js';
 
 const ACTION_LABEL_KEYS: Readonly<Record<string, MessageKey>> = {
     Write: 'action.create',

@@ -7,7 +7,7 @@ import { withoutErrorLabel } from '../../shared/describeError.js';
 import { call } from './backendCalls.js';
 import { showClaudeMissingNotice } from './claudeMissingNotice.js';
 import { t } from './locale.js';
-import { listenWhileAlive, notifyListeners, type Listeners } from './renderLifecycle.js';
+import { type Listeners, listenWhileAlive, notifyListeners } from './renderLifecycle.js';
 
 let claudeMissing = false;
 let noticeShown = false;

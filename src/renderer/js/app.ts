@@ -3,29 +3,30 @@
 // the page's entry script, loaded as a classic script (pages come from file
 // addresses, where module scripts are refused), so it exports nothing.
 import './shell.css';
+
 import type { EditCommandName, LoadResult, ProjectRecord } from '../../shared/contract.js';
 import { call } from './backendCalls.js';
 import { installBrowserKeyGuard } from './browserKeyGuard.js';
 import { initializeEditorAgentStore, prepareEditorAgent } from './editorAgentStore.js';
 import { getLocale, t, untypedMessageKey } from './locale.js';
+import { createMenubar } from './menubar.js';
 import { buildMenuDefinitions } from './menuDefinitions.js';
 import { informUser } from './messageDialogs.js';
-import { createMenubar } from './menubar.js';
 import { getShowPlugins } from './preferences.js';
-import { createProjectPanel } from './projectPanel.js';
+import { followProjectFiles } from './projectFiles.js';
 import { openProjectByPath, openProjectFromDialog, restoreLastProject } from './projectOpening.js';
+import { createProjectPanel } from './projectPanel.js';
 import { closeProjectSearch, openProjectSearch } from './projectSearch.js';
 import { closeQuickOpen, openQuickOpen } from './quickOpen.js';
 import { initializeSplitter } from './splitter.js';
-import { followProjectFiles } from './projectFiles.js';
 import { renderStatusBar } from './statusBar.js';
 import { initializeTerminalStore } from './terminalStore.js';
-import { showToast } from './toast.js';
 import { applyThemeFromBroadcast, initializeTheme } from './themeManager.js';
+import { showToast } from './toast.js';
 import { findView, NAVIGABLE_VIEWS } from './viewRegistry.js';
 import { revealFile } from './views/files.js';
-import { installWorkbenchShortcuts } from './workbenchShortcuts.js';
 import type { View, ViewContext } from './views/viewTypes.js';
+import { installWorkbenchShortcuts } from './workbenchShortcuts.js';
 
 const PRODUCT_NAME = 'Tamarind ADE';
 const PRODUCT_WEBSITE = 'https://tamarind-ade.dev';

@@ -1,6 +1,6 @@
 // The window's long-running jobs, in the order they were first registered. A job
 // that can be stopped brings the function that stops it.
-import { listenWhileAlive, notifyListeners, type Listeners } from './renderLifecycle.js';
+import { type Listeners, listenWhileAlive, notifyListeners } from './renderLifecycle.js';
 
 export interface BackgroundTask {
     id: string;

@@ -3,7 +3,7 @@
 // In an app window a page that cancels such a key stops the browser from acting
 // on it; keys that edit text (copy, paste, undo, select all, word moves) are not
 // among them, so fields and terminals keep them.
-import { hasCommandModifier, physicalKey, type KeyPress } from './keyBindings.js';
+import { hasCommandModifier, type KeyPress, physicalKey } from './keyBindings.js';
 
 // With the platform's command modifier (Ctrl, or ⌘ on macOS), Shift or not.
 const COMMAND_KEYS = new Set([

@@ -2,14 +2,14 @@
 // changed files on the left, the chosen file's line difference on the right,
 // and the undo of the whole request. Long differences draw only the rows in
 // view, all of one fixed height, so that scrolling stays smooth.
-import type { AppliedChangeList, ChangeContent, ChangeDifference, ChangedFile, ChangeKind } from '../../shared/contract.js';
+import type { AppliedChangeList, ChangeContent, ChangedFile, ChangeDifference, ChangeKind } from '../../shared/contract.js';
 import { call } from './backendCalls.js';
 import { totalChanges } from './changeReviewRows.js';
-import { createDifferenceBody, drawVisibleRows, requestDraw, type DifferenceView } from './differenceLines.js';
-import { createElement } from './dom.js';
 import { rollBackChange } from './changeRollback.js';
+import { createDifferenceBody, type DifferenceView, drawVisibleRows, requestDraw } from './differenceLines.js';
+import { createElement } from './dom.js';
 import { createSmallSpinner } from './loadingIndicator.js';
-import { t, type MessageKey } from './locale.js';
+import { type MessageKey, t } from './locale.js';
 import './promptModal.css';
 import './changeReview.css';
 

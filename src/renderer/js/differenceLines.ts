@@ -2,9 +2,9 @@
 // repository view show them. Long differences draw only the rows in view, all of
 // one fixed height, so that scrolling stays smooth.
 import type { ChangeContent, ChangeDifference } from '../../shared/contract.js';
-import { buildDifferenceRows, visibleRowRange, type DifferenceRow } from './changeReviewRows.js';
+import { buildDifferenceRows, type DifferenceRow, visibleRowRange } from './changeReviewRows.js';
 import { createElement } from './dom.js';
-import { t, type MessageKey } from './locale.js';
+import { type MessageKey, t } from './locale.js';
 import './changeReview.css';
 
 // Kept equal to the row height in changeReview.css.

@@ -4,13 +4,13 @@
 import type { DataRecord, EditorAgentActionEvent, EditorAgentResult } from '../../shared/contract.js';
 import { describeRunFailure, isRunStopped, noteRunResult, requestAgentRunStop } from './agentRunOutcome.js';
 import { takeKeptActions, takeLiveAction } from './answerActions.js';
-import { rollBackChange, type RollbackOutcome } from './changeRollback.js';
-import { addBackgroundTask, isBackgroundTaskStopping, removeBackgroundTask, stopBackgroundTask } from './backgroundTasks.js';
-import { capStoredText, readStoredConversation, type AgentMessage, type ConversationMessage } from './conversationRecord.js';
 import { call, describeDataFileFailure } from './backendCalls.js';
+import { addBackgroundTask, isBackgroundTaskStopping, removeBackgroundTask, stopBackgroundTask } from './backgroundTasks.js';
+import { rollBackChange, type RollbackOutcome } from './changeRollback.js';
+import { type AgentMessage, capStoredText, type ConversationMessage, readStoredConversation } from './conversationRecord.js';
 import { logSystem } from './historyLog.js';
 import { getLocale, t } from './locale.js';
-import { listenWhileAlive, notifyListeners, type Listeners } from './renderLifecycle.js';
+import { type Listeners, listenWhileAlive, notifyListeners } from './renderLifecycle.js';
 import { showToast } from './toast.js';
 
 export const CHAT_FILE_NAME = 'chat.json';

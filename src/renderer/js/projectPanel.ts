@@ -1,5 +1,5 @@
 // The left column of the main window: a header and one entry per view.
-import { openContextMenu, openContextMenuAt, type ContextMenuItem } from './contextMenu.js';
+import { type ContextMenuItem, openContextMenu, openContextMenuAt } from './contextMenu.js';
 import { createElement, createIconElement } from './dom.js';
 import { ICONS } from './icons.js';
 import { t, untypedMessageKey } from './locale.js';

@@ -6,7 +6,7 @@ import type { ProjectSearchEvent, ProjectSearchFile } from '../../shared/contrac
 import { describeError } from '../../shared/describeError.js';
 import { MAXIMUM_LISTED_PROJECT_FILES } from '../../shared/projectFileLimits.js';
 import { createElement } from './dom.js';
-import { t, type MessageKey } from './locale.js';
+import { type MessageKey, t } from './locale.js';
 import { appendMarkedText } from './markedText.js';
 import './projectSearch.css';
 

@@ -3,7 +3,7 @@
 import { describeError } from '../../shared/describeError.js';
 import { MAXIMUM_LISTED_PROJECT_FILES } from '../../shared/projectFileLimits.js';
 import { createElement } from './dom.js';
-import { createFuzzyCandidates, matchPositions, normalizeQuery, rankCandidates, type FuzzyCandidate, type FuzzyMatch } from './fuzzyMatch.js';
+import { createFuzzyCandidates, type FuzzyCandidate, type FuzzyMatch, matchPositions, normalizeQuery, rankCandidates } from './fuzzyMatch.js';
 import { t } from './locale.js';
 import { appendMarkedText, positionsToRanges } from './markedText.js';
 import './quickOpen.css';

@@ -1,6 +1,6 @@
 // The bottom row of the main window: its right end shows the running background
 // tasks and opens a popup that lists them.
-import { getBackgroundTasks, stopBackgroundTask, subscribeBackgroundTasks, type BackgroundTask } from './backgroundTasks.js';
+import { type BackgroundTask, getBackgroundTasks, stopBackgroundTask, subscribeBackgroundTasks } from './backgroundTasks.js';
 import { createElement, createIconElement } from './dom.js';
 import { PULSE_ICON, STOP_ICON } from './icons.js';
 import { createSmallSpinner } from './loadingIndicator.js';

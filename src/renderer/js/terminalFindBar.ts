@@ -2,7 +2,7 @@
 // forwards and back, with or without case, whole words or a regular expression.
 import type { SearchAddon } from '@xterm/addon-search';
 import { createElement } from './dom.js';
-import { t, type MessageKey } from './locale.js';
+import { type MessageKey, t } from './locale.js';
 
 export interface TerminalFindBar {
     element: HTMLElement;

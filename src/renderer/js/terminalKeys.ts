@@ -2,7 +2,7 @@
 // the same with every layout. Ctrl+C, Ctrl+V and Ctrl+F stay the shell's
 // (interrupt, quoted insert, forward a character), so elsewhere than macOS the
 // terminal's keys add Shift; on macOS ⌘ is free of the shell and needs no Shift.
-import { matchesAccelerator, parseAccelerator, type KeyPress } from './keyBindings.js';
+import { type KeyPress, matchesAccelerator, parseAccelerator } from './keyBindings.js';
 
 export type TerminalKeyAction = 'copy' | 'paste' | 'find';
 

@@ -7,7 +7,7 @@ import { WebLinksAddon } from '@xterm/addon-web-links';
 import { Terminal } from '@xterm/xterm';
 import { SESSION_SCROLLBACK_LINES } from '../../shared/terminalScreen.js';
 import { call } from './backendCalls.js';
-import { openContextMenuAt, type ContextMenuItem } from './contextMenu.js';
+import { type ContextMenuItem, openContextMenuAt } from './contextMenu.js';
 import { createElement } from './dom.js';
 import { t } from './locale.js';
 import { createTerminalFindBar, type TerminalFindBar } from './terminalFindBar.js';

@@ -1,9 +1,9 @@
 // Colours the user interface from the shipped colour table and keeps every window
 // of the application on the same theme (the backend relays the name).
 import type { ThemeName } from '../../shared/contract.js';
+import { isPlainRecord } from '../../shared/plainRecord.js';
 import { call } from './backendCalls.js';
 import { readStoredValue, writeStoredValue } from './keyValueStore.js';
-import { isPlainRecord } from '../../shared/plainRecord.js';
 
 export const THEME_STORAGE_KEY = 'tamarind-ade-theme';
 

@@ -1,7 +1,7 @@
 // macOS: AppleScript dialogs through osascript, Finder through open.
 import path from 'node:path';
 import type { MessageBoxAnswer, MessageBoxRequest } from '../../../shared/contract.js';
-import { APPLESCRIPT_CANCELLED, MESSAGE_BOX_TITLE, escapeAppleScriptText, osascriptPlan, readMessageBoxExit, readPickedFolder } from './dialogAnswers.js';
+import { APPLESCRIPT_CANCELLED, escapeAppleScriptText, MESSAGE_BOX_TITLE, osascriptPlan, readMessageBoxExit, readPickedFolder } from './dialogAnswers.js';
 import { POSIX_SERVICES } from './posix.js';
 import type { ProgramPlan } from './programPlan.js';
 import type { PlatformServices } from './serviceTypes.js';

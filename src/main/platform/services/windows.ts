@@ -3,7 +3,7 @@
 import { createHash } from 'node:crypto';
 import path from 'node:path';
 import type { MessageBoxAnswer, MessageBoxRequest } from '../../../shared/contract.js';
-import { MESSAGE_BOX_TITLE, escapePowerShellText, powerShellPlan, readMessageBoxExit, readPickedFolder } from './dialogAnswers.js';
+import { escapePowerShellText, MESSAGE_BOX_TITLE, powerShellPlan, readMessageBoxExit, readPickedFolder } from './dialogAnswers.js';
 import type { ProgramPlan } from './programPlan.js';
 import type { ContextMenuPlans, PlatformServices } from './serviceTypes.js';
 

@@ -2,16 +2,16 @@
 // (read-only) and the shell sessions, each shown in its own terminal.
 import type { AgentInfo } from '../../../shared/contract.js';
 import { createAgentActionsElement } from '../agentActionList.js';
-import { getBackgroundTasks, subscribeBackgroundTasks } from '../backgroundTasks.js';
 import { call } from '../backendCalls.js';
+import { getBackgroundTasks, subscribeBackgroundTasks } from '../backgroundTasks.js';
 import { openContextMenu } from '../contextMenu.js';
 import { createElement, createIconElement } from '../dom.js';
-import { getEditorMessages, isAgentMessage, prepareEditorAgent, subscribeEditorAgent, type ConversationMessage } from '../editorAgentStore.js';
+import { type ConversationMessage, getEditorMessages, isAgentMessage, prepareEditorAgent, subscribeEditorAgent } from '../editorAgentStore.js';
+import { requestFileInFilesView } from '../fileOpeningRequest.js';
 import { ICONS } from '../icons.js';
 import { createSmallSpinner } from '../loadingIndicator.js';
 import { t } from '../locale.js';
 import { getShowEditorAgent } from '../preferences.js';
-import { requestFileInFilesView } from '../fileOpeningRequest.js';
 import { createFrameRedraw } from '../renderLifecycle.js';
 import { disposeTerminal, fitTerminal, getOrCreateTerminal, openTerminalFindBar, setTerminalLinkTargets } from '../terminalStore.js';
 import type { View, ViewContext } from './viewTypes.js';

@@ -6,13 +6,13 @@ import { createMasterDetailItem } from '../masterDetail.js';
 import { showToast } from '../toast.js';
 import {
     BUILD_STATUS_OPTIONS,
+    type BuildRecord,
     BUILDS_FILE_NAME,
     composeSavedBuild,
     createNewBuild,
     findBuildStatusOption,
     orderNewestFirst,
     readBuildRecords,
-    type BuildRecord,
 } from './definitionLists/buildRecords.js';
 import {
     createButton,

@@ -5,9 +5,9 @@
 // the repository card follows the disk while the dashboard is shown.
 import type { KnownDevTools, ProjectRecord } from '../../../shared/contract.js';
 import { call } from '../backendCalls.js';
-import { listenForRepositoryChanges } from '../projectFiles.js';
 import { createElement } from '../dom.js';
 import { t } from '../locale.js';
+import { listenForRepositoryChanges } from '../projectFiles.js';
 import { formatDateTime } from '../recordText.js';
 import { createSectionCard } from './dashboard/sectionCard.js';
 import { buildSectionCards, type DashboardReads } from './dashboard/sectionCards.js';

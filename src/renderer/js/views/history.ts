@@ -12,7 +12,7 @@ import { showLoading } from '../loadingIndicator.js';
 import { t } from '../locale.js';
 import { createRecordCard, createRecordHint, createRecordView } from '../recordCard.js';
 import { chooseDetailBody, formatDateTime } from '../recordText.js';
-import { readAppliedRecordsNewestFirst, type AppliedRecord } from './history/appliedRecords.js';
+import { type AppliedRecord, readAppliedRecordsNewestFirst } from './history/appliedRecords.js';
 import type { View, ViewContext } from './viewTypes.js';
 
 // A snapshot found gone takes its button with it.

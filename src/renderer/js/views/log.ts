@@ -9,10 +9,10 @@ import { createElement } from '../dom.js';
 import { ICONS } from '../icons.js';
 import { followListEnd } from '../listEndFollower.js';
 import { showLoading } from '../loadingIndicator.js';
-import { t, type MessageKey } from '../locale.js';
+import { type MessageKey, t } from '../locale.js';
 import { createRecordCard, createRecordHint, createRecordView } from '../recordCard.js';
 import { chooseDetailBody, formatDateTime } from '../recordText.js';
-import { readLogEntries, type LogEntry } from './log/logEntries.js';
+import { type LogEntry, readLogEntries } from './log/logEntries.js';
 import type { View, ViewContext } from './viewTypes.js';
 import './log.css';
 

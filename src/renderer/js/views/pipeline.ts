@@ -2,8 +2,8 @@
 // an end node, edited on a canvas. Its parts live in the folder beside this file.
 import { showLoading } from '../loadingIndicator.js';
 import { createPipelineScreen } from './pipeline/pipelineLayout.js';
-import { followPipelineChangesElsewhere, loadPipelines } from './pipeline/pipelineStorage.js';
 import { createPipelineViewState } from './pipeline/pipelineState.js';
+import { followPipelineChangesElsewhere, loadPipelines } from './pipeline/pipelineStorage.js';
 import type { View, ViewContext } from './viewTypes.js';
 
 // The view's own record, handed to its parts: what it holds (the open pipeline,

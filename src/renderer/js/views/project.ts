@@ -5,9 +5,9 @@ import { createElement } from '../dom.js';
 import { resolveLabelText } from '../labelTable.js';
 import { getLocale, t } from '../locale.js';
 import { createMasterDetailItem, createMasterDetailLayout } from '../masterDetail.js';
+import { createOnOffSwitch, setSwitchState } from '../onOffSwitch.js';
 import { isAnalysisInProgress, runProjectAnalysis } from '../projectAnalysis.js';
 import { createFrameRedraw } from '../renderLifecycle.js';
-import { createOnOffSwitch, setSwitchState } from '../onOffSwitch.js';
 import {
     getTemplateById,
     PROJECT_TEMPLATES,
@@ -16,7 +16,7 @@ import {
     type TemplateOptionDefinition,
     type ToggleOptionDefinition,
 } from './project/projectTemplates.js';
-import { buildTemplateFile, getOptionValue, readTemplateChoice, setOptionValue, type SavedOptions } from './project/templateChoice.js';
+import { buildTemplateFile, getOptionValue, readTemplateChoice, type SavedOptions, setOptionValue } from './project/templateChoice.js';
 import type { View, ViewContext } from './viewTypes.js';
 import './project.css';
 

@@ -11,10 +11,10 @@ import type {
     RepositoryStatus,
 } from '../../../shared/contract.js';
 import { call } from '../backendCalls.js';
-import { createDifferenceBody, drawVisibleRows, requestDraw, type DifferenceView } from '../differenceLines.js';
+import { createDifferenceBody, type DifferenceView, drawVisibleRows, requestDraw } from '../differenceLines.js';
 import { createElement } from '../dom.js';
 import { createSmallSpinner, showLoading } from '../loadingIndicator.js';
-import { t, type MessageKey } from '../locale.js';
+import { type MessageKey, t } from '../locale.js';
 import { listenForRepositoryChanges } from '../projectFiles.js';
 import { createStatusBadge, createStatusPage } from '../statusPage.js';
 import type { View, ViewContext } from './viewTypes.js';

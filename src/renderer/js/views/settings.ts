@@ -1,10 +1,11 @@
 // The application's preferences page: theme, language, the three switches, the
 // Explorer integration on Windows and, with a project open, the project reset.
+import type { ThemeName } from '../../../shared/contract.js';
 import { call } from '../backendCalls.js';
-import { confirmWithUser } from '../messageDialogs.js';
 import { createElement } from '../dom.js';
 import { logApp } from '../historyLog.js';
 import { getLocale, setLocale, SUPPORTED_LOCALES, t } from '../locale.js';
+import { confirmWithUser } from '../messageDialogs.js';
 import { createOnOffSwitch, isSwitchOn, setSwitchState } from '../onOffSwitch.js';
 import { getAutoInstallDevTools, getShowEditorAgent, getShowPlugins, setAutoInstallDevTools, setShowEditorAgent, setShowPlugins } from '../preferences.js';
 import { getStoredTheme, setTheme } from '../themeManager.js';
@@ -12,7 +13,6 @@ import { showToast } from '../toast.js';
 import { createViewHeader } from '../viewHeader.js';
 import { buildSettingsGroups, type SettingsControl, type SettingsSection } from './settings/settingsSections.js';
 import type { View, ViewContext } from './viewTypes.js';
-import type { ThemeName } from '../../../shared/contract.js';
 import './settings.css';
 
 interface SettingsViewState {

@@ -4,6 +4,7 @@ import { call, describeDataFileFailure } from '../backendCalls.js';
 import { createElement } from '../dom.js';
 import { t } from '../locale.js';
 import { createMasterDetailItem } from '../masterDetail.js';
+import { createOnOffSwitch, isSwitchOn, setSwitchState } from '../onOffSwitch.js';
 import { showToast } from '../toast.js';
 import {
     createButton,
@@ -17,20 +18,19 @@ import {
 } from './definitionLists/formControls.js';
 import {
     composeItemSettings,
+    type FieldDefinition,
     findItemName,
     findPreselectedValue,
     isItemEnabled,
+    type ItemSettings,
     readDataObject,
     readItemSettings,
     readStoredText,
     resolveFieldType,
-    type FieldDefinition,
-    type ItemSettings,
     type SettingsListConfig,
 } from './definitionLists/settingsListModel.js';
 import { beginRender, createListLayout, loadAndDraw, type LoadingState } from './definitionLists/viewLoading.js';
 import type { View, ViewContext } from './viewTypes.js';
-import { createOnOffSwitch, isSwitchOn, setSwitchState } from '../onOffSwitch.js';
 
 export type { SettingsListConfig } from './definitionLists/settingsListModel.js';
 

@@ -1,6 +1,6 @@
 // A placeholder view: the view's name and a note that it is still to come. The
 // title is the view's navigation label unless another message key is given.
-import { t, untypedMessageKey, type MessageKey } from '../locale.js';
+import { type MessageKey, t, untypedMessageKey } from '../locale.js';
 import { createViewHeader } from '../viewHeader.js';
 import type { View } from './viewTypes.js';
 

@@ -4,10 +4,11 @@ import { CLAUDE_INSTALL_COMMAND } from '../../../shared/agentRuns.js';
 import { createAgentActionsElement } from '../agentActionList.js';
 import { isClaudeMissing, subscribeClaudeMissing } from '../agentRunOutcome.js';
 import { getSettledChangeList, readChangeList } from '../answerChangeList.js';
-import { offersUndo } from '../undoOffer.js';
 import { createChangeSummaryLine } from '../changeSummaryLine.js';
 import { createElement, createIconElement } from '../dom.js';
 import {
+    type AgentMessage,
+    type ConversationMessage,
     getAnswerSnapshotId,
     getEditorMessages,
     isAgentMessage,
@@ -18,14 +19,13 @@ import {
     sendEditorRequest,
     stopEditorRequest,
     subscribeEditorAgent,
-    type AgentMessage,
-    type ConversationMessage,
 } from '../editorAgentStore.js';
 import { ICONS } from '../icons.js';
-import { t } from '../locale.js';
 import { followListEnd } from '../listEndFollower.js';
+import { t } from '../locale.js';
 import { createFrameRedraw } from '../renderLifecycle.js';
 import { TOAST_AVOIDED_ATTRIBUTE } from '../toast.js';
+import { offersUndo } from '../undoOffer.js';
 import { createViewHeader } from '../viewHeader.js';
 import type { View, ViewContext } from './viewTypes.js';
 import '../agentWorkspace.css';

@@ -2,8 +2,8 @@
 // its last run.
 import { testRunId } from '../../../shared/agentRuns.js';
 import { localizeRunResult, noteRunResult, requestAgentRunStop } from '../agentRunOutcome.js';
-import { addBackgroundTask, removeBackgroundTask } from '../backgroundTasks.js';
 import { call, describeDataFileFailure } from '../backendCalls.js';
+import { addBackgroundTask, removeBackgroundTask } from '../backgroundTasks.js';
 import { createElement } from '../dom.js';
 import { t } from '../locale.js';
 import { showToast } from '../toast.js';
@@ -16,8 +16,8 @@ import {
     nextRunTaskTime,
     readTestRecords,
     TEST_TASK_PREFIX,
-    TESTS_FILE_NAME,
     type TestRecord,
+    TESTS_FILE_NAME,
 } from './definitionLists/testRecords.js';
 import { beginRender, createListLayout, loadAndDraw, type LoadingState } from './definitionLists/viewLoading.js';
 import type { View, ViewContext } from './viewTypes.js';

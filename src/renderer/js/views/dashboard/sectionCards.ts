@@ -2,9 +2,9 @@
 // Everything read is outside input: lists that are not lists count as empty and
 // entries that are not records are skipped. A read not answered yet (undefined:
 // the repository queries, the tool probe) shows its card as being checked.
-import type { MessageKey } from '../../locale.js';
-import type { SectionIconKey } from '../../icons.js';
 import { isPlainRecord } from '../../../../shared/plainRecord.js';
+import type { SectionIconKey } from '../../icons.js';
+import type { MessageKey } from '../../locale.js';
 
 export interface DashboardReads {
     repositoryInfo: unknown;

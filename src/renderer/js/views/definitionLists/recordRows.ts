@@ -1,6 +1,6 @@
 // A list row of a record that can be edited or deleted: the title as the item,
 // a "⋯" button and a right click that offer the same two commands.
-import { openContextMenu, openContextMenuAt, type ContextMenuItem } from '../../contextMenu.js';
+import { type ContextMenuItem, openContextMenu, openContextMenuAt } from '../../contextMenu.js';
 import { createElement } from '../../dom.js';
 import { ICONS } from '../../icons.js';
 import { t } from '../../locale.js';

@@ -1,7 +1,7 @@
 // The configuration of a settings list (fixed items, one form of fields) and the
 // item settings it reads from and writes into its object file.
-import type { MessageKey } from '../../locale.js';
 import { isPlainRecord } from '../../../../shared/plainRecord.js';
+import type { MessageKey } from '../../locale.js';
 
 export type FieldType = 'toggle' | 'text' | 'textarea' | 'select';
 

@@ -4,7 +4,7 @@
 import { defaultKeymap, history, historyKeymap, insertNewline } from '@codemirror/commands';
 import { findNext, findPrevious, openSearchPanel, search, searchKeymap } from '@codemirror/search';
 import { EditorSelection, EditorState, type Extension, type StateEffect } from '@codemirror/state';
-import { drawSelection, EditorView, highlightSpecialChars, keymap, lineNumbers, type Command } from '@codemirror/view';
+import { type Command, drawSelection, EditorView, highlightSpecialChars, keymap, lineNumbers } from '@codemirror/view';
 import { matchesAccelerator, parseAccelerator, type ParsedAccelerator } from '../../keyBindings.js';
 import { editorPhrases } from './editorPhrases.js';
 import { editorTheme } from './editorTheme.js';

@@ -8,8 +8,8 @@ import { t } from '../../locale.js';
 import { openFileInEditor } from './editorPane.js';
 import { doCopy, doCut, doDelete, doImport, doMove, doPaste, doRename } from './fileCommands.js';
 import { type FilesViewState, TAMARIND_PATHS_MIME } from './filesViewState.js';
-import { openEmptyContextMenu, openRowContextMenu } from './treeMenus.js';
 import { toggleDirectory } from './treeListing.js';
+import { openEmptyContextMenu, openRowContextMenu } from './treeMenus.js';
 import { findTreeRow, refreshRowMarks, renderTreeWindow } from './treeRender.js';
 import { applyRowClick, resolvePasteTarget } from './treeRows.js';
 

@@ -1,13 +1,13 @@
 // The two context menus of the tree: one for rows, one for its empty part.
 import type { EntryInfo } from '../../../../shared/contract.js';
-import { openContextMenuAt, type ContextMenuItem } from '../../contextMenu.js';
+import { type ContextMenuItem, openContextMenuAt } from '../../contextMenu.js';
 import { ICONS } from '../../icons.js';
 import { t } from '../../locale.js';
-import { doCopy, doCopyPath, doCopyRelativePath, doCut, doDelete, doNewFile, doNewFolder, doPaste, doRename, doReveal } from './fileCommands.js';
 import { openFileInEditor } from './editorPane.js';
+import { doCopy, doCopyPath, doCopyRelativePath, doCut, doDelete, doNewFile, doNewFolder, doPaste, doRename, doReveal } from './fileCommands.js';
 import { type FilesViewState, isClipboardFilled } from './filesViewState.js';
-import { rowTargetFolder } from './treeRows.js';
 import { refreshRowMarks } from './treeRender.js';
+import { rowTargetFolder } from './treeRows.js';
 
 const SEPARATOR: ContextMenuItem = { separator: true };
 

@@ -1,11 +1,11 @@
 // Draws the tree. The rows are rebuilt as a list after every change, but only
 // the rows in view become screen elements: rows have one fixed height, so the
 // list's scroll position says which they are.
+import type { EntryInfo } from '../../../../shared/contract.js';
 import { createElement } from '../../dom.js';
 import { FILE_ICON_CODE, FILE_ICON_DEFAULT, FILE_ICON_IMAGE, FILE_ICON_TEXT, FOLDER_ICON } from '../../icons.js';
 import { t } from '../../locale.js';
-import type { EntryInfo } from '../../../../shared/contract.js';
-import { getFileCategory, type FileCategory } from './fileCategory.js';
+import { type FileCategory, getFileCategory } from './fileCategory.js';
 import { type FilesViewState } from './filesViewState.js';
 import { buildTreeRows, rowWindow, type TreeRow } from './treeRows.js';
 

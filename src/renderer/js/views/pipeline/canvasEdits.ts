@@ -4,10 +4,10 @@
 import { logSystem } from '../../historyLog.js';
 import { t } from '../../locale.js';
 import { getCanvasPoint } from './canvasSurface.js';
-import { arrangeNodes, relaxOverlaps, snapNodeToGrid } from './placement.js';
 import { computeNextNodeId, createActionNode, NODE_HEIGHT, NODE_WIDTH, type NodeId, type PipelineNode } from './pipelineRecords.js';
 import { getActionName, type PipelineViewState } from './pipelineState.js';
 import { saveCurrent } from './pipelineStorage.js';
+import { arrangeNodes, relaxOverlaps, snapNodeToGrid } from './placement.js';
 
 export function hasEdge(state: PipelineViewState, fromNodeId: NodeId, toNodeId: NodeId): boolean {
     return state.current?.edges.some((edge) => edge.from === fromNodeId && edge.to === toNodeId) ?? false;

@@ -2,8 +2,8 @@
 // places, the edge curves and the selection mark. Apart from drawing the whole
 // canvas, so that the gestures and edits below it need not import it.
 import { buildEdgePath, isCurveInArea, type VisibleArea } from './edgeGeometry.js';
-import { parseNodeId, SURFACE_HEIGHT, SURFACE_WIDTH, type NodeId, type PipelineNode } from './pipelineRecords.js';
-import { findNode, type PipelineViewState, type EdgeCurve } from './pipelineState.js';
+import { type NodeId, parseNodeId, type PipelineNode, SURFACE_HEIGHT, SURFACE_WIDTH } from './pipelineRecords.js';
+import { type EdgeCurve, findNode, type PipelineViewState } from './pipelineState.js';
 
 const SVG_NAMESPACE = 'http://www.w3.org/2000/svg';
 

@@ -8,7 +8,7 @@ import { autoArrange, removeEdge, removeNode } from './canvasEdits.js';
 import { applyCanvasTransform, createSvgElement, drawEdges, findNodeOfElement, getVisibleArea, placeNodeElement } from './canvasSurface.js';
 import { isBoxInArea } from './edgeGeometry.js';
 import { createColumnHeader, createHeaderButton } from './pipelineColumns.js';
-import { SURFACE_HEIGHT, SURFACE_WIDTH, type PipelineNode } from './pipelineRecords.js';
+import { type PipelineNode, SURFACE_HEIGHT, SURFACE_WIDTH } from './pipelineRecords.js';
 import { getNodeDisplayName, type PipelineViewState } from './pipelineState.js';
 import { beginEdgeDrag, beginNodeDrag, beginPanDrag } from './pointerGestures.js';
 import './flowCanvas.css';

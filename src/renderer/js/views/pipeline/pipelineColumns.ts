@@ -1,8 +1,8 @@
 // The parts every column of the pipeline view shares: the header row of one
 // height, its button, and the splitters that resize the fixed-width columns.
 import { createElement } from '../../dom.js';
+import { type ColumnTarget, type PipelineViewState } from './pipelineState.js';
 import { beginColumnDrag } from './pointerGestures.js';
-import { type PipelineViewState, type ColumnTarget } from './pipelineState.js';
 
 export function createColumnHeader(titleText: string, buttonElement?: HTMLElement): HTMLElement {
     const headerElement = createElement('div', 'pipeline-column-header');

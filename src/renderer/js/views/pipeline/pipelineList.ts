@@ -1,5 +1,5 @@
 // The pipeline list column: one row per pipeline, its menu and the inline rename.
-import { openContextMenu, openContextMenuAt, type ContextMenuItem } from '../../contextMenu.js';
+import { type ContextMenuItem, openContextMenu, openContextMenuAt } from '../../contextMenu.js';
 import { createElement } from '../../dom.js';
 import { ICONS } from '../../icons.js';
 import { t } from '../../locale.js';

@@ -4,7 +4,7 @@ import { call } from '../../backendCalls.js';
 import { logSystem } from '../../historyLog.js';
 import { t } from '../../locale.js';
 import { showToast } from '../../toast.js';
-import { createCustomAction, createNewPipeline, readCustomActions, readPipelineRecords, type PipelineRecord } from './pipelineRecords.js';
+import { createCustomAction, createNewPipeline, type PipelineRecord, readCustomActions, readPipelineRecords } from './pipelineRecords.js';
 import type { PipelineViewState } from './pipelineState.js';
 
 // A failed request is shown in words and answers null; what the view holds in

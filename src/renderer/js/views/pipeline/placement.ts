@@ -1,6 +1,6 @@
 // Placement rules of node boxes: grid snap, overlap relaxation and the layered
 // auto-arrange. They change only the nodes' x and y. No DOM.
-import { GRID_SIZE, NODE_HEIGHT, NODE_WIDTH, SURFACE_HEIGHT, type NodeId, type PipelineEdge, type PipelineNode } from './pipelineRecords.js';
+import { GRID_SIZE, NODE_HEIGHT, NODE_WIDTH, type NodeId, type PipelineEdge, type PipelineNode, SURFACE_HEIGHT } from './pipelineRecords.js';
 
 const OVERLAP_MARGIN = 14;
 const HORIZONTAL_CLEARANCE = NODE_WIDTH + OVERLAP_MARGIN;

@@ -3,7 +3,6 @@
 // the shared gesture helper, act on whatever record is stored.
 import { createElement } from '../../dom.js';
 import { beginPointerGesture } from '../../pointerGesture.js';
-import { buildConnectPath, clampPanOffset } from './edgeGeometry.js';
 import { addNodeFromPalette, connectNodes } from './canvasEdits.js';
 import {
     applyCanvasTransform,
@@ -15,10 +14,11 @@ import {
     repositionNodes,
     selectNode,
 } from './canvasSurface.js';
-import { relaxOverlaps, snapNodeToGrid } from './placement.js';
-import { MAXIMUM_COLUMN_WIDTH, MINIMUM_COLUMN_WIDTH, SURFACE_HEIGHT, SURFACE_WIDTH, type PipelineNode } from './pipelineRecords.js';
-import { findNode, getActionName, type PipelineViewState, type ColumnTarget, type DragState } from './pipelineState.js';
+import { buildConnectPath, clampPanOffset } from './edgeGeometry.js';
+import { MAXIMUM_COLUMN_WIDTH, MINIMUM_COLUMN_WIDTH, type PipelineNode, SURFACE_HEIGHT, SURFACE_WIDTH } from './pipelineRecords.js';
+import { type ColumnTarget, type DragState, findNode, getActionName, type PipelineViewState } from './pipelineState.js';
 import { saveCurrent } from './pipelineStorage.js';
+import { relaxOverlaps, snapNodeToGrid } from './placement.js';
 import './pointerGestures.css';
 
 const COLUMN_WIDTH_MEMBERS = { list: 'listWidth', action: 'actionWidth', inspector: 'inspectorWidth' } as const;
