@@ -48,6 +48,15 @@ const NEEDED_PROGRAMS = [
     'dbus-send',
     'dbus-launch',
     'xdotool',
+    // Typed into the terminal sessions the tests drive.
+    'clear',
+    'tput',
+    'seq',
+    'cut',
+    'pwd',
+    'wc',
+    'grep',
+    'sed',
 ];
 
 // The environment entries that hold the tests to those programs: PATH, the

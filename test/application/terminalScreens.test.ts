@@ -126,6 +126,7 @@ describe('terminals in the application', () => {
         await page.keyboard.up('Shift');
         await page.keyboard.up('Control');
         await waitUntil(() => isFindBarShown(page), 'the find bar');
+        assert.equal(await page.$('.project-search-header'), null, "the terminal's key opens no search across files");
         const cases: Array<[string, string[], boolean]> = [
             // term, options turned on, found
             ['needle-42', [], true],

@@ -263,7 +263,7 @@ describe('the shared widgets in the main window', () => {
         const notifications = await page.evaluate(() => {
             const { backgroundTasks, statusBar } = window.__rendererModules;
             const { signal } = new AbortController();
-            statusBar.renderStatusBar(document.getElementById('status-bar'), { projectPath: null, projectData: null }, signal);
+            statusBar.renderStatusBar(document.getElementById('status-bar'), signal);
             const counts: number[] = [];
             backgroundTasks.subscribeBackgroundTasks((tasks: unknown[]) => counts.push(tasks.length), signal);
             backgroundTasks.removeBackgroundTask('never-added');

@@ -143,6 +143,8 @@ function handleTerminalKey(entry: TerminalEntry, keyEvent: KeyboardEvent): boole
     const action = findTerminalKeyAction(keyEvent, tamarind.platform === 'darwin');
     if (action === null) return true;
     keyEvent.preventDefault();
+    // The terminal's own keys go no further: Ctrl+Shift+F is the workbench's search elsewhere.
+    keyEvent.stopPropagation();
     if (action === 'find') entry.findBar.open();
     else if (action === 'paste' || entry.terminal.hasSelection()) runTerminalEditCommand(entry, action);
     return false;
