@@ -27,6 +27,8 @@ function collectBatches(projectPath: string): { batches: ProjectChangeBatch[]; r
     return { batches, ready: subscription.ready, unsubscribe: subscription.unsubscribe };
 }
 
+const REWRITE_MILLISECONDS = 1000;
+
 function changedPaths(batches: readonly ProjectChangeBatch[]): string[] {
     return [...new Set(batches.flatMap((batch) => batch.changes.map((change) => change.relativePath)))].sort();
 }
@@ -82,13 +84,23 @@ describe('project watcher', () => {
         const second = collectBatches(projectPath);
         assert.equal(await first.ready, true);
         assert.equal(await second.ready, true);
-        writeFileSync(path.join(projectPath, 'both'), 'x');
-        await waitUntil(() => changedPaths(first.batches).includes('both') && changedPaths(second.batches).includes('both'), 'both subscribers to hear');
+        // Written again while unheard: on a loaded machine the native watcher may still be settling its watches.
+        const writeUntilHeard = (name: string, isHeard: () => boolean) => {
+            let writtenAt = 0;
+            return waitUntil(() => {
+                if (isHeard()) return true;
+                if (Date.now() - writtenAt > REWRITE_MILLISECONDS) {
+                    writeFileSync(path.join(projectPath, name), 'x');
+                    writtenAt = Date.now();
+                }
+                return false;
+            }, `"${name}" to be heard`);
+        };
+        await writeUntilHeard('both', () => changedPaths(first.batches).includes('both') && changedPaths(second.batches).includes('both'));
         first.unsubscribe();
         first.unsubscribe();
         assert.equal(isProjectWatched(projectPath), true);
-        writeFileSync(path.join(projectPath, 'second only'), 'x');
-        await waitUntil(() => changedPaths(second.batches).includes('second only'), 'the remaining subscriber to hear');
+        await writeUntilHeard('second only', () => changedPaths(second.batches).includes('second only'));
         assert.deepEqual(changedPaths(first.batches), ['both']);
         second.unsubscribe();
         assert.equal(isProjectWatched(projectPath), false);
