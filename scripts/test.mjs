@@ -65,9 +65,13 @@ const testEnvironment = {
     ...(process.platform === 'win32' ? {} : await createTestPrograms(runFolder)),
 };
 const isApplicationTest = (testFile) => testFile.startsWith(APPLICATION_TESTS + path.sep);
+// A few files at a time: the tests of sessions, watchers and snapshots wait on
+// real processes and the kernel, and a machine loaded by a file per core makes
+// them miss deadlines that are no part of what they test.
+const NODE_TEST_CONCURRENCY = Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 2)));
 const nodeOutcome = runTestFiles(
     testFiles.filter((testFile) => !isApplicationTest(testFile)),
-    os.availableParallelism(),
+    NODE_TEST_CONCURRENCY,
     testEnvironment,
 );
 const applicationOutcome = runTestFiles(testFiles.filter(isApplicationTest), 1, testEnvironment);

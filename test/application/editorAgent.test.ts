@@ -243,7 +243,10 @@ describe('the editor-agent conversation in the tasks view', () => {
         await reopenWithProject(page, projectFolder);
         await openView(page, 'tasks');
         await sendRequest(page, '@fake write made.txt anyway');
-        await waitUntil(async () => (await readConversation(page))[1]?.rollbackNote !== '', 'the note instead of the undo');
+        await waitUntil(async () => {
+            const rollbackNote = (await readConversation(page)).at(1)?.rollbackNote;
+            return rollbackNote !== undefined && rollbackNote !== '';
+        }, 'the note instead of the undo');
         const answer = (await readConversation(page))[1];
         assert.equal(answer.rollback, false);
         assert.equal(answer.rollbackNote, 'This change cannot be undone: the project could not be copied before the run.');
