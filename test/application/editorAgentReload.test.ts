@@ -6,7 +6,7 @@ import type { Page } from 'puppeteer-core';
 import { listHistory } from '../../src/main/projectData/history.js';
 import { startTestApplication, type TestApplication, waitUntil } from '../support/application.js';
 import { putFakeClaudeFirstOnPath } from '../support/fakeClaude.js';
-import { makeAnalyzedProject, openView, readBackgroundTaskCount, reopenWithProject } from '../support/workspacePage.js';
+import { makeAnalyzedProject, openView, readBackgroundTaskCount, reopenWithProject, sendRequest } from '../support/workspacePage.js';
 
 putFakeClaudeFirstOnPath();
 
@@ -51,15 +51,7 @@ test('a request whose window was closed during its run shows all its tool rows a
         '@fake result Wrote four notes.',
     ].join('\n');
     const targets = ['one', 'two', 'three', 'four'].map((name) => path.join(projectFolder, `${name}.txt`));
-    await page.$eval(
-        '.chat-input',
-        (inputElement, text) => {
-            (inputElement as HTMLTextAreaElement).value = text;
-            (inputElement as HTMLTextAreaElement).focus();
-        },
-        requestText,
-    );
-    await page.keyboard.press('Enter');
+    await sendRequest(page, requestText);
     await waitUntil(async () => (await readLastAnswer(page)).targets.length === 2, 'the first two rows');
 
     await page.close();
@@ -94,15 +86,7 @@ test('a request that ends after its page was reloaded is still recorded, and sho
     await reopenWithProject(page, projectFolder);
     await openView(page, 'tasks');
     const requestText = ['Change the note', '@fake edit keep.txt old => new', '@fake result Changed the note.', '@fake wait-for go.flag'].join('\n');
-    await page.$eval(
-        '.chat-input',
-        (inputElement, text) => {
-            (inputElement as HTMLTextAreaElement).value = text;
-            (inputElement as HTMLTextAreaElement).focus();
-        },
-        requestText,
-    );
-    await page.keyboard.press('Enter');
+    await sendRequest(page, requestText);
     await waitUntil(() => (readJson(chatFile) as { messages?: unknown[] } | null)?.messages?.length === 2, 'the request to be saved');
     // The page sends the request once it is saved; its edit shows that the run is under way.
     await waitUntil(() => readFileSync(path.join(projectFolder, 'keep.txt'), 'utf8') === 'new\n', 'the run to start');
