@@ -11,7 +11,6 @@ import { performance } from 'node:perf_hooks';
 import type { Page } from 'puppeteer-core';
 import { listAgents, writeToAgent } from '../src/main/sessions/agentManager.js';
 import { readSessionScreen } from '../src/main/sessions/sessionScreens.js';
-import { BINDING_NAME } from '../src/main/windows/browserHost.js';
 import { startTestApplication, waitUntil } from '../test/support/application.js';
 import { injectRendererModules } from '../test/support/rendererModules.js';
 import { createTemporaryFolder } from '../test/support/temporaryFolder.js';
@@ -55,12 +54,12 @@ type ProbeWindow = typeof globalThis & { __echoProbes: EchoProbes } & Record<str
 // Page side: a probe key pressed in the terminal is timed until the animation
 // frame after the terminal has parsed the output holding its echo. The terminal
 // acknowledges each output event once parsed, in order; the acknowledgements are
-// seen on their way to the backend.
+// seen as the bridge writes them.
 async function installEchoProbes(page: Page, agentId: number): Promise<void> {
     // tsx names functions inside evaluated callbacks through a helper that exists only in Node.
     await page.evaluate('window.__name = (target) => target');
     await page.evaluate(
-        (probedAgentId, probeKey, bindingName, endMark) => {
+        (probedAgentId, probeKey, endMark) => {
             const probeWindow = window as unknown as ProbeWindow;
             const probes: EchoProbes = {
                 pressedAt: null,
@@ -98,17 +97,17 @@ async function installEchoProbes(page: Page, agentId: number): Promise<void> {
                 if (probes.pressedAt !== null && probes.echoEvent === null && data.includes(probeKey)) probes.echoEvent = probes.dataEvents;
                 drawWhenParsed();
             });
-            const send = probeWindow[bindingName] as (message: string) => void;
-            const watchingSend = (message: string): void => {
-                send(message);
-                if (!message.includes('"acknowledgeAgentData"')) return;
-                const { operationArguments } = JSON.parse(message) as { operationArguments: unknown[] };
-                if (operationArguments[0] !== probedAgentId) return;
-                probes.acknowledgedEvents += 1;
-                drawWhenParsed();
-            };
-            probeWindow[bindingName] = watchingSend;
-            if (probeWindow[bindingName] !== watchingSend) throw new Error('The bridge binding cannot be watched.');
+            // Acknowledgements go out by the binding or ride back on a delivery's
+            // answer; either way the bridge writes them with JSON.stringify first.
+            const stringify = JSON.stringify.bind(JSON) as (value: unknown, ...rest: unknown[]) => string;
+            JSON.stringify = ((value: unknown, ...rest: unknown[]) => {
+                const request = value as { operationName?: unknown; operationArguments?: unknown[] } | null;
+                if (request?.operationName === 'acknowledgeAgentData' && request.operationArguments?.[0] === probedAgentId) {
+                    probes.acknowledgedEvents += 1;
+                    drawWhenParsed();
+                }
+                return stringify(value, ...rest);
+            }) as typeof JSON.stringify;
             // The end mark counts as shown once the terminal's rows hold it.
             const rows = document.querySelector('.agents-detail .xterm-rows') as HTMLElement;
             new MutationObserver(() => {
@@ -117,7 +116,6 @@ async function installEchoProbes(page: Page, agentId: number): Promise<void> {
         },
         agentId,
         PROBE_KEY,
-        BINDING_NAME,
         END_MARK,
     );
 }

@@ -13,9 +13,12 @@ import { BINDING_NAME } from '../../src/main/windows/browserHost.js';
 import { OPERATION_NAMES, OPERATIONS, PUSH_SUBSCRIPTIONS } from '../../src/shared/contract.js';
 import { recordEvents, startTestApplication, type TestApplication, waitUntil } from '../support/application.js';
 import { createTemporaryFolder } from '../support/temporaryFolder.js';
+import { reloadWithStoredValues } from '../support/shellPage.js';
 import { readToasts } from '../support/workspacePage.js';
 
 const MAIN_SCRIPT = path.join(APPLICATION_ROOT, 'dist/main/main.js');
+// No session has it: the page's terminals ignore its output.
+const UNKNOWN_SESSION_ID = 999_999;
 
 describe('the page bridge', () => {
     let application: TestApplication;
@@ -166,17 +169,82 @@ describe('the page bridge', () => {
 
     test('subscriptions add listeners and the remover takes away only its own', async () => {
         const page = await application.mainPage();
-        const received = await page.evaluate(async () => {
+        await page.evaluate(() => {
             const calls: string[] = [];
+            const probeWindow = window as unknown as { __calls: string[]; __removeSecond: () => void };
+            probeWindow.__calls = calls;
             tamarind.onAgentData(() => calls.push('first'));
-            const removeSecond = tamarind.onAgentData(() => calls.push('second'));
-            const dispatch = (window as unknown as { __tamarindReceive: (messages: unknown[]) => void }).__tamarindReceive;
-            dispatch([{ type: 'event', eventName: 'agentData', payload: { id: 1, data: 'x' } }]);
-            removeSecond();
-            dispatch([{ type: 'event', eventName: 'agentData', payload: { id: 1, data: 'y' } }]);
-            return calls;
+            probeWindow.__removeSecond = tamarind.onAgentData(() => calls.push('second'));
         });
-        assert.deepEqual(received, ['first', 'second', 'first']);
+        const readCalls = () => page.evaluate(() => (window as unknown as { __calls: string[] }).__calls);
+        application.eventSink.pushToAllWindows('agentData', { id: UNKNOWN_SESSION_ID, data: 'x' });
+        await waitUntil(async () => (await readCalls()).length === 2, 'both listeners');
+        await page.evaluate(() => (window as unknown as { __removeSecond: () => void }).__removeSecond());
+        application.eventSink.pushToAllWindows('agentData', { id: UNKNOWN_SESSION_ID, data: 'y' });
+        await waitUntil(async () => (await readCalls()).length === 3, 'the remaining listener');
+        assert.deepEqual(await readCalls(), ['first', 'second', 'first']);
+    });
+
+    describe('deliveries by the output worker and the main way', () => {
+        const EVENT_COUNT = 400;
+        // Terminal output goes by the output worker, an exit the main way, and a
+        // long output (over the worker's threshold, in several parts) by the worker.
+        async function pushInterleavedEvents(): Promise<{ sent: string[]; seen: string[] }> {
+            const page = await application.mainPage();
+            await page.evaluate((sessionId) => {
+                const seen: string[] = [];
+                (window as unknown as { __seen: string[] }).__seen = seen;
+                tamarind.onAgentData(({ id, data }) => {
+                    if (id === sessionId) seen.push(data.length > 100 ? `long ${data.length}` : data);
+                });
+                tamarind.onAgentExit(({ id, exitCode }) => {
+                    if (id === sessionId) seen.push(`exit ${exitCode}`);
+                });
+            }, UNKNOWN_SESSION_ID);
+            const sent: string[] = [];
+            for (let index = 0; index < EVENT_COUNT; index += 1) {
+                const data = index % 50 === 7 ? 'z'.repeat(300_000 + index) : `output ${index}`;
+                application.eventSink.pushToAllWindows('agentData', { id: UNKNOWN_SESSION_ID, data });
+                sent.push(data.length > 100 ? `long ${data.length}` : data);
+                if (index % 3 === 0) {
+                    application.eventSink.pushToAllWindows('agentExit', { id: UNKNOWN_SESSION_ID, exitCode: index });
+                    sent.push(`exit ${index}`);
+                }
+                // Some events leave together, some in turns of their own.
+                if (index % 10 === 0) await new Promise((resolve) => setImmediate(resolve));
+            }
+            await waitUntil(
+                async () => (await page.evaluate(() => (window as unknown as { __seen: string[] }).__seen.length)) === sent.length,
+                'every event in the page',
+            );
+            return { sent, seen: await page.evaluate(() => (window as unknown as { __seen: string[] }).__seen) };
+        }
+
+        test('the page takes them in the order they were sent', async () => {
+            const mainWindow = application.state.mainWindow!;
+            await waitUntil(() => mainWindow.outputLane !== null, "the page's output worker");
+            const before = await pushInterleavedEvents();
+            assert.deepEqual(before.seen, before.sent);
+            // A new page load numbers its deliveries from the start.
+            await reloadWithStoredValues(await application.mainPage(), {});
+            await waitUntil(() => mainWindow.outputLane !== null, 'the output worker of the reloaded page');
+            const after = await pushInterleavedEvents();
+            assert.deepEqual(after.seen, after.sent);
+        });
+
+        test('what the output worker fails comes the main way, in order', async () => {
+            const mainWindow = application.state.mainWindow!;
+            await waitUntil(() => mainWindow.outputLane !== null, "the page's output worker");
+            const workingLane = mainWindow.outputLane!;
+            mainWindow.outputLane = { ...workingLane, receiverObjectId: 'gone' };
+            try {
+                const { sent, seen } = await pushInterleavedEvents();
+                assert.deepEqual(seen, sent);
+                assert.equal(mainWindow.outputLane, null);
+            } finally {
+                mainWindow.outputLane = workingLane;
+            }
+        });
     });
 
     describe('hostile calls of the binding', () => {

@@ -3,7 +3,7 @@
 // may only show the application's own pages, and is tracked until it closes.
 // This module holds the host's record; launch, target policy, window set-up and
 // the page channel live beside it.
-import type { Browser, CDPSession, Page, Target } from 'puppeteer-core';
+import type { Browser, CDPSession, Page, Target, WebWorker } from 'puppeteer-core';
 import type { BridgeMessage, BridgeRequest, PlatformName } from '../../shared/contract.js';
 import { createProcessTracker, type ProcessTracker } from '../processes/processTracker.js';
 
@@ -17,6 +17,16 @@ export interface WindowBounds {
     height: number;
 }
 
+// A worker of the page that takes terminal output and long texts in, so that the
+// page's own thread does not spend its time taking in protocol messages.
+export interface OutputLane {
+    worker: WebWorker;
+    session: CDPSession;
+    // The worker's global object, on which the delivery functions are called.
+    receiverObjectId: string;
+    charactersSinceCollection: number;
+}
+
 export interface AppWindow {
     pageId: string;
     fragment: string;
@@ -26,6 +36,10 @@ export interface AppWindow {
     isFlushScheduled: boolean;
     charactersInFlight: number;
     charactersSinceCollection: number;
+    // Deliveries are numbered per page load, so that the page takes them in the
+    // order they were sent, whichever way each came.
+    nextDeliverySequence: number;
+    outputLane: OutputLane | null;
     // The page's main JavaScript context; null while it navigates.
     executionContextId: number | null;
     // The browser's id of the window, which is also the id of its main frame.

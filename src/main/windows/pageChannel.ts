@@ -1,21 +1,32 @@
-// The page channel: answers and events to one page leave together as one
-// message, with back-pressure when the page falls behind and a forced
-// collection after much text. The requests the page makes while it takes a
-// delivery in come back as that delivery's answer, so that a request and its
-// answer cross the pipe once each.
+// The page channel: answers and events to one page leave together, with
+// back-pressure when the page falls behind and a forced collection after much
+// text. The requests the page makes while it takes a delivery in come back as
+// that delivery's answer, so that a request and its answer cross the pipe once
+// each. Terminal output and long texts go to the page's output worker where it
+// has one (see OutputLane); every delivery is numbered, and the page takes them
+// in that order.
+import type { CDPSession, WebWorker } from 'puppeteer-core';
 import type { BridgeMessage } from '../../shared/contract.js';
 import { parseBridgeRequest } from './bridgeRequest.js';
-import type { AppWindow } from './browserHost.js';
+import type { AppWindow, OutputLane } from './browserHost.js';
 
 // Messages go as one JSON text, which tells their size for nothing and which
 // the page parses once. Constant function texts let the page reuse their
 // compiled code for every delivery.
-const RECEIVE_FUNCTION_DECLARATION = 'function (messagesText) { return __tamarindReceiveText(messagesText); }';
+const RECEIVE_FUNCTION_DECLARATION = 'function (messagesText, sequence) { return __tamarindReceiveText(messagesText, sequence); }';
 const RECEIVE_PART_FUNCTION_DECLARATION = 'function (partText) { __tamarindReceivePart(partText); }';
+// The output worker runs no script of its own: these are called on its global object.
+const LANE_RECEIVE_FUNCTION_DECLARATION =
+    'function (messagesText, sequence) { const parts = this.__parts ?? []; this.__parts = []; postMessage({ sequence, messages: JSON.parse(parts.join("") + messagesText) }); }';
+const LANE_RECEIVE_PART_FUNCTION_DECLARATION = 'function (partText) { (this.__parts ??= []).push(partText); }';
+// The name the page bridge gives its output worker.
+export const OUTPUT_WORKER_NAME = 'tamarind-output';
 // The browser takes a protocol message in at a rate far below the pipe's; a
 // long text sent as parts of this size is taken in while the next part is on
 // its way, about twice as fast as in one piece.
 const PART_CHARACTERS = 128 * 1024;
+// A message this long is taken in by the output worker, off the page's thread.
+const LANE_MESSAGE_CHARACTERS = 256 * 1024;
 // The page joins the requests that ride back on a delivery's answer by this
 // mark, which a JSON text never holds outside a string.
 const REQUEST_SEPARATOR = '\n';
@@ -26,6 +37,13 @@ const COLLECTION_INTERVAL_CHARACTERS = 16 * 1024 * 1024;
 // Once this much is on its way to a page unanswered, what follows waits here for
 // the answers instead of piling up unseen in the pipe and the browser.
 const IN_FLIGHT_LIMIT_CHARACTERS = 4 * 1024 * 1024;
+
+interface Delivery {
+    messagesText: string;
+    sequence: number;
+}
+
+type DeliveryTarget = { executionContextId: number } | { objectId: string };
 
 // One request of the page, as the bridge wrote it: refused ones are answered
 // with their failure where they carry an id.
@@ -41,23 +59,81 @@ function receiveRidingRequests(appWindow: AppWindow, contextId: number, answerVa
     for (const requestText of answerValue.split(REQUEST_SEPARATOR)) receiveRequestText(appWindow, requestText);
 }
 
-// Not awaited: calls queue on the pipe in order, so the parts arrive in order
-// and one page's messages keep theirs. Answers with the start of the last part.
-function sendLeadingParts(appWindow: AppWindow, messagesText: string, contextId: number): number {
+// Sends all parts but the last; the last part's call settles after every
+// earlier one, since one session carries out its calls in order. Answers with
+// the last part. A part may end inside a surrogate pair: each half crosses the
+// protocol as its own escape.
+function sendLeadingParts(session: CDPSession, target: DeliveryTarget, functionDeclaration: string, messagesText: string): string {
     let start = 0;
-    // A part may end inside a surrogate pair: each half crosses the protocol as its own escape.
     for (let end = PART_CHARACTERS; end < messagesText.length; end = start + PART_CHARACTERS) {
-        appWindow.session
-            .send('Runtime.callFunctionOn', {
-                functionDeclaration: RECEIVE_PART_FUNCTION_DECLARATION,
-                executionContextId: contextId,
-                arguments: [{ value: messagesText.slice(start, end) }],
-                silent: true,
-            })
+        session
+            .send('Runtime.callFunctionOn', { functionDeclaration, ...target, arguments: [{ value: messagesText.slice(start, end) }], silent: true })
             .catch(() => undefined);
         start = end;
     }
-    return start;
+    return start === 0 ? messagesText : messagesText.slice(start);
+}
+
+function countForCollection(appWindow: AppWindow, session: CDPSession, characterCount: number, lane: OutputLane | null): void {
+    const holder = lane ?? appWindow;
+    holder.charactersSinceCollection += characterCount;
+    if (holder.charactersSinceCollection < COLLECTION_INTERVAL_CHARACTERS) return;
+    holder.charactersSinceCollection = 0;
+    session.send('HeapProfiler.collectGarbage').catch(() => undefined);
+}
+
+async function sendOnMainLane(appWindow: AppWindow, contextId: number, delivery: Delivery): Promise<void> {
+    const target = { executionContextId: contextId };
+    const lastPart = sendLeadingParts(appWindow.session, target, RECEIVE_PART_FUNCTION_DECLARATION, delivery.messagesText);
+    countForCollection(appWindow, appWindow.session, delivery.messagesText.length, null);
+    const answer = await appWindow.session
+        .send('Runtime.callFunctionOn', {
+            functionDeclaration: RECEIVE_FUNCTION_DECLARATION,
+            ...target,
+            arguments: [{ value: lastPart }, { value: delivery.sequence }],
+            silent: true,
+            awaitPromise: true,
+            returnByValue: true,
+        })
+        .catch(() => null);
+    if (answer) receiveRidingRequests(appWindow, contextId, answer.result.value);
+}
+
+// A delivery the output worker could not take goes the main way under the same
+// number (the page drops a number it already has): the page waits for every
+// number in turn.
+async function sendOnOutputLane(appWindow: AppWindow, lane: OutputLane, contextId: number, delivery: Delivery): Promise<void> {
+    const target = { objectId: lane.receiverObjectId };
+    const lastPart = sendLeadingParts(lane.session, target, LANE_RECEIVE_PART_FUNCTION_DECLARATION, delivery.messagesText);
+    countForCollection(appWindow, lane.session, delivery.messagesText.length, lane);
+    try {
+        await lane.session.send('Runtime.callFunctionOn', {
+            functionDeclaration: LANE_RECEIVE_FUNCTION_DECLARATION,
+            ...target,
+            arguments: [{ value: lastPart }, { value: delivery.sequence }],
+            silent: true,
+        });
+    } catch {
+        if (appWindow.outputLane === lane) appWindow.outputLane = null;
+        if (appWindow.executionContextId === contextId) await sendOnMainLane(appWindow, contextId, delivery);
+    }
+}
+
+function isForOutputLane(message: BridgeMessage, messageText: string): boolean {
+    return (message.type === 'event' && message.eventName === 'agentData') || messageText.length >= LANE_MESSAGE_CHARACTERS;
+}
+
+// Messages in order, cut into runs that go the same way.
+function groupIntoDeliveries(messages: BridgeMessage[], hasOutputLane: boolean): Array<{ texts: string[]; onOutputLane: boolean }> {
+    const runs: Array<{ texts: string[]; onOutputLane: boolean }> = [];
+    for (const message of messages) {
+        const messageText = JSON.stringify(message);
+        const onOutputLane = hasOutputLane && isForOutputLane(message, messageText);
+        const lastRun = runs.at(-1);
+        if (lastRun?.onOutputLane === onOutputLane) lastRun.texts.push(messageText);
+        else runs.push({ texts: [messageText], onOutputLane });
+    }
+    return runs;
 }
 
 function flushMessages(appWindow: AppWindow): void {
@@ -67,29 +143,16 @@ function flushMessages(appWindow: AppWindow): void {
     appWindow.outgoingMessages = [];
     const contextId = appWindow.executionContextId;
     if (messages.length === 0 || contextId === null) return;
-    const messagesText = JSON.stringify(messages);
-    appWindow.charactersInFlight += messagesText.length;
-    const lastPartStart = sendLeadingParts(appWindow, messagesText, contextId);
-    // The last part settles after every earlier one, once the page has taken the messages in.
-    appWindow.session
-        .send('Runtime.callFunctionOn', {
-            functionDeclaration: RECEIVE_FUNCTION_DECLARATION,
-            executionContextId: contextId,
-            arguments: [{ value: lastPartStart === 0 ? messagesText : messagesText.slice(lastPartStart) }],
-            silent: true,
-            awaitPromise: true,
-            returnByValue: true,
-        })
-        .then((answer) => receiveRidingRequests(appWindow, contextId, answer.result.value))
-        .catch(() => undefined)
-        .finally(() => {
-            appWindow.charactersInFlight -= messagesText.length;
+    const lane = appWindow.outputLane;
+    for (const run of groupIntoDeliveries(messages, lane !== null)) {
+        const delivery = { messagesText: `[${run.texts.join(',')}]`, sequence: appWindow.nextDeliverySequence };
+        appWindow.nextDeliverySequence += 1;
+        appWindow.charactersInFlight += delivery.messagesText.length;
+        const sent = lane && run.onOutputLane ? sendOnOutputLane(appWindow, lane, contextId, delivery) : sendOnMainLane(appWindow, contextId, delivery);
+        void sent.finally(() => {
+            appWindow.charactersInFlight -= delivery.messagesText.length;
             if (appWindow.outgoingMessages.length > 0 && !appWindow.isFlushScheduled) flushMessages(appWindow);
         });
-    appWindow.charactersSinceCollection += messagesText.length;
-    if (appWindow.charactersSinceCollection >= COLLECTION_INTERVAL_CHARACTERS) {
-        appWindow.charactersSinceCollection = 0;
-        appWindow.session.send('HeapProfiler.collectGarbage').catch(() => undefined);
     }
 }
 
@@ -101,6 +164,21 @@ export function sendToWindow(appWindow: AppWindow, message: BridgeMessage): void
     if (appWindow.isFlushScheduled) return;
     appWindow.isFlushScheduled = true;
     setImmediate(() => flushMessages(appWindow));
+}
+
+// The page's output worker, once it is there; any other worker is not the
+// channel's. One that has gone by the time it answers fails its first delivery,
+// which then goes the main way.
+export async function attachOutputLane(appWindow: AppWindow, worker: WebWorker): Promise<void> {
+    const answer = await worker.client
+        .send('Runtime.evaluate', { expression: `self.name === ${JSON.stringify(OUTPUT_WORKER_NAME)} ? self : null`, silent: true })
+        .catch(() => null);
+    const receiverObjectId = answer?.result.objectId;
+    if (receiverObjectId !== undefined) appWindow.outputLane = { worker, session: worker.client, receiverObjectId, charactersSinceCollection: 0 };
+}
+
+export function detachOutputLane(appWindow: AppWindow, worker: WebWorker): void {
+    if (appWindow.outputLane?.worker === worker) appWindow.outputLane = null;
 }
 
 export async function evaluateInWindow(appWindow: AppWindow, expression: string): Promise<void> {

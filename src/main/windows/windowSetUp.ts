@@ -10,7 +10,7 @@ import { ASSETS_DATA_DIRECTORY, PAGE_BRIDGE_SCRIPT_PATH } from '../host/applicat
 import { type AppWindow, BINDING_NAME, type BrowserHost, WINDOW_OPEN_LIMIT_MILLISECONDS, type WindowBounds } from './browserHost.js';
 import { openStartPage } from './browserLaunch.js';
 import { START_PAGE_ADDRESS, USER_INTERFACE_PAGE_ADDRESS } from './pageAddresses.js';
-import { receiveRequestText } from './pageChannel.js';
+import { attachOutputLane, detachOutputLane, receiveRequestText } from './pageChannel.js';
 
 // A table that cannot be read, or is not a record, reads as its empty form.
 function readTable<Table extends object>(fileName: string, fallback: Table): Table {
@@ -47,22 +47,32 @@ async function setUpWindow(host: BrowserHost, target: Target, pageId: string, fr
         isFlushScheduled: false,
         charactersInFlight: 0,
         charactersSinceCollection: 0,
+        nextDeliverySequence: 0,
+        outputLane: null,
         executionContextId: null,
         targetId: (await session.send('Target.getTargetInfo')).targetInfo.targetId,
         onRequest: (request) => host.options.onRequest(appWindow, request),
     };
     // Frames inside the page get default contexts of their own; only the main
     // frame's is the page's.
+    // A new page load numbers its deliveries from the start; its output worker
+    // comes with it, the one before went with the page before.
     session.on('Runtime.executionContextCreated', (event) => {
         const contextData = event.context.auxData as { isDefault?: boolean; frameId?: string } | undefined;
-        if (contextData?.isDefault && contextData.frameId === appWindow.targetId) appWindow.executionContextId = event.context.id;
+        if (!contextData?.isDefault || contextData.frameId !== appWindow.targetId) return;
+        appWindow.executionContextId = event.context.id;
+        appWindow.nextDeliverySequence = 0;
     });
-    session.on('Runtime.executionContextDestroyed', (event) => {
-        if (appWindow.executionContextId === event.executionContextId) appWindow.executionContextId = null;
-    });
-    session.on('Runtime.executionContextsCleared', () => {
+    const forgetPageContext = (): void => {
         appWindow.executionContextId = null;
+        appWindow.outputLane = null;
+    };
+    session.on('Runtime.executionContextDestroyed', (event) => {
+        if (appWindow.executionContextId === event.executionContextId) forgetPageContext();
     });
+    session.on('Runtime.executionContextsCleared', forgetPageContext);
+    page.on('workercreated', (worker) => void attachOutputLane(appWindow, worker));
+    page.on('workerdestroyed', (worker) => detachOutputLane(appWindow, worker));
     // The binding exists in every frame and world of the page; calls from any
     // but the page's own context are not the application's.
     session.on('Runtime.bindingCalled', (event) => {

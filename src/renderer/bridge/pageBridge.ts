@@ -1,7 +1,8 @@
 // Page half of the bridge, installed by the backend before any page script runs.
 // It builds the `tamarind` object from the contract's lists and speaks to the
-// backend through the DevTools binding; answers and events come back through
-// `__tamarindReceive`, in batches.
+// backend through the DevTools binding; answers and events come back in numbered
+// deliveries, through `__tamarindReceiveText` or through the output worker, and
+// are taken in the order of their numbers.
 import {
     type BridgeMessage,
     type BridgeRequest,
@@ -44,6 +45,13 @@ const RIDING_MICROTASK_TURNS = 32;
 let openDeliveryCount = 0;
 let ridingRequestTexts: string[] = [];
 let receivedParts: string[] = [];
+// Terminal output and long texts are taken in by a worker of this page, which
+// hands them over already parsed: the page's own thread then spends its time on
+// drawing rather than on protocol messages. Its name tells the backend it is
+// this one; it runs no script of its own.
+const OUTPUT_WORKER_NAME = 'tamarind-output';
+let nextDeliverySequence = 0;
+const deliveriesWaiting = new Map<number, BridgeMessage[]>();
 
 async function endDelivery(): Promise<string> {
     for (let turn = 0; turn < RIDING_MICROTASK_TURNS; turn += 1) await null;
@@ -90,6 +98,27 @@ function receiveMessage(message: BridgeMessage): void {
     pendingRequests.delete(message.requestId);
     if (message.type === 'result') pending.resolve(message.value);
     else pending.reject(new Error(message.message));
+}
+
+// A delivery that overtook an earlier one waits for it; one that comes twice
+// (sent again the main way after the worker failed it) is taken once.
+function takeDelivery(sequence: number, messages: BridgeMessage[]): void {
+    if (sequence < nextDeliverySequence || deliveriesWaiting.has(sequence)) return;
+    deliveriesWaiting.set(sequence, messages);
+    for (let next = deliveriesWaiting.get(nextDeliverySequence); next !== undefined; next = deliveriesWaiting.get(nextDeliverySequence)) {
+        deliveriesWaiting.delete(nextDeliverySequence);
+        nextDeliverySequence += 1;
+        for (const message of next) receiveMessage(message);
+    }
+}
+
+function startOutputWorker(): void {
+    try {
+        const worker = new Worker(URL.createObjectURL(new Blob([''], { type: 'text/javascript' })), { name: OUTPUT_WORKER_NAME });
+        worker.onmessage = (event: MessageEvent<{ sequence: number; messages: BridgeMessage[] }>) => takeDelivery(event.data.sequence, event.data.messages);
+    } catch {
+        // Without it every delivery comes the main way.
+    }
 }
 
 function addListener(eventName: string, listener: (payload: unknown) => void): () => void {
@@ -153,19 +182,16 @@ function defineReadOnlyGlobal(name: string, value: unknown): void {
 defineReadOnlyGlobal('tamarind', Object.freeze(api));
 defineReadOnlyGlobal('theme', setup.theme);
 defineReadOnlyGlobal('localeMessages', setup.localeMessages);
-defineReadOnlyGlobal('__tamarindReceive', (messages: BridgeMessage[]) => {
-    for (const message of messages) receiveMessage(message);
-});
 defineReadOnlyGlobal('__tamarindReceivePart', (partText: string) => {
     receivedParts.push(partText);
 });
 // Answers, once the delivery ends, with the requests made meanwhile.
-defineReadOnlyGlobal('__tamarindReceiveText', (lastPartText: string): Promise<string> => {
+defineReadOnlyGlobal('__tamarindReceiveText', (lastPartText: string, sequence: number): Promise<string> => {
     const messagesText = receivedParts.length === 0 ? lastPartText : receivedParts.join('') + lastPartText;
     receivedParts = [];
     openDeliveryCount += 1;
     const ended = endDelivery();
-    for (const message of JSON.parse(messagesText) as BridgeMessage[]) receiveMessage(message);
+    takeDelivery(sequence, JSON.parse(messagesText) as BridgeMessage[]);
     return ended;
 });
 defineReadOnlyGlobal('__tamarindHasListener', (eventName: string) => (listenersByEvent.get(eventName)?.length ?? 0) > 0);
@@ -184,3 +210,4 @@ defineReadOnlyGlobal('__tamarindSetWindowIcon', (iconAddress: string) => {
     if ((document.head as HTMLHeadElement | null) !== null) apply();
     else document.addEventListener('DOMContentLoaded', apply, { once: true });
 });
+startOutputWorker();
