@@ -1,5 +1,13 @@
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { setTimeout as wait } from 'node:timers/promises';
+import { createTemporaryFolder } from '../test/support/temporaryFolder.js';
+
+// Sessions start bash without the machine's own start-up files, which can slow
+// every prompt and the output itself by far (a version manager's hooks, say).
+export function useShellWithoutStartUpFiles(): void {
+    process.env.SHELL = '/bin/bash';
+    process.env.HOME = createTemporaryFolder('tamarind-shell-home-');
+}
 
 export function median(values: number[]): number {
     const sorted = [...values].sort((left, right) => left - right);

@@ -8,6 +8,7 @@ import { killAgent, listAgents } from '../src/main/sessions/agentManager.js';
 import { startTestApplication, type TestApplication, waitUntil } from '../test/support/application.js';
 import { startSessionFromView } from '../test/support/terminalPage.js';
 import { makeAnalyzedProject, openView, reopenWithProject } from '../test/support/workspacePage.js';
+import { useShellWithoutStartUpFiles } from './benchUtilities.js';
 
 const FLOOD_SECONDS = Number(process.env.TAMARIND_BENCH_FLOOD_SECONDS ?? 120);
 const SAMPLE_SECONDS = 5;
@@ -17,7 +18,7 @@ const GROWTH_AIM_MEGABYTES = 200;
 const DRIFT_AIM_MEGABYTES = 50;
 const MEGABYTE = 1024 * 1024;
 
-process.env.SHELL = '/bin/bash';
+useShellWithoutStartUpFiles();
 
 interface MemorySample {
     second: number;

@@ -13,9 +13,8 @@ import { listAgents, writeToAgent } from '../src/main/sessions/agentManager.js';
 import { readSessionScreen } from '../src/main/sessions/sessionScreens.js';
 import { startTestApplication, waitUntil } from '../test/support/application.js';
 import { injectRendererModules } from '../test/support/rendererModules.js';
-import { createTemporaryFolder } from '../test/support/temporaryFolder.js';
 import { makeAnalyzedProject, openView, reopenWithProject } from '../test/support/workspacePage.js';
-import { median, printFigure, startStallMonitor } from './benchUtilities.js';
+import { median, printFigure, startStallMonitor, useShellWithoutStartUpFiles } from './benchUtilities.js';
 import { END_MARK, FLOOD_COMMAND, measurePageRate, RANDOM_BYTES } from './terminalThroughput.bench.js';
 
 // base64 writes four characters for three bytes, plus a line feed every 76.
@@ -33,9 +32,7 @@ const FLOOD_ECHO_AIM_MILLISECONDS = 20;
 const WIDGET_PIECE_CHARACTERS = 65_536;
 const WIDGET_PIECES_IN_FLIGHT = 8;
 
-process.env.SHELL = '/bin/bash';
-// The shells start without the machine's own start-up files.
-process.env.HOME = createTemporaryFolder('tamarind-shell-home-');
+useShellWithoutStartUpFiles();
 
 interface EchoProbes {
     pressedAt: number | null;

@@ -8,7 +8,7 @@ import { startAgentForwarders } from '../src/main/sessions/agentForwarders.js';
 import { createAgent, killAgent, setDataListener, writeToAgent } from '../src/main/sessions/agentManager.js';
 import type { PageEventSink } from '../src/main/surface/pageEvents.js';
 import { startTestApplication } from '../test/support/application.js';
-import { median, printFigure } from './benchUtilities.js';
+import { median, printFigure, useShellWithoutStartUpFiles } from './benchUtilities.js';
 
 // base64 of this many random bytes is about 50 MB of text.
 export const RANDOM_BYTES = 37_500_000;
@@ -19,7 +19,7 @@ const REPETITIONS = 3;
 const LATENCY_PROBE_PAUSE_MILLISECONDS = 20;
 const IDLE_LATENCY_PROBES = 50;
 
-process.env.SHELL = '/bin/bash';
+useShellWithoutStartUpFiles();
 
 // Characters per second read by the backend alone, no page involved.
 async function measureBackendRate(): Promise<number> {

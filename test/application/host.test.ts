@@ -12,8 +12,8 @@ import { REQUEST_LIMIT_CHARACTERS } from '../../src/main/windows/bridgeRequest.j
 import { BINDING_NAME } from '../../src/main/windows/browserHost.js';
 import { OPERATION_NAMES, OPERATIONS, PUSH_SUBSCRIPTIONS } from '../../src/shared/contract.js';
 import { recordEvents, startTestApplication, type TestApplication, waitUntil } from '../support/application.js';
-import { createTemporaryFolder } from '../support/temporaryFolder.js';
 import { reloadWithStoredValues } from '../support/shellPage.js';
+import { createTemporaryFolder } from '../support/temporaryFolder.js';
 import { readToasts } from '../support/workspacePage.js';
 
 const MAIN_SCRIPT = path.join(APPLICATION_ROOT, 'dist/main/main.js');

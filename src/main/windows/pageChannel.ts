@@ -25,8 +25,12 @@ export const OUTPUT_WORKER_NAME = 'tamarind-output';
 // long text sent as parts of this size is taken in while the next part is on
 // its way, about twice as fast as in one piece.
 const PART_CHARACTERS = 128 * 1024;
-// A message this long is taken in by the output worker, off the page's thread.
+// A message this long is taken in by the output worker, off the page's thread;
+// terminal output from this length on. Shorter ones go the main way: after a
+// key press the browser holds a worker's messages back until its next frame,
+// which would delay a key's echo by up to a frame.
 const LANE_MESSAGE_CHARACTERS = 256 * 1024;
+const LANE_OUTPUT_CHARACTERS = 8 * 1024;
 // The page joins the requests that ride back on a delivery's answer by this
 // mark, which a JSON text never holds outside a string.
 const REQUEST_SEPARATOR = '\n';
@@ -120,7 +124,8 @@ async function sendOnOutputLane(appWindow: AppWindow, lane: OutputLane, contextI
 }
 
 function isForOutputLane(message: BridgeMessage, messageText: string): boolean {
-    return (message.type === 'event' && message.eventName === 'agentData') || messageText.length >= LANE_MESSAGE_CHARACTERS;
+    const isOutput = message.type === 'event' && message.eventName === 'agentData';
+    return messageText.length >= (isOutput ? LANE_OUTPUT_CHARACTERS : LANE_MESSAGE_CHARACTERS);
 }
 
 // Messages in order, cut into runs that go the same way.
