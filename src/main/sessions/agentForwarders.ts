@@ -8,16 +8,17 @@ import { forgetSessionOutput, recordSessionOutput, setScreenParsedListener } fro
 const BATCH_DELAY_MILLISECONDS = 4;
 // A batch this large goes out at once: waiting would only lengthen the round
 // trip to the page's acknowledgement, which bounds the rate under flow control.
-const BATCH_FLUSH_CHARACTERS = Number(process.env.ZZ_BATCH ?? 32_768);
+const BATCH_FLUSH_CHARACTERS = 65_536;
 // Flow control: every page acknowledges what its terminal has parsed. Past the
 // high mark for the page furthest behind, the session's pseudo-terminal stops
 // being read (the shell then blocks on its own output) until that page is back
 // under the low mark.
 // The window holds a few frames' worth of a flood, so that the pseudo-terminal
-// is read again before the page runs dry, while a key's echo still waits
-// behind no more than those few frames of output.
-export const HIGH_WATER_CHARACTERS = Number(process.env.ZZ_HIGH ?? 400_000);
-export const LOW_WATER_CHARACTERS = HIGH_WATER_CHARACTERS / 2;
+// is read again before the page runs dry and the page's terminal takes large
+// pieces in at once (each piece it takes in on its own costs it a frame), while
+// a key's echo still waits behind no more than those few frames of output.
+export const HIGH_WATER_CHARACTERS = 800_000;
+export const LOW_WATER_CHARACTERS = 400_000;
 // A paused session whose page stops acknowledging (closed to the tray, reloaded,
 // stuck) must not stay frozen: after this long without an acknowledgement, what it
 // still owes is written off and the session runs on, up to the high mark again.
