@@ -5,7 +5,7 @@ import { SearchAddon } from '@xterm/addon-search';
 import { Unicode11Addon } from '@xterm/addon-unicode11';
 import { WebLinksAddon } from '@xterm/addon-web-links';
 import { Terminal } from '@xterm/xterm';
-import { SESSION_SCROLLBACK_LINES } from '../../shared/terminalScreen.js';
+import { resizeWithinScrollbackBound, scrollbackLinesForColumns, SESSION_SCROLLBACK_LINES } from '../../shared/terminalScreen.js';
 import { call } from './backendCalls.js';
 import { type ContextMenuItem, openContextMenuAt } from './contextMenu.js';
 import { createElement } from './dom.js';
@@ -86,6 +86,7 @@ function createTerminalWidget(colors: Record<string, string>): Terminal {
         cursorBlink: true,
         fontFamily: TERMINAL_FONT_FAMILY,
         fontSize: TERMINAL_FONT_SIZE,
+        // The bound of the width it is created at; it follows every resize.
         scrollback: SESSION_SCROLLBACK_LINES,
         // The Unicode 11 width tables are offered through the proposed interface.
         allowProposedApi: true,
@@ -112,8 +113,16 @@ function openWhenShown(entry: TerminalEntry): boolean {
     return true;
 }
 
+// The scrollback follows the width by the same rule as the session's screen in
+// the backend, which takes the size from here.
+function fitToSurface(entry: TerminalEntry): void {
+    const dimensions = entry.fitAddon.proposeDimensions();
+    if (dimensions !== undefined && dimensions.cols > 0) entry.terminal.options.scrollback = scrollbackLinesForColumns(dimensions.cols);
+    entry.fitAddon.fit();
+}
+
 function fitWhenShown(entry: TerminalEntry): void {
-    if (entry.surfaceElement.clientWidth > 0 && entry.surfaceElement.clientHeight > 0 && openWhenShown(entry)) entry.fitAddon.fit();
+    if (entry.surfaceElement.clientWidth > 0 && entry.surfaceElement.clientHeight > 0 && openWhenShown(entry)) fitToSurface(entry);
 }
 
 // The browser's edit command in the terminal's own input field, which must hold the keyboard.
@@ -236,7 +245,7 @@ async function startFromSessionScreen(entry: TerminalEntry): Promise<void> {
     // The state is drawn at the size it was made for, then fitted to the pane,
     // which tells the session the pane's size as usual. Live output pushed from
     // now on queues behind it in the widget.
-    entry.terminal.resize(screen.columns, screen.rows);
+    resizeWithinScrollbackBound(entry.terminal, screen.columns, screen.rows);
     entry.terminal.write(screen.data, finishStart);
 }
 
@@ -247,7 +256,7 @@ export function fitTerminal(agentId: number): void {
         entry.focusWhenDrawn = !entry.screenDrawn;
         return;
     }
-    entry.fitAddon.fit();
+    fitToSurface(entry);
     entry.terminal.focus();
 }
 
