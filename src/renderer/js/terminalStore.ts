@@ -5,6 +5,7 @@ import { SearchAddon } from '@xterm/addon-search';
 import { Unicode11Addon } from '@xterm/addon-unicode11';
 import { WebLinksAddon } from '@xterm/addon-web-links';
 import { Terminal } from '@xterm/xterm';
+import type { SessionScreen } from '../../shared/contract.js';
 import { resizeWithinScrollbackBound, scrollbackLinesForColumns, SESSION_SCROLLBACK_LINES } from '../../shared/terminalScreen.js';
 import { call } from './backendCalls.js';
 import { type ContextMenuItem, openContextMenuAt } from './contextMenu.js';
@@ -183,6 +184,8 @@ function loadLinkAddons(terminal: Terminal, workingDirectory: string | null): vo
 export function getOrCreateTerminal(agentId: number, workingDirectory: string | null = null): TerminalEntry {
     const existingEntry = terminalEntries.get(agentId);
     if (existingEntry) return existingEntry;
+    // Asked first: the widget is made while the answer is on its way.
+    const screenReading = call('readSessionScreen', [agentId], { onFailure: 'quiet', fallback: null });
     const colors = getThemeColors(getStoredTheme());
     const element = createElement('div', 'terminal-pane');
     const surfaceElement = createElement('div', 'terminal-surface');
@@ -220,7 +223,7 @@ export function getOrCreateTerminal(agentId: number, workingDirectory: string | 
     surfaceElement.addEventListener('contextmenu', (menuEvent) => openPaneMenu(entry, menuEvent), true);
     sizeObserver.observe(surfaceElement);
     terminalEntries.set(agentId, entry);
-    void startFromSessionScreen(entry);
+    void startFromSessionScreen(entry, screenReading);
     return entry;
 }
 
@@ -228,8 +231,8 @@ export function getOrCreateTerminal(agentId: number, workingDirectory: string | 
 // view) starts from the session's screen as the backend keeps it. Output pushed
 // before that answer is already in it, and output pushed after comes after it, so
 // nothing shows twice.
-async function startFromSessionScreen(entry: TerminalEntry): Promise<void> {
-    const screen = await call('readSessionScreen', [entry.agentId], { onFailure: 'quiet', fallback: null });
+async function startFromSessionScreen(entry: TerminalEntry, screenReading: Promise<SessionScreen | null>): Promise<void> {
+    const screen = await screenReading;
     if (terminalEntries.get(entry.agentId) !== entry) return;
     entry.replaying = false;
     const finishStart = (): void => {
