@@ -2,8 +2,8 @@
 // alike, so that a window opened later holds the same scrollback as one that
 // watched throughout. A terminal keeps about 12 bytes a cell, so the bound is in
 // cells: a wider screen keeps fewer lines, in the same memory.
-export const SESSION_SCROLLBACK_CELLS = 10_000 * 120;
-// However narrow the screen.
+const SESSION_SCROLLBACK_CELLS = 10_000 * 120;
+// At most, however narrow the screen.
 export const SESSION_SCROLLBACK_LINES = 10_000;
 
 export function scrollbackLinesForColumns(columns: number): number {

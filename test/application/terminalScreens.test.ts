@@ -12,7 +12,7 @@ import { chooseTerminalRenderer } from '../../src/renderer/js/terminalRendererCh
 import { scrollbackLinesForColumns } from '../../src/shared/terminalScreen.js';
 import { startTestApplication, type TestApplication, waitUntil } from '../support/application.js';
 import { injectRendererModules } from '../support/rendererModules.js';
-import { drawSessionScreen, type HeadlessTerminal, readVisibleRows } from '../support/sessionScreen.js';
+import { drawSessionScreen, type KeptLines, readKeptLines, readVisibleRows } from '../support/sessionScreen.js';
 import { readShell } from '../support/shellPage.js';
 import { readListEntries, readTerminalRows, startSessionFromView, typeInTerminal } from '../support/terminalPage.js';
 import { makeAnalyzedProject, openView, reopenWithProject } from '../support/workspacePage.js';
@@ -52,18 +52,6 @@ async function pressWithControlShift(page: Page, code: string, koreanKey: string
 
 function isFindBarShown(page: Page): Promise<boolean> {
     return page.$eval('.agents-detail .terminal-find-bar', (bar) => !(bar as HTMLElement).hidden);
-}
-
-interface KeptLines {
-    columns: number;
-    rows: number;
-    lineCount: number;
-    oldestLine: string;
-}
-
-function readKeptLines(terminal: HeadlessTerminal): KeptLines {
-    const buffer = terminal.buffer.normal;
-    return { columns: terminal.cols, rows: terminal.rows, lineCount: buffer.length, oldestLine: buffer.getLine(0)?.translateToString(true) ?? '' };
 }
 
 // A terminal of the window's own store (a copy of it loaded into the page) started

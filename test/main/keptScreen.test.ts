@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { createKeptScreen, type KeptScreen, resizeKeptScreen, serialiseKeptScreen } from '../../src/main/sessions/keptScreen.js';
-import { drawSessionScreen, type HeadlessTerminal } from '../support/sessionScreen.js';
+import { drawSessionScreen, readKeptLines } from '../support/sessionScreen.js';
 
 interface ScreenStep {
     columns: number;
@@ -13,13 +13,6 @@ interface ScreenStep {
 function writeNumberedLines(kept: KeptScreen, firstLine: number, lineCount: number): Promise<void> {
     const text = Array.from({ length: lineCount }, (_unused, index) => `line ${firstLine + index}\r\n`).join('');
     return new Promise((resolve) => kept.terminal.write(text, resolve));
-}
-
-// The number of the oldest line kept and how many lines the normal buffer holds.
-function readKeptLines(terminal: HeadlessTerminal): { oldestLine: number; bufferLines: number } {
-    const buffer = terminal.buffer.normal;
-    const oldestText = buffer.getLine(0)?.translateToString(true) ?? '';
-    return { oldestLine: Number(oldestText.replace('line ', '')), bufferLines: buffer.length };
 }
 
 describe('the kept screen', () => {
@@ -66,11 +59,10 @@ describe('the kept screen', () => {
             }
             const lastStep = steps.at(-1)!;
             const keptLines = readKeptLines(kept.terminal);
-            // The rows on screen: the last lines written and the cursor's empty row under them.
-            assert.deepEqual(keptLines, {
-                oldestLine: writtenLines - (expectedScrollbackLines + lastStep.rows) + 2,
-                bufferLines: expectedScrollbackLines + lastStep.rows,
-            });
+            const lineCount = expectedScrollbackLines + lastStep.rows;
+            // The newest lines, and the cursor's empty row under them.
+            const oldestLine = `line ${writtenLines - lineCount + 2}`;
+            assert.deepEqual(keptLines, { columns: lastStep.columns, rows: lastStep.rows, lineCount, oldestLine });
             const drawn = await drawSessionScreen(serialiseKeptScreen(kept));
             assert.deepEqual(readKeptLines(drawn), keptLines);
             kept.terminal.dispose();
