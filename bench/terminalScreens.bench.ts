@@ -1,13 +1,14 @@
 // Session screens: how long a window takes to show a session of 10,000 lines of
 // scrollback from the state the backend keeps, from the request to the frame that
 // draws it; and the backend's memory for one session with a full scrollback.
+import { setTimeout as wait } from 'node:timers/promises';
 import v8 from 'node:v8';
 import vm from 'node:vm';
 import type { Page } from 'puppeteer-core';
 import { createAgent, killAgent, writeToAgent } from '../src/main/sessions/agentManager.js';
-import { createKeptScreen, serialiseKeptScreen } from '../src/main/sessions/keptScreen.js';
+import { createKeptScreen, type KeptScreen, serialiseKeptScreen } from '../src/main/sessions/keptScreen.js';
 import { readSessionScreen } from '../src/main/sessions/sessionScreens.js';
-import { SESSION_SCROLLBACK_LINES } from '../src/shared/terminalScreen.js';
+import { scrollbackLinesForColumns, SESSION_SCROLLBACK_LINES } from '../src/shared/terminalScreen.js';
 import { startTestApplication, waitUntil } from '../test/support/application.js';
 import { injectRendererModules } from '../test/support/rendererModules.js';
 import { drawSessionScreen, readVisibleRows } from '../test/support/sessionScreen.js';
@@ -19,6 +20,7 @@ const SHOW_AIM_MILLISECONDS = 50;
 const MEMORY_AIM_MEGABYTES = 20;
 const MEMORY_SESSIONS = 4;
 const MEGABYTE = 1024 * 1024;
+const WEIGHING_WAIT_MILLISECONDS = 50;
 const END_MARK = 'SCROLLBACK-END-42';
 // Coloured lines of some length, more of them than the scrollback keeps.
 const SCROLLBACK_LINE_COUNT = SESSION_SCROLLBACK_LINES + 2000;
@@ -42,8 +44,19 @@ async function waitForScreenRow(agentId: number, rowText: string): Promise<void>
     );
 }
 
-// From the request for the state to the frame after the terminal has drawn its last row.
-async function showFromState(page: Page, agentId: number): Promise<number> {
+// The steps of a showing, in milliseconds from the request for the state: the
+// state written into the widget (its answer reached the page then), the widget
+// opened, fitted, and the frame that draws its last row.
+interface ShowingSteps {
+    answered: number;
+    written: number;
+    opened: number;
+    fitted: number;
+    shown: number;
+}
+
+// The store's own widget, its steps stamped from outside it.
+async function showFromState(page: Page, agentId: number): Promise<ShowingSteps> {
     return page.evaluate(
         async (sessionId, endMark, width, height) => {
             type Store = typeof import('../src/renderer/js/terminalStore.js');
@@ -52,7 +65,29 @@ async function showFromState(page: Page, agentId: number): Promise<number> {
             Object.assign(container.style, { position: 'fixed', left: '0', top: '0', width: `${width}px`, height: `${height}px`, zIndex: '1000' });
             document.body.append(container);
             const startTime = performance.now();
+            const steps: ShowingSteps = { answered: 0, written: 0, opened: 0, fitted: 0, shown: 0 };
+            const stamp = (step: keyof ShowingSteps): void => {
+                steps[step] = performance.now() - startTime;
+            };
             const entry = store.getOrCreateTerminal(sessionId);
+            const { terminal, fitAddon } = entry;
+            const [write, open, fit] = [terminal.write.bind(terminal), terminal.open.bind(terminal), fitAddon.fit.bind(fitAddon)];
+            terminal.write = (data: string | Uint8Array, callback?: () => void) => {
+                stamp('answered');
+                terminal.write = write;
+                write(data, () => {
+                    stamp('written');
+                    callback?.();
+                });
+            };
+            terminal.open = (parent: HTMLElement) => {
+                open(parent);
+                stamp('opened');
+            };
+            fitAddon.fit = () => {
+                fit();
+                stamp('fitted');
+            };
             container.append(entry.element);
             await new Promise<void>((resolve) => {
                 const check = (): void => {
@@ -61,10 +96,10 @@ async function showFromState(page: Page, agentId: number): Promise<number> {
                 };
                 requestAnimationFrame(check);
             });
-            const elapsed = performance.now() - startTime;
+            stamp('shown');
             store.disposeTerminal(sessionId);
             container.remove();
-            return elapsed;
+            return steps;
         },
         agentId,
         END_MARK,
@@ -73,7 +108,14 @@ async function showFromState(page: Page, agentId: number): Promise<number> {
     );
 }
 
-async function measureShowing(): Promise<number> {
+interface ShowingFigures {
+    // Median milliseconds of each step, in order, and of the whole showing.
+    stepMilliseconds: Array<[string, number]>;
+    showingMilliseconds: number;
+    scrollbackLines: number;
+}
+
+async function measureShowing(): Promise<ShowingFigures> {
     const application = await startTestApplication();
     try {
         const page = await application.mainPage();
@@ -84,23 +126,61 @@ async function measureShowing(): Promise<number> {
         await waitForScreenRow(id, END_MARK);
         // The first showing fits the session to the surface; the timed ones find it at that size.
         await showFromState(page, id);
-        const durations: number[] = [];
-        for (let repetition = 0; repetition < REPETITIONS; repetition += 1) durations.push(await showFromState(page, id));
+        const showings: ShowingSteps[] = [];
+        const backendAnswers: number[] = [];
+        for (let repetition = 0; repetition < REPETITIONS; repetition += 1) {
+            showings.push(await showFromState(page, id));
+            const answerStartTime = performance.now();
+            await readSessionScreen(id);
+            backendAnswers.push(performance.now() - answerStartTime);
+        }
+        const { columns } = (await readSessionScreen(id))!;
         killAgent(id);
-        return median(durations);
+        const medianOf = (step: (showing: ShowingSteps) => number): number => median(showings.map(step));
+        return {
+            stepMilliseconds: [
+                ["the backend's answer (in the backend)", median(backendAnswers)],
+                ['the answer reaching the page', medianOf((showing) => showing.answered)],
+                ['writing the state into the widget', medianOf((showing) => showing.written - showing.answered)],
+                ['opening the widget', medianOf((showing) => showing.opened - showing.written)],
+                ['fitting it', medianOf((showing) => showing.fitted - showing.opened)],
+                ['the first frame', medianOf((showing) => showing.shown - showing.fitted)],
+            ],
+            showingMilliseconds: medianOf((showing) => showing.shown),
+            scrollbackLines: scrollbackLinesForColumns(columns),
+        };
     } finally {
         await application.stop();
     }
 }
 
-// The heap and what lies outside it (array buffers among it).
-function measuredBytes(): number {
+// The heap and what lies outside it (array buffers among it), once what was let
+// go is collected: after the timers due, and two collections, as the buffers one
+// frees are counted as freed only once the next has begun.
+async function weighedBytes(collectGarbage: () => void): Promise<number> {
+    await wait(WEIGHING_WAIT_MILLISECONDS);
+    collectGarbage();
+    collectGarbage();
     const usage = process.memoryUsage();
     return usage.heapUsed + usage.external;
 }
 
-// The state of sessions with a full scrollback, each serialised once as a window
-// opening would have it, in this thread so that it can be weighed after a collection.
+// A session's state with a full scrollback, serialised once as a window opening would have it.
+async function fillKeptScreen(columns: number, rows: number, lines: string): Promise<KeptScreen> {
+    const screen = createKeptScreen(columns, rows);
+    await new Promise<void>((resolve) => screen.terminal.write(lines, resolve));
+    serialiseKeptScreen(screen);
+    return screen;
+}
+
+// What the first session sets up for good (compiled code, tables) is not one
+// session's. A call of its own: a suspended call holds what it awaited.
+async function fillAndDropKeptScreen(columns: number, rows: number, lines: string): Promise<void> {
+    const screen = await fillKeptScreen(columns, rows, lines);
+    screen.terminal.dispose();
+}
+
+// Sessions kept in this thread, so that they can be weighed after a collection.
 async function measureMemoryPerSession(columns: number, rows: number): Promise<number> {
     v8.setFlagsFromString('--expose-gc');
     const collectGarbage = vm.runInNewContext('gc') as () => void;
@@ -108,26 +188,21 @@ async function measureMemoryPerSession(columns: number, rows: number): Promise<n
         { length: SCROLLBACK_LINE_COUNT },
         (_unused, line) => `\x1b[3${line % 8}mline ${line + 1}\x1b[0m of the scrollback, with \x1b[1msome\x1b[0m words after it\r\n`,
     ).join('');
-    collectGarbage();
-    const bytesBefore = measuredBytes();
-    const kept = [];
-    for (let session = 0; session < MEMORY_SESSIONS; session += 1) {
-        const screen = createKeptScreen(columns, rows);
-        await new Promise<void>((resolve) => screen.terminal.write(lines, resolve));
-        serialiseKeptScreen(screen);
-        kept.push(screen);
-    }
-    collectGarbage();
-    const bytesPerSession = (measuredBytes() - bytesBefore) / MEMORY_SESSIONS;
+    await fillAndDropKeptScreen(columns, rows, lines);
+    const bytesBefore = await weighedBytes(collectGarbage);
+    const kept: KeptScreen[] = [];
+    for (let session = 0; session < MEMORY_SESSIONS; session += 1) kept.push(await fillKeptScreen(columns, rows, lines));
+    const bytesPerSession = ((await weighedBytes(collectGarbage)) - bytesBefore) / MEMORY_SESSIONS;
     for (const screen of kept) screen.terminal.dispose();
     return bytesPerSession;
 }
 
 export default async function (): Promise<void> {
-    const showMilliseconds = await measureShowing();
+    const { stepMilliseconds, showingMilliseconds, scrollbackLines } = await measureShowing();
+    for (const [step, milliseconds] of stepMilliseconds) printFigure({ label: `  step: ${step} (median)`, value: milliseconds, unit: 'ms' });
     printFigure({
-        label: `a window shows a session of ${SESSION_SCROLLBACK_LINES} lines of scrollback from its state (median)`,
-        value: showMilliseconds,
+        label: `a window shows a session of ${scrollbackLines} lines of scrollback from its state (median)`,
+        value: showingMilliseconds,
         unit: 'ms',
         aim: { atMost: SHOW_AIM_MILLISECONDS },
     });
@@ -136,7 +211,7 @@ export default async function (): Promise<void> {
         [200, 60],
     ]) {
         printFigure({
-            label: `backend memory per session with a full scrollback, ${columns}×${rows} cells`,
+            label: `backend memory per session with a full scrollback (${scrollbackLinesForColumns(columns)} lines), ${columns}×${rows} cells`,
             value: (await measureMemoryPerSession(columns, rows)) / MEGABYTE,
             unit: 'MB',
             aim: { atMost: MEMORY_AIM_MEGABYTES },

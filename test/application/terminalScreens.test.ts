@@ -7,10 +7,12 @@ import { after, before, describe, test } from 'node:test';
 import { isDeepStrictEqual } from 'node:util';
 import type { Page } from 'puppeteer-core';
 import { APPLICATION_ROOT } from '../../src/main/host/applicationPaths.js';
-import { readSessionScreen } from '../../src/main/sessions/sessionScreens.js';
+import { forgetSessionOutput, openSessionScreen, readSessionScreen, recordSessionOutput, resizeSessionScreen } from '../../src/main/sessions/sessionScreens.js';
 import { chooseTerminalRenderer } from '../../src/renderer/js/terminalRendererChoice.js';
+import { scrollbackLinesForColumns } from '../../src/shared/terminalScreen.js';
 import { startTestApplication, type TestApplication, waitUntil } from '../support/application.js';
-import { drawSessionScreen, readVisibleRows } from '../support/sessionScreen.js';
+import { injectRendererModules } from '../support/rendererModules.js';
+import { drawSessionScreen, type KeptLines, readKeptLines, readVisibleRows } from '../support/sessionScreen.js';
 import { readShell } from '../support/shellPage.js';
 import { readListEntries, readTerminalRows, startSessionFromView, typeInTerminal } from '../support/terminalPage.js';
 import { makeAnalyzedProject, openView, reopenWithProject } from '../support/workspacePage.js';
@@ -50,6 +52,43 @@ async function pressWithControlShift(page: Page, code: string, koreanKey: string
 
 function isFindBarShown(page: Page): Promise<boolean> {
     return page.$eval('.agents-detail .terminal-find-bar', (bar) => !(bar as HTMLElement).hidden);
+}
+
+// A terminal of the window's own store (a copy of it loaded into the page) started
+// from the session's state in a pane of that width, as a window opened later starts it.
+function showInPane(page: Page, sessionId: number, widthPixels: number, lastLine: string): Promise<KeptLines> {
+    return page.evaluate(
+        async (sessionId, widthPixels, lastLine) => {
+            type Store = typeof import('../../src/renderer/js/terminalStore.js');
+            const store = (window as unknown as { __rendererModules: { store: Store } }).__rendererModules.store;
+            const container = document.createElement('div');
+            Object.assign(container.style, { position: 'fixed', left: '0', top: '0', width: `${widthPixels}px`, height: '640px', zIndex: '1000' });
+            document.body.append(container);
+            const entry = store.getOrCreateTerminal(sessionId);
+            container.append(entry.element);
+            await new Promise<void>((resolve) => {
+                const check = (): void => {
+                    if ((entry.element.querySelector('.xterm-rows')?.textContent ?? '').includes(lastLine)) resolve();
+                    else requestAnimationFrame(check);
+                };
+                requestAnimationFrame(check);
+            });
+            const { terminal } = entry;
+            const buffer = terminal.buffer.normal;
+            const keptLines = {
+                columns: terminal.cols,
+                rows: terminal.rows,
+                lineCount: buffer.length,
+                oldestLine: buffer.getLine(0)?.translateToString(true) ?? '',
+            };
+            store.disposeTerminal(sessionId);
+            container.remove();
+            return keptLines;
+        },
+        sessionId,
+        widthPixels,
+        lastLine,
+    );
 }
 
 describe('terminals in the application', () => {
@@ -215,6 +254,34 @@ describe('terminals in the application', () => {
         await waitForRow(page, 'column-8');
         assert.ok((await readTerminalRows(page)).includes('한글😀|'));
         await waitForBackendScreen(page, agentId, 'the backend to measure the same widths');
+    });
+
+    test("a window's terminal keeps the scrollback its width allows, as the session's screen does", async () => {
+        const page = await application.mainPage();
+        await injectRendererModules(page, { store: 'terminalStore.ts' });
+        const lineCount = 12_000;
+        const output = Array.from({ length: lineCount }, (_unused, index) => `line ${index + 1}\r\n`).join('');
+        const cases: Array<[string, number, number]> = [
+            // what happens, the columns of the session's state, the width of the window's pane
+            ['a narrower pane keeps all of a full scrollback', 120, 900],
+            ['a wider pane keeps fewer lines', 120, 1700],
+            ['a narrower pane keeps what a wide state had', 200, 900],
+        ];
+        for (const [index, [description, stateColumns, paneWidthPixels]] of cases.entries()) {
+            const sessionId = 200_001 + index;
+            openSessionScreen(sessionId, stateColumns, 40);
+            recordSessionOutput(sessionId, output);
+            const shown = await showInPane(page, sessionId, paneWidthPixels, `line ${lineCount}`);
+            // The window sends its size to the session, whose screen follows it.
+            resizeSessionScreen(sessionId, shown.columns, shown.rows);
+            const kept = readKeptLines(await drawSessionScreen((await readSessionScreen(sessionId))!));
+            forgetSessionOutput(sessionId);
+            assert.deepEqual(shown, kept, description);
+            assert.ok(
+                shown.lineCount - shown.rows <= scrollbackLinesForColumns(shown.columns),
+                `${description}: ${shown.lineCount} lines at ${shown.columns} columns`,
+            );
+        }
     });
 
     test('the DOM renderer is chosen where this browser has no WebGL 2 or only software GL', async () => {

@@ -20,3 +20,16 @@ export function readVisibleRows(terminal: HeadlessTerminal): string[] {
     const buffer = terminal.buffer.active;
     return Array.from({ length: terminal.rows }, (_unused, row) => (buffer.getLine(buffer.viewportY + row)?.translateToString(true) ?? '').replace(/\s+$/, ''));
 }
+
+// What the normal buffer keeps: its size, how many lines it holds and the oldest of them.
+export interface KeptLines {
+    columns: number;
+    rows: number;
+    lineCount: number;
+    oldestLine: string;
+}
+
+export function readKeptLines(terminal: HeadlessTerminal): KeptLines {
+    const buffer = terminal.buffer.normal;
+    return { columns: terminal.cols, rows: terminal.rows, lineCount: buffer.length, oldestLine: buffer.getLine(0)?.translateToString(true) ?? '' };
+}

@@ -5,7 +5,7 @@
 // thread may be held, so both happen here.
 import { parentPort } from 'node:worker_threads';
 import type { SessionScreen } from '../../shared/contract.js';
-import { createKeptScreen, type KeptScreen, serialiseKeptScreen } from './keptScreen.js';
+import { createKeptScreen, type KeptScreen, resizeKeptScreen, serialiseKeptScreen } from './keptScreen.js';
 
 export type ScreenRequest =
     | { kind: 'open'; sessionId: number; columns: number; rows: number }
@@ -70,8 +70,7 @@ function handleRequest(request: ScreenRequest): void {
     if (request.kind === 'resize') {
         kept.terminal.write('', () => {
             if (kept.terminal.cols === request.columns && kept.terminal.rows === request.rows) return;
-            kept.serialisedAhead = null;
-            kept.terminal.resize(request.columns, request.rows);
+            resizeKeptScreen(kept, request.columns, request.rows);
         });
         return;
     }

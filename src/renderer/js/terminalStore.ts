@@ -5,7 +5,8 @@ import { SearchAddon } from '@xterm/addon-search';
 import { Unicode11Addon } from '@xterm/addon-unicode11';
 import { WebLinksAddon } from '@xterm/addon-web-links';
 import { Terminal } from '@xterm/xterm';
-import { SESSION_SCROLLBACK_LINES } from '../../shared/terminalScreen.js';
+import type { SessionScreen } from '../../shared/contract.js';
+import { resizeWithinScrollbackBound, scrollbackLinesForColumns, SESSION_SCROLLBACK_LINES } from '../../shared/terminalScreen.js';
 import { call } from './backendCalls.js';
 import { type ContextMenuItem, openContextMenuAt } from './contextMenu.js';
 import { createElement } from './dom.js';
@@ -86,6 +87,7 @@ function createTerminalWidget(colors: Record<string, string>): Terminal {
         cursorBlink: true,
         fontFamily: TERMINAL_FONT_FAMILY,
         fontSize: TERMINAL_FONT_SIZE,
+        // The bound of the width it is created at; it follows every resize.
         scrollback: SESSION_SCROLLBACK_LINES,
         // The Unicode 11 width tables are offered through the proposed interface.
         allowProposedApi: true,
@@ -112,8 +114,16 @@ function openWhenShown(entry: TerminalEntry): boolean {
     return true;
 }
 
+// The scrollback follows the width by the same rule as the session's screen in
+// the backend, which takes the size from here.
+function fitToSurface(entry: TerminalEntry): void {
+    const dimensions = entry.fitAddon.proposeDimensions();
+    if (dimensions !== undefined && dimensions.cols > 0) entry.terminal.options.scrollback = scrollbackLinesForColumns(dimensions.cols);
+    entry.fitAddon.fit();
+}
+
 function fitWhenShown(entry: TerminalEntry): void {
-    if (entry.surfaceElement.clientWidth > 0 && entry.surfaceElement.clientHeight > 0 && openWhenShown(entry)) entry.fitAddon.fit();
+    if (entry.surfaceElement.clientWidth > 0 && entry.surfaceElement.clientHeight > 0 && openWhenShown(entry)) fitToSurface(entry);
 }
 
 // The browser's edit command in the terminal's own input field, which must hold the keyboard.
@@ -174,6 +184,8 @@ function loadLinkAddons(terminal: Terminal, workingDirectory: string | null): vo
 export function getOrCreateTerminal(agentId: number, workingDirectory: string | null = null): TerminalEntry {
     const existingEntry = terminalEntries.get(agentId);
     if (existingEntry) return existingEntry;
+    // Asked first: the widget is made while the answer is on its way.
+    const screenReading = call('readSessionScreen', [agentId], { onFailure: 'quiet', fallback: null });
     const colors = getThemeColors(getStoredTheme());
     const element = createElement('div', 'terminal-pane');
     const surfaceElement = createElement('div', 'terminal-surface');
@@ -211,7 +223,7 @@ export function getOrCreateTerminal(agentId: number, workingDirectory: string | 
     surfaceElement.addEventListener('contextmenu', (menuEvent) => openPaneMenu(entry, menuEvent), true);
     sizeObserver.observe(surfaceElement);
     terminalEntries.set(agentId, entry);
-    void startFromSessionScreen(entry);
+    void startFromSessionScreen(entry, screenReading);
     return entry;
 }
 
@@ -219,8 +231,8 @@ export function getOrCreateTerminal(agentId: number, workingDirectory: string | 
 // view) starts from the session's screen as the backend keeps it. Output pushed
 // before that answer is already in it, and output pushed after comes after it, so
 // nothing shows twice.
-async function startFromSessionScreen(entry: TerminalEntry): Promise<void> {
-    const screen = await call('readSessionScreen', [entry.agentId], { onFailure: 'quiet', fallback: null });
+async function startFromSessionScreen(entry: TerminalEntry, screenReading: Promise<SessionScreen | null>): Promise<void> {
+    const screen = await screenReading;
     if (terminalEntries.get(entry.agentId) !== entry) return;
     entry.replaying = false;
     const finishStart = (): void => {
@@ -236,7 +248,7 @@ async function startFromSessionScreen(entry: TerminalEntry): Promise<void> {
     // The state is drawn at the size it was made for, then fitted to the pane,
     // which tells the session the pane's size as usual. Live output pushed from
     // now on queues behind it in the widget.
-    entry.terminal.resize(screen.columns, screen.rows);
+    resizeWithinScrollbackBound(entry.terminal, screen.columns, screen.rows);
     entry.terminal.write(screen.data, finishStart);
 }
 
@@ -247,7 +259,7 @@ export function fitTerminal(agentId: number): void {
         entry.focusWhenDrawn = !entry.screenDrawn;
         return;
     }
-    entry.fitAddon.fit();
+    fitToSurface(entry);
     entry.terminal.focus();
 }
 
