@@ -78,18 +78,24 @@ function sendLeadingParts(session: CDPSession, target: DeliveryTarget, functionD
     return start === 0 ? messagesText : messagesText.slice(start);
 }
 
-function countForCollection(appWindow: AppWindow, session: CDPSession, characterCount: number, lane: OutputLane | null): void {
-    const holder = lane ?? appWindow;
+function collectAfterMuchText(holder: { charactersSinceCollection: number }, session: CDPSession, characterCount: number): void {
     holder.charactersSinceCollection += characterCount;
     if (holder.charactersSinceCollection < COLLECTION_INTERVAL_CHARACTERS) return;
     holder.charactersSinceCollection = 0;
     session.send('HeapProfiler.collectGarbage').catch(() => undefined);
 }
 
+// What the output worker takes in, the page gets from it as copies: both are
+// asked for collections.
+function countForCollection(appWindow: AppWindow, characterCount: number, lane: OutputLane | null): void {
+    collectAfterMuchText(appWindow, appWindow.session, characterCount);
+    if (lane) collectAfterMuchText(lane, lane.session, characterCount);
+}
+
 async function sendOnMainLane(appWindow: AppWindow, contextId: number, delivery: Delivery): Promise<void> {
     const target = { executionContextId: contextId };
     const lastPart = sendLeadingParts(appWindow.session, target, RECEIVE_PART_FUNCTION_DECLARATION, delivery.messagesText);
-    countForCollection(appWindow, appWindow.session, delivery.messagesText.length, null);
+    countForCollection(appWindow, delivery.messagesText.length, null);
     const answer = await appWindow.session
         .send('Runtime.callFunctionOn', {
             functionDeclaration: RECEIVE_FUNCTION_DECLARATION,
@@ -109,7 +115,7 @@ async function sendOnMainLane(appWindow: AppWindow, contextId: number, delivery:
 async function sendOnOutputLane(appWindow: AppWindow, lane: OutputLane, contextId: number, delivery: Delivery): Promise<void> {
     const target = { objectId: lane.receiverObjectId };
     const lastPart = sendLeadingParts(lane.session, target, LANE_RECEIVE_PART_FUNCTION_DECLARATION, delivery.messagesText);
-    countForCollection(appWindow, lane.session, delivery.messagesText.length, lane);
+    countForCollection(appWindow, delivery.messagesText.length, lane);
     try {
         await lane.session.send('Runtime.callFunctionOn', {
             functionDeclaration: LANE_RECEIVE_FUNCTION_DECLARATION,
