@@ -151,6 +151,7 @@ describe('finding files and text', () => {
         await waitUntil(async () => /^3 matching lines in 3 files; \d+ files searched$/.test(await readStatus()), 'the summary', 30_000);
         // The project's own data folder is left out; its other files are searched too.
         assert.ok(Number(/(\d+) files searched/.exec(await readStatus())?.[1]) >= 3004);
+        assert.equal(await page.$eval('.project-search-cancel', (button) => getComputedStyle(button).display), 'none', 'no Cancel once the search is done');
         assert.deepEqual(
             await page.$$eval('.project-search-file', (groups) => groups.map((group) => (group as HTMLElement).dataset.path)),
             ['a.txt', 'c.md', 'b/b.txt'],
