@@ -232,6 +232,29 @@ describe('the page bridge', () => {
             assert.deepEqual(after.seen, after.sent);
         });
 
+        test('a delivery lost on its way holds the later ones back only for a while', async () => {
+            const mainWindow = application.state.mainWindow!;
+            const page = await application.mainPage();
+            await page.evaluate((sessionId) => {
+                const seen: string[] = [];
+                (window as unknown as { __seenAfterLoss: string[] }).__seenAfterLoss = seen;
+                tamarind.onAgentData(({ id, data }) => {
+                    if (id === sessionId) seen.push(data);
+                });
+            }, UNKNOWN_SESSION_ID);
+            // The number of a delivery that never leaves.
+            mainWindow.nextDeliverySequence += 1;
+            application.eventSink.pushToAllWindows('agentData', { id: UNKNOWN_SESSION_ID, data: 'after the loss' });
+            await new Promise((resolve) => setImmediate(resolve));
+            application.eventSink.pushToAllWindows('agentData', { id: UNKNOWN_SESSION_ID, data: 'and later' });
+            await waitUntil(
+                async () => (await page.evaluate(() => (window as unknown as { __seenAfterLoss: string[] }).__seenAfterLoss.length)) === 2,
+                'the deliveries after the lost one',
+                30_000,
+            );
+            assert.deepEqual(await page.evaluate(() => (window as unknown as { __seenAfterLoss: string[] }).__seenAfterLoss), ['after the loss', 'and later']);
+        });
+
         test('what the output worker fails comes the main way, in order', async () => {
             const mainWindow = application.state.mainWindow!;
             await waitUntil(() => mainWindow.outputLane !== null, "the page's output worker");

@@ -52,6 +52,8 @@ let receivedParts: string[] = [];
 const OUTPUT_WORKER_NAME = 'tamarind-output';
 let nextDeliverySequence = 0;
 const deliveriesWaiting = new Map<number, BridgeMessage[]>();
+const LOST_DELIVERY_WAIT_MILLISECONDS = 5000;
+let lostDeliveryTimer: ReturnType<typeof setTimeout> | null = null;
 
 async function endDelivery(): Promise<string> {
     for (let turn = 0; turn < RIDING_MICROTASK_TURNS; turn += 1) await null;
@@ -105,11 +107,31 @@ function receiveMessage(message: BridgeMessage): void {
 function takeDelivery(sequence: number, messages: BridgeMessage[]): void {
     if (sequence < nextDeliverySequence || deliveriesWaiting.has(sequence)) return;
     deliveriesWaiting.set(sequence, messages);
+    takeWaitingDeliveries();
+}
+
+function takeWaitingDeliveries(): void {
     for (let next = deliveriesWaiting.get(nextDeliverySequence); next !== undefined; next = deliveriesWaiting.get(nextDeliverySequence)) {
         deliveriesWaiting.delete(nextDeliverySequence);
         nextDeliverySequence += 1;
         for (const message of next) receiveMessage(message);
     }
+    watchForLostDelivery();
+}
+
+// A delivery lost on its way must not hold every later one back for ever: after
+// a long wait for it, the page goes on without it.
+function watchForLostDelivery(): void {
+    if (deliveriesWaiting.size === 0 || lostDeliveryTimer !== null) return;
+    const awaitedSequence = nextDeliverySequence;
+    lostDeliveryTimer = setTimeout(() => {
+        lostDeliveryTimer = null;
+        if (nextDeliverySequence === awaitedSequence && deliveriesWaiting.size > 0) {
+            console.error(`Tamarind ADE: delivery ${awaitedSequence} from the backend was lost; the page goes on without it.`);
+            nextDeliverySequence = Math.min(...deliveriesWaiting.keys());
+        }
+        takeWaitingDeliveries();
+    }, LOST_DELIVERY_WAIT_MILLISECONDS);
 }
 
 function startOutputWorker(): void {
