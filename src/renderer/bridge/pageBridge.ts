@@ -53,7 +53,7 @@ const OUTPUT_WORKER_NAME = 'tamarind-output';
 let nextDeliverySequence = 0;
 const deliveriesWaiting = new Map<number, BridgeMessage[]>();
 const LOST_DELIVERY_WAIT_MILLISECONDS = 5000;
-let lostDeliveryTimer: ReturnType<typeof setTimeout> | null = null;
+let lostDeliveryWatch: { awaitedSequence: number; timer: ReturnType<typeof setTimeout> } | null = null;
 
 async function endDelivery(): Promise<string> {
     for (let turn = 0; turn < RIDING_MICROTASK_TURNS; turn += 1) await null;
@@ -122,16 +122,19 @@ function takeWaitingDeliveries(): void {
 // A delivery lost on its way must not hold every later one back for ever: after
 // a long wait for it, the page goes on without it.
 function watchForLostDelivery(): void {
-    if (deliveriesWaiting.size === 0 || lostDeliveryTimer !== null) return;
+    if (lostDeliveryWatch !== null && (lostDeliveryWatch.awaitedSequence !== nextDeliverySequence || deliveriesWaiting.size === 0)) {
+        clearTimeout(lostDeliveryWatch.timer);
+        lostDeliveryWatch = null;
+    }
+    if (deliveriesWaiting.size === 0 || lostDeliveryWatch !== null) return;
     const awaitedSequence = nextDeliverySequence;
-    lostDeliveryTimer = setTimeout(() => {
-        lostDeliveryTimer = null;
-        if (nextDeliverySequence === awaitedSequence && deliveriesWaiting.size > 0) {
-            console.error(`Tamarind ADE: delivery ${awaitedSequence} from the backend was lost; the page goes on without it.`);
-            nextDeliverySequence = Math.min(...deliveriesWaiting.keys());
-        }
+    const timer = setTimeout(() => {
+        lostDeliveryWatch = null;
+        console.error(`Tamarind ADE: delivery ${awaitedSequence} from the backend was lost; the page goes on without it.`);
+        nextDeliverySequence = Math.min(...deliveriesWaiting.keys());
         takeWaitingDeliveries();
     }, LOST_DELIVERY_WAIT_MILLISECONDS);
+    lostDeliveryWatch = { awaitedSequence, timer };
 }
 
 function startOutputWorker(): void {
