@@ -589,3 +589,7 @@ export type BridgeMessage =
     | { type: 'result'; requestId: number; value: unknown }
     | { type: 'failure'; requestId: number; message: string }
     | { type: 'event'; eventName: PushEventName; payload: unknown };
+
+// The name the page bridge gives the worker that takes terminal output and long
+// texts in; the backend tells it from any other worker of the page by it.
+export const OUTPUT_WORKER_NAME = 'tamarind-output';

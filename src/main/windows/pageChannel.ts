@@ -6,7 +6,7 @@
 // has one (see OutputLane); every delivery is numbered, and the page takes them
 // in that order.
 import type { CDPSession, WebWorker } from 'puppeteer-core';
-import type { BridgeMessage } from '../../shared/contract.js';
+import { type BridgeMessage, OUTPUT_WORKER_NAME } from '../../shared/contract.js';
 import { parseBridgeRequest } from './bridgeRequest.js';
 import type { AppWindow, OutputLane } from './browserHost.js';
 
@@ -19,8 +19,6 @@ const RECEIVE_PART_FUNCTION_DECLARATION = 'function (partText) { __tamarindRecei
 const LANE_RECEIVE_FUNCTION_DECLARATION =
     'function (messagesText, sequence) { const parts = this.__parts ?? []; this.__parts = []; postMessage({ sequence, messages: JSON.parse(parts.join("") + messagesText) }); }';
 const LANE_RECEIVE_PART_FUNCTION_DECLARATION = 'function (partText) { (this.__parts ??= []).push(partText); }';
-// The name the page bridge gives its output worker.
-export const OUTPUT_WORKER_NAME = 'tamarind-output';
 // The browser takes a protocol message in at a rate far below the pipe's; a
 // long text sent as parts of this size is taken in while the next part is on
 // its way, about twice as fast as in one piece.

@@ -54,9 +54,8 @@ async function setUpWindow(host: BrowserHost, target: Target, pageId: string, fr
         onRequest: (request) => host.options.onRequest(appWindow, request),
     };
     // Frames inside the page get default contexts of their own; only the main
-    // frame's is the page's.
-    // A new page load numbers its deliveries from the start; its output worker
-    // comes with it, the one before went with the page before.
+    // frame's is the page's. A new page load numbers its deliveries from the
+    // start; its output worker comes with it, the one before went with the page before.
     session.on('Runtime.executionContextCreated', (event) => {
         const contextData = event.context.auxData as { isDefault?: boolean; frameId?: string } | undefined;
         if (!contextData?.isDefault || contextData.frameId !== appWindow.targetId) return;

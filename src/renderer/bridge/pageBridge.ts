@@ -9,6 +9,7 @@ import {
     type LocaleTable,
     OPERATION_NAMES,
     OPERATIONS,
+    OUTPUT_WORKER_NAME,
     type PlatformName,
     PUSH_SUBSCRIPTIONS,
     type ThemeTable,
@@ -47,9 +48,7 @@ let ridingRequestTexts: string[] = [];
 let receivedParts: string[] = [];
 // Terminal output and long texts are taken in by a worker of this page, which
 // hands them over already parsed: the page's own thread then spends its time on
-// drawing rather than on protocol messages. Its name tells the backend it is
-// this one; it runs no script of its own.
-const OUTPUT_WORKER_NAME = 'tamarind-output';
+// drawing rather than on protocol messages. It runs no script of its own.
 let nextDeliverySequence = 0;
 const deliveriesWaiting = new Map<number, BridgeMessage[]>();
 const LOST_DELIVERY_WAIT_MILLISECONDS = 5000;
