@@ -193,8 +193,11 @@ describe('the files view', () => {
 
         await clickRow(page, inProject('two.txt'));
         await pressWithControl(page, 'x');
-        await waitUntil(async () => (await readTree(page)).find((row) => row.name === 'two.txt')?.cut === true, 'the cut row to dim');
-        assert.equal(await page.$eval(rowSelector(inProject('two.txt')), (rowElement) => getComputedStyle(rowElement).opacity), '0.45');
+        // Read with the rows in one call: a redraw between a lookup and a read would leave a detached row.
+        await waitUntil(async () => {
+            const cutRow = (await readTree(page)).find((row) => row.name === 'two.txt');
+            return cutRow?.cut === true && cutRow.opacity === '0.45';
+        }, 'the cut row to dim');
         await clickRow(page, inProject('dir'));
         await clickRow(page, inProject('dir'));
         await pressWithControl(page, 'v');

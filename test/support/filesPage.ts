@@ -11,6 +11,7 @@ export interface ShownRow {
     icon: string;
     selected: boolean;
     cut: boolean;
+    opacity: string;
 }
 
 export function rowSelector(itemPath: string): string {
@@ -30,6 +31,7 @@ export function readTree(page: Page): Promise<ShownRow[]> {
                     ?.slice('category-'.length) ?? '',
             selected: rowElement.classList.contains('selected'),
             cut: rowElement.classList.contains('cut'),
+            opacity: getComputedStyle(rowElement).opacity,
         })),
     );
 }
