@@ -54,21 +54,39 @@ describe('the page bridge', () => {
         }
     });
 
-    test('a long answer arrives whole across its parts, also where a part ends inside a character, and calls made on its arrival are answered', async () => {
+    test('a long answer arrives whole, deflated through the output worker or in parts where a part ends inside a character, and calls made on its arrival are answered', async () => {
         // The second text starts one place later than the first, so that part boundaries fall inside a pair in one of them.
         const texts = ['😀'.repeat(100_000), `ab${'😀'.repeat(100_000)}`];
         const realListDetachedViews = application.operations.listDetachedViews;
         application.operations.listDetachedViews = () => texts;
+        const mainWindow = application.state.mainWindow!;
+        await waitUntil(() => mainWindow.outputLane !== null, "the page's output worker");
+        const workingLane = mainWindow.outputLane!;
+        const setWorkerInflater = (expression: string) =>
+            workingLane.session.send('Runtime.evaluate', { expression: `self.DecompressionStream = ${expression}` });
+        await workingLane.session.send('Runtime.evaluate', { expression: 'self.__realDecompressionStream = self.DecompressionStream' });
+        const cases = [
+            { way: 'by the output worker', outputLane: workingLane, laneAfter: workingLane },
+            { way: 'the main way', outputLane: null, laneAfter: null },
+            { way: 'the main way after a worker that cannot inflate', outputLane: workingLane, inflater: 'undefined', laneAfter: null },
+        ];
         try {
-            const page = await application.mainPage();
-            const received = await page.evaluate(async () => {
-                const longAnswer = await tamarind.listDetachedViews();
-                const followingAnswers = await Promise.all([tamarind.getLastProjectPath(), tamarind.listDetachedViews()]);
-                return { longAnswer, followingLengths: followingAnswers.map((answer) => (Array.isArray(answer) ? answer.length : answer)) };
-            });
-            assert.deepEqual(received.longAnswer, texts);
-            assert.deepEqual(received.followingLengths, [null, 2]);
+            for (const { way, outputLane, inflater, laneAfter } of cases) {
+                mainWindow.outputLane = outputLane;
+                await setWorkerInflater(inflater ?? 'self.__realDecompressionStream');
+                const page = await application.mainPage();
+                const received = await page.evaluate(async () => {
+                    const longAnswer = await tamarind.listDetachedViews();
+                    const followingAnswers = await Promise.all([tamarind.getLastProjectPath(), tamarind.listDetachedViews()]);
+                    return { longAnswer, followingLengths: followingAnswers.map((answer) => (Array.isArray(answer) ? answer.length : answer)) };
+                });
+                assert.deepEqual(received.longAnswer, texts, way);
+                assert.deepEqual(received.followingLengths, [null, 2]);
+                assert.equal(mainWindow.outputLane, laneAfter, way);
+            }
         } finally {
+            await setWorkerInflater('self.__realDecompressionStream');
+            mainWindow.outputLane = workingLane;
             application.operations.listDetachedViews = realListDetachedViews;
         }
     });

@@ -5,6 +5,8 @@
 // each. Terminal output and long texts go to the page's output worker where it
 // has one (see OutputLane); every delivery is numbered, and the page takes them
 // in that order.
+import { promisify } from 'node:util';
+import { deflateRaw } from 'node:zlib';
 import type { CDPSession, WebWorker } from 'puppeteer-core';
 import { type BridgeMessage, OUTPUT_WORKER_NAME } from '../../shared/contract.js';
 import { parseBridgeRequest } from './bridgeRequest.js';
@@ -15,9 +17,19 @@ import type { AppWindow, OutputLane } from './browserHost.js';
 // compiled code for every delivery.
 const RECEIVE_FUNCTION_DECLARATION = 'function (messagesText, sequence) { return __tamarindReceiveText(messagesText, sequence); }';
 const RECEIVE_PART_FUNCTION_DECLARATION = 'function (partText) { __tamarindReceivePart(partText); }';
-// The output worker runs no script of its own: these are called on its global object.
-const LANE_RECEIVE_FUNCTION_DECLARATION =
-    'function (messagesText, sequence) { const parts = this.__parts ?? []; this.__parts = []; postMessage({ sequence, messages: JSON.parse(parts.join("") + messagesText) }); }';
+// The output worker runs no script of its own: these are called on its global
+// object. A compressed delivery comes as base64 of its deflated text.
+const LANE_RECEIVE_FUNCTION_DECLARATION = `async function (lastPart, sequence, compressed) {
+    const parts = this.__parts ?? [];
+    this.__parts = [];
+    const text = parts.join("") + lastPart;
+    let messagesText = text;
+    if (compressed) {
+        const bytes = Uint8Array.fromBase64 ? Uint8Array.fromBase64(text) : Uint8Array.from(atob(text), (character) => character.charCodeAt(0));
+        messagesText = await new Response(new Blob([bytes]).stream().pipeThrough(new DecompressionStream("deflate-raw"))).text();
+    }
+    postMessage({ sequence, messages: JSON.parse(messagesText) });
+}`;
 const LANE_RECEIVE_PART_FUNCTION_DECLARATION = 'function (partText) { (this.__parts ??= []).push(partText); }';
 // The browser takes a protocol message in at a rate far below the pipe's; a
 // long text sent as parts of this size is taken in while the next part is on
@@ -29,6 +41,11 @@ const PART_CHARACTERS = 128 * 1024;
 // which would delay a key's echo by up to a frame.
 const LANE_MESSAGE_CHARACTERS = 256 * 1024;
 const LANE_OUTPUT_CHARACTERS = 8 * 1024;
+// The browser takes a protocol message in far slower than it inflates one, so a
+// delivery to the output worker from this length on crosses deflated: a file's
+// text, a folder's listing or a session's screen shrinks several times.
+const COMPRESSED_DELIVERY_CHARACTERS = 256 * 1024;
+const deflateRawAsync = promisify(deflateRaw);
 // The page joins the requests that ride back on a delivery's answer by this
 // mark, which a JSON text never holds outside a string.
 const REQUEST_SEPARATOR = '\n';
@@ -112,15 +129,21 @@ async function sendOnMainLane(appWindow: AppWindow, contextId: number, delivery:
 // number in turn.
 async function sendOnOutputLane(appWindow: AppWindow, lane: OutputLane, contextId: number, delivery: Delivery): Promise<void> {
     const target = { objectId: lane.receiverObjectId };
-    const lastPart = sendLeadingParts(lane.session, target, LANE_RECEIVE_PART_FUNCTION_DECLARATION, delivery.messagesText);
-    countForCollection(appWindow, delivery.messagesText.length, lane);
     try {
-        await lane.session.send('Runtime.callFunctionOn', {
+        const compressed = delivery.messagesText.length >= COMPRESSED_DELIVERY_CHARACTERS;
+        // Deflated on the thread pool: later deliveries may leave first, and the page puts them in order.
+        const laneText = compressed ? (await deflateRawAsync(delivery.messagesText, { level: 1 })).toString('base64') : delivery.messagesText;
+        const lastPart = sendLeadingParts(lane.session, target, LANE_RECEIVE_PART_FUNCTION_DECLARATION, laneText);
+        countForCollection(appWindow, delivery.messagesText.length, lane);
+        // A compressed delivery is awaited: a browser that cannot inflate it gets it again the main way.
+        const answer = await lane.session.send('Runtime.callFunctionOn', {
             functionDeclaration: LANE_RECEIVE_FUNCTION_DECLARATION,
             ...target,
-            arguments: [{ value: lastPart }, { value: delivery.sequence }],
+            arguments: [{ value: lastPart }, { value: delivery.sequence }, { value: compressed }],
             silent: true,
+            awaitPromise: compressed,
         });
+        if (answer.exceptionDetails) throw new Error(answer.exceptionDetails.text);
     } catch {
         if (appWindow.outputLane === lane) appWindow.outputLane = null;
         if (appWindow.executionContextId === contextId) await sendOnMainLane(appWindow, contextId, delivery);
