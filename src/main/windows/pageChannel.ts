@@ -23,12 +23,11 @@ const LANE_RECEIVE_FUNCTION_DECLARATION = `async function (lastPart, sequence, c
     const parts = this.__parts ?? [];
     this.__parts = [];
     const text = parts.join("") + lastPart;
-    let messagesText = text;
-    if (compressed) {
+    const inflate = async () => {
         const bytes = Uint8Array.fromBase64 ? Uint8Array.fromBase64(text) : Uint8Array.from(atob(text), (character) => character.charCodeAt(0));
-        messagesText = await new Response(new Blob([bytes]).stream().pipeThrough(new DecompressionStream("deflate-raw"))).text();
-    }
-    postMessage({ sequence, messages: JSON.parse(messagesText) });
+        return new Response(new Blob([bytes]).stream().pipeThrough(new DecompressionStream("deflate-raw"))).text();
+    };
+    postMessage({ sequence, messages: JSON.parse(compressed ? await inflate() : text) });
 }`;
 const LANE_RECEIVE_PART_FUNCTION_DECLARATION = 'function (partText) { (this.__parts ??= []).push(partText); }';
 // The browser takes a protocol message in at a rate far below the pipe's; a
